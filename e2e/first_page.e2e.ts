@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  buildAppInto,
+  freePort,
+  launchBrowser,
+  startServer,
+  startStaticServer,
+  type RunningServer,
+} from './support/harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('first page, served by the server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('loads, shows Kestravel and completes the handshake with a cookie', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const handshake = page.waitForResponse((r) => r.url().endsWith('/get-csrf-token'));
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Kestravel' }).waitFor();
+    const answer = await handshake;
+    expect(answer.status()).toBe(200);
+    expect(await answer.headerValue('set-cookie')).toMatch(/^sessionid=/);
+    await page.locator('[data-state="ok"]').waitFor();
+    const cookies = await context.cookies(server.url);
+    expect(cookies.map((c) => c.name)).toContain('sessionid');
+    await context.close();
+  });
+
+  it('serves the app for unknown app paths but JSON 404 under /api', async () => {
+    const page = await browser.newPage();
+    const html = await page.goto(`${server.url}/some/deep/link`);
+    expect(html?.headers()['content-type']).toContain('text/html');
+    const api = await page.goto(`${server.url}/api/no-such-thing`);
+    expect(api?.status()).toBe(404);
+    expect(await api?.json()).toEqual({ success: false, message: expect.any(String) });
+    await page.close();
+  });
+});
+
+describe('first page from another origin, as the Android WebView meets the server', () => {
+  let server: RunningServer;
+  let staticSite: { url: string; stop(): Promise<void> };
+  let outDir: string;
+  beforeAll(async () => {
+    const port = await freePort();
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-app-'));
+    buildAppInto(outDir, { VITE_API_BASE_URL: `http://127.0.0.1:${port}/` });
+    staticSite = await startStaticServer(outDir);
+    server = await startServer({ port, env: { CORS_ORIGINS: staticSite.url } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await staticSite?.stop();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('reaches the server through CORS with credentials', async () => {
+    const page = await browser.newPage();
+    const handshake = page.waitForResponse((r) => r.url().endsWith('/get-csrf-token'));
+    await page.goto(staticSite.url);
+    const answer = await handshake;
+    expect(answer.url()).toBe(`${server.url}/get-csrf-token`);
+    expect(answer.headers()['access-control-allow-origin']).toBe(staticSite.url);
+    expect(answer.headers()['access-control-allow-credentials']).toBe('true');
+    await page.locator('[data-state="ok"]').waitFor();
+    await page.close();
+  });
+});

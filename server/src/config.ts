@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: two levels above server/src. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path (or ":memory:"), or a postgres:// address. */
+  databaseUrl: string;
+  uploadsDir: string;
+  /** Folder of the built app; served at "/" when it exists. */
+  appDistDir: string;
+  /** The address people reach this server at, e.g. https://api.example.ma (no trailing slash). */
+  publicBaseUrl: string;
+  corsOrigins: string[];
+  /** Map tiles the app loads; its origin is allowed by the content security policy. */
+  tileUrl: string;
+  /** Largest accepted JSON / form body, in bytes. */
+  bodyLimit: number;
+  /** Largest accepted uploaded file, in bytes. */
+  uploadLimit: number;
+  trustProxy: boolean;
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  logLevel: string;
+  /** Express delivery: the operator's hub point and the fee rule. */
+  hubLat: number;
+  hubLng: number;
+  deliveryBaseFee: number;
+  deliveryFeePerKm: number;
+  deliveryMinFee: number;
+  deliveryMaxFee: number;
+}
+
+/** The Android WebView (Capacitor, https scheme) and its iOS / plain-http siblings. */
+export const DEFAULT_CORS_ORIGINS = [
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${value}"`);
+  return n;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = num(env.PORT, 8080, 'PORT');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const resolveFromRoot = (p: string) => (path.isAbsolute(p) ? p : path.resolve(REPO_ROOT, p));
+  const dbUrl = env.DATABASE_URL?.trim() || 'data/kestravel.db';
+  const isPg = /^postgres(ql)?:\/\//i.test(dbUrl);
+  const publicBaseUrl = (env.PUBLIC_BASE_URL?.trim() || `http://${host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  return {
+    port,
+    host,
+    databaseUrl: isPg || dbUrl === ':memory:' ? dbUrl : resolveFromRoot(dbUrl),
+    uploadsDir: resolveFromRoot(env.UPLOADS_DIR?.trim() || 'data/uploads'),
+    appDistDir: resolveFromRoot(env.APP_DIST_DIR?.trim() || 'app/dist'),
+    publicBaseUrl,
+    corsOrigins: env.CORS_ORIGINS?.trim()
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim().replace(/\/+$/, ''))
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    tileUrl: env.TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
+    trustProxy: bool(env.TRUST_PROXY, false),
+    seedDemo: bool(env.SEED_DEMO, true),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    hubLat: num(env.HUB_LAT, 31.7917, 'HUB_LAT'),
+    hubLng: num(env.HUB_LNG, -7.0926, 'HUB_LNG'),
+    deliveryBaseFee: num(env.DELIVERY_BASE_FEE, 10, 'DELIVERY_BASE_FEE'),
+    deliveryFeePerKm: num(env.DELIVERY_FEE_PER_KM, 2, 'DELIVERY_FEE_PER_KM'),
+    deliveryMinFee: num(env.DELIVERY_MIN_FEE, 10, 'DELIVERY_MIN_FEE'),
+    deliveryMaxFee: num(env.DELIVERY_MAX_FEE, 60, 'DELIVERY_MAX_FEE'),
+  };
+}
+
+/** A configuration for tests: in-memory database, quiet logs, no demo data. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ DATABASE_URL: ':memory:', SEED_DEMO: 'false', LOG_LEVEL: 'silent' }),
+    ...overrides,
+  };
+}

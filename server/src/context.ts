@@ -1,0 +1,9 @@
+import type { Config } from './config.js';
+import type { Db, DialectName } from './db/index.js';
+
+/** What every route module gets. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+}

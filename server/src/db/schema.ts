@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core.js';
+import type { CatalogueTables } from './tables/catalogue.js';
+import type { ExpressTables } from './tables/express.js';
+
+/** Every table of the database, one interface per area. */
+export interface Database extends CoreTables, CatalogueTables, ExpressTables {}

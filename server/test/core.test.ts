@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
+
+describe('CSRF handshake', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ trustProxy: true });
+  });
+  afterAll(async () => t.close());
+
+  it('issues a token and an HttpOnly Lax session cookie over plain HTTP', async () => {
+    const res = await t.app.inject('/get-csrf-token');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ csrf_token: expect.stringMatching(/^[\w-]{40,}$/) });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^sessionid=[\w-]+;/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).not.toContain('Secure');
+  });
+
+  it('marks the cookie SameSite=None; Secure over HTTPS', async () => {
+    const res = await t.app.inject({
+      url: '/get-csrf-token',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toContain('SameSite=None');
+    expect(cookie).toContain('Secure');
+  });
+
+  it('gives a live session its own token again and sets no new cookie', async () => {
+    const first = await t.app.inject('/get-csrf-token');
+    const again = await t.app.inject({
+      url: '/get-csrf-token',
+      headers: { cookie: cookiesOf(first) },
+    });
+    expect(again.json().csrf_token).toBe(first.json().csrf_token);
+    expect(again.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([['sessionid=forged-value'], ['sessionid='], [`sessionid=${'x'.repeat(500)}`]])(
+    'starts a new session for an unknown cookie (%#)',
+    async (cookie) => {
+      const res = await t.app.inject({ url: '/get-csrf-token', headers: { cookie } });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie'])).toMatch(/^sessionid=[\w-]{20,}/);
+    },
+  );
+});
+
+describe('errors, CORS, uploads and the app fallback', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ bodyLimit: 1024, corsOrigins: ['https://localhost'] });
+    fs.mkdirSync(path.join(t.config.uploadsDir, 'products'), { recursive: true });
+    fs.writeFileSync(path.join(t.config.uploadsDir, 'products', 'a.jpg'), 'JPEGDATA');
+    fs.writeFileSync(path.join(t.dir, 'secret.txt'), 'outside');
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ['GET', '/api/nope', undefined, undefined, 404],
+    ['POST', '/api/nope', 'application/json', '{}', 404],
+    ['POST', '/get-csrf-token', 'application/json', '{broken', 400],
+    ['POST', '/get-csrf-token', 'application/json', JSON.stringify({ a: 'x'.repeat(5000) }), 413],
+  ])('%s %s answers %i-style JSON', async (method, url, type, payload, status) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('application/json');
+    const body = res.json();
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(/[\u0600-\u06FF]/);
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('keeps serving after bad requests', async () => {
+    const res = await t.app.inject('/get-csrf-token');
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers a preflight from an allowed origin with credentials and our headers', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/welcome',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-csrftoken,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'x-csrftoken',
+    );
+  });
+
+  it('does not grant CORS to other origins', async () => {
+    const res = await t.app.inject({
+      url: '/get-csrf-token',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('serves uploads cross-origin and nothing outside the folder', async () => {
+    const ok = await t.app.inject('/uploads/products/a.jpg');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.body).toBe('JPEGDATA');
+    expect(ok.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const url of [
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/products/',
+    ]) {
+      const res = await t.app.inject(url);
+      expect([403, 404], url).toContain(res.statusCode);
+      expect(res.body).not.toContain('outside');
+    }
+  });
+
+  it('answers JSON 404 for app paths while the app is not built', async () => {
+    const res = await t.app.inject('/home');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+  });
+});
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestravel</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'x.js'), 'console.log(1)');
+    t = await makeTestApp({ appDistDir: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/products/12'])('serves index.html at %s', async (url) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('<title>Kestravel</title>');
+  });
+
+  it.each(['/api/x', '/uploads/missing.jpg', '/express/nothing'])(
+    'does not fall back at %s',
+    async (url) => {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<title>');
+    },
+  );
+
+  it('serves bundles with a long cache and a CSP that allows the tile host and data images', async () => {
+    const js = await t.app.inject('/assets/x.js');
+    expect(js.headers['cache-control']).toContain('immutable');
+    const csp = String((await t.app.inject('/')).headers['content-security-policy']);
+    expect(csp).toMatch(/img-src[^;]*data:[^;]*blob:[^;]*https:\/\/tile\.openstreetmap\.org/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+});
