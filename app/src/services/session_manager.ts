@@ -1,0 +1,68 @@
+import { preferenceStore, secureStore } from '../platform/stores';
+
+const TOKEN = 'auth_token_v2';
+const STORE_ID = 'store_id_v2';
+const STORE_NAME = 'store_name_v2';
+
+/** The store owner's session. Reads never fail; writes fail with a message to show. */
+export const SessionManager = {
+  async saveLoginData(storeId: number, storeName: string, token: string): Promise<void> {
+    try {
+      // The preference store holds texts: the id goes in as a text.
+      await Promise.all([
+        preferenceStore().write(STORE_ID, String(storeId)),
+        preferenceStore().write(STORE_NAME, storeName),
+        secureStore().write(TOKEN, token),
+      ]);
+    } catch {
+      throw new Error('فشل في حفظ بيانات الجلسة');
+    }
+  },
+
+  async getToken(): Promise<string | null> {
+    try {
+      return await secureStore().read(TOKEN);
+    } catch {
+      return null;
+    }
+  },
+
+  async isLoggedIn(): Promise<boolean> {
+    try {
+      return (await secureStore().read(TOKEN)) !== null;
+    } catch {
+      return false;
+    }
+  },
+
+  /** The saved store id as an integer, or null. */
+  async getStoreId(): Promise<number | null> {
+    try {
+      const raw = await preferenceStore().read(STORE_ID);
+      const n = raw === null ? NaN : Number(raw);
+      return Number.isInteger(n) ? n : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async getStoreName(): Promise<string | null> {
+    try {
+      return await preferenceStore().read(STORE_NAME);
+    } catch {
+      return null;
+    }
+  },
+
+  async clearLoginData(): Promise<void> {
+    try {
+      await Promise.all([
+        preferenceStore().delete(STORE_ID),
+        preferenceStore().delete(STORE_NAME),
+        secureStore().delete(TOKEN),
+      ]);
+    } catch {
+      throw new Error('فشل في تسجيل الخروج');
+    }
+  },
+};
