@@ -1,0 +1,2 @@
+/** Store directory, products, product detail and the direct order. */
+export const CatalogueApi = {};

@@ -1,0 +1,10 @@
+import { ApiServiceCore } from './api/core';
+import { CatalogueApi } from './api/catalogue';
+import { ExpressApi } from './api/express';
+
+/** The one face of the server: request helpers plus every area's endpoint operations. */
+export const ApiService = {
+  ...ApiServiceCore,
+  ...CatalogueApi,
+  ...ExpressApi,
+};
