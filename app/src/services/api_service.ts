@@ -1,10 +1,12 @@
 import { ApiServiceCore } from './api/core';
 import { CatalogueApi } from './api/catalogue';
 import { ExpressApi } from './api/express';
+import { ImageApi } from './api/images';
 
 /** The one face of the server: request helpers plus every area's endpoint operations. */
 export const ApiService = {
   ...ApiServiceCore,
   ...CatalogueApi,
   ...ExpressApi,
+  ...ImageApi,
 };

@@ -1,0 +1,2 @@
+/** Image address rules shared by the records and pages (filled in with the records). */
+export const ImageApi = {};
