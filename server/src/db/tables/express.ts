@@ -1,3 +1,81 @@
-/** Express delivery: partners, their products, clients, express orders and their lines. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExpressTables {}
+import type { Generated } from 'kysely';
+
+/** The four sections partners register in, in the order the app shows them. */
+export const EXPRESS_CATEGORIES = ['مطاعم', 'صيدلية', 'بقالة', 'صحة وجمال'] as const;
+export type ExpressCategory = (typeof EXPRESS_CATEGORIES)[number];
+
+/** Delivery partners: restaurants, pharmacies, groceries, health and beauty shops. */
+export interface PartnersTable {
+  id: Generated<number>;
+  name: string;
+  category: string;
+  address: string;
+  /** Free text as the partner writes it, e.g. "08:00 - 23:00". */
+  working_hours: string;
+  /** 1 when the partner has closed its shop by hand. */
+  is_closed: Generated<number>;
+  phone: string | null;
+  email: string | null;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface PartnerProductsTable {
+  id: Generated<number>;
+  partner_id: number;
+  /** Unique within a partner: order lines are matched by name. */
+  name: string;
+  description: string;
+  price: number;
+  /** "/uploads/…", or null for the default image. */
+  image_path: string | null;
+  approved: Generated<number>;
+  is_hidden: Generated<number>;
+  created_at: string;
+}
+
+/** Customers who gave a phone (and usually a password) at the express checkout. */
+export interface ClientsTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  email: string | null;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface ExpressOrdersTable {
+  id: Generated<number>;
+  client_id: number;
+  partner_id: number;
+  customer_name: string;
+  customer_phone: string;
+  lat: number;
+  lng: number;
+  location_text: string;
+  category: string;
+  items_total: number;
+  delivery_fee: number;
+  total: number;
+  status: string;
+  driver_id: number | null;
+  created_at: string;
+}
+
+export interface ExpressOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  name: string;
+  unit_price: number;
+  quantity: number;
+  line_total: number;
+}
+
+export interface ExpressTables {
+  partners: PartnersTable;
+  partner_products: PartnerProductsTable;
+  clients: ClientsTable;
+  express_orders: ExpressOrdersTable;
+  express_order_lines: ExpressOrderLinesTable;
+}
