@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { ensureDefaultImages } from '../seed/catalogue_images.js';
+import { registerOrderRoutes } from './catalogue/orders.js';
+import { registerPublicCatalogueRoutes } from './catalogue/public.js';
 
 /** Stores, their products, product detail and the direct order. */
-export async function registerCatalogueRoutes(_app: FastifyInstance, _ctx: AppContext) {}
+export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
+  // Every record without a photo points at these, whatever the database holds.
+  await ensureDefaultImages(ctx.config.uploadsDir);
+  registerPublicCatalogueRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+}

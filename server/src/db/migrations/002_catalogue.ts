@@ -1,4 +1,116 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export async function up(db: Kysely<any>): Promise<void> {}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  // SQLite's AUTOINCREMENT never reuses an id; PostgreSQL uses an identity column.
+  const idColumn = (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  // Exact decimals on PostgreSQL (read back as numbers, see db/index.ts); REAL on SQLite.
+  const money = pg ? sql`numeric(12, 2)` : sql`real`;
+
+  await db.schema
+    .createTable('stores')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('name', 'varchar(200)', (c) => c.notNull())
+    .addColumn('active', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`active in (0, 1)`),
+    )
+    .addColumn('owner_email', 'varchar(254)')
+    .addColumn('owner_phone', 'varchar(32)')
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('stores_active_name')
+    .on('stores')
+    .columns(['active', 'name'])
+    .execute();
+
+  await db.schema
+    .createTable('products')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('store_id', 'integer', (c) =>
+      c.notNull().references('stores.id').onDelete('cascade'),
+    )
+    .addColumn('name', 'varchar(200)', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('price', money, (c) => c.notNull().check(sql`price >= 0`))
+    .addColumn('image_path', 'varchar(500)')
+    .addColumn('approval_status', 'varchar(16)', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`approval_status in ('approved', 'pending', 'rejected')`),
+    )
+    .addColumn('visible', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`visible in (0, 1)`),
+    )
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  // The public lists filter on these and sort newest first.
+  await db.schema
+    .createIndex('products_public_newest')
+    .on('products')
+    .columns(['approval_status', 'visible', 'created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('products_store_public')
+    .on('products')
+    .columns(['store_id', 'approval_status', 'visible', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('product_images')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('product_id', 'integer', (c) =>
+      c.notNull().references('products.id').onDelete('cascade'),
+    )
+    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('product_images_product_position')
+    .on('product_images')
+    .columns(['product_id', 'position', 'id'])
+    .execute();
+
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+    .addColumn('store_id', 'integer', (c) =>
+      c.notNull().references('stores.id').onDelete('cascade'),
+    )
+    .addColumn('product_name', 'varchar(200)', (c) => c.notNull())
+    .addColumn('unit_price', money, (c) => c.notNull())
+    .addColumn('customer_name', 'varchar(100)', (c) => c.notNull())
+    .addColumn('customer_phone', 'varchar(32)', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('delivery_option', 'varchar(64)', (c) => c.notNull())
+    .addColumn('delivery_fee', money, (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('new'))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('orders_store_newest')
+    .on('orders')
+    .columns(['store_id', 'created_at'])
+    .execute();
+  await db.schema.createIndex('orders_product').on('orders').column('product_id').execute();
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  for (const table of ['orders', 'product_images', 'products', 'stores']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+}

@@ -1,3 +1,62 @@
+import type { Generated } from 'kysely';
+
+export type ApprovalStatus = 'approved' | 'pending' | 'rejected';
+
+/** A marketplace store; its owner's sign-in fields arrive with the store owner workspace. */
+export interface StoresTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 = open to the public, 0 = suspended (none of its products is shown). */
+  active: Generated<number>;
+  owner_email: string | null;
+  owner_phone: string | null;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  description: Generated<string>;
+  price: number;
+  /** "/uploads/…" or null. */
+  image_path: string | null;
+  approval_status: Generated<ApprovalStatus>;
+  /** 1 = shown, 0 = hidden by its owner. */
+  visible: Generated<number>;
+  created_at: string;
+}
+
+/** Extra photos of a product, shown after its main image in `position` order. */
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  image_path: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
+/** A visitor's direct order of one product, for the store owner to confirm by phone. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Null once the product is deleted; the order keeps its name and price. */
+  product_id: number | null;
+  store_id: number;
+  product_name: string;
+  unit_price: number;
+  customer_name: string;
+  customer_phone: string;
+  note: string;
+  delivery_option: string;
+  delivery_fee: number;
+  status: Generated<string>;
+  created_at: string;
+}
+
 /** Marketplace stores, their products, extra product images and direct orders. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogueTables {}
+export interface CatalogueTables {
+  stores: StoresTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  orders: OrdersTable;
+}

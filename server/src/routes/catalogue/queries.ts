@@ -1,0 +1,134 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { containsPattern } from './params.js';
+
+export interface ProductFilters {
+  search?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  storeId?: number;
+}
+
+/** Case-insensitive "contains" on both dialects, with % and _ taken literally. */
+export function nameContains(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
+}
+
+/** Products a visitor may see: approved, visible, of an active store. */
+function publicProducts(db: Db, filters: ProductFilters) {
+  let q = db
+    .selectFrom('products as p')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .where('p.approval_status', '=', 'approved')
+    .where('p.visible', '=', 1)
+    .where('s.active', '=', 1);
+  if (filters.search) q = q.where(nameContains('p.name', filters.search));
+  if (filters.minPrice !== undefined) q = q.where('p.price', '>=', filters.minPrice);
+  if (filters.maxPrice !== undefined) q = q.where('p.price', '<=', filters.maxPrice);
+  if (filters.storeId !== undefined) q = q.where('p.store_id', '=', filters.storeId);
+  return q;
+}
+
+const PRODUCT_COLUMNS = [
+  'p.id',
+  'p.store_id',
+  'p.name',
+  'p.description',
+  'p.price',
+  'p.image_path',
+  'p.approval_status',
+  'p.visible',
+  's.name as store_name',
+] as const;
+
+interface ProductRow {
+  id: number;
+  store_id: number;
+  name: string;
+  description: string;
+  price: number;
+  image_path: string | null;
+  approval_status: string;
+  visible: number;
+  store_name: string;
+}
+
+/** A product as the app's records read it: integers, a numeric price, null for no image. */
+export function productJson(row: ProductRow) {
+  return {
+    id: Number(row.id),
+    store_id: Number(row.store_id),
+    store_name: row.store_name,
+    name: row.name,
+    description: row.description ?? '',
+    price: Number(row.price),
+    image_path: row.image_path || null,
+    approval_status: row.approval_status,
+    visible: Number(row.visible) === 1 ? 1 : 0,
+  };
+}
+
+/** The public product list, newest first, each with its extra photos' paths. */
+export async function listPublicProducts(db: Db, filters: ProductFilters) {
+  const rows = await publicProducts(db, filters)
+    .select(PRODUCT_COLUMNS)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+  if (rows.length === 0) return [];
+  const images = await db
+    .selectFrom('product_images as pi')
+    .select(['pi.product_id', 'pi.image_path'])
+    .where('pi.product_id', 'in', publicProducts(db, filters).select('p.id'))
+    .orderBy('pi.product_id')
+    .orderBy('pi.position')
+    .orderBy('pi.id')
+    .execute();
+  const byProduct = new Map<number, string[]>();
+  for (const img of images) {
+    if (!img.image_path) continue;
+    const id = Number(img.product_id);
+    const list = byProduct.get(id);
+    if (list) list.push(img.image_path);
+    else byProduct.set(id, [img.image_path]);
+  }
+  return rows.map((row) => ({ ...productJson(row), images: byProduct.get(Number(row.id)) ?? [] }));
+}
+
+/** One product a visitor may see, or undefined. */
+export async function findPublicProduct(db: Db, id: number) {
+  const row = await publicProducts(db, {})
+    .select(PRODUCT_COLUMNS)
+    .where('p.id', '=', id)
+    .executeTakeFirst();
+  return row ? productJson(row) : undefined;
+}
+
+export async function productImages(db: Db, productId: number) {
+  const rows = await db
+    .selectFrom('product_images')
+    .select(['id', 'image_path'])
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows
+    .filter((r) => r.image_path)
+    .map((r) => ({ id: Number(r.id), image_path: r.image_path }));
+}
+
+export async function findActiveStore(db: Db, id: number) {
+  return db
+    .selectFrom('stores')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function listActiveStores(db: Db, search: string) {
+  let q = db.selectFrom('stores').select(['id', 'name']).where('active', '=', 1);
+  if (search) q = q.where(nameContains('name', search));
+  const rows = await q.orderBy('name').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
