@@ -1,0 +1,91 @@
+import { Dialog } from '@mui/material';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { addBackHandler } from './back_handlers';
+
+interface OpenDialog {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  close: (value?: unknown) => void;
+}
+
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setOpen(next: OpenDialog[]): void {
+  open = next;
+  listeners.forEach((l) => l());
+}
+
+/**
+ * Shows a dialog drawn by `render` and resolves with the value it is closed with. Tapping
+ * outside it or the back gesture closes it with nothing, unless `dismissible` is false.
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options?: { dismissible?: boolean },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close = (value?: unknown) => {
+      if (settled) return;
+      settled = true;
+      setOpen(open.filter((d) => d.id !== id));
+      resolve(value as T | undefined);
+    };
+    setOpen([
+      ...open,
+      {
+        id,
+        render: render as (close: (value?: unknown) => void) => ReactNode,
+        dismissible: options?.dismissible ?? true,
+        close,
+      },
+    ]);
+  });
+}
+
+/** Closes every open dialog with nothing (tests start clean with it). */
+export function closeAllDialogs(): void {
+  [...open].reverse().forEach((d) => d.close(undefined));
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => open;
+
+/** Draws the open dialogs; the navigator renders it once, above the pages. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const hasDialogs = dialogs.length > 0;
+
+  useEffect(() => {
+    if (!hasDialogs) return;
+    return addBackHandler(() => {
+      const top = open[open.length - 1];
+      if (!top) return false;
+      if (top.dismissible) top.close(undefined);
+      return true; // a dialog that cannot be dismissed still swallows the gesture
+    });
+  }, [hasDialogs]);
+
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.id}
+          open
+          onClose={() => {
+            if (d.dismissible) d.close(undefined);
+          }}
+        >
+          {d.render(d.close)}
+        </Dialog>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,94 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+export type MessageSeverity = 'success' | 'error' | 'info' | 'warning';
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+  severity?: MessageSeverity;
+  backgroundColor?: string;
+}
+
+export const DEFAULT_MESSAGE_MS = 4000;
+
+const SEVERITY_COLOURS: Record<MessageSeverity, string> = {
+  success: '#4caf50',
+  error: '#f44336',
+  info: '#2196f3',
+  warning: '#ff9800',
+};
+
+let queue: Message[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: Message[]): void {
+  queue = next;
+  listeners.forEach((l) => l());
+}
+
+/** Queues a transient message bar; one is shown at a time, each for its own duration. */
+export function showMessage(
+  text: string,
+  options?: { durationMs?: number; severity?: MessageSeverity; backgroundColor?: string },
+): void {
+  setQueue([
+    ...queue,
+    {
+      id: nextId++,
+      text,
+      durationMs: options?.durationMs ?? DEFAULT_MESSAGE_MS,
+      severity: options?.severity,
+      backgroundColor: options?.backgroundColor,
+    },
+  ]);
+}
+
+/** Drops every queued message (tests start clean with it). */
+export function clearMessages(): void {
+  setQueue([]);
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => queue;
+
+/** Shows the queued messages one after another. Rendered once, by the root. */
+export function Messenger() {
+  const messages = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = messages[0];
+  const [closingId, setClosingId] = useState<number | null>(null);
+
+  // The bar of the current message closes after its duration; the next one follows.
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => setClosingId(current.id), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  if (!current) return null;
+  const background =
+    current.backgroundColor ??
+    (current.severity ? SEVERITY_COLOURS[current.severity] : 'rgba(50, 50, 50, 0.95)');
+  return (
+    <Snackbar
+      key={current.id}
+      open={closingId !== current.id}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{
+        transition: {
+          onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
+        },
+      }}
+    >
+      <SnackbarContent
+        message={current.text}
+        sx={{ bgcolor: background, color: '#fff', fontSize: 14, width: '100%' }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,290 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Box, CircularProgress } from '@mui/material';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+  type ReactElement,
+} from 'react';
+import { consumeBack } from './back_handlers';
+import { DialogHost } from './dialogs';
+import { routes } from './routes';
+
+export type RouteName = '/home' | '/news' | '/services' | '/offers' | '/products' | '/express';
+
+export interface Navigator {
+  /** Shows `page` on top; resolves when that page is closed, with what it was closed with. */
+  push<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
+  /** The page of the route table, carrying the route name. */
+  pushNamed<T = unknown>(route: RouteName): Promise<T | undefined>;
+  /** Swaps the top page for `page`; the old page's push resolves with nothing. */
+  replace<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
+  /** Clears the stack and shows one page. */
+  resetTo(page: ReactElement, options?: { name?: string }): void;
+  popToFirst(): void;
+  /** Closes the top page, resolving its push with `result`. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+/** Where the root's navigator can be reached from outside the page tree. */
+export interface NavigatorKey {
+  current: Navigator | null;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  return { current: null };
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  name?: string;
+  resolve: (value: unknown) => void;
+}
+
+let nextKey = 1;
+
+// Each history entry we push carries the stack index it stands for, so a popstate tells
+// us how deep the user went back, whatever our own history.back() calls are still queued.
+const HISTORY_MARK = 'kestravelPageIndex';
+
+function historyIndexOf(state: unknown): number {
+  if (state && typeof state === 'object' && HISTORY_MARK in state) {
+    const value = (state as Record<string, unknown>)[HISTORY_MARK];
+    if (typeof value === 'number') return value;
+  }
+  return 0;
+}
+
+function markedState(index: number): Record<string, unknown> {
+  const current: unknown = window.history.state;
+  const base = current && typeof current === 'object' ? (current as Record<string, unknown>) : {};
+  return { ...base, [HISTORY_MARK]: index };
+}
+
+class PageStack implements Navigator {
+  private entries: Entry[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: ReactElement, initialName?: string) {
+    this.entries = [{ key: nextKey++, element: initial, name: initialName, resolve: () => {} }];
+    // The entry the app was opened on stands for the first page.
+    window.history.replaceState(markedState(0), '');
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): Entry[] => this.entries;
+
+  private set(next: Entry[]): void {
+    this.entries = next;
+    this.listeners.forEach((l) => l());
+  }
+
+  private entry<T>(page: ReactElement, name: string | undefined, resolve: (v?: T) => void): Entry {
+    return { key: nextKey++, element: page, name, resolve: resolve as (v: unknown) => void };
+  }
+
+  push = <T = unknown,>(page: ReactElement, options?: { name?: string }) =>
+    new Promise<T | undefined>((resolve) => {
+      this.set([...this.entries, this.entry(page, options?.name, resolve)]);
+      window.history.pushState(markedState(this.entries.length - 1), '');
+    });
+
+  pushNamed = <T = unknown,>(route: RouteName) => this.push<T>(routes[route](), { name: route });
+
+  replace = <T = unknown,>(page: ReactElement, options?: { name?: string }) =>
+    new Promise<T | undefined>((resolve) => {
+      const old = this.entries[this.entries.length - 1];
+      this.set([...this.entries.slice(0, -1), this.entry(page, options?.name, resolve)]);
+      old.resolve(undefined);
+    });
+
+  resetTo = (page: ReactElement, options?: { name?: string }): void => {
+    const removed = this.entries;
+    this.set([this.entry(page, options?.name, () => {})]);
+    if (removed.length > 1) window.history.go(-(removed.length - 1));
+    removed.reverse().forEach((e) => e.resolve(undefined));
+  };
+
+  popToFirst = (): void => {
+    if (this.entries.length <= 1) return;
+    const removed = this.entries.slice(1);
+    this.set(this.entries.slice(0, 1));
+    window.history.go(-removed.length);
+    removed.reverse().forEach((e) => e.resolve(undefined));
+  };
+
+  pop = (result?: unknown): void => {
+    // The first page is never closed: there would be nothing left to show.
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    this.set(this.entries.slice(0, -1));
+    window.history.back();
+    top.resolve(result);
+  };
+
+  canPop = (): boolean => this.entries.length > 1;
+
+  /** Browser back (or forward) moved through our history entries. */
+  onPopState = (event: PopStateEvent): void => {
+    const reached = historyIndexOf(event.state);
+    const top = this.entries.length - 1;
+    if (reached === top) return; // our own pop arriving, or nothing to do
+    if (reached > top) {
+      // Forward into pages that are gone: step back to where the stack is.
+      window.history.go(top - reached);
+      return;
+    }
+    if (consumeBack()) {
+      // A dialog took the gesture: put the page's history entries back.
+      window.history.go(top - reached);
+      return;
+    }
+    const removed = this.entries.slice(reached + 1);
+    this.set(this.entries.slice(0, reached + 1));
+    removed.reverse().forEach((e) => e.resolve(undefined));
+  };
+}
+
+/** The Android back button: a dialog first, then the top page; on the first page, leave. */
+export function handleBackButton(navigator: Navigator, exitApp: () => void): void {
+  if (consumeBack()) return;
+  if (navigator.canPop()) navigator.pop();
+  else exitApp();
+}
+
+const NavigatorContext = createContext<PageStack | null>(null);
+const StackInfoContext = createContext<{ topName?: string; depth: number } | null>(null);
+const PageContext = createContext<{ name?: string; isTop: boolean; isFirst: boolean } | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside a NavigatorProvider');
+  return navigator;
+}
+
+/** The route name of the page this hook is rendered in. */
+export function useRouteName(): string | undefined {
+  return useContext(PageContext)?.name;
+}
+
+/** The route name of the page currently on top. */
+export function useCurrentRouteName(): string | undefined {
+  return useContext(StackInfoContext)?.topName;
+}
+
+/** Whether the page this hook is in is the one shown. */
+export function useIsPageVisible(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/** Whether there is a page below this one to go back to. */
+export function useCanGoBack(): boolean {
+  return !(useContext(PageContext)?.isFirst ?? true);
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={32} aria-label="جاري التحميل" />
+    </Box>
+  );
+}
+
+const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; isFirst: boolean }) {
+  const { entry, isTop, isFirst } = props;
+  const value = useMemo(() => ({ name: entry.name, isTop, isFirst }), [entry.name, isTop, isFirst]);
+  return (
+    <PageContext.Provider value={value}>
+      {/* Lower pages stay mounted, hidden, so they keep their state and scroll position. */}
+      <Box
+        data-page={entry.name ?? ''}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: isTop ? 'flex' : 'none',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          bgcolor: 'background.default',
+        }}
+      >
+        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+      </Box>
+    </PageContext.Provider>
+  );
+});
+
+export function NavigatorProvider(props: {
+  initial: ReactElement;
+  initialName?: string;
+  /** Filled with this provider's navigator while it is mounted. */
+  navigatorKey?: NavigatorKey;
+  children?: never;
+}): JSX.Element {
+  const { navigatorKey } = props;
+  const [stack] = useState(() => {
+    const created = new PageStack(props.initial, props.initialName);
+    if (navigatorKey) navigatorKey.current = created;
+    return created;
+  });
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useLayoutEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.current = stack;
+    return () => {
+      if (navigatorKey.current === stack) navigatorKey.current = null;
+    };
+  }, [navigatorKey, stack]);
+
+  useEffect(() => {
+    window.addEventListener('popstate', stack.onPopState);
+    let handle: Promise<PluginListenerHandle> | null = null;
+    if (Capacitor.isNativePlatform()) {
+      handle = App.addListener('backButton', () =>
+        handleBackButton(stack, () => void App.exitApp()),
+      );
+    }
+    return () => {
+      window.removeEventListener('popstate', stack.onPopState);
+      void handle?.then((h) => h.remove());
+    };
+  }, [stack]);
+
+  const top = entries[entries.length - 1];
+  const info = useMemo(
+    () => ({ topName: top.name, depth: entries.length }),
+    [top.name, entries.length],
+  );
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <StackInfoContext.Provider value={info}>
+        {entries.map((entry, i) => (
+          <PageHost
+            key={entry.key}
+            entry={entry}
+            isTop={i === entries.length - 1}
+            isFirst={i === 0}
+          />
+        ))}
+        <DialogHost />
+      </StackInfoContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,94 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/**
+ * Every page, loaded on first use. Navigation imports pages from here, never from their
+ * files, so each page's code is fetched only when it is first shown.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyExoticComponent<M[K]> {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+export const HomePage = lazyPage(() => import('../pages/home/home_page'), 'HomePage');
+export const WelcomePage = lazyPage(() => import('../pages/home/welcome'), 'WelcomePage');
+
+export const ProductsPage = lazyPage(() => import('../pages/products/products'), 'ProductsPage');
+export const StorePage = lazyPage(() => import('../pages/products/store'), 'StorePage');
+export const ProductDetailPage = lazyPage(
+  () => import('../pages/products/product_detail'),
+  'ProductDetailPage',
+);
+export const MakeOrderPage = lazyPage(
+  () => import('../pages/products/make_order'),
+  'MakeOrderPage',
+);
+export const LoginPage = lazyPage(() => import('../pages/products/login'), 'LoginPage');
+export const DashboardPage = lazyPage(() => import('../pages/products/dashboard'), 'DashboardPage');
+
+export const ExpressOrderPage = lazyPage(
+  () => import('../pages/express/express_order'),
+  'ExpressOrderPage',
+);
+export const ExpressPartnersByCategory = lazyPage(
+  () => import('../pages/express/express_partners_by_category'),
+  'ExpressPartnersByCategory',
+);
+export const ExpressOrderPartnerPage = lazyPage(
+  () => import('../pages/express/express_order_partner'),
+  'ExpressOrderPartnerPage',
+);
+export const ExpressProductDetailPage = lazyPage(
+  () => import('../pages/express/product_detail'),
+  'ProductDetailPage',
+);
+export const ProductPreviewWebPage = lazyPage(
+  () => import('../pages/express/product_preview_web'),
+  'ProductPreviewWebPage',
+);
+export const SelectLocationPage = lazyPage(
+  () => import('../pages/express/select_location'),
+  'SelectLocationPage',
+);
+export const ClientLoginPage = lazyPage(
+  () => import('../pages/express/client_login'),
+  'ClientLoginPage',
+);
+export const ClientDashboardPage = lazyPage(
+  () => import('../pages/express/client_dashboard'),
+  'ClientDashboardPage',
+);
+export const DriverLoginPage = lazyPage(
+  () => import('../pages/express/driver_login'),
+  'DriverLoginPage',
+);
+export const DriverDashboardPage = lazyPage(
+  () => import('../pages/express/driver_dashboard'),
+  'DriverDashboardPage',
+);
+export const PartnerLoginPage = lazyPage(
+  () => import('../pages/express/partner_login'),
+  'PartnerLoginPage',
+);
+export const PartnerDashboardPage = lazyPage(
+  () => import('../pages/express/partner_dashboard'),
+  'PartnerDashboardPage',
+);
+export const CartModal = lazyPage(() => import('../models/cart_modal'), 'CartModal');
+
+export const ExclusiveOffersPage = lazyPage(
+  () => import('../pages/exclusive_offers/exclusive_offers'),
+  'ExclusiveOffersPage',
+);
+export const ServicesPage = lazyPage(() => import('../pages/services/services'), 'ServicesPage');
+export const NewsPage = lazyPage(() => import('../pages/news/news'), 'NewsPage');
+
+export const AboutPage = lazyPage(() => import('../pages/contact/about'), 'AboutPage');
+export const PrivacyPolicyPage = lazyPage(
+  () => import('../pages/contact/privacy_policy'),
+  'PrivacyPolicyPage',
+);
+export const TermsPage = lazyPage(() => import('../pages/contact/terms'), 'TermsPage');
+export const ContactPage = lazyPage(() => import('../pages/contact/contact'), 'ContactPage');

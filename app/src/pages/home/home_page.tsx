@@ -1,0 +1,296 @@
+import HandymanIcon from '@mui/icons-material/Handyman';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import LockIcon from '@mui/icons-material/Lock';
+import MopedIcon from '@mui/icons-material/Moped';
+import NewspaperIcon from '@mui/icons-material/Newspaper';
+import PersonIcon from '@mui/icons-material/Person';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import StoreIcon from '@mui/icons-material/Store';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Card,
+  Divider,
+  IconButton,
+  Link,
+  Toolbar,
+  Tooltip,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { useNavigator } from '../../app/navigator';
+import {
+  AboutPage,
+  ContactPage,
+  DashboardPage,
+  DriverDashboardPage,
+  DriverLoginPage,
+  ExclusiveOffersPage,
+  ExpressOrderPage,
+  LoginPage,
+  NewsPage,
+  PartnerDashboardPage,
+  PartnerLoginPage,
+  PrivacyPolicyPage,
+  ProductsPage,
+  ServicesPage,
+  TermsPage,
+} from '../../app/pages';
+import { AppColors } from '../../app/theme';
+import { debugLog } from '../../services/debug_log';
+import { SessionManager } from '../../services/session_manager';
+import { SessionManagerDriver } from '../../services/session_manager_driver';
+import { SessionManagerPartner } from '../../services/session_manager_partner';
+
+const ACCENT = AppColors.homeAccent;
+
+export const LOGIN_MENU_LABEL = 'تسجيل الدخول';
+
+type Icon = ComponentType<SvgIconProps>;
+
+const SECTION_TILES: readonly { icon: Icon; label: string; page: () => ReactElement }[] = [
+  { icon: TwoWheelerIcon, label: 'توصيل سريع', page: () => <ExpressOrderPage /> },
+  { icon: ShoppingBagIcon, label: 'المتاجر', page: () => <ProductsPage /> },
+  { icon: LocalOfferIcon, label: 'عروض حصرية', page: () => <ExclusiveOffersPage /> },
+  { icon: HandymanIcon, label: 'الخدمات', page: () => <ServicesPage /> },
+  { icon: NewspaperIcon, label: 'أخبار الحي', page: () => <NewsPage /> },
+];
+
+const ROLE_ITEMS: readonly {
+  icon: Icon;
+  label: string;
+  token: () => Promise<string | null>;
+  dashboard: () => ReactElement;
+  signIn: () => ReactElement;
+}[] = [
+  {
+    icon: PersonIcon,
+    label: 'دخول شريك التوصيل',
+    token: () => SessionManagerPartner.getToken(),
+    dashboard: () => <PartnerDashboardPage />,
+    signIn: () => <PartnerLoginPage />,
+  },
+  {
+    icon: MopedIcon,
+    label: 'دخول السائق',
+    token: () => SessionManagerDriver.getToken(),
+    dashboard: () => <DriverDashboardPage />,
+    signIn: () => <DriverLoginPage />,
+  },
+  {
+    icon: StoreIcon,
+    label: 'دخول التاجر',
+    token: () => SessionManager.getToken(),
+    dashboard: () => <DashboardPage />,
+    signIn: () => <LoginPage />,
+  },
+];
+
+const FOOTER_LINKS: readonly { label: string; page: () => ReactElement }[] = [
+  { label: 'من نحن', page: () => <AboutPage /> },
+  { label: 'سياسة الخصوصية', page: () => <PrivacyPolicyPage /> },
+  { label: 'الشروط', page: () => <TermsPage /> },
+  { label: 'اتصل بنا', page: () => <ContactPage /> },
+];
+
+const WELCOME_TEXT = [
+  '🌟 Kestravel... الموقع اللي كيجمعنا',
+  '',
+  'من Kestravel خرجت الفكرة، وبناس Kestravel تكبر',
+  '🤝 كل واحد فينا يقدر يبيع، يشري، يشارك، ويصنع الفرق',
+  '',
+  '✨🛍️🚀',
+].join('\n');
+
+const RIGHTS_NOTICE = `© ${new Date().getFullYear()} Kestravel. جميع الحقوق محفوظة`;
+
+// What counts as "a control" for the tap that closes the menu.
+const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [role="menuitem"]';
+
+/** The first page: greeting, the five sections, the role sign-in menu and the footer. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const [isLoginDropdownOpen, setLoginDropdownOpen] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
+  const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
+
+  const openRole = async (item: (typeof ROLE_ITEMS)[number]) => {
+    closeLoginDropdown();
+    let token: string | null = null;
+    try {
+      token = await item.token();
+    } catch (error) {
+      // An unreadable store is no session: the sign-in page is the way forward.
+      debugLog('Error reading session: ', error);
+    }
+    if (!mounted.current) return;
+    void navigator.push(token !== null && token !== '' ? item.dashboard() : item.signIn());
+  };
+
+  const _buildMenuButton = (tile: (typeof SECTION_TILES)[number]) => {
+    const TileIcon = tile.icon;
+    return (
+      <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
+        <ButtonBase
+          onClick={() => void navigator.push(tile.page())}
+          sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
+        >
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: '50%',
+              bgcolor: ACCENT,
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <TileIcon sx={{ fontSize: 34 }} />
+          </Box>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tile.label}</Typography>
+        </ButtonBase>
+      </Card>
+    );
+  };
+
+  const _buildDropdownItem = (item: (typeof ROLE_ITEMS)[number]) => {
+    const ItemIcon = item.icon;
+    return (
+      <ButtonBase
+        role="menuitem"
+        onClick={() => void openRole(item)}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}
+      >
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            bgcolor: '#FDECEA',
+            color: ACCENT,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ItemIcon fontSize="small" />
+        </Box>
+        <Typography sx={{ fontSize: 15 }}>{item.label}</Typography>
+      </ButtonBase>
+    );
+  };
+
+  const _buildFooterLink = (link: (typeof FOOTER_LINKS)[number]) => (
+    <Link
+      key={link.label}
+      component="button"
+      underline="hover"
+      onClick={() => void navigator.push(link.page())}
+      sx={{ color: ACCENT, fontSize: 14, fontWeight: 600 }}
+    >
+      {link.label}
+    </Link>
+  );
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+      onClick={(event) => {
+        // A tap on anything that is not itself a control closes the menu.
+        const target = event.target as Element;
+        if (!target.closest(CONTROL_SELECTOR)) closeLoginDropdown();
+      }}
+    >
+      <AppBar color="inherit" elevation={1} sx={{ bgcolor: '#fff' }}>
+        <Toolbar>
+          {/* balances the lock icon so the title stays centred */}
+          <Box sx={{ width: 40 }} />
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: ACCENT, fontSize: 22, fontWeight: 800 }}
+          >
+            Kestravel
+          </Typography>
+          <Tooltip title={LOGIN_MENU_LABEL}>
+            <IconButton
+              aria-haspopup="menu"
+              aria-expanded={isLoginDropdownOpen}
+              onClick={toggleLoginDropdown}
+              sx={{ color: ACCENT }}
+            >
+              <LockIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        <Box sx={{ maxWidth: 900, mx: 'auto', px: 2, py: 3, textAlign: 'center' }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mb: 3 }}>
+            مرحباً بك في{' '}
+            <Box component="span" sx={{ color: ACCENT, fontSize: 28, fontWeight: 800 }}>
+              Kestravel
+            </Box>
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2 }}>
+            {SECTION_TILES.map(_buildMenuButton)}
+          </Box>
+          <Card elevation={2} sx={{ mt: 4, p: 3, borderRadius: 3 }}>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mb: 1.5 }}>
+              Kestravel
+            </Typography>
+            <Typography sx={{ whiteSpace: 'pre-line', fontSize: 16, lineHeight: 1.8 }}>
+              {WELCOME_TEXT}
+            </Typography>
+          </Card>
+        </Box>
+      </Box>
+
+      {isLoginDropdownOpen && (
+        <Card
+          role="menu"
+          aria-label={LOGIN_MENU_LABEL}
+          elevation={8}
+          sx={{ position: 'absolute', top: 60, right: 12, zIndex: 1200, minWidth: 220, py: 0.5 }}
+        >
+          {ROLE_ITEMS.map((item, i) => (
+            <Fragment key={item.label}>
+              {_buildDropdownItem(item)}
+              {i === 0 && <Divider sx={{ borderBottomWidth: 1 }} />}
+            </Fragment>
+          ))}
+        </Card>
+      )}
+
+      <Box component="footer" sx={{ bgcolor: '#fff', borderTop: '1px solid #eee', py: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap' }}>
+          {FOOTER_LINKS.map(_buildFooterLink)}
+        </Box>
+        <Typography sx={{ textAlign: 'center', color: 'grey.600', fontSize: 12, mt: 1 }}>
+          {RIGHTS_NOTICE}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

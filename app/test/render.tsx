@@ -1,0 +1,53 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { render, type RenderResult } from '@testing-library/react';
+import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
+import type { ReactElement, ReactNode } from 'react';
+import { closeAllDialogs } from '../src/app/dialogs';
+import { clearMessages, Messenger } from '../src/app/messenger';
+import {
+  createNavigatorKey,
+  NavigatorProvider,
+  type Navigator,
+  type RouteName,
+} from '../src/app/navigator';
+import { theme } from '../src/app/theme';
+
+/** The app's theme and message bar host around `children`, as the root gives them. */
+export function AppProviders(props: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {props.children}
+      <Messenger />
+    </ThemeProvider>
+  );
+}
+
+export interface RenderedPage extends RenderResult {
+  user: ReturnType<typeof userEvent.setup>;
+  /** The navigator of the rendered stack, for checks and for closing pages. */
+  navigator: Navigator;
+}
+
+/**
+ * Renders `page` as the first page of a fresh navigator, inside the app's theme with the
+ * message bar and dialog hosts. Pass `name` to open it as a named route. With fake timers,
+ * pass `user: { advanceTimers: vi.advanceTimersByTime }`.
+ */
+export function renderPage(
+  page: ReactElement,
+  options: { name?: RouteName | string; user?: UserEventOptions } = {},
+): RenderedPage {
+  clearMessages();
+  closeAllDialogs();
+  const key = createNavigatorKey();
+  const user = userEvent.setup(options.user);
+  const result = render(
+    <AppProviders>
+      <NavigatorProvider initial={page} initialName={options.name} navigatorKey={key} />
+    </AppProviders>,
+  );
+  const navigator = key.current;
+  if (!navigator) throw new Error('the navigator did not start');
+  return { ...result, user, navigator };
+}
