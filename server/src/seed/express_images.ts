@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/** Simple shapes, one per kind of thing the demo partners sell. */
+export type ExpressMotif =
+  | 'tagine'
+  | 'pizza'
+  | 'bowl'
+  | 'glass'
+  | 'sandwich'
+  | 'pill'
+  | 'bottle'
+  | 'cross'
+  | 'thermometer'
+  | 'carton'
+  | 'sack'
+  | 'eggs'
+  | 'drop'
+  | 'lipstick'
+  | 'soap';
+
+export interface ExpressPicture {
+  motif: ExpressMotif;
+  /** Background gradient, top left to bottom right. */
+  colors: [string, string];
+}
+
+const W = '#ffffff';
+
+function motifSvg(motif: ExpressMotif, dark: string): string {
+  switch (motif) {
+    case 'tagine':
+      return `<path d="M300 150 C318 150 322 172 313 185 C355 255 405 315 425 365 L175 365 C195 315 245 255 287 185 C278 172 282 150 300 150 Z" fill="${W}"/>
+        <path d="M120 375 L480 375 C470 425 415 445 300 445 C185 445 130 425 120 375 Z" fill="${W}" opacity="0.85"/>`;
+    case 'pizza':
+      return `<circle cx="300" cy="310" r="160" fill="${W}"/>
+        <circle cx="300" cy="310" r="132" fill="${dark}" opacity="0.25"/>
+        <circle cx="250" cy="260" r="20" fill="${dark}" opacity="0.6"/><circle cx="350" cy="280" r="20" fill="${dark}" opacity="0.6"/>
+        <circle cx="290" cy="360" r="20" fill="${dark}" opacity="0.6"/><circle cx="370" cy="360" r="14" fill="${dark}" opacity="0.5"/>`;
+    case 'bowl':
+      return `<path d="M140 300 L460 300 C455 390 390 440 300 440 C210 440 145 390 140 300 Z" fill="${W}"/>
+        <path d="M250 270 C230 230 270 210 250 170 M310 270 C290 230 330 210 310 170 M370 270 C350 230 390 210 370 170" stroke="${W}" stroke-width="12" fill="none" stroke-linecap="round" opacity="0.8"/>`;
+    case 'glass':
+      return `<path d="M220 180 L380 180 L360 430 C358 445 345 455 325 455 L275 455 C255 455 242 445 240 430 Z" fill="${W}"/>
+        <path d="M230 270 L370 270 L358 428 C356 438 346 444 330 444 L270 444 C254 444 244 438 242 428 Z" fill="${dark}" opacity="0.35"/>
+        <circle cx="380" cy="180" r="34" fill="${W}" opacity="0.8"/>`;
+    case 'sandwich':
+      return `<path d="M140 300 C140 220 460 220 460 300 Z" fill="${W}"/>
+        <rect x="130" y="305" width="340" height="26" rx="13" fill="${dark}" opacity="0.45"/>
+        <rect x="140" y="336" width="320" height="22" rx="11" fill="${W}" opacity="0.7"/>
+        <path d="M140 365 L460 365 L450 405 C445 420 430 425 415 425 L185 425 C170 425 155 420 150 405 Z" fill="${W}"/>`;
+    case 'pill':
+      return `<g transform="rotate(-35 300 300)"><rect x="170" y="240" width="260" height="120" rx="60" fill="${W}"/>
+        <path d="M300 240 L370 240 A60 60 0 0 1 370 360 L300 360 Z" fill="${dark}" opacity="0.4"/></g>
+        <circle cx="420" cy="420" r="40" fill="${W}" opacity="0.85"/><path d="M392 420 L448 420" stroke="${dark}" stroke-width="8" opacity="0.5"/>`;
+    case 'bottle':
+      return `<rect x="262" y="120" width="76" height="46" rx="10" fill="${W}" opacity="0.85"/>
+        <path d="M275 166 L325 166 L325 210 C385 235 395 270 395 320 L395 440 C395 460 380 470 360 470 L240 470 C220 470 205 460 205 440 L205 320 C205 270 215 235 275 210 Z" fill="${W}"/>
+        <rect x="228" y="320" width="144" height="90" rx="12" fill="${dark}" opacity="0.4"/>`;
+    case 'cross':
+      return `<rect x="150" y="150" width="300" height="300" rx="40" fill="${W}"/>
+        <path d="M270 200 L330 200 L330 270 L400 270 L400 330 L330 330 L330 400 L270 400 L270 330 L200 330 L200 270 L270 270 Z" fill="${dark}" opacity="0.55"/>`;
+    case 'thermometer':
+      return `<rect x="270" y="120" width="60" height="280" rx="30" fill="${W}"/>
+        <circle cx="300" cy="420" r="55" fill="${W}"/>
+        <rect x="288" y="220" width="24" height="200" rx="12" fill="${dark}" opacity="0.55"/>
+        <circle cx="300" cy="420" r="34" fill="${dark}" opacity="0.55"/>`;
+    case 'carton':
+      return `<path d="M220 200 L300 140 L380 200 Z" fill="${W}" opacity="0.8"/>
+        <rect x="220" y="200" width="160" height="270" rx="10" fill="${W}"/>
+        <path d="M250 300 C280 280 320 320 350 300 L350 400 L250 400 Z" fill="${dark}" opacity="0.35"/>`;
+    case 'sack':
+      return `<path d="M230 180 L370 180 L350 230 C430 270 450 340 440 400 C430 450 380 470 300 470 C220 470 170 450 160 400 C150 340 170 270 250 230 Z" fill="${W}"/>
+        <path d="M240 200 L360 200" stroke="${dark}" stroke-width="14" opacity="0.5" stroke-linecap="round"/>
+        <circle cx="300" cy="360" r="46" fill="${dark}" opacity="0.3"/>`;
+    case 'eggs':
+      return `<rect x="120" y="330" width="360" height="110" rx="24" fill="${W}" opacity="0.85"/>
+        <ellipse cx="200" cy="300" rx="50" ry="66" fill="${W}"/><ellipse cx="300" cy="290" rx="50" ry="66" fill="${W}"/><ellipse cx="400" cy="300" rx="50" ry="66" fill="${W}"/>
+        <path d="M150 380 L450 380" stroke="${dark}" stroke-width="10" opacity="0.35" stroke-linecap="round"/>`;
+    case 'drop':
+      return `<path d="M300 130 C360 230 420 290 420 360 C420 430 365 470 300 470 C235 470 180 430 180 360 C180 290 240 230 300 130 Z" fill="${W}"/>
+        <path d="M245 370 C245 410 270 430 300 432" stroke="${dark}" stroke-width="14" fill="none" opacity="0.4" stroke-linecap="round"/>`;
+    case 'lipstick':
+      return `<path d="M260 180 L340 150 L340 280 L260 280 Z" fill="${W}"/>
+        <rect x="245" y="280" width="110" height="50" rx="8" fill="${W}" opacity="0.8"/>
+        <rect x="235" y="330" width="130" height="140" rx="12" fill="${W}"/>
+        <rect x="255" y="350" width="90" height="100" rx="8" fill="${dark}" opacity="0.35"/>`;
+    case 'soap':
+      return `<rect x="160" y="260" width="280" height="160" rx="60" fill="${W}"/>
+        <ellipse cx="300" cy="340" rx="90" ry="38" fill="${dark}" opacity="0.3"/>
+        <circle cx="400" cy="210" r="26" fill="${W}" opacity="0.7"/><circle cx="350" cy="180" r="16" fill="${W}" opacity="0.6"/>`;
+  }
+}
+
+/** The picture as SVG: a gradient, a soft round plate and the motif in white. */
+export function expressPictureSvg({ motif, colors: [from, to] }: ExpressPicture): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient></defs>
+  <rect width="600" height="600" fill="url(#g)"/>
+  <circle cx="300" cy="305" r="225" fill="${W}" opacity="0.14"/>
+  <ellipse cx="300" cy="492" rx="175" ry="20" fill="#000" opacity="0.12"/>
+  <g opacity="0.95">${motifSvg(motif, to)}</g>
+</svg>`;
+}
+
+export const EXPRESS_PICTURES_FOLDER = 'products';
+
+/** Writes the picture as a JPEG under <uploads>/products/ and gives the stored path. */
+export async function writeExpressPicture(
+  uploadsDir: string,
+  fileName: string,
+  picture: ExpressPicture,
+): Promise<string> {
+  const dir = path.join(uploadsDir, EXPRESS_PICTURES_FOLDER);
+  fs.mkdirSync(dir, { recursive: true });
+  const jpeg = await sharp(Buffer.from(expressPictureSvg(picture)))
+    .resize(600, 600)
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
+  const file = path.join(dir, fileName);
+  // A temporary name first, so that a half-written file is never served.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, jpeg);
+  fs.renameSync(tmp, file);
+  return `/uploads/${EXPRESS_PICTURES_FOLDER}/${fileName}`;
+}
