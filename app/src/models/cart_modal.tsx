@@ -28,7 +28,7 @@ import { showDialog } from '../app/dialogs';
 import { showMessage } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { SelectLocationPage } from '../app/pages';
-import { failureText } from '../services/api/core';
+import { decodeObject, failureText, sendRequest } from '../services/api/core';
 import { ApiService } from '../services/api_service';
 import type { CartItem } from '../services/cart_store';
 import { API_BASE_URL } from '../services/config';
@@ -82,14 +82,6 @@ export function buildOrderBody(
 
 const messageOf = (answer: Record<string, unknown>, fallback: string) =>
   answer.message === undefined || answer.message === null ? fallback : String(answer.message);
-
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
-  const answer: unknown = await response.json();
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new TypeError('the answer is not a JSON object');
-  }
-  return answer as Record<string, unknown>;
-}
 
 function LineImage({ src }: { src?: string }) {
   const [failed, setFailed] = useState(false);
@@ -281,12 +273,16 @@ export function CartModal(props: CartModalProps) {
     );
     let answer: Record<string, unknown>;
     try {
-      const response = await fetch(`${API_BASE_URL}/api/submit-order`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      answer = await readJsonObject(response);
+      const response = await sendRequest(
+        `${API_BASE_URL}/api/submit-order`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+        { timeoutMs: null },
+      );
+      answer = decodeObject(response.body);
     } catch (e) {
       showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
       return false;
@@ -350,16 +346,20 @@ export function CartModal(props: CartModalProps) {
     setPasswordError(null);
     setLoading(true);
     try {
-      const response = await fetch(`${API_BASE_URL}/api/set-client-password`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams([
-          ['phone', phoneController.value.trim()],
-          ['password', newPassword],
-          ['name', nameController.value.trim()],
-        ]).toString(),
-      });
-      const answer = await readJsonObject(response);
+      const response = await sendRequest(
+        `${API_BASE_URL}/api/set-client-password`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: new URLSearchParams([
+            ['phone', phoneController.value.trim()],
+            ['password', newPassword],
+            ['name', nameController.value.trim()],
+          ]).toString(),
+        },
+        { timeoutMs: null },
+      );
+      const answer = decodeObject(response.body);
       if (response.status === 200 && answer.success === true) {
         // The order step shows its own refusal; the password form then stays.
         if (await _submitOrder()) await showAccountDialog();

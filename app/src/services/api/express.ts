@@ -1,2 +1,115 @@
-/** Express delivery: categories, partners, fee, client check and order submission. */
-export const ExpressApi = {};
+import { DeliveryProduct } from '../../models/delivery_product_model';
+import { Partner } from '../../models/model_partner';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { debugLog } from '../debug_log';
+import {
+  ApiServiceCore,
+  AppException,
+  decodeObject,
+  failureText,
+  isJsonObject,
+  sendRequest,
+} from './core';
+
+/** What the partner page renders: the partner with its products, or why it could not. */
+export type PartnerPageData =
+  { partner: Partner; products: DeliveryProduct[]; is_open: unknown } | { error: string };
+
+/** Express delivery: categories, partners, fee and the client check. */
+export const ExpressApi = {
+  /** Never fails: a failure answers {error} and the page shows an empty grid. */
+  async getExpressCategories(): Promise<Record<string, unknown>> {
+    try {
+      const answer = await ApiServiceCore.get('/api/express/order');
+      debugLog('📦 Response Body: ', answer);
+      return answer;
+    } catch (e) {
+      debugLog('❌ Error fetching categories: ', failureText(e));
+      return { error: 'فشل في جلب التصنيفات' };
+    }
+  },
+
+  async getPartnersByCategory(category: string): Promise<Partner[]> {
+    try {
+      const answer = await ApiServiceCore.get(
+        `/api/express/order?category=${encodeURIComponent(category)}`,
+      );
+      if (!('partners' in answer)) throw new AppException('answer has no partners');
+      const partners = answer.partners;
+      if (!Array.isArray(partners)) throw new TypeError('partners is not a list');
+      return partners.map((p) => {
+        if (!isJsonObject(p)) throw new TypeError('a partner is not an object');
+        return Partner.fromJson(p);
+      });
+    } catch (e) {
+      debugLog('❌ Error fetching partners: ', failureText(e));
+      throw new AppException('فشل في جلب الشركاء');
+    }
+  },
+
+  /** Never fails towards the page: every failure comes back as {error: its text}. */
+  async getPartnerWithProducts(partnerId: number): Promise<PartnerPageData> {
+    try {
+      const answer = await ApiServiceCore.get(`/api/express/order?partner_id=${partnerId}`);
+      if (!('partner' in answer) || !('products' in answer)) {
+        throw new AppException('خطأ في تحميل البيانات');
+      }
+      const { partner, products } = answer;
+      if (!isJsonObject(partner)) throw new TypeError('partner is not an object');
+      if (!Array.isArray(products)) throw new TypeError('products is not a list');
+      return {
+        partner: Partner.fromJson(partner),
+        products: products.map((p) => {
+          if (!isJsonObject(p)) throw new TypeError('a product is not an object');
+          return DeliveryProduct.fromJson(p);
+        }),
+        is_open: answer.is_open,
+      };
+    } catch (e) {
+      return { error: failureText(e) };
+    }
+  },
+
+  /** The fee for a point, 0 on any failure: the cart shows 0.00 then. */
+  async calculateDeliveryFee(latitude: number, longitude: number): Promise<number> {
+    try {
+      const response = await sendRequest(
+        `${API_BASE_URL}/api/calculate-delivery-fee`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ latitude, longitude }),
+        },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      const answer = decodeObject(response.body);
+      if (answer.success !== true || answer.fee === null || answer.fee === undefined) {
+        throw new AppException(`no fee in the answer (status ${response.status})`);
+      }
+      const fee = Number.parseFloat(String(answer.fee));
+      return Number.isFinite(fee) ? fee : 0;
+    } catch (e) {
+      debugLog('❌ Error in calculateDeliveryFee: ', failureText(e));
+      return 0;
+    }
+  },
+
+  /** Whether a phone belongs to a client, and whether that client has a password. */
+  async checkClient(phone: string): Promise<Record<string, unknown>> {
+    try {
+      const response = await sendRequest(
+        `${API_BASE_URL}/api/check-client`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ phone }).toString(),
+        },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      if (response.status !== 200) throw new AppException('فشل التحقق من حالة العميل');
+      return decodeObject(response.body);
+    } catch (e) {
+      throw new AppException(`خطأ في التحقق من العميل: ${failureText(e)}`);
+    }
+  },
+};

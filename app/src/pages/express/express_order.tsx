@@ -1,0 +1,129 @@
+import { useEffect, useReducer, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { ExpressPartnersByCategory } from '../../app/pages';
+import { useNavigator } from '../../app/navigator';
+import { ApiService } from '../../services/api_service';
+import { BaseScreen } from '../../widgets/base';
+import { useMountedRef } from '../../widgets/express/use_mounted';
+
+export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
+  مطاعم: '🍽️',
+  صيدلية: '💊',
+  بقالة: '🛒',
+  'صحة وجمال': '💅',
+};
+
+export const emojiFor = (category: string) =>
+  Object.prototype.hasOwnProperty.call(CATEGORY_EMOJI, category) ? CATEGORY_EMOJI[category] : '📦';
+
+const RUN_MS = 700;
+const START_DELAY_MS = 100;
+
+const headingIn = keyframes`
+  from { opacity: 0; transform: translateY(25px); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+const tileIn = keyframes`
+  from { opacity: 0; transform: translateY(25%); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+/**
+ * Tile i enters over the part of the 700 ms run from 0.1·i to the end, so the tiles rise
+ * one after the other. Past the tenth tile the start is clamped to the end of the run.
+ */
+function tileTiming(index: number) {
+  const begin = Math.min(0.1 * index, 1);
+  return {
+    animationDelay: `${START_DELAY_MS + begin * RUN_MS}ms`,
+    animationDuration: `${(1 - begin) * RUN_MS}ms`,
+  };
+}
+
+function readCategories(answer: Record<string, unknown>): string[] {
+  const list = answer.categories;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list) || list.some((c) => typeof c !== 'string')) {
+    throw new TypeError('categories is not a list of texts');
+  }
+  return list as string[];
+}
+
+/** The way into express delivery: one animated tile per delivery category. */
+export function ExpressOrderPage() {
+  const [categories, setCategories] = useState<string[]>([]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMountedRef();
+  const { push } = useNavigator();
+
+  useEffect(() => {
+    const loadCategories = async () => {
+      const answer = await ApiService.getExpressCategories();
+      if (!mounted.current) return;
+      try {
+        setCategories(readCategories(answer));
+      } catch {
+        rerender();
+      }
+    };
+    void loadCategories();
+  }, [mounted]);
+
+  // The frame reports every cart reading; this page shows no cart data of its own.
+  const _loadCart = () => rerender();
+
+  return (
+    <BaseScreen
+      title="🚀 اختر نوع التوصيل"
+      onCartChanged={_loadCart}
+      body={
+        <Box sx={{ bgcolor: '#fff', p: 2, pb: 14 }}>
+          <Typography
+            component="h2"
+            sx={{
+              textAlign: 'center',
+              fontSize: 22,
+              fontWeight: 600,
+              mb: 3,
+              animation: `${headingIn} 600ms ease-out both`,
+            }}
+          >
+            🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰
+          </Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '18px' }}>
+            {categories.map((category, i) => (
+              <ButtonBase
+                key={`${i}-${category}`}
+                onClick={() => void push(<ExpressPartnersByCategory category={category} />)}
+                sx={{
+                  aspectRatio: '0.9',
+                  borderRadius: 4,
+                  flexDirection: 'column',
+                  gap: 1,
+                  color: '#fff',
+                  background: 'linear-gradient(135deg, #ef5350, #c62828)',
+                  boxShadow: '0 4px 10px rgba(198, 40, 40, 0.3)',
+                  animationName: `${tileIn}`,
+                  animationTimingFunction: 'ease-out',
+                  animationFillMode: 'both',
+                  ...tileTiming(i),
+                }}
+              >
+                <Box component="span" sx={{ fontSize: 50, lineHeight: 1.2 }} aria-hidden>
+                  {emojiFor(category)}
+                </Box>
+                <Box component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
+                  {category}
+                </Box>
+              </ButtonBase>
+            ))}
+          </Box>
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,253 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StoreIcon from '@mui/icons-material/Store';
+import { ExpressProductDetailPage } from '../../app/pages';
+import { useNavigator } from '../../app/navigator';
+import { DeliveryProduct } from '../../models/delivery_product_model';
+import type { Partner } from '../../models/model_partner';
+import type { PartnerPageData } from '../../services/api/express';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { readCart, type CartItem } from '../../services/cart_store';
+import { debugLog } from '../../services/debug_log';
+import { BaseScreen, getCartReloadHook } from '../../widgets/base';
+import {
+  ADDED_MESSAGE,
+  OTHER_PARTNER_MESSAGE,
+  addToCartRecord,
+  cartItemFor,
+  serialQueue,
+} from '../../widgets/express/cart_rules';
+import { showFloatingMessage } from '../../widgets/express/floating_message';
+import { noMatchText } from '../../widgets/express/no_match';
+import { OpenBadge } from '../../widgets/express/open_badge';
+import { formatExpressPrice } from '../../widgets/express/price_format';
+import { ProductImage } from '../../widgets/express/product_image';
+import { SearchField } from '../../widgets/express/search_field';
+import { useMountedRef } from '../../widgets/express/use_mounted';
+
+export interface ExpressOrderPartnerPageProps {
+  partnerId: number;
+  /** Called with the whole new cart after every successful add. */
+  onCartChanged?: (items: CartItem[]) => void;
+}
+
+/** Name first, then description; case-insensitive, anywhere in the text. */
+export function _filterProducts(list: DeliveryProduct[], search: string): DeliveryProduct[] {
+  if (search === '') return list;
+  const query = search.toLowerCase();
+  return list.filter(
+    (p) => p.name.toLowerCase().includes(query) || p.description.toLowerCase().includes(query),
+  );
+}
+
+const noop = () => {};
+
+function ProductCard({
+  product,
+  open,
+  onAdd,
+  onOpen,
+}: {
+  product: DeliveryProduct;
+  open: boolean;
+  onAdd: () => void;
+  onOpen: () => void;
+}) {
+  return (
+    <Paper
+      elevation={3}
+      data-testid="product-card"
+      onClick={onOpen}
+      sx={{
+        aspectRatio: '0.55',
+        borderRadius: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
+    >
+      <ProductImage src={product.imageUrl} alt={product.name} radius="12px 12px 0 0" />
+      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5, flex: 1, minHeight: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{product.name}</Typography>
+        <Typography
+          sx={{
+            fontSize: 13,
+            color: 'grey.700',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {product.description}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 14 }}
+        >{`💰 ${formatExpressPrice(product.price)} د.م`}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<ShoppingCartIcon />}
+          disabled={!open}
+          onClick={(e) => {
+            e.stopPropagation();
+            onAdd();
+          }}
+          sx={{
+            bgcolor: '#e53935',
+            color: '#fff',
+            '&:hover': { bgcolor: '#c62828' },
+            '&.Mui-disabled': { bgcolor: '#bdbdbd', color: '#fff' },
+          }}
+        >
+          {open ? 'أضف إلى السلة' : 'المتجر مغلق'}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/** One partner's catalogue; products go into the one-partner express cart. */
+export function ExpressOrderPartnerPage({
+  partnerId,
+  onCartChanged,
+}: ExpressOrderPartnerPageProps) {
+  const [data, setData] = useState<PartnerPageData | null>(null);
+  const [search, setSearch] = useState('');
+  const [, setCartItems] = useState<CartItem[]>([]);
+  const mounted = useMountedRef();
+  const { push } = useNavigator();
+  const enqueue = useRef(serialQueue()).current;
+  const callbackRef = useRef(onCartChanged);
+  callbackRef.current = onCartChanged;
+
+  const _loadCart = useCallback(async () => {
+    try {
+      const items = await readCart();
+      if (mounted.current) setCartItems(items);
+    } catch (e) {
+      debugLog('Error loading cart: ', e);
+      if (mounted.current) setCartItems([]);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    const _fetchData = async () => {
+      let result: PartnerPageData;
+      try {
+        result = await ApiService.getPartnerWithProducts(partnerId);
+      } catch (e) {
+        result = { error: failureText(e) };
+      }
+      if (mounted.current) setData(result);
+    };
+    void _fetchData();
+    void _loadCart();
+  }, [partnerId, mounted, _loadCart]);
+
+  const _addToCart = async (item: CartItem) => {
+    let outcome;
+    try {
+      outcome = await addToCartRecord(item);
+    } catch (e) {
+      debugLog('Error adding to cart: ', e);
+      return;
+    }
+    if (!mounted.current) return;
+    if (!outcome.added) {
+      showFloatingMessage(OTHER_PARTNER_MESSAGE);
+      return;
+    }
+    setCartItems(outcome.items);
+    callbackRef.current?.(outcome.items);
+    showFloatingMessage(ADDED_MESSAGE);
+  };
+
+  // Adds run one after the other, and the frame re-reads its badge after each, refused or not.
+  const addProduct = (product: DeliveryProduct, partner: Partner) =>
+    enqueue(async () => {
+      await _addToCart(cartItemFor(product, partner));
+      await getCartReloadHook()?.();
+    });
+
+  const _navigateToProductDetail = async (
+    product: DeliveryProduct,
+    partner: Partner,
+    isOpen: boolean,
+  ) => {
+    const chosen = await push(
+      <ExpressProductDetailPage product={product} partner={partner} isOpen={isOpen} />,
+    );
+    if (chosen instanceof DeliveryProduct && mounted.current) await addProduct(chosen, partner);
+  };
+
+  let body: React.ReactNode;
+  if (data === null) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if ('error' in data) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <Typography>{`❌ ${data.error}`}</Typography>
+      </Box>
+    );
+  } else {
+    const { partner, products } = data;
+    // Only a literal true opens the shop: an answer without a clear flag allows no order.
+    const open = data.is_open === true;
+    const shown = _filterProducts(products, search);
+    body = (
+      <Box sx={{ p: 1.5, pb: 14, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <SearchField value={search} hint="ابحث عن منتج..." onChange={setSearch} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <StoreIcon color="error" />
+          <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, flexShrink: 0, maxWidth: '60%' }}>
+            {partner.name}
+          </Typography>
+          <Typography noWrap sx={{ color: 'grey.600', minWidth: 0 }}>
+            {partner.address}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+          <OpenBadge open={open} />
+          {partner.workingHours !== '' && (
+            <Typography
+              sx={{ fontSize: 20, color: '#1565c0' }}
+            >{`🕒 ${partner.workingHours}`}</Typography>
+          )}
+        </Box>
+        {shown.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', p: 4 }}>
+            {noMatchText(search, 'لا توجد منتجات حالياً لهذا الشريك.')}
+          </Typography>
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+            {shown.map((product, i) => (
+              <ProductCard
+                key={`${product.id}-${i}`}
+                product={product}
+                open={open}
+                onAdd={() => void addProduct(product, partner)}
+                onOpen={() => void _navigateToProductDetail(product, partner, open)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return <BaseScreen title="🛍️ منتجات الشريك" onCartChanged={onCartChanged ?? noop} body={body} />;
+}

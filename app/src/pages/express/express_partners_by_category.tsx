@@ -1,0 +1,165 @@
+import { useEffect, useReducer, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { ExpressOrderPartnerPage } from '../../app/pages';
+import { useNavigator } from '../../app/navigator';
+import type { Partner } from '../../models/model_partner';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { BaseScreen } from '../../widgets/base';
+import { noMatchText } from '../../widgets/express/no_match';
+import { OpenBadge } from '../../widgets/express/open_badge';
+import { SearchField } from '../../widgets/express/search_field';
+import { useMountedRef } from '../../widgets/express/use_mounted';
+
+type Fetch =
+  | { state: 'pending' }
+  | { state: 'failed'; error: string }
+  | { state: 'done'; partners: Partner[] };
+
+/** Name first, then address; case-insensitive, anywhere in the text. */
+export function _filterPartners(list: Partner[], search: string): Partner[] {
+  if (search === '') return list;
+  const query = search.toLowerCase();
+  return list.filter(
+    (p) => p.name.toLowerCase().includes(query) || p.address.toLowerCase().includes(query),
+  );
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, flex: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+function PartnerCard({ partner, onOpen }: { partner: Partner; onOpen: () => void }) {
+  return (
+    <Paper
+      elevation={3}
+      data-testid="partner-card"
+      sx={{
+        aspectRatio: '0.75',
+        borderRadius: 3,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 0.75,
+        textAlign: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box>
+        <OpenBadge open={partner.isOpen} />
+      </Box>
+      {partner.workingHours !== '' && (
+        <Typography sx={{ fontSize: 12, color: '#1565c0' }}>🕒 {partner.workingHours}</Typography>
+      )}
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{partner.name}</Typography>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: 'grey.600',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {partner.address}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button
+        variant="contained"
+        startIcon={<ShoppingCartIcon />}
+        onClick={onOpen}
+        sx={{ bgcolor: '#e53935', color: '#fff', '&:hover': { bgcolor: '#c62828' } }}
+      >
+        عرض
+      </Button>
+    </Paper>
+  );
+}
+
+/** The delivery partners of one category, searchable by name or address. */
+export function ExpressPartnersByCategory({ category }: { category: string }) {
+  const [fetchState, setFetchState] = useState<Fetch>({ state: 'pending' });
+  const [search, setSearch] = useState('');
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMountedRef();
+  const { push } = useNavigator();
+
+  useEffect(() => {
+    const _fetchPartners = async () => {
+      try {
+        const partners = await ApiService.getPartnersByCategory(category);
+        if (mounted.current) setFetchState({ state: 'done', partners });
+      } catch (e) {
+        if (mounted.current) setFetchState({ state: 'failed', error: failureText(e) });
+      }
+    };
+    void _fetchPartners();
+  }, [category, mounted]);
+
+  // Cart changes here and on the partner page only re-render; the list is not refetched.
+  const _loadCart = () => rerender();
+
+  let result: React.ReactNode;
+  if (fetchState.state === 'pending') {
+    result = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (fetchState.state === 'failed') {
+    result = (
+      <Centered>
+        <Typography>❌ {fetchState.error}</Typography>
+      </Centered>
+    );
+  } else {
+    const shown = _filterPartners(fetchState.partners, search);
+    result =
+      shown.length === 0 ? (
+        <Centered>
+          <Typography>{noMatchText(search, 'لا يوجد شركاء في هذا القسم حالياً.')}</Typography>
+        </Centered>
+      ) : (
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, p: 1.5, pb: 14 }}>
+          {shown.map((partner) => (
+            <PartnerCard
+              key={partner.id}
+              partner={partner}
+              onOpen={() =>
+                void push(
+                  <ExpressOrderPartnerPage partnerId={partner.id} onCartChanged={_loadCart} />,
+                )
+              }
+            />
+          ))}
+        </Box>
+      );
+  }
+
+  return (
+    <BaseScreen
+      title={`شركاء ${category}`}
+      onCartChanged={_loadCart}
+      body={
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+          <Box sx={{ p: 1.5 }}>
+            <SearchField value={search} hint="ابحث عن شريك..." onChange={setSearch} />
+          </Box>
+          {result}
+        </Box>
+      }
+    />
+  );
+}

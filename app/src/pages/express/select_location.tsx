@@ -1,0 +1,128 @@
+import 'leaflet/dist/leaflet.css';
+import { useMemo, useState } from 'react';
+import L, { type Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CheckIcon from '@mui/icons-material/Check';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { locationService, type LatLng } from '../../platform/location';
+import { TILE_URL } from '../../services/config';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import { useMountedRef } from '../../widgets/express/use_mounted';
+
+export const DEFAULT_POINT: Readonly<LatLng> = { lat: 31.7917, lng: -7.0926 };
+const OPENING_ZOOM = 15;
+const POSITION_ZOOM = 16;
+
+// The Material location pin, red, 40 px inside a 50 × 50 box centred on the point.
+const PIN_ICON = L.divIcon({
+  className: 'kestravel-pin',
+  html:
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="40" height="40" ' +
+    'style="margin:5px" fill="#f44336" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 ' +
+    '5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 ' +
+    '2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>',
+  iconSize: [50, 50],
+  iconAnchor: [25, 25],
+});
+
+function TapHandler({ onTap }: { onTap: (point: LatLng) => void }) {
+  useMapEvents({ click: (e) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }) });
+  return null;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Picks the delivery point on a map, by a tap or from the device position. */
+export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | null }) {
+  const { pop } = useNavigator();
+  const mounted = useMountedRef();
+  const [selected, setSelected] = useState<LatLng>(() => ({ ...(initialPoint ?? DEFAULT_POINT) }));
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  // The map opens on the first point; taps move only the marker, not the view.
+  const [center] = useState<[number, number]>(() => [selected.lat, selected.lng]);
+  const markerPosition = useMemo<[number, number]>(() => [selected.lat, selected.lng], [selected]);
+
+  const _confirmLocation = () => pop({ ...selected });
+
+  const _useCurrentLocation = async () => {
+    const location = locationService();
+    const say = (text: string) => {
+      if (mounted.current) showMessage(text, { durationMs: 4000 });
+    };
+    try {
+      if (!(await location.isServiceEnabled())) return say('خدمة الموقع غير مفعّلة');
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied') return say('تم رفض صلاحية الموقع');
+      }
+      if (permission === 'deniedForever') return say('صلاحية الموقع مرفوضة دائمًا من الإعدادات');
+      const point = await location.getCurrentPosition({ highAccuracy: true });
+      if (!mounted.current) return;
+      setSelected(point);
+      map?.setView([point.lat, point.lng], POSITION_ZOOM);
+    } catch (e) {
+      say(`خطأ أثناء تحديد الموقع: ${errorText(e)}`);
+    }
+  };
+
+  return (
+    <>
+      <PlainTitleBar title="اختر موقعك" />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MapContainer
+          ref={setMap}
+          center={center}
+          zoom={OPENING_ZOOM}
+          scrollWheelZoom
+          doubleClickZoom
+          touchZoom
+          dragging
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <TileLayer
+            url={TILE_URL}
+            subdomains={['a', 'b', 'c']}
+            tileSize={256}
+            attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
+          />
+          <Marker position={markerPosition} icon={PIN_ICON} interactive={false} />
+          <TapHandler onTap={setSelected} />
+        </MapContainer>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 20,
+            right: 20,
+            bottom: 20,
+            zIndex: 1000,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          <Button
+            variant="contained"
+            startIcon={<MyLocationIcon />}
+            onClick={() => void _useCurrentLocation()}
+            sx={{ height: 50, bgcolor: '#ff9800', '&:hover': { bgcolor: '#f57c00' } }}
+          >
+            📍 استخدام موقعي الحالي
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<CheckIcon />}
+            onClick={_confirmLocation}
+            sx={{ height: 50, bgcolor: '#4caf50', '&:hover': { bgcolor: '#388e3c' } }}
+          >
+            ✅ تأكيد الموقع
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}
