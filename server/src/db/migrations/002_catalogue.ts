@@ -107,10 +107,41 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['store_id', 'created_at'])
     .execute();
   await db.schema.createIndex('orders_product').on('orders').column('product_id').execute();
+
+  // Every write to what the public lists show raises this counter, whoever makes it, so the
+  // answer cache (routes/catalogue/answer_cache.ts) is right on every instance. A later
+  // migration that rebuilds one of these tables must create its triggers again.
+  await db.schema
+    .createTable('catalogue_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.insertInto('catalogue_version').values({ id: 1, version: 0 }).execute();
+  const bump = sql.raw('update catalogue_version set version = version + 1 where id = 1');
+  if (pg) {
+    await sql`create function catalogue_version_bump() returns trigger language plpgsql as $$
+      begin ${bump}; return null; end $$`.execute(db);
+  }
+  for (const table of CATALOGUE_TABLES) {
+    if (pg) {
+      await sql`create trigger ${sql.raw(`${table}_version`)}
+        after insert or update or delete on ${sql.table(table)}
+        for each statement execute function catalogue_version_bump()`.execute(db);
+    } else {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.raw(`${table}_version_${event}`)}
+          after ${sql.raw(event)} on ${sql.table(table)}
+          begin ${bump}; end`.execute(db);
+      }
+    }
+  }
 }
 
+const CATALOGUE_TABLES = ['stores', 'products', 'product_images'];
+
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['orders', 'product_images', 'products', 'stores']) {
+  const tables = ['catalogue_version', 'orders', 'product_images', 'products', 'stores'];
+  for (const table of tables) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

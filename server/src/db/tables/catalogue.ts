@@ -53,8 +53,18 @@ export interface OrdersTable {
   created_at: string;
 }
 
+/**
+ * One row (id 1) whose `version` triggers raise on every change to stores, products and
+ * product images, so that cached public answers know when they are stale.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 /** Marketplace stores, their products, extra product images and direct orders. */
 export interface CatalogueTables {
+  catalogue_version: CatalogueVersionTable;
   stores: StoresTable;
   products: ProductsTable;
   product_images: ProductImagesTable;

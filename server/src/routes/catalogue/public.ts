@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AnswerCache } from './answer_cache.js';
 import type { AppContext } from '../../context.js';
 import { failure, MESSAGES } from '../../errors.js';
 import {
@@ -14,6 +15,7 @@ import {
   listActiveStores,
   listPublicProducts,
   productImages,
+  type ProductFilters,
 } from './queries.js';
 
 export const CATALOGUE_MESSAGES = {
@@ -31,6 +33,21 @@ function badRequest(reply: FastifyReply) {
  */
 export function registerPublicCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const cache = new AnswerCache(db);
+
+  /** `{"products": [...]}` as JSON text, from the cache when the catalogue is unchanged. */
+  const sendProducts = async (reply: FastifyReply, filters: ProductFilters) => {
+    const key = JSON.stringify([
+      filters.search ?? '',
+      filters.minPrice ?? null,
+      filters.maxPrice ?? null,
+      filters.storeId ?? null,
+    ]);
+    const text = await cache.json(key, async () => ({
+      products: await listPublicProducts(db, filters),
+    }));
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
 
   app.get('/api/welcome', async (req, reply) => {
     const query = storeQuerySchema.safeParse(req.query);
@@ -44,25 +61,20 @@ export function registerPublicCatalogueRoutes(app: FastifyInstance, ctx: AppCont
     if (!store) return reply.status(404).send(failure(CATALOGUE_MESSAGES.storeNotFound));
     const query = storeQuerySchema.safeParse(req.query);
     if (!query.success) return badRequest(reply);
-    const products = await listPublicProducts(db, {
-      storeId: Number(store.id),
-      search: query.data.q,
-    });
-    return { products };
+    return sendProducts(reply, { storeId: Number(store.id), search: query.data.q });
   });
 
   app.get('/api/products_ajax', async (req, reply) => {
     const query = productsQuerySchema.safeParse(req.query);
     if (!query.success) return badRequest(reply);
     const { search, min_price, max_price, store_id } = query.data;
-    const products = await listPublicProducts(db, {
+    return sendProducts(reply, {
       search,
       minPrice: priceBound(min_price),
       maxPrice: priceBound(max_price),
       // An empty or unreadable store filter is no filter, like an unreadable price.
       storeId: recordId(store_id.trim()),
     });
-    return { products };
   });
 
   app.get('/api/product/:id', async (req, reply) => {

@@ -1,0 +1,196 @@
+/**
+ * Catalogue read throughput against the same server answering the same bytes as a static
+ * file. Prints figures only; it never fails on a slow result.
+ *
+ *   npm run bench            (BENCH_SECONDS=5, BENCH_CONNECTIONS=50 by default)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { migrate, openDatabase, type Db } from '../src/db/index.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
+const STORES = 20;
+const PRODUCTS = 1000;
+
+const WORDS = ['زيت', 'عسل', 'خبز', 'شاي', 'زعفران', 'قفطان', 'بلغة', 'طاجين', 'صابون', 'زربية'];
+const KINDS = ['بلدي', 'ممتاز', 'تقليدي', 'طبيعي', 'مغربي'];
+
+/** A small deterministic generator, so that every run measures the same catalogue. */
+function random(seed: number) {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+async function fill(db: Db): Promise<void> {
+  const rnd = random(42);
+  const start = Date.UTC(2026, 0, 1);
+  await db.transaction().execute(async (trx) => {
+    const storeIds: number[] = [];
+    for (let i = 1; i <= STORES; i++) {
+      const { id } = await trx
+        .insertInto('stores')
+        .values({
+          name: `متجر ${WORDS[i % WORDS.length]} ${i}`,
+          active: 1,
+          created_at: new Date(start).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      storeIds.push(Number(id));
+    }
+    for (let i = 1; i <= PRODUCTS; i++) {
+      const word = WORDS[Math.floor(rnd() * WORDS.length)];
+      const { id } = await trx
+        .insertInto('products')
+        .values({
+          store_id: storeIds[i % STORES],
+          name: `${word} ${KINDS[i % KINDS.length]} ${i}`,
+          description: `وصف قصير للمنتج رقم ${i}، صنع محلي بجودة عالية.`,
+          price: Math.round(rnd() * 100000) / 100,
+          image_path: i % 10 === 0 ? null : `/uploads/products/bench-${i}.jpg`,
+          approval_status: 'approved',
+          visible: 1,
+          created_at: new Date(start + i * 60_000).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (i % 3 === 0) {
+        await trx
+          .insertInto('product_images')
+          .values(
+            [1, 2].map((n) => ({
+              product_id: Number(id),
+              image_path: `/uploads/products/bench-${i}-${n}.jpg`,
+              position: n,
+              created_at: new Date(start).toISOString(),
+            })),
+          )
+          .execute();
+      }
+    }
+    // Some that the public lists must skip, as in a real catalogue.
+    for (let i = 1; i <= 100; i++) {
+      await trx
+        .insertInto('products')
+        .values({
+          store_id: storeIds[i % STORES],
+          name: `${WORDS[i % WORDS.length]} قيد المراجعة ${i}`,
+          price: 10,
+          image_path: null,
+          approval_status: i % 2 ? 'pending' : 'approved',
+          visible: i % 2 ? 1 : 0,
+          created_at: new Date(start + i * 30_000).toISOString(),
+        })
+        .execute();
+    }
+  });
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function measure(url: string): Promise<Figure> {
+  // A short warm-up so that both sides are measured hot.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    failures: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-bench-'));
+  const config = {
+    ...loadConfig({
+      DATABASE_URL: path.join(dir, 'bench.db'),
+      UPLOADS_DIR: path.join(dir, 'uploads'),
+      APP_DIST_DIR: path.join(dir, 'no-app'),
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'silent',
+    }),
+    port: 0,
+  };
+  const database = await openDatabase(config.databaseUrl);
+  await migrate(database.db);
+  await fill(database.db);
+  const app = await buildApp(config, { database });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const base = `http://127.0.0.1:${address.port}`;
+
+    const cases = [
+      ['GET /api/products_ajax', '/api/products_ajax'],
+      [
+        'GET /api/products_ajax?search=…',
+        `/api/products_ajax?search=${encodeURIComponent('زيت')}&min_price=&max_price=&store_id=`,
+      ],
+      ['GET /api/welcome?q=…', `/api/welcome?q=${encodeURIComponent('متجر')}`],
+    ];
+    const staticDir = path.join(config.uploadsDir, 'bench');
+    fs.mkdirSync(staticDir, { recursive: true });
+
+    console.log(
+      `Catalogue benchmark: ${PRODUCTS} products in ${STORES} stores, SQLite, ` +
+        `${CONNECTIONS} connections, ${SECONDS} s each\n`,
+    );
+    const rows: string[][] = [];
+    for (const [i, [label, route]] of cases.entries()) {
+      const answer = await fetch(base + route);
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      if (answer.status !== 200) throw new Error(`${label} answered ${answer.status}`);
+      fs.writeFileSync(path.join(staticDir, `case-${i}.json`), bytes);
+      const dynamic = await measure(base + route);
+      const fixed = await measure(`${base}/uploads/bench/case-${i}.json`);
+      rows.push([
+        label,
+        `${(bytes.length / 1024).toFixed(1)} KB`,
+        dynamic.rps.toFixed(0),
+        dynamic.p99.toFixed(1),
+        fixed.rps.toFixed(0),
+        fixed.p99.toFixed(1),
+        (dynamic.rps / fixed.rps).toFixed(2),
+        String(dynamic.failures + fixed.failures),
+      ]);
+    }
+    const head = [
+      'endpoint',
+      'answer',
+      'req/s',
+      'p99 ms',
+      'static req/s',
+      'static p99 ms',
+      'ratio',
+      'failed',
+    ];
+    const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+    const line = (r: string[]) =>
+      r.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('  ');
+    console.log(line(head));
+    for (const r of rows) console.log(line(r));
+    console.log('\nratio = dynamic req/s ÷ static req/s (aim: 0.5 or more)');
+  } finally {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(`Benchmark could not run: ${(err as Error).message}`);
+  process.exitCode = 1;
+});
