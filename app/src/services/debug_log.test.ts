@@ -18,6 +18,12 @@ describe('debug log', () => {
     expect(redactSecrets(text)).not.toContain(secret);
   });
 
+  it('keeps prose that names a token before a colon', () => {
+    expect(redactSecrets('Warning: Could not fetch CSRF token: TypeError: Failed to fetch')).toBe(
+      'Warning: Could not fetch CSRF token: TypeError: Failed to fetch',
+    );
+  });
+
   it('keeps what is not secret and writes lines to the sink', () => {
     debugLog('❌ Error loading stores: ', new Error('boom'), ' ', {
       phone: '0612345678',

@@ -18,7 +18,12 @@ export function redactSecrets(text: string): string {
       // JSON or map renderings: "password": "x", password: x, 'token': 'x'
       .replace(
         /(["']?)([\w-]*(?:password|token|authorization|cookie)[\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^,;}&\s]+)/gi,
-        (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}[redacted]`,
+        (m: string, q: string, key: string, sep: string, _v: string, at: number, all: string) =>
+          // An unquoted "word: " after another word is prose ("Could not fetch CSRF token: "),
+          // not a map entry: keep it so the failure after it stays readable.
+          !q && sep.includes(':') && /[^\s{,([&?;]\s+$/.test(all.slice(0, at))
+            ? m
+            : `${q}${key}${q}${sep}[redacted]`,
       )
       // Cookie-style pairs: remember_token=abc; sessionid=xyz
       .replace(/\b(sessionid|remember_token|csrftoken)=([^;\s,]+)/gi, '$1=[redacted]')

@@ -2,6 +2,491 @@
  * The request helpers of ApiService and the request-layer CSRF state. Area operations in
  * the sibling files call these; api_service.ts assembles everything into one object.
  */
+import { ApiClient } from '../api_client';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { debugLog } from '../debug_log';
+import { readSecure } from '../device_keys';
+
+export type JsonObject = Record<string, unknown>;
+export type HeaderMap = Record<string, string>;
+
+// ---------------------------------------------------------------------------------------
+// Failures
+
+/** A failure raised by this system; it reads "Exception: <message>" wherever it is shown. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+/** An answer body that is not JSON; it reads "FormatException: <message>". */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/** No answer within the allowed time. Raised through the request's AbortController. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No answer from the server within ${ms / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+// Failures that came from fetch itself (connection refused, reset, …): they are reported
+// like any platform failure and, unlike our own programming errors, carry no stack line.
+const transportFailures = new WeakSet<object>();
+
+/**
+ * The text of any caught failure as the user sees it: "Exception: msg" for our own
+ * failures (a plain Error thrown by our code counts as one), "FormatException: msg" for a
+ * body that is not JSON, and the platform's own "Name: message" for everything else.
+ */
+export function failureText(err: unknown): string {
+  if (err instanceof AppException || err instanceof FormatException) {
+    return `${err.name}: ${err.message}`;
+  }
+  if (err !== null && typeof err === 'object') {
+    const { name, message } = err as { name?: unknown; message?: unknown };
+    if (typeof name === 'string' && typeof message === 'string') {
+      if (name === 'Error' && Object.getPrototypeOf(err) === Error.prototype) {
+        return `Exception: ${message}`;
+      }
+      return message === '' ? name : `${name}: ${message}`;
+    }
+  }
+  return String(err);
+}
+
+const PROGRAMMING_ERRORS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']);
+
+function isProgrammingError(err: unknown): err is Error {
+  return (
+    err instanceof Error &&
+    PROGRAMMING_ERRORS.has(err.name) &&
+    !transportFailures.has(err) &&
+    typeof err.stack === 'string'
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Sending
+
+/** An answer whose body has been read in full. */
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  body: string;
+  url: string;
+}
+
+export interface SendOptions {
+  /** Milliseconds, or null to wait as long as it takes. */
+  timeoutMs: number | null;
+  /** The time-out covers the answer's head only; the body may take longer. */
+  headOnly?: boolean;
+}
+
+/**
+ * One request with its time-out. The time-out runs on setTimeout + AbortController so
+ * that fake timers drive it in tests; a time-out fails with a TimeoutError.
+ */
+export async function sendRequest(
+  url: string,
+  init: RequestInit,
+  { timeoutMs, headOnly = false }: SendOptions,
+): Promise<ApiAnswer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  if (timeoutMs !== null) {
+    timer = setTimeout(() => controller.abort(new TimeoutError(timeoutMs)), timeoutMs);
+  }
+  const failure = (err: unknown): unknown => {
+    const reason: unknown = controller.signal.reason;
+    if (controller.signal.aborted && reason instanceof TimeoutError) return reason;
+    if (err !== null && typeof err === 'object') transportFailures.add(err);
+    return err;
+  };
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, { ...init, signal: controller.signal });
+    } catch (err) {
+      throw failure(err);
+    }
+    if (headOnly) stop();
+    let body: string;
+    try {
+      // Not every fetch ties the body stream to the signal, so the time-out races it.
+      body = await Promise.race([res.text(), aborted(controller.signal)]);
+    } catch (err) {
+      throw failure(err);
+    }
+    return { status: res.status, headers: res.headers, body, url };
+  } finally {
+    stop();
+  }
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}
+
+/** Decodes a body as JSON; a body that is not JSON fails with a FormatException. */
+export function decodeJson(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new FormatException(`Invalid JSON response: ${body}`);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/** Decodes a body that must be a JSON object; anything else fails. */
+export function decodeObject(body: string): JsonObject {
+  const value = decodeJson(body);
+  if (!isJsonObject(value)) {
+    throw new TypeError(`Expected a JSON object in the answer, got ${describeJson(value)}`);
+  }
+  return value;
+}
+
+/** The text form of a JSON value, as the server's texts are shown and sent back. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Sets a header, replacing an entry of the same name whatever its letter case. */
+function setHeader(headers: HeaderMap, name: string, value: string): void {
+  const existing = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  headers[existing ?? name] = value;
+}
+
+function removeHeader(headers: HeaderMap, name: string): void {
+  for (const k of Object.keys(headers)) {
+    if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Diagnostic rendering: secrets are left out here, and debugLog redacts again.
+
+const HIDDEN = '[redacted]';
+const SECRET_BODY_FIELD = (key: string) =>
+  key === 'token' ||
+  key === 'access_token' ||
+  key === 'remember_token' ||
+  key.toLowerCase().includes('password');
+const SECRET_HEADER = new Set(['authorization', 'cookie', 'set-cookie']);
+
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, SECRET_BODY_FIELD(k) ? HIDDEN : withoutSecrets(v)]),
+    );
+  }
+  return value;
+}
+
+/** A request or answer body for a log line, with its secret fields left out. */
+export function loggableBody(body: unknown): string {
+  if (typeof body === 'string') {
+    try {
+      return JSON.stringify(withoutSecrets(JSON.parse(body)));
+    } catch {
+      return body;
+    }
+  }
+  return JSON.stringify(withoutSecrets(body)) ?? String(body);
+}
+
+function loggableHeaders(headers: Headers | HeaderMap): string {
+  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
+  return JSON.stringify(
+    Object.fromEntries(
+      entries.map(([k, v]) => [k, SECRET_HEADER.has(k.toLowerCase()) ? HIDDEN : v]),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Request-layer CSRF token: none until fetched, fetched again while it stays none.
+
+let csrfToken: string | null = null;
+
+const url = (path: string) => `${API_BASE_URL}${path}`;
+const timed: SendOptions = { timeoutMs: REQUEST_TIMEOUT_MS };
+const untimed: SendOptions = { timeoutMs: null };
+
+// Where the explicit Cookie header cannot be sent (browsers), the browser's own jar carries
+// the remember-me and session cookies instead; see docs/request_layer.md.
+const withCookies: RequestInit = { credentials: 'include' };
+
+async function bearerHeaders(
+  tokenKey: 'client_token' | 'store_token',
+  extra: HeaderMap | undefined,
+): Promise<HeaderMap> {
+  const token = await readSecure(tokenKey);
+  const headers: HeaderMap = { 'Content-Type': 'application/json' };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  for (const [k, v] of Object.entries(extra ?? {})) setHeader(headers, k, v);
+  return headers;
+}
+
+async function headersWithToken(token: string | null | undefined): Promise<HeaderMap> {
+  const headers = await ApiServiceCore._buildHeaders();
+  if (token !== null && token !== undefined) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  return headers;
+}
+
+function authTokenHeaders(token: string): HeaderMap {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
 export const ApiServiceCore = {
-  async init(): Promise<void> {},
+  /** The request-layer CSRF token, or null while none has been fetched. */
+  csrfToken(): string | null {
+    return csrfToken;
+  },
+
+  /** Forgets the request-layer CSRF token (tests start from none). */
+  _resetCsrfToken(): void {
+    csrfToken = null;
+  },
+
+  /** Fetches the request-layer CSRF token. Never fails: a failure is logged. */
+  async _fetchCsrfToken(): Promise<void> {
+    try {
+      const answer = await sendRequest(url('/get-csrf-token'), { ...withCookies }, timed);
+      if (answer.status !== 200) return;
+      const value = decodeObject(answer.body).csrf_token;
+      csrfToken = value === null || value === undefined ? null : textForm(value);
+    } catch (err) {
+      debugLog('Warning: Could not fetch CSRF token: ', failureText(err));
+    }
+  },
+
+  /** A new map of the standard headers, in their fixed order. */
+  async _buildHeaders(): Promise<HeaderMap> {
+    const [authToken, rememberToken] = await Promise.all([
+      readSecure('auth_token'),
+      readSecure('remember_token'),
+    ]);
+    const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (csrfToken !== null) headers['X-CSRFToken'] = csrfToken;
+    if (authToken !== null) headers.Authorization = `Bearer ${authToken}`;
+    if (rememberToken !== null) headers.Cookie = `remember_token=${rememberToken}`;
+    return headers;
+  },
+
+  /** A JSON object, the "Invalid response format" map for other JSON, or a FormatException. */
+  _parseResponse(body: string): JsonObject {
+    const value = decodeJson(body);
+    if (isJsonObject(value)) return value;
+    return { success: false, message: 'Invalid response format' };
+  },
+
+  _createException(map: JsonObject): AppException {
+    const message = map.message;
+    return new AppException(
+      message === null || message === undefined ? 'Operation failed' : textForm(message),
+    );
+  },
+
+  _createStatusCodeException(answer: { status: number }): AppException {
+    return new AppException(`HTTP error ${answer.status}`);
+  },
+
+  _logError(label: string, err: unknown): void {
+    debugLog(label, ': ', failureText(err));
+    if (isProgrammingError(err)) debugLog('Stack trace: ', err.stack);
+  },
+
+  /** Three lines about an answer; `body` defaults to the answer's own, once read. */
+  _logResponse(
+    label: string,
+    answer: { status: number; headers: Headers; body?: unknown },
+    body?: string,
+  ): void {
+    const text = body ?? (typeof answer.body === 'string' ? answer.body : '');
+    debugLog(label, ' - Status: ', String(answer.status));
+    debugLog('Headers: ', loggableHeaders(answer.headers));
+    debugLog('Response: ', loggableBody(text));
+  },
+
+  /** GET with the client's (or store owner's) bearer token; fails on any failure. */
+  async get(
+    path: string,
+    { headers, isStore = false }: { headers?: HeaderMap; isStore?: boolean } = {},
+  ): Promise<JsonObject> {
+    const all = await bearerHeaders(isStore ? 'store_token' : 'client_token', headers);
+    const answer = await sendRequest(url(path), { method: 'GET', headers: all }, timed);
+    return decodeObject(answer.body);
+  },
+
+  /** POST JSON with the client's bearer token; fails on any failure. */
+  async post(
+    path: string,
+    body: JsonObject,
+    { headers }: { headers?: HeaderMap } = {},
+  ): Promise<JsonObject> {
+    const all = await bearerHeaders('client_token', headers);
+    debugLog('🔗 POST Request to: ', url(path));
+    debugLog('📌 Headers: ', loggableHeaders(all));
+    debugLog('📦 Body: ', loggableBody(body));
+    const answer = await sendRequest(
+      url(path),
+      { method: 'POST', headers: all, body: JSON.stringify(body) },
+      timed,
+    );
+    debugLog('🛠️ Response Status: ', String(answer.status));
+    debugLog('📦 Response Body: ', loggableBody(answer.body));
+    return decodeObject(answer.body);
+  },
+
+  /** Multipart POST of text fields; whatever the status, the parsed body. */
+  async postForm(path: string, fields: Record<string, string>): Promise<JsonObject> {
+    try {
+      if (csrfToken === null) await ApiServiceCore._fetchCsrfToken();
+      const headers = await ApiServiceCore._buildHeaders();
+      // The multipart body brings its own Content-Type with the boundary.
+      removeHeader(headers, 'Content-Type');
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      const answer = await sendRequest(
+        url(path),
+        { method: 'POST', headers, body: form, ...withCookies },
+        { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
+      );
+      ApiServiceCore._logResponse(`POST ${path}`, answer, answer.body);
+      return ApiServiceCore._parseResponse(answer.body);
+    } catch (err) {
+      ApiServiceCore._logError(`POST ${path}`, err);
+      return {
+        success: false,
+        message: 'حدث خطأ أثناء الاتصال بالخادم.',
+        error: failureText(err),
+      };
+    }
+  },
+
+  /** JSON POST with the standard headers; a status of 400 or more gives a failure map. */
+  async postJson(path: string, body: JsonObject): Promise<JsonObject> {
+    try {
+      if (csrfToken === null) await ApiServiceCore._fetchCsrfToken();
+      const headers = await ApiServiceCore._buildHeaders();
+      const answer = await sendRequest(
+        url(path),
+        { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
+        timed,
+      );
+      const parsed = ApiServiceCore._parseResponse(answer.body);
+      if (answer.status < 400) return parsed;
+      const message = parsed.message;
+      return {
+        success: false,
+        message: message === null || message === undefined ? 'حدث خطأ في الخادم' : message,
+        status: answer.status,
+      };
+    } catch (err) {
+      ApiServiceCore._logError(`POST JSON ${path}`, err);
+      return { success: false, message: `فشل الاتصال بالخادم: ${failureText(err)}` };
+    }
+  },
+
+  /** GET with the standard headers and the given bearer token; never fails. */
+  async getWithToken(path: string, token: string | null | undefined): Promise<JsonObject> {
+    try {
+      const headers = await headersWithToken(token);
+      const answer = await sendRequest(
+        url(path),
+        { method: 'GET', headers, ...withCookies },
+        timed,
+      );
+      return ApiServiceCore._parseResponse(answer.body);
+    } catch (err) {
+      return { error: `خطأ أثناء الاتصال: ${failureText(err)}` };
+    }
+  },
+
+  /** JSON POST with the standard headers and the given bearer token; never fails. */
+  async postWithToken(
+    path: string,
+    body: JsonObject,
+    token: string | null | undefined,
+  ): Promise<JsonObject> {
+    try {
+      const headers = await headersWithToken(token);
+      const answer = await sendRequest(
+        url(path),
+        { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
+        timed,
+      );
+      return ApiServiceCore._parseResponse(answer.body);
+    } catch (err) {
+      return { error: `فشل الاتصال: ${failureText(err)}` };
+    }
+  },
+
+  /** GET with only the given bearer token and no time-out; never fails. */
+  async getWithAuthToken(path: string, token: string): Promise<JsonObject> {
+    try {
+      const answer = await sendRequest(
+        url(path),
+        { method: 'GET', headers: authTokenHeaders(token) },
+        untimed,
+      );
+      debugLog('🛠️ Response Status: ', String(answer.status));
+      debugLog('📦 Response Body: ', loggableBody(answer.body));
+      return decodeObject(answer.body);
+    } catch (err) {
+      debugLog('❌ Full Error Details: ', failureText(err));
+      debugLog('📜 Stack Trace: ', err instanceof Error ? (err.stack ?? '') : '');
+      return { success: false, message: 'فشل الاتصال بالخادم' };
+    }
+  },
+
+  /** JSON POST with only the given bearer token and no time-out; never fails. */
+  async postWithAuthToken(path: string, body: JsonObject, token: string): Promise<JsonObject> {
+    try {
+      const answer = await sendRequest(
+        url(path),
+        { method: 'POST', headers: authTokenHeaders(token), body: JSON.stringify(body) },
+        untimed,
+      );
+      ApiServiceCore._logResponse(`POST ${path}`, answer);
+      return decodeObject(answer.body);
+    } catch (err) {
+      ApiServiceCore._logError(`POST ${path}`, err);
+      return { success: false, message: 'فشل الاتصال بالخادم', error: failureText(err) };
+    }
+  },
+
+  /** Start-up: the cookie client's handshake. */
+  async init(): Promise<void> {
+    await ApiClient.init();
+  },
 };

@@ -1,0 +1,133 @@
+/**
+ * The cookie client: one persistent client, an in-memory cookie jar and its own CSRF
+ * token, for the store owner's sign-in and the operations that ride on its session.
+ * Nothing here is written to the device; a new run starts with an empty jar.
+ */
+import { Cookie, CookieJar } from 'tough-cookie';
+import {
+  AppException,
+  FormatException,
+  decodeObject,
+  failureText,
+  textForm,
+  type HeaderMap,
+} from './api/core';
+import { API_BASE_URL } from './config';
+import { SessionManager } from './session_manager';
+
+/** The one HTTP client of the cookie client, created on first use and never closed. */
+export interface HttpClient {
+  send(url: string, init: RequestInit): Promise<Response>;
+}
+
+function createClient(): HttpClient {
+  return {
+    // credentials: browsers keep our explicit Cookie header out and hide set-cookie, so
+    // there their own jar carries the session instead (docs/request_layer.md).
+    send: (url, init) => fetch(url, { ...init, credentials: 'include' }),
+  };
+}
+
+let client: HttpClient | null = null;
+let cookieJar = new CookieJar();
+let csrfToken: string | null = null;
+
+const SESSION_EXPIRED = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى';
+
+/** Every set-cookie of an answer, as far as the platform lets us read them. */
+function setCookieValues(headers: Headers): string[] {
+  if (typeof headers.getSetCookie === 'function') return headers.getSetCookie();
+  const joined = headers.get('set-cookie');
+  return joined === null ? [] : [joined];
+}
+
+async function saveCookies(answer: Response, address: string): Promise<void> {
+  for (const value of setCookieValues(answer.headers)) {
+    const cookie = Cookie.parse(value);
+    // The value is a secret: the failure names the problem, never the cookie.
+    if (!cookie) throw new FormatException('Invalid set-cookie header');
+    // A cookie for another host is dropped, as a browser would, rather than failing.
+    await cookieJar.setCookie(cookie, address, { ignoreError: true });
+  }
+}
+
+export const ApiClient = {
+  _client(): HttpClient {
+    client ??= createClient();
+    return client;
+  },
+
+  get _cookieJar(): CookieJar {
+    return cookieJar;
+  },
+
+  /** The cookie client's CSRF token, or null while none is known. */
+  csrfToken(): string | null {
+    return csrfToken;
+  },
+
+  /** A new run: empty jar, no token, a new client (tests). */
+  _reset(): void {
+    cookieJar = new CookieJar();
+    csrfToken = null;
+    client = null;
+  },
+
+  /** The CSRF handshake; keeps the token and the session cookie. */
+  async init(): Promise<void> {
+    const address = `${API_BASE_URL}/get-csrf-token`;
+    try {
+      const answer = await ApiClient._client().send(address, { method: 'GET' });
+      if (answer.status !== 200) return;
+      const value = decodeObject(await answer.text()).csrf_token;
+      csrfToken = value === null || value === undefined ? null : textForm(value);
+      await saveCookies(answer, address);
+    } catch (err) {
+      throw new AppException(`فشل في تهيئة العميل: ${failureText(err)}`);
+    }
+  },
+
+  /** The cookie-client headers for one address, in their fixed order. */
+  async _buildHeaders(address: string): Promise<HeaderMap> {
+    const headers: HeaderMap = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (csrfToken !== null) headers['X-CSRFToken'] = csrfToken;
+    const cookies = await cookieJar.getCookieString(address);
+    if (cookies !== '') headers.Cookie = cookies;
+    const token = await SessionManager.getToken();
+    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    return headers;
+  },
+
+  /** Awaits an answer: a 401 is an expired session; set-cookie goes into the jar. */
+  async _handleRequest(pending: Promise<Response>, address: string): Promise<Response> {
+    try {
+      const answer = await pending;
+      if (answer.status === 401) throw new AppException(SESSION_EXPIRED);
+      await saveCookies(answer, address);
+      return answer;
+    } catch (err) {
+      throw new AppException(`فشل في الاتصال بالخادم: ${failureText(err)}`);
+    }
+  },
+
+  async get(path: string): Promise<Response> {
+    return ApiClient._send('GET', path);
+  },
+
+  async post(path: string, body: Record<string, unknown>): Promise<Response> {
+    return ApiClient._send('POST', path, JSON.stringify(body));
+  },
+
+  async delete(path: string): Promise<Response> {
+    return ApiClient._send('DELETE', path);
+  },
+
+  async _send(method: string, path: string, body?: string): Promise<Response> {
+    const address = `${API_BASE_URL}${path}`;
+    const headers = await ApiClient._buildHeaders(address);
+    return ApiClient._handleRequest(
+      ApiClient._client().send(address, { method, headers, body }),
+      address,
+    );
+  },
+};
