@@ -9,6 +9,8 @@ describe('list answers after a change to the catalogue', () => {
   let f: CatalogueFixture;
   beforeEach(async () => {
     t = await makeTestApp();
+    // A PostgreSQL run shares one database between tests: start each from an empty catalogue.
+    await t.app.ctx.db.deleteFrom('stores').execute();
     f = await insertCatalogue(t.app.ctx.db);
   });
   afterEach(async () => t.close());
