@@ -1,2 +1,143 @@
+import { Product } from '../../models/product_model';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import {
+  AppException,
+  ApiServiceCore,
+  decodeJson,
+  decodeObject,
+  failureText,
+  isJsonObject,
+  sendRequest,
+  textForm,
+  type JsonObject,
+} from './core';
+
+const url = (path: string) => `${API_BASE_URL}${path}`;
+// The catalogue's own reads wait as long as the server takes.
+const untimed = { timeoutMs: null };
+
+const fail = (message: string) => new AppException(message);
+
+/**
+ * A search text as a query value. Encoded whole, so that "&", "#" or "=" typed by the
+ * visitor are searched for instead of cutting the address short.
+ */
+function queryValue(query: string): string {
+  return encodeURIComponent(query);
+}
+
+function productList(list: unknown): Product[] {
+  if (!Array.isArray(list)) throw new TypeError('products is not a list');
+  return list.map((e: unknown) => Product.fromJson(e));
+}
+
+export interface ProductFilters {
+  search: string;
+  min_price: string;
+  max_price: string;
+  store_id: string;
+}
+
+export interface OrderBody {
+  customer_name: string;
+  customer_phone: string;
+  note: string;
+  delivery_option: string;
+}
+
+export type OrderResult = JsonObject & { success: boolean; message: string };
+
+/** Turns the answer to an order into a result map; never fails. */
+export function _parseOrderResponse(status: number, body: string): OrderResult {
+  try {
+    const decoded = decodeJson(body);
+    const field = (key: string): unknown => {
+      if (!isJsonObject(decoded)) {
+        throw new TypeError(`Cannot read ${key} of an answer that is not a JSON object`);
+      }
+      return decoded[key];
+    };
+    if (status === 200 || status === 201) {
+      const message = field('message');
+      return {
+        success: true,
+        message:
+          message === null || message === undefined ? 'تم إرسال الطلب بنجاح' : textForm(message),
+        data: decoded,
+      };
+    }
+    const message = field('error') ?? field('message');
+    return {
+      success: false,
+      message: message === null || message === undefined ? 'حدث خطأ غير متوقع' : textForm(message),
+      statusCode: status,
+      error: decoded,
+    };
+  } catch (err) {
+    return {
+      success: false,
+      message: 'فشل في معالجة استجابة الخادم',
+      error: failureText(err),
+      rawResponse: body,
+    };
+  }
+}
+
 /** Store directory, products, product detail and the direct order. */
-export const CatalogueApi = {};
+export const CatalogueApi = {
+  async getWelcomeStores(query: string): Promise<JsonObject> {
+    const answer = await sendRequest(url(`/api/welcome?q=${queryValue(query)}`), {}, untimed);
+    if (answer.status !== 200) throw fail('فشل في تحميل المتاجر');
+    return decodeObject(answer.body);
+  },
+
+  async getPublicStoreProducts(query: string, storeId: number): Promise<Product[]> {
+    const q = query === '' ? '' : `?q=${queryValue(query)}`;
+    const answer = await sendRequest(
+      url(`/api/store/${storeId}${q}`),
+      { headers: { Accept: 'application/json' } },
+      untimed,
+    );
+    if (answer.status !== 200) throw fail('فشل تحميل منتجات المتجر');
+    return productList(decodeObject(answer.body).products);
+  },
+
+  async getAllProducts(filters?: ProductFilters | null): Promise<Product[]> {
+    const query = filters ? `?${new URLSearchParams({ ...filters }).toString()}` : '';
+    const answer = await sendRequest(url(`/api/products_ajax${query}`), {}, untimed);
+    ApiServiceCore._logResponse('GET /api/products_ajax', answer);
+    if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
+    const parsed = ApiServiceCore._parseResponse(answer.body);
+    if (!Array.isArray(parsed.products)) throw ApiServiceCore._createException(parsed);
+    return productList(parsed.products);
+  },
+
+  async getProductDetail(productId: number): Promise<JsonObject> {
+    const answer = await sendRequest(url(`/api/product/${productId}`), {}, untimed);
+    if (answer.status !== 200) throw fail('Failed to load product detail');
+    return decodeObject(answer.body);
+  },
+
+  async getOrderProductInfo(productId: number): Promise<JsonObject> {
+    const answer = await sendRequest(url(`/api/order/${productId}`), {}, untimed);
+    if (answer.status !== 200) throw fail('فشل في جلب بيانات المنتج للطلب.');
+    return decodeObject(answer.body);
+  },
+
+  async sendOrder(productId: number, order: OrderBody): Promise<OrderResult> {
+    try {
+      if (ApiServiceCore.csrfToken() === null) await ApiServiceCore._fetchCsrfToken();
+      const headers = await ApiServiceCore._buildHeaders();
+      const answer = await sendRequest(
+        url(`/api/order/${productId}`),
+        // The CSRF token is bound to the session cookie, which the browser sends only so.
+        { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      return _parseOrderResponse(answer.status, answer.body);
+    } catch (err) {
+      ApiServiceCore._logError('Failed to send order', err);
+      return { success: false, message: 'حدث خطأ أثناء إرسال الطلب', error: failureText(err) };
+    }
+  },
+};

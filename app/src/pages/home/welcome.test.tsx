@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorProvider } from '../../app/navigator';
+import { useMemoryStores } from '../../platform/stores';
+import { API_BASE_URL as base } from '../../services/config';
+import { clearDebugLines, debugLines } from '../../services/debug_log';
+import { WelcomePage } from './welcome';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  useMemoryStores();
+  clearDebugLines();
+});
+
+const STORES: Record<string, { id: number; name: string }[]> = {
+  '': [
+    { id: 1, name: 'متجر الأمل' },
+    { id: 2, name: 'سوق الحي' },
+  ],
+  سوق: [{ id: 2, name: 'سوق الحي' }],
+};
+
+/** Answers the store search from STORES and keeps every query it was asked. */
+function serveStores(
+  respond: (q: string) => Response | Promise<Response> = (q) =>
+    HttpResponse.json({ stores: STORES[q] ?? [] }),
+) {
+  const queries: string[] = [];
+  server.use(
+    http.get(`${base}/api/welcome`, ({ request }) => {
+      const q = new URL(request.url).searchParams.get('q') ?? '(none)';
+      queries.push(q);
+      return respond(q);
+    }),
+  );
+  return queries;
+}
+
+function open() {
+  render(<NavigatorProvider initial={<WelcomePage />} />);
+}
+
+const searchBox = () => screen.getByRole('textbox', { name: 'ابحث عن متجر...' });
+
+/** One change per letter, with no time passing between them (fake timers stay in control). */
+function typeLetters(letters: string) {
+  for (const letter of letters) {
+    fireEvent.change(searchBox(), {
+      target: { value: (searchBox() as HTMLInputElement).value + letter },
+    });
+  }
+}
+
+describe('WelcomePage', () => {
+  it('lists the stores on opening, and the empty text when nothing matches', async () => {
+    serveStores();
+    open();
+    expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'عرض المنتجات' })).toHaveLength(2);
+  });
+
+  it('shows the empty-list text when the server has no store', async () => {
+    const queries = serveStores(() => HttpResponse.json({ stores: [] }));
+    open();
+    await vi.waitFor(() => expect(queries).toEqual(['']));
+    expect(await screen.findByText('لا توجد متاجر مطابقة للبحث.')).toBeInTheDocument();
+  });
+
+  describe('search pauses', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    it('a word typed in bursts shorter than 400 ms sends one request for the whole word', async () => {
+      const queries = serveStores();
+      open();
+      await vi.waitFor(() => expect(queries).toEqual(['']));
+      typeLetters('سو');
+      await act(() => vi.advanceTimersByTimeAsync(350));
+      typeLetters('ق');
+      await act(() => vi.advanceTimersByTimeAsync(399));
+      expect(queries).toEqual(['']);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await vi.waitFor(() => expect(queries).toEqual(['', 'سوق']));
+      await vi.waitFor(() => expect(screen.queryByText('متجر الأمل')).not.toBeInTheDocument());
+      expect(screen.getByText('سوق الحي')).toBeInTheDocument();
+    });
+
+    it('a pause sends the text as typed; the button then sends it trimmed', async () => {
+      const queries = serveStores();
+      open();
+      await vi.waitFor(() => expect(queries).toEqual(['']));
+      typeLetters(' سوق ');
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      await vi.waitFor(() => expect(queries).toEqual(['', ' سوق ']));
+      fireEvent.click(screen.getByRole('button', { name: 'بحث' }));
+      await vi.waitFor(() => expect(queries).toEqual(['', ' سوق ', 'سوق']));
+      // nothing else was scheduled by the press
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(queries).toHaveLength(3);
+    });
+  });
+
+  it.each([
+    [
+      'status 500',
+      () => HttpResponse.json({ stores: [] }, { status: 500 }),
+      'Exception: فشل في تحميل المتاجر',
+    ],
+    [
+      'stores that are not a list',
+      () => HttpResponse.json({ stores: 'x' }),
+      'stores is not a list',
+    ],
+  ])(
+    'a failed search (%s) keeps the previous list and writes the diagnostic line',
+    async (_l, failure, text) => {
+      serveStores((q) => (q === 'x' ? failure() : HttpResponse.json({ stores: STORES[q] ?? [] })));
+      const user = userEvent.setup();
+      open();
+      expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();
+      await user.type(searchBox(), 'x');
+      await user.click(screen.getByRole('button', { name: 'بحث' }));
+      await vi.waitFor(() =>
+        expect(debugLines()).toContainEqual(expect.stringContaining(`❌ Error loading stores: `)),
+      );
+      expect(debugLines().find((l) => l.startsWith('❌ Error loading stores: '))).toContain(text);
+      expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();
+      expect(screen.getByText('سوق الحي')).toBeInTheDocument();
+    },
+  );
+
+  it('overlapping searches: the answer that arrives last fills the list', async () => {
+    let releaseSlow!: () => void;
+    const slowGate = new Promise<void>((r) => (releaseSlow = r));
+    const queries = serveStores(async (q) => {
+      if (q === 'slow') {
+        await slowGate;
+        return HttpResponse.json({ stores: [{ id: 8, name: 'الجواب القديم' }] });
+      }
+      if (q === 'fast') return HttpResponse.json({ stores: [{ id: 9, name: 'الجواب الجديد' }] });
+      return HttpResponse.json({ stores: STORES[q] ?? [] });
+    });
+    const user = userEvent.setup();
+    open();
+    await screen.findByText('متجر الأمل');
+    await user.type(searchBox(), 'slow');
+    await user.click(screen.getByRole('button', { name: 'بحث' }));
+    await user.clear(searchBox());
+    await user.type(searchBox(), 'fast');
+    await user.click(screen.getByRole('button', { name: 'بحث' }));
+    expect(await screen.findByText('الجواب الجديد')).toBeInTheDocument();
+    releaseSlow();
+    expect(await screen.findByText('الجواب القديم')).toBeInTheDocument();
+    expect(screen.queryByText('الجواب الجديد')).not.toBeInTheDocument();
+    expect(queries).toContain('slow');
+  });
+
+  it('a store card opens that store', async () => {
+    serveStores();
+    const storeAsked = vi.fn();
+    server.use(
+      http.get(`${base}/api/store/2`, () => {
+        storeAsked();
+        return HttpResponse.json({ products: [] });
+      }),
+    );
+    const user = userEvent.setup();
+    open();
+    await screen.findByText('سوق الحي');
+    await user.click(screen.getAllByRole('button', { name: 'عرض المنتجات' })[1]);
+    expect(await screen.findByText('لا توجد منتجات حالياً')).toBeInTheDocument();
+    expect(storeAsked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['signed in', true, 'متجري'],
+    ['signed out', false, 'تسجيل الدخول'],
+  ])('the store owner button when %s reads %j', async (_label, signedIn, label) => {
+    const { secure } = useMemoryStores();
+    if (signedIn) await secure.write('auth_token_v2', 'tok');
+    serveStores();
+    open();
+    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
+  });
+});

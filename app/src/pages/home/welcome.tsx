@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import StoreIcon from '@mui/icons-material/Store';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { DashboardPage, LoginPage, StorePage } from '../../app/pages';
+import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../app/theme';
+import { textForm, type JsonObject } from '../../models/product_model';
+import { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/api/core';
+import { debugLog } from '../../services/debug_log';
+import { SessionManager } from '../../services/session_manager';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { Centered } from '../../widgets/catalogue/centered';
+import { useMountedRef, useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+
+const RED = AppColors.primary;
+
+/** The marketplace's store directory with its search, and the store owner's shortcut. */
+export function WelcomePage() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [stores, setStores] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [ownerSignedIn, setOwnerSignedIn] = useState(false);
+  const [searchText, setSearchText] = useState('');
+
+  // Overlapping fetches are not ordered: whichever answer comes last fills the list.
+  async function fetchStores(query = '') {
+    setLoading(true);
+    try {
+      const answer = await ApiService.getWelcomeStores(query);
+      const list = answer.stores;
+      if (!Array.isArray(list)) throw new TypeError('stores is not a list');
+      if (!mounted.current) return;
+      setStores(list as JsonObject[]);
+      setLoading(false);
+    } catch (err) {
+      debugLog('❌ Error loading stores: ', failureText(err));
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  async function initPage() {
+    const signedIn = await SessionManager.isLoggedIn();
+    if (!mounted.current) return;
+    setOwnerSignedIn(signedIn);
+    await fetchStores('');
+  }
+
+  useOnOpen(() => void initPage());
+  const scheduleSearch = useSearchPause(400, (text) => void fetchStores(text));
+
+  const ownerLabel = ownerSignedIn ? 'متجري' : 'تسجيل الدخول';
+
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1.5, gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Tooltip title={ownerLabel}>
+          <IconButton
+            aria-label={ownerLabel}
+            onClick={() => void navigator.push(ownerSignedIn ? <DashboardPage /> : <LoginPage />)}
+          >
+            <StorefrontIcon sx={{ fontSize: 32, color: RED }} />
+          </IconButton>
+        </Tooltip>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder="ابحث عن متجر..."
+          value={searchText}
+          onChange={(e) => {
+            setSearchText(e.target.value);
+            scheduleSearch(e.target.value);
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'ابحث عن متجر...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          startIcon={<SearchIcon />}
+          sx={{ bgcolor: RED, color: '#fff', flexShrink: 0 }}
+          onClick={() => void fetchStores(searchText.trim())}
+        >
+          بحث
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {loading ? (
+          <Centered>
+            <CircularProgress />
+          </Centered>
+        ) : stores.length === 0 ? (
+          <Centered>
+            <Typography>لا توجد متاجر مطابقة للبحث.</Typography>
+          </Centered>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {stores.map((store, i) => (
+              <StoreCard
+                key={`${textForm(store.id)}-${i}`}
+                store={store}
+                onOpen={(id) => void navigator.push(<StorePage storeId={id} />)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+
+  return <BaseScaffold title="🛍️ جميع المتاجر" body={body} />;
+}
+
+function StoreCard({ store, onOpen }: { store: JsonObject; onOpen: (id: number) => void }) {
+  const id = store.id;
+  const name = store.name === null || store.name === undefined ? '' : textForm(store.name);
+  // A store without a usable id cannot be opened; it is still listed.
+  const openable = typeof id === 'number' && Number.isInteger(id);
+  return (
+    <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }}>
+      <StoreIcon sx={{ fontSize: 36, color: RED }} />
+      <Typography sx={{ fontSize: 18, fontWeight: 'bold', flex: 1, minWidth: 0 }}>
+        {name}
+      </Typography>
+      <Button
+        variant="outlined"
+        disabled={!openable}
+        onClick={() => openable && onOpen(id)}
+        sx={{ flexShrink: 0 }}
+      >
+        عرض المنتجات
+      </Button>
+    </Card>
+  );
+}

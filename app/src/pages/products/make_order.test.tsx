@@ -1,0 +1,236 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllDialogs } from '../../app/dialogs';
+import { NavigatorProvider, useNavigator } from '../../app/navigator';
+import { useMemoryStores } from '../../platform/stores';
+import { API_BASE_URL as base } from '../../services/config';
+import { clearDebugLines, debugLines } from '../../services/debug_log';
+import { MakeOrderPage } from './make_order';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  closeAllDialogs();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  useMemoryStores();
+  clearDebugLines();
+  server.use(
+    http.get(`${base}/get-csrf-token`, () => HttpResponse.json({ csrf_token: 'csrf1' })),
+    http.get(`${base}/api/order/5`, () =>
+      HttpResponse.json({ success: true, product: { id: 5, name: 'زيت أركان' } }),
+    ),
+  );
+});
+
+/** Answers the order with `respond` and keeps every body it received. */
+function serveOrder(respond: () => Response | Promise<Response>) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(`${base}/api/order/5`, async ({ request }) => {
+      bodies.push(await request.json());
+      return respond();
+    }),
+  );
+  return bodies;
+}
+
+/** A page below the order page, so that closing it shows where the visitor came from. */
+function Opener() {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.push(<MakeOrderPage productId={5} />)}>افتح</button>;
+}
+
+async function openForm() {
+  const user = userEvent.setup();
+  render(<NavigatorProvider initial={<Opener />} />);
+  await user.click(screen.getByRole('button', { name: 'افتح' }));
+  expect(await screen.findByText('📦 المنتج: زيت أركان')).toBeInTheDocument();
+  return user;
+}
+
+type User = Awaited<ReturnType<typeof openForm>>;
+
+async function fill(
+  user: User,
+  fields: { name?: string; phone?: string; note?: string; delivery?: string },
+) {
+  if (fields.name) await user.type(screen.getByLabelText('👤 اسمك الكامل'), fields.name);
+  if (fields.phone) await user.type(screen.getByLabelText('📞 رقم الهاتف'), fields.phone);
+  if (fields.note)
+    await user.type(screen.getByLabelText('✍️ ملاحظات إضافية (اختياري)'), fields.note);
+  if (fields.delivery) {
+    await user.click(screen.getByRole('combobox', { name: '🚚 نوع التوصيل' }));
+    await user.click(await screen.findByRole('option', { name: fields.delivery }));
+  }
+}
+
+const sendButton = () => screen.getByRole('button', { name: '📨 إرسال الطلب' });
+const PICKUP = '❌ لا، سآتي للاستلام (0 درهم)';
+
+describe('MakeOrderPage form rules', () => {
+  it.each([
+    ['an empty name', { phone: '0612345678', delivery: PICKUP }, ['الاسم مطلوب']],
+    ['a name of spaces', { name: '   ', phone: '0612345678', delivery: PICKUP }, ['الاسم مطلوب']],
+    [
+      'a 9-character phone',
+      { name: 'سارة', phone: '061234567', delivery: PICKUP },
+      ['أدخل رقم هاتف صحيح (10 أرقام)'],
+    ],
+    [
+      'an 11-character phone',
+      { name: 'سارة', phone: '06123456789', delivery: PICKUP },
+      ['أدخل رقم هاتف صحيح (10 أرقام)'],
+    ],
+    ['no delivery choice', { name: 'سارة', phone: '0612345678' }, ['اختر نوع التوصيل']],
+    ['nothing at all', {}, ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل']],
+  ])('refuses %s and sends nothing', async (_label, fields, messages) => {
+    const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await fill(user, fields);
+    for (const m of messages) expect(screen.queryByText(m)).not.toBeInTheDocument();
+    await user.click(sendButton());
+    for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
+    const all = ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل'];
+    for (const m of all.filter((x) => !messages.includes(x))) {
+      expect(screen.queryByText(m)).not.toBeInTheDocument();
+    }
+    expect(bodies).toEqual([]);
+  });
+
+  it.each([
+    [
+      'ten letters as the phone, pickup',
+      { name: 'سارة', phone: 'abcdefghij', delivery: PICKUP },
+      'لا، سآتي للاستلام',
+    ],
+    [
+      'a name with spaces around it',
+      { name: '  سارة  ', phone: '0612345678', delivery: '🏠 داخل كسترافل (5 دراهم)' },
+      'داخل كسترافل - 5 دراهم',
+    ],
+    [
+      'a note',
+      {
+        name: 'سارة',
+        phone: '0612345678',
+        note: 'بعد العصر',
+        delivery: '📦 داخل مراكش (20 درهما)',
+      },
+      'داخل مراكش - 20 درهما',
+    ],
+  ])('sends %s exactly as typed', async (_label, fields, option) => {
+    const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await fill(user, fields);
+    await user.click(sendButton());
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]).toEqual({
+      customer_name: fields.name,
+      customer_phone: fields.phone,
+      note: (fields as { note?: string }).note ?? '',
+      delivery_option: option,
+    });
+    expect(Object.keys(bodies[0] as object)).toEqual([
+      'customer_name',
+      'customer_phone',
+      'note',
+      'delivery_option',
+    ]);
+  });
+});
+
+describe('MakeOrderPage sending', () => {
+  const valid = { name: 'سارة', phone: '0612345678', delivery: PICKUP };
+
+  it('a 201 with an empty object shows the confirmation, which only its button closes, then the page closes', async () => {
+    serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await fill(user, valid);
+    await user.click(sendButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('✅ تم إرسال الطلب بنجاح')).toBeInTheDocument();
+    expect(within(dialog).getByText('✅ شكراً لك على ثقتك بنا.')).toBeInTheDocument();
+    expect(within(dialog).getByText('📦 المنتج: زيت أركان')).toBeInTheDocument();
+    expect(within(dialog).getByText('📞 سيتم التواصل معك قريباً لتأكيد الطلب.')).toBeInTheDocument();
+
+    await user.keyboard('{Escape}');
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: '🔙 العودة إلى المنتجات' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await vi.waitFor(() =>
+      expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole('button', { name: 'افتح' })).toBeVisible();
+  });
+
+  it('a 422 leaves the form as it was with the button active again', async () => {
+    serveOrder(() => HttpResponse.json({ error: 'رقم الهاتف غير صالح' }, { status: 422 }));
+    const user = await openForm();
+    await fill(user, valid);
+    await user.click(sendButton());
+    await vi.waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('👤 اسمك الكامل')).toHaveValue('سارة');
+    expect(screen.getByLabelText('📞 رقم الهاتف')).toHaveValue('0612345678');
+  });
+
+  it('the send button is disabled while the order is on its way and cannot send twice', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const bodies = serveOrder(async () => {
+      await gate;
+      return HttpResponse.json({ success: false }, { status: 500 });
+    });
+    const user = await openForm();
+    await fill(user, valid);
+    await user.click(sendButton());
+    await vi.waitFor(() => expect(sendButton()).toBeDisabled());
+    fireEvent.click(sendButton());
+    fireEvent.submit(sendButton().closest('form')!);
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    release();
+    await vi.waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(bodies).toHaveLength(1);
+  });
+
+  it('"⬅️ إلغاء" closes the page without sending', async () => {
+    const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await user.click(screen.getByRole('button', { name: '⬅️ إلغاء' }));
+    await vi.waitFor(() =>
+      expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument(),
+    );
+    expect(bodies).toEqual([]);
+  });
+});
+
+describe('MakeOrderPage loading', () => {
+  it.each([
+    ['a refused product', () => HttpResponse.json({ success: false }), false],
+    ['a 404', () => HttpResponse.json({ success: false }, { status: 404 }), true],
+    ['no success field', () => HttpResponse.json({ product: { name: 'x' } }), true],
+  ])('%s keeps the loading indicator', async (_label, respond, logged) => {
+    const asked = vi.fn();
+    server.use(
+      http.get(`${base}/api/order/5`, () => {
+        asked();
+        return respond();
+      }),
+    );
+    render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} />);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() =>
+      expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged),
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByLabelText('👤 اسمك الكامل')).not.toBeInTheDocument();
+  });
+});

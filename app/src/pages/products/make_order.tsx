@@ -1,0 +1,206 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CancelIcon from '@mui/icons-material/Cancel';
+import SendIcon from '@mui/icons-material/Send';
+import { showDialog } from '../../app/dialogs';
+import { useNavigator } from '../../app/navigator';
+import { asJsonObject, textForm, type JsonObject } from '../../models/product_model';
+import { ApiService } from '../../services/api_service';
+import type { OrderBody } from '../../services/api/catalogue';
+import { failureText } from '../../services/api/core';
+import { debugLog } from '../../services/debug_log';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { Centered } from '../../widgets/catalogue/centered';
+import { useMountedRef, useOnOpen } from '../../widgets/catalogue/page_hooks';
+
+/** Shown label, and the value the store receives. */
+export const DELIVERY_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: '❌ لا، سآتي للاستلام (0 درهم)', value: 'لا، سآتي للاستلام' },
+  { label: '🏠 داخل كسترافل (5 دراهم)', value: 'داخل كسترافل - 5 دراهم' },
+  { label: '📦 داخل مراكش (20 درهما)', value: 'داخل مراكش - 20 درهما' },
+];
+
+interface FormErrors {
+  name?: string;
+  phone?: string;
+  delivery?: string;
+}
+
+/** Checked only when the send button is pressed. */
+export function validateOrderForm(
+  name: string,
+  phone: string,
+  delivery: string | null,
+): FormErrors {
+  const errors: FormErrors = {};
+  if (name.trim() === '') errors.name = 'الاسم مطلوب';
+  // Any ten characters: the store calls the number back and judges it then.
+  if (phone.length !== 10) errors.phone = 'أدخل رقم هاتف صحيح (10 أرقام)';
+  if (delivery === null) errors.delivery = 'اختر نوع التوصيل';
+  return errors;
+}
+
+/** Orders one product straight from its store: name, phone, delivery choice and a note. */
+export function MakeOrderPage({ productId }: { productId: number }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [product, setProduct] = useState<JsonObject | null>(null);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [note, setNote] = useState('');
+  const [deliveryOption, setDeliveryOption] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  async function _loadProduct() {
+    try {
+      const answer = await ApiService.getOrderProductInfo(productId);
+      if (typeof answer.success !== 'boolean') {
+        throw new TypeError('success is neither true nor false');
+      }
+      if (!answer.success) return;
+      const loaded = answer.product === null ? null : asJsonObject('product', answer.product);
+      if (mounted.current) setProduct(loaded);
+    } catch (err) {
+      debugLog('❌ Error loading product: ', failureText(err));
+    }
+  }
+
+  useOnOpen(() => void _loadProduct());
+
+  const productName = (p: JsonObject | null) =>
+    p?.name === null || p?.name === undefined ? '' : textForm(p.name);
+
+  async function _submitOrder() {
+    if (sending) return;
+    const found = validateOrderForm(name, phone, deliveryOption);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || deliveryOption === null) return;
+    setSending(true);
+    // Sent exactly as typed: the store sees what the visitor wrote.
+    const body: OrderBody = {
+      customer_name: name,
+      customer_phone: phone,
+      note,
+      delivery_option: deliveryOption,
+    };
+    const result = await ApiService.sendOrder(productId, body);
+    if (!mounted.current) return;
+    setSending(false);
+    if (result.success !== true) return;
+    await showDialog(
+      (close) => (
+        <>
+          <DialogTitle sx={{ color: 'green' }}>✅ تم إرسال الطلب بنجاح</DialogTitle>
+          <DialogContent>
+            <Typography>✅ شكراً لك على ثقتك بنا.</Typography>
+            <Typography>{`📦 المنتج: ${productName(product)}`}</Typography>
+            <Typography>📞 سيتم التواصل معك قريباً لتأكيد الطلب.</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button startIcon={<ArrowBackIcon />} onClick={() => close()}>
+              🔙 العودة إلى المنتجات
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false },
+    );
+    if (mounted.current) navigator.pop();
+  }
+
+  let body: React.ReactNode;
+  if (product === null) {
+    // Also stays when loading failed or was refused: the visitor leaves with the frame.
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else {
+    body = (
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e: React.FormEvent) => {
+          e.preventDefault();
+          void _submitOrder();
+        }}
+        sx={{ height: '100%', overflowY: 'auto', p: 2 }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 'bold' }}>
+            {`📦 المنتج: ${productName(product)}`}
+          </Typography>
+          <TextField
+            label="👤 اسمك الكامل"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={Boolean(errors.name)}
+            helperText={errors.name}
+          />
+          <TextField
+            label="📞 رقم الهاتف"
+            type="tel"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            error={Boolean(errors.phone)}
+            helperText={errors.phone}
+          />
+          <TextField
+            select
+            label="🚚 نوع التوصيل"
+            value={deliveryOption ?? ''}
+            onChange={(e) => setDeliveryOption(e.target.value)}
+            error={Boolean(errors.delivery)}
+            helperText={errors.delivery}
+          >
+            {DELIVERY_OPTIONS.map((option) => (
+              <MenuItem key={option.value} value={option.value}>
+                {option.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="✍️ ملاحظات إضافية (اختياري)"
+            multiline
+            rows={3}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={sending}
+            startIcon={<SendIcon />}
+            sx={{ height: 50 }}
+          >
+            📨 إرسال الطلب
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<CancelIcon />}
+            sx={{ height: 50 }}
+            onClick={() => navigator.pop()}
+          >
+            ⬅️ إلغاء
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  return <BaseScaffold title="📨 طلب المنتج" body={body} />;
+}

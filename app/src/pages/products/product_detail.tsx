@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SendIcon from '@mui/icons-material/Send';
+import { MakeOrderPage, StorePage } from '../../app/pages';
+import { useNavigator } from '../../app/navigator';
+import { asJsonObject, textForm, textOrNull, type JsonObject } from '../../models/product_model';
+import { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/api/core';
+import { API_BASE_URL } from '../../services/config';
+import { debugLog } from '../../services/debug_log';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { Centered } from '../../widgets/catalogue/centered';
+import { NetworkImage } from '../../widgets/catalogue/network_image';
+import { useMountedRef, useOnOpen } from '../../widgets/catalogue/page_hooks';
+
+interface Detail {
+  product: JsonObject;
+  name: string;
+  description: string;
+  /** Gallery paths, the product's own image first; backslashes already turned into "/". */
+  thumbnails: string[];
+}
+
+const slashes = (path: string) => path.replace(/\\/g, '/');
+
+/** The answer's paths are joined to the base as they are: no slash added, no default image. */
+const imageAddress = (path: string) => API_BASE_URL + path;
+
+function readDetail(answer: JsonObject): Detail | null {
+  const success = answer.success;
+  if (typeof success !== 'boolean') throw new TypeError('success is neither true nor false');
+  if (!success) return null;
+  const product = asJsonObject('product', answer.product);
+  const images = answer.images;
+  if (!Array.isArray(images)) throw new TypeError('images is not a list');
+  const thumbnails: string[] = [];
+  if (product.image_path !== null && product.image_path !== undefined) {
+    thumbnails.push(slashes(textForm(product.image_path)));
+  }
+  for (const image of images) {
+    thumbnails.push(slashes(textForm(asJsonObject('image', image).image_path)));
+  }
+  return {
+    product,
+    // Checked here so that a malformed product ends in "not found" rather than a broken page.
+    name: textOrNull('product', 'name', product.name) ?? '',
+    description: textOrNull('product', 'description', product.description) ?? '',
+    thumbnails,
+  };
+}
+
+/** One catalogue product with its photo gallery, price, store and the way to order it. */
+export function ProductDetailPage({ productId }: { productId: number }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [selectedImage, setSelectedImage] = useState<string | null>(null);
+
+  async function fetchProductDetail() {
+    try {
+      const answer = await ApiService.getProductDetail(productId);
+      const read = readDetail(answer);
+      if (!mounted.current) return;
+      if (read) {
+        setDetail(read);
+        const own = read.product.image_path;
+        setSelectedImage(own === null || own === undefined ? null : slashes(textForm(own)));
+      }
+      setLoading(false);
+    } catch (err) {
+      debugLog('❌ Error loading product: ', failureText(err));
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  useOnOpen(() => void fetchProductDetail());
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (!detail) {
+    body = (
+      <Centered>
+        <Typography>❌ المنتج غير موجود</Typography>
+      </Centered>
+    );
+  } else {
+    const { product } = detail;
+    const price = product.price;
+    const storeId = product.store_id;
+    const storeName = product.store_name;
+    body = (
+      <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+          {selectedImage !== null && (
+            <NetworkImage
+              src={imageAddress(selectedImage)}
+              alt={detail.name}
+              width="100%"
+              height={250}
+              fit="contain"
+              fallback="icon"
+            />
+          )}
+          {detail.thumbnails.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {detail.thumbnails.map((path, i) => (
+                <Box
+                  key={`${path}-${i}`}
+                  component="button"
+                  aria-label={`صورة ${i + 1}`}
+                  aria-pressed={path === selectedImage}
+                  onClick={() => setSelectedImage(path)}
+                  sx={{ p: 0, border: 0, background: 'none', cursor: 'pointer' }}
+                >
+                  <NetworkImage
+                    src={imageAddress(path)}
+                    alt=""
+                    width={80}
+                    height={80}
+                    fit="cover"
+                    fallback="icon"
+                  />
+                </Box>
+              ))}
+            </Box>
+          )}
+          <Typography sx={{ color: 'red', fontSize: 24, fontWeight: 'bold' }}>
+            {detail.name}
+          </Typography>
+          <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{detail.description}</Typography>
+          <Typography sx={{ color: 'green', fontSize: 18 }}>
+            {`💰 السعر: ${price === null || price === undefined ? 'غير محدد' : `${textForm(price)} درهم`}`}
+          </Typography>
+          <Typography
+            component="button"
+            onClick={() => {
+              if (typeof storeId === 'number' && Number.isInteger(storeId)) {
+                void navigator.push(<StorePage storeId={storeId} />);
+              }
+            }}
+            sx={{
+              color: 'blue',
+              textDecoration: 'underline',
+              background: 'none',
+              border: 0,
+              p: 0,
+              cursor: 'pointer',
+              alignSelf: 'flex-start',
+              font: 'inherit',
+            }}
+          >
+            {`🏪 المتجر: ${storeName === null || storeName === undefined ? '' : textForm(storeName)}`}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              startIcon={<SendIcon />}
+              sx={{ flex: 1 }}
+              onClick={() => void navigator.push(<MakeOrderPage productId={productId} />)}
+            >
+              📨 طلب
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<ArrowBackIcon />}
+              sx={{ flex: 1 }}
+              onClick={() => navigator.pop()}
+            >
+              🔙 رجوع
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  return <BaseScaffold title="تفاصيل المنتج" body={body} />;
+}

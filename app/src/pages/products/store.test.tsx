@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorProvider } from '../../app/navigator';
+import { useMemoryStores } from '../../platform/stores';
+import { API_BASE_URL as base } from '../../services/config';
+import { clearDebugLines, debugLines } from '../../services/debug_log';
+import { StorePage } from './store';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  useMemoryStores();
+  clearDebugLines();
+});
+
+const TEA = {
+  id: 11,
+  store_id: 4,
+  name: 'شاي أخضر',
+  price: 12,
+  image_path: '/uploads/products/tea.jpg',
+};
+const OIL = { id: 12, store_id: 4, name: 'زيت أركان', price: 99.5, image_path: null };
+
+function serveStore(respond: (q: string | null) => Response | Promise<Response>) {
+  const queries: (string | null)[] = [];
+  server.use(
+    http.get(`${base}/api/store/4`, ({ request }) => {
+      const q = new URL(request.url).searchParams.get('q');
+      queries.push(q);
+      return respond(q);
+    }),
+  );
+  return queries;
+}
+
+const byQuery = (q: string | null) =>
+  HttpResponse.json({ products: q === 'زيت' ? [OIL] : [TEA, OIL] });
+
+function open() {
+  render(<NavigatorProvider initial={<StorePage storeId={4} />} />);
+}
+
+const searchBox = () => screen.getByRole('textbox', { name: 'ابحث في المنتجات...' });
+
+/** One change per letter, with no time passing between them (fake timers stay in control). */
+function typeLetters(letters: string) {
+  for (const letter of letters) {
+    fireEvent.change(searchBox(), {
+      target: { value: (searchBox() as HTMLInputElement).value + letter },
+    });
+  }
+}
+
+describe('StorePage', () => {
+  it('lists the store products with two-decimal prices', async () => {
+    const queries = serveStore(byQuery);
+    open();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
+    expect(screen.getByText('12.00 درهم')).toBeInTheDocument();
+    expect(screen.getByText('99.50 درهم')).toBeInTheDocument();
+    expect(queries).toEqual([null]);
+  });
+
+  it('shows the asset image in place of one that cannot be loaded', async () => {
+    serveStore(byQuery);
+    open();
+    const img = await screen.findByAltText('شاي أخضر');
+    expect(img).toHaveAttribute('src', `${base}/uploads/products/tea.jpg`);
+    fireEvent.error(img);
+    const fallback = screen.getByAltText('شاي أخضر');
+    expect(fallback).toHaveAttribute('data-fallback', 'default-offer');
+    expect(fallback.getAttribute('src')).toMatch(/default-offer.*\.jpg/);
+  });
+
+  it('waits 300 ms after the last keystroke before searching', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const queries = serveStore(byQuery);
+    open();
+    await vi.waitFor(() => expect(screen.getByText('شاي أخضر')).toBeInTheDocument());
+    typeLetters('ز');
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    typeLetters('يت');
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(queries).toEqual([null]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(queries).toEqual([null, 'زيت']));
+    await vi.waitFor(() => expect(screen.queryByText('شاي أخضر')).not.toBeInTheDocument());
+    expect(screen.getByText('زيت أركان')).toBeInTheDocument();
+  });
+
+  it('the button searches with the text trimmed', async () => {
+    const queries = serveStore(byQuery);
+    const user = userEvent.setup();
+    open();
+    await screen.findByText('شاي أخضر');
+    fireEvent.change(searchBox(), { target: { value: '  زيت ' } });
+    await user.click(screen.getByRole('button', { name: '🔍 بحث' }));
+    await vi.waitFor(() => expect(queries).toContain('زيت'));
+  });
+
+  it('a status 500 keeps the list on screen and writes the diagnostic line', async () => {
+    serveStore((q) => (q === 'x' ? HttpResponse.json({}, { status: 500 }) : byQuery(q)));
+    const user = userEvent.setup();
+    open();
+    await screen.findByText('شاي أخضر');
+    fireEvent.change(searchBox(), { target: { value: 'x' } });
+    await user.click(screen.getByRole('button', { name: '🔍 بحث' }));
+    await vi.waitFor(() =>
+      expect(debugLines()).toContain('❌ Error: Exception: فشل تحميل منتجات المتجر'),
+    );
+    expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
+  });
+
+  it('a first load that fails shows the empty-list text', async () => {
+    serveStore(() => HttpResponse.json({ products: [{ id: 'x' }] }));
+    open();
+    expect(await screen.findByText('لا توجد منتجات حالياً')).toBeInTheDocument();
+    expect(debugLines().some((l) => l.startsWith('❌ Error: '))).toBe(true);
+  });
+
+  it.each([
+    ['تفاصيل', '/api/product/11'],
+    ['طلب المنتج', '/api/order/11'],
+  ])('%s opens the page that asks for %s', async (button, path) => {
+    serveStore(byQuery);
+    const asked = vi.fn();
+    server.use(
+      http.get(`${base}${path}`, () => {
+        asked();
+        return HttpResponse.json({ success: false });
+      }),
+    );
+    const user = userEvent.setup();
+    open();
+    const card = (await screen.findByText('شاي أخضر')).closest('li')!;
+    await user.click(within(card).getByRole('button', { name: button }));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** True while the page is mounted; late answers check it before touching state. */
+export function useMountedRef(): React.RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Runs `action` once when the page opens (also under React's double-invoked effects). */
+export function useOnOpen(action: () => void): void {
+  const started = useRef(false);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    latest.current();
+  }, []);
+}
+
+/**
+ * Search-as-you-type with a pause: every change records the text and checks `delayMs`
+ * later; the check runs `onPause` only when no other change came in the meantime, so a
+ * word typed in one burst sends one request. Pending checks die with the page.
+ */
+export function useSearchPause(delayMs: number, onPause: (text: string) => void) {
+  const latestQuery = useRef('');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const latestAction = useRef(onPause);
+  latestAction.current = onPause;
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  return useCallback(
+    (text: string) => {
+      latestQuery.current = text;
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        if (latestQuery.current === text) latestAction.current(text);
+      }, delayMs);
+      timers.current.add(timer);
+    },
+    [delayMs],
+  );
+}
