@@ -164,6 +164,7 @@ async function main(): Promise<void> {
         fixed.rps.toFixed(0),
         fixed.p99.toFixed(1),
         (dynamic.rps / fixed.rps).toFixed(2),
+        (dynamic.p99 / fixed.p99).toFixed(2),
         String(dynamic.failures + fixed.failures),
       ]);
     }
@@ -174,7 +175,8 @@ async function main(): Promise<void> {
       'p99 ms',
       'static req/s',
       'static p99 ms',
-      'ratio',
+      'req/s ratio',
+      'p99 ratio',
       'failed',
     ];
     const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
@@ -182,7 +184,9 @@ async function main(): Promise<void> {
       r.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('  ');
     console.log(line(head));
     for (const r of rows) console.log(line(r));
-    console.log('\nratio = dynamic req/s ÷ static req/s (aim: 0.5 or more)');
+    console.log(
+      '\nreq/s ratio = dynamic ÷ static (aim: 0.5 or more); p99 ratio = dynamic ÷ static (lower is better)',
+    );
   } finally {
     await app.close();
     await database.close();

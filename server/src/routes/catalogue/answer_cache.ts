@@ -10,7 +10,7 @@ const MAX_BYTES = 32 * 1024 * 1024;
  */
 export class AnswerCache {
   private version: number | undefined;
-  private entries = new Map<string, string>();
+  private entries = new Map<string, Buffer>();
   private bytes = 0;
 
   constructor(private readonly db: Db) {}
@@ -30,8 +30,8 @@ export class AnswerCache {
     this.bytes = 0;
   }
 
-  /** The JSON text of the answer for `key`, built by `build` when not cached. */
-  async json(key: string, build: () => Promise<unknown>): Promise<string> {
+  /** The answer for `key` as UTF-8 JSON, built by `build` when not cached. */
+  async json(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const version = await this.currentVersion();
     // Versions only grow; an older one read by a slower request never rolls the cache back.
     if (version !== undefined && (this.version === undefined || version > this.version)) {
@@ -44,16 +44,17 @@ export class AnswerCache {
       this.entries.set(key, hit);
       return hit;
     }
-    const text = JSON.stringify(await build());
+    // Kept encoded: the lists are mostly Arabic text, which would be re-encoded on every send.
+    const body = Buffer.from(JSON.stringify(await build()));
     // Not kept when the catalogue changed meanwhile or cannot be versioned at all.
-    if (version === undefined || version !== this.version) return text;
-    this.entries.set(key, text);
-    this.bytes += text.length;
-    for (const [oldKey, oldText] of this.entries) {
+    if (version === undefined || version !== this.version) return body;
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [oldKey, old] of this.entries) {
       if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break;
       this.entries.delete(oldKey);
-      this.bytes -= oldText.length;
+      this.bytes -= old.length;
     }
-    return text;
+    return body;
   }
 }

@@ -35,7 +35,7 @@ export function registerPublicCatalogueRoutes(app: FastifyInstance, ctx: AppCont
   const { db } = ctx;
   const cache = new AnswerCache(db);
 
-  /** `{"products": [...]}` as JSON text, from the cache when the catalogue is unchanged. */
+  /** `{"products": [...]}` as JSON, from the cache when the catalogue is unchanged. */
   const sendProducts = async (reply: FastifyReply, filters: ProductFilters) => {
     const key = JSON.stringify([
       filters.search ?? '',
@@ -43,10 +43,10 @@ export function registerPublicCatalogueRoutes(app: FastifyInstance, ctx: AppCont
       filters.maxPrice ?? null,
       filters.storeId ?? null,
     ]);
-    const text = await cache.json(key, async () => ({
+    const body = await cache.json(key, async () => ({
       products: await listPublicProducts(db, filters),
     }));
-    return reply.type('application/json; charset=utf-8').send(text);
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 
   app.get('/api/welcome', async (req, reply) => {
