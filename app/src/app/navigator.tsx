@@ -71,14 +71,53 @@ function markedState(index: number): Record<string, unknown> {
   return { ...base, [HISTORY_MARK]: index };
 }
 
+type HistoryOp = { kind: 'push'; index: number } | { kind: 'go'; delta: number };
+
+// A traversal that never reports back (cancelled by the browser) must not stall the queue.
+const TRAVERSAL_WAIT_MS = 1000;
+
 class PageStack implements Navigator {
   private entries: Entry[];
   private readonly listeners = new Set<() => void>();
+  // History changes run one at a time: a pushState issued while a back() is still pending
+  // cancels that back in some browsers, which would leave a dead entry behind.
+  private readonly historyOps: HistoryOp[] = [];
+  private traversalTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(initial: ReactElement, initialName?: string) {
     this.entries = [{ key: nextKey++, element: initial, name: initialName, resolve: () => {} }];
     // The entry the app was opened on stands for the first page.
     window.history.replaceState(markedState(0), '');
+  }
+
+  private history(op: HistoryOp): void {
+    this.historyOps.push(op);
+    this.runHistory();
+  }
+
+  private runHistory(): void {
+    while (this.traversalTimer === null && this.historyOps.length > 0) {
+      const op = this.historyOps.shift()!;
+      if (op.kind === 'push') {
+        window.history.pushState(markedState(op.index), '');
+      } else if (op.delta !== 0) {
+        this.traversalTimer = setTimeout(() => this.traversalDone(), TRAVERSAL_WAIT_MS);
+        window.history.go(op.delta);
+      }
+    }
+  }
+
+  private traversalDone(): void {
+    if (this.traversalTimer !== null) clearTimeout(this.traversalTimer);
+    this.traversalTimer = null;
+    this.runHistory();
+  }
+
+  /** Stops waiting for history (the provider is gone). */
+  dispose(): void {
+    if (this.traversalTimer !== null) clearTimeout(this.traversalTimer);
+    this.traversalTimer = null;
+    this.historyOps.length = 0;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -100,7 +139,7 @@ class PageStack implements Navigator {
   push = <T = unknown,>(page: ReactElement, options?: { name?: string }) =>
     new Promise<T | undefined>((resolve) => {
       this.set([...this.entries, this.entry(page, options?.name, resolve)]);
-      window.history.pushState(markedState(this.entries.length - 1), '');
+      this.history({ kind: 'push', index: this.entries.length - 1 });
     });
 
   pushNamed = <T = unknown,>(route: RouteName) => this.push<T>(routes[route](), { name: route });
@@ -115,7 +154,7 @@ class PageStack implements Navigator {
   resetTo = (page: ReactElement, options?: { name?: string }): void => {
     const removed = this.entries;
     this.set([this.entry(page, options?.name, () => {})]);
-    if (removed.length > 1) window.history.go(-(removed.length - 1));
+    if (removed.length > 1) this.history({ kind: 'go', delta: -(removed.length - 1) });
     removed.reverse().forEach((e) => e.resolve(undefined));
   };
 
@@ -123,7 +162,7 @@ class PageStack implements Navigator {
     if (this.entries.length <= 1) return;
     const removed = this.entries.slice(1);
     this.set(this.entries.slice(0, 1));
-    window.history.go(-removed.length);
+    this.history({ kind: 'go', delta: -removed.length });
     removed.reverse().forEach((e) => e.resolve(undefined));
   };
 
@@ -132,7 +171,7 @@ class PageStack implements Navigator {
     if (this.entries.length <= 1) return;
     const top = this.entries[this.entries.length - 1];
     this.set(this.entries.slice(0, -1));
-    window.history.back();
+    this.history({ kind: 'go', delta: -1 });
     top.resolve(result);
   };
 
@@ -140,23 +179,32 @@ class PageStack implements Navigator {
 
   /** Browser back (or forward) moved through our history entries. */
   onPopState = (event: PopStateEvent): void => {
-    const reached = historyIndexOf(event.state);
+    if (this.traversalTimer !== null) {
+      // Our own traversal arriving: the stack already is where it leads.
+      this.traversalDone();
+      return;
+    }
+    this.followHistory(historyIndexOf(event.state));
+    this.runHistory();
+  };
+
+  private followHistory(reached: number): void {
     const top = this.entries.length - 1;
     if (reached === top) return; // our own pop arriving, or nothing to do
     if (reached > top) {
       // Forward into pages that are gone: step back to where the stack is.
-      window.history.go(top - reached);
+      this.historyOps.unshift({ kind: 'go', delta: top - reached });
       return;
     }
     if (consumeBack()) {
       // A dialog took the gesture: put the page's history entries back.
-      window.history.go(top - reached);
+      this.historyOps.unshift({ kind: 'go', delta: top - reached });
       return;
     }
     const removed = this.entries.slice(reached + 1);
     this.set(this.entries.slice(0, reached + 1));
     removed.reverse().forEach((e) => e.resolve(undefined));
-  };
+  }
 }
 
 /** The Android back button: a dialog first, then the top page; on the first page, leave. */
@@ -262,6 +310,7 @@ export function NavigatorProvider(props: {
     }
     return () => {
       window.removeEventListener('popstate', stack.onPopState);
+      stack.dispose();
       void handle?.then((h) => h.remove());
     };
   }, [stack]);

@@ -1,6 +1,6 @@
 import PersonIcon from '@mui/icons-material/Person';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { AppBar, Badge, Box, Divider, Fab, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Divider, Fab, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { CartModal, ClientDashboardPage, ClientLoginPage } from '../app/pages';
@@ -196,23 +196,30 @@ export function BaseScreen(props: BaseScreenProps) {
               '&:hover': { bgcolor: '#43A047' },
             }}
           >
-            <Badge
-              badgeContent={count}
-              invisible={count <= 0}
-              max={Number.MAX_SAFE_INTEGER}
-              data-testid="cart-badge"
-              sx={{
-                '& .MuiBadge-badge': {
+            <ShoppingCartIcon fontSize="large" />
+            {count > 0 && (
+              <Box
+                component="span"
+                data-testid="cart-badge"
+                sx={{
+                  position: 'absolute',
+                  top: -2,
+                  right: -2,
+                  minWidth: 24,
+                  height: 24,
+                  px: 0.5,
+                  borderRadius: 12,
                   bgcolor: '#E53935',
                   color: '#fff',
-                  top: -10,
-                  right: -12,
+                  fontSize: 13,
                   fontWeight: 700,
-                },
-              }}
-            >
-              <ShoppingCartIcon fontSize="large" />
-            </Badge>
+                  lineHeight: '24px',
+                  textAlign: 'center',
+                }}
+              >
+                {count}
+              </Box>
+            )}
           </Fab>
         </Tooltip>
       </Box>
