@@ -6,8 +6,13 @@ import { registerPublicCatalogueRoutes } from './catalogue/public.js';
 
 /** Stores, their products, product detail and the direct order. */
 export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext) {
-  // Every record without a photo points at these, whatever the database holds.
-  await ensureDefaultImages(ctx.config.uploadsDir);
+  // Every record without a photo points at these, whatever the database holds. Without
+  // them only the placeholders are missing, so the server still starts.
+  try {
+    await ensureDefaultImages(ctx.config.uploadsDir);
+  } catch (err) {
+    app.log.warn({ err }, 'could not write the default product images');
+  }
   registerPublicCatalogueRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
 }
