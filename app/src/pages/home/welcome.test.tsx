@@ -183,13 +183,19 @@ describe('WelcomePage', () => {
   });
 
   it.each([
-    ['signed in', true, 'متجري'],
-    ['signed out', false, 'تسجيل الدخول'],
-  ])('the store owner button when %s reads %j', async (_label, signedIn, label) => {
+    ['signed in', true, 'متجري', '📋 لوحة التحكم'],
+    ['signed out', false, 'تسجيل الدخول', '🔐 دخول التاجر'],
+  ])('the store owner button when %s reads %j and opens %s', async (_l, signedIn, label, title) => {
     const { secure } = useMemoryStores();
     if (signedIn) await secure.write('auth_token_v2', 'tok');
-    serveStores();
+    const queries = serveStores();
+    const user = userEvent.setup();
     open();
-    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
+    // the label is settled once the first fetch, which follows the sign-in check, went out
+    await vi.waitFor(() => expect(queries).toEqual(['']));
+    await user.click(screen.getByRole('button', { name: label }));
+    expect(
+      await screen.findByRole('heading', { name: title, level: 1 }, { timeout: 4000 }),
+    ).toBeInTheDocument();
   });
 });
