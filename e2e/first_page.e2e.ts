@@ -32,11 +32,11 @@ describe('first page, served by the server', () => {
     const page = await context.newPage();
     const handshake = page.waitForResponse((r) => r.url().endsWith('/get-csrf-token'));
     await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Kestravel' }).waitFor();
     const answer = await handshake;
     expect(answer.status()).toBe(200);
     expect(await answer.headerValue('set-cookie')).toMatch(/^sessionid=/);
-    await page.locator('[data-state="ok"]').waitFor();
+    expect(await answer.json()).toEqual({ csrf_token: expect.any(String) });
+    await page.getByRole('heading', { level: 1, name: 'Kestravel' }).waitFor();
     const cookies = await context.cookies(server.url);
     expect(cookies.map((c) => c.name)).toContain('sessionid');
     await context.close();
@@ -71,14 +71,16 @@ describe('first page from another origin, as the Android WebView meets the serve
   });
 
   it('reaches the server through CORS with credentials', async () => {
-    const page = await browser.newPage();
+    const context = await browser.newContext();
+    const page = await context.newPage();
     const handshake = page.waitForResponse((r) => r.url().endsWith('/get-csrf-token'));
     await page.goto(staticSite.url);
     const answer = await handshake;
     expect(answer.url()).toBe(`${server.url}/get-csrf-token`);
+    expect(answer.status()).toBe(200);
     expect(answer.headers()['access-control-allow-origin']).toBe(staticSite.url);
     expect(answer.headers()['access-control-allow-credentials']).toBe('true');
-    await page.locator('[data-state="ok"]').waitFor();
-    await page.close();
+    await page.getByRole('heading', { level: 1, name: 'Kestravel' }).waitFor();
+    await context.close();
   });
 });
