@@ -25,7 +25,7 @@ const SECTIONS: [label: string, route: string][] = [
 /** How many pages the stack holds, and the route name of the one on top. */
 async function stack(page: Page): Promise<{ depth: number; top: string | null }> {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll('[data-page]')];
+    const pages = Array.from(document.querySelectorAll('[data-page]'));
     return { depth: pages.length, top: pages.at(-1)?.getAttribute('data-page') ?? null };
   });
 }
