@@ -59,5 +59,9 @@ describe('showDialog', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(navigator.canPop()).toBe(true);
     expect(screen.getByText('second')).toBeVisible();
+    // The page's history entry was put back: the next back closes the page.
+    act(() => window.history.back());
+    await waitFor(() => expect(navigator.canPop()).toBe(false));
+    expect(screen.getByText('first')).toBeVisible();
   });
 });

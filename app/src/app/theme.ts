@@ -26,7 +26,13 @@ export const theme = createTheme({
   components: {
     MuiAppBar: {
       defaultProps: { color: 'primary', position: 'static', elevation: 2 },
-      styleOverrides: { colorPrimary: { color: '#fff' } },
+      styleOverrides: {
+        // The red title bar: white icons and a white, 20 px, bold title.
+        colorPrimary: {
+          color: '#fff',
+          '& .MuiToolbar-root > .MuiTypography-root': { fontSize: 20, fontWeight: 700 },
+        },
+      },
     },
     MuiIconButton: {
       styleOverrides: { root: { '.MuiAppBar-colorPrimary &': { color: '#fff' } } },

@@ -16,7 +16,6 @@ import {
   IconButton,
   Link,
   Toolbar,
-  Tooltip,
   Typography,
   type SvgIconProps,
 } from '@mui/material';
@@ -221,6 +220,9 @@ export function HomePage() {
         const target = event.target as Element;
         if (!target.closest(CONTROL_SELECTOR)) closeLoginDropdown();
       }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') closeLoginDropdown();
+      }}
     >
       <AppBar color="inherit" elevation={1} sx={{ bgcolor: '#fff' }}>
         <Toolbar>
@@ -232,16 +234,15 @@ export function HomePage() {
           >
             Kestravel
           </Typography>
-          <Tooltip title={LOGIN_MENU_LABEL}>
-            <IconButton
-              aria-haspopup="menu"
-              aria-expanded={isLoginDropdownOpen}
-              onClick={toggleLoginDropdown}
-              sx={{ color: ACCENT }}
-            >
-              <LockIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            aria-label={LOGIN_MENU_LABEL}
+            aria-haspopup="menu"
+            aria-expanded={isLoginDropdownOpen}
+            onClick={toggleLoginDropdown}
+            sx={{ color: ACCENT }}
+          >
+            <LockIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
 
