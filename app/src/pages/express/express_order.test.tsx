@@ -1,0 +1,63 @@
+import { screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useMemoryStores } from '../../platform/stores';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { renderPage } from '../../../test/render';
+import { ExpressOrderPage } from './express_order';
+
+const server = startMswServer();
+beforeEach(() => {
+  useMemoryStores();
+});
+
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+
+describe('ExpressOrderPage', () => {
+  it('shows one tile per category in server order, each with its emoji', async () => {
+    server.use(
+      http.get(apiUrl('/api/express/order'), () =>
+        HttpResponse.json({ categories: ['صيدلية', 'مطاعم', 'بقالة', 'صحة وجمال', 'كتب'] }),
+      ),
+    );
+    renderPage(<ExpressOrderPage />);
+    expect(await screen.findByText('كتب')).toBeInTheDocument();
+    expect(screen.getByText('🚀 اختر نوع التوصيل')).toBeInTheDocument();
+    expect(screen.getByText('🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰')).toBeInTheDocument();
+    const tiles = ['صيدلية', 'مطاعم', 'بقالة', 'صحة وجمال', 'كتب'].map((n) => tile(n).textContent);
+    expect(tiles).toEqual(['💊صيدلية', '🍽️مطاعم', '🛒بقالة', '💅صحة وجمال', '📦كتب']);
+  });
+
+  it.each([
+    ['an answer without categories', () => HttpResponse.json({ other: 1 })],
+    ['categories that are not texts', () => HttpResponse.json({ categories: [1, 2] })],
+    ['an unreachable server', () => HttpResponse.error()],
+  ])('%s leaves an empty grid and no message', async (_label, respond) => {
+    let asked = 0;
+    server.use(
+      http.get(apiUrl('/api/express/order'), () => {
+        asked++;
+        return respond();
+      }),
+    );
+    renderPage(<ExpressOrderPage />);
+    await waitFor(() => expect(asked).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/📦|💊|🍽️/)).toBeNull();
+    expect(screen.getByText('🚀 اختر نوع التوصيل')).toBeInTheDocument();
+  });
+
+  it('a tile opens the partners of its category', async () => {
+    server.use(
+      http.get(apiUrl('/api/express/order'), ({ request }) => {
+        const category = new URL(request.url).searchParams.get('category');
+        if (category === null) return HttpResponse.json({ categories: ['صيدلية'] });
+        return HttpResponse.json({ partners: [{ id: 1, name: `شريك ${category}` }] });
+      }),
+    );
+    const { user } = renderPage(<ExpressOrderPage />);
+    await user.click(await screen.findByRole('button', { name: /صيدلية/ }));
+    expect(await screen.findByText('شركاء صيدلية')).toBeInTheDocument();
+    expect(await screen.findByText('شريك صيدلية')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useMemoryStores } from '../../platform/stores';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { clearDebugLines, debugLines } from '../debug_log';
+import { failureText } from './core';
+import { ExpressApi } from './express';
+
+const server = startMswServer();
+beforeEach(() => {
+  useMemoryStores();
+  clearDebugLines();
+});
+
+const partner = {
+  id: 7,
+  name: 'بقالة الحي',
+  address: 'زنقة 5',
+  working_hours: '8-22',
+  is_open: true,
+};
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return failureText(err);
+  }
+  throw new Error('expected a failure');
+}
+
+describe('getExpressCategories', () => {
+  it('answers the decoded object and logs its body', async () => {
+    server.use(
+      http.get(apiUrl('/api/express/order'), () => HttpResponse.json({ categories: ['مطاعم'] })),
+    );
+    expect(await ExpressApi.getExpressCategories()).toEqual({ categories: ['مطاعم'] });
+    expect(debugLines()).toContain('📦 Response Body: {"categories":["مطاعم"]}');
+  });
+
+  it.each([
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['a broken connection', () => HttpResponse.error()],
+  ])('%s gives the error map', async (_label, respond) => {
+    server.use(http.get(apiUrl('/api/express/order'), respond));
+    expect(await ExpressApi.getExpressCategories()).toEqual({ error: 'فشل في جلب التصنيفات' });
+    expect(debugLines().some((l) => l.startsWith('❌ Error fetching categories: '))).toBe(true);
+  });
+});
+
+describe('getPartnersByCategory', () => {
+  it('percent-encodes the category and reads each partner', async () => {
+    let seen = '';
+    server.use(
+      http.get(apiUrl('/api/express/order'), ({ request }) => {
+        seen = new URL(request.url).search;
+        return HttpResponse.json({ partners: [partner, { id: 8, name: 'ب' }] });
+      }),
+    );
+    const list = await ExpressApi.getPartnersByCategory('صحة وجمال');
+    expect(seen).toBe(`?category=${encodeURIComponent('صحة وجمال')}`);
+    expect(list.map((p) => [p.id, p.isOpen])).toEqual([
+      [7, true],
+      [8, false],
+    ]);
+  });
+
+  it.each([
+    ['no partners key', () => HttpResponse.json({ categories: [] })],
+    ['a partner without a name', () => HttpResponse.json({ partners: [{ id: 1 }] })],
+    ['an unreachable server', () => HttpResponse.error()],
+  ])('%s fails with "فشل في جلب الشركاء"', async (_label, respond) => {
+    server.use(http.get(apiUrl('/api/express/order'), respond));
+    expect(await failureOf(ExpressApi.getPartnersByCategory('مطاعم'))).toBe(
+      'Exception: فشل في جلب الشركاء',
+    );
+    expect(debugLines().some((l) => l.startsWith('❌ Error fetching partners: '))).toBe(true);
+  });
+});
+
+describe('getPartnerWithProducts', () => {
+  it('reads the partner, the products and the top-level open flag', async () => {
+    server.use(
+      http.get(apiUrl('/api/express/order'), ({ request }) =>
+        new URL(request.url).searchParams.get('partner_id') === '7'
+          ? HttpResponse.json({
+              partner: { ...partner, is_open: true },
+              products: [{ id: '3', name: 'خبز', price: '2.5' }],
+              is_open: false,
+            })
+          : HttpResponse.json({}, { status: 404 }),
+      ),
+    );
+    const data = await ExpressApi.getPartnerWithProducts(7);
+    if ('error' in data) throw new Error(data.error);
+    expect(data.is_open).toBe(false);
+    expect(data.products.map((p) => [p.id, p.price])).toEqual([[3, 2.5]]);
+  });
+
+  it.each([
+    [
+      'an answer without products',
+      () => HttpResponse.json({ partner }),
+      'Exception: خطأ في تحميل البيانات',
+    ],
+    [
+      'a 404 JSON answer',
+      () => HttpResponse.json({ success: false }, { status: 404 }),
+      'Exception: خطأ في تحميل البيانات',
+    ],
+  ])('%s comes back as {error}', async (_label, respond, text) => {
+    server.use(http.get(apiUrl('/api/express/order'), respond));
+    expect(await ExpressApi.getPartnerWithProducts(7)).toEqual({ error: text });
+  });
+
+  it('never fails, even when the connection breaks', async () => {
+    server.use(http.get(apiUrl('/api/express/order'), () => HttpResponse.error()));
+    const data = await ExpressApi.getPartnerWithProducts(7);
+    expect(data).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('calculateDeliveryFee', () => {
+  it('posts the point as JSON', async () => {
+    let body: unknown;
+    server.use(
+      http.post(apiUrl('/api/calculate-delivery-fee'), async ({ request }) => {
+        body = await request.json();
+        return HttpResponse.json({ success: true, fee: 15 });
+      }),
+    );
+    expect(await ExpressApi.calculateDeliveryFee(31.5, -7.25)).toBe(15);
+    expect(body).toEqual({ latitude: 31.5, longitude: -7.25 });
+  });
+
+  it.each<[string, () => Response, number]>([
+    ['a fee given as text', () => HttpResponse.json({ success: true, fee: '12.5' }), 12.5],
+    ['an unparsable fee', () => HttpResponse.json({ success: true, fee: 'abc' }), 0],
+    ['success false', () => HttpResponse.json({ success: false, fee: 20 }), 0],
+    ['no fee', () => HttpResponse.json({ success: true }), 0],
+    [
+      'a 400 refusal',
+      () => HttpResponse.json({ success: false, message: 'x' }, { status: 400 }),
+      0,
+    ],
+    ['a body that is not JSON', () => new HttpResponse('oops'), 0],
+    ['a broken connection', () => HttpResponse.error(), 0],
+  ])('%s gives %s', async (_label, respond, fee) => {
+    server.use(http.post(apiUrl('/api/calculate-delivery-fee'), respond));
+    expect(await ExpressApi.calculateDeliveryFee(1, 2)).toBe(fee);
+  });
+});
+
+describe('checkClient', () => {
+  it('sends the phone form-encoded and answers the flags', async () => {
+    let body = '';
+    let type = '';
+    server.use(
+      http.post(apiUrl('/api/check-client'), async ({ request }) => {
+        body = await request.text();
+        type = request.headers.get('content-type') ?? '';
+        return HttpResponse.json({ exists: true, has_password: false });
+      }),
+    );
+    expect(await ExpressApi.checkClient('0612345678')).toEqual({
+      exists: true,
+      has_password: false,
+    });
+    expect(body).toBe('phone=0612345678');
+    expect(type).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('a refused status fails with both messages in its text', async () => {
+    server.use(
+      http.post(apiUrl('/api/check-client'), () => HttpResponse.json({}, { status: 429 })),
+    );
+    expect(await failureOf(ExpressApi.checkClient('0612345678'))).toBe(
+      'Exception: خطأ في التحقق من العميل: Exception: فشل التحقق من حالة العميل',
+    );
+  });
+});
