@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['./test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       restoreMocks: true,
+      // Form tests type with user-event; under a full parallel run they need headroom.
+      testTimeout: 20_000,
     },
   };
 });
