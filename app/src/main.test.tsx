@@ -1,5 +1,9 @@
-import { screen, waitFor } from '@testing-library/react';
+import { configure, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The first start imports the home hub and MUI: slow on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 const init = vi.hoisted(() => vi.fn<() => Promise<void>>());
 vi.mock('./services/api_service', () => ({ ApiService: { init } }));

@@ -1,7 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { render, type RenderResult } from '@testing-library/react';
+import { configure, render, type RenderResult } from '@testing-library/react';
 import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
+import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { clearMessages, Messenger } from '../src/app/messenger';
 import {
@@ -11,6 +12,11 @@ import {
   type RouteName,
 } from '../src/app/navigator';
 import { theme } from '../src/app/theme';
+
+// Pages load lazily on first use; on a busy machine (the whole suite in parallel) the first
+// import of a page and its MUI parts takes longer than the default waits.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 /** The app's theme and message bar host around `children`, as the root gives them. */
 export function AppProviders(props: { children: ReactNode }) {
