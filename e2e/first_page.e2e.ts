@@ -81,6 +81,8 @@ describe('first page from another origin, as the Android WebView meets the serve
     expect(answer.headers()['access-control-allow-origin']).toBe(staticSite.url);
     expect(answer.headers()['access-control-allow-credentials']).toBe('true');
     await page.getByRole('heading', { level: 1, name: 'Kestravel' }).waitFor();
+    // The session cookie set by the other origin is kept for the server's address.
+    expect((await context.cookies(server.url)).map((c) => c.name)).toContain('sessionid');
     await context.close();
   });
 });

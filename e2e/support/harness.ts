@@ -125,8 +125,10 @@ export async function startStaticServer(
   const port = await freePort();
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return {
-    // "localhost" against the API's "127.0.0.1": another origin, as the WebView is.
-    url: `http://localhost:${port}`,
+    // Another port is another origin (CORS applies, as for the WebView) on the same site, so
+    // the plain-http SameSite=Lax session cookie still travels; over HTTPS the server marks
+    // it SameSite=None; Secure for the truly cross-site WebView.
+    url: `http://127.0.0.1:${port}`,
     stop: () => new Promise((r) => server.close(() => r())),
   };
 }
