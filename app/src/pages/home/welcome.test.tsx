@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -8,6 +8,10 @@ import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { WelcomePage } from './welcome';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+configure({ asyncUtilTimeout: 4000 });
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -71,7 +75,7 @@ describe('WelcomePage', () => {
   it('shows the empty-list text when the server has no store', async () => {
     const queries = serveStores(() => HttpResponse.json({ stores: [] }));
     open();
-    await vi.waitFor(() => expect(queries).toEqual(['']));
+    await waitFor(() => expect(queries).toEqual(['']));
     expect(await screen.findByText('لا توجد متاجر مطابقة للبحث.')).toBeInTheDocument();
   });
 
@@ -83,27 +87,27 @@ describe('WelcomePage', () => {
     it('a word typed in bursts shorter than 400 ms sends one request for the whole word', async () => {
       const queries = serveStores();
       open();
-      await vi.waitFor(() => expect(queries).toEqual(['']));
+      await waitFor(() => expect(queries).toEqual(['']));
       typeLetters('سو');
       await act(() => vi.advanceTimersByTimeAsync(350));
       typeLetters('ق');
       await act(() => vi.advanceTimersByTimeAsync(399));
       expect(queries).toEqual(['']);
       await act(() => vi.advanceTimersByTimeAsync(1));
-      await vi.waitFor(() => expect(queries).toEqual(['', 'سوق']));
-      await vi.waitFor(() => expect(screen.queryByText('متجر الأمل')).not.toBeInTheDocument());
+      await waitFor(() => expect(queries).toEqual(['', 'سوق']));
+      await waitFor(() => expect(screen.queryByText('متجر الأمل')).not.toBeInTheDocument());
       expect(screen.getByText('سوق الحي')).toBeInTheDocument();
     });
 
     it('a pause sends the text as typed; the button then sends it trimmed', async () => {
       const queries = serveStores();
       open();
-      await vi.waitFor(() => expect(queries).toEqual(['']));
+      await waitFor(() => expect(queries).toEqual(['']));
       typeLetters(' سوق ');
       await act(() => vi.advanceTimersByTimeAsync(400));
-      await vi.waitFor(() => expect(queries).toEqual(['', ' سوق ']));
+      await waitFor(() => expect(queries).toEqual(['', ' سوق ']));
       fireEvent.click(screen.getByRole('button', { name: 'بحث' }));
-      await vi.waitFor(() => expect(queries).toEqual(['', ' سوق ', 'سوق']));
+      await waitFor(() => expect(queries).toEqual(['', ' سوق ', 'سوق']));
       // nothing else was scheduled by the press
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(queries).toHaveLength(3);
@@ -130,7 +134,7 @@ describe('WelcomePage', () => {
       expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();
       await user.type(searchBox(), 'x');
       await user.click(screen.getByRole('button', { name: 'بحث' }));
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(debugLines()).toContainEqual(expect.stringContaining(`❌ Error loading stores: `)),
       );
       expect(debugLines().find((l) => l.startsWith('❌ Error loading stores: '))).toContain(text);
@@ -150,15 +154,17 @@ describe('WelcomePage', () => {
       if (q === 'fast') return HttpResponse.json({ stores: [{ id: 9, name: 'الجواب الجديد' }] });
       return HttpResponse.json({ stores: STORES[q] ?? [] });
     });
-    const user = userEvent.setup();
     open();
     await screen.findByText('متجر الأمل');
-    await user.type(searchBox(), 'slow');
-    await user.click(screen.getByRole('button', { name: 'بحث' }));
-    await user.clear(searchBox());
-    await user.type(searchBox(), 'fast');
-    await user.click(screen.getByRole('button', { name: 'بحث' }));
+    fireEvent.change(searchBox(), { target: { value: 'slow' } });
+    fireEvent.click(screen.getByRole('button', { name: 'بحث' }));
+    fireEvent.change(searchBox(), { target: { value: 'fast' } });
+    fireEvent.click(screen.getByRole('button', { name: 'بحث' }));
     expect(await screen.findByText('الجواب الجديد')).toBeInTheDocument();
+    // the pause after "fast" has answered too, so the held answer is the last to arrive
+    await waitFor(() => expect(queries.filter((q) => q === 'fast')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByText('الجواب الجديد')).toBeInTheDocument();
     releaseSlow();
     expect(await screen.findByText('الجواب القديم')).toBeInTheDocument();
     expect(screen.queryByText('الجواب الجديد')).not.toBeInTheDocument();
@@ -192,7 +198,7 @@ describe('WelcomePage', () => {
     const user = userEvent.setup();
     open();
     // the label is settled once the first fetch, which follows the sign-in check, went out
-    await vi.waitFor(() => expect(queries).toEqual(['']));
+    await waitFor(() => expect(queries).toEqual(['']));
     await user.click(screen.getByRole('button', { name: label }));
     expect(
       await screen.findByRole('heading', { name: title, level: 1 }, { timeout: 4000 }),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -9,6 +9,10 @@ import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { MakeOrderPage } from './make_order';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+configure({ asyncUtilTimeout: 4000 });
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -60,10 +64,14 @@ async function fill(
   user: User,
   fields: { name?: string; phone?: string; note?: string; delivery?: string },
 ) {
-  if (fields.name) await user.type(screen.getByLabelText('👤 اسمك الكامل'), fields.name);
-  if (fields.phone) await user.type(screen.getByLabelText('📞 رقم الهاتف'), fields.phone);
-  if (fields.note)
-    await user.type(screen.getByLabelText('✍️ ملاحظات إضافية (اختياري)'), fields.note);
+  const enter = async (label: string, text?: string) => {
+    if (!text) return;
+    await user.click(screen.getByLabelText(label));
+    await user.paste(text);
+  };
+  await enter('👤 اسمك الكامل', fields.name);
+  await enter('📞 رقم الهاتف', fields.phone);
+  await enter('✍️ ملاحظات إضافية (اختياري)', fields.note);
   if (fields.delivery) {
     await user.click(screen.getByRole('combobox', { name: '🚚 نوع التوصيل' }));
     await user.click(await screen.findByRole('option', { name: fields.delivery }));
@@ -73,7 +81,7 @@ async function fill(
 const sendButton = () => screen.getByRole('button', { name: '📨 إرسال الطلب' });
 const PICKUP = '❌ لا، سآتي للاستلام (0 درهم)';
 
-describe('MakeOrderPage form rules', () => {
+describe('MakeOrderPage form rules', { timeout: 15_000 }, () => {
   it.each([
     ['an empty name', { phone: '0612345678', delivery: PICKUP }, ['الاسم مطلوب']],
     ['a name of spaces', { name: '   ', phone: '0612345678', delivery: PICKUP }, ['الاسم مطلوب']],
@@ -129,7 +137,7 @@ describe('MakeOrderPage form rules', () => {
     const user = await openForm();
     await fill(user, fields);
     await user.click(sendButton());
-    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies).toHaveLength(1));
     expect(bodies[0]).toEqual({
       customer_name: fields.name,
       customer_phone: fields.phone,
@@ -145,7 +153,7 @@ describe('MakeOrderPage form rules', () => {
   });
 });
 
-describe('MakeOrderPage sending', () => {
+describe('MakeOrderPage sending', { timeout: 15_000 }, () => {
   const valid = { name: 'سارة', phone: '0612345678', delivery: PICKUP };
 
   it('a 201 with an empty object shows the confirmation, which only its button closes, then the page closes', async () => {
@@ -164,10 +172,8 @@ describe('MakeOrderPage sending', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     await user.click(within(dialog).getByRole('button', { name: '🔙 العودة إلى المنتجات' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    await vi.waitFor(() =>
-      expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'افتح' })).toBeVisible();
   });
 
@@ -176,7 +182,7 @@ describe('MakeOrderPage sending', () => {
     const user = await openForm();
     await fill(user, valid);
     await user.click(sendButton());
-    await vi.waitFor(() => expect(sendButton()).toBeEnabled());
+    await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByLabelText('👤 اسمك الكامل')).toHaveValue('سارة');
     expect(screen.getByLabelText('📞 رقم الهاتف')).toHaveValue('0612345678');
@@ -192,12 +198,12 @@ describe('MakeOrderPage sending', () => {
     const user = await openForm();
     await fill(user, valid);
     await user.click(sendButton());
-    await vi.waitFor(() => expect(sendButton()).toBeDisabled());
+    await waitFor(() => expect(sendButton()).toBeDisabled());
     fireEvent.click(sendButton());
     fireEvent.submit(sendButton().closest('form')!);
-    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies).toHaveLength(1));
     release();
-    await vi.waitFor(() => expect(sendButton()).toBeEnabled());
+    await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(bodies).toHaveLength(1);
   });
 
@@ -205,9 +211,7 @@ describe('MakeOrderPage sending', () => {
     const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
     const user = await openForm();
     await user.click(screen.getByRole('button', { name: '⬅️ إلغاء' }));
-    await vi.waitFor(() =>
-      expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument());
     expect(bodies).toEqual([]);
   });
 });
@@ -226,8 +230,8 @@ describe('MakeOrderPage loading', () => {
       }),
     );
     render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} />);
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() =>
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
       expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged),
     );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

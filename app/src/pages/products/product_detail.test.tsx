@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { configure, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -8,6 +8,10 @@ import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { ProductDetailPage } from './product_detail';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+configure({ asyncUtilTimeout: 4000 });
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -140,6 +144,6 @@ describe('ProductDetailPage', () => {
     const user = userEvent.setup();
     open();
     await user.click(await screen.findByRole('button', { name: button }));
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -9,6 +9,10 @@ import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { PULL_THRESHOLD } from '../../widgets/catalogue/pull_to_refresh';
 import { ProductsPage } from './products';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+configure({ asyncUtilTimeout: 4000 });
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -72,7 +76,7 @@ describe('ProductsPage', () => {
   it('shows every product in cards with store, price and the two buttons', async () => {
     const queries = serveProducts();
     open();
-    await vi.waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
+    await waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
     expect(queries).toEqual(['']);
     const tea = screen.getByRole('listitem', { name: 'شاي أخضر' });
     expect(within(tea).getByText('12.00 درهم')).toBeInTheDocument();
@@ -85,9 +89,9 @@ describe('ProductsPage', () => {
     const queries = serveProducts();
     const user = userEvent.setup();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     await user.type(nameBox(), 'شا');
-    await vi.waitFor(() => expect(queries).toEqual(['', q('ش'), q('شا')]));
+    await waitFor(() => expect(queries).toEqual(['', q('ش'), q('شا')]));
     expect(queries[2]).toBe(`?search=${encodeURIComponent('شا')}&min_price=&max_price=&store_id=`);
   });
 
@@ -95,32 +99,30 @@ describe('ProductsPage', () => {
     const queries = serveProducts();
     const user = userEvent.setup();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     await user.type(screen.getByRole('textbox', { name: 'من السعر' }), 'abc');
     await user.type(screen.getByRole('textbox', { name: 'إلى السعر' }), '50');
     expect(queries).toEqual(['']);
     await user.click(screen.getByRole('button', { name: '🔍 تنفيذ البحث' }));
-    await vi.waitFor(() => expect(queries).toEqual(['', q('', 'abc', '50')]));
+    await waitFor(() => expect(queries).toEqual(['', q('', 'abc', '50')]));
   });
 
   it('a space in the name box travels as "+"', async () => {
     const queries = serveProducts();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.change(nameBox(), { target: { value: 'a b' } });
-    await vi.waitFor(() =>
-      expect(queries).toContain('?search=a+b&min_price=&max_price=&store_id='),
-    );
+    await waitFor(() => expect(queries).toContain('?search=a+b&min_price=&max_price=&store_id='));
   });
 
   it('pull-to-refresh after a search shows all products again, boxes unchanged', async () => {
     const queries = serveProducts((search) => (search === '' ? all() : only(OIL)));
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.change(nameBox(), { target: { value: 'زيت' } });
-    await vi.waitFor(() => expect(cards()).toEqual(['زيت أركان']));
+    await waitFor(() => expect(cards()).toEqual(['زيت أركان']));
     pullDown();
-    await vi.waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
+    await waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
     expect(queries).toEqual(['', q('زيت'), '']);
     expect(nameBox()).toHaveValue('زيت');
   });
@@ -128,12 +130,12 @@ describe('ProductsPage', () => {
   it('status 500 leaves the grid as it was and logs the failure', async () => {
     serveProducts((search) => (search === '' ? all() : HttpResponse.json({}, { status: 500 })));
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.change(nameBox(), { target: { value: 'x' } });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(debugLines()).toContain('Error fetching products: Exception: HTTP error 500'),
     );
-    await vi.waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
+    await waitFor(() => expect(cards()).toEqual(['شاي أخضر', 'زيت أركان']));
   });
 
   it('overlapping keystrokes: the last answer to arrive wins, even an older one', async () => {
@@ -147,18 +149,18 @@ describe('ProductsPage', () => {
       return search === '' ? all() : only(OIL);
     });
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.change(nameBox(), { target: { value: 'ز' } });
     fireEvent.change(nameBox(), { target: { value: 'زي' } });
-    await vi.waitFor(() => expect(cards()).toEqual(['زيت أركان']));
+    await waitFor(() => expect(cards()).toEqual(['زيت أركان']));
     releaseFirst();
-    await vi.waitFor(() => expect(cards()).toEqual(['شاي أخضر']));
+    await waitFor(() => expect(cards()).toEqual(['شاي أخضر']));
   });
 
   it('a product image that cannot be loaded shows the asset', async () => {
     serveProducts();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     const tea = screen.getByRole('listitem', { name: 'شاي أخضر' });
     fireEvent.error(within(tea).getByAltText('شاي أخضر'));
     expect(within(tea).getByAltText('شاي أخضر').getAttribute('src')).toMatch(
@@ -181,10 +183,10 @@ describe('ProductsPage', () => {
     );
     const user = userEvent.setup();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     const tea = screen.getByRole('listitem', { name: 'شاي أخضر' });
     await user.click(within(tea).getByRole('button', { name: button }));
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
   });
 
   it('"عرض المتاجر" opens the store directory', async () => {
@@ -198,7 +200,7 @@ describe('ProductsPage', () => {
     );
     const user = userEvent.setup();
     open();
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     await user.click(screen.getByRole('button', { name: 'عرض المتاجر' }));
     expect(
       await screen.findByRole('button', { name: 'عرض المنتجات' }, { timeout: 4000 }),

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -8,6 +8,10 @@ import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { StorePage } from './store';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+configure({ asyncUtilTimeout: 4000 });
+const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -86,15 +90,15 @@ describe('StorePage', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const queries = serveStore(byQuery);
     open();
-    await vi.waitFor(() => expect(screen.getByText('شاي أخضر')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('شاي أخضر')).toBeInTheDocument());
     typeLetters('ز');
     await act(() => vi.advanceTimersByTimeAsync(250));
     typeLetters('يت');
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(queries).toEqual([null]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    await vi.waitFor(() => expect(queries).toEqual([null, 'زيت']));
-    await vi.waitFor(() => expect(screen.queryByText('شاي أخضر')).not.toBeInTheDocument());
+    await waitFor(() => expect(queries).toEqual([null, 'زيت']));
+    await waitFor(() => expect(screen.queryByText('شاي أخضر')).not.toBeInTheDocument());
     expect(screen.getByText('زيت أركان')).toBeInTheDocument();
   });
 
@@ -105,7 +109,7 @@ describe('StorePage', () => {
     await screen.findByText('شاي أخضر');
     fireEvent.change(searchBox(), { target: { value: '  زيت ' } });
     await user.click(screen.getByRole('button', { name: '🔍 بحث' }));
-    await vi.waitFor(() => expect(queries).toContain('زيت'));
+    await waitFor(() => expect(queries).toContain('زيت'));
   });
 
   it('a status 500 keeps the list on screen and writes the diagnostic line', async () => {
@@ -115,7 +119,7 @@ describe('StorePage', () => {
     await screen.findByText('شاي أخضر');
     fireEvent.change(searchBox(), { target: { value: 'x' } });
     await user.click(screen.getByRole('button', { name: '🔍 بحث' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(debugLines()).toContain('❌ Error: Exception: فشل تحميل منتجات المتجر'),
     );
     expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
@@ -144,6 +148,6 @@ describe('StorePage', () => {
     open();
     const card = (await screen.findByText('شاي أخضر')).closest('li')!;
     await user.click(within(card).getByRole('button', { name: button }));
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
   });
 });
