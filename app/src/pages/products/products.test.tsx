@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { configure, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
@@ -83,6 +84,18 @@ describe('ProductsPage', () => {
     expect(within(tea).getByRole('button', { name: 'متجر الأمل' })).toBeInTheDocument();
     expect(within(tea).getByRole('button', { name: 'تفاصيل' })).toBeInTheDocument();
     expect(within(tea).getByRole('button', { name: 'طلب' })).toBeInTheDocument();
+  });
+
+  it('fetches once on opening, also under StrictMode', async () => {
+    const queries = serveProducts();
+    render(
+      <StrictMode>
+        <NavigatorProvider initial={<ProductsPage />} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(queries).toEqual(['']);
   });
 
   it('each keystroke in the name box searches at once with the four filters in order', async () => {
