@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { framedPictureSvg, PRODUCTS_FOLDER, writeSeedPicture } from './pictures.js';
 
 /** Simple pictures drawn in white on a gradient: one per kind of product we seed. */
 export type Motif =
@@ -92,8 +92,8 @@ function motifSvg(motif: Motif, dark: string): string {
   }
 }
 
-/** The picture as SVG: gradient, a soft plate, a zellige-like border of dots, the motif. */
-export function pictureSvg({ motif, colors: [from, to] }: PictureSpec): string {
+/** The picture as SVG: gradient, a zellige-like border of dots, a soft plate, the motif. */
+export function pictureSvg({ motif, colors }: PictureSpec): string {
   const dots: string[] = [];
   for (let i = 0; i < 12; i++) {
     const p = 25 + i * 50;
@@ -101,37 +101,17 @@ export function pictureSvg({ motif, colors: [from, to] }: PictureSpec): string {
     if (i > 0 && i < 11)
       dots.push(`<circle cx="25" cy="${p}" r="6"/><circle cx="575" cy="${p}" r="6"/>`);
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
-  </linearGradient></defs>
-  <rect width="600" height="600" fill="url(#g)"/>
-  <g fill="${INK}" opacity="0.22">${dots.join('')}</g>
-  <circle cx="300" cy="310" r="215" fill="${INK}" opacity="0.13"/>
-  <ellipse cx="300" cy="490" rx="180" ry="22" fill="#000" opacity="0.12"/>
-  <g opacity="0.95">${motifSvg(motif, to)}</g>
-</svg>`;
+  const border = `<g fill="${INK}" opacity="0.22">${dots.join('')}</g>`;
+  return framedPictureSvg(motifSvg(motif, colors[1]), colors, border);
 }
-
-export async function renderPicture(spec: PictureSpec, size = 600): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec)))
-    .resize(size, size)
-    .jpeg({ quality: 82, mozjpeg: true })
-    .toBuffer();
-}
-
-export const PRODUCTS_FOLDER = 'products';
 
 /** Writes a picture under <uploads>/products/ and gives the path the answers carry. */
-export async function writeProductPicture(
+export function writeProductPicture(
   uploadsDir: string,
   fileName: string,
   spec: PictureSpec,
 ): Promise<string> {
-  const dir = path.join(uploadsDir, PRODUCTS_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, fileName), await renderPicture(spec));
-  return `/uploads/${PRODUCTS_FOLDER}/${fileName}`;
+  return writeSeedPicture(uploadsDir, fileName, pictureSvg(spec));
 }
 
 export const DEFAULT_PICTURES: Record<string, PictureSpec> = {
@@ -141,14 +121,8 @@ export const DEFAULT_PICTURES: Record<string, PictureSpec> = {
 
 /** The pictures shown for records without a photo; written once, kept if present. */
 export async function ensureDefaultImages(uploadsDir: string): Promise<void> {
-  const dir = path.join(uploadsDir, PRODUCTS_FOLDER);
   for (const [name, spec] of Object.entries(DEFAULT_PICTURES)) {
-    const file = path.join(dir, name);
-    if (fs.existsSync(file)) continue;
-    fs.mkdirSync(dir, { recursive: true });
-    // Written under a temporary name first so that a half-written file is never served.
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, await renderPicture(spec));
-    fs.renameSync(tmp, file);
+    if (fs.existsSync(path.join(uploadsDir, PRODUCTS_FOLDER, name))) continue;
+    await writeSeedPicture(uploadsDir, name, pictureSvg(spec));
   }
 }

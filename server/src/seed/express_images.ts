@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import sharp from 'sharp';
+import { framedPictureSvg, writeSeedPicture } from './pictures.js';
 
 /** Simple shapes, one per kind of thing the demo partners sell. */
 export type ExpressMotif =
@@ -94,36 +92,15 @@ function motifSvg(motif: ExpressMotif, dark: string): string {
 }
 
 /** The picture as SVG: a gradient, a soft round plate and the motif in white. */
-export function expressPictureSvg({ motif, colors: [from, to] }: ExpressPicture): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
-  </linearGradient></defs>
-  <rect width="600" height="600" fill="url(#g)"/>
-  <circle cx="300" cy="305" r="225" fill="${W}" opacity="0.14"/>
-  <ellipse cx="300" cy="492" rx="175" ry="20" fill="#000" opacity="0.12"/>
-  <g opacity="0.95">${motifSvg(motif, to)}</g>
-</svg>`;
+export function expressPictureSvg({ motif, colors }: ExpressPicture): string {
+  return framedPictureSvg(motifSvg(motif, colors[1]), colors);
 }
 
-export const EXPRESS_PICTURES_FOLDER = 'products';
-
 /** Writes the picture as a JPEG under <uploads>/products/ and gives the stored path. */
-export async function writeExpressPicture(
+export function writeExpressPicture(
   uploadsDir: string,
   fileName: string,
   picture: ExpressPicture,
 ): Promise<string> {
-  const dir = path.join(uploadsDir, EXPRESS_PICTURES_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
-  const jpeg = await sharp(Buffer.from(expressPictureSvg(picture)))
-    .resize(600, 600)
-    .jpeg({ quality: 82, mozjpeg: true })
-    .toBuffer();
-  const file = path.join(dir, fileName);
-  // A temporary name first, so that a half-written file is never served.
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, jpeg);
-  fs.renameSync(tmp, file);
-  return `/uploads/${EXPRESS_PICTURES_FOLDER}/${fileName}`;
+  return writeSeedPicture(uploadsDir, fileName, expressPictureSvg(picture));
 }

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/** Seeded pictures live beside uploaded product photos. */
+export const PRODUCTS_FOLDER = 'products';
+
+/** A 600×600 SVG: a diagonal gradient, an optional decoration, a soft plate and the motif. */
+export function framedPictureSvg(
+  motif: string,
+  [from, to]: [string, string],
+  decoration = '',
+): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient></defs>
+  <rect width="600" height="600" fill="url(#g)"/>${decoration}
+  <circle cx="300" cy="308" r="220" fill="#ffffff" opacity="0.13"/>
+  <ellipse cx="300" cy="490" rx="178" ry="21" fill="#000" opacity="0.12"/>
+  <g opacity="0.95">${motif}</g>
+</svg>`;
+}
+
+export function svgToJpeg(svg: string, size = 600): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).resize(size, size).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+}
+
+/**
+ * Writes a picture under <uploads>/products/ and gives the path the answers carry. A
+ * temporary name first, so that a half-written file is never served.
+ */
+export async function writeSeedPicture(
+  uploadsDir: string,
+  fileName: string,
+  svg: string,
+): Promise<string> {
+  const dir = path.join(uploadsDir, PRODUCTS_FOLDER);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, fileName);
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, await svgToJpeg(svg));
+  fs.renameSync(tmp, file);
+  return `/uploads/${PRODUCTS_FOLDER}/${fileName}`;
+}
