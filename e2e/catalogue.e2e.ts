@@ -1,27 +1,18 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type RunningServer } from './support/harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { withBrowserAndServer } from './support/journey';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = withBrowserAndServer();
 
 const labels = (items: Locator) =>
   items.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 
 describe('a visitor orders a product from the public catalogue', () => {
   it('tile, grid search, store, detail, order, confirmation, and the order is stored', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(server.url);
+    const page = await env.browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(env.server.url);
 
     await page.getByRole('button', { name: 'المتاجر', exact: true }).first().click();
 
@@ -93,7 +84,7 @@ describe('a visitor orders a product from the public catalogue', () => {
     // back on the detail page the order was started from
     await page.getByText('💰 السعر: 140 درهم').waitFor();
 
-    const db = new Database(path.join(server.dataDir, 'kestravel.db'), {
+    const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,
       fileMustExist: true,
     });

@@ -1,26 +1,17 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type RunningServer } from './support/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { withBrowserAndServer } from './support/journey';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = withBrowserAndServer();
 
 /** Everything but our own server is cut off: map tiles included, nothing leaves the machine. */
 async function offline(context: BrowserContext): Promise<string[]> {
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(`${server.url}/`) || url.startsWith('data:')) return route.continue();
+    if (url.startsWith(`${env.server.url}/`) || url.startsWith('data:')) return route.continue();
     blocked.push(url);
     return route.abort();
   });
@@ -48,11 +39,11 @@ async function openPartner(page: Page, category: string, partner: string) {
 
 describe('a visitor orders from one express partner', () => {
   it('fills the cart, is refused a second partner, checks out with a new password', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
     const blocked = await offline(context);
     const page = await context.newPage();
     const ui = shown(page);
-    await page.goto(server.url);
+    await page.goto(env.server.url);
 
     await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
     await page.getByText('🚀 اختر نوع التوصيل').waitFor();
@@ -118,7 +109,7 @@ describe('a visitor orders from one express partner', () => {
     await page.getByText('🛍️ منتجات الشريك').waitFor();
     await expect.poll(() => ui.badge().count()).toBe(0);
 
-    const db = new Database(path.join(server.dataDir, 'kestravel.db'), {
+    const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,
       fileMustExist: true,
     });

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './support/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { withBrowserAndServer } from './support/journey';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = withBrowserAndServer();
 
 const TILES = ['توصيل سريع', 'المتاجر', 'عروض حصرية', 'الخدمات', 'أخبار الحي'];
 const SECTIONS: [label: string, route: string][] = [
@@ -42,17 +33,17 @@ async function expectHomeHub(page: Page): Promise<void> {
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await expectHomeHub(page);
   return page;
 }
 
 describe('cold start', () => {
   it('with the server up shows the home hub alone, after the handshake', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     const handshake = page.waitForResponse((r) => r.url().endsWith('/get-csrf-token'));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     expect((await handshake).status()).toBe(200);
     await expectHomeHub(page);
     expect(await stack(page)).toEqual({ depth: 1, top: '/home' });
@@ -62,14 +53,14 @@ describe('cold start', () => {
   });
 
   it('with the server unreachable still shows the home hub', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     let attempted = false;
     await page.route('**/get-csrf-token', (route) => {
       attempted = true;
       return route.abort('connectionrefused');
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expectHomeHub(page);
     expect(attempted).toBe(true);
     expect(await stack(page)).toEqual({ depth: 1, top: '/home' });
@@ -80,7 +71,7 @@ describe('cold start', () => {
 describe('home hub', () => {
   let context: BrowserContext;
   beforeAll(async () => {
-    context = await browser.newContext();
+    context = await env.browser.newContext();
   });
   afterAll(async () => context?.close());
 
@@ -125,7 +116,7 @@ describe('home hub', () => {
 
 describe('section icons', () => {
   it('each icon opens its section by name; its own icon there does nothing; home clears', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await open(context);
     await page.getByRole('button', { name: 'أخبار الحي', exact: true }).click();
     await waitForDepth(page, 2);
