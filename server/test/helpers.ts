@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -13,35 +15,97 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+interface PgSchema {
+  /** DATABASE_URL with every connection's search_path set to the new schema. */
+  url: string;
+  /** Runs `fn` while no other test file creates, migrates or drops a schema. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  drop(): Promise<void>;
+}
+
+// Kysely's migrator reads the catalogue of every schema, and fails on a table that another
+// test file drops under it; schema changes across test files therefore take turns.
+const SCHEMA_LOCK = 'kestravel_test_schemas';
+
+async function withAdmin<T>(baseUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(hashtext($1))', [SCHEMA_LOCK]);
+    return await fn(client);
+  } finally {
+    // Ending the session releases the advisory lock as well.
+    await client.end();
+  }
+}
+
 /**
- * A fresh, migrated database (in memory, or DATABASE_URL when it points at PostgreSQL)
- * and a temporary uploads folder.
+ * A schema of its own in the PostgreSQL database at `baseUrl`, so that test files running
+ * side by side never see each other's rows, sequences or migration records.
+ */
+async function createPgSchema(baseUrl: string): Promise<PgSchema> {
+  // Only [a-z0-9_]: the name goes into DDL and into a connection option unquoted.
+  const schema = `kt_test_${randomBytes(8).toString('hex')}`;
+  await withAdmin(baseUrl, (c) => c.query(`create schema ${schema}`));
+  const url = new URL(baseUrl);
+  // Appended to whatever options the address already carries.
+  const options = [url.searchParams.get('options'), `-c search_path=${schema}`]
+    .filter(Boolean)
+    .join(' ');
+  url.searchParams.set('options', options);
+  return {
+    url: url.toString(),
+    exclusive: (fn) => withAdmin(baseUrl, fn),
+    drop: async () => {
+      await withAdmin(baseUrl, (c) => c.query(`drop schema if exists ${schema} cascade`));
+    },
+  };
+}
+
+/**
+ * A fresh, migrated database and a temporary uploads folder: in memory, or, when
+ * DATABASE_URL points at PostgreSQL, a new schema there that is dropped on close.
  */
 export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-test-'));
-  const pgUrl = process.env.DATABASE_URL?.startsWith('postgres')
-    ? process.env.DATABASE_URL
-    : undefined;
+  const envUrl = process.env.DATABASE_URL?.trim();
+  const pgSchema = envUrl && isPostgresUrl(envUrl) ? await createPgSchema(envUrl) : undefined;
   const config = testConfig({
     uploadsDir: path.join(dir, 'uploads'),
     appDistDir: path.join(dir, 'no-dist'),
-    ...(pgUrl ? { databaseUrl: pgUrl } : {}),
+    ...(pgSchema ? { databaseUrl: pgSchema.url } : {}),
     ...overrides,
   });
-  const database = await openDatabase(config.databaseUrl);
-  await migrate(database.db);
-  const app = await buildApp(config, { database });
-  await app.ready();
-  return {
-    app,
-    config,
-    dir,
-    async close() {
-      await app.close();
+  try {
+    const database = await openDatabase(config.databaseUrl);
+    try {
+      if (pgSchema) await pgSchema.exclusive(() => migrate(database.db));
+      else await migrate(database.db);
+      const app = await buildApp(config, { database });
+      await app.ready();
+      return {
+        app,
+        config,
+        dir,
+        async close() {
+          try {
+            await app.close();
+            await database.close();
+          } finally {
+            await pgSchema?.drop();
+            fs.rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      };
+    } catch (err) {
       await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+      throw err;
+    }
+  } catch (err) {
+    await pgSchema?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 /** The name=value pairs of the set-cookie headers of an injected answer. */
