@@ -39,7 +39,7 @@ import { PlainTitleBar } from '../widgets/title_bar';
 import { serialQueue } from '../widgets/express/cart_rules';
 import { formatAmount, formatExpressPrice } from '../widgets/express/price_format';
 import { useKeyboardVisible } from '../widgets/express/use_keyboard_visible';
-import { useMountedRef } from '../widgets/express/use_mounted';
+import { useMountedRef } from '../widgets/use_mounted';
 
 /** A cart line as this page reads it: older records may lack a quantity or a category. */
 type CartLine = Omit<CartItem, 'quantity' | 'image'> & {

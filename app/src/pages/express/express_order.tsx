@@ -7,7 +7,7 @@ import { ExpressPartnersByCategory } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScreen } from '../../widgets/base';
-import { useMountedRef } from '../../widgets/express/use_mounted';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
   مطاعم: '🍽️',

@@ -29,7 +29,7 @@ import { OpenBadge } from '../../widgets/express/open_badge';
 import { formatExpressPrice } from '../../widgets/express/price_format';
 import { ProductImage } from '../../widgets/express/product_image';
 import { SearchField } from '../../widgets/express/search_field';
-import { useMountedRef } from '../../widgets/express/use_mounted';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 export interface ExpressOrderPartnerPageProps {
   partnerId: number;

@@ -14,7 +14,7 @@ import { BaseScreen } from '../../widgets/base';
 import { noMatchText } from '../../widgets/express/no_match';
 import { OpenBadge } from '../../widgets/express/open_badge';
 import { SearchField } from '../../widgets/express/search_field';
-import { useMountedRef } from '../../widgets/express/use_mounted';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 type Fetch =
   | { state: 'pending' }

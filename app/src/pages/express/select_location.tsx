@@ -11,7 +11,7 @@ import { useNavigator } from '../../app/navigator';
 import { locationService, type LatLng } from '../../platform/location';
 import { TILE_URL } from '../../services/config';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { useMountedRef } from '../../widgets/express/use_mounted';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 export const DEFAULT_POINT: Readonly<LatLng> = { lat: 31.7917, lng: -7.0926 };
 const OPENING_ZOOM = 15;

@@ -21,7 +21,8 @@ import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { useMountedRef, useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 const RED = AppColors.primary;
 

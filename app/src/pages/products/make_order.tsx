@@ -20,7 +20,8 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { useMountedRef, useOnOpen } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen } from '../../widgets/catalogue/page_hooks';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 /** Shown label, and the value the store receives. */
 export const DELIVERY_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [

@@ -16,7 +16,8 @@ import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useMountedRef, useOnOpen } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen } from '../../widgets/catalogue/page_hooks';
+import { useMountedRef } from '../../widgets/use_mounted';
 import { PullToRefresh } from '../../widgets/catalogue/pull_to_refresh';
 
 const RED = AppColors.primary;

@@ -16,7 +16,8 @@ import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useMountedRef, useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 /** One store's products, with a search of its own. */
 export function StorePage({ storeId }: { storeId: number }) {

@@ -1,17 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-/** True while the page is mounted; late answers check it before touching state. */
-export function useMountedRef(): React.RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** Runs `action` once when the page opens (also under React's double-invoked effects). */
 export function useOnOpen(action: () => void): void {
   const started = useRef(false);

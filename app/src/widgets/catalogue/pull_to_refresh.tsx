@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useMountedRef } from './page_hooks';
+import { useMountedRef } from '../use_mounted';
 
 /** How far the content must be pulled down, in pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
