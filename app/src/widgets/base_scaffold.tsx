@@ -8,7 +8,6 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import {
   AppBar,
   Box,
-  CircularProgress,
   Divider,
   IconButton,
   Toolbar,
@@ -16,10 +15,11 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { useCurrentRouteName, useNavigator, type RouteName } from '../app/navigator';
 import { HomePage } from '../app/pages';
 import { AppColors } from '../app/theme';
+import { PullToRefresh } from './pull_to_refresh';
 import { BACK_LABEL, StandardBackButton } from './title_bar';
 
 export interface BaseScaffoldProps {
@@ -132,7 +132,13 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       </AppBar>
       {showNavigation && _buildNavIcons()}
       {onRefresh ? (
-        <PullToRefresh onRefresh={onRefresh}>{body}</PullToRefresh>
+        <PullToRefresh
+          onRefresh={onRefresh}
+          resistance={0.5}
+          sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+        >
+          {body}
+        </PullToRefresh>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
       )}
@@ -141,73 +147,6 @@ export function BaseScaffold(props: BaseScaffoldProps) {
           {floatingActionButton}
         </Box>
       )}
-    </Box>
-  );
-}
-
-const PULL_THRESHOLD = 64;
-const PULL_MAX = 96;
-
-/** An always-scrollable area that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const mounted = useRef(true);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const finish = async () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD || refreshing) return;
-    setRefreshing(true);
-    try {
-      await props.onRefresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
-  return (
-    <Box
-      ref={scroller}
-      data-testid="pull-to-refresh"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
-      onTouchStart={(e) => {
-        if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-        startY.current = e.touches[0].clientY;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        const dy = e.touches[0].clientY - startY.current;
-        setPull(Math.max(0, Math.min(PULL_MAX, dy * 0.5)));
-      }}
-      onTouchEnd={() => void finish()}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress
-            size={28}
-            aria-label="جاري التحديث"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-          />
-        </Box>
-      )}
-      {/* one pixel taller than the area, so it can always be pulled */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{props.children}</Box>
     </Box>
   );
 }

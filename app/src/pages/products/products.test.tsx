@@ -8,7 +8,7 @@ import { NavigatorProvider } from '../../app/navigator';
 import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
-import { PULL_THRESHOLD } from '../../widgets/catalogue/pull_to_refresh';
+import { PULL_THRESHOLD } from '../../widgets/pull_to_refresh';
 import { ProductsPage } from './products';
 
 // Pages load lazily and the whole suite runs in parallel: allow for a slow first load.

@@ -18,7 +18,7 @@ import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/catalogue/network_image';
 import { useOnOpen } from '../../widgets/catalogue/page_hooks';
 import { useMountedRef } from '../../widgets/use_mounted';
-import { PullToRefresh } from '../../widgets/catalogue/pull_to_refresh';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 const RED = AppColors.primary;
 
@@ -104,7 +104,11 @@ export function ProductsPage() {
             <CircularProgress />
           </Centered>
         ) : (
-          <PullToRefresh onRefresh={() => fetchProducts()}>
+          <PullToRefresh
+            onRefresh={() => fetchProducts()}
+            mouseDrag
+            sx={{ height: '100%', overscrollBehaviorY: 'contain' }}
+          >
             <Box
               role="list"
               sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', pb: 1 }}
