@@ -45,6 +45,47 @@ function setPgTypeParsers(): void {
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => (v === null ? null : Number(v)));
 }
 
+/** Ids are 32-bit integer columns on PostgreSQL: a larger number names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** Whether `id` can name a row; PostgreSQL refuses to even compare a larger one. */
+export function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= MAX_ROW_ID;
+}
+
+/**
+ * A value from a request that PostgreSQL cannot take: a NUL character in a text, or a
+ * number past its column's range. SQLite stores both, so nothing checked them before;
+ * it is the sender's input at fault (400), not the server (500).
+ */
+export class UnstorableInputError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'KT_UNSTORABLE_INPUT';
+  constructor(readonly sqlState: string) {
+    super(`The database refused a value of the request (SQLSTATE ${sqlState})`);
+  }
+}
+
+// 22021: invalid byte sequence (a JavaScript string only gives one for U+0000);
+// 22003: numeric value out of range.
+const INPUT_SQL_STATES = new Set(['22021', '22003']);
+
+function asInputError(err: unknown): never {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && INPUT_SQL_STATES.has(code)) throw new UnstorableInputError(code);
+  throw err;
+}
+
+/** node-postgres's client, with the refusals above turned into input errors. */
+class AppPgClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const result = (super.query as (...a: any[]) => unknown)(...args);
+    return result instanceof Promise ? result.catch(asInputError) : result;
+  }
+}
+
 function redactPgUrl(url: string): string {
   try {
     const u = new URL(url);
@@ -58,7 +99,7 @@ function redactPgUrl(url: string): string {
 export async function openDatabase(url: string): Promise<OpenedDatabase> {
   if (isPostgresUrl(url)) {
     setPgTypeParsers();
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: 10, Client: AppPgClient });
     try {
       const client = await pool.connect();
       client.release();

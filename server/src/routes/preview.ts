@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
+import { isRowId } from '../db/index.js';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -91,7 +92,7 @@ export async function registerPreviewRoutes(app: FastifyInstance, ctx: AppContex
       const partnerId = /^\d{1,15}$/.test(partnerText) ? Number(partnerText) : NaN;
 
       const row =
-        Number.isSafeInteger(partnerId) && productName
+        isRowId(partnerId) && productName
           ? await db
               .selectFrom('partner_products as p')
               .innerJoin('partners as s', 's.id', 'p.partner_id')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import type { Db } from '../../db/index.js';
+import { isRowId, type Db } from '../../db/index.js';
 import { EXPRESS_CATEGORIES } from '../../db/tables/express.js';
 import { failure } from '../../errors.js';
 import { round2 } from './fee.js';
@@ -31,6 +31,7 @@ export function partnerJson(row: PartnerRow, now = new Date()) {
 }
 
 export async function findPartner(db: Db, id: number): Promise<PartnerRow | undefined> {
+  if (!isRowId(id)) return undefined;
   return db.selectFrom('partners').select(partnerColumns).where('id', '=', id).executeTakeFirst();
 }
 
@@ -57,7 +58,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     if (partnerId !== undefined) {
       const id = /^\d{1,15}$/.test(partnerId.trim()) ? Number(partnerId.trim()) : NaN;
-      const row = Number.isSafeInteger(id) ? await findPartner(ctx.db, id) : undefined;
+      const row = await findPartner(ctx.db, id);
       if (!row) return reply.status(404).send(failure(EXPRESS_MESSAGES.partnerNotFound));
       const partner = partnerJson(row);
       const products = await orderableProducts(ctx.db, partner.id).orderBy('id').execute();
