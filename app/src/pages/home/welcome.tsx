@@ -1,11 +1,7 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
@@ -20,8 +16,8 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { Centered } from '../../widgets/catalogue/centered';
 import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 const RED = AppColors.primary;
@@ -64,8 +60,8 @@ export function WelcomePage() {
   const ownerLabel = ownerSignedIn ? 'متجري' : 'تسجيل الدخول';
 
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1.5, gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <SearchableList
+      leading={
         <Tooltip title={ownerLabel}>
           <IconButton
             aria-label={ownerLabel}
@@ -74,26 +70,14 @@ export function WelcomePage() {
             <StorefrontIcon sx={{ fontSize: 32, color: RED }} />
           </IconButton>
         </Tooltip>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder="ابحث عن متجر..."
-          value={searchText}
-          onChange={(e) => {
-            setSearchText(e.target.value);
-            scheduleSearch(e.target.value);
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'ابحث عن متجر...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+      }
+      hint="ابحث عن متجر..."
+      query={searchText}
+      onQueryChange={(text) => {
+        setSearchText(text);
+        scheduleSearch(text);
+      }}
+      searchButton={
         <Button
           variant="contained"
           startIcon={<SearchIcon />}
@@ -102,29 +86,17 @@ export function WelcomePage() {
         >
           بحث
         </Button>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? (
-          <Centered>
-            <CircularProgress />
-          </Centered>
-        ) : stores.length === 0 ? (
-          <Centered>
-            <Typography>لا توجد متاجر مطابقة للبحث.</Typography>
-          </Centered>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {stores.map((store, i) => (
-              <StoreCard
-                key={`${textForm(store.id)}-${i}`}
-                store={store}
-                onOpen={(id) => void navigator.push(<StorePage storeId={id} />)}
-              />
-            ))}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      }
+      loading={loading}
+      emptyText="لا توجد متاجر مطابقة للبحث."
+      items={stores.map((store, i) => (
+        <StoreCard
+          key={`${textForm(store.id)}-${i}`}
+          store={store}
+          onOpen={(id) => void navigator.push(<StorePage storeId={id} />)}
+        />
+      ))}
+    />
   );
 
   return <BaseScaffold title="🛍️ جميع المتاجر" body={body} />;

@@ -2,11 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import { MakeOrderPage, ProductDetailPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { formatPrice, type Product } from '../../models/product_model';
@@ -14,9 +10,9 @@ import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/catalogue/network_image';
 import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 /** One store's products, with a search of its own. */
@@ -44,28 +40,14 @@ export function StorePage({ storeId }: { storeId: number }) {
   const scheduleSearch = useSearchPause(300, (text) => void fetchStoreProducts(text));
 
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1.5, gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder="ابحث في المنتجات..."
-          value={searchText}
-          onChange={(e) => {
-            setSearchText(e.target.value);
-            scheduleSearch(e.target.value);
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'ابحث في المنتجات...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+    <SearchableList
+      hint="ابحث في المنتجات..."
+      query={searchText}
+      onQueryChange={(text) => {
+        setSearchText(text);
+        scheduleSearch(text);
+      }}
+      searchButton={
         <Button
           variant="contained"
           sx={{ flexShrink: 0 }}
@@ -73,62 +55,46 @@ export function StorePage({ storeId }: { storeId: number }) {
         >
           🔍 بحث
         </Button>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? (
-          <Centered>
-            <CircularProgress />
-          </Centered>
-        ) : products.length === 0 ? (
-          <Centered>
-            <Typography>لا توجد منتجات حالياً</Typography>
-          </Centered>
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {products.map((product, i) => (
-              <Card component="li" key={`${product.id}-${i}`} sx={{ p: 1.5, mb: 1.5 }}>
-                <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-                  <NetworkImage
-                    src={product.imageUrl}
-                    alt={product.name}
-                    width={80}
-                    height={80}
-                    fit="cover"
-                    fallback="asset"
-                  />
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>
-                      {product.name}
-                    </Typography>
-                    <Typography sx={{ color: 'green', fontWeight: 600 }}>
-                      {formatPrice(product.price)}
-                    </Typography>
-                  </Box>
-                </Box>
-                <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-                  <Button
-                    variant="outlined"
-                    sx={{ flex: 1 }}
-                    onClick={() =>
-                      void navigator.push(<ProductDetailPage productId={product.id} />)
-                    }
-                  >
-                    تفاصيل
-                  </Button>
-                  <Button
-                    variant="contained"
-                    sx={{ flex: 1 }}
-                    onClick={() => void navigator.push(<MakeOrderPage productId={product.id} />)}
-                  >
-                    طلب المنتج
-                  </Button>
-                </Box>
-              </Card>
-            ))}
+      }
+      loading={loading}
+      emptyText="لا توجد منتجات حالياً"
+      items={products.map((product, i) => (
+        <Card component="li" key={`${product.id}-${i}`} sx={{ p: 1.5, mb: 1.5 }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <NetworkImage
+              src={product.imageUrl}
+              alt={product.name}
+              width={80}
+              height={80}
+              fit="cover"
+              fallback="asset"
+            />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{product.name}</Typography>
+              <Typography sx={{ color: 'green', fontWeight: 600 }}>
+                {formatPrice(product.price)}
+              </Typography>
+            </Box>
           </Box>
-        )}
-      </Box>
-    </Box>
+          <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+            <Button
+              variant="outlined"
+              sx={{ flex: 1 }}
+              onClick={() => void navigator.push(<ProductDetailPage productId={product.id} />)}
+            >
+              تفاصيل
+            </Button>
+            <Button
+              variant="contained"
+              sx={{ flex: 1 }}
+              onClick={() => void navigator.push(<MakeOrderPage productId={product.id} />)}
+            >
+              طلب المنتج
+            </Button>
+          </Box>
+        </Card>
+      ))}
+    />
   );
 
   return <BaseScaffold title="🛍️ منتجات " body={body} />;
