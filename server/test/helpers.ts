@@ -53,6 +53,8 @@ async function createPgSchema(baseUrl: string): Promise<PgSchema> {
     .filter(Boolean)
     .join(' ');
   url.searchParams.set('options', options);
+  // Names the file's own connections in pg_stat_activity.
+  url.searchParams.set('application_name', schema);
   return {
     url: url.toString(),
     exclusive: (fn) => withAdmin(baseUrl, fn),

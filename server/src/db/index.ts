@@ -100,6 +100,12 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
   if (isPostgresUrl(url)) {
     setPgTypeParsers();
     const pool = new pg.Pool({ connectionString: url, max: 10, Client: AppPgClient });
+    // An idle connection that the database ends (a restart, a fail-over, an operator) is
+    // dropped from the pool and replaced on the next query; unheard, the event would stop
+    // the whole process.
+    pool.on('error', (err) => {
+      console.warn(`A PostgreSQL connection was closed while idle: ${err.message}`);
+    });
     try {
       const client = await pool.connect();
       client.release();
