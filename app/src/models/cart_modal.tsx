@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -49,6 +49,8 @@ type CartLine = Omit<CartItem, 'quantity' | 'image'> & {
 };
 
 const STRONG_RED = '#d32f2f';
+const GREEN_BUTTON = { bgcolor: '#4caf50', '&:hover': { bgcolor: '#388e3c' } };
+const RED_BUTTON = { bgcolor: '#f44336', '&:hover': { bgcolor: STRONG_RED } };
 
 const quantityOf = (item: CartLine) => item.quantity ?? 1;
 const priceOf = (item: CartLine) => (typeof item.price === 'number' ? item.price : 0);
@@ -110,6 +112,46 @@ function LineImage({ src }: { src?: string }) {
       onError={() => setFailed(true)}
       sx={{ ...box, objectFit: 'cover' }}
     />
+  );
+}
+
+/** A text field with an icon at its start. */
+function IconTextField({ icon, slotProps, ...props }: TextFieldProps & { icon: ReactNode }) {
+  return (
+    <TextField
+      {...props}
+      slotProps={{
+        ...slotProps,
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function QuantityButton(props: {
+  label: string;
+  onClick: () => void;
+  colors: typeof GREEN_BUTTON;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={props.label}
+      onClick={props.onClick}
+      sx={{ color: '#fff', ...props.colors }}
+      size="small"
+    >
+      {props.children}
+    </IconButton>
+  );
+}
+
+/** Stands in for a send button while its request runs. */
+function SendingIndicator({ height }: { height?: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height }}>
+      <CircularProgress aria-label="جاري الإرسال" />
+    </Box>
   );
 }
 
@@ -398,7 +440,8 @@ export function CartModal(props: CartModalProps) {
             '✓ إعادة الطلب بسهولة',
           ].map(_buildFeatureItem)}
         </Box>
-        <TextField
+        <IconTextField
+          icon={<LockIcon />}
           label="كلمة المرور الجديدة"
           placeholder="أدخل 6 أحرف على الأقل"
           type="password"
@@ -406,43 +449,24 @@ export function CartModal(props: CartModalProps) {
           onChange={(e) => setPassword(e.target.value)}
           error={passwordError !== null}
           helperText={passwordError ?? undefined}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
-        <TextField
+        <IconTextField
+          icon={<LockOutlinedIcon />}
           label="تأكيد كلمة المرور"
           type="password"
           value={confirmation}
           onChange={(e) => setConfirmation(e.target.value)}
           error={passwordError !== null}
           helperText={passwordError ?? undefined}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="جاري الإرسال" />
-          </Box>
+          <SendingIndicator />
         ) : (
           <Button
             variant="contained"
             fullWidth
             onClick={() => void _setPasswordAndSubmit()}
-            sx={{ fontSize: 16, bgcolor: '#4caf50', '&:hover': { bgcolor: '#388e3c' } }}
+            sx={{ fontSize: 16, ...GREEN_BUTTON }}
           >
             حفظ كلمة المرور وإرسال الطلب
           </Button>
@@ -475,23 +499,21 @@ export function CartModal(props: CartModalProps) {
                 <Typography>{`السعر: ${formatExpressPrice(priceOf(item))} درهم`}</Typography>
                 <Typography>{`الكمية: ${quantityOf(item)}`}</Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-                  <IconButton
-                    aria-label="إنقاص الكمية"
+                  <QuantityButton
+                    label="إنقاص الكمية"
                     onClick={() => _updateQuantity(index, -1)}
-                    sx={{ bgcolor: '#f44336', color: '#fff', '&:hover': { bgcolor: '#d32f2f' } }}
-                    size="small"
+                    colors={RED_BUTTON}
                   >
                     <RemoveIcon fontSize="small" />
-                  </IconButton>
+                  </QuantityButton>
                   <Typography data-testid="line-quantity">{quantityOf(item)}</Typography>
-                  <IconButton
-                    aria-label="زيادة الكمية"
+                  <QuantityButton
+                    label="زيادة الكمية"
                     onClick={() => _updateQuantity(index, 1)}
-                    sx={{ bgcolor: '#4caf50', color: '#fff', '&:hover': { bgcolor: '#388e3c' } }}
-                    size="small"
+                    colors={GREEN_BUTTON}
                   >
                     <AddIcon fontSize="small" />
-                  </IconButton>
+                  </QuantityButton>
                   <Box sx={{ flex: 1 }} />
                   <Tooltip title="حذف المنتج">
                     <IconButton aria-label="حذف المنتج" onClick={() => void _removeItem(index)}>
@@ -504,55 +526,31 @@ export function CartModal(props: CartModalProps) {
           ))
         )}
         <Divider />
-        <TextField
+        <IconTextField
+          icon={<PersonIcon />}
           label="الاسم"
           value={name}
           onChange={(e) => nameController.set(e.target.value)}
           error={!!fieldErrors.name}
           helperText={fieldErrors.name}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
-        <TextField
+        <IconTextField
+          icon={<PhoneIcon />}
           label="الهاتف"
           type="tel"
           value={phone}
           onChange={(e) => phoneController.set(e.target.value)}
           error={!!fieldErrors.phone}
           helperText={fieldErrors.phone}
-          slotProps={{
-            htmlInput: { inputMode: 'tel', dir: 'ltr' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
         />
-        <TextField
+        <IconTextField
+          icon={<LocationOnIcon />}
           label="العنوان"
           multiline
           rows={2}
           value={address}
           onChange={(e) => addressController.set(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LocationOnIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         <Button
           variant="contained"
@@ -589,11 +587,7 @@ export function CartModal(props: CartModalProps) {
           {_buildPriceRow('الإجمالي النهائي', total + deliveryFee, true)}
           <Box sx={{ mt: 1.5 }}>
             {loading ? (
-              <Box
-                sx={{ display: 'flex', justifyContent: 'center', height: 55, alignItems: 'center' }}
-              >
-                <CircularProgress aria-label="جاري الإرسال" />
-              </Box>
+              <SendingIndicator height={55} />
             ) : (
               <Button
                 variant="contained"
@@ -604,8 +598,7 @@ export function CartModal(props: CartModalProps) {
                   borderRadius: 3,
                   fontSize: 18,
                   fontWeight: 700,
-                  bgcolor: '#4caf50',
-                  '&:hover': { bgcolor: '#388e3c' },
+                  ...GREEN_BUTTON,
                 }}
               >
                 تأكيد الطلب
