@@ -16,7 +16,7 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen, useSearchBox } from '../../widgets/catalogue/page_hooks';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useMountedRef } from '../../widgets/use_mounted';
 
@@ -29,7 +29,6 @@ export function WelcomePage() {
   const [stores, setStores] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(false);
   const [ownerSignedIn, setOwnerSignedIn] = useState(false);
-  const [searchText, setSearchText] = useState('');
 
   // Overlapping fetches are not ordered: whichever answer comes last fills the list.
   async function fetchStores(query = '') {
@@ -55,7 +54,7 @@ export function WelcomePage() {
   }
 
   useOnOpen(() => void initPage());
-  const scheduleSearch = useSearchPause(400, (text) => void fetchStores(text));
+  const search = useSearchBox(400, (text) => void fetchStores(text));
 
   const ownerLabel = ownerSignedIn ? 'متجري' : 'تسجيل الدخول';
 
@@ -72,17 +71,14 @@ export function WelcomePage() {
         </Tooltip>
       }
       hint="ابحث عن متجر..."
-      query={searchText}
-      onQueryChange={(text) => {
-        setSearchText(text);
-        scheduleSearch(text);
-      }}
+      query={search.text}
+      onQueryChange={search.change}
       searchButton={
         <Button
           variant="contained"
           startIcon={<SearchIcon />}
           sx={{ bgcolor: RED, color: '#fff', flexShrink: 0 }}
-          onClick={() => void fetchStores(searchText.trim())}
+          onClick={search.searchNow}
         >
           بحث
         </Button>

@@ -11,7 +11,7 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useOnOpen, useSearchPause } from '../../widgets/catalogue/page_hooks';
+import { useOnOpen, useSearchBox } from '../../widgets/catalogue/page_hooks';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useMountedRef } from '../../widgets/use_mounted';
 
@@ -21,7 +21,6 @@ export function StorePage({ storeId }: { storeId: number }) {
   const mounted = useMountedRef();
   const [products, setProducts] = useState<Product[]>([]);
   const [loading, setLoading] = useState(true);
-  const [searchText, setSearchText] = useState('');
 
   async function fetchStoreProducts(query = '') {
     setLoading(true);
@@ -37,22 +36,15 @@ export function StorePage({ storeId }: { storeId: number }) {
   }
 
   useOnOpen(() => void fetchStoreProducts(''));
-  const scheduleSearch = useSearchPause(300, (text) => void fetchStoreProducts(text));
+  const search = useSearchBox(300, (text) => void fetchStoreProducts(text));
 
   const body = (
     <SearchableList
       hint="ابحث في المنتجات..."
-      query={searchText}
-      onQueryChange={(text) => {
-        setSearchText(text);
-        scheduleSearch(text);
-      }}
+      query={search.text}
+      onQueryChange={search.change}
       searchButton={
-        <Button
-          variant="contained"
-          sx={{ flexShrink: 0 }}
-          onClick={() => void fetchStoreProducts(searchText.trim())}
-        >
+        <Button variant="contained" sx={{ flexShrink: 0 }} onClick={search.searchNow}>
           🔍 بحث
         </Button>
       }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Runs `action` once when the page opens (also under React's double-invoked effects). */
 export function useOnOpen(action: () => void): void {
@@ -42,4 +42,21 @@ export function useSearchPause(delayMs: number, onPause: (text: string) => void)
     },
     [delayMs],
   );
+}
+
+/**
+ * A search box's text: typing searches after a pause of `delayMs` (see `useSearchPause`),
+ * `searchNow` searches at once with the text trimmed.
+ */
+export function useSearchBox(delayMs: number, search: (text: string) => void) {
+  const [text, setText] = useState('');
+  const scheduleSearch = useSearchPause(delayMs, search);
+  return {
+    text,
+    change(next: string) {
+      setText(next);
+      scheduleSearch(next);
+    },
+    searchNow: () => search(text.trim()),
+  };
 }
