@@ -73,22 +73,8 @@ export function ProductsPage() {
             void doSearch({ name: e.target.value, minPrice, maxPrice });
           }}
         />
-        <TextField
-          size="small"
-          label="من السعر"
-          value={minPrice}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => setMinPrice(e.target.value)}
-        />
-        <TextField
-          size="small"
-          label="إلى السعر"
-          value={maxPrice}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => setMaxPrice(e.target.value)}
-        />
+        <PriceBox label="من السعر" value={minPrice} onChange={setMinPrice} />
+        <PriceBox label="إلى السعر" value={maxPrice} onChange={setMaxPrice} />
         <Button variant="contained" sx={{ flexShrink: 0 }} onClick={() => void doSearch()}>
           🔍 تنفيذ البحث
         </Button>
@@ -130,6 +116,20 @@ export function ProductsPage() {
   );
 
   return <BaseScaffold title="🛒 جميع المنتجات" body={body} />;
+}
+
+/** A price bound; it only changes the box, the search button sends it. */
+function PriceBox(props: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      size="small"
+      label={props.label}
+      value={props.value}
+      sx={{ flex: 1, minWidth: 0 }}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
+  );
 }
 
 interface ProductCardProps {
