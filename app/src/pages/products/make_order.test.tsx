@@ -1,29 +1,17 @@
-import { configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../app/dialogs';
 import { NavigatorProvider, useNavigator } from '../../app/navigator';
-import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
-import { clearDebugLines, debugLines } from '../../services/debug_log';
+import { debugLines } from '../../services/debug_log';
+import { startPageTest, waitFor } from '../../../test/page_test';
 import { MakeOrderPage } from './make_order';
 
-// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
-configure({ asyncUtilTimeout: 4000 });
-const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  closeAllDialogs();
-});
-afterAll(() => server.close());
+const server = startPageTest();
+afterEach(() => closeAllDialogs());
 beforeEach(() => {
-  useMemoryStores();
-  clearDebugLines();
   server.use(
     http.get(`${base}/get-csrf-token`, () => HttpResponse.json({ csrf_token: 'csrf1' })),
     http.get(`${base}/api/order/5`, () =>

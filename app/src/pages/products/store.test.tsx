@@ -1,29 +1,15 @@
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../../app/navigator';
-import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
-import { clearDebugLines, debugLines } from '../../services/debug_log';
+import { debugLines } from '../../services/debug_log';
+import { startPageTest, waitFor } from '../../../test/page_test';
 import { StorePage } from './store';
 
-// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
-configure({ asyncUtilTimeout: 4000 });
-const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000 });
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  useMemoryStores();
-  clearDebugLines();
-});
+const server = startPageTest();
+afterEach(() => vi.useRealTimers());
 
 const TEA = {
   id: 11,

@@ -1,15 +1,11 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failureOf } from '../../../test/failures';
+import { http, HttpResponse, startMswServer } from '../../../test/msw';
 import { API_BASE_URL as base } from '../config';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { _parseOrderResponse, CatalogueApi } from './catalogue';
-import { failureText } from './core';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startMswServer();
 beforeEach(() => clearDebugLines());
 
 /** Answers `path` with `respond` and keeps every request that reached it. */
@@ -22,15 +18,6 @@ function answer(method: 'get' | 'post', path: string, respond: () => Response) {
     }),
   );
   return seen;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return failureText(err);
-  }
-  throw new Error('expected a failure');
 }
 
 const product = {

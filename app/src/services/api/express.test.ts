@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../../platform/stores';
+import { failureOf } from '../../../test/failures';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { clearDebugLines, debugLines } from '../debug_log';
-import { failureText } from './core';
 import { ExpressApi } from './express';
 
 const server = startMswServer();
@@ -18,15 +18,6 @@ const partner = {
   working_hours: '8-22',
   is_open: true,
 };
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return failureText(err);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('getExpressCategories', () => {
   it('answers the decoded object and logs its body', async () => {

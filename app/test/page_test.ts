@@ -1,0 +1,25 @@
+/**
+ * Set-up shared by page tests that render a page on its own navigator: one MSW server that
+ * fails unanswered requests, in-memory device stores and an empty debug log for each test.
+ */
+import { configure } from '@testing-library/react';
+import { beforeEach, vi } from 'vitest';
+import { useMemoryStores } from '../src/platform/stores';
+import { clearDebugLines } from '../src/services/debug_log';
+import { startMswServer, type server } from './msw';
+
+// Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
+const SLOW_LOAD_MS = 4000;
+configure({ asyncUtilTimeout: SLOW_LOAD_MS });
+
+/** `vi.waitFor` with room for a page's lazy first load. */
+export const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: SLOW_LOAD_MS });
+
+export function startPageTest(): typeof server {
+  const started = startMswServer();
+  beforeEach(() => {
+    useMemoryStores();
+    clearDebugLines();
+  });
+  return started;
+}
