@@ -6,7 +6,7 @@ import { configure } from '@testing-library/react';
 import { beforeEach, vi } from 'vitest';
 import { useMemoryStores } from '../src/platform/stores';
 import { clearDebugLines } from '../src/services/debug_log';
-import { startMswServer, type server } from './msw';
+import { apiUrl, http, server, startMswServer } from './msw';
 
 // Pages load lazily and the whole suite runs in parallel: allow for a slow first load.
 const SLOW_LOAD_MS = 4000;
@@ -22,4 +22,16 @@ export function startPageTest(): typeof server {
     clearDebugLines();
   });
   return started;
+}
+
+/** Answers GET requests to the server path `path` with `respond`; the mock counts them. */
+export function countedGet(path: string, respond: () => Response | Promise<Response>) {
+  const asked = vi.fn();
+  server.use(
+    http.get(apiUrl(path), () => {
+      asked();
+      return respond();
+    }),
+  );
+  return asked;
 }

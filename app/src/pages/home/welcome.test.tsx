@@ -6,7 +6,7 @@ import { NavigatorProvider } from '../../app/navigator';
 import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { WelcomePage } from './welcome';
 
 const server = startPageTest();
@@ -160,13 +160,7 @@ describe('WelcomePage', () => {
 
   it('a store card opens that store', async () => {
     serveStores();
-    const storeAsked = vi.fn();
-    server.use(
-      http.get(`${base}/api/store/2`, () => {
-        storeAsked();
-        return HttpResponse.json({ products: [] });
-      }),
-    );
+    const storeAsked = countedGet('/api/store/2', () => HttpResponse.json({ products: [] }));
     const user = userEvent.setup();
     open();
     await screen.findByText('سوق الحي');

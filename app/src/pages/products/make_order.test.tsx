@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../app/dialogs';
 import { NavigatorProvider, useNavigator } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { MakeOrderPage } from './make_order';
 
 const server = startPageTest();
@@ -210,13 +210,7 @@ describe('MakeOrderPage loading', () => {
     ['a 404', () => HttpResponse.json({ success: false }, { status: 404 }), true],
     ['no success field', () => HttpResponse.json({ product: { name: 'x' } }), true],
   ])('%s keeps the loading indicator', async (_label, respond, logged) => {
-    const asked = vi.fn();
-    server.use(
-      http.get(`${base}/api/order/5`, () => {
-        asked();
-        return respond();
-      }),
-    );
+    const asked = countedGet('/api/order/5', respond);
     render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} />);
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await waitFor(() =>

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { ProductDetailPage } from './product_detail';
 
-const server = startPageTest();
+startPageTest();
 
 const PRODUCT = {
   id: 5,
@@ -20,16 +20,7 @@ const PRODUCT = {
   store_id: 4,
 };
 
-function serveDetail(respond: () => Response) {
-  const asked = vi.fn();
-  server.use(
-    http.get(`${base}/api/product/5`, () => {
-      asked();
-      return respond();
-    }),
-  );
-  return asked;
-}
+const serveDetail = (respond: () => Response) => countedGet('/api/product/5', respond);
 
 function open() {
   render(<NavigatorProvider initial={<ProductDetailPage productId={5} />} />);
@@ -122,13 +113,7 @@ describe('ProductDetailPage', () => {
     ['📨 طلب', '/api/order/5', { success: false }],
   ])('"%s" opens the page that asks for %s', async (button, path, body) => {
     serveDetail(() => HttpResponse.json({ success: true, product: PRODUCT, images: [] }));
-    const asked = vi.fn();
-    server.use(
-      http.get(`${base}${path}`, () => {
-        asked();
-        return HttpResponse.json(body);
-      }),
-    );
+    const asked = countedGet(path, () => HttpResponse.json(body));
     const user = userEvent.setup();
     open();
     await user.click(await screen.findByRole('button', { name: button }));

@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { PULL_THRESHOLD } from '../../widgets/pull_to_refresh';
 import { ProductsPage } from './products';
 
@@ -175,13 +175,7 @@ describe('ProductsPage', () => {
     ['طلب', '/api/order/11', { success: false }],
   ])('"%s" on a card opens the page that asks for %s', async (button, path, body) => {
     serveProducts();
-    const asked = vi.fn();
-    server.use(
-      http.get(`${base}${path}`, () => {
-        asked();
-        return HttpResponse.json(body);
-      }),
-    );
+    const asked = countedGet(path, () => HttpResponse.json(body));
     const user = userEvent.setup();
     open();
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -192,12 +186,8 @@ describe('ProductsPage', () => {
 
   it('"عرض المتاجر" opens the store directory', async () => {
     serveProducts();
-    const asked = vi.fn();
-    server.use(
-      http.get(`${base}/api/welcome`, () => {
-        asked();
-        return HttpResponse.json({ stores: [{ id: 1, name: 'متجر الأمل' }] });
-      }),
+    const asked = countedGet('/api/welcome', () =>
+      HttpResponse.json({ stores: [{ id: 1, name: 'متجر الأمل' }] }),
     );
     const user = userEvent.setup();
     open();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { StorePage } from './store';
 
 const server = startPageTest();
@@ -123,13 +123,7 @@ describe('StorePage', () => {
     ['طلب المنتج', '/api/order/11'],
   ])('%s opens the page that asks for %s', async (button, path) => {
     serveStore(byQuery);
-    const asked = vi.fn();
-    server.use(
-      http.get(`${base}${path}`, () => {
-        asked();
-        return HttpResponse.json({ success: false });
-      }),
-    );
+    const asked = countedGet(path, () => HttpResponse.json({ success: false }));
     const user = userEvent.setup();
     open();
     const card = (await screen.findByText('شاي أخضر')).closest('li')!;
