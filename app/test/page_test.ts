@@ -2,7 +2,7 @@
  * Set-up shared by page tests that render a page on its own navigator: one MSW server that
  * fails unanswered requests, in-memory device stores and an empty debug log for each test.
  */
-import { configure } from '@testing-library/react';
+import { configure, fireEvent } from '@testing-library/react';
 import { beforeEach, vi } from 'vitest';
 import { useMemoryStores } from '../src/platform/stores';
 import { clearDebugLines } from '../src/services/debug_log';
@@ -34,4 +34,16 @@ export function countedGet(path: string, respond: () => Response | Promise<Respo
     }),
   );
   return asked;
+}
+
+/**
+ * Types `letters` into the field `box()` finds, one change per letter with no time passing
+ * between them, so fake timers stay in control of the pauses.
+ */
+export function typeLetters(box: () => HTMLElement, letters: string) {
+  for (const letter of letters) {
+    fireEvent.change(box(), {
+      target: { value: (box() as HTMLInputElement).value + letter },
+    });
+  }
 }

@@ -6,7 +6,7 @@ import { NavigatorProvider } from '../../app/navigator';
 import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, typeLetters, waitFor } from '../../../test/page_test';
 import { WelcomePage } from './welcome';
 
 const server = startPageTest();
@@ -42,14 +42,7 @@ function open() {
 
 const searchBox = () => screen.getByRole('textbox', { name: 'ابحث عن متجر...' });
 
-/** One change per letter, with no time passing between them (fake timers stay in control). */
-function typeLetters(letters: string) {
-  for (const letter of letters) {
-    fireEvent.change(searchBox(), {
-      target: { value: (searchBox() as HTMLInputElement).value + letter },
-    });
-  }
-}
+const typeSearch = (letters: string) => typeLetters(searchBox, letters);
 
 describe('WelcomePage', () => {
   it('lists the stores on opening, and the empty text when nothing matches', async () => {
@@ -75,9 +68,9 @@ describe('WelcomePage', () => {
       const queries = serveStores();
       open();
       await waitFor(() => expect(queries).toEqual(['']));
-      typeLetters('سو');
+      typeSearch('سو');
       await act(() => vi.advanceTimersByTimeAsync(350));
-      typeLetters('ق');
+      typeSearch('ق');
       await act(() => vi.advanceTimersByTimeAsync(399));
       expect(queries).toEqual(['']);
       await act(() => vi.advanceTimersByTimeAsync(1));
@@ -90,7 +83,7 @@ describe('WelcomePage', () => {
       const queries = serveStores();
       open();
       await waitFor(() => expect(queries).toEqual(['']));
-      typeLetters(' سوق ');
+      typeSearch(' سوق ');
       await act(() => vi.advanceTimersByTimeAsync(400));
       await waitFor(() => expect(queries).toEqual(['', ' سوق ']));
       fireEvent.click(screen.getByRole('button', { name: 'بحث' }));

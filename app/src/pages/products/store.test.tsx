@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../services/config';
 import { debugLines } from '../../services/debug_log';
-import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
+import { countedGet, startPageTest, typeLetters, waitFor } from '../../../test/page_test';
 import { StorePage } from './store';
 
 const server = startPageTest();
@@ -41,14 +41,7 @@ function open() {
 
 const searchBox = () => screen.getByRole('textbox', { name: 'ابحث في المنتجات...' });
 
-/** One change per letter, with no time passing between them (fake timers stay in control). */
-function typeLetters(letters: string) {
-  for (const letter of letters) {
-    fireEvent.change(searchBox(), {
-      target: { value: (searchBox() as HTMLInputElement).value + letter },
-    });
-  }
-}
+const typeSearch = (letters: string) => typeLetters(searchBox, letters);
 
 describe('StorePage', () => {
   it('lists the store products with two-decimal prices', async () => {
@@ -77,9 +70,9 @@ describe('StorePage', () => {
     const queries = serveStore(byQuery);
     open();
     await waitFor(() => expect(screen.getByText('شاي أخضر')).toBeInTheDocument());
-    typeLetters('ز');
+    typeSearch('ز');
     await act(() => vi.advanceTimersByTimeAsync(250));
-    typeLetters('يت');
+    typeSearch('يت');
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(queries).toEqual([null]);
     await act(() => vi.advanceTimersByTimeAsync(1));
