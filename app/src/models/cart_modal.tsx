@@ -417,6 +417,13 @@ export function CartModal(props: CartModalProps) {
 
   const total = calculateTotal(cartItems);
 
+  // One error shows under both fields: the two are checked together.
+  const passwordField = {
+    type: 'password',
+    error: passwordError !== null,
+    helperText: passwordError ?? undefined,
+  };
+
   const _buildPasswordForm = () => (
     <>
       <PlainTitleBar title="إنشاء حساب جديد" onBack={() => setShowPasswordForm(false)} />
@@ -444,20 +451,16 @@ export function CartModal(props: CartModalProps) {
           icon={<LockIcon />}
           label="كلمة المرور الجديدة"
           placeholder="أدخل 6 أحرف على الأقل"
-          type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
-          error={passwordError !== null}
-          helperText={passwordError ?? undefined}
+          {...passwordField}
         />
         <IconTextField
           icon={<LockOutlinedIcon />}
           label="تأكيد كلمة المرور"
-          type="password"
           value={confirmation}
           onChange={(e) => setConfirmation(e.target.value)}
-          error={passwordError !== null}
-          helperText={passwordError ?? undefined}
+          {...passwordField}
         />
         {loading ? (
           <SendingIndicator />
