@@ -10,6 +10,7 @@ import { debugLog } from '../services/debug_log';
 import { readSecure } from '../services/device_keys';
 import { createTextController, type TextController } from './text_controller';
 import { StandardBackButton } from './title_bar';
+import { useMountedRef } from './use_mounted';
 
 export interface DeliveryPoint {
   lat: number;
@@ -64,7 +65,7 @@ export function BaseScreen(props: BaseScreenProps) {
     address: createTextController(),
   }));
 
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   // The chosen delivery point, kept between two openings of the cart page.
   const pointRef = useRef<DeliveryPoint | null>(null);
   const onCartChangedRef = useRef(props.onCartChanged);
@@ -87,7 +88,7 @@ export function BaseScreen(props: BaseScreenProps) {
       applyCart([]);
       onCartChangedRef.current([]);
     }
-  }, [applyCart]);
+  }, [applyCart, mounted]);
 
   const _checkClientLogin = useCallback(async () => {
     try {
@@ -97,16 +98,12 @@ export function BaseScreen(props: BaseScreenProps) {
     } catch {
       // an unreadable store leaves the flag as it was
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     cartReloadHook = _loadCart;
     void _loadCart();
     void _checkClientLogin();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadCart, _checkClientLogin]);
 
   // The cart is read again whenever the frame's surroundings change: once right after

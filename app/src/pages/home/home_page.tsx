@@ -19,14 +19,7 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import {
-  Fragment,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { Fragment, useState, type ComponentType, type ReactElement } from 'react';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
@@ -50,6 +43,7 @@ import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 const ACCENT = AppColors.homeAccent;
 
@@ -120,14 +114,7 @@ const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [
 export function HomePage() {
   const navigator = useNavigator();
   const [isLoginDropdownOpen, setLoginDropdownOpen] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
