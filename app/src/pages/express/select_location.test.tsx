@@ -1,7 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useNavigator } from '../../app/navigator';
-import { FakeLocation, useFakeLocation, type LatLng } from '../../platform/location';
+import {
+  FakeLocation,
+  useFakeLocation,
+  type LatLng,
+  type LocationPermission,
+} from '../../platform/location';
 import { renderPage } from '../../../test/render';
 import { SelectLocationPage } from './select_location';
 
@@ -77,6 +82,11 @@ describe('map taps', () => {
 });
 
 describe('the current position', () => {
+  /** Denied so far; the permission dialog then answers `answer`. */
+  const deniedThen = (answer: LocationPermission) => (f: FakeLocation) => {
+    f.permission = 'denied';
+    f.requestAnswer = answer;
+  };
   const confirmAndRead = async (page: Awaited<ReturnType<typeof open>>) => {
     await page.user.click(screen.getByRole('button', { name: /تأكيد الموقع/ }));
     await waitFor(() => expect(page.results).toHaveLength(1));
@@ -97,19 +107,13 @@ describe('the current position', () => {
     },
     {
       label: 'denied, then denied again in the dialog',
-      setup: (f) => {
-        f.permission = 'denied';
-        f.requestAnswer = 'denied';
-      },
+      setup: deniedThen('denied'),
       message: 'تم رفض صلاحية الموقع',
       asked: ['service', 'check', 'request'],
     },
     {
       label: 'denied, then denied for good in the dialog',
-      setup: (f) => {
-        f.permission = 'denied';
-        f.requestAnswer = 'deniedForever';
-      },
+      setup: deniedThen('deniedForever'),
       message: 'صلاحية الموقع مرفوضة دائمًا من الإعدادات',
       asked: ['service', 'check', 'request'],
     },
