@@ -2,19 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
-import { addExpressFixture, freshAddress, type ExpressFixture } from './express_fixtures.js';
+import {
+  addExpressFixture,
+  freshAddress,
+  TEST_FEE_RULE,
+  type ExpressFixture,
+} from './express_fixtures.js';
 
 let t: TestApp;
 let f: ExpressFixture;
 beforeAll(async () => {
   t = await makeTestApp({
     corsOrigins: ['https://localhost', 'capacitor://localhost'],
-    hubLat: 31.7917,
-    hubLng: -7.0926,
-    deliveryBaseFee: 5,
-    deliveryFeePerKm: 3,
-    deliveryMinFee: 10,
-    deliveryMaxFee: 40,
+    ...TEST_FEE_RULE,
   });
   f = await addExpressFixture(t.app.ctx.db);
 });

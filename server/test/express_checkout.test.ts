@@ -3,6 +3,7 @@ import { verifyPassword } from '../src/auth/passwords.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import {
   addExpressFixture,
+  TEST_FEE_RULE,
   countRows,
   freshAddress,
   type ExpressFixture,
@@ -12,12 +13,7 @@ let t: TestApp;
 let f: ExpressFixture;
 beforeAll(async () => {
   t = await makeTestApp({
-    hubLat: 31.7917,
-    hubLng: -7.0926,
-    deliveryBaseFee: 5,
-    deliveryFeePerKm: 3,
-    deliveryMinFee: 10,
-    deliveryMaxFee: 40,
+    ...TEST_FEE_RULE,
   });
   f = await addExpressFixture(t.app.ctx.db);
 });

@@ -1,4 +1,15 @@
+import type { FeeRule } from '../src/routes/express/fee.js';
 import type { Db } from '../src/db/index.js';
+
+/** The fee rule the express tests compute their expected fees with. */
+export const TEST_FEE_RULE: FeeRule = {
+  hubLat: 31.7917,
+  hubLng: -7.0926,
+  deliveryBaseFee: 5,
+  deliveryFeePerKm: 3,
+  deliveryMinFee: 10,
+  deliveryMaxFee: 40,
+};
 
 export interface ExpressFixture {
   open: number;
