@@ -4,12 +4,20 @@ const TOKEN = 'auth_token_v2';
 const STORE_ID = 'store_id_v2';
 const STORE_NAME = 'store_name_v2';
 
+// The three keys change together: the caller hears of a failure only once every one of the
+// three operations has finished, so nothing is still being written when it reacts.
+async function allThree(operations: Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(operations);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 /** The store owner's session. Reads never fail; writes fail with a message to show. */
 export const SessionManager = {
   async saveLoginData(storeId: number, storeName: string, token: string): Promise<void> {
     try {
       // The preference store holds texts: the id goes in as a text.
-      await Promise.all([
+      await allThree([
         preferenceStore().write(STORE_ID, String(storeId)),
         preferenceStore().write(STORE_NAME, storeName),
         secureStore().write(TOKEN, token),
@@ -39,8 +47,8 @@ export const SessionManager = {
   async getStoreId(): Promise<number | null> {
     try {
       const raw = await preferenceStore().read(STORE_ID);
-      const n = raw === null ? NaN : Number(raw);
-      return Number.isInteger(n) ? n : null;
+      // Only a plain decimal integer: Number('') would read as 0.
+      return raw !== null && /^-?\d+$/.test(raw.trim()) ? Number(raw) : null;
     } catch {
       return null;
     }
@@ -56,7 +64,7 @@ export const SessionManager = {
 
   async clearLoginData(): Promise<void> {
     try {
-      await Promise.all([
+      await allThree([
         preferenceStore().delete(STORE_ID),
         preferenceStore().delete(STORE_NAME),
         secureStore().delete(TOKEN),

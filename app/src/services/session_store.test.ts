@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStores } from '../platform/stores';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
 import { SessionManager } from './session_manager';
@@ -44,6 +44,42 @@ describe('SessionManager (store owner)', () => {
       'فشل في حفظ بيانات الجلسة',
     );
     await expect(SessionManager.clearLoginData()).rejects.toThrow('فشل في تسجيل الخروج');
+  });
+  it.each([
+    [
+      'saveLoginData',
+      () => SessionManager.saveLoginData(1, 'x', 't'),
+      'write',
+      'فشل في حفظ بيانات الجلسة',
+    ],
+    ['clearLoginData', () => SessionManager.clearLoginData(), 'delete', 'فشل في تسجيل الخروج'],
+  ] as const)(
+    '%s reports a failure only once all three keys are done',
+    async (_name, run, op, message) => {
+      let finish!: () => void;
+      const slow = new Promise<void>((resolve) => (finish = resolve));
+      vi.spyOn(secure, op).mockImplementation(() => slow);
+      prefs.failWrites = new Error('io');
+      let settled = false;
+      const result = run().catch((e: Error) => e.message);
+      void result.finally(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(settled).toBe(false);
+      finish();
+      expect(await result).toBe(message);
+    },
+  );
+
+  it.each([
+    ['7', 7],
+    ['-3', -3],
+    ['', null],
+    ['abc', null],
+    ['1.5', null],
+    ['1e3', null],
+  ])('reads the store id %j as %j', async (raw, expected) => {
+    prefs.values.set('store_id_v2', raw);
+    expect(await SessionManager.getStoreId()).toBe(expected);
   });
 });
 
