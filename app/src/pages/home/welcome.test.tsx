@@ -105,6 +105,11 @@ describe('WelcomePage', () => {
       () => HttpResponse.json({ stores: 'x' }),
       'stores is not a list',
     ],
+    [
+      'a store that is not an object',
+      () => HttpResponse.json({ stores: [{ id: 3, name: 'جديد' }, null] }),
+      'a store is not an object',
+    ],
   ])(
     'a failed search (%s) keeps the previous list and writes the diagnostic line',
     async (_l, failure, text) => {

@@ -12,7 +12,7 @@ import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
 import { textForm, type JsonObject } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
-import { failureText } from '../../services/api/core';
+import { failureText, isJsonObject } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
@@ -37,6 +37,8 @@ export function WelcomePage() {
       const answer = await ApiService.getWelcomeStores(query);
       const list = answer.stores;
       if (!Array.isArray(list)) throw new TypeError('stores is not a list');
+      // One store that is not an object would break the whole list when drawn.
+      if (!list.every(isJsonObject)) throw new TypeError('a store is not an object');
       if (!mounted.current) return;
       setStores(list as JsonObject[]);
       setLoading(false);
