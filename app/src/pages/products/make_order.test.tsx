@@ -209,6 +209,13 @@ describe('MakeOrderPage loading', () => {
     ['a refused product', () => HttpResponse.json({ success: false }), false],
     ['a 404', () => HttpResponse.json({ success: false }, { status: 404 }), true],
     ['no success field', () => HttpResponse.json({ product: { name: 'x' } }), true],
+    ['success without a product', () => HttpResponse.json({ success: true }), false],
+    ['a null product', () => HttpResponse.json({ success: true, product: null }), false],
+    [
+      'a product that is not an object',
+      () => HttpResponse.json({ success: true, product: 'x' }),
+      true,
+    ],
   ])('%s keeps the loading indicator', async (_label, respond, logged) => {
     const asked = countedGet('/api/order/5', respond);
     render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} />);
@@ -216,6 +223,9 @@ describe('MakeOrderPage loading', () => {
     await waitFor(() =>
       expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged),
     );
+    // let the answer be read in full, so that "nothing logged" is not seen too early
+    await new Promise((r) => setTimeout(r, 100));
+    expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByLabelText('👤 اسمك الكامل')).not.toBeInTheDocument();
   });

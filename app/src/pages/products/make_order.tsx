@@ -69,7 +69,9 @@ export function MakeOrderPage({ productId }: { productId: number }) {
         throw new TypeError('success is neither true nor false');
       }
       if (!answer.success) return;
-      const loaded = answer.product === null ? null : asJsonObject('product', answer.product);
+      // A missing product reads as none, like a null one: the page keeps waiting.
+      const raw = answer.product;
+      const loaded = raw === null || raw === undefined ? null : asJsonObject('product', raw);
       if (mounted.current) setProduct(loaded);
     } catch (err) {
       debugLog('❌ Error loading product: ', failureText(err));
