@@ -143,6 +143,11 @@ describe('GET /api/products_ajax', () => {
     [`min_price=${encodeURIComponent('٣٠')}`, ['Pain au chocolat', 'زعفران حر']],
     ['min_price=abc&max_price=1e9x', all],
     ['min_price=-5', all],
+    // a number is a bound even when no price can meet it
+    ['max_price=-5', []],
+    ['max_price=%2B30', ['Pain au chocolat', 'Croissant Beurre']],
+    ['min_price=.5&max_price=13.', ['Croissant Beurre']],
+    ['max_price=-', all],
     ['min_price=50&max_price=10', []],
     [`store_id=${'{attar}'}`, ['زعفران حر']],
     ['store_id=nope', all],

@@ -17,15 +17,15 @@ export const searchText = firstText
 const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 /**
- * A price bound as typed: Latin or Arabic-Indic digits, "." "," or "٫" as the decimal mark.
- * Anything else (empty included) is no bound.
+ * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
+ * the decimal mark. Anything else (empty included) is no bound.
  */
 export function priceBound(raw: string): number | undefined {
   const text = raw
     .trim()
     .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
     .replace(/[,٫]/, '.');
-  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
