@@ -41,6 +41,8 @@ interface Seen {
   check: string[];
   password: string[];
   orders: Array<Record<string, unknown>>;
+  /** The fetch credentials mode of each set-password and order request. */
+  credentials: string[];
 }
 
 let secure: MemoryKeyValueStore;
@@ -65,10 +67,12 @@ function serve(
     }),
     http.post(apiUrl('/api/set-client-password'), async ({ request }) => {
       seen.password.push(await request.text());
+      seen.credentials.push(request.credentials);
       return answers.password?.() ?? HttpResponse.json({ success: true });
     }),
     http.post(apiUrl('/api/submit-order'), async ({ request }) => {
       seen.orders.push((await request.json()) as Record<string, unknown>);
+      seen.credentials.push(request.credentials);
       return (
         answers.order?.() ??
         HttpResponse.json({ success: true, message: 'تم استلام طلبك رقم 12', order_id: 12 })
@@ -79,7 +83,7 @@ function serve(
 
 beforeEach(() => {
   secure = useMemoryStores().secure;
-  seen = { fee: [], check: [], password: [], orders: [] };
+  seen = { fee: [], check: [], password: [], orders: [], credentials: [] };
 });
 
 async function openCart(lines: CartItem[] | null = twoLines) {
@@ -257,6 +261,7 @@ describe('confirming', () => {
     await screen.findByText('محتوى');
     expect(seen.check).toEqual(['phone=0612345678']);
     expect(seen.password).toEqual([]);
+    expect(seen.credentials).toEqual(['omit']);
     expect(secure.values.has('cart')).toBe(false);
     expect(badgeText()).toBe('');
     const body = seen.orders[0];
@@ -411,6 +416,7 @@ describe('the password form', () => {
       `phone=0612345678&password=secret1&name=${encodeURIComponent('سعيد')}`,
     ]);
     expect(seen.orders).toHaveLength(1);
+    expect(seen.credentials).toEqual(['omit', 'omit']);
     await page.user.click(button('حسناً'));
     await waitFor(() => expect(screen.queryByText('تم إنشاء الحساب بنجاح')).toBeNull());
     expect(screen.getByText('محتوى')).toBeVisible();

@@ -321,6 +321,7 @@ export function CartModal(props: CartModalProps) {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
+          credentials: 'omit',
         },
         { timeoutMs: null },
       );
@@ -398,6 +399,7 @@ export function CartModal(props: CartModalProps) {
             ['password', newPassword],
             ['name', nameController.value.trim()],
           ]).toString(),
+          credentials: 'omit',
         },
         { timeoutMs: null },
       );

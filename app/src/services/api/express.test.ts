@@ -111,21 +111,26 @@ describe('getPartnerWithProducts', () => {
 });
 
 describe('calculateDeliveryFee', () => {
-  it('posts the point as JSON', async () => {
+  it('posts the point as JSON, without cookies', async () => {
     let body: unknown;
+    let credentials = '';
     server.use(
       http.post(apiUrl('/api/calculate-delivery-fee'), async ({ request }) => {
         body = await request.json();
+        credentials = request.credentials;
         return HttpResponse.json({ success: true, fee: 15 });
       }),
     );
     expect(await ExpressApi.calculateDeliveryFee(31.5, -7.25)).toBe(15);
     expect(body).toEqual({ latitude: 31.5, longitude: -7.25 });
+    expect(credentials).toBe('omit');
   });
 
   it.each<[string, () => Response, number]>([
     ['a fee given as text', () => HttpResponse.json({ success: true, fee: '12.5' }), 12.5],
     ['an unparsable fee', () => HttpResponse.json({ success: true, fee: 'abc' }), 0],
+    ['a fee with text after it', () => HttpResponse.json({ success: true, fee: '12abc' }), 0],
+    ['a fee of NaN', () => HttpResponse.json({ success: true, fee: 'NaN' }), 0],
     ['success false', () => HttpResponse.json({ success: false, fee: 20 }), 0],
     ['no fee', () => HttpResponse.json({ success: true }), 0],
     [
@@ -142,13 +147,15 @@ describe('calculateDeliveryFee', () => {
 });
 
 describe('checkClient', () => {
-  it('sends the phone form-encoded and answers the flags', async () => {
+  it('sends the phone form-encoded, without cookies, and answers the flags', async () => {
     let body = '';
     let type = '';
+    let credentials = '';
     server.use(
       http.post(apiUrl('/api/check-client'), async ({ request }) => {
         body = await request.text();
         type = request.headers.get('content-type') ?? '';
+        credentials = request.credentials;
         return HttpResponse.json({ exists: true, has_password: false });
       }),
     );
@@ -158,6 +165,7 @@ describe('checkClient', () => {
     });
     expect(body).toBe('phone=0612345678');
     expect(type).toBe('application/x-www-form-urlencoded');
+    expect(credentials).toBe('omit');
   });
 
   it('a refused status fails with both messages in its text', async () => {

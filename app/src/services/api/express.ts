@@ -9,7 +9,16 @@ import {
   failureText,
   isJsonObject,
   sendRequest,
+  textForm,
 } from './core';
+
+/** A decimal text as a whole, else 0: "12abc", "NaN" or an empty text are no amount. */
+function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
 
 /** What the partner page renders: the partner with its products, or why it could not. */
 export type PartnerPageData =
@@ -79,6 +88,8 @@ export const ExpressApi = {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ latitude, longitude }),
+          // The checkout's requests are public: no session cookie goes with them.
+          credentials: 'omit',
         },
         { timeoutMs: REQUEST_TIMEOUT_MS },
       );
@@ -86,8 +97,7 @@ export const ExpressApi = {
       if (answer.success !== true || answer.fee === null || answer.fee === undefined) {
         throw new AppException(`no fee in the answer (status ${response.status})`);
       }
-      const fee = Number.parseFloat(String(answer.fee));
-      return Number.isFinite(fee) ? fee : 0;
+      return parseDecimal(textForm(answer.fee));
     } catch (e) {
       debugLog('❌ Error in calculateDeliveryFee: ', failureText(e));
       return 0;
@@ -103,6 +113,7 @@ export const ExpressApi = {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ phone }).toString(),
+          credentials: 'omit',
         },
         { timeoutMs: REQUEST_TIMEOUT_MS },
       );
