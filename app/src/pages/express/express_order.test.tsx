@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../../platform/stores';
+import { delay } from 'msw';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
 import { ExpressOrderPage } from './express_order';
@@ -25,6 +26,26 @@ describe('ExpressOrderPage', () => {
     expect(screen.getByText('🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰')).toBeInTheDocument();
     const tiles = ['صيدلية', 'مطاعم', 'بقالة', 'صحة وجمال', 'كتب'].map((n) => tile(n).textContent);
     expect(tiles).toEqual(['💊صيدلية', '🍽️مطاعم', '🛒بقالة', '💅صحة وجمال', '📦كتب']);
+  });
+
+  it('tiles that arrive after the entrance run stand in place at once', async () => {
+    server.use(
+      http.get(apiUrl('/api/express/order'), async () => {
+        // Longer than the 100 ms pause and the 700 ms run together.
+        await delay(900);
+        return HttpResponse.json({ categories: ['صيدلية', 'مطاعم', 'بقالة'] });
+      }),
+    );
+    renderPage(<ExpressOrderPage />);
+    await screen.findByText('بقالة', {}, { timeout: 5000 });
+    for (const name of ['صيدلية', 'مطاعم', 'بقالة']) {
+      const style = getComputedStyle(tile(name));
+      expect(style.animationName).not.toBe('');
+      // A run that ended before the tile was shown leaves it at its end state.
+      expect(
+        parseFloat(style.animationDelay) + parseFloat(style.animationDuration),
+      ).toBeLessThanOrEqual(0);
+    }
   });
 
   it.each([

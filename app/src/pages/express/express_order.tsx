@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -35,11 +35,13 @@ const tileIn = keyframes`
 /**
  * Tile i enters over the part of the 700 ms run from 0.1·i to the end, so the tiles rise
  * one after the other. Past the tenth tile the start is clamped to the end of the run.
+ * The run is timed from the page's opening: tiles that arrive `lateByMs` after it join the
+ * run where it is, and once it is over they simply stand in place.
  */
-function tileTiming(index: number) {
+function tileTiming(index: number, lateByMs: number) {
   const begin = Math.min(0.1 * index, 1);
   return {
-    animationDelay: `${START_DELAY_MS + begin * RUN_MS}ms`,
+    animationDelay: `${START_DELAY_MS + begin * RUN_MS - lateByMs}ms`,
     animationDuration: `${(1 - begin) * RUN_MS}ms`,
   };
 }
@@ -56,6 +58,9 @@ function readCategories(answer: Record<string, unknown>): string[] {
 /** The way into express delivery: one animated tile per delivery category. */
 export function ExpressOrderPage() {
   const [categories, setCategories] = useState<string[]>([]);
+  // How long after the opening the categories arrived, for the tiles' entrance.
+  const [lateByMs, setLateByMs] = useState(0);
+  const openedAt = useRef(performance.now());
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const mounted = useMountedRef();
   const { push } = useNavigator();
@@ -65,7 +70,9 @@ export function ExpressOrderPage() {
       const answer = await ApiService.getExpressCategories();
       if (!mounted.current) return;
       try {
-        setCategories(readCategories(answer));
+        const list = readCategories(answer);
+        setLateByMs(performance.now() - openedAt.current);
+        setCategories(list);
       } catch {
         rerender();
       }
@@ -110,7 +117,7 @@ export function ExpressOrderPage() {
                   animationName: `${tileIn}`,
                   animationTimingFunction: 'ease-out',
                   animationFillMode: 'both',
-                  ...tileTiming(i),
+                  ...tileTiming(i, lateByMs),
                 }}
               >
                 <Box component="span" sx={{ fontSize: 50, lineHeight: 1.2 }} aria-hidden>
