@@ -31,6 +31,8 @@ describe('ProductPreviewWebPage', () => {
     const frame = screen.getByTitle('Fish & Chips');
     expect(frame).toHaveAttribute('src', productPreviewUrl(3, 'Fish & Chips'));
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    // No cookie of the app goes with the page or its photo.
+    expect(frame).toHaveAttribute('credentialless');
     expect(debugLines()).toContain(`Loading URL: ${productPreviewUrl(3, 'Fish & Chips')}`);
   });
 });

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import { API_BASE_URL } from '../../services/config';
 import { debugLog } from '../../services/debug_log';
 import { PlainTitleBar } from '../../widgets/title_bar';
@@ -10,6 +9,9 @@ export function productPreviewUrl(partnerId: number, productName: string): strin
     `&product_name=${encodeURIComponent(productName)}`
   );
 }
+
+// Loads the frame without the app's cookies (the attribute is not in React's types yet).
+const withoutCookies = { credentialless: true };
 
 /**
  * The server's public preview of a partner's product. The frame runs the page's scripts
@@ -30,15 +32,16 @@ export function ProductPreviewWebPage({
   return (
     <>
       <PlainTitleBar title={productName} />
-      <Box
-        component="iframe"
+      {/* A plain iframe: the styled Box would drop the attribute it does not know. */}
+      <iframe
         title={productName}
         src={url}
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
+        {...withoutCookies}
         onLoad={() => debugLog('Page loaded: ', url)}
         onError={() => debugLog('Error loading page: ', `could not load ${url}`)}
-        sx={{ flex: 1, width: '100%', border: 'none', bgcolor: '#fff' }}
+        style={{ flex: 1, width: '100%', border: 'none', backgroundColor: '#fff' }}
       />
     </>
   );
