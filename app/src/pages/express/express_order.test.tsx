@@ -23,7 +23,8 @@ describe('ExpressOrderPage', () => {
     renderPage(<ExpressOrderPage />);
     expect(await screen.findByText('كتب')).toBeInTheDocument();
     expect(screen.getByText('🚀 اختر نوع التوصيل')).toBeInTheDocument();
-    expect(screen.getByText('🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰')).toBeInTheDocument();
+    const heading = screen.getByText('🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰');
+    expect(getComputedStyle(heading).animation).toMatch(/ 600ms linear both$/);
     const tiles = ['صيدلية', 'مطاعم', 'بقالة', 'صحة وجمال', 'كتب'].map((n) => tile(n).textContent);
     expect(tiles).toEqual(['💊صيدلية', '🍽️مطاعم', '🛒بقالة', '💅صحة وجمال', '📦كتب']);
   });

@@ -96,7 +96,8 @@ export function ExpressOrderPage() {
               fontSize: 22,
               fontWeight: 600,
               mb: 3,
-              animation: `${headingIn} 600ms ease-out both`,
+              // Opacity and offset follow time evenly; only the tiles ease out.
+              animation: `${headingIn} 600ms linear both`,
             }}
           >
             🛒 كل ما تحتاجه يصل إلى بابك بأناقة وسرعة ⏰
