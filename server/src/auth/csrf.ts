@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { hashToken, newToken, safeEqual } from './tokens.js';
+import { hashToken, newToken } from './tokens.js';
 
 export const SESSION_COOKIE = 'sessionid';
 const SESSION_DAYS = 14;
@@ -37,17 +37,6 @@ export async function findSession(db: Db, req: FastifyRequest): Promise<SessionR
     .executeTakeFirst();
   if (!row || row.expires_at <= new Date().toISOString()) return undefined;
   return row;
-}
-
-/**
- * Only requests authenticated by the session cookie alone must carry the matching
- * X-CSRFToken; bearer-token and public requests never need it.
- */
-export async function checkCsrf(db: Db, req: FastifyRequest): Promise<boolean> {
-  const session = await findSession(db, req);
-  const header = req.headers['x-csrftoken'];
-  const sent = Array.isArray(header) ? header[0] : header;
-  return Boolean(session && sent && safeEqual(session.csrf_token, sent));
 }
 
 export function registerCsrfRoutes(app: FastifyInstance, db: Db): void {

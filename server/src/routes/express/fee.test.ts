@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryFee, haversineKm, isValidPoint, round2, type FeeRule } from './fee.js';
+import { TEST_FEE_RULE } from '../../../test/express_fixtures.js';
+import { deliveryFee, haversineKm, isValidPoint, round2 } from './fee.js';
 
-const rule: FeeRule = {
-  hubLat: 31.7917,
-  hubLng: -7.0926,
-  deliveryBaseFee: 5,
-  deliveryFeePerKm: 3,
-  deliveryMinFee: 10,
-  deliveryMaxFee: 40,
-};
+const rule = TEST_FEE_RULE;
 
 describe('delivery fee rule', () => {
   it('measures great-circle distance', () => {
