@@ -1,12 +1,16 @@
 /**
  * Catalogue read throughput against the same server answering the same bytes as a static
- * file. Prints figures only; it never fails on a slow result.
+ * file, both asked for compressed answers as a browser asks for them. Prints figures only;
+ * it never fails on a slow result. Each side's Content-Encoding and the bytes actually
+ * received are printed beside its figures, so the comparison says what was sent.
  *
  *   npm run bench            (BENCH_SECONDS=5, BENCH_CONNECTIONS=50 by default)
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -16,6 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
 const STORES = 20;
 const PRODUCTS = 1000;
+/** What a browser or the app's WebView offers; the server picks. */
+const ACCEPT_ENCODING = 'br, gzip';
 
 const WORDS = ['زيت', 'عسل', 'خبز', 'شاي', 'زعفران', 'قفطان', 'بلغة', 'طاجين', 'صابون', 'زربية'];
 const KINDS = ['بلدي', 'ممتاز', 'تقليدي', 'طبيعي', 'مغربي'];
@@ -101,15 +107,70 @@ interface Figure {
 }
 
 async function measure(url: string): Promise<Figure> {
+  const headers = { 'accept-encoding': ACCEPT_ENCODING };
   // A short warm-up so that both sides are measured hot.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
+  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
   return {
     rps: r.requests.average,
     p99: r.latency.p99,
     failures: r.non2xx + r.errors + r.timeouts,
   };
 }
+
+interface Answer {
+  status: number;
+  /** Content-Encoding as received, or "none". */
+  encoding: string;
+  /** The body as it came over the wire. */
+  received: Buffer;
+  /** The body decoded. */
+  body: Buffer;
+}
+
+/** One GET with the raw bytes kept (fetch would decode them out of sight). */
+function get(url: string, acceptEncoding: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const received = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? 'none');
+          try {
+            const body =
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(received)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(received)
+                  : encoding === 'none' || encoding === 'identity'
+                    ? received
+                    : undefined;
+            if (!body) throw new Error(`unexpected Content-Encoding ${encoding}`);
+            resolve({ status: res.statusCode ?? 0, encoding, received, body });
+          } catch (err) {
+            reject(new Error(`${url}: ${(err as Error).message}`));
+          }
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** Asks compressed and checks that what arrives decodes to exactly the plain answer. */
+async function probe(url: string, plain: Buffer): Promise<Answer> {
+  const answer = await get(url, ACCEPT_ENCODING);
+  if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
+  if (!answer.body.equals(plain)) {
+    throw new Error(`${url}: the ${answer.encoding} answer does not decode to the plain one`);
+  }
+  return answer;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const sentAs = (a: Answer) => `${kB(a.received.length)} ${a.encoding}`;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-bench-'));
@@ -134,33 +195,39 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}`;
 
     const cases = [
-      ['GET /api/products_ajax', '/api/products_ajax'],
+      ['product list', '/api/products_ajax'],
       [
-        'GET /api/products_ajax?search=…',
+        'product search',
         `/api/products_ajax?search=${encodeURIComponent('زيت')}&min_price=&max_price=&store_id=`,
       ],
-      ['GET /api/welcome?q=…', `/api/welcome?q=${encodeURIComponent('متجر')}`],
+      // The directory as the app first asks for it: with an empty query.
+      ['store directory', '/api/welcome?q='],
+      ['store search', `/api/welcome?q=${encodeURIComponent('متجر')}`],
     ];
     const staticDir = path.join(config.uploadsDir, 'bench');
     fs.mkdirSync(staticDir, { recursive: true });
 
     console.log(
       `Catalogue benchmark: ${PRODUCTS} products in ${STORES} stores, SQLite, ` +
-        `${CONNECTIONS} connections, ${SECONDS} s each\n`,
+        `${CONNECTIONS} connections, ${SECONDS} s each, Accept-Encoding: ${ACCEPT_ENCODING}\n`,
     );
     const rows: string[][] = [];
     for (const [i, [label, route]] of cases.entries()) {
-      const answer = await fetch(base + route);
-      const bytes = Buffer.from(await answer.arrayBuffer());
-      if (answer.status !== 200) throw new Error(`${label} answered ${answer.status}`);
-      fs.writeFileSync(path.join(staticDir, `case-${i}.json`), bytes);
+      const plain = await get(base + route, 'identity');
+      if (plain.status !== 200) throw new Error(`${label} answered ${plain.status}`);
+      const staticRoute = `/uploads/bench/case-${i}.json`;
+      fs.writeFileSync(path.join(staticDir, `case-${i}.json`), plain.body);
+      const dynamicAnswer = await probe(base + route, plain.body);
+      const staticAnswer = await probe(base + staticRoute, plain.body);
       const dynamic = await measure(base + route);
-      const fixed = await measure(`${base}/uploads/bench/case-${i}.json`);
+      const fixed = await measure(base + staticRoute);
       rows.push([
         label,
-        `${(bytes.length / 1024).toFixed(1)} KB`,
+        kB(plain.body.length),
+        sentAs(dynamicAnswer),
         dynamic.rps.toFixed(0),
         dynamic.p99.toFixed(1),
+        sentAs(staticAnswer),
         fixed.rps.toFixed(0),
         fixed.p99.toFixed(1),
         (dynamic.rps / fixed.rps).toFixed(2),
@@ -171,8 +238,10 @@ async function main(): Promise<void> {
     const head = [
       'endpoint',
       'answer',
+      'sent as',
       'req/s',
       'p99 ms',
+      'static sent as',
       'static req/s',
       'static p99 ms',
       'req/s ratio',
@@ -185,7 +254,9 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const r of rows) console.log(line(r));
     console.log(
-      '\nreq/s ratio = dynamic ÷ static (aim: 0.5 or more); p99 ratio = dynamic ÷ static (lower is better)',
+      '\nanswer = the JSON decoded; sent as = bytes received and their Content-Encoding ("none": ' +
+        'not compressed)\nreq/s ratio = dynamic ÷ static (aim: 0.5 or more); p99 ratio = ' +
+        'dynamic ÷ static (lower is better); kB = 1,000 bytes',
     );
   } finally {
     await app.close();
