@@ -165,6 +165,12 @@ function orderBody(overrides: Record<string, unknown> = {}, lines?: Line[]) {
   };
 }
 
+/** A valid order with every field as text, as a form or a text body would carry it. */
+const orderBodyText = () =>
+  Object.fromEntries(
+    Object.entries(orderBody()).map(([k, v]) => [k, v === null ? '' : String(v)]),
+  ) as Record<string, string>;
+
 const submit = (payload: unknown, contentType = 'application/json') =>
   t.app.inject({
     method: 'POST',
@@ -276,8 +282,6 @@ describe('POST /api/submit-order', () => {
   });
 
   it.each<[string, () => unknown, string?]>([
-    ['a body that is not JSON', () => '{"customer_name": "سارة",', 'text/plain'],
-    ['broken JSON', () => '{"customer_name": ', 'application/json'],
     ['a JSON list', () => [orderBody()]],
     ['an empty cart', () => orderBody({ partner_id: null }, [])],
     ['an empty list for a partner', () => orderBody({}, [])],
@@ -323,7 +327,6 @@ describe('POST /api/submit-order', () => {
       'partner_id as text of a closed partner',
       () => orderBody({ partner_id: String(f.closed) }, [{ name: 'دواء', price: 20, qty: 1 }]),
     ],
-    ['an empty body', () => ''],
   ])('refuses %s with an Arabic message and stores nothing', async (_label, make, type) => {
     const before = await countRows(t.app.ctx.db);
     const res = await submit(make(), type);
@@ -334,6 +337,42 @@ describe('POST /api/submit-order', () => {
     expect(body).not.toHaveProperty('order_id');
     expect(await countRows(t.app.ctx.db)).toEqual(before);
   });
+
+  // The app reads the answer whatever its status, so an unreadable body gets a 4xx that
+  // still carries the order refusal.
+  it.each<[string, () => string, Record<string, string>, number]>([
+    [
+      'a text/plain body holding JSON',
+      () => JSON.stringify(orderBodyText()),
+      { 'content-type': 'text/plain' },
+      415,
+    ],
+    ['a JSON body without a content type', () => JSON.stringify(orderBodyText()), {}, 415],
+    [
+      'the order as a form',
+      () => new URLSearchParams(orderBodyText()).toString(),
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['broken JSON', () => '{"customer_name": ', { 'content-type': 'application/json' }, 400],
+    ['an empty JSON body', () => '', { 'content-type': 'application/json' }, 400],
+  ])(
+    'refuses %s with a 4xx order refusal and stores nothing',
+    async (_label, payload, headers, status) => {
+      const before = await countRows(t.app.ctx.db);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/submit-order',
+        headers,
+        payload: payload(),
+        remoteAddress: freshAddress(),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toEqual({ success: false, message: 'بيانات الطلب غير صالحة' });
+      expect(await countRows(t.app.ctx.db)).toEqual(before);
+    },
+  );
 
   it.each<[string, () => unknown, string]>([
     [
