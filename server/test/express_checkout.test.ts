@@ -399,6 +399,20 @@ describe('POST /api/submit-order', () => {
     expect((await submit(make())).json().message).toBe(message);
   });
 
+  it('refuses an order that a page of another site posts, before reading it', async () => {
+    const before = await countRows(t.app.ctx.db);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/submit-order',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+      payload: JSON.stringify(orderBody()),
+      remoteAddress: freshAddress(),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
+    expect(await countRows(t.app.ctx.db)).toEqual(before);
+  });
+
   describe('outside working hours', () => {
     beforeEach(async () => {
       await t.app.ctx.db
@@ -432,5 +446,61 @@ describe('POST /api/submit-order', () => {
       vi.setSystemTime(new Date('2026-07-15T12:00:00Z'));
       expect((await submit(orderBody())).json().success).toBe(true);
     });
+  });
+});
+
+describe('texts holding control characters or direction overrides', () => {
+  it.each<[string, string, () => Record<string, unknown>, unknown]>([
+    [
+      'a phone with a right-to-left override',
+      '/api/set-client-password',
+      () => ({ phone: '06\u202e1234567', password: 'secret1' }),
+      { success: false, message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة' },
+    ],
+    [
+      'a client name with a bell character',
+      '/api/set-client-password',
+      () => ({ phone: newPhone(), password: 'secret1', name: 'سارة\u0007' }),
+      { success: false, message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة' },
+    ],
+    [
+      'an order name with an override',
+      '/api/submit-order',
+      () => orderBody({ customer_name: 'سارة\u202e' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+    [
+      'an order phone with an isolate',
+      '/api/submit-order',
+      () => orderBody({ phone: '061234\u2066567' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+    [
+      'an address with a NUL',
+      '/api/submit-order',
+      () => orderBody({ location_text: 'حي السلام\u0000' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+  ])('refuses %s with a 400 and stores nothing', async (_label, url, payload, answer) => {
+    const before = await countRows(t.app.ctx.db);
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload()),
+      remoteAddress: freshAddress(),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(answer);
+    expect(await countRows(t.app.ctx.db)).toEqual(before);
+  });
+
+  it('keeps line breaks and the right-to-left mark, which people type', async () => {
+    const res = await submit(
+      orderBody({ customer_name: 'سارة\u200f', location_text: 'حي السلام\nزنقة 5' }),
+    );
+    expect(res.json().success).toBe(true);
+    const { order } = await storedOrder(res.json().order_id);
+    expect([order.customer_name, order.location_text]).toEqual(['سارة\u200f', 'حي السلام\nزنقة 5']);
   });
 });
