@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { directOrderRoutes } from './direct_orders.js';
+import { directOrderRoutes } from './direct_order_routes.js';
 import { publicCatalogueRoutes } from './public_routes.js';
 
 /** The catalogue area: stores, their products, product detail and the direct order. */
