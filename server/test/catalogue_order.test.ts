@@ -118,6 +118,36 @@ describe('POST /api/order/{id}', () => {
   });
 
   it.each([
+    ['a phone with a NUL and an override', { customer_phone: 'abc<>\u0000\u202e123' }],
+    ['a name with an isolate', { customer_name: 'فاطمة\u2068' }],
+    ['a note with an escape character', { note: 'الباب\u001b[31m' }],
+  ])('refuses %s as a bad order body and stores nothing', async (_label, change) => {
+    const res = await post(f.products.croissant, { ...GOOD, ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ success: false, error: 'بيانات الطلب غير صالحة' });
+    expect(await storedOrders()).toHaveLength(0);
+  });
+
+  it('takes a form from the app origin but not from a page of another site', async () => {
+    const form = (origin?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/order/${f.products.croissant}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(origin ? { origin } : {}),
+        },
+        payload: new URLSearchParams(GOOD).toString(),
+      });
+    const foreign = await form('https://evil.example');
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json().success).toBe(false);
+    expect(await storedOrders()).toHaveLength(0);
+    expect((await form('https://localhost')).statusCode).toBe(201);
+    expect(await storedOrders()).toHaveLength(1);
+  });
+
+  it.each([
     ['broken JSON', '{"customer_name": '],
     ['an empty body', ''],
     ['a JSON list', '[]'],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/replies.js';
 import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 
 describe('CSRF handshake', () => {
@@ -82,6 +83,22 @@ describe('errors, CORS, uploads and the app fallback', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  it.each([
+    ['an address that cannot be decoded', '/uploads/%ff<script>'],
+    ['a path id that cannot be decoded', '/api/store/%ff%fe'],
+    ['a path id past the length the router takes', `/api/store/${'7'.repeat(150)}`],
+    ['a query the route refuses', `/api/welcome?q=${'<q>'.repeat(100)}`],
+  ])('answers %s through the one error handler', async (_label, url) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ success: false, message: MESSAGES.badRequest });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toMatch(/script|%ff|777|<q>/i);
+  });
+
   it('keeps serving after bad requests', async () => {
     const res = await t.app.inject('/get-csrf-token');
     expect(res.statusCode).toBe(200);
@@ -134,6 +151,46 @@ describe('errors, CORS, uploads and the app fallback', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);
   });
+});
+
+describe('bodies that cannot be read', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const routes = [
+    '/api/calculate-delivery-fee',
+    '/api/check-client',
+    '/api/set-client-password',
+    '/api/order/1',
+    '/api/submit-order',
+  ];
+  const bodies: [string, string, string][] = [
+    ['broken JSON', 'application/json', '{"phone": '],
+    ['an empty JSON body', 'application/json', ''],
+    ['a type no route reads', 'application/xml', '<phone>0612345678</phone>'],
+  ];
+
+  it.each(routes.flatMap((url) => bodies.map(([label, type, body]) => [url, label, type, body])))(
+    '%s refuses %s with a JSON 4xx',
+    async (url, _label, type, payload) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload,
+        remoteAddress: `127.3.${routes.indexOf(url)}.${payload.length % 250}`,
+      });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.headers['content-type']).toContain('application/json');
+      const body = res.json();
+      expect(body.success).toBe(false);
+      expect(body.message ?? body.error).toMatch(/[\u0600-\u06FF]/);
+    },
+  );
 });
 
 describe('the built app', () => {

@@ -9,7 +9,8 @@ import {
 import { makeTestApp, type TestApp } from './helpers.js';
 
 // Values SQLite stores as they come but PostgreSQL refuses: ids past 32 bits and texts
-// holding U+0000. They are the sender's mistake on either database, never a server failure.
+// holding U+0000. They are the sender's mistake on either database, never a server failure,
+// and stored texts refuse U+0000 before either database sees it.
 
 let t: TestApp;
 let ex: ExpressFixture;
@@ -92,16 +93,13 @@ describe('texts holding a NUL character', () => {
       '/api/set-client-password',
       { phone: `06123${NUL}5678`, password: 'secret1' },
     ],
-  ])('%s refuses it on PostgreSQL as bad input', async (_label, url, payload) => {
+  ])('%s refuses it as bad input', async (_label, url, payload) => {
     const res = await postJson(url, payload);
-    expect(res.statusCode).toBeLessThan(500);
-    if (onPostgres()) {
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({
-        success: false,
-        message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
-      });
-    }
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
+    });
   });
 
   it('an express order with one is refused whole, leaving no client, order or line', async () => {
@@ -110,13 +108,9 @@ describe('texts holding a NUL character', () => {
       '/api/submit-order',
       orderBody({ phone: '0699999999', customer_name: `سارة${NUL}` }),
     );
-    expect(res.statusCode).toBeLessThan(500);
-    if (onPostgres()) {
-      expect(res.statusCode).toBe(400);
-      expect(res.json().success).toBe(false);
-      // The client row is written inside the same transaction as the order.
-      expect(await countRows(t.app.ctx.db)).toEqual(before);
-    }
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+    expect(await countRows(t.app.ctx.db)).toEqual(before);
   });
 
   it('a direct product order with one gets the order form its refusal', async () => {
@@ -126,12 +120,7 @@ describe('texts holding a NUL character', () => {
       note: '',
       delivery_option: 'لا، سآتي للاستلام',
     });
-    expect(res.statusCode).toBeLessThan(500);
-    if (onPostgres()) {
-      expect(res.statusCode).toBe(422);
-      expect(res.json()).toEqual({ success: false, error: 'بيانات الطلب غير صالحة' });
-    } else {
-      expect(res.statusCode).toBe(201);
-    }
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ success: false, error: 'بيانات الطلب غير صالحة' });
   });
 });

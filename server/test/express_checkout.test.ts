@@ -165,6 +165,12 @@ function orderBody(overrides: Record<string, unknown> = {}, lines?: Line[]) {
   };
 }
 
+/** A valid order with every field as text, as a form or a text body would carry it. */
+const orderBodyText = () =>
+  Object.fromEntries(
+    Object.entries(orderBody()).map(([k, v]) => [k, v === null ? '' : String(v)]),
+  ) as Record<string, string>;
+
 const submit = (payload: unknown, contentType = 'application/json') =>
   t.app.inject({
     method: 'POST',
@@ -276,8 +282,6 @@ describe('POST /api/submit-order', () => {
   });
 
   it.each<[string, () => unknown, string?]>([
-    ['a body that is not JSON', () => '{"customer_name": "سارة",', 'text/plain'],
-    ['broken JSON', () => '{"customer_name": ', 'application/json'],
     ['a JSON list', () => [orderBody()]],
     ['an empty cart', () => orderBody({ partner_id: null }, [])],
     ['an empty list for a partner', () => orderBody({}, [])],
@@ -323,7 +327,6 @@ describe('POST /api/submit-order', () => {
       'partner_id as text of a closed partner',
       () => orderBody({ partner_id: String(f.closed) }, [{ name: 'دواء', price: 20, qty: 1 }]),
     ],
-    ['an empty body', () => ''],
   ])('refuses %s with an Arabic message and stores nothing', async (_label, make, type) => {
     const before = await countRows(t.app.ctx.db);
     const res = await submit(make(), type);
@@ -334,6 +337,42 @@ describe('POST /api/submit-order', () => {
     expect(body).not.toHaveProperty('order_id');
     expect(await countRows(t.app.ctx.db)).toEqual(before);
   });
+
+  // The app reads the answer whatever its status, so an unreadable body gets a 4xx that
+  // still carries the order refusal.
+  it.each<[string, () => string, Record<string, string>, number]>([
+    [
+      'a text/plain body holding JSON',
+      () => JSON.stringify(orderBodyText()),
+      { 'content-type': 'text/plain' },
+      415,
+    ],
+    ['a JSON body without a content type', () => JSON.stringify(orderBodyText()), {}, 415],
+    [
+      'the order as a form',
+      () => new URLSearchParams(orderBodyText()).toString(),
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['broken JSON', () => '{"customer_name": ', { 'content-type': 'application/json' }, 400],
+    ['an empty JSON body', () => '', { 'content-type': 'application/json' }, 400],
+  ])(
+    'refuses %s with a 4xx order refusal and stores nothing',
+    async (_label, payload, headers, status) => {
+      const before = await countRows(t.app.ctx.db);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/submit-order',
+        headers,
+        payload: payload(),
+        remoteAddress: freshAddress(),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toEqual({ success: false, message: 'بيانات الطلب غير صالحة' });
+      expect(await countRows(t.app.ctx.db)).toEqual(before);
+    },
+  );
 
   it.each<[string, () => unknown, string]>([
     [
@@ -358,6 +397,20 @@ describe('POST /api/submit-order', () => {
     ],
   ])('tells the customer why: %s', async (_label, make, message) => {
     expect((await submit(make())).json().message).toBe(message);
+  });
+
+  it('refuses an order that a page of another site posts, before reading it', async () => {
+    const before = await countRows(t.app.ctx.db);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/submit-order',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+      payload: JSON.stringify(orderBody()),
+      remoteAddress: freshAddress(),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
+    expect(await countRows(t.app.ctx.db)).toEqual(before);
   });
 
   describe('outside working hours', () => {
@@ -393,5 +446,61 @@ describe('POST /api/submit-order', () => {
       vi.setSystemTime(new Date('2026-07-15T12:00:00Z'));
       expect((await submit(orderBody())).json().success).toBe(true);
     });
+  });
+});
+
+describe('texts holding control characters or direction overrides', () => {
+  it.each<[string, string, () => Record<string, unknown>, unknown]>([
+    [
+      'a phone with a right-to-left override',
+      '/api/set-client-password',
+      () => ({ phone: '06\u202e1234567', password: 'secret1' }),
+      { success: false, message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة' },
+    ],
+    [
+      'a client name with a bell character',
+      '/api/set-client-password',
+      () => ({ phone: newPhone(), password: 'secret1', name: 'سارة\u0007' }),
+      { success: false, message: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة' },
+    ],
+    [
+      'an order name with an override',
+      '/api/submit-order',
+      () => orderBody({ customer_name: 'سارة\u202e' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+    [
+      'an order phone with an isolate',
+      '/api/submit-order',
+      () => orderBody({ phone: '061234\u2066567' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+    [
+      'an address with a NUL',
+      '/api/submit-order',
+      () => orderBody({ location_text: 'حي السلام\u0000' }),
+      { success: false, message: 'بيانات الطلب غير صالحة' },
+    ],
+  ])('refuses %s with a 400 and stores nothing', async (_label, url, payload, answer) => {
+    const before = await countRows(t.app.ctx.db);
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload()),
+      remoteAddress: freshAddress(),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(answer);
+    expect(await countRows(t.app.ctx.db)).toEqual(before);
+  });
+
+  it('keeps line breaks and the right-to-left mark, which people type', async () => {
+    const res = await submit(
+      orderBody({ customer_name: 'سارة\u200f', location_text: 'حي السلام\nزنقة 5' }),
+    );
+    expect(res.json().success).toBe(true);
+    const { order } = await storedOrder(res.json().order_id);
+    expect([order.customer_name, order.location_text]).toEqual(['سارة\u200f', 'حي السلام\nزنقة 5']);
   });
 });

@@ -67,8 +67,12 @@ async function createPgSchema(baseUrl: string): Promise<PgSchema> {
 /**
  * A fresh, migrated database and a temporary uploads folder: in memory, or, when
  * DATABASE_URL points at PostgreSQL, a new schema there that is dropped on close.
+ * `extend` registers stand-in routes or areas before the app is made ready.
  */
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  extend?: (app: FastifyInstance) => Promise<void>,
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-test-'));
   const envUrl = process.env.DATABASE_URL?.trim();
   const pgSchema = envUrl && isPostgresUrl(envUrl) ? await createPgSchema(envUrl) : undefined;
@@ -84,6 +88,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
       if (pgSchema) await pgSchema.exclusive(() => migrate(database.db));
       else await migrate(database.db);
       const app = await buildApp(config, { database });
+      await extend?.(app);
       await app.ready();
       return {
         app,

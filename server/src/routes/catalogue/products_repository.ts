@@ -1,17 +1,13 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { containsPattern } from './params.js';
+import { nameContains } from '../../db/search.js';
+import type { ProductImagesTable, ProductsTable, StoresTable } from '../../db/tables/catalogue.js';
 
 export interface ProductFilters {
   search?: string;
   minPrice?: number;
   maxPrice?: number;
   storeId?: number;
-}
-
-/** Case-insensitive "contains" on both dialects, with % and _ taken literally. */
-export function nameContains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
 }
 
 /** Products a visitor may see: approved, visible, of an active store. */
@@ -41,17 +37,18 @@ const PRODUCT_COLUMNS = [
   's.name as store_name',
 ] as const;
 
-interface ProductRow {
-  id: number;
-  store_id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_path: string | null;
-  approval_status: string;
-  visible: number;
-  store_name: string;
-}
+/** A product row with the name of its store. */
+export type ProductRow = Pick<
+  Selectable<ProductsTable>,
+  | 'id'
+  | 'store_id'
+  | 'name'
+  | 'description'
+  | 'price'
+  | 'image_path'
+  | 'approval_status'
+  | 'visible'
+> & { store_name: Selectable<StoresTable>['name'] };
 
 /** A product as the app's records read it: integers, a numeric price, null for no image. */
 export function productJson(row: ProductRow) {
@@ -67,6 +64,8 @@ export function productJson(row: ProductRow) {
     visible: Number(row.visible) === 1 ? 1 : 0,
   };
 }
+
+export type ProductJson = ReturnType<typeof productJson>;
 
 /** The public product list, newest first, each with its extra photos' paths. */
 export async function listPublicProducts(db: Db, filters: ProductFilters) {
@@ -96,7 +95,7 @@ export async function listPublicProducts(db: Db, filters: ProductFilters) {
 }
 
 /** One product a visitor may see, or undefined. */
-export async function findPublicProduct(db: Db, id: number) {
+export async function findPublicProduct(db: Db, id: number): Promise<ProductJson | undefined> {
   const row = await publicProducts(db, {})
     .select(PRODUCT_COLUMNS)
     .where('p.id', '=', id)
@@ -104,7 +103,11 @@ export async function findPublicProduct(db: Db, id: number) {
   return row ? productJson(row) : undefined;
 }
 
-export async function productImages(db: Db, productId: number) {
+/** A product's extra photos, in their order. */
+export async function productImages(
+  db: Db,
+  productId: number,
+): Promise<Pick<Selectable<ProductImagesTable>, 'id' | 'image_path'>[]> {
   const rows = await db
     .selectFrom('product_images')
     .select(['id', 'image_path'])
@@ -115,20 +118,4 @@ export async function productImages(db: Db, productId: number) {
   return rows
     .filter((r) => r.image_path)
     .map((r) => ({ id: Number(r.id), image_path: r.image_path }));
-}
-
-export async function findActiveStore(db: Db, id: number) {
-  return db
-    .selectFrom('stores')
-    .select(['id', 'name'])
-    .where('id', '=', id)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-}
-
-export async function listActiveStores(db: Db, search: string) {
-  let q = db.selectFrom('stores').select(['id', 'name']).where('active', '=', 1);
-  if (search) q = q.where(nameContains('name', search));
-  const rows = await q.orderBy('name').orderBy('id').execute();
-  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }

@@ -1,0 +1,100 @@
+import type { Db } from '../db/index.js';
+import { isRowId } from '../db/index.js';
+import type { Role } from '../db/tables/core.js';
+import { hashToken, newToken } from './tokens.js';
+
+export { ROLES, type Role } from '../db/tables/core.js';
+
+/** A signed-in account: its role and its id in that role's table. */
+export interface Account {
+  role: Role;
+  id: number;
+}
+
+/** Why a request is not signed in: no bearer token, or one that does not (or no longer) count. */
+export type TokenRefusal = 'missing' | 'unknown' | 'expired' | 'revoked';
+
+export type TokenResolution = { account: Account } | { refused: Exclude<TokenRefusal, 'missing'> };
+
+/** Our tokens are 43 characters; anything far longer is not one and is not looked up. */
+const MAX_TOKEN_LENGTH = 200;
+
+/**
+ * Issues a bearer token to an account for `ttlSeconds`. The token is returned once; only
+ * its hash is stored. The account's expired and revoked tokens are swept on the way.
+ */
+export async function issueToken(
+  db: Db,
+  role: Role,
+  accountId: number,
+  ttlSeconds: number,
+): Promise<{ token: string; expiresAt: string }> {
+  if (!isRowId(accountId)) throw new RangeError(`Not an account id: ${accountId}`);
+  if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0) {
+    throw new RangeError(`A token needs a positive lifetime, got ${ttlSeconds}`);
+  }
+  const now = new Date();
+  const nowText = now.toISOString();
+  const expiresAt = new Date(now.getTime() + ttlSeconds * 1000).toISOString();
+  const token = newToken();
+  await db
+    .deleteFrom('auth_tokens')
+    .where('role', '=', role)
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', nowText), eb('revoked_at', 'is not', null)]))
+    .execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      role,
+      account_id: accountId,
+      token_hash: hashToken(token),
+      created_at: nowText,
+      expires_at: expiresAt,
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/**
+ * The account a token of `role` belongs to, or why it does not count. A token of another
+ * role is unknown here. The lookup is by hash, so how long it takes says nothing about the
+ * token itself.
+ */
+export async function resolveToken(db: Db, role: Role, token: string): Promise<TokenResolution> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return { refused: 'unknown' };
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select(['role', 'account_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.role !== role) return { refused: 'unknown' };
+  if (row.revoked_at !== null) return { refused: 'revoked' };
+  if (row.expires_at <= new Date().toISOString()) return { refused: 'expired' };
+  return { account: { role, id: Number(row.account_id) } };
+}
+
+/** Sign-out: the token stops counting at once. False when it was unknown or already revoked. */
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return false;
+  const result = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Revokes every live token of an account (a new password, a removed account). */
+export async function revokeAccountTokens(db: Db, role: Role, accountId: number): Promise<number> {
+  if (!isRowId(accountId)) return 0;
+  const result = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('role', '=', role)
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

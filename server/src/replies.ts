@@ -1,0 +1,52 @@
+import type { FastifyReply } from 'fastify';
+
+/** Texts of the answers every area shares; an area's own texts live beside its routes. */
+export const MESSAGES = {
+  notFound: 'المسار المطلوب غير موجود',
+  badRequest: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
+  tooLarge: 'حجم الطلب أكبر من المسموح به',
+  unsupported: 'نوع المحتوى غير مدعوم',
+  tooMany: 'محاولات كثيرة، يرجى المحاولة لاحقاً',
+  server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+  foreignOrigin: 'تم رفض الطلب لأنه صادر من موقع غير مسموح به',
+  csrf: 'انتهت صلاحية الجلسة أو رمز الحماية غير صالح، يرجى إعادة المحاولة',
+  signIn: 'يرجى تسجيل الدخول أولاً',
+} as const;
+
+// The shapes a refusal takes. Which one a route uses follows the app code that reads it:
+// most read `message`, the direct order form reads `error`.
+
+/** `{ success: false, message }`: the refusal most of the app reads. */
+export function failure(message: string) {
+  return { success: false as const, message };
+}
+
+/** `{ success: false, error }`: for callers that read `error` only. */
+export function errorFailure(error: string) {
+  return { success: false as const, error };
+}
+
+/** `{ success: false, error, message }`: the same text under both names. */
+export function errorAndMessageFailure(text: string) {
+  return { success: false as const, error: text, message: text };
+}
+
+/** A status with the body that goes with it, decided before a reply exists. */
+export interface Refusal {
+  status: number;
+  body: object;
+}
+
+export function refusal(status: number, body: object): Refusal {
+  return { status, body };
+}
+
+/** The generic 400 of a request we cannot use. */
+export function badRequest(): Refusal {
+  return refusal(400, failure(MESSAGES.badRequest));
+}
+
+/** Sends a refusal as JSON. */
+export function refuse(reply: FastifyReply, { status, body }: Refusal): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
+}

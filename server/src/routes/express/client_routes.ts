@@ -1,0 +1,65 @@
+import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import { failure, refuse, refusal } from '../../replies.js';
+import type { ZodApp } from '../../validation.js';
+import {
+  fillNameIfEmpty,
+  findClientByPhone,
+  insertClientWithPassword,
+  setPasswordIfNone,
+} from './clients_repository.js';
+import { EXPRESS_MESSAGES as M } from './messages.js';
+import { checkClientBody, setPasswordBody } from './schemas.js';
+
+/** POST /api/check-client and /api/set-client-password, the checkout's account steps. */
+export function clientRoutes(app: ZodApp): void {
+  const { db } = app.ctx;
+
+  app.post(
+    '/api/check-client',
+    {
+      schema: { body: checkClientBody },
+      config: {
+        // Answers whether a phone has an account: limited so that it cannot be used to list them.
+        rateLimit: { max: 30, timeWindow: '1 minute' },
+        refusals: { body: () => refusal(400, failure(M.invalidRequest)) },
+      },
+    },
+    async (req) => {
+      const row = await findClientByPhone(db, req.body.phone.trim());
+      return { exists: Boolean(row), has_password: Boolean(row?.password_hash) };
+    },
+  );
+
+  app.post(
+    '/api/set-client-password',
+    {
+      schema: { body: setPasswordBody },
+      config: {
+        // It also confirms an existing password, so it is limited like a sign-in.
+        rateLimit: { max: 20, timeWindow: '1 minute' },
+        refusals: { body: (message) => refusal(400, failure(message ?? M.invalidRequest)) },
+      },
+    },
+    async (req, reply) => {
+      const { phone, password, name } = req.body;
+      const hash = await hashPassword(password);
+      // A new phone: create the client with its password.
+      if (await insertClientWithPassword(db, { phone, name, passwordHash: hash })) {
+        return { success: true, message: M.passwordSet };
+      }
+      // A known client without a password (e.g. from an earlier order) gets this one.
+      if (await setPasswordIfNone(db, phone, hash)) {
+        if (name) await fillNameIfEmpty(db, phone, name);
+        return { success: true, message: M.passwordSet };
+      }
+      // The phone already has a password: only its owner may go on (e.g. to retry an order
+      // that was refused after the password was set). Anyone else would take the account.
+      const existing = await findClientByPhone(db, phone);
+      if (existing && (await verifyPassword(password, existing.password_hash))) {
+        return { success: true, message: M.passwordSet };
+      }
+      req.log.info('set-client-password refused: the phone already has a password');
+      return refuse(reply, refusal(409, failure(M.phoneTaken)));
+    },
+  );
+}

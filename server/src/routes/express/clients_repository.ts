@@ -1,0 +1,74 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { ClientsTable } from '../../db/tables/express.js';
+
+export type ClientLogin = Pick<Selectable<ClientsTable>, 'id' | 'password_hash'>;
+
+export async function findClientByPhone(db: Db, phone: string): Promise<ClientLogin | undefined> {
+  return db
+    .selectFrom('clients')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/** A new client with its password; false when the phone already has a client. */
+export async function insertClientWithPassword(
+  db: Db,
+  client: { phone: string; name: string; passwordHash: string },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('clients')
+    .values({
+      phone: client.phone,
+      name: client.name,
+      password_hash: client.passwordHash,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/**
+ * Gives a password to the client of `phone` if it has none yet. The condition on the hash
+ * keeps two racing requests from both setting one.
+ */
+export async function setPasswordIfNone(db: Db, phone: string, passwordHash: string) {
+  const updated = await db
+    .updateTable('clients')
+    .set({ password_hash: passwordHash })
+    .where('phone', '=', phone)
+    .where('password_hash', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}
+
+/** Names a client that has no name yet. */
+export async function fillNameIfEmpty(db: Db, phone: string, name: string): Promise<void> {
+  await db
+    .updateTable('clients')
+    .set({ name })
+    .where('phone', '=', phone)
+    .where('name', '=', '')
+    .execute();
+}
+
+/** The id of the client of `phone`, created without a password when there is none. */
+export async function ensureClient(
+  db: Db,
+  client: { phone: string; name: string; createdAt: string },
+): Promise<number> {
+  await db
+    .insertInto('clients')
+    .values({ phone: client.phone, name: client.name, created_at: client.createdAt })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', client.phone)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

@@ -1,0 +1,43 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { ExpressOrderLinesTable, ExpressOrdersTable } from '../../db/tables/express.js';
+import { ensureClient } from './clients_repository.js';
+
+export type ExpressOrderRow = Selectable<ExpressOrdersTable>;
+export type ExpressOrderLineRow = Selectable<ExpressOrderLinesTable>;
+
+/** A status of the express orders; new orders wait for the operator to assign a driver. */
+export const NEW_ORDER_STATUS = 'جديد';
+
+export interface NewExpressOrder {
+  /** The order's fields but its client, which the customer's phone decides. */
+  order: Omit<Insertable<ExpressOrdersTable>, 'client_id'>;
+  lines: Omit<Insertable<ExpressOrderLinesTable>, 'order_id'>[];
+}
+
+/**
+ * Stores an order with its lines in one transaction. The order belongs to the client with
+ * the order's phone; a phone without an account gets one without a password, which the
+ * customer can complete later.
+ */
+export async function createExpressOrder(db: Db, { order, lines }: NewExpressOrder) {
+  return db.transaction().execute(async (trx) => {
+    const clientId = await ensureClient(trx, {
+      phone: order.customer_phone,
+      name: order.customer_name,
+      createdAt: order.created_at,
+    });
+    const inserted = await trx
+      .insertInto('express_orders')
+      .values({ ...order, client_id: clientId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (lines.length > 0) {
+      await trx
+        .insertInto('express_order_lines')
+        .values(lines.map((l) => ({ ...l, order_id: inserted.id })))
+        .execute();
+    }
+    return Number(inserted.id);
+  });
+}

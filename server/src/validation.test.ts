@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import {
+  boundedText,
+  hasForbiddenCharacters,
+  inputRefusal,
+  InputError,
+  phone,
+  price,
+  recordId,
+  toRecordId,
+  validatorCompiler,
+} from './validation.js';
+
+describe('record ids', () => {
+  it.each([
+    ['1', 1],
+    ['2147483647', 2147483647],
+    ['000042', 42],
+    ['0', undefined],
+    ['2147483648', undefined],
+    ['999999999999999', undefined],
+    ['1234567890123456', undefined],
+    ['-1', undefined],
+    ['1.0', undefined],
+    [' 1', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['٣', undefined],
+  ])('%j names %s', (text, id) => {
+    expect(toRecordId(text)).toBe(id);
+    expect(recordId.safeParse(text).data).toBe(id);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['NUL', '\u0000'],
+    ['a bell', '\u0007'],
+    ['a vertical tab', '\u000b'],
+    ['escape', '\u001b'],
+    ['DEL', '\u007f'],
+    ['a C1 control', '\u0085'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a right-to-left override', '\u202e'],
+    ['a first-strong isolate', '\u2068'],
+    ['a pop directional isolate', '\u2069'],
+  ])('refuse %s', (_label, ch) => {
+    expect(hasForbiddenCharacters(`سارة${ch}`)).toBe(true);
+    expect(boundedText(50).safeParse(`a${ch}b`).success).toBe(false);
+  });
+
+  it.each([
+    ['tabs and line breaks', 'حي السلام\n\tزنقة 5\r\n'],
+    ['the direction marks', '\u200fسارة\u200e 06'],
+    ['the Arabic letter mark', '\u061cسارة'],
+    ['emoji', '🏠 داخل كسترافل'],
+  ])('keep %s', (_label, text) => {
+    expect(hasForbiddenCharacters(text)).toBe(false);
+    expect(boundedText(50).safeParse(text).success).toBe(true);
+  });
+
+  it('counts the length before the characters are looked at', () => {
+    expect(boundedText(3).safeParse('abcd').success).toBe(false);
+    expect(boundedText(4).safeParse('abcd').success).toBe(true);
+  });
+});
+
+describe('phones and prices', () => {
+  it.each<[string, boolean, string | undefined]>([
+    [' 0612345678 ', true, '0612345678'],
+    [' 0612345678 ', false, undefined],
+    ['0612345678', false, '0612345678'],
+    ['abcdefghij', false, 'abcdefghij'],
+    ['061234567', true, undefined],
+    ['06123\u00005678', true, undefined],
+  ])('%j (trimmed: %s) reads as %j', (text, trim, expected) => {
+    expect(phone({ trim }).safeParse(text).data).toBe(expected);
+  });
+
+  it.each([
+    [0, 0],
+    ['12.5', 12.5],
+    [9_999_999_999.99, 9_999_999_999.99],
+    [-0.01, undefined],
+    [10_000_000_000, undefined],
+    ['abc', undefined],
+    [Number.NaN, undefined],
+  ])('price %j reads as %j', (value, expected) => {
+    expect(price.safeParse(value).data).toBe(expected);
+  });
+});
+
+describe('refused input', () => {
+  const check = (schema: z.ZodType, data: unknown, part: 'body' | 'params' = 'body') => {
+    const result = validatorCompiler({ schema, method: 'POST', url: '/x', httpPart: part })(
+      data,
+    ) as { error?: InputError; value?: unknown };
+    if (result.error) result.error.validationContext = part;
+    return result;
+  };
+
+  it("hands the handler the schema's output", () => {
+    expect(check(z.object({ n: z.string().transform(Number) }), { n: '4' }).value).toEqual({
+      n: 4,
+    });
+  });
+
+  it('gives a route only messages its schemas name, never zod’s own', () => {
+    const schema = z.object({ a: z.string(), b: z.string().min(2, { error: 'قصير' }) });
+    const refusals = {
+      body: (message: string | undefined) => ({ status: 422, body: { message } }),
+    };
+    const unnamed = check(schema, { a: 1, b: 'x' }).error!;
+    expect(inputRefusal(unnamed, refusals)).toEqual({ status: 422, body: { message: undefined } });
+    const named = check(schema, { a: 'ok', b: 'x' }).error!;
+    expect(inputRefusal(named, refusals)).toEqual({ status: 422, body: { message: 'قصير' } });
+  });
+
+  it('answers forbidden characters as an unreadable body, whatever the other faults', () => {
+    const schema = z.object({ a: z.string().min(5, { error: 'قصير' }), b: boundedText(9) });
+    const error = check(schema, { a: 'x', b: 'a\u202eb' }).error!;
+    const refusals = {
+      body: () => ({ status: 200, body: { kind: 'rule' } }),
+      unreadable: (status: number) => ({ status, body: { kind: 'unreadable' } }),
+    };
+    expect(inputRefusal(error, refusals)).toEqual({ status: 400, body: { kind: 'unreadable' } });
+  });
+
+  it('falls back to the shared answers where a route names none', () => {
+    const error = check(z.object({ id: recordId }), { id: 'x' }, 'params').error!;
+    expect(inputRefusal(error)?.status).toBe(400);
+    const media = Object.assign(new Error('x'), {
+      code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+      statusCode: 415,
+    });
+    expect(inputRefusal(media)?.status).toBe(415);
+    const other = Object.assign(new Error('x'), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+    expect(inputRefusal(other)).toBeUndefined();
+  });
+});

@@ -1,0 +1,251 @@
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifySchemaCompiler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { isRowId } from './db/index.js';
+import { badRequest, failure, MESSAGES, refusal, type Refusal } from './replies.js';
+
+/** An app whose routes declare zod schemas and get their parsed output, typed. */
+export type ZodApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
+
+// ---------------------------------------------------------------------------------------
+// Building blocks
+
+/**
+ * Stands for "no message of ours": every issue that no schema names gets it, so that
+ * zod's own English texts never reach a person.
+ */
+const UNNAMED = '\u0000unnamed';
+
+/** Whole-number text as ids and counts are written: at most 15 digits, so it stays exact. */
+const WHOLE_NUMBER_TEXT = /^\d{1,15}$/;
+
+/** A record id from text; undefined when it cannot name a row (a filter that is no filter). */
+export function toRecordId(text: string | undefined): number | undefined {
+  if (text === undefined || !WHOLE_NUMBER_TEXT.test(text)) return undefined;
+  const id = Number(text);
+  return isRowId(id) ? id : undefined;
+}
+
+/** A record id in a path: 1..2147483647 written in digits, refused otherwise. */
+export const recordId = z.string().transform((text, ctx) => {
+  const id = toRecordId(text);
+  if (id === undefined) {
+    ctx.addIssue({ code: 'custom', message: UNNAMED, input: text });
+    return z.NEVER;
+  }
+  return id;
+});
+
+/** `/…/:id` of a record. */
+export const idParams = z.object({ id: recordId });
+
+/** A number as JSON sends it, or a decimal text as a form sends it. */
+export const numberLike = z.union([
+  z.number(),
+  z
+    .string()
+    .trim()
+    .regex(/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i)
+    .transform(Number),
+]);
+
+/** A whole number, or its decimal text. */
+export const integerLike = z.union([
+  z.number().int().safe(),
+  z.string().trim().regex(WHOLE_NUMBER_TEXT).transform(Number),
+]);
+
+/** Largest amount a money column holds (NUMERIC(12, 2)). */
+export const MAX_PRICE = 9_999_999_999.99;
+
+/** An amount in dirham: a number or its text, not negative, within what we store. */
+export const price = numberLike.refine((v) => Number.isFinite(v) && v >= 0 && v <= MAX_PRICE);
+
+const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
+ * the decimal mark. Anything else (empty included) is no bound.
+ */
+export function priceBound(raw: string): number | undefined {
+  const text = raw
+    .trim()
+    .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
+    .replace(/[,٫]/, '.');
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Characters no text of ours may hold: C0 and C1 controls but tab, line feed and carriage
+ * return, and the bidirectional embeddings, overrides and isolates, which make a stored
+ * name or phone read differently from what it holds. The single marks U+200E / U+200F
+ * stay: Arabic keyboards type them.
+ */
+const FORBIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+/** Marks the issue of a text holding forbidden characters (see `inputRefusal`). */
+const FORBIDDEN_TEXT = 'forbiddenText';
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text);
+}
+
+/**
+ * A text without forbidden characters. `error` names the message of a value that is no
+ * text at all; length rules chain on (`text().max(…)`).
+ */
+export function text(error?: string) {
+  return z
+    .string(error === undefined ? undefined : { error })
+    .refine((v) => !hasForbiddenCharacters(v), {
+      error: MESSAGES.badRequest,
+      params: { [FORBIDDEN_TEXT]: true },
+    });
+}
+
+/** A text of at most `max` characters, without forbidden characters. */
+export function boundedText(max: number, error?: string) {
+  return text(error).max(max, error === undefined ? undefined : { error });
+}
+
+/** Phones are 10 characters as typed (the app counts characters, not digits). */
+export const PHONE_LENGTH = 10;
+
+/**
+ * A phone: ten characters after trimming (or, with `trim: false`, as sent), without
+ * forbidden characters.
+ */
+export function phone({ error, trim = true }: { error?: string; trim?: boolean } = {}) {
+  const checked = text(error);
+  const base = trim ? checked.trim() : checked;
+  return base.length(PHONE_LENGTH, error === undefined ? undefined : { error });
+}
+
+/** A repeated query parameter (?q=a&q=b) counts by its first value; absent stays undefined. */
+export const firstQueryText = z
+  .union([z.string(), z.array(z.string())])
+  .optional()
+  .transform((v) => (Array.isArray(v) ? v[0] : v));
+
+/** A query parameter's first value, or '' when absent. */
+export const queryText = firstQueryText.transform((v) => v ?? '');
+
+/** Longest search text we accept; the boxes in the app are one line. */
+export const MAX_SEARCH_LENGTH = 200;
+
+/** A search text: surrounding white space is not part of what people look for. */
+export const searchText = queryText
+  .transform((v) => v.trim())
+  .refine((v) => v.length <= MAX_SEARCH_LENGTH);
+
+// ---------------------------------------------------------------------------------------
+// Refusing what a schema does not accept
+
+/** The input part a schema refused, as Fastify names it. */
+export type InputPart = 'body' | 'querystring' | 'params' | 'headers';
+
+/** Raised for input that does not match its route's schema; answered by `inputRefusal`. */
+export class InputError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'KT_INVALID_INPUT';
+  /** Set by Fastify to the part that was checked. */
+  validationContext?: InputPart;
+
+  constructor(readonly issues: readonly z.core.$ZodIssue[]) {
+    super(`The request input does not match its schema (${issues.length} issue(s))`);
+  }
+
+  /** The message of the first issue, when a schema of ours gave one. */
+  get firstMessage(): string | undefined {
+    const message = this.issues[0]?.message;
+    return message === undefined || message === UNNAMED ? undefined : message;
+  }
+
+  /** Whether a text held characters no text may hold. */
+  get hasForbiddenText(): boolean {
+    return this.issues.some(
+      (i) => i.code === 'custom' && (i.params as Record<string, unknown>)?.[FORBIDDEN_TEXT],
+    );
+  }
+}
+
+/** Parses each declared part with its zod schema; the handler sees the parsed output. */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data, { error: () => UNNAMED });
+    return result.success ? { value: result.data } : { error: new InputError(result.error.issues) };
+  };
+
+/**
+ * What a route answers when its input is refused. Each entry falls back to the shared 400
+ * (415 for a content type nobody reads).
+ */
+export interface InputRefusals {
+  /** `message`: the first issue's own message, if the schema gave it one. */
+  params?: (message: string | undefined) => Refusal;
+  querystring?: (message: string | undefined) => Refusal;
+  body?: (message: string | undefined) => Refusal;
+  /**
+   * A body that cannot be read (broken JSON, a content type the route does not take), a
+   * text holding forbidden characters, or a value the database cannot store. `status` is
+   * what the framework raised: 400, or 415 for the content type.
+   */
+  unreadable?: (status: number) => Refusal;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How this route refuses input; see `InputRefusals`. */
+    refusals?: InputRefusals;
+  }
+}
+
+/** Errors of a body that cannot be read at all, with the status each one gets. */
+const UNREADABLE_CODES: Record<string, number> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 400,
+  FST_ERR_CTP_EMPTY_JSON_BODY: 400,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 400,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 415,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 415,
+  // The database refused a value of the request (see db/index.ts).
+  KT_UNSTORABLE_INPUT: 400,
+};
+
+/** The route's answer to refused input, or undefined when `err` is about something else. */
+export function inputRefusal(
+  err: FastifyError | InputError,
+  refusals: InputRefusals = {},
+): Refusal | undefined {
+  const unreadable = (status: number) =>
+    refusals.unreadable?.(status) ??
+    (status === 415 ? refusal(415, failure(MESSAGES.unsupported)) : badRequest());
+  if (err instanceof InputError) {
+    if (err.hasForbiddenText) return unreadable(400);
+    const part = err.validationContext;
+    const refuse = part && part !== 'headers' ? refusals[part] : undefined;
+    return refuse?.(err.firstMessage) ?? badRequest();
+  }
+  const status =
+    err.code && Object.hasOwn(UNREADABLE_CODES, err.code) ? UNREADABLE_CODES[err.code] : undefined;
+  if (status !== undefined) return unreadable(status);
+  return undefined;
+}
