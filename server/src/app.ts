@@ -17,6 +17,7 @@ import { registerCsrfRoutes } from './auth/csrf.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerExpressRoutes } from './routes/express.js';
 import { registerPreviewRoutes } from './routes/preview.js';
+import offersRoutes from './routes/offers/index.js';
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -137,6 +138,7 @@ export async function buildApp(
   await registerCatalogueRoutes(app, ctx);
   await registerExpressRoutes(app, ctx);
   await registerPreviewRoutes(app, ctx);
+  await app.register(offersRoutes);
   return app;
 }
 

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_core.js';
 import * as m002 from './002_catalogue.js';
 import * as m003 from './003_express.js';
+import * as m005 from './005_content.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_catalogue': m002,
   '003_express': m003,
+  '005_content': m005,
 };
