@@ -25,9 +25,11 @@ export const BLOCK_MESSAGES = {
  * text may have several lines) and the bidi embeddings, overrides and isolates, which can
  * make a stored text read differently from what it says. Arabic marks (ALM, RLM, LRM) pass.
  */
+/* eslint-disable no-control-regex -- these patterns exist to find control characters */
 const CONTROLS_MULTILINE =
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 const CONTROLS_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/* eslint-enable no-control-regex */
 
 export interface TextRule {
   /** Longest accepted text, in UTF-16 units after trimming. */
