@@ -18,6 +18,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerExpressRoutes } from './routes/express.js';
 import { registerPreviewRoutes } from './routes/preview.js';
 import offersRoutes from './routes/offers/index.js';
+import servicesRoutes from './routes/services/index.js';
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -139,6 +140,7 @@ export async function buildApp(
   await registerExpressRoutes(app, ctx);
   await registerPreviewRoutes(app, ctx);
   await app.register(offersRoutes);
+  await app.register(servicesRoutes);
   return app;
 }
 
