@@ -19,6 +19,7 @@ import { registerExpressRoutes } from './routes/express.js';
 import { registerPreviewRoutes } from './routes/preview.js';
 import offersRoutes from './routes/offers/index.js';
 import servicesRoutes from './routes/services/index.js';
+import newsRoutes from './routes/news/index.js';
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -141,6 +142,7 @@ export async function buildApp(
   await registerPreviewRoutes(app, ctx);
   await app.register(offersRoutes);
   await app.register(servicesRoutes);
+  await app.register(newsRoutes);
   return app;
 }
 
