@@ -20,6 +20,7 @@ import { registerPreviewRoutes } from './routes/preview.js';
 import offersRoutes from './routes/offers/index.js';
 import servicesRoutes from './routes/services/index.js';
 import newsRoutes from './routes/news/index.js';
+import pagesRoutes from './routes/pages/index.js';
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -143,6 +144,7 @@ export async function buildApp(
   await app.register(offersRoutes);
   await app.register(servicesRoutes);
   await app.register(newsRoutes);
+  await app.register(pagesRoutes);
   return app;
 }
 
