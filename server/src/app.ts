@@ -18,6 +18,10 @@ import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
 import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
+import news from './routes/news/index.js';
+import offers from './routes/offers/index.js';
+import pages from './routes/pages/index.js';
+import services from './routes/services/index.js';
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -61,6 +65,10 @@ export async function buildApp(
   await app.register(catalogue);
   await app.register(express);
   await app.register(preview);
+  await app.register(offers);
+  await app.register(services);
+  await app.register(news);
+  await app.register(pages);
   return app;
 }
 

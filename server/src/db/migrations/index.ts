@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_catalogue.js';
 import * as m003 from './003_express.js';
 import * as m004 from './004_auth_tokens.js';
+import * as m005 from './005_content.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_express': m003,
   '004_auth_tokens': m004,
+  '005_content': m005,
 };

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  refusalErrorHandler,
+  submissionLimit,
+  validationMessage,
+  type SendRefusal,
+} from '../content_blocks.js';
+import {
+  discardPhoto,
+  readNewsParts,
+  removeNewsPhoto,
+  storeNewsPhoto,
+  type ReceivedPhoto,
+} from './news_images.js';
+import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
+import { NEWS_MESSAGES as M, newsBodySchema } from './schemas.js';
+
+/** The submission page fails on 400 or more and shows the answer's `message`. */
+const refuse: SendRefusal = (reply, status, text) =>
+  reply.status(status).send({ success: false, message: text });
+
+/** The neighbourhood's clock: items are dated as people there read their watches. */
+export const NEWS_TIME_ZONE = 'Africa/Casablanca';
+
+const localTime = new Intl.DateTimeFormat('en-CA', {
+  timeZone: NEWS_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "2024-05-03 14:07:09": local time without an offset, as the feed formats it. */
+export function newsTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const p = Object.fromEntries(localTime.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+function newsJson(row: NewsRow) {
+  return {
+    id: Number(row.id),
+    title: row.title,
+    content: row.content,
+    image: row.image,
+    created_at: newsTime(row.created_at),
+    approved: Number(row.approved),
+  };
+}
+
+/** The news feed and news submission with an optional photo. */
+export default async function newsRoutes(app: FastifyInstance) {
+  const { db, config } = app.ctx;
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(
+    refusalErrorHandler(refuse, { badRequest: M.badBody, tooLarge: M.imageTooLarge }),
+  );
+  const r = app.withTypeProvider<ZodTypeProvider>();
+
+  // The photo of a request being handled, out of reach of anything the sender controls.
+  const photos = new WeakMap<FastifyRequest, ReceivedPhoto>();
+  const dropPhoto = async (req: FastifyRequest) => {
+    const photo = photos.get(req);
+    photos.delete(req);
+    await discardPhoto(photo);
+  };
+  // Whatever the answer, its temporary file goes before it leaves (onSend); onResponse
+  // catches the rare answer that never went through onSend.
+  app.addHook('onSend', async (req) => dropPhoto(req));
+  app.addHook('onResponse', dropPhoto);
+
+  r.get('/api/news', async () => {
+    const rows = await listApprovedNews(db);
+    return { success: true, news: rows.map(newsJson) };
+  });
+
+  r.post(
+    '/api/news/add',
+    {
+      schema: { body: newsBodySchema },
+      attachValidation: true,
+      config: { rateLimit: submissionLimit('news') },
+      // Multipart fields become the body the schema checks; the photo is streamed to a
+      // temporary file on the way, never held whole in memory.
+      preValidation: async (req) => {
+        if (!req.isMultipart()) return;
+        const { fields, photo } = await readNewsParts(req);
+        if (photo) photos.set(req, photo);
+        (req as { body: unknown }).body = fields;
+      },
+    },
+    async (req, reply) => {
+      const invalid = validationMessage(req, M.badBody);
+      if (invalid !== undefined) return refuse(reply, 400, invalid);
+      const photo = photos.get(req);
+      const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
+      let id: number;
+      try {
+        id = await insertNews(db, req.body, image, new Date().toISOString());
+      } catch (err) {
+        if (image) await removeNewsPhoto(image, config.uploadsDir);
+        throw err;
+      }
+      req.log.info({ newsId: id, withPhoto: Boolean(image) }, 'news item submitted');
+      return { success: true, message: M.added };
+    },
+  );
+}

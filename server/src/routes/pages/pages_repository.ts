@@ -1,0 +1,42 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { PagesTable } from '../../db/tables/content.js';
+import type { ContactBody } from './schemas.js';
+
+export type PageRow = Pick<Selectable<PagesTable>, 'slug' | 'title' | 'content' | 'updated_at'>;
+
+export function findPage(db: Db, slug: string): Promise<PageRow | undefined> {
+  return db
+    .selectFrom('pages')
+    .select(['slug', 'title', 'content', 'updated_at'])
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+}
+
+/** The client id when it still names a client, else null (the message stays unlinked). */
+export async function existingClient(db: Db, id: number | null): Promise<number | null> {
+  if (id === null) return null;
+  const row = await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+export async function insertContactMessage(
+  db: Db,
+  body: ContactBody,
+  clientId: number | null,
+  now: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('contact_messages')
+    .values({
+      client_id: clientId,
+      name: body.name,
+      phone: body.phone,
+      email: body.email,
+      message: body.message,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
