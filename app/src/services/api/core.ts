@@ -2,7 +2,6 @@
  * The request helpers of ApiService and the request-layer CSRF state. Area operations in
  * the sibling files call these; api_service.ts assembles everything into one object.
  */
-import { ApiClient } from '../api_client';
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
@@ -483,10 +482,5 @@ export const ApiServiceCore = {
       ApiServiceCore._logError(`POST ${path}`, err);
       return { success: false, message: 'فشل الاتصال بالخادم', error: failureText(err) };
     }
-  },
-
-  /** Start-up: the cookie client's handshake. */
-  async init(): Promise<void> {
-    await ApiClient.init();
   },
 };
