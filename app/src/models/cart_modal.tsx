@@ -31,13 +31,13 @@ import { SelectLocationPage } from '../app/pages';
 import { decodeObject, failureText, sendRequest } from '../services/api/core';
 import { ApiService } from '../services/api_service';
 import type { CartItem } from '../services/cart_store';
-import { API_BASE_URL } from '../services/config';
+import { API_BASE_URL } from '../lib/config';
 import { debugLog } from '../services/debug_log';
 import type { CartModalProps, DeliveryPoint } from '../widgets/base';
 import { useTextController } from '../widgets/text_controller';
 import { PlainTitleBar } from '../widgets/title_bar';
-import { serialQueue } from '../widgets/express/cart_rules';
-import { formatAmount, formatExpressPrice } from '../widgets/express/price_format';
+import { serialQueue } from '../lib/serial_queue';
+import { formatAmount, formatExpressPrice } from '../lib/price_format';
 import { useKeyboardVisible } from '../widgets/express/use_keyboard_visible';
 import { useMountedRef } from '../widgets/use_mounted';
 

@@ -21,12 +21,12 @@ import {
   OTHER_PARTNER_MESSAGE,
   addToCartRecord,
   cartItemFor,
-  serialQueue,
 } from '../../widgets/express/cart_rules';
+import { serialQueue } from '../../lib/serial_queue';
 import { showFloatingMessage } from '../../widgets/express/floating_message';
 import { noMatchText } from '../../widgets/express/no_match';
 import { OpenBadge } from '../../widgets/express/open_badge';
-import { formatExpressPrice } from '../../widgets/express/price_format';
+import { formatExpressPrice } from '../../lib/price_format';
 import { ProductImage } from '../../widgets/express/product_image';
 import { SearchField } from '../../widgets/express/search_field';
 import { useMountedRef } from '../../widgets/use_mounted';

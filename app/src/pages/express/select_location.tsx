@@ -9,7 +9,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { locationService, type LatLng } from '../../platform/location';
-import { TILE_URL } from '../../services/config';
+import { TILE_URL } from '../../lib/config';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useMountedRef } from '../../widgets/use_mounted';
 

@@ -10,9 +10,9 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { DashboardPage, LoginPage, StorePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
-import { textForm, type JsonObject } from '../../models/product_model';
+import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
-import { failureText, isJsonObject } from '../../services/api/core';
+import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
@@ -102,7 +102,7 @@ export function WelcomePage() {
 
 function StoreCard({ store, onOpen }: { store: JsonObject; onOpen: (id: number) => void }) {
   const id = store.id;
-  const name = store.name === null || store.name === undefined ? '' : textForm(store.name);
+  const name = textFormOrEmpty(store.name);
   // A store without a usable id cannot be opened; it is still listed.
   const openable = typeof id === 'number' && Number.isInteger(id);
   return (

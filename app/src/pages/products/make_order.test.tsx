@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../app/dialogs';
 import { NavigatorProvider, useNavigator } from '../../app/navigator';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { MakeOrderPage } from './make_order';

@@ -13,7 +13,8 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import SendIcon from '@mui/icons-material/Send';
 import { showDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigator';
-import { asJsonObject, textForm, type JsonObject } from '../../models/product_model';
+import { textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { asJsonObject } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
 import type { OrderBody } from '../../services/api/catalogue';
 import { failureText } from '../../services/api/core';
@@ -80,8 +81,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
 
   useOnOpen(() => void _loadProduct());
 
-  const productName = (p: JsonObject | null) =>
-    p?.name === null || p?.name === undefined ? '' : textForm(p.name);
+  const productName = (p: JsonObject | null) => textFormOrEmpty(p?.name);
 
   async function _submitOrder() {
     if (sending) return;

@@ -7,10 +7,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { MakeOrderPage, StorePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import { asJsonObject, textForm, textOrNull, type JsonObject } from '../../models/product_model';
+import { textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { asJsonObject, textOrNull } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
-import { API_BASE_URL } from '../../services/config';
+import { API_BASE_URL } from '../../lib/config';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
@@ -160,7 +161,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               font: 'inherit',
             }}
           >
-            {`🏪 المتجر: ${storeName === null || storeName === undefined ? '' : textForm(storeName)}`}
+            {`🏪 المتجر: ${textFormOrEmpty(storeName)}`}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button

@@ -8,7 +8,8 @@ import StoreIcon from '@mui/icons-material/Store';
 import { MakeOrderPage, ProductDetailPage, StorePage, WelcomePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
-import { formatPrice, type Product } from '../../models/product_model';
+import { formatAmount } from '../../lib/price_format';
+import type { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import type { ProductFilters } from '../../services/api/catalogue';
 import { failureText } from '../../services/api/core';
@@ -204,7 +205,7 @@ function ProductCard({ product, onStore, onDetail, onOrder }: ProductCardProps) 
           </Typography>
         </Box>
         <Typography sx={{ color: 'green', fontWeight: 'bold' }}>
-          {formatPrice(product.price)}
+          {formatAmount(product.price)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.5, mt: 'auto' }}>
           <Button

@@ -5,7 +5,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { MakeOrderPage, ProductDetailPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import { formatPrice, type Product } from '../../models/product_model';
+import { formatAmount } from '../../lib/price_format';
+import type { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
@@ -64,7 +65,7 @@ export function StorePage({ storeId }: { storeId: number }) {
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{product.name}</Typography>
               <Typography sx={{ color: 'green', fontWeight: 600 }}>
-                {formatPrice(product.price)}
+                {formatAmount(product.price)}
               </Typography>
             </Box>
           </Box>

@@ -10,7 +10,7 @@ import {
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { ApiService } from '../api_service';
-import { REQUEST_TIMEOUT_MS } from '../config';
+import { REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { AppException, ApiServiceCore, FormatException, failureText } from './core';
 

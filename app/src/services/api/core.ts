@@ -2,11 +2,11 @@
  * The request helpers of ApiService and the request-layer CSRF state. Area operations in
  * the sibling files call these; api_service.ts assembles everything into one object.
  */
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
 
-export type JsonObject = Record<string, unknown>;
 export type HeaderMap = Record<string, string>;
 
 // ---------------------------------------------------------------------------------------
@@ -151,30 +151,13 @@ export function decodeJson(body: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function describeJson(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
 /** Decodes a body that must be a JSON object; anything else fails. */
 export function decodeObject(body: string): JsonObject {
   const value = decodeJson(body);
   if (!isJsonObject(value)) {
-    throw new TypeError(`Expected a JSON object in the answer, got ${describeJson(value)}`);
+    throw new TypeError(`Expected a JSON object in the answer, got ${aJsonTypeName(value)}`);
   }
   return value;
-}
-
-/** The text form of a JSON value, as the server's texts are shown and sent back. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 /** Sets a header, replacing an entry of the same name whatever its letter case. */

@@ -1,24 +1,10 @@
 import { DeliveryProduct } from '../../models/delivery_product_model';
 import { Partner } from '../../models/model_partner';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { parseDecimal } from '../../lib/decimal';
+import { isJsonObject, textForm } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import {
-  ApiServiceCore,
-  AppException,
-  decodeObject,
-  failureText,
-  isJsonObject,
-  sendRequest,
-  textForm,
-} from './core';
-
-/** A decimal text as a whole, else 0: "12abc", "NaN" or an empty text are no amount. */
-function parseDecimal(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
-}
+import { ApiServiceCore, AppException, decodeObject, failureText, sendRequest } from './core';
 
 /** What the partner page renders: the partner with its products, or why it could not. */
 export type PartnerPageData =
