@@ -1,7 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Messenger } from './messenger';
 import { createNavigatorKey, NavigatorProvider } from './navigator';
-import { INITIAL_ROUTE, routes } from './routes';
+import { INITIAL_ROUTE } from './route_names';
+import { routes } from './routes';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Kestravel';
@@ -21,6 +22,7 @@ export function MyApp() {
       <NavigatorProvider
         initial={routes[INITIAL_ROUTE]()}
         initialName={INITIAL_ROUTE}
+        routes={routes}
         navigatorKey={navigatorKey}
       />
       <Messenger />
