@@ -6,7 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import { ExpressPartnersByCategory } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
-import { BaseScreen } from '../../widgets/base';
+import { BaseScreen } from './base_screen';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {

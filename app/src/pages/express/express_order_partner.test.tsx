@@ -12,7 +12,7 @@ import {
   removeFloatingMessages,
   storedCart,
   topPage,
-} from '../../widgets/express/testing';
+} from '../../../test/express';
 import { ExpressOrderPartnerPage } from './express_order_partner';
 
 const server = startMswServer();

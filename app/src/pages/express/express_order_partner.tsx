@@ -15,20 +15,15 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { readCart, type CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
-import { BaseScreen, getCartReloadHook } from '../../widgets/base';
-import {
-  ADDED_MESSAGE,
-  OTHER_PARTNER_MESSAGE,
-  addToCartRecord,
-  cartItemFor,
-} from '../../widgets/express/cart_rules';
+import { BaseScreen, getCartReloadHook } from './base_screen';
+import { ADDED_MESSAGE, OTHER_PARTNER_MESSAGE, addToCartRecord, cartItemFor } from './cart_rules';
 import { serialQueue } from '../../lib/serial_queue';
-import { showFloatingMessage } from '../../widgets/express/floating_message';
-import { noMatchText } from '../../widgets/express/no_match';
-import { OpenBadge } from '../../widgets/express/open_badge';
+import { showFloatingMessage } from './floating_message';
+import { noMatchText } from './no_match';
+import { OpenBadge } from './open_badge';
 import { formatExpressPrice } from '../../lib/price_format';
-import { ProductImage } from '../../widgets/express/product_image';
-import { SearchField } from '../../widgets/express/search_field';
+import { ProductImage } from './product_image';
+import { SearchField } from './search_field';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 export interface ExpressOrderPartnerPageProps {

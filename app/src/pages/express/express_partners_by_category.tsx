@@ -10,10 +10,10 @@ import { useNavigator } from '../../app/navigator';
 import type { Partner } from '../../models/model_partner';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { BaseScreen } from '../../widgets/base';
-import { noMatchText } from '../../widgets/express/no_match';
-import { OpenBadge } from '../../widgets/express/open_badge';
-import { SearchField } from '../../widgets/express/search_field';
+import { BaseScreen } from './base_screen';
+import { noMatchText } from './no_match';
+import { OpenBadge } from './open_badge';
+import { SearchField } from './search_field';
 import { useMountedRef } from '../../widgets/use_mounted';
 
 type Fetch =

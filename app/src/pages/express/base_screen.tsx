@@ -2,15 +2,21 @@ import PersonIcon from '@mui/icons-material/Person';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { AppBar, Box, Divider, Fab, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { CartModal, ClientDashboardPage, ClientLoginPage } from '../app/pages';
-import { AppColors, titleBarTitleSx } from '../app/theme';
-import { cartCount, clearCart, readCart, writeCart, type CartItem } from '../services/cart_store';
-import { debugLog } from '../services/debug_log';
-import { readSecure } from '../services/device_keys';
+import { useNavigator } from '../../app/navigator';
+import { CartModal, ClientDashboardPage, ClientLoginPage } from '../../app/pages';
+import { AppColors, titleBarTitleSx } from '../../app/theme';
+import {
+  cartCount,
+  clearCart,
+  readCart,
+  writeCart,
+  type CartItem,
+} from '../../services/cart_store';
+import { debugLog } from '../../services/debug_log';
+import { readSecure } from '../../services/device_keys';
 import { createTextController, type TextController } from './text_controller';
-import { StandardBackButton } from './title_bar';
-import { useMountedRef } from './use_mounted';
+import { StandardBackButton } from '../../widgets/title_bar';
+import { useMountedRef } from '../../widgets/use_mounted';
 
 export interface DeliveryPoint {
   lat: number;

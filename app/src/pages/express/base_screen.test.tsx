@@ -1,18 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../test/render';
-import { useMemoryStores } from '../platform/stores';
-import type { CartItem } from '../services/cart_store';
-import { clearDebugLines, debugLines } from '../services/debug_log';
-import type { MemoryKeyValueStore } from '../platform/key_value_store';
-import { BaseScreen, getCartReloadHook, type CartModalProps } from './base';
+import { renderPage } from '../../../test/render';
+import { useMemoryStores } from '../../platform/stores';
+import type { CartItem } from '../../services/cart_store';
+import { clearDebugLines, debugLines } from '../../services/debug_log';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { BaseScreen, getCartReloadHook, type CartModalProps } from './base_screen';
 import { useTextController } from './text_controller';
 
 // The frame's partners are stood in for: the cart page hands its props to the test, the
 // client pages only say who they are.
 const cartPages = vi.hoisted(() => ({ opened: [] as CartModalProps[] }));
-vi.mock('../app/pages', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../app/pages')>();
+vi.mock('../../app/pages', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../app/pages')>();
   function CartModal(props: CartModalProps) {
     cartPages.opened.push(props);
     return <CartStandIn {...props} />;
