@@ -6,6 +6,7 @@ import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
+import { SessionManagerClient } from '../session_manager_client';
 
 export type HeaderMap = Record<string, string>;
 
@@ -227,11 +228,9 @@ const untimed: SendOptions = { timeoutMs: null };
 // the remember-me and session cookies instead; see docs/request_layer.md.
 const withCookies: RequestInit = { credentials: 'include' };
 
-async function bearerHeaders(
-  tokenKey: 'client_token' | 'store_token',
-  extra: HeaderMap | undefined,
-): Promise<HeaderMap> {
-  const token = await readSecure(tokenKey);
+/** The store owner's first token for the store dashboard, the client's for everything else. */
+async function bearerHeaders(isStore: boolean, extra: HeaderMap | undefined): Promise<HeaderMap> {
+  const token = await (isStore ? readSecure('store_token') : SessionManagerClient.getToken());
   const headers: HeaderMap = { 'Content-Type': 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
   for (const [k, v] of Object.entries(extra ?? {})) setHeader(headers, k, v);
@@ -324,7 +323,7 @@ export const ApiServiceCore = {
     path: string,
     { headers, isStore = false }: { headers?: HeaderMap; isStore?: boolean } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders(isStore ? 'store_token' : 'client_token', headers);
+    const all = await bearerHeaders(isStore, headers);
     const answer = await sendRequest(url(path), { method: 'GET', headers: all }, timed);
     return decodeObject(answer.body);
   },
@@ -335,7 +334,7 @@ export const ApiServiceCore = {
     body: JsonObject,
     { headers }: { headers?: HeaderMap } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders('client_token', headers);
+    const all = await bearerHeaders(false, headers);
     debugLog('🔗 POST Request to: ', url(path));
     debugLog('📌 Headers: ', loggableHeaders(all));
     debugLog('📦 Body: ', loggableBody(body));
