@@ -4,6 +4,55 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const src = (path) => `app/src/${path}`;
+
+// The app's layers, lowest first. Each may import only the layers named for it; the pages
+// of one section reach another section's pages only through the lazy page table.
+const sections = readdirSync(join(root, src('pages')), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const appLayers = [
+  {
+    target: src('lib'),
+    from: ['app', 'platform', 'models', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'lib/ holds leaf helpers: it imports nothing of the app.',
+  },
+  {
+    target: src('platform'),
+    from: ['app', 'models', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'platform/ adapters import only lib/.',
+  },
+  {
+    target: src('models'),
+    from: ['app', 'platform', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'models/ holds records: it imports only lib/.',
+  },
+  {
+    target: src('services'),
+    from: ['app', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'services/ imports only lib/, platform/ and models/.',
+  },
+  {
+    target: src('widgets'),
+    from: ['pages', 'app/pages.ts', 'app/routes.tsx', 'main.tsx'].map(src),
+    message: 'widgets/ are shared by several sections and reach no page.',
+  },
+  {
+    target: [src('app/!(pages).{ts,tsx}'), src('main.tsx')],
+    from: src('pages'),
+    message: 'The shell reaches pages through the lazy page table (app/pages.ts) only.',
+  },
+  ...sections.map((section) => ({
+    target: src(`pages/${section}`),
+    from: sections.filter((other) => other !== section).map((other) => src(`pages/${other}`)),
+    message: "Another section's pages are reached through the lazy page table (app/pages.ts).",
+  })),
+];
 
 export default tseslint.config(
   {
@@ -52,6 +101,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: appLayers }],
     },
   },
 );
