@@ -43,6 +43,13 @@ const appLayers = [
     message: 'widgets/ are shared by several sections and reach no page.',
   },
   {
+    // Pages use these (navigator, dialogs, message bars, theme): if they knew the pages, every
+    // page would sit on a cycle through the lazy table. The root hands the routes over.
+    target: src('app/!(pages|routes|my_app).{ts,tsx}'),
+    from: ['app/pages.ts', 'app/routes.tsx', 'app/my_app.tsx'].map(src),
+    message: 'The shell services that pages use know no page: the root hands the routes over.',
+  },
+  {
     target: [src('app/!(pages).{ts,tsx}'), src('main.tsx')],
     from: src('pages'),
     message: 'The shell reaches pages through the lazy page table (app/pages.ts) only.',
