@@ -1,7 +1,7 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useRequest, type RequestOptions } from './use_request';
+import { useRequest, useStillShown, type RequestOptions } from './use_request';
 
 /** Answers that the test releases one by one, in any order. */
 function answers() {
@@ -116,5 +116,22 @@ describe('useRequest', () => {
     const { result } = hook(send, { initial: '' });
     act(() => result.current.setData('written'));
     await waitFor(() => expect(result.current.data).toBe('written'));
+  });
+});
+
+describe('useStillShown', () => {
+  it('counts a component as shown from its commit on, before passive effects run, until it closes', () => {
+    const seen: boolean[] = [];
+    let shown!: () => boolean;
+    function Probe() {
+      shown = useStillShown();
+      // A tap can reach the component as soon as it is committed.
+      useLayoutEffect(() => void seen.push(shown()), []);
+      return null;
+    }
+    const { unmount } = render(<Probe />);
+    expect(seen).toEqual([true]);
+    unmount();
+    expect(shown()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * How a page loads what it shows: one hook holds the data, the failure, the loading flag
@@ -10,7 +10,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** True until the component (a page, a frame) is closed; late results ask it first. */
 export function useStillShown(): () => boolean {
   const shown = useRef(false);
-  useEffect(() => {
+  // Set while the component is committed, before anyone can see or tap it: a tap right
+  // after it appears must not find it "closed" because passive effects still wait.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
