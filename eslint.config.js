@@ -1,7 +1,65 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const src = (path) => `app/src/${path}`;
+
+// The app's layers, lowest first. Each may import only the layers named for it; the pages
+// of one section reach another section's pages only through the lazy page table.
+const sections = readdirSync(join(root, src('pages')), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const appLayers = [
+  {
+    target: src('lib'),
+    from: ['app', 'platform', 'models', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'lib/ holds leaf helpers: it imports nothing of the app.',
+  },
+  {
+    target: src('platform'),
+    from: ['app', 'models', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'platform/ adapters import only lib/.',
+  },
+  {
+    target: src('models'),
+    from: ['app', 'platform', 'services', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'models/ holds records: it imports only lib/.',
+  },
+  {
+    target: src('services'),
+    from: ['app', 'widgets', 'pages', 'main.tsx'].map(src),
+    message: 'services/ imports only lib/, platform/ and models/.',
+  },
+  {
+    target: src('widgets'),
+    from: ['pages', 'app/pages.ts', 'app/routes.tsx', 'main.tsx'].map(src),
+    message: 'widgets/ are shared by several sections and reach no page.',
+  },
+  {
+    // Pages use these (navigator, dialogs, message bars, theme): if they knew the pages, every
+    // page would sit on a cycle through the lazy table. The root hands the routes over.
+    target: src('app/!(pages|routes|my_app).{ts,tsx}'),
+    from: ['app/pages.ts', 'app/routes.tsx', 'app/my_app.tsx'].map(src),
+    message: 'The shell services that pages use know no page: the root hands the routes over.',
+  },
+  {
+    target: [src('app/!(pages).{ts,tsx}'), src('main.tsx')],
+    from: src('pages'),
+    message: 'The shell reaches pages through the lazy page table (app/pages.ts) only.',
+  },
+  ...sections.map((section) => ({
+    target: src(`pages/${section}`),
+    from: sections.filter((other) => other !== section).map((other) => src(`pages/${other}`)),
+    message: "Another section's pages are reached through the lazy page table (app/pages.ts).",
+  })),
+];
 
 export default tseslint.config(
   {
@@ -19,11 +77,28 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx,mjs,js}'],
     languageOptions: { globals: { ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: {
+      // Imported files are read with the TypeScript parser, so their imports count too.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
     rules: {
+      // Only unused arguments may be marked with a leading underscore: an unused
+      // `_operation` is dead code and goes.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+        { argsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
+      // A cycle through a lazy `import()` is how pages reach each other (app/pages.ts):
+      // the imported module is evaluated later, so it cannot see a half-built importer.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {
@@ -33,6 +108,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: appLayers }],
     },
   },
 );

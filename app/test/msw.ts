@@ -5,7 +5,7 @@
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { API_BASE_URL } from '../src/services/config';
+import { API_BASE_URL } from '../src/lib/config';
 
 export const server = setupServer();
 

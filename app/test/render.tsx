@@ -5,12 +5,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { clearMessages, Messenger } from '../src/app/messenger';
-import {
-  createNavigatorKey,
-  NavigatorProvider,
-  type Navigator,
-  type RouteName,
-} from '../src/app/navigator';
+import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
+import type { RouteName } from '../src/app/route_names';
+import { routes } from '../src/app/routes';
 import { theme } from '../src/app/theme';
 
 // Pages load lazily on first use; on a busy machine (the whole suite in parallel) the first
@@ -50,7 +47,12 @@ export function renderPage(
   const user = userEvent.setup(options.user);
   const result = render(
     <AppProviders>
-      <NavigatorProvider initial={page} initialName={options.name} navigatorKey={key} />
+      <NavigatorProvider
+        initial={page}
+        initialName={options.name}
+        navigatorKey={key}
+        routes={routes}
+      />
     </AppProviders>,
   );
   const navigator = key.current;

@@ -1,13 +1,21 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Messenger } from './messenger';
-import { createNavigatorKey, NavigatorProvider } from './navigator';
-import { INITIAL_ROUTE, routes } from './routes';
+import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
+import { INITIAL_ROUTE } from './route_names';
+import { routes } from './routes';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Kestravel';
 
-/** The key of the root's page stack. No page reads it: pages use their own navigator. */
-export const navigatorKey = createNavigatorKey();
+// Filled by the root's page stack while it is mounted; nothing else writes it.
+const rootKey = createNavigatorKey();
+
+/** The key of the root's page stack, read-only. No page reads it: pages use their own navigator. */
+export const navigatorKey: { readonly current: Navigator | null } = Object.freeze({
+  get current() {
+    return rootKey.current;
+  },
+});
 
 /** The root: title, theme and the page stack, which starts with the home hub alone. */
 export function MyApp() {
@@ -21,7 +29,8 @@ export function MyApp() {
       <NavigatorProvider
         initial={routes[INITIAL_ROUTE]()}
         initialName={INITIAL_ROUTE}
-        navigatorKey={navigatorKey}
+        routes={routes}
+        navigatorKey={rootKey}
       />
       <Messenger />
     </ThemeProvider>

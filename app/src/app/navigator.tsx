@@ -16,15 +16,18 @@ import {
 } from 'react';
 import { consumeBack } from './back_handlers';
 import { DialogHost } from './dialogs';
-import { routes } from './routes';
+import type { RouteName } from './route_names';
 
-export type RouteName = '/home' | '/news' | '/services' | '/offers' | '/products' | '/express';
+/** What each route name shows: a new page with no arguments. */
+export type RouteTable = Readonly<Record<RouteName, () => ReactElement>>;
 
 export interface Navigator {
   /** Shows `page` on top; resolves when that page is closed, with what it was closed with. */
   push<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
   /** The page of the route table, carrying the route name. */
   pushNamed<T = unknown>(route: RouteName): Promise<T | undefined>;
+  /** A new page of the route table that does not carry the route name. */
+  routePage(route: RouteName): ReactElement;
   /** Swaps the top page for `page`; the old page's push resolves with nothing. */
   replace<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
   /** Clears the stack and shows one page. */
@@ -84,7 +87,11 @@ class PageStack implements Navigator {
   private readonly historyOps: HistoryOp[] = [];
   private traversalTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(initial: ReactElement, initialName?: string) {
+  constructor(
+    initial: ReactElement,
+    initialName: string | undefined,
+    private readonly routes: RouteTable,
+  ) {
     this.entries = [{ key: nextKey++, element: initial, name: initialName, resolve: () => {} }];
     // The entry the app was opened on stands for the first page.
     window.history.replaceState(markedState(0), '');
@@ -142,7 +149,10 @@ class PageStack implements Navigator {
       this.history({ kind: 'push', index: this.entries.length - 1 });
     });
 
-  pushNamed = <T = unknown,>(route: RouteName) => this.push<T>(routes[route](), { name: route });
+  pushNamed = <T = unknown,>(route: RouteName) =>
+    this.push<T>(this.routes[route](), { name: route });
+
+  routePage = (route: RouteName): ReactElement => this.routes[route]();
 
   replace = <T = unknown,>(page: ReactElement, options?: { name?: string }) =>
     new Promise<T | undefined>((resolve) => {
@@ -280,13 +290,15 @@ const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; i
 export function NavigatorProvider(props: {
   initial: ReactElement;
   initialName?: string;
+  /** The pages of the named routes; the stack reads it once, when it starts. */
+  routes: RouteTable;
   /** Filled with this provider's navigator while it is mounted. */
   navigatorKey?: NavigatorKey;
   children?: never;
 }): JSX.Element {
   const { navigatorKey } = props;
   const [stack] = useState(() => {
-    const created = new PageStack(props.initial, props.initialName);
+    const created = new PageStack(props.initial, props.initialName, props.routes);
     if (navigatorKey) navigatorKey.current = created;
     return created;
   });

@@ -76,7 +76,7 @@ export const PartnerDashboardPage = lazyPage(
   () => import('../pages/express/partner_dashboard'),
   'PartnerDashboardPage',
 );
-export const CartModal = lazyPage(() => import('../models/cart_modal'), 'CartModal');
+export const CartModal = lazyPage(() => import('../pages/express/cart_page'), 'CartModal');
 
 export const ExclusiveOffersPage = lazyPage(
   () => import('../pages/exclusive_offers/exclusive_offers'),

@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import type { RouteName } from './navigator';
+import type { RouteTable } from './navigator';
 import {
   ExclusiveOffersPage,
   ExpressOrderPage,
@@ -10,7 +9,7 @@ import {
 } from './pages';
 
 /** The six named routes; each builds a new page with no arguments. */
-export const routes: Record<RouteName, () => ReactElement> = {
+export const routes: RouteTable = {
   '/home': () => <HomePage />,
   '/news': () => <NewsPage />,
   '/services': () => <ServicesPage />,
@@ -18,5 +17,3 @@ export const routes: Record<RouteName, () => ReactElement> = {
   '/products': () => <ProductsPage />,
   '/express': () => <ExpressOrderPage />,
 };
-
-export const INITIAL_ROUTE: RouteName = '/home';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_URL } from '../services/config';
+import { API_BASE_URL } from '../lib/config';
 import { DeliveryProduct } from './delivery_product_model';
 
 const base = API_BASE_URL;

@@ -1,5 +1,7 @@
-import { ImageApi } from '../services/api/images';
-import { API_BASE_URL } from '../services/config';
+import { API_BASE_URL } from '../lib/config';
+import { parseDecimal } from '../lib/decimal';
+import { textForm, textFormOrEmpty } from '../lib/json';
+import { buildImageUrl } from './image_address';
 
 /** Shown for a partner's product that has no photo. */
 export const DEFAULT_OFFER_IMAGE_PATH = '/uploads/products/default-offer.jpg';
@@ -20,25 +22,17 @@ export class DeliveryProduct {
   static fromJson(json: Record<string, unknown>): DeliveryProduct {
     return new DeliveryProduct(
       readId(json.id),
-      textForm(json.name),
-      textForm(json.description),
+      textFormOrEmpty(json.name),
+      textFormOrEmpty(json.description),
       readPrice(json.price),
       readImage(json.image_path),
     );
   }
 }
 
-/** The value as text, whatever its JSON type; null and absent give an empty text. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function readId(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textForm(value).trim();
+  const text = textFormOrEmpty(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : 0;
@@ -46,16 +40,12 @@ function readId(value: unknown): number {
 
 function readPrice(value: unknown): number {
   if (typeof value === 'number') return value;
-  const text = value === null || value === undefined ? '0' : textForm(value).trim();
-  // Decimal notation only: "NaN", "Infinity", hex or an empty text are no price.
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return 0;
-  const price = Number(text);
-  return Number.isFinite(price) ? price : 0;
+  return value === null || value === undefined ? 0 : parseDecimal(textForm(value));
 }
 
 function readImage(value: unknown): string {
-  const location = textForm(value);
+  const location = textFormOrEmpty(value);
   if (location === '') return API_BASE_URL + DEFAULT_OFFER_IMAGE_PATH;
   if (location.startsWith('http://') || location.startsWith('https://')) return location;
-  return ImageApi.buildImageUrl(location);
+  return buildImageUrl(location);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_URL as base } from '../services/config';
+import { API_BASE_URL as base } from '../lib/config';
 import { OrderedProduct } from './order_model';
 
 const defaultImage = `${base}/uploads/products/default-product.jpg`;

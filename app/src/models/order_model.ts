@@ -1,11 +1,6 @@
-import { API_BASE_URL } from '../services/config';
-import {
-  asJsonObject,
-  intOrNull,
-  numberOrNull,
-  textOrNull,
-  type JsonObject,
-} from './product_model';
+import { API_BASE_URL } from '../lib/config';
+import type { JsonObject } from '../lib/json';
+import { asJsonObject, intOrNull, numberOrNull, textOrNull } from './record_fields';
 
 /** The first of the keys whose value is neither missing nor null. */
 function firstPresent(json: JsonObject, keys: string[]): [string, unknown] {

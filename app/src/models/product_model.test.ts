@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_URL as base } from '../services/config';
-import { formatPrice, Product } from './product_model';
+import { API_BASE_URL as base } from '../lib/config';
+import { Product } from './product_model';
 
 describe('Product.fromJson', () => {
   it('reads a full server product', () => {
@@ -84,15 +84,5 @@ describe('Product.buildImageUrl', () => {
     ['httpfoo.jpg', 'httpfoo.jpg'],
   ])('%j -> %j', (location, expected) => {
     expect(Product.buildImageUrl(location)).toBe(expected);
-  });
-});
-
-describe('formatPrice', () => {
-  it.each([
-    [12, '12.00 درهم'],
-    [12.5, '12.50 درهم'],
-    [0, '0.00 درهم'],
-  ])('%d -> %j', (price, expected) => {
-    expect(formatPrice(price)).toBe(expected);
   });
 });

@@ -4,15 +4,15 @@
  * Nothing here is written to the device; a new run starts with an empty jar.
  */
 import { Cookie, CookieJar } from 'tough-cookie';
+import { textForm } from '../lib/json';
 import {
   AppException,
   FormatException,
   decodeObject,
   failureText,
-  textForm,
   type HeaderMap,
 } from './api/core';
-import { API_BASE_URL } from './config';
+import { API_BASE_URL } from '../lib/config';
 import { SessionManager } from './session_manager';
 
 /** The one HTTP client of the cookie client, created on first use and never closed. */

@@ -2,6 +2,7 @@ import { ApiServiceCore } from './api/core';
 import { CatalogueApi } from './api/catalogue';
 import { ExpressApi } from './api/express';
 import { ImageApi } from './api/images';
+import { ApiClient } from './api_client';
 
 /** The one face of the server: request helpers plus every area's endpoint operations. */
 export const ApiService = {
@@ -9,4 +10,9 @@ export const ApiService = {
   ...CatalogueApi,
   ...ExpressApi,
   ...ImageApi,
+
+  /** Start-up: the cookie client's handshake. */
+  async init(): Promise<void> {
+    await ApiClient.init();
+  },
 };

@@ -16,8 +16,8 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { type ComponentType, type ReactNode } from 'react';
-import { useCurrentRouteName, useNavigator, type RouteName } from '../app/navigator';
-import { HomePage } from '../app/pages';
+import { useCurrentRouteName, useNavigator } from '../app/navigator';
+import type { RouteName } from '../app/route_names';
 import { AppColors } from '../app/theme';
 import { PullToRefresh } from './pull_to_refresh';
 import { BACK_LABEL, StandardBackButton } from './title_bar';
@@ -60,7 +60,8 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     // Only a page opened by its route carries the name, so only that one is skipped.
     if (currentRoute === route) return;
     if (isHome) {
-      navigator.resetTo(<HomePage />);
+      // A new hub, shown without the route name.
+      navigator.resetTo(navigator.routePage('/home'));
       return;
     }
     void navigator.pushNamed(route);

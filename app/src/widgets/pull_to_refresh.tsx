@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useMountedRef } from './use_mounted';
+import { useStillShown } from '../lib/use_request';
 
 /** How far the indicator must be pulled down, in pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -25,7 +25,7 @@ interface PullToRefreshProps {
  */
 export function PullToRefresh(props: PullToRefreshProps) {
   const { onRefresh, children, resistance = 1, mouseDrag = false, sx } = props;
-  const mounted = useMountedRef();
+  const shown = useStillShown();
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   // The release reads the last pull from here, so it does not depend on a render in between.
@@ -62,7 +62,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
     try {
       await onRefresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (shown()) setRefreshing(false);
     }
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -6,8 +6,8 @@ import { keyframes } from '@mui/material/styles';
 import { ExpressPartnersByCategory } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
-import { BaseScreen } from '../../widgets/base';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { BaseScreen } from './base_screen';
+import { useRequest } from '../../lib/use_request';
 
 export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
   مطاعم: '🍽️',
@@ -57,28 +57,20 @@ function readCategories(answer: Record<string, unknown>): string[] {
 
 /** The way into express delivery: one animated tile per delivery category. */
 export function ExpressOrderPage() {
-  const [categories, setCategories] = useState<string[]>([]);
-  // How long after the opening the categories arrived, for the tiles' entrance.
-  const [lateByMs, setLateByMs] = useState(0);
   const openedAt = useRef(performance.now());
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const mounted = useMountedRef();
   const { push } = useNavigator();
 
-  useEffect(() => {
-    const loadCategories = async () => {
-      const answer = await ApiService.getExpressCategories();
-      if (!mounted.current) return;
-      try {
-        const list = readCategories(answer);
-        setLateByMs(performance.now() - openedAt.current);
-        setCategories(list);
-      } catch {
-        rerender();
-      }
-    };
-    void loadCategories();
-  }, [mounted]);
+  // A failure (the operation answers {error}) or an unreadable list leaves the grid empty,
+  // without a message.
+  const loadCategories = async () => {
+    const list = readCategories(await ApiService.getExpressCategories());
+    // How long after the opening the categories arrived, for the tiles' entrance.
+    return { categories: list, lateByMs: performance.now() - openedAt.current };
+  };
+  const {
+    data: { categories, lateByMs },
+  } = useRequest(loadCategories, { initial: { categories: [], lateByMs: 0 }, onOpen: [] });
 
   // The frame reports every cart reading; this page shows no cart data of its own.
   const _loadCart = () => rerender();

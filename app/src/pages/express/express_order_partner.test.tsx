@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import type { CartItem } from '../../services/cart_store';
-import { API_BASE_URL } from '../../services/config';
+import { API_BASE_URL } from '../../lib/config';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
 import {
@@ -12,7 +12,7 @@ import {
   removeFloatingMessages,
   storedCart,
   topPage,
-} from '../../widgets/express/testing';
+} from '../../../test/express';
 import { ExpressOrderPartnerPage } from './express_order_partner';
 
 const server = startMswServer();

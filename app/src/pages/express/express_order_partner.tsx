@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,21 +15,16 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { readCart, type CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
-import { BaseScreen, getCartReloadHook } from '../../widgets/base';
-import {
-  ADDED_MESSAGE,
-  OTHER_PARTNER_MESSAGE,
-  addToCartRecord,
-  cartItemFor,
-  serialQueue,
-} from '../../widgets/express/cart_rules';
-import { showFloatingMessage } from '../../widgets/express/floating_message';
-import { noMatchText } from '../../widgets/express/no_match';
-import { OpenBadge } from '../../widgets/express/open_badge';
-import { formatExpressPrice } from '../../widgets/express/price_format';
-import { ProductImage } from '../../widgets/express/product_image';
-import { SearchField } from '../../widgets/express/search_field';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { formatExpressPrice } from '../../lib/price_format';
+import { useRequest, useStillShown } from '../../lib/use_request';
+import { BaseScreen } from './base_screen';
+import { useCart } from './cart_provider';
+import { ADDED_MESSAGE, OTHER_PARTNER_MESSAGE, cartItemFor, type AddResult } from './cart_rules';
+import { showFloatingMessage } from './floating_message';
+import { noMatchText } from './no_match';
+import { OpenBadge } from './open_badge';
+import { ProductImage } from './product_image';
+import { SearchField } from './search_field';
 
 export interface ExpressOrderPartnerPageProps {
   partnerId: number;
@@ -116,80 +111,36 @@ function ProductCard({
   );
 }
 
+async function loadPartner(partnerId: number): Promise<PartnerPageData> {
+  try {
+    return await ApiService.getPartnerWithProducts(partnerId);
+  } catch (e) {
+    return { error: failureText(e) };
+  }
+}
+
+/** The page's own reading of the cart record when it opens. */
+async function _loadCart(): Promise<CartItem[]> {
+  try {
+    return await readCart();
+  } catch (e) {
+    debugLog('Error loading cart: ', e);
+    return [];
+  }
+}
+
 /** One partner's catalogue; products go into the one-partner express cart. */
 export function ExpressOrderPartnerPage({
   partnerId,
   onCartChanged,
 }: ExpressOrderPartnerPageProps) {
-  const [data, setData] = useState<PartnerPageData | null>(null);
+  const partnerData = useRequest(loadPartner, { initial: null, onOpen: [partnerId] });
+  const cartReading = useRequest(_loadCart, { initial: [], onOpen: [] });
   const [search, setSearch] = useState('');
-  const [, setCartItems] = useState<CartItem[]>([]);
-  const mounted = useMountedRef();
-  const { push } = useNavigator();
-  const enqueue = useRef(serialQueue()).current;
   const callbackRef = useRef(onCartChanged);
   callbackRef.current = onCartChanged;
 
-  const _loadCart = useCallback(async () => {
-    try {
-      const items = await readCart();
-      if (mounted.current) setCartItems(items);
-    } catch (e) {
-      debugLog('Error loading cart: ', e);
-      if (mounted.current) setCartItems([]);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    const _fetchData = async () => {
-      let result: PartnerPageData;
-      try {
-        result = await ApiService.getPartnerWithProducts(partnerId);
-      } catch (e) {
-        result = { error: failureText(e) };
-      }
-      if (mounted.current) setData(result);
-    };
-    void _fetchData();
-    void _loadCart();
-  }, [partnerId, mounted, _loadCart]);
-
-  const _addToCart = async (item: CartItem) => {
-    let outcome;
-    try {
-      outcome = await addToCartRecord(item);
-    } catch (e) {
-      debugLog('Error adding to cart: ', e);
-      return;
-    }
-    if (!mounted.current) return;
-    if (!outcome.added) {
-      showFloatingMessage(OTHER_PARTNER_MESSAGE);
-      return;
-    }
-    setCartItems(outcome.items);
-    callbackRef.current?.(outcome.items);
-    showFloatingMessage(ADDED_MESSAGE);
-  };
-
-  // Adds run one after the other, and the frame re-reads its badge after each, refused or not.
-  const addProduct = (product: DeliveryProduct, partner: Partner) =>
-    enqueue(async () => {
-      await _addToCart(cartItemFor(product, partner));
-      await getCartReloadHook()?.();
-    });
-
-  const _navigateToProductDetail = async (
-    product: DeliveryProduct,
-    partner: Partner,
-    isOpen: boolean,
-  ) => {
-    const chosen = await push(
-      <ExpressProductDetailPage product={product} partner={partner} isOpen={isOpen} />,
-    );
-    if (chosen instanceof DeliveryProduct && mounted.current) await addProduct(chosen, partner);
-  };
-
+  const data = partnerData.data;
   let body: React.ReactNode;
   if (data === null) {
     body = (
@@ -204,50 +155,103 @@ export function ExpressOrderPartnerPage({
       </Box>
     );
   } else {
-    const { partner, products } = data;
-    // Only a literal true opens the shop: an answer without a clear flag allows no order.
-    const open = data.is_open === true;
-    const shown = _filterProducts(products, search);
     body = (
-      <Box sx={{ p: 1.5, pb: 14, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <SearchField value={search} hint="ابحث عن منتج..." onChange={setSearch} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <StoreIcon color="error" />
-          <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, flexShrink: 0, maxWidth: '60%' }}>
-            {partner.name}
-          </Typography>
-          <Typography noWrap sx={{ color: 'grey.600', minWidth: 0 }}>
-            {partner.address}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-          <OpenBadge open={open} />
-          {partner.workingHours !== '' && (
-            <Typography
-              sx={{ fontSize: 20, color: '#1565c0' }}
-            >{`🕒 ${partner.workingHours}`}</Typography>
-          )}
-        </Box>
-        {shown.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', p: 4 }}>
-            {noMatchText(search, 'لا توجد منتجات حالياً لهذا الشريك.')}
-          </Typography>
-        ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-            {shown.map((product, i) => (
-              <ProductCard
-                key={`${product.id}-${i}`}
-                product={product}
-                open={open}
-                onAdd={() => void addProduct(product, partner)}
-                onOpen={() => void _navigateToProductDetail(product, partner, open)}
-              />
-            ))}
-          </Box>
-        )}
-      </Box>
+      <PartnerCatalogue
+        data={data}
+        search={search}
+        onSearch={setSearch}
+        onAdded={(items) => {
+          cartReading.setData(items);
+          callbackRef.current?.(items);
+        }}
+      />
     );
   }
 
   return <BaseScreen title="🛍️ منتجات الشريك" onCartChanged={onCartChanged ?? noop} body={body} />;
+}
+
+/** The loaded catalogue, inside the frame so that its adds reach the frame's cart. */
+function PartnerCatalogue(props: {
+  data: Exclude<PartnerPageData, { error: string }>;
+  search: string;
+  onSearch: (text: string) => void;
+  /** Hears the whole new cart after every successful add. */
+  onAdded: (items: CartItem[]) => void;
+}) {
+  const { data, search, onSearch } = props;
+  const cart = useCart();
+  const shown = useStillShown();
+  const { push } = useNavigator();
+  const onAdded = useRef(props.onAdded);
+  onAdded.current = props.onAdded;
+
+  const _addToCart = (result: AddResult) => {
+    if (!shown()) return;
+    if (!result.added) {
+      showFloatingMessage(OTHER_PARTNER_MESSAGE);
+      return;
+    }
+    onAdded.current(result.items);
+    showFloatingMessage(ADDED_MESSAGE);
+  };
+
+  // Adds run one after the other, and the frame re-reads its badge after each, refused or not.
+  const addProduct = (product: DeliveryProduct, partner: Partner) =>
+    cart.add(cartItemFor(product, partner), _addToCart);
+
+  const _navigateToProductDetail = async (
+    product: DeliveryProduct,
+    partner: Partner,
+    isOpen: boolean,
+  ) => {
+    const chosen = await push(
+      <ExpressProductDetailPage product={product} partner={partner} isOpen={isOpen} />,
+    );
+    if (chosen instanceof DeliveryProduct && shown()) await addProduct(chosen, partner);
+  };
+
+  const { partner, products } = data;
+  // Only a literal true opens the shop: an answer without a clear flag allows no order.
+  const open = data.is_open === true;
+  const shownProducts = _filterProducts(products, search);
+  return (
+    <Box sx={{ p: 1.5, pb: 14, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SearchField value={search} hint="ابحث عن منتج..." onChange={onSearch} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <StoreIcon color="error" />
+        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, flexShrink: 0, maxWidth: '60%' }}>
+          {partner.name}
+        </Typography>
+        <Typography noWrap sx={{ color: 'grey.600', minWidth: 0 }}>
+          {partner.address}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+        <OpenBadge open={open} />
+        {partner.workingHours !== '' && (
+          <Typography
+            sx={{ fontSize: 20, color: '#1565c0' }}
+          >{`🕒 ${partner.workingHours}`}</Typography>
+        )}
+      </Box>
+      {shownProducts.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 4 }}>
+          {noMatchText(search, 'لا توجد منتجات حالياً لهذا الشريك.')}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          {shownProducts.map((product, i) => (
+            <ProductCard
+              key={`${product.id}-${i}`}
+              product={product}
+              open={open}
+              onAdd={() => void addProduct(product, partner)}
+              onOpen={() => void _navigateToProductDetail(product, partner, open)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
 }

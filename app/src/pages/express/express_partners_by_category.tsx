@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,16 +10,11 @@ import { useNavigator } from '../../app/navigator';
 import type { Partner } from '../../models/model_partner';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { BaseScreen } from '../../widgets/base';
-import { noMatchText } from '../../widgets/express/no_match';
-import { OpenBadge } from '../../widgets/express/open_badge';
-import { SearchField } from '../../widgets/express/search_field';
-import { useMountedRef } from '../../widgets/use_mounted';
-
-type Fetch =
-  | { state: 'pending' }
-  | { state: 'failed'; error: string }
-  | { state: 'done'; partners: Partner[] };
+import { BaseScreen } from './base_screen';
+import { noMatchText } from './no_match';
+import { OpenBadge } from './open_badge';
+import { SearchField } from './search_field';
+import { useRequest } from '../../lib/use_request';
 
 /** Name first, then address; case-insensitive, anywhere in the text. */
 export function _filterPartners(list: Partner[], search: string): Partner[] {
@@ -88,44 +83,34 @@ function PartnerCard({ partner, onOpen }: { partner: Partner; onOpen: () => void
   );
 }
 
+const _fetchPartners = (category: string): Promise<Partner[]> =>
+  ApiService.getPartnersByCategory(category);
+
 /** The delivery partners of one category, searchable by name or address. */
 export function ExpressPartnersByCategory({ category }: { category: string }) {
-  const [fetchState, setFetchState] = useState<Fetch>({ state: 'pending' });
+  const partners = useRequest(_fetchPartners, { initial: [], onOpen: [category] });
   const [search, setSearch] = useState('');
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const mounted = useMountedRef();
   const { push } = useNavigator();
-
-  useEffect(() => {
-    const _fetchPartners = async () => {
-      try {
-        const partners = await ApiService.getPartnersByCategory(category);
-        if (mounted.current) setFetchState({ state: 'done', partners });
-      } catch (e) {
-        if (mounted.current) setFetchState({ state: 'failed', error: failureText(e) });
-      }
-    };
-    void _fetchPartners();
-  }, [category, mounted]);
 
   // Cart changes here and on the partner page only re-render; the list is not refetched.
   const _loadCart = () => rerender();
 
   let result: React.ReactNode;
-  if (fetchState.state === 'pending') {
+  if (partners.loading) {
     result = (
       <Centered>
         <CircularProgress />
       </Centered>
     );
-  } else if (fetchState.state === 'failed') {
+  } else if (partners.error !== undefined) {
     result = (
       <Centered>
-        <Typography>❌ {fetchState.error}</Typography>
+        <Typography>❌ {failureText(partners.error)}</Typography>
       </Centered>
     );
   } else {
-    const shown = _filterPartners(fetchState.partners, search);
+    const shown = _filterPartners(partners.data, search);
     result =
       shown.length === 0 ? (
         <Centered>

@@ -9,8 +9,8 @@ import { useNavigator } from '../../app/navigator';
 import type { DeliveryProduct } from '../../models/delivery_product_model';
 import type { Partner } from '../../models/model_partner';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { formatExpressPrice } from '../../widgets/express/price_format';
-import { ProductImage } from '../../widgets/express/product_image';
+import { formatExpressPrice } from '../../lib/price_format';
+import { ProductImage } from './product_image';
 
 export interface ProductDetailPageProps {
   product: DeliveryProduct;

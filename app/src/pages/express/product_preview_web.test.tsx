@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { API_BASE_URL } from '../../services/config';
+import { API_BASE_URL } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../../services/debug_log';
 import { renderPage } from '../../../test/render';
 import { ProductPreviewWebPage, productPreviewUrl } from './product_preview_web';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { API_BASE_URL } from '../../services/config';
+import { API_BASE_URL } from '../../lib/config';
 import { debugLog } from '../../services/debug_log';
 import { PlainTitleBar } from '../../widgets/title_bar';
 

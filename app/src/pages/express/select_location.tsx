@@ -9,9 +9,9 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { locationService, type LatLng } from '../../platform/location';
-import { TILE_URL } from '../../services/config';
+import { TILE_URL } from '../../lib/config';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { useStillShown } from '../../lib/use_request';
 
 export const DEFAULT_POINT: Readonly<LatLng> = { lat: 31.7917, lng: -7.0926 };
 const OPENING_ZOOM = 15;
@@ -39,7 +39,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Picks the delivery point on a map, by a tap or from the device position. */
 export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | null }) {
   const { pop } = useNavigator();
-  const mounted = useMountedRef();
+  const shown = useStillShown();
   const [selected, setSelected] = useState<LatLng>(() => ({ ...(initialPoint ?? DEFAULT_POINT) }));
   const [map, setMap] = useState<LeafletMap | null>(null);
   // The map opens on the first point; taps move only the marker, not the view.
@@ -51,7 +51,7 @@ export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | n
   const _useCurrentLocation = async () => {
     const location = locationService();
     const say = (text: string) => {
-      if (mounted.current) showMessage(text, { durationMs: 4000 });
+      if (shown()) showMessage(text, { durationMs: 4000 });
     };
     try {
       if (!(await location.isServiceEnabled())) return say('خدمة الموقع غير مفعّلة');
@@ -62,7 +62,7 @@ export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | n
       }
       if (permission === 'deniedForever') return say('صلاحية الموقع مرفوضة دائمًا من الإعدادات');
       const point = await location.getCurrentPosition({ highAccuracy: true });
-      if (!mounted.current) return;
+      if (!shown()) return;
       setSelected(point);
       map?.setView([point.lat, point.lng], POSITION_ZOOM);
     } catch (e) {

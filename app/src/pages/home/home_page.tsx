@@ -43,7 +43,7 @@ import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { useStillShown } from '../../lib/use_request';
 
 const ACCENT = AppColors.homeAccent;
 
@@ -114,7 +114,7 @@ const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [
 export function HomePage() {
   const navigator = useNavigator();
   const [isLoginDropdownOpen, setLoginDropdownOpen] = useState(false);
-  const mounted = useMountedRef();
+  const shown = useStillShown();
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
@@ -128,7 +128,7 @@ export function HomePage() {
       // An unreadable store is no session: the sign-in page is the way forward.
       debugLog('Error reading session: ', error);
     }
-    if (!mounted.current) return;
+    if (!shown()) return;
     void navigator.push(token !== null && token !== '' ? item.dashboard() : item.signIn());
   };
 

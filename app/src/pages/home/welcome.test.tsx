@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
 import { useMemoryStores } from '../../platform/stores';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, typeLetters, waitFor } from '../../../test/page_test';
 import { WelcomePage } from './welcome';
@@ -37,7 +38,7 @@ function serveStores(
 }
 
 function open() {
-  render(<NavigatorProvider initial={<WelcomePage />} />);
+  render(<NavigatorProvider initial={<WelcomePage />} routes={routes} />);
 }
 
 const searchBox = () => screen.getByRole('textbox', { name: 'ابحث عن متجر...' });

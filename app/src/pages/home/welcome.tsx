@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -10,53 +9,47 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { DashboardPage, LoginPage, StorePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
-import { textForm, type JsonObject } from '../../models/product_model';
+import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
-import { failureText, isJsonObject } from '../../services/api/core';
+import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { useOnOpen, useSearchBox } from '../../widgets/catalogue/page_hooks';
+import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { useOnOpen, useRequest } from '../../lib/use_request';
 
 const RED = AppColors.primary;
+
+async function fetchStores(query = ''): Promise<JsonObject[]> {
+  const answer = await ApiService.getWelcomeStores(query);
+  const list = answer.stores;
+  if (!Array.isArray(list)) throw new TypeError('stores is not a list');
+  // One store that is not an object would break the whole list when drawn.
+  if (!list.every(isJsonObject)) throw new TypeError('a store is not an object');
+  return list as JsonObject[];
+}
 
 /** The marketplace's store directory with its search, and the store owner's shortcut. */
 export function WelcomePage() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [stores, setStores] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [ownerSignedIn, setOwnerSignedIn] = useState(false);
-
-  // Overlapping fetches are not ordered: whichever answer comes last fills the list.
-  async function fetchStores(query = '') {
-    setLoading(true);
-    try {
-      const answer = await ApiService.getWelcomeStores(query);
-      const list = answer.stores;
-      if (!Array.isArray(list)) throw new TypeError('stores is not a list');
-      // One store that is not an object would break the whole list when drawn.
-      if (!list.every(isJsonObject)) throw new TypeError('a store is not an object');
-      if (!mounted.current) return;
-      setStores(list as JsonObject[]);
-      setLoading(false);
-    } catch (err) {
-      debugLog('❌ Error loading stores: ', failureText(err));
-      if (mounted.current) setLoading(false);
-    }
-  }
+  const owner = useRequest(() => SessionManager.isLoggedIn(), { initial: false });
+  // Overlapping fetches are not ordered: whichever answer comes last fills the list. A
+  // failed one keeps the list as it was.
+  const stores = useRequest(fetchStores, {
+    initial: [],
+    onError: (err) => debugLog('❌ Error loading stores: ', failureText(err)),
+  });
 
   async function initPage() {
-    const signedIn = await SessionManager.isLoggedIn();
-    if (!mounted.current) return;
-    setOwnerSignedIn(signedIn);
-    await fetchStores('');
+    // The store owner's state first; the list follows once the page knows it.
+    if ((await owner.reload()).status === 'ignored') return;
+    await stores.reload('');
   }
 
   useOnOpen(() => void initPage());
-  const search = useSearchBox(400, (text) => void fetchStores(text));
+  const ownerSignedIn = owner.data;
+  const search = useSearchBox(400, (text) => void stores.reload(text));
 
   const ownerLabel = ownerSignedIn ? 'متجري' : 'تسجيل الدخول';
 
@@ -85,9 +78,9 @@ export function WelcomePage() {
           بحث
         </Button>
       }
-      loading={loading}
+      loading={stores.loading}
       emptyText="لا توجد متاجر مطابقة للبحث."
-      items={stores.map((store, i) => (
+      items={stores.data.map((store, i) => (
         <StoreCard
           key={`${textForm(store.id)}-${i}`}
           store={store}
@@ -102,7 +95,7 @@ export function WelcomePage() {
 
 function StoreCard({ store, onOpen }: { store: JsonObject; onOpen: (id: number) => void }) {
   const id = store.id;
-  const name = store.name === null || store.name === undefined ? '' : textForm(store.name);
+  const name = textFormOrEmpty(store.name);
   // A store without a usable id cannot be opened; it is still listed.
   const openable = typeof id === 'number' && Number.isInteger(id);
   return (

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../app/dialogs';
+import { routes } from '../../app/routes';
 import { NavigatorProvider, useNavigator } from '../../app/navigator';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { MakeOrderPage } from './make_order';
@@ -40,7 +41,7 @@ function Opener() {
 
 async function openForm() {
   const user = userEvent.setup();
-  render(<NavigatorProvider initial={<Opener />} />);
+  render(<NavigatorProvider initial={<Opener />} routes={routes} />);
   await user.click(screen.getByRole('button', { name: 'افتح' }));
   expect(await screen.findByText('📦 المنتج: زيت أركان')).toBeInTheDocument();
   return user;
@@ -218,7 +219,7 @@ describe('MakeOrderPage loading', () => {
     ],
   ])('%s keeps the loading indicator', async (_label, respond, logged) => {
     const asked = countedGet('/api/order/5', respond);
-    render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} />);
+    render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} routes={routes} />);
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await waitFor(() =>
       expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged),

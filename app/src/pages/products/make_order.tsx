@@ -13,15 +13,15 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import SendIcon from '@mui/icons-material/Send';
 import { showDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigator';
-import { asJsonObject, textForm, type JsonObject } from '../../models/product_model';
+import { textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { asJsonObject } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
 import type { OrderBody } from '../../services/api/catalogue';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { useOnOpen } from '../../widgets/catalogue/page_hooks';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { useRequest, useStillShown } from '../../lib/use_request';
 
 /** Shown label, and the value the store receives. */
 export const DELIVERY_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
@@ -50,11 +50,28 @@ export function validateOrderForm(
   return errors;
 }
 
+/** The product to order, or null while there is none to show. */
+async function _loadProduct(productId: number): Promise<JsonObject | null> {
+  const answer = await ApiService.getOrderProductInfo(productId);
+  if (typeof answer.success !== 'boolean') {
+    throw new TypeError('success is neither true nor false');
+  }
+  if (!answer.success) return null;
+  // A missing product reads as none, like a null one: the page keeps waiting.
+  const raw = answer.product;
+  return raw === null || raw === undefined ? null : asJsonObject('product', raw);
+}
+
 /** Orders one product straight from its store: name, phone, delivery choice and a note. */
 export function MakeOrderPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [product, setProduct] = useState<JsonObject | null>(null);
+  const shown = useStillShown();
+  // A refused or failed load leaves the page waiting; the visitor leaves with the frame.
+  const { data: product } = useRequest(_loadProduct, {
+    initial: null,
+    onOpen: [productId],
+    onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
+  });
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
@@ -62,26 +79,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
   const [sending, setSending] = useState(false);
   const [errors, setErrors] = useState<FormErrors>({});
 
-  async function _loadProduct() {
-    try {
-      const answer = await ApiService.getOrderProductInfo(productId);
-      if (typeof answer.success !== 'boolean') {
-        throw new TypeError('success is neither true nor false');
-      }
-      if (!answer.success) return;
-      // A missing product reads as none, like a null one: the page keeps waiting.
-      const raw = answer.product;
-      const loaded = raw === null || raw === undefined ? null : asJsonObject('product', raw);
-      if (mounted.current) setProduct(loaded);
-    } catch (err) {
-      debugLog('❌ Error loading product: ', failureText(err));
-    }
-  }
-
-  useOnOpen(() => void _loadProduct());
-
-  const productName = (p: JsonObject | null) =>
-    p?.name === null || p?.name === undefined ? '' : textForm(p.name);
+  const productName = (p: JsonObject | null) => textFormOrEmpty(p?.name);
 
   async function _submitOrder() {
     if (sending) return;
@@ -97,7 +95,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
       delivery_option: deliveryOption,
     };
     const result = await ApiService.sendOrder(productId, body);
-    if (!mounted.current) return;
+    if (!shown()) return;
     setSending(false);
     if (result.success !== true) return;
     await showDialog(
@@ -118,7 +116,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
       ),
       { dismissible: false },
     );
-    if (mounted.current) navigator.pop();
+    if (shown()) navigator.pop();
   }
 
   let body: React.ReactNode;

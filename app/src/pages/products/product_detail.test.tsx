@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { ProductDetailPage } from './product_detail';
@@ -23,7 +24,7 @@ const PRODUCT = {
 const serveDetail = (respond: () => Response) => countedGet('/api/product/5', respond);
 
 function open() {
-  render(<NavigatorProvider initial={<ProductDetailPage productId={5} />} />);
+  render(<NavigatorProvider initial={<ProductDetailPage productId={5} />} routes={routes} />);
 }
 
 const largeImage = () => screen.getByAltText('زيت أركان');

@@ -7,16 +7,16 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { MakeOrderPage, StorePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import { asJsonObject, textForm, textOrNull, type JsonObject } from '../../models/product_model';
+import { textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { asJsonObject, textOrNull } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
-import { API_BASE_URL } from '../../services/config';
+import { API_BASE_URL } from '../../lib/config';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useOnOpen } from '../../widgets/catalogue/page_hooks';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { NetworkImage } from './network_image';
+import { useRequest } from '../../lib/use_request';
 
 interface Detail {
   product: JsonObject;
@@ -24,6 +24,8 @@ interface Detail {
   description: string;
   /** Gallery paths, the product's own image first; backslashes already turned into "/". */
   thumbnails: string[];
+  /** The product's own image, shown large until a thumbnail is chosen. */
+  ownImage: string | null;
 }
 
 const slashes = (path: string) => path.replace(/\\/g, '/');
@@ -39,9 +41,9 @@ function readDetail(answer: JsonObject): Detail | null {
   const images = answer.images;
   if (!Array.isArray(images)) throw new TypeError('images is not a list');
   const thumbnails: string[] = [];
-  if (product.image_path !== null && product.image_path !== undefined) {
-    thumbnails.push(slashes(textForm(product.image_path)));
-  }
+  const own = product.image_path;
+  const ownImage = own === null || own === undefined ? null : slashes(textForm(own));
+  if (ownImage !== null) thumbnails.push(ownImage);
   for (const image of images) {
     thumbnails.push(slashes(textForm(asJsonObject('image', image).image_path)));
   }
@@ -51,35 +53,24 @@ function readDetail(answer: JsonObject): Detail | null {
     name: textOrNull('product', 'name', product.name) ?? '',
     description: textOrNull('product', 'description', product.description) ?? '',
     thumbnails,
+    ownImage,
   };
 }
 
 /** One catalogue product with its photo gallery, price, store and the way to order it. */
 export function ProductDetailPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [detail, setDetail] = useState<Detail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [selectedImage, setSelectedImage] = useState<string | null>(null);
-
-  async function fetchProductDetail() {
-    try {
-      const answer = await ApiService.getProductDetail(productId);
-      const read = readDetail(answer);
-      if (!mounted.current) return;
-      if (read) {
-        setDetail(read);
-        const own = read.product.image_path;
-        setSelectedImage(own === null || own === undefined ? null : slashes(textForm(own)));
-      }
-      setLoading(false);
-    } catch (err) {
-      debugLog('❌ Error loading product: ', failureText(err));
-      if (mounted.current) setLoading(false);
-    }
-  }
-
-  useOnOpen(() => void fetchProductDetail());
+  // A refusal, a failure or a malformed answer all end in "not found".
+  const { data: detail, loading } = useRequest(
+    async () => readDetail(await ApiService.getProductDetail(productId)),
+    {
+      initial: null,
+      onOpen: [],
+      onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
+    },
+  );
+  const [chosenImage, setSelectedImage] = useState<string | null>(null);
+  const selectedImage = chosenImage ?? detail?.ownImage ?? null;
 
   let body: React.ReactNode;
   if (loading) {
@@ -160,7 +151,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               font: 'inherit',
             }}
           >
-            {`🏪 المتجر: ${storeName === null || storeName === undefined ? '' : textForm(storeName)}`}
+            {`🏪 المتجر: ${textFormOrEmpty(storeName)}`}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button

@@ -3,8 +3,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
 import { PULL_THRESHOLD } from '../../widgets/pull_to_refresh';
@@ -48,7 +49,7 @@ const q = (search: string, min = '', max = '') =>
   `?search=${encodeURIComponent(search)}&min_price=${encodeURIComponent(min)}&max_price=${encodeURIComponent(max)}&store_id=`;
 
 function open() {
-  render(<NavigatorProvider initial={<ProductsPage />} />);
+  render(<NavigatorProvider initial={<ProductsPage />} routes={routes} />);
 }
 
 const nameBox = () => screen.getByRole('textbox', { name: '🔍 اسم المنتج' });
@@ -78,7 +79,7 @@ describe('ProductsPage', () => {
     const queries = serveProducts();
     render(
       <StrictMode>
-        <NavigatorProvider initial={<ProductsPage />} />
+        <NavigatorProvider initial={<ProductsPage />} routes={routes} />
       </StrictMode>,
     );
     await waitFor(() => expect(cards()).toHaveLength(2));

@@ -8,16 +8,16 @@ import StoreIcon from '@mui/icons-material/Store';
 import { MakeOrderPage, ProductDetailPage, StorePage, WelcomePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
-import { formatPrice, type Product } from '../../models/product_model';
+import { formatAmount } from '../../lib/price_format';
+import type { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import type { ProductFilters } from '../../services/api/catalogue';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useOnOpen } from '../../widgets/catalogue/page_hooks';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { NetworkImage } from './network_image';
+import { useRequest } from '../../lib/use_request';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 const RED = AppColors.primary;
@@ -25,26 +25,20 @@ const RED = AppColors.primary;
 /** Every approved product of every store, in a two-column grid with a name and price search. */
 export function ProductsPage() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Every keystroke starts a fetch and none is cancelled: the last answer to arrive wins.
+  // A failed fetch leaves the grid as it was.
+  const products = useRequest((filters?: ProductFilters) => ApiService.getAllProducts(filters), {
+    initial: [] as Product[],
+    onOpen: [],
+    onError: (err) => debugLog('Error fetching products: ', failureText(err)),
+  });
   const [name, setName] = useState('');
   const [minPrice, setMinPrice] = useState('');
   const [maxPrice, setMaxPrice] = useState('');
 
-  // Every keystroke starts a fetch and none is cancelled: the last answer to arrive wins.
-  async function fetchProducts(filters?: ProductFilters) {
-    setLoading(true);
-    try {
-      const list = await ApiService.getAllProducts(filters);
-      if (!mounted.current) return;
-      setProducts(list);
-      setLoading(false);
-    } catch (err) {
-      if (mounted.current) setLoading(false);
-      debugLog('Error fetching products: ', failureText(err));
-    }
-  }
+  const fetchProducts = async (filters?: ProductFilters) => {
+    await products.reload(filters);
+  };
 
   // The boxes are sent as typed; the server decides what a non-numeric price means.
   function doSearch(boxes = { name, minPrice, maxPrice }) {
@@ -55,8 +49,6 @@ export function ProductsPage() {
       store_id: '',
     });
   }
-
-  useOnOpen(() => void fetchProducts());
 
   const open = (page: React.ReactElement) => void navigator.push(page);
 
@@ -85,7 +77,7 @@ export function ProductsPage() {
         </Button>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {loading ? (
+        {products.loading ? (
           <Centered>
             <CircularProgress />
           </Centered>
@@ -99,7 +91,7 @@ export function ProductsPage() {
               role="list"
               sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', pb: 1 }}
             >
-              {products.map((product, i) => (
+              {products.data.map((product, i) => (
                 <ProductCard
                   key={`${product.id}-${i}`}
                   product={product}
@@ -204,7 +196,7 @@ function ProductCard({ product, onStore, onDetail, onOrder }: ProductCardProps) 
           </Typography>
         </Box>
         <Typography sx={{ color: 'green', fontWeight: 'bold' }}>
-          {formatPrice(product.price)}
+          {formatAmount(product.price)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.5, mt: 'auto' }}>
           <Button

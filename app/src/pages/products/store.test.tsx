@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
-import { API_BASE_URL as base } from '../../services/config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
 import { countedGet, startPageTest, typeLetters, waitFor } from '../../../test/page_test';
 import { StorePage } from './store';
@@ -36,7 +37,7 @@ const byQuery = (q: string | null) =>
   HttpResponse.json({ products: q === 'زيت' ? [OIL] : [TEA, OIL] });
 
 function open() {
-  render(<NavigatorProvider initial={<StorePage storeId={4} />} />);
+  render(<NavigatorProvider initial={<StorePage storeId={4} />} routes={routes} />);
 }
 
 const searchBox = () => screen.getByRole('textbox', { name: 'ابحث في المنتجات...' });

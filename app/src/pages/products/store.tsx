@@ -1,42 +1,33 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { MakeOrderPage, ProductDetailPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import { formatPrice, type Product } from '../../models/product_model';
+import { formatAmount } from '../../lib/price_format';
+import type { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { NetworkImage } from '../../widgets/catalogue/network_image';
-import { useOnOpen, useSearchBox } from '../../widgets/catalogue/page_hooks';
+import { NetworkImage } from './network_image';
+import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
-import { useMountedRef } from '../../widgets/use_mounted';
+import { useRequest } from '../../lib/use_request';
 
 /** One store's products, with a search of its own. */
 export function StorePage({ storeId }: { storeId: number }) {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  async function fetchStoreProducts(query = '') {
-    setLoading(true);
-    try {
-      const list = await ApiService.getPublicStoreProducts(query, storeId);
-      if (!mounted.current) return;
-      setProducts(list);
-      setLoading(false);
-    } catch (err) {
-      debugLog('❌ Error: ', failureText(err));
-      if (mounted.current) setLoading(false);
-    }
-  }
-
-  useOnOpen(() => void fetchStoreProducts(''));
-  const search = useSearchBox(300, (text) => void fetchStoreProducts(text));
+  // As in the store directory, the last answer to arrive fills the list.
+  const products = useRequest(
+    (query: string) => ApiService.getPublicStoreProducts(query, storeId),
+    {
+      initial: [] as Product[],
+      onOpen: [''],
+      onError: (err) => debugLog('❌ Error: ', failureText(err)),
+    },
+  );
+  const search = useSearchBox(300, (text) => void products.reload(text));
 
   const body = (
     <SearchableList
@@ -48,9 +39,9 @@ export function StorePage({ storeId }: { storeId: number }) {
           🔍 بحث
         </Button>
       }
-      loading={loading}
+      loading={products.loading}
       emptyText="لا توجد منتجات حالياً"
-      items={products.map((product, i) => (
+      items={products.data.map((product, i) => (
         <Card component="li" key={`${product.id}-${i}`} sx={{ p: 1.5, mb: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
             <NetworkImage
@@ -64,7 +55,7 @@ export function StorePage({ storeId }: { storeId: number }) {
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{product.name}</Typography>
               <Typography sx={{ color: 'green', fontWeight: 600 }}>
-                {formatPrice(product.price)}
+                {formatAmount(product.price)}
               </Typography>
             </Box>
           </Box>

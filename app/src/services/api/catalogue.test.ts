@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf } from '../../../test/failures';
 import { http, HttpResponse, startMswServer } from '../../../test/msw';
-import { API_BASE_URL as base } from '../config';
+import { API_BASE_URL as base } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { _parseOrderResponse, CatalogueApi } from './catalogue';
 

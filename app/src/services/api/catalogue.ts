@@ -1,15 +1,13 @@
 import { Product } from '../../models/product_model';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import {
   AppException,
   ApiServiceCore,
   decodeJson,
   decodeObject,
   failureText,
-  isJsonObject,
   sendRequest,
-  textForm,
-  type JsonObject,
 } from './core';
 
 const url = (path: string) => `${API_BASE_URL}${path}`;

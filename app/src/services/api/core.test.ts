@@ -10,7 +10,7 @@ import {
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { ApiService } from '../api_service';
-import { REQUEST_TIMEOUT_MS } from '../config';
+import { REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { AppException, ApiServiceCore, FormatException, failureText } from './core';
 
@@ -34,6 +34,11 @@ afterEach(() => {
 
 function storeTokens(values: Partial<Record<string, string>>): void {
   for (const [k, v] of Object.entries(values)) stores.secure.values.set(k, v!);
+}
+
+/** A header map without the named entries (sizes and boundaries vary from run to run). */
+function without(headers: Record<string, string>, ...names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name)));
 }
 
 const csrfHandler = (token: unknown = 'csrf-k') =>
@@ -368,8 +373,7 @@ describe('headers sent', () => {
     if (!/^(get|post)WithToken/.test(_name)) ApiServiceCore._resetCsrfToken();
     else await ApiServiceCore._fetchCsrfToken();
     await run();
-    const { 'content-length': _length, ...headers } = seen ?? {};
-    expect(headers).toEqual(expected);
+    expect(without(seen ?? {}, 'content-length')).toEqual(expected);
   });
 
   it('postForm sends the standard headers with its own multipart type, fields in order', async () => {
@@ -385,10 +389,10 @@ describe('headers sent', () => {
     expect(await ApiServiceCore.postForm('/form', { b: '2', a: 'عربي', c: '' })).toEqual({
       ok: true,
     });
-    const { 'content-type': type, 'content-length': _l, ...rest } = seen ?? {};
-    expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    const { 'content-type': _json, ...standardRest } = standard;
-    expect(rest).toEqual(standardRest);
+    expect(seen?.['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(without(seen ?? {}, 'content-type', 'content-length')).toEqual(
+      without(standard, 'content-type'),
+    );
     expect(fields).toEqual([
       ['b', '2'],
       ['a', 'عربي'],

@@ -2,12 +2,12 @@
  * The request helpers of ApiService and the request-layer CSRF state. Area operations in
  * the sibling files call these; api_service.ts assembles everything into one object.
  */
-import { ApiClient } from '../api_client';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
+import { SessionManagerClient } from '../session_manager_client';
 
-export type JsonObject = Record<string, unknown>;
 export type HeaderMap = Record<string, string>;
 
 // ---------------------------------------------------------------------------------------
@@ -152,30 +152,13 @@ export function decodeJson(body: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function describeJson(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
 /** Decodes a body that must be a JSON object; anything else fails. */
 export function decodeObject(body: string): JsonObject {
   const value = decodeJson(body);
   if (!isJsonObject(value)) {
-    throw new TypeError(`Expected a JSON object in the answer, got ${describeJson(value)}`);
+    throw new TypeError(`Expected a JSON object in the answer, got ${aJsonTypeName(value)}`);
   }
   return value;
-}
-
-/** The text form of a JSON value, as the server's texts are shown and sent back. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 /** Sets a header, replacing an entry of the same name whatever its letter case. */
@@ -245,11 +228,9 @@ const untimed: SendOptions = { timeoutMs: null };
 // the remember-me and session cookies instead; see docs/request_layer.md.
 const withCookies: RequestInit = { credentials: 'include' };
 
-async function bearerHeaders(
-  tokenKey: 'client_token' | 'store_token',
-  extra: HeaderMap | undefined,
-): Promise<HeaderMap> {
-  const token = await readSecure(tokenKey);
+/** The store owner's first token for the store dashboard, the client's for everything else. */
+async function bearerHeaders(isStore: boolean, extra: HeaderMap | undefined): Promise<HeaderMap> {
+  const token = await (isStore ? readSecure('store_token') : SessionManagerClient.getToken());
   const headers: HeaderMap = { 'Content-Type': 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
   for (const [k, v] of Object.entries(extra ?? {})) setHeader(headers, k, v);
@@ -342,7 +323,7 @@ export const ApiServiceCore = {
     path: string,
     { headers, isStore = false }: { headers?: HeaderMap; isStore?: boolean } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders(isStore ? 'store_token' : 'client_token', headers);
+    const all = await bearerHeaders(isStore, headers);
     const answer = await sendRequest(url(path), { method: 'GET', headers: all }, timed);
     return decodeObject(answer.body);
   },
@@ -353,7 +334,7 @@ export const ApiServiceCore = {
     body: JsonObject,
     { headers }: { headers?: HeaderMap } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders('client_token', headers);
+    const all = await bearerHeaders(false, headers);
     debugLog('🔗 POST Request to: ', url(path));
     debugLog('📌 Headers: ', loggableHeaders(all));
     debugLog('📦 Body: ', loggableBody(body));
@@ -483,10 +464,5 @@ export const ApiServiceCore = {
       ApiServiceCore._logError(`POST ${path}`, err);
       return { success: false, message: 'فشل الاتصال بالخادم', error: failureText(err) };
     }
-  },
-
-  /** Start-up: the cookie client's handshake. */
-  async init(): Promise<void> {
-    await ApiClient.init();
   },
 };

@@ -1,23 +1,23 @@
 import { DeliveryProduct } from '../../models/delivery_product_model';
 import { Partner } from '../../models/model_partner';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { parseDecimal } from '../../lib/decimal';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import {
-  ApiServiceCore,
-  AppException,
-  decodeObject,
-  failureText,
-  isJsonObject,
-  sendRequest,
-  textForm,
-} from './core';
+import { ApiServiceCore, AppException, decodeObject, failureText, sendRequest } from './core';
 
-/** A decimal text as a whole, else 0: "12abc", "NaN" or an empty text are no amount. */
-function parseDecimal(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+/** The body of an express order; the item lines travel as a JSON text, not a nested list. */
+export interface ExpressOrder {
+  customer_name: string;
+  phone: string;
+  location_text: string;
+  latitude: number;
+  longitude: number;
+  /** The items total, without the delivery fee. */
+  total_price_input: number;
+  partner_id: unknown;
+  category: unknown;
+  products_json: string;
 }
 
 /** What the partner page renders: the partner with its products, or why it could not. */
@@ -122,5 +122,50 @@ export const ExpressApi = {
     } catch (e) {
       throw new AppException(`خطأ في التحقق من العميل: ${failureText(e)}`);
     }
+  },
+
+  /**
+   * Gives the client of this phone a password (the server creates the account when there
+   * is none). Answers the status and the decoded answer whatever the status; a transport
+   * failure or an answer that is not a JSON object fails.
+   */
+  async setClientPassword(
+    phone: string,
+    password: string,
+    name: string,
+  ): Promise<{ status: number; answer: JsonObject }> {
+    const response = await sendRequest(
+      `${API_BASE_URL}/api/set-client-password`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams([
+          ['phone', phone],
+          ['password', password],
+          ['name', name],
+        ]).toString(),
+        credentials: 'omit',
+      },
+      { timeoutMs: null },
+    );
+    return { status: response.status, answer: decodeObject(response.body) };
+  },
+
+  /**
+   * Sends an express order. Answers the decoded answer whatever the status (the checkout
+   * reads its `success`); a transport failure or an answer that is not a JSON object fails.
+   */
+  async submitOrder(order: ExpressOrder): Promise<JsonObject> {
+    const response = await sendRequest(
+      `${API_BASE_URL}/api/submit-order`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(order),
+        credentials: 'omit',
+      },
+      { timeoutMs: null },
+    );
+    return decodeObject(response.body);
   },
 };

@@ -1,25 +1,8 @@
-import { API_BASE_URL } from '../config';
+import { addCacheBuster, buildImageUrl, fullImageUrl } from '../../models/image_address';
 
 /** Image address rules shared by the records and pages. */
 export const ImageApi = {
-  /** A stored image location as a full address; bare file names live in the products folder. */
-  buildImageUrl(location: string): string {
-    if (location.trim() === '') return `${API_BASE_URL}/uploads/products/default-product.jpg`;
-    if (location.startsWith('http://') || location.startsWith('https://')) return location;
-    const path = location.replace(/\\/g, '/').replace(/^\/+/, '');
-    if (path.startsWith('uploads/')) return `${API_BASE_URL}/${path}`;
-    return `${API_BASE_URL}/uploads/products/${path}`;
-  },
-
-  /** A location relative to the uploads folder as a full address. */
-  fullImageUrl(location: string): string {
-    if (location.startsWith('http')) return location;
-    return `${API_BASE_URL}/uploads/${location.replace(/^\/+/, '')}`;
-  },
-
-  /** Forces a fresh download of an image that was edited under the same address. */
-  _addCacheBuster(address: string, timestamp?: number): string {
-    const stamp = timestamp ?? Date.now();
-    return `${address}${address.includes('?') ? '&v=' : '?v='}${stamp}`;
-  },
+  buildImageUrl,
+  fullImageUrl,
+  _addCacheBuster: addCacheBuster,
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API_BASE_URL as base } from '../config';
-import { ImageApi } from './images';
+import { API_BASE_URL as base } from '../lib/config';
+import { addCacheBuster, buildImageUrl, fullImageUrl } from './image_address';
 
 describe('buildImageUrl', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('buildImageUrl', () => {
     // white space around a real path is kept
     [' f.jpg', `${base}/uploads/products/ f.jpg`],
   ])('%j -> %j', (location, expected) => {
-    expect(ImageApi.buildImageUrl(location)).toBe(expected);
+    expect(buildImageUrl(location)).toBe(expected);
   });
 });
 
@@ -28,24 +28,24 @@ describe('fullImageUrl', () => {
     ['https://cdn.example/e.png', 'https://cdn.example/e.png'],
     ['', `${base}/uploads/`],
   ])('%j -> %j', (location, expected) => {
-    expect(ImageApi.fullImageUrl(location)).toBe(expected);
+    expect(fullImageUrl(location)).toBe(expected);
   });
 });
 
-describe('_addCacheBuster', () => {
+describe('addCacheBuster', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
     [`${base}/p.jpg?x=1`, 5, `${base}/p.jpg?x=1&v=5`],
     [`${base}/p.jpg`, 5, `${base}/p.jpg?v=5`],
   ])('%j with %d -> %j', (address, stamp, expected) => {
-    expect(ImageApi._addCacheBuster(address, stamp)).toBe(expected);
+    expect(addCacheBuster(address, stamp)).toBe(expected);
   });
 
   it('uses the current time in milliseconds without a timestamp', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00.123Z'));
-    expect(ImageApi._addCacheBuster(`${base}/p.jpg`)).toBe(
+    expect(addCacheBuster(`${base}/p.jpg`)).toBe(
       `${base}/p.jpg?v=${Date.parse('2026-03-01T10:00:00.123Z')}`,
     );
   });

@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryKeyValueStore } from '../platform/key_value_store';
-import { useMemoryStores } from '../platform/stores';
-import type { CartItem } from '../services/cart_store';
-import { apiUrl, http, HttpResponse, startMswServer } from '../../test/msw';
-import { renderPage } from '../../test/render';
-import { BaseScreen } from '../widgets/base';
-import { badgeText, storedCart, topPage } from '../widgets/express/testing';
-import { buildOrderBody } from './cart_modal';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { useMemoryStores } from '../../platform/stores';
+import type { CartItem } from '../../services/cart_store';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { renderPage } from '../../../test/render';
+import { BaseScreen } from './base_screen';
+import { badgeText, storedCart, topPage } from '../../../test/express';
+import { buildOrderBody } from './cart_page';
 
 const server = startMswServer();
 // Each journey walks through the cart, the map page and back: give a loaded machine room.

@@ -7,7 +7,7 @@ export function formatExpressPrice(price: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** Totals and fees: exactly two decimals and the currency. */
+/** Totals, fees and catalogue prices: exactly two decimals and the currency. */
 export function formatAmount(amount: number): string {
   return `${amount.toFixed(2)} درهم`;
 }

@@ -15,8 +15,10 @@ describe('formatExpressPrice', () => {
   });
 });
 
-describe('formatAmount', () => {
+describe('formatAmount (totals, fees and catalogue prices)', () => {
   it.each([
+    [12, '12.00 درهم'],
+    [12.5, '12.50 درهم'],
     [60.5, '60.50 درهم'],
     [15, '15.00 درهم'],
     [0, '0.00 درهم'],

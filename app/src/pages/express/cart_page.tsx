@@ -23,23 +23,23 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { addBackHandler } from '../app/back_handlers';
-import { showDialog } from '../app/dialogs';
-import { showMessage } from '../app/messenger';
-import { useNavigator } from '../app/navigator';
-import { SelectLocationPage } from '../app/pages';
-import { decodeObject, failureText, sendRequest } from '../services/api/core';
-import { ApiService } from '../services/api_service';
-import type { CartItem } from '../services/cart_store';
-import { API_BASE_URL } from '../services/config';
-import { debugLog } from '../services/debug_log';
-import type { CartModalProps, DeliveryPoint } from '../widgets/base';
-import { useTextController } from '../widgets/text_controller';
-import { PlainTitleBar } from '../widgets/title_bar';
-import { serialQueue } from '../widgets/express/cart_rules';
-import { formatAmount, formatExpressPrice } from '../widgets/express/price_format';
-import { useKeyboardVisible } from '../widgets/express/use_keyboard_visible';
-import { useMountedRef } from '../widgets/use_mounted';
+import { addBackHandler } from '../../app/back_handlers';
+import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { SelectLocationPage } from '../../app/pages';
+import { useRequest, useStillShown } from '../../lib/use_request';
+import type { LatLng } from '../../platform/location';
+import { failureText } from '../../services/api/core';
+import type { ExpressOrder } from '../../services/api/express';
+import { ApiService } from '../../services/api_service';
+import type { CartItem } from '../../services/cart_store';
+import { debugLog } from '../../services/debug_log';
+import { useTextController, type TextController } from './text_controller';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import { serialQueue } from '../../lib/serial_queue';
+import { formatAmount, formatExpressPrice } from '../../lib/price_format';
+import { useKeyboardVisible } from './use_keyboard_visible';
 
 /** A cart line as this page reads it: older records may lack a quantity or a category. */
 type CartLine = Omit<CartItem, 'quantity' | 'image'> & {
@@ -55,6 +55,24 @@ const RED_BUTTON = { bgcolor: '#f44336', '&:hover': { bgcolor: STRONG_RED } };
 const quantityOf = (item: CartLine) => item.quantity ?? 1;
 const priceOf = (item: CartLine) => (typeof item.price === 'number' ? item.price : 0);
 
+export type DeliveryPoint = LatLng;
+
+/** What the frame hands the cart page when it opens it. */
+export interface CartModalProps {
+  /** A copy of the frame's cart items. */
+  cartItems: CartItem[];
+  selectedLocation: DeliveryPoint | null;
+  nameController: TextController;
+  phoneController: TextController;
+  addressController: TextController;
+  /** Remembers the chosen point in the frame. */
+  onLocationSelected: (point: DeliveryPoint) => void;
+  /** Writes the list as the cart record, then updates the frame's items and badge. */
+  onCartUpdated: (items: CartItem[]) => Promise<void>;
+  /** Removes the cart record, then empties the frame's items and badge. */
+  onOrderSubmitted: () => Promise<void>;
+}
+
 /** Items total, without the delivery fee. */
 export function calculateTotal(items: readonly CartLine[]): number {
   return items.reduce((sum, item) => sum + priceOf(item) * quantityOf(item), 0);
@@ -65,7 +83,7 @@ export function buildOrderBody(
   fields: { name: string; phone: string; address: string },
   point: DeliveryPoint,
   items: readonly CartLine[],
-) {
+): ExpressOrder {
   const first = items[0];
   return {
     customer_name: fields.name.trim(),
@@ -197,14 +215,13 @@ function showAccountDialog(): Promise<unknown> {
 export function CartModal(props: CartModalProps) {
   const { nameController, phoneController, addressController } = props;
   const { push, pop } = useNavigator();
-  const mounted = useMountedRef();
+  const shown = useStillShown();
   const keyboardVisible = useKeyboardVisible();
 
   const [cartItems, setCartItemsState] = useState<CartLine[]>(() => [...props.cartItems]);
   const itemsRef = useRef(cartItems);
   const [selectedPoint, setSelectedPoint] = useState<DeliveryPoint | null>(props.selectedLocation);
   const pointRef = useRef(selectedPoint);
-  const [deliveryFee, setDeliveryFee] = useState(0);
   const [loading, setLoading] = useState(false);
   const [showPasswordForm, setShowPasswordForm] = useState(false);
   const [password, setPassword] = useState('');
@@ -218,8 +235,6 @@ export function CartModal(props: CartModalProps) {
 
   // Each change is written whole; one write finishes before the next starts.
   const writes = useRef(serialQueue()).current;
-  // Only the answer to the latest fee request counts, whatever order they arrive in.
-  const feeRequest = useRef(0);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -233,18 +248,19 @@ export function CartModal(props: CartModalProps) {
       debugLog('Error saving cart: ', e),
     );
 
-  const fetchDeliveryFee = async () => {
-    const point = pointRef.current ?? { lat: 0, lng: 0 };
-    const request = ++feeRequest.current;
-    const fee = await ApiService.calculateDeliveryFee(point.lat, point.lng);
-    if (mounted.current && request === feeRequest.current) setDeliveryFee(fee);
-  };
-
-  useEffect(() => {
-    if (pointRef.current) void fetchDeliveryFee();
-    // Only the point the page opened with; later points fetch their own fee.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The fee shows 0.00 until an answer comes; of overlapping fee requests only the answer
+  // to the latest counts, whatever order they arrive in. Only the point the page opened
+  // with is asked for at once; a later point asks for its own fee.
+  const fee = useRequest(
+    (point: DeliveryPoint) => ApiService.calculateDeliveryFee(point.lat, point.lng),
+    {
+      initial: 0,
+      latestOnly: true,
+      onOpen: props.selectedLocation ? [props.selectedLocation] : undefined,
+    },
+  );
+  const deliveryFee = fee.data;
+  const fetchDeliveryFee = () => fee.reload(pointRef.current ?? { lat: 0, lng: 0 });
 
   // On the password form, the back gesture returns to the cart form as the arrow does.
   useEffect(() => {
@@ -286,7 +302,7 @@ export function CartModal(props: CartModalProps) {
         </DialogActions>
       </>
     ));
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !shown()) return;
     const next = itemsRef.current.filter((_, i) => i !== index);
     setCartItems(next);
     void publishCart(next);
@@ -295,7 +311,7 @@ export function CartModal(props: CartModalProps) {
 
   const _chooseLocation = async () => {
     const point = await push<DeliveryPoint>(<SelectLocationPage initialPoint={pointRef.current} />);
-    if (!point || !mounted.current) return;
+    if (!point || !shown()) return;
     pointRef.current = point;
     setSelectedPoint(point);
     propsRef.current.onLocationSelected(point);
@@ -315,17 +331,7 @@ export function CartModal(props: CartModalProps) {
     );
     let answer: Record<string, unknown>;
     try {
-      const response = await sendRequest(
-        `${API_BASE_URL}/api/submit-order`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-          credentials: 'omit',
-        },
-        { timeoutMs: null },
-      );
-      answer = decodeObject(response.body);
+      answer = await ApiService.submitOrder(body);
     } catch (e) {
       showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
       return false;
@@ -341,7 +347,7 @@ export function CartModal(props: CartModalProps) {
       // The order is stored: a cart that could not be emptied must not turn it into a failure.
       debugLog('Error clearing cart: ', e);
     }
-    if (mounted.current) pop();
+    if (shown()) pop();
     return true;
   };
 
@@ -366,13 +372,13 @@ export function CartModal(props: CartModalProps) {
       const client = await ApiService.checkClient(trimmedPhone);
       if (client.exists === true && client.has_password === true) {
         await _submitOrder();
-      } else if (mounted.current) {
+      } else if (shown()) {
         setShowPasswordForm(true);
       }
     } catch (e) {
-      if (mounted.current) showMessage(`حدث خطأ في التحقق من العميل: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ في التحقق من العميل: ${failureText(e)}`);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (shown()) setLoading(false);
     }
   };
 
@@ -389,22 +395,12 @@ export function CartModal(props: CartModalProps) {
     setPasswordError(null);
     setLoading(true);
     try {
-      const response = await sendRequest(
-        `${API_BASE_URL}/api/set-client-password`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: new URLSearchParams([
-            ['phone', phoneController.value.trim()],
-            ['password', newPassword],
-            ['name', nameController.value.trim()],
-          ]).toString(),
-          credentials: 'omit',
-        },
-        { timeoutMs: null },
+      const { status, answer } = await ApiService.setClientPassword(
+        phoneController.value.trim(),
+        newPassword,
+        nameController.value.trim(),
       );
-      const answer = decodeObject(response.body);
-      if (response.status === 200 && answer.success === true) {
+      if (status === 200 && answer.success === true) {
         // The order step shows its own refusal; the password form then stays.
         if (await _submitOrder()) await showAccountDialog();
       } else {
@@ -413,7 +409,7 @@ export function CartModal(props: CartModalProps) {
     } catch (e) {
       showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (shown()) setLoading(false);
     }
   };
 

@@ -1,18 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../test/render';
-import { useMemoryStores } from '../platform/stores';
-import type { CartItem } from '../services/cart_store';
-import { clearDebugLines, debugLines } from '../services/debug_log';
-import type { MemoryKeyValueStore } from '../platform/key_value_store';
-import { BaseScreen, getCartReloadHook, type CartModalProps } from './base';
+import { renderPage } from '../../../test/render';
+import { useMemoryStores } from '../../platform/stores';
+import type { CartItem } from '../../services/cart_store';
+import { clearDebugLines, debugLines } from '../../services/debug_log';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { BaseScreen } from './base_screen';
+import type { CartModalProps } from './cart_page';
+import { useCart, type ExpressCart } from './cart_provider';
 import { useTextController } from './text_controller';
 
 // The frame's partners are stood in for: the cart page hands its props to the test, the
 // client pages only say who they are.
 const cartPages = vi.hoisted(() => ({ opened: [] as CartModalProps[] }));
-vi.mock('../app/pages', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../app/pages')>();
+vi.mock('../../app/pages', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../app/pages')>();
   function CartModal(props: CartModalProps) {
     cartPages.opened.push(props);
     return <CartStandIn {...props} />;
@@ -55,9 +57,16 @@ beforeEach(() => {
   cartPages.opened.length = 0;
 });
 
+/** The frame's cart as the page content inside it sees it. */
+let contentCart: ExpressCart | null = null;
+function Content() {
+  contentCart = useCart();
+  return <p>body</p>;
+}
+
 function openFrame(onCartChanged = vi.fn()) {
   const rendered = renderPage(
-    <BaseScreen title="🚀 اختر نوع التوصيل" body={<p>body</p>} onCartChanged={onCartChanged} />,
+    <BaseScreen title="🚀 اختر نوع التوصيل" body={<Content />} onCartChanged={onCartChanged} />,
   );
   return { ...rendered, onCartChanged };
 }
@@ -115,11 +124,11 @@ describe('BaseScreen', () => {
     expect(debugLines()).toContain('Error loading cart: Error: keystore locked');
   });
 
-  it('the reload hook of the frame opened last refreshes its badge', async () => {
+  it('a reload asked for by the page content refreshes the badge', async () => {
     const { onCartChanged } = openFrame();
     await waitFor(() => expect(onCartChanged).toHaveBeenCalledTimes(2));
     await secure.write('cart', JSON.stringify([item(1, 4)]));
-    await act(() => getCartReloadHook()!());
+    await act(() => contentCart!.reload());
     expect(badge()).toHaveTextContent('4');
     expect(onCartChanged).toHaveBeenLastCalledWith([item(1, 4)]);
   });

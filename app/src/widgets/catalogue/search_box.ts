@@ -1,17 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Runs `action` once when the page opens (also under React's double-invoked effects). */
-export function useOnOpen(action: () => void): void {
-  const started = useRef(false);
-  const latest = useRef(action);
-  latest.current = action;
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    latest.current();
-  }, []);
-}
-
 /**
  * Search-as-you-type with a pause: every change records the text and checks `delayMs`
  * later; the check runs `onPause` only when no other change came in the meantime, so a

@@ -53,16 +53,3 @@ export async function addToCartRecord(item: CartItem): Promise<AddResult> {
   await writeCart(next);
   return { added: true, items: next };
 }
-
-/**
- * Runs tasks one after the other: an add starts only once the previous one has written
- * the record, so two quick taps give quantity 2 rather than losing one.
- */
-export function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>) => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
-import type { MemoryKeyValueStore } from '../../platform/key_value_store';
-import type { CartItem } from '../../services/cart_store';
+import type { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import type { CartItem } from '../src/services/cart_store';
 
 /** What the express frame's cart badge shows: '' when there is no badge. */
 export function badgeText(): string {

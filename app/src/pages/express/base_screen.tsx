@@ -1,37 +1,17 @@
 import PersonIcon from '@mui/icons-material/Person';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { AppBar, Box, Divider, Fab, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { CartModal, ClientDashboardPage, ClientLoginPage } from '../app/pages';
-import { AppColors, titleBarTitleSx } from '../app/theme';
-import { cartCount, clearCart, readCart, writeCart, type CartItem } from '../services/cart_store';
-import { debugLog } from '../services/debug_log';
-import { readSecure } from '../services/device_keys';
-import { createTextController, type TextController } from './text_controller';
-import { StandardBackButton } from './title_bar';
-import { useMountedRef } from './use_mounted';
-
-export interface DeliveryPoint {
-  lat: number;
-  lng: number;
-}
-
-/** What the frame hands the cart page when it opens it. */
-export interface CartModalProps {
-  /** A copy of the frame's cart items. */
-  cartItems: CartItem[];
-  selectedLocation: DeliveryPoint | null;
-  nameController: TextController;
-  phoneController: TextController;
-  addressController: TextController;
-  /** Remembers the chosen point in the frame. */
-  onLocationSelected: (point: DeliveryPoint) => void;
-  /** Writes the list as the cart record, then updates the frame's items and badge. */
-  onCartUpdated: (items: CartItem[]) => Promise<void>;
-  /** Removes the cart record, then empties the frame's items and badge. */
-  onOrderSubmitted: () => Promise<void>;
-}
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { CartModal, ClientDashboardPage, ClientLoginPage } from '../../app/pages';
+import { AppColors, titleBarTitleSx } from '../../app/theme';
+import { useRequest } from '../../lib/use_request';
+import type { CartItem } from '../../services/cart_store';
+import { SessionManagerClient } from '../../services/session_manager_client';
+import { StandardBackButton } from '../../widgets/title_bar';
+import type { DeliveryPoint } from './cart_page';
+import { CartProvider, useCart } from './cart_provider';
+import { createTextController } from './text_controller';
 
 export interface BaseScreenProps {
   title: string;
@@ -40,68 +20,40 @@ export interface BaseScreenProps {
   onCartChanged: (items: CartItem[]) => void;
 }
 
-/** The `_loadCart` of the express frame opened last; the partner page calls it after an add. */
-export let cartReloadHook: (() => Promise<void>) | null = null;
-
-export function getCartReloadHook(): (() => Promise<void>) | null {
-  return cartReloadHook;
-}
-
 export const CART_TOOLTIP = 'عرض السلة';
 export const ACCOUNT_TOOLTIP_SIGNED_IN = 'الذهاب إلى حسابي';
 export const ACCOUNT_TOOLTIP_SIGNED_OUT = 'تسجيل دخول العميل';
 
-/** The frame of the express pages: name strip, cart button with its badge, account button. */
+/**
+ * The frame of the express pages: name strip, cart button with its badge, account button.
+ * It holds the cart of its page (`useCart()` inside `body` reaches it).
+ */
 export function BaseScreen(props: BaseScreenProps) {
-  const { title, body } = props;
+  return (
+    <CartProvider onCartChanged={props.onCartChanged}>
+      <ExpressFrame title={props.title} body={props.body} />
+    </CartProvider>
+  );
+}
+
+function ExpressFrame({ title, body }: { title: string; body: ReactNode }) {
   const navigator = useNavigator();
-  // The items live in a ref, since the operations below read them right after an await.
-  const itemsRef = useRef<CartItem[]>([]);
-  const [count, setCount] = useState(0);
-  const [isClientLoggedIn, setClientLoggedIn] = useState(false);
+  const cart = useCart();
+  const { reload: _loadCart, count } = cart;
+  // Any stored text counts as signed in, even an empty one; an unreadable store leaves
+  // the flag as it was.
+  const client = useRequest(() => SessionManagerClient.getToken(), { initial: null });
+  const { reload: _checkClientLogin } = client;
+  const isClientLoggedIn = client.data !== null;
   const [controllers] = useState(() => ({
     name: createTextController(),
     phone: createTextController(),
     address: createTextController(),
   }));
-
-  const mounted = useMountedRef();
   // The chosen delivery point, kept between two openings of the cart page.
   const pointRef = useRef<DeliveryPoint | null>(null);
-  const onCartChangedRef = useRef(props.onCartChanged);
-  onCartChangedRef.current = props.onCartChanged;
-
-  const applyCart = useCallback((items: CartItem[]) => {
-    itemsRef.current = items;
-    setCount(cartCount(items));
-  }, []);
-
-  const _loadCart = useCallback(async () => {
-    try {
-      const items = await readCart();
-      if (!mounted.current) return;
-      applyCart(items);
-      onCartChangedRef.current(items);
-    } catch (error) {
-      debugLog('Error loading cart: ', error);
-      if (!mounted.current) return;
-      applyCart([]);
-      onCartChangedRef.current([]);
-    }
-  }, [applyCart, mounted]);
-
-  const _checkClientLogin = useCallback(async () => {
-    try {
-      // Any stored text counts, even an empty one.
-      const token = await readSecure('client_token');
-      if (mounted.current) setClientLoggedIn(token !== null);
-    } catch {
-      // an unreadable store leaves the flag as it was
-    }
-  }, [mounted]);
 
   useEffect(() => {
-    cartReloadHook = _loadCart;
     void _loadCart();
     void _checkClientLogin();
   }, [_loadCart, _checkClientLogin]);
@@ -125,11 +77,11 @@ export function BaseScreen(props: BaseScreenProps) {
   );
 
   const _showCartModal = async () => {
-    await _loadCart();
-    if (!mounted.current) return;
+    const items = await _loadCart();
+    if (items === undefined) return;
     await navigator.push(
       <CartModal
-        cartItems={[...itemsRef.current]}
+        cartItems={[...items]}
         selectedLocation={pointRef.current}
         nameController={controllers.name}
         phoneController={controllers.phone}
@@ -137,14 +89,8 @@ export function BaseScreen(props: BaseScreenProps) {
         onLocationSelected={(point) => {
           pointRef.current = point;
         }}
-        onCartUpdated={async (items) => {
-          await writeCart(items);
-          if (mounted.current) applyCart(items);
-        }}
-        onOrderSubmitted={async () => {
-          await clearCart();
-          if (mounted.current) applyCart([]);
-        }}
+        onCartUpdated={cart.update}
+        onOrderSubmitted={cart.clear}
       />,
     );
   };

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import type { CartItem } from '../../services/cart_store';
-import { addToCartRecord, applyAdd, serialQueue } from './cart_rules';
+import { serialQueue } from '../../lib/serial_queue';
+import { addToCartRecord, applyAdd } from './cart_rules';
 
 const item = (id: number, partner_id: number, quantity = 1): CartItem => ({
   id,
@@ -89,13 +90,5 @@ describe('addToCartRecord', () => {
     secure.values.delete('cart');
     await Promise.all([addToCartRecord(item(1, 7)), addToCartRecord(item(1, 7))]);
     expect(JSON.parse(secure.values.get('cart')!)).toEqual([item(1, 7, 1)]);
-  });
-
-  it('a failed task does not stop the queue', async () => {
-    const enqueue = serialQueue();
-    const failed = enqueue(() => Promise.reject(new Error('store down')));
-    const next = enqueue(async () => 'ran');
-    await expect(failed).rejects.toThrow('store down');
-    expect(await next).toBe('ran');
   });
 });
