@@ -115,7 +115,8 @@ export function priceBound(raw: string): number | undefined {
  * Characters no text of ours may hold: C0 and C1 controls but tab, line feed and carriage
  * return, and the bidirectional embeddings, overrides and isolates, which make a stored
  * name or phone read differently from what it holds. The single marks U+200E / U+200F
- * stay: Arabic keyboards type them.
+ * stay: Arabic keyboards type them. This is the one set for every text; a one-line text
+ * (`lineBreaks: false`) refuses tab and line breaks besides.
  */
 const FORBIDDEN_CHARACTERS =
   // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
@@ -124,7 +125,7 @@ const FORBIDDEN_CHARACTERS =
 /** Marks the issue of a text holding forbidden characters (see `inputRefusal`). */
 const FORBIDDEN_TEXT = 'forbiddenText';
 
-/** What a one-line text (a name, a title, a phone) may not hold besides the forbidden set. */
+/** What a one-line text (a name, a title) may not hold besides the forbidden set. */
 const LINE_BREAKS = /[\t\n\r]/;
 
 export function hasForbiddenCharacters(text: string, { lineBreaks = true } = {}): boolean {
@@ -350,7 +351,7 @@ export function refusalsInForm(form: RefusalForm, texts: InputRefusals['texts'] 
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** How this route refuses input; see `InputRefusals`. */
+    /** How this route refuses, its input and every other failure; see `InputRefusals`. */
     refusals?: InputRefusals;
   }
 }

@@ -191,11 +191,8 @@ describe('POST /api/submit_exclusive_order', () => {
     // One address for all of them, as a burst from one place: the limiter must not answer.
     const raised = await makeTestApp({ submissionLimits: { offerOrder: 1000 } });
     try {
-      const id = await (
-        await insertOfferStores(raised.app.ctx.db)
-      ).insertOffer({
-        available_quantity: 1,
-      });
+      const offers = await insertOfferStores(raised.app.ctx.db);
+      const id = await offers.insertOffer({ available_quantity: 1 });
       const address = freshAddress();
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
