@@ -32,6 +32,21 @@ export interface Config {
   deliveryFeePerKm: number;
   deliveryMinFee: number;
   deliveryMaxFee: number;
+  /** Requests per minute and per address of each content submission endpoint. */
+  submissionLimits: SubmissionLimits;
+}
+
+export interface SubmissionLimits {
+  /** POST /api/submit_exclusive_order. */
+  offerOrder: number;
+  /** POST /api/request-service. */
+  serviceRequest: number;
+  /** POST /api/add-service. */
+  serviceListing: number;
+  /** POST /api/news/add. */
+  news: number;
+  /** POST /api/contact. */
+  contact: number;
 }
 
 /** The Android WebView (Capacitor, https scheme) and its iOS / plain-http siblings. */
@@ -45,6 +60,15 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${value}"`);
+  return n;
+}
+
+/** A count of at least 1 (a limit of 0 would refuse every request). */
+function count(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
+  }
   return n;
 }
 
@@ -87,6 +111,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deliveryFeePerKm: num(env.DELIVERY_FEE_PER_KM, 2, 'DELIVERY_FEE_PER_KM'),
     deliveryMinFee: num(env.DELIVERY_MIN_FEE, 10, 'DELIVERY_MIN_FEE'),
     deliveryMaxFee: num(env.DELIVERY_MAX_FEE, 60, 'DELIVERY_MAX_FEE'),
+    submissionLimits: {
+      offerOrder: count(env.OFFER_ORDER_LIMIT, 30, 'OFFER_ORDER_LIMIT'),
+      serviceRequest: count(env.SERVICE_REQUEST_LIMIT, 20, 'SERVICE_REQUEST_LIMIT'),
+      serviceListing: count(env.SERVICE_LISTING_LIMIT, 10, 'SERVICE_LISTING_LIMIT'),
+      news: count(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
+      contact: count(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
+    },
   };
 }
 

@@ -11,7 +11,11 @@ export const MESSAGES = {
   foreignOrigin: 'تم رفض الطلب لأنه صادر من موقع غير مسموح به',
   csrf: 'انتهت صلاحية الجلسة أو رمز الحماية غير صالح، يرجى إعادة المحاولة',
   signIn: 'يرجى تسجيل الدخول أولاً',
+  invalidText: 'النص يحتوي على رموز غير مسموح بها',
 } as const;
+
+/** The name of a shared text; a route may give its own text for one (`config.refusals`). */
+export type SharedText = keyof typeof MESSAGES;
 
 // The shapes a refusal takes. Which one a route uses follows the app code that reads it:
 // most read `message`, the direct order form reads `error`.
@@ -49,4 +53,18 @@ export function badRequest(): Refusal {
 /** Sends a refusal as JSON. */
 export function refuse(reply: FastifyReply, { status, body }: Refusal): FastifyReply {
   return reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Raised where no reply is at hand (a stream being read, a helper of the handler): the
+ * route answers it with this status and text, in its own form (`config.refusals.form`).
+ */
+export class RefusalError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RefusalError';
+  }
 }

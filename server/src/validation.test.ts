@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { MESSAGES } from './replies.js';
 import {
+  bodyRecordId,
   boundedText,
+  FORM_FIELD,
   hasForbiddenCharacters,
   inputRefusal,
   InputError,
@@ -30,6 +33,24 @@ describe('record ids', () => {
   ])('%j names %s', (text, id) => {
     expect(toRecordId(text)).toBe(id);
     expect(recordId.safeParse(text).data).toBe(id);
+  });
+});
+
+describe('record ids in a body', () => {
+  it.each<[unknown, number | undefined]>([
+    [7, 7],
+    ['7', 7],
+    [2147483647, 2147483647],
+    [0, undefined],
+    [1.5, undefined],
+    [2147483648, undefined],
+    ['1.0', undefined],
+    [' 7', undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%j names %s', (value, id) => {
+    const result = bodyRecordId('غير موجود').safeParse(value);
+    expect(result.success ? result.data : result.error.issues[0].message).toBe(id ?? 'غير موجود');
   });
 });
 
@@ -66,6 +87,37 @@ describe('texts', () => {
   });
 });
 
+describe('form fields', () => {
+  const field = boundedText(5, { ...FORM_FIELD, required: 'مطلوب', tooLong: 'طويل' });
+  const outcome = (schema: z.ZodType, value: unknown) => {
+    const result = schema.safeParse(value);
+    return result.success ? { value: result.data } : { first: result.error.issues[0].message };
+  };
+
+  // One message a field, in the order empty, too long, characters: the one the form shows.
+  it.each<[string, unknown, object]>([
+    ['absent', undefined, { first: 'مطلوب' }],
+    ['null', null, { first: 'مطلوب' }],
+    ['spaces', '   ', { first: 'مطلوب' }],
+    ['a number', 5, { first: 'مطلوب' }],
+    ['a padded text', ' abc ', { value: 'abc' }],
+    ['too long with a control', 'abcdef\u0007', { first: 'طويل' }],
+    ['a line break', 'a\nb', { first: MESSAGES.invalidText }],
+    ['a tab', 'a\tb', { first: MESSAGES.invalidText }],
+    ['a bidi override', 'a\u202eb', { first: MESSAGES.invalidText }],
+    ['the direction marks', '\u200fab\u200e', { value: '\u200fab\u200e' }],
+  ])('%s reads as %j', (_label, value, expected) => {
+    expect(outcome(field, value)).toEqual(expected);
+  });
+
+  it('keeps line breaks where the field has several lines', () => {
+    const lines = boundedText(9, { ...FORM_FIELD, lineBreaks: true });
+    expect(outcome(lines, ' a\r\nb\tc ')).toEqual({ value: 'a\r\nb\tc' });
+    expect(outcome(lines, undefined)).toEqual({ value: '' });
+    expect(outcome(lines, 'a\u0000')).toEqual({ first: MESSAGES.invalidText });
+  });
+});
+
 describe('phones and prices', () => {
   it.each<[string, boolean, string | undefined]>([
     [' 0612345678 ', true, '0612345678'],
@@ -76,6 +128,18 @@ describe('phones and prices', () => {
     ['06123\u00005678', true, undefined],
   ])('%j (trimmed: %s) reads as %j', (text, trim, expected) => {
     expect(phone({ trim }).safeParse(text).data).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [' 0612345678 ', '0612345678'],
+    ['', 'مطلوب'],
+    [612345678, 'مطلوب'],
+    ['٠٦١٢٣٤٥٦٧٨', 'أرقام'],
+    ['abcdefghij', 'أرقام'],
+    ['06123 5678', 'أرقام'],
+  ])('a phone of ten digits: %j gives %j', (value, expected) => {
+    const result = phone({ digits: true, required: 'مطلوب', error: 'أرقام' }).safeParse(value);
+    expect(result.success ? result.data : result.error.issues[0].message).toBe(expected);
   });
 
   it.each([
@@ -125,6 +189,24 @@ describe('refused input', () => {
       unreadable: (status: number) => ({ status, body: { kind: 'unreadable' } }),
     };
     expect(inputRefusal(error, refusals)).toEqual({ status: 400, body: { kind: 'unreadable' } });
+  });
+
+  it('answers forbidden characters of a form field as its rule, in field order', () => {
+    const schema = z.object({
+      a: boundedText(9, { ...FORM_FIELD, required: 'مطلوب' }),
+      b: boundedText(9),
+    });
+    const refusals = {
+      body: (message: string | undefined) => ({ status: 200, body: { message } }),
+      unreadable: (status: number) => ({ status, body: { kind: 'unreadable' } }),
+    };
+    const field = check(schema, { a: 'x\u0007', b: 'ok' }).error!;
+    expect(inputRefusal(field, refusals)).toEqual({
+      status: 200,
+      body: { message: MESSAGES.invalidText },
+    });
+    const shared = check(schema, { a: '', b: 'a\u202eb' }).error!;
+    expect(inputRefusal(shared, refusals)).toEqual({ status: 400, body: { kind: 'unreadable' } });
   });
 
   it('falls back to the shared answers where a route names none', () => {

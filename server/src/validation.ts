@@ -10,7 +10,7 @@ import type {
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isRowId } from './db/index.js';
-import { badRequest, failure, MESSAGES, refusal, type Refusal } from './replies.js';
+import { failure, MESSAGES, refusal, type Refusal, type SharedText } from './replies.js';
 
 /** An app whose routes declare zod schemas and get their parsed output, typed. */
 export type ZodApp = FastifyInstance<
@@ -29,6 +29,11 @@ export type ZodApp = FastifyInstance<
  * zod's own English texts never reach a person.
  */
 const UNNAMED = '\u0000unnamed';
+
+/** A message for zod's `error` parameter, or none (the issue stays unnamed). */
+function named(message: string | undefined) {
+  return message === undefined ? undefined : { error: message };
+}
 
 /** Whole-number text as ids and counts are written: at most 15 digits, so it stays exact. */
 const WHOLE_NUMBER_TEXT = /^\d{1,15}$/;
@@ -52,6 +57,21 @@ export const recordId = z.string().transform((text, ctx) => {
 
 /** `/…/:id` of a record. */
 export const idParams = z.object({ id: recordId });
+
+/**
+ * A record id in a body: a JSON whole number or its digits, as forms and JSON send it.
+ * `error` is the message of every refusal (absent, another type, no id).
+ */
+export function bodyRecordId(error?: string) {
+  return z.union([z.number(), z.string()], named(error)).transform((value, ctx) => {
+    const id = typeof value === 'number' ? (isRowId(value) ? value : undefined) : toRecordId(value);
+    if (id === undefined) {
+      ctx.addIssue({ code: 'custom', message: error ?? UNNAMED, input: value });
+      return z.NEVER;
+    }
+    return id;
+  });
+}
 
 /** A number as JSON sends it, or a decimal text as a form sends it. */
 export const numberLike = z.union([
@@ -95,7 +115,8 @@ export function priceBound(raw: string): number | undefined {
  * Characters no text of ours may hold: C0 and C1 controls but tab, line feed and carriage
  * return, and the bidirectional embeddings, overrides and isolates, which make a stored
  * name or phone read differently from what it holds. The single marks U+200E / U+200F
- * stay: Arabic keyboards type them.
+ * stay: Arabic keyboards type them. This is the one set for every text; a one-line text
+ * (`lineBreaks: false`) refuses tab and line breaks besides.
  */
 const FORBIDDEN_CHARACTERS =
   // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
@@ -104,8 +125,11 @@ const FORBIDDEN_CHARACTERS =
 /** Marks the issue of a text holding forbidden characters (see `inputRefusal`). */
 const FORBIDDEN_TEXT = 'forbiddenText';
 
-export function hasForbiddenCharacters(text: string): boolean {
-  return FORBIDDEN_CHARACTERS.test(text);
+/** What a one-line text (a name, a title) may not hold besides the forbidden set. */
+const LINE_BREAKS = /[\t\n\r]/;
+
+export function hasForbiddenCharacters(text: string, { lineBreaks = true } = {}): boolean {
+  return FORBIDDEN_CHARACTERS.test(text) || (!lineBreaks && LINE_BREAKS.test(text));
 }
 
 /**
@@ -113,30 +137,104 @@ export function hasForbiddenCharacters(text: string): boolean {
  * text at all; length rules chain on (`text().max(…)`).
  */
 export function text(error?: string) {
-  return z
-    .string(error === undefined ? undefined : { error })
-    .refine((v) => !hasForbiddenCharacters(v), {
-      error: MESSAGES.badRequest,
-      params: { [FORBIDDEN_TEXT]: true },
-    });
+  return z.string(named(error)).refine((v) => !hasForbiddenCharacters(v), forbiddenIssue());
 }
 
-/** A text of at most `max` characters, without forbidden characters. */
-export function boundedText(max: number, error?: string) {
-  return text(error).max(max, error === undefined ? undefined : { error });
+/**
+ * The issue of forbidden characters: by default it makes the body unreadable whatever
+ * else is wrong with it; with a message of its own it is a rule like the others, reported
+ * in its field's turn.
+ */
+function forbiddenIssue(message?: string) {
+  return message === undefined
+    ? { error: MESSAGES.badRequest, params: { [FORBIDDEN_TEXT]: true } }
+    : { error: message };
 }
+
+export interface TextOptions {
+  /** Message of a value that is no text; defaults to `required`. */
+  error?: string;
+  /** Message of a text longer than the bound; defaults to `error`. */
+  tooLong?: string;
+  /** Message of an empty text (after trimming); without it an empty text passes. */
+  required?: string;
+  /** Surrounding white space is dropped before the rules, and from what is kept. */
+  trim?: boolean;
+  /** A field left out or null reads as '' (and so meets `required`). */
+  absentIsEmpty?: boolean;
+  /** Whether tab and line breaks may stand in the text (they may by default). */
+  lineBreaks?: boolean;
+  /** Message of forbidden characters, making them a rule of the field (see `text`). */
+  forbidden?: string;
+}
+
+/**
+ * A text of at most `max` characters, without forbidden characters. The rules are checked
+ * in the order empty, too long, characters, so a field's first issue is the one its form
+ * shows.
+ */
+export function boundedText(max: number, options: TextOptions = {}): z.ZodType<string> {
+  const notText = options.error ?? options.required;
+  let rules = z.string(named(notText));
+  if (options.trim) rules = rules.trim();
+  if (options.required !== undefined) rules = rules.min(1, { error: options.required });
+  rules = rules
+    .max(max, named(options.tooLong ?? options.error))
+    .refine(
+      (v) => !hasForbiddenCharacters(v, { lineBreaks: options.lineBreaks }),
+      forbiddenIssue(options.forbidden),
+    );
+  if (!options.absentIsEmpty) return rules;
+  return z
+    .string(named(notText))
+    .nullish()
+    .transform((v) => v ?? '')
+    .pipe(rules);
+}
+
+/**
+ * How the offers, services, news and contact forms send their texts: a field left out is
+ * empty, white space around a text is not part of it, a text is one line unless said, and
+ * forbidden characters are answered with their own message.
+ */
+export const FORM_FIELD = {
+  trim: true,
+  absentIsEmpty: true,
+  lineBreaks: false,
+  forbidden: MESSAGES.invalidText,
+} as const satisfies TextOptions;
 
 /** Phones are 10 characters as typed (the app counts characters, not digits). */
 export const PHONE_LENGTH = 10;
 
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+export interface PhoneOptions {
+  /** Message of a phone that breaks the rule (and, without `required`, of any fault). */
+  error?: string;
+  /** Message of an empty phone; without it an empty phone breaks the rule. */
+  required?: string;
+  /** Checked after trimming (the default), or as sent. */
+  trim?: boolean;
+  /**
+   * Ten ASCII digits, not ten characters: for forms whose own check counts digits.
+   * Arabic-Indic digits are refused too; the numbers are dialled as stored.
+   */
+  digits?: boolean;
+}
+
 /**
  * A phone: ten characters after trimming (or, with `trim: false`, as sent), without
- * forbidden characters.
+ * forbidden characters; with `digits`, ten ASCII digits.
  */
-export function phone({ error, trim = true }: { error?: string; trim?: boolean } = {}) {
-  const checked = text(error);
-  const base = trim ? checked.trim() : checked;
-  return base.length(PHONE_LENGTH, error === undefined ? undefined : { error });
+export function phone({ error, required, trim = true, digits = false }: PhoneOptions = {}) {
+  // Ten digits leave no room for a forbidden character: the rule's message covers them.
+  const base = digits ? z.string(named(required ?? error)) : text(required ?? error);
+  let checked = trim ? base.trim() : base;
+  if (required !== undefined) checked = checked.min(1, { error: required });
+  return digits
+    ? checked.regex(TEN_DIGITS, named(error))
+    : checked.length(PHONE_LENGTH, named(error));
 }
 
 /** A repeated query parameter (?q=a&q=b) counts by its first value; absent stays undefined. */
@@ -195,9 +293,13 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
     return result.success ? { value: result.data } : { error: new InputError(result.error.issues) };
   };
 
+/** Shapes a refusal of a route from its status and text. */
+export type RefusalForm = (status: number, message: string) => Refusal;
+
 /**
- * What a route answers when its input is refused. Each entry falls back to the shared 400
- * (415 for a content type nobody reads).
+ * How a route refuses. The input entries fall back to the shared 400 (415 for a content
+ * type nobody reads); `form` and `texts` shape those fallbacks and every other failure of
+ * the route (see plugins/error_handler.ts).
  */
 export interface InputRefusals {
   /** `message`: the first issue's own message, if the schema gave it one. */
@@ -210,11 +312,46 @@ export interface InputRefusals {
    * what the framework raised: 400, or 415 for the content type.
    */
   unreadable?: (status: number) => Refusal;
+  /**
+   * The form of every refusal no entry above gives: the rate limit, a body too large, a
+   * server fault, a `RefusalError` raised by the route's own code. Without it, the shared
+   * `{ success: false, message }` at the status.
+   */
+  form?: RefusalForm;
+  /** The route's own texts for the shared answers (its "bad request", its "too large"). */
+  texts?: Partial<Record<SharedText, string>>;
+}
+
+/** A refusal of the route in its form, or the shared one. */
+export function refusalInForm(refusals: InputRefusals, status: number, message: string): Refusal {
+  return refusals.form ? refusals.form(status, message) : refusal(status, failure(message));
+}
+
+/** The shared answer `kind`, with the route's text for it and in its form. */
+export function sharedRefusal(refusals: InputRefusals, status: number, kind: SharedText): Refusal {
+  return refusalInForm(refusals, status, refusals.texts?.[kind] ?? MESSAGES[kind]);
+}
+
+/**
+ * The refusals of a route that answers every failure in one form: refused input with the
+ * first message its schema names (else the route's bad-request text), anything else as
+ * `form` shapes the shared answer.
+ */
+export function refusalsInForm(form: RefusalForm, texts: InputRefusals['texts'] = {}) {
+  const invalid = (message: string | undefined) =>
+    form(400, message ?? texts.badRequest ?? MESSAGES.badRequest);
+  return {
+    form,
+    texts,
+    params: invalid,
+    querystring: invalid,
+    body: invalid,
+  } satisfies InputRefusals;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** How this route refuses input; see `InputRefusals`. */
+    /** How this route refuses, its input and every other failure; see `InputRefusals`. */
     refusals?: InputRefusals;
   }
 }
@@ -237,12 +374,12 @@ export function inputRefusal(
 ): Refusal | undefined {
   const unreadable = (status: number) =>
     refusals.unreadable?.(status) ??
-    (status === 415 ? refusal(415, failure(MESSAGES.unsupported)) : badRequest());
+    sharedRefusal(refusals, status, status === 415 ? 'unsupported' : 'badRequest');
   if (err instanceof InputError) {
     if (err.hasForbiddenText) return unreadable(400);
     const part = err.validationContext;
     const refuse = part && part !== 'headers' ? refusals[part] : undefined;
-    return refuse?.(err.firstMessage) ?? badRequest();
+    return refuse?.(err.firstMessage) ?? sharedRefusal(refusals, 400, 'badRequest');
   }
   const status =
     err.code && Object.hasOwn(UNREADABLE_CODES, err.code) ? UNREADABLE_CODES[err.code] : undefined;

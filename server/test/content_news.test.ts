@@ -4,7 +4,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SUBMISSION_LIMITS } from '../src/routes/content_blocks.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress } from './content_fixture.js';
 
@@ -224,12 +223,12 @@ describe('POST /api/news/add', () => {
 
   it('limits submissions per address with a 4xx and an Arabic message', async () => {
     const address = freshAddress();
-    for (let i = 0; i < SUBMISSION_LIMITS.news; i++) {
+    for (let i = 0; i < t.config.submissionLimits.news; i++) {
       expect((await submit(TEXTS, address)).statusCode).toBe(200);
     }
     const res = await submit(TEXTS, address);
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
-    expect(await rows()).toHaveLength(SUBMISSION_LIMITS.news);
+    expect(await rows()).toHaveLength(t.config.submissionLimits.news);
   });
 });

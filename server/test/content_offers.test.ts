@@ -1,6 +1,5 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SUBMISSION_LIMITS } from '../src/routes/content_blocks.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress, fromNow, insertOfferStores, type OfferFixture } from './content_fixture.js';
 
@@ -27,8 +26,8 @@ const GOOD = {
   delivery_option: '5',
 };
 
-function order(payload: unknown, remoteAddress = freshAddress()) {
-  return t.app.inject({
+function order(payload: unknown, remoteAddress = freshAddress(), on = t) {
+  return on.app.inject({
     method: 'POST',
     url: '/api/submit_exclusive_order',
     remoteAddress,
@@ -37,10 +36,10 @@ function order(payload: unknown, remoteAddress = freshAddress()) {
   });
 }
 
-const storedOrders = () => t.app.ctx.db.selectFrom('offer_orders').selectAll().execute();
-const stockOf = async (id: number) =>
+const storedOrders = (on = t) => on.app.ctx.db.selectFrom('offer_orders').selectAll().execute();
+const stockOf = async (id: number, on = t) =>
   (
-    await t.app.ctx.db
+    await on.app.ctx.db
       .selectFrom('offers')
       .select('available_quantity')
       .where('id', '=', id)
@@ -189,15 +188,15 @@ describe('POST /api/submit_exclusive_order', () => {
   });
 
   it('gives the last piece to exactly one of 100 concurrent orders', async () => {
-    const id = await f.insertOffer({ available_quantity: 1 });
-    const limit = SUBMISSION_LIMITS.offerOrder;
     // One address for all of them, as a burst from one place: the limiter must not answer.
-    SUBMISSION_LIMITS.offerOrder = 1000;
+    const raised = await makeTestApp({ submissionLimits: { offerOrder: 1000 } });
     try {
+      const offers = await insertOfferStores(raised.app.ctx.db);
+      const id = await offers.insertOffer({ available_quantity: 1 });
       const address = freshAddress();
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
-          order({ offer_id: id, ...GOOD, customer_name: `زبون ${i}` }, address),
+          order({ offer_id: id, ...GOOD, customer_name: `زبون ${i}` }, address, raised),
         ),
       );
       const statuses = answers.map((a) => a.statusCode);
@@ -206,17 +205,17 @@ describe('POST /api/submit_exclusive_order', () => {
       for (const a of answers.filter((x) => x.statusCode === 409)) {
         expect(a.json()).toMatchObject({ success: false, error: expect.stringMatching(ARABIC) });
       }
+      expect(await stockOf(id, raised)).toBe(0);
+      expect(await storedOrders(raised)).toHaveLength(1);
     } finally {
-      SUBMISSION_LIMITS.offerOrder = limit;
+      await raised.close();
     }
-    expect(await stockOf(id)).toBe(0);
-    expect(await storedOrders()).toHaveLength(1);
   });
 
   it('limits orders per address, refusing in the order form with an Arabic error', async () => {
     const id = await f.insertOffer({ available_quantity: 100 });
     const address = freshAddress();
-    const limit = SUBMISSION_LIMITS.offerOrder;
+    const limit = t.config.submissionLimits.offerOrder;
     for (let i = 0; i < limit; i++) {
       expect((await order({ offer_id: id, ...GOOD }, address)).statusCode).toBe(201);
     }

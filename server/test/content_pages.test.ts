@@ -1,8 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SUBMISSION_LIMITS } from '../src/routes/content_blocks.js';
-import pagesRoutes from '../src/routes/pages/index.js';
+import { issueToken, revokeToken, type Role } from '../src/auth/index.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress } from './content_fixture.js';
 
@@ -131,18 +130,17 @@ describe('POST /api/contact', () => {
 
   it('limits messages per address in its own form: 200, success false, an Arabic error', async () => {
     const address = freshAddress();
-    for (let i = 0; i < SUBMISSION_LIMITS.contact; i++) {
+    for (let i = 0; i < t.config.submissionLimits.contact; i++) {
       expect((await contact(t.app, GOOD, {}, address)).json().success).toBe(true);
     }
     const res = await contact(t.app, GOOD, {}, address);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, error: expect.stringMatching(ARABIC) });
-    expect(await messages()).toHaveLength(SUBMISSION_LIMITS.contact);
+    expect(await messages()).toHaveLength(t.config.submissionLimits.contact);
   });
 });
 
-describe('POST /api/contact with a client resolver', () => {
-  let app: FastifyInstance;
+describe('POST /api/contact from a signed-in client', () => {
   let clientId: number;
   beforeAll(async () => {
     clientId = Number(
@@ -154,36 +152,46 @@ describe('POST /api/contact with a client resolver', () => {
           .executeTakeFirstOrThrow()
       ).id,
     );
-    // A stand-in for the client sign-in: one good token, one that names a removed client,
-    // one whose lookup fails.
-    const byToken: Record<string, () => Promise<number | null>> = {
-      'Bearer good': async () => clientId,
-      'Bearer removed': async () => clientId + 1000,
-      'Bearer broken': async () => {
-        throw new Error('token store down');
-      },
-    };
-    app = Fastify();
-    app.decorate('ctx', t.app.ctx);
-    await app.register(rateLimit, { global: false });
-    await app.register(pagesRoutes, {
-      resolveClient: async (req: FastifyRequest) =>
-        (byToken[req.headers.authorization ?? ''] ?? (async () => null))(),
-    });
-    await app.ready();
   });
-  afterAll(async () => app.close());
   beforeEach(async () => {
     await db().deleteFrom('contact_messages').execute();
   });
 
-  it.each([
-    ['a valid token', 'Bearer good', true],
-    ['a token of a removed client', 'Bearer removed', false],
-    ['a token whose lookup fails', 'Bearer broken', false],
-    ['no token', undefined, false],
-  ])('with %s: 200, linked only to an existing client', async (_c, authorization, linked) => {
-    const res = await contact(app, GOOD, authorization ? { authorization } : {});
+  const issue = async (role: Role = 'client', id = clientId) =>
+    (await issueToken(db(), role, id, 3600)).token;
+
+  it.each<[string, () => Promise<string | undefined>, boolean]>([
+    ['a valid client token', () => issue(), true],
+    ['no token', async () => undefined, false],
+    ['an unknown token', async () => 'not-a-token-we-issued', false],
+    [
+      'an expired token',
+      async () => {
+        const token = await issue();
+        await db()
+          .updateTable('auth_tokens')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('token_hash', '=', hashToken(token))
+          .execute();
+        return token;
+      },
+      false,
+    ],
+    [
+      'a revoked token',
+      async () => {
+        const token = await issue();
+        expect(await revokeToken(db(), token)).toBe(true);
+        return token;
+      },
+      false,
+    ],
+    // Accounts of every role are numbered apart: the same id names another person.
+    ['a partner token of the same id', () => issue('partner'), false],
+    ['the token of a removed client', () => issue('client', clientId + 1000), false],
+  ])('with %s: 200, linked only to that client', async (_c, token, linked) => {
+    const bearer = await token();
+    const res = await contact(t.app, GOOD, bearer ? { authorization: `Bearer ${bearer}` } : {});
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
     expect((await messages())[0].client_id).toBe(linked ? clientId : null);

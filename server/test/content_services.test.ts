@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServicesTable } from '../src/db/tables/content.js';
-import { SUBMISSION_LIMITS } from '../src/routes/content_blocks.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress } from './content_fixture.js';
 
@@ -184,13 +183,13 @@ describe('POST /api/request-service', () => {
 
   it('limits requests per address with a 429 and an Arabic message', async () => {
     const address = freshAddress();
-    for (let i = 0; i < SUBMISSION_LIMITS.serviceRequest; i++) {
+    for (let i = 0; i < t.config.submissionLimits.serviceRequest; i++) {
       expect((await send(GOOD, address)).statusCode).toBe(200);
     }
     const res = await send(GOOD, address);
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
-    expect(await stored()).toHaveLength(SUBMISSION_LIMITS.serviceRequest);
+    expect(await stored()).toHaveLength(t.config.submissionLimits.serviceRequest);
   });
 });
 
@@ -274,12 +273,12 @@ describe('POST /api/add-service', () => {
 
   it('limits listings per address in its own form: 200, success false, an Arabic message', async () => {
     const address = freshAddress();
-    for (let i = 0; i < SUBMISSION_LIMITS.serviceListing; i++) {
+    for (let i = 0; i < t.config.submissionLimits.serviceListing; i++) {
       expect((await propose(GOOD, address)).json().success).toBe(true);
     }
     const res = await propose(GOOD, address);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
-    expect(await proposed()).toHaveLength(SUBMISSION_LIMITS.serviceListing);
+    expect(await proposed()).toHaveLength(t.config.submissionLimits.serviceListing);
   });
 });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/replies.js';
+import { MESSAGES, RefusalError, refusal } from '../src/replies.js';
 import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 
 describe('CSRF handshake', () => {
@@ -150,6 +151,76 @@ describe('errors, CORS, uploads and the app fallback', () => {
     const res = await t.app.inject('/home');
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);
+  });
+});
+
+describe("refusals in a route's own form", () => {
+  let t: TestApp;
+  // Refusals as 200s with `why`, but a server fault as a 500, as some forms read them.
+  const form = (status: number, message: string) =>
+    refusal(status >= 500 ? 500 : 200, { ok: false, status, why: message });
+  beforeAll(async () => {
+    t = await makeTestApp({}, async (app) => {
+      const fail = async (req: FastifyRequest) => {
+        const { fail: kind } = req.query as { fail?: string };
+        if (kind === 'server') throw new Error('secret detail of the fault');
+        if (kind === 'refused') throw new RefusalError(409, 'مرفوض');
+        return { ok: true };
+      };
+      app.post(
+        '/test/own-form',
+        {
+          bodyLimit: 64,
+          config: {
+            rateLimit: { max: 3, timeWindow: '1 minute' },
+            refusals: { form, texts: { tooLarge: 'كبير جداً' } },
+          },
+        },
+        fail,
+      );
+      app.post('/test/shared-form', fail);
+    });
+  });
+  afterAll(async () => t.close());
+
+  const post = (url: string, payload = '{}', remoteAddress = '127.9.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+
+  it.each<[string, string, string, number, object]>([
+    ['a server fault', '?fail=server', '{}', 500, { status: 500, why: MESSAGES.server }],
+    ['its own refusal', '?fail=refused', '{}', 200, { status: 409, why: 'مرفوض' }],
+    [
+      'a body too large, with its text',
+      '',
+      `{"a":"${'x'.repeat(100)}"}`,
+      200,
+      { status: 413, why: 'كبير جداً' },
+    ],
+    ['a body it cannot read', '', '{"a":', 200, { status: 400, why: MESSAGES.badRequest }],
+  ])('answers %s in that form', async (_label, query, payload, status, body) => {
+    const res = await post(`/test/own-form${query}`, payload, `127.9.1.${status % 250}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ ok: false, ...body });
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('answers the rate limit in that form', async () => {
+    for (let i = 0; i < 3; i++) expect((await post('/test/own-form')).json()).toEqual({ ok: true });
+    const res = await post('/test/own-form');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: false, status: 429, why: MESSAGES.tooMany });
+  });
+
+  it('answers a raised refusal in the shared form where the route gives none', async () => {
+    const res = await post('/test/shared-form?fail=refused');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ success: false, message: 'مرفوض' });
   });
 });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { testConfig, type Config } from '../src/config.js';
+import { testConfig, type Config, type SubmissionLimits } from '../src/config.js';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
 
 export interface TestApp {
@@ -64,23 +64,30 @@ async function createPgSchema(baseUrl: string): Promise<PgSchema> {
   };
 }
 
+/** Settings a test changes; the submission limits it names replace only those. */
+export type TestOverrides = Omit<Partial<Config>, 'submissionLimits'> & {
+  submissionLimits?: Partial<SubmissionLimits>;
+};
+
 /**
  * A fresh, migrated database and a temporary uploads folder: in memory, or, when
  * DATABASE_URL points at PostgreSQL, a new schema there that is dropped on close.
  * `extend` registers stand-in routes or areas before the app is made ready.
  */
 export async function makeTestApp(
-  overrides: Partial<Config> = {},
+  { submissionLimits, ...overrides }: TestOverrides = {},
   extend?: (app: FastifyInstance) => Promise<void>,
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-test-'));
   const envUrl = process.env.DATABASE_URL?.trim();
   const pgSchema = envUrl && isPostgresUrl(envUrl) ? await createPgSchema(envUrl) : undefined;
+  const defaults = testConfig();
   const config = testConfig({
     uploadsDir: path.join(dir, 'uploads'),
     appDistDir: path.join(dir, 'no-dist'),
     ...(pgSchema ? { databaseUrl: pgSchema.url } : {}),
     ...overrides,
+    submissionLimits: { ...defaults.submissionLimits, ...submissionLimits },
   });
   try {
     const database = await openDatabase(config.databaseUrl);

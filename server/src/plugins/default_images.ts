@@ -10,7 +10,7 @@ export default fp(
     try {
       await ensureDefaultImages(app.ctx.config.uploadsDir);
     } catch (err) {
-      app.log.warn({ err }, 'could not write the default product images');
+      app.log.warn({ err }, 'could not write the default images');
     }
   },
   { name: 'default-images' },

@@ -2,47 +2,52 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
-import { failure, MESSAGES, refuse, refusal } from '../replies.js';
-import { inputRefusal, type InputError } from '../validation.js';
+import { RefusalError, refuse, type SharedText } from '../replies.js';
+import { inputRefusal, refusalInForm, sharedRefusal, type InputError } from '../validation.js';
 
-const BY_CODE: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, MESSAGES.tooLarge],
-  FST_REQ_FILE_TOO_LARGE: [413, MESSAGES.tooLarge],
-  FST_FILES_LIMIT: [413, MESSAGES.tooLarge],
-  FST_PARTS_LIMIT: [413, MESSAGES.tooLarge],
-  FST_FIELDS_LIMIT: [413, MESSAGES.tooLarge],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MESSAGES.unsupported],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MESSAGES.unsupported],
+const BY_CODE: Record<string, [number, SharedText]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'tooLarge'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'tooLarge'],
+  FST_FILES_LIMIT: [413, 'tooLarge'],
+  FST_PARTS_LIMIT: [413, 'tooLarge'],
+  FST_FIELDS_LIMIT: [413, 'tooLarge'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported'],
 };
 
 /**
- * Every failure leaves as JSON with an Arabic message: refused input as its route says
- * (`config.refusals`), anything else by its status. No stack trace and no part of the
- * request's address reaches a client.
+ * Every failure leaves as JSON with an Arabic message, in the form its route gives
+ * (`config.refusals`): refused input as the route says, anything else by its status. No
+ * stack trace and no part of the request's address reaches a client.
  */
 export function sendError(
   err: FastifyError | InputError,
   req: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const refused = inputRefusal(err, req.routeOptions?.config?.refusals);
+  const refusals = req.routeOptions?.config?.refusals ?? {};
+  const refused = inputRefusal(err, refusals);
   if (refused) {
     req.log.info({ code: err.code, status: refused.status }, err.message);
     return refuse(reply, refused);
   }
+  if (err instanceof RefusalError) {
+    req.log.info({ status: err.statusCode }, err.message);
+    return refuse(reply, refusalInForm(refusals, err.statusCode, err.message));
+  }
   const known = err.code ? BY_CODE[err.code] : undefined;
   let status = known?.[0] ?? err.statusCode ?? 500;
   if (status < 400 || status > 599) status = 500;
-  let message: string = known?.[1] ?? MESSAGES.badRequest;
-  if (status === 429) message = MESSAGES.tooMany;
-  if (status === 404) message = MESSAGES.notFound;
+  let kind: SharedText = known?.[1] ?? 'badRequest';
+  if (status === 429) kind = 'tooMany';
+  if (status === 404) kind = 'notFound';
   if (status >= 500) {
     req.log.error({ err }, 'request failed');
-    message = MESSAGES.server;
+    kind = 'server';
   } else {
     req.log.info({ code: err.code, status }, err.message);
   }
-  return refuse(reply, refusal(status, failure(message)));
+  return refuse(reply, sharedRefusal(refusals, status, kind));
 }
 
 /**

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { framedPictureSvg, PRODUCTS_FOLDER, writeSeedPicture } from './pictures.js';
+import { framedPictureSvg, OFFERS_FOLDER, PRODUCTS_FOLDER, writeSeedPicture } from './pictures.js';
 
 /** Simple pictures drawn in white on a gradient: one per kind of product we seed. */
 export type Motif =
@@ -114,15 +114,26 @@ export function writeProductPicture(
   return writeSeedPicture(uploadsDir, fileName, pictureSvg(spec));
 }
 
-export const DEFAULT_PICTURES: Record<string, PictureSpec> = {
-  'default-product.jpg': { motif: 'tag', colors: ['#9aa5b1', '#52606d'] },
-  'default-offer.jpg': { motif: 'gift', colors: ['#f0625d', '#b3261e'] },
-};
+const DEFAULT_OFFER: PictureSpec = { motif: 'gift', colors: ['#f0625d', '#b3261e'] };
 
-/** The pictures shown for records without a photo; written once, kept if present. */
+/**
+ * The pictures shown for records without a photo, by folder and name. The offer picture
+ * stands in two places: the catalogue cards and the offers feed each ask for their own.
+ */
+export const DEFAULT_PICTURES: { folder: string; name: string; spec: PictureSpec }[] = [
+  {
+    folder: PRODUCTS_FOLDER,
+    name: 'default-product.jpg',
+    spec: { motif: 'tag', colors: ['#9aa5b1', '#52606d'] },
+  },
+  { folder: PRODUCTS_FOLDER, name: 'default-offer.jpg', spec: DEFAULT_OFFER },
+  { folder: OFFERS_FOLDER, name: 'default.jpg', spec: DEFAULT_OFFER },
+];
+
+/** Writes the default pictures once; those present are kept. */
 export async function ensureDefaultImages(uploadsDir: string): Promise<void> {
-  for (const [name, spec] of Object.entries(DEFAULT_PICTURES)) {
-    if (fs.existsSync(path.join(uploadsDir, PRODUCTS_FOLDER, name))) continue;
-    await writeSeedPicture(uploadsDir, name, pictureSvg(spec));
+  for (const { folder, name, spec } of DEFAULT_PICTURES) {
+    if (fs.existsSync(path.join(uploadsDir, folder, name))) continue;
+    await writeSeedPicture(uploadsDir, name, pictureSvg(spec), folder);
   }
 }

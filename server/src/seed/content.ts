@@ -2,9 +2,8 @@ import type { AppContext } from '../context.js';
 import type { ApprovalStatus } from '../db/tables/catalogue.js';
 import type { SERVICE_CATEGORIES } from '../db/tables/content.js';
 import { storeNewsPhoto } from '../routes/news/news_images.js';
-import { writeOfferPicture } from '../routes/offers/offer_pictures.js';
 import { pictureSvg, type PictureSpec } from './catalogue_images.js';
-import { svgToJpeg } from './pictures.js';
+import { OFFERS_FOLDER, svgToJpeg, writeSeedPicture } from './pictures.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -282,7 +281,12 @@ async function seedOffers(ctx: AppContext, now: number): Promise<void> {
     // A catalogue that is not ours: no product to offer.
     if (productId === undefined) continue;
     const image = offer.picture
-      ? await writeOfferPicture(config.uploadsDir, `seed-offer-${i + 1}.jpg`, offer.picture)
+      ? await writeSeedPicture(
+          config.uploadsDir,
+          `seed-offer-${i + 1}.jpg`,
+          pictureSvg(offer.picture),
+          OFFERS_FOLDER,
+        )
       : null;
     rows.push({
       product_id: productId,

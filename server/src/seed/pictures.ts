@@ -1,9 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { writeFileAtomically } from '../files.js';
 
 /** Seeded pictures live beside uploaded product photos. */
 export const PRODUCTS_FOLDER = 'products';
+
+/** Offer photos; the answers give them as full addresses. */
+export const OFFERS_FOLDER = 'offers/final';
 
 /** A 600×600 SVG: a diagonal gradient, an optional decoration, a soft plate and the motif. */
 export function framedPictureSvg(
@@ -27,19 +30,15 @@ export function svgToJpeg(svg: string, size = 600): Promise<Buffer> {
 }
 
 /**
- * Writes a picture under <uploads>/products/ and gives the path the answers carry. A
- * temporary name first, so that a half-written file is never served.
+ * Writes a picture under <uploads>/<folder>/ (products/ by default) and gives the path the
+ * answers carry.
  */
 export async function writeSeedPicture(
   uploadsDir: string,
   fileName: string,
   svg: string,
+  folder: string = PRODUCTS_FOLDER,
 ): Promise<string> {
-  const dir = path.join(uploadsDir, PRODUCTS_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, fileName);
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, await svgToJpeg(svg));
-  fs.renameSync(tmp, file);
-  return `/uploads/${PRODUCTS_FOLDER}/${fileName}`;
+  await writeFileAtomically(path.join(uploadsDir, folder, fileName), await svgToJpeg(svg));
+  return `/uploads/${folder}/${fileName}`;
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import {
-  refusalErrorHandler,
-  submissionLimit,
-  validationMessage,
-  type SendRefusal,
-} from '../content_blocks.js';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { failure, refusal } from '../../replies.js';
+import { refusalsInForm } from '../../validation.js';
+import { NEWS_MESSAGES as M } from './messages.js';
 import {
   discardPhoto,
   readNewsParts,
@@ -14,11 +11,16 @@ import {
   type ReceivedPhoto,
 } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
-import { NEWS_MESSAGES as M, newsBodySchema } from './schemas.js';
+import { newsBodySchema } from './schemas.js';
 
-/** The submission page fails on 400 or more and shows the answer's `message`. */
-const refuse: SendRefusal = (reply, status, text) =>
-  reply.status(status).send({ success: false, message: text });
+/**
+ * The submission page fails on 400 or more and shows the answer's `message`; a photo too
+ * large is named as such, whichever limit caught it.
+ */
+const refusals = refusalsInForm((status, text) => refusal(status, failure(text)), {
+  badRequest: M.badBody,
+  tooLarge: M.imageTooLarge,
+});
 
 /** The neighbourhood's clock: items are dated as people there read their watches. */
 export const NEWS_TIME_ZONE = 'Africa/Casablanca';
@@ -54,13 +56,9 @@ function newsJson(row: NewsRow) {
 }
 
 /** The news feed and news submission with an optional photo. */
-export default async function newsRoutes(app: FastifyInstance) {
+export default async function newsRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.ctx;
-  app.setValidatorCompiler(validatorCompiler);
-  app.setErrorHandler(
-    refusalErrorHandler(refuse, { badRequest: M.badBody, tooLarge: M.imageTooLarge }),
-  );
-  const r = app.withTypeProvider<ZodTypeProvider>();
 
   // The photo of a request being handled, out of reach of anything the sender controls.
   const photos = new WeakMap<FastifyRequest, ReceivedPhoto>();
@@ -74,17 +72,19 @@ export default async function newsRoutes(app: FastifyInstance) {
   app.addHook('onSend', async (req) => dropPhoto(req));
   app.addHook('onResponse', dropPhoto);
 
-  r.get('/api/news', async () => {
+  app.get('/api/news', { config: { refusals } }, async () => {
     const rows = await listApprovedNews(db);
     return { success: true, news: rows.map(newsJson) };
   });
 
-  r.post(
+  app.post(
     '/api/news/add',
     {
       schema: { body: newsBodySchema },
-      attachValidation: true,
-      config: { rateLimit: submissionLimit('news') },
+      config: {
+        rateLimit: { max: config.submissionLimits.news, timeWindow: '1 minute' },
+        refusals,
+      },
       // Multipart fields become the body the schema checks; the photo is streamed to a
       // temporary file on the way, never held whole in memory.
       preValidation: async (req) => {
@@ -94,9 +94,7 @@ export default async function newsRoutes(app: FastifyInstance) {
         (req as { body: unknown }).body = fields;
       },
     },
-    async (req, reply) => {
-      const invalid = validationMessage(req, M.badBody);
-      if (invalid !== undefined) return refuse(reply, 400, invalid);
+    async (req) => {
       const photo = photos.get(req);
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;

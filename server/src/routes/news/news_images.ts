@@ -5,8 +5,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { Refusal, writeFileAtomically } from '../content_blocks.js';
-import { NEWS_MESSAGES as M } from './schemas.js';
+import { writeFileAtomically } from '../../files.js';
+import { RefusalError } from '../../replies.js';
+import { NEWS_MESSAGES as M } from './messages.js';
 
 /** The largest photo accepted: 5 MiB exactly, as the submission page checks it. */
 export const NEWS_MAX_IMAGE_BYTES = 5_242_880;
@@ -42,7 +43,7 @@ export async function readNewsParts(
     const parts = req.parts({ limits: { fileSize: NEWS_MAX_IMAGE_BYTES, files: 1 } });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated) throw new Refusal(400, M.contentTooLong);
+        if (part.valueTruncated) throw new RefusalError(400, M.contentTooLong);
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, part.value);
         continue;
       }
@@ -55,7 +56,7 @@ export async function readNewsParts(
       const counted = photo;
       part.file.on('data', (chunk: Buffer) => (counted.size += chunk.length));
       await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
-      if (part.file.truncated) throw new Refusal(413, M.imageTooLarge);
+      if (part.file.truncated) throw new RefusalError(413, M.imageTooLarge);
       // An empty file input sends a nameless empty part: no photo was chosen.
       if (photo.size === 0 && !part.filename) {
         await discardPhoto(photo);
@@ -87,9 +88,9 @@ export async function storeNewsPhoto(source: string | Buffer, uploadsDir: string
   try {
     format = (await open().metadata()).format;
   } catch {
-    throw new Refusal(415, M.notImage);
+    throw new RefusalError(415, M.notImage);
   }
-  if (!format || !PHOTO_FORMATS.has(format)) throw new Refusal(415, M.notImage);
+  if (!format || !PHOTO_FORMATS.has(format)) throw new RefusalError(415, M.notImage);
   const png = format === 'png';
   const encode = (side: number) => {
     const image = open()
@@ -105,7 +106,7 @@ export async function storeNewsPhoto(source: string | Buffer, uploadsDir: string
     [full, thumb] = await Promise.all([encode(MAX_SIDE), encode(THUMB_SIDE)]);
   } catch {
     // A header that reads as a photo over bytes that do not decode.
-    throw new Refusal(415, M.notImage);
+    throw new RefusalError(415, M.notImage);
   }
   const name = `${Date.now()}_${randomBytes(8).toString('hex')}.${png ? 'png' : 'jpg'}`;
   const dir = path.join(uploadsDir, NEWS_FOLDER);

@@ -14,8 +14,7 @@ export function findPage(db: Db, slug: string): Promise<PageRow | undefined> {
 }
 
 /** The client id when it still names a client, else null (the message stays unlinked). */
-export async function existingClient(db: Db, id: number | null): Promise<number | null> {
-  if (id === null) return null;
+export async function existingClient(db: Db, id: number): Promise<number | null> {
   const row = await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst();
   return row ? Number(row.id) : null;
 }

@@ -1,20 +1,6 @@
 import { z } from 'zod';
-import { boundedText, tenDigitPhone } from '../content_blocks.js';
-
-export const PAGE_MESSAGES = {
-  notFound: 'الصفحة غير موجودة',
-  sent: 'تم إرسال رسالتك بنجاح، سنتواصل معك قريباً',
-  badBody: 'بيانات الرسالة غير صالحة',
-  nameRequired: 'الرجاء إدخال الاسم',
-  nameTooLong: 'الاسم طويل جداً',
-  phoneRequired: 'رقم الهاتف مطلوب',
-  phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط',
-  email: 'صيغة البريد الإلكتروني غير صحيحة',
-  messageRequired: 'الرجاء كتابة نص الرسالة',
-  messageTooLong: 'نص الرسالة طويل جداً',
-} as const;
-
-const M = PAGE_MESSAGES;
+import { boundedText, FORM_FIELD, phone } from '../../validation.js';
+import { PAGE_MESSAGES as M } from './messages.js';
 
 export const MAX_SLUG_LENGTH = 100;
 
@@ -31,17 +17,17 @@ const EMAIL_PREFIX = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/
 
 export const contactBodySchema = z.object(
   {
-    name: boundedText({ max: 200, required: M.nameRequired, tooLong: M.nameTooLong }),
-    phone: tenDigitPhone({ required: M.phoneRequired, invalid: M.phone }),
+    name: boundedText(200, { ...FORM_FIELD, required: M.nameRequired, tooLong: M.nameTooLong }),
+    phone: phone({ digits: true, required: M.phoneRequired, error: M.phone }),
     // Null when the visitor left it empty.
-    email: boundedText({ max: 254, tooLong: M.email, notText: M.email })
+    email: boundedText(254, { ...FORM_FIELD, error: M.email, tooLong: M.email })
       .refine((v) => v === '' || EMAIL_PREFIX.test(v), { error: M.email })
       .transform((v) => (v === '' ? null : v)),
-    message: boundedText({
-      max: 5000,
+    message: boundedText(5000, {
+      ...FORM_FIELD,
+      lineBreaks: true,
       required: M.messageRequired,
       tooLong: M.messageTooLong,
-      multiline: true,
     }),
   },
   { error: M.badBody },

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import {
-  refusalErrorHandler,
-  submissionLimit,
-  validationMessage,
-  type SendRefusal,
-} from '../content_blocks.js';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { failure, refuse, refusal } from '../../replies.js';
+import { refusalsInForm } from '../../validation.js';
+import { SERVICE_MESSAGES as M } from './messages.js';
+import { listingBodySchema, requestBodySchema, servicesQuerySchema } from './schemas.js';
 import {
   findProvider,
   insertListing,
@@ -13,23 +11,23 @@ import {
   listApprovedServices,
   type PublicServiceRow,
 } from './services_repository.js';
-import {
-  SERVICE_MESSAGES as M,
-  listingBodySchema,
-  requestBodySchema,
-  servicesQuerySchema,
-} from './schemas.js';
 
 /** The directory and the request page treat any status of 400 or more as a failure. */
-const refuse: SendRefusal = (reply, status, text) =>
-  reply.status(status).send({ success: false, message: text });
+const serviceRefusal = (status: number, text: string) => refusal(status, failure(text));
 
 /**
  * The listing page counts any status but 200 as a failed call and shows only a 200's
  * `message`; a server fault is still a 500.
  */
-const refuseListing: SendRefusal = (reply, status, text) =>
-  reply.status(status >= 500 ? 500 : 200).send({ success: false, message: text });
+const listingRefusal = (status: number, text: string) =>
+  refusal(status >= 500 ? 500 : 200, failure(text));
+
+const requestRefusals = refusalsInForm(serviceRefusal, { badRequest: M.badBody });
+const directoryRefusals = {
+  ...requestRefusals,
+  querystring: (message: string | undefined) => serviceRefusal(400, message ?? M.badQuery),
+};
+const listingRefusals = refusalsInForm(listingRefusal, { badRequest: M.badBody });
 
 /** Every field the directory reads has its JSON type, whatever the database returned. */
 function serviceJson(row: PublicServiceRow) {
@@ -47,36 +45,33 @@ function serviceJson(row: PublicServiceRow) {
 }
 
 /** The local trades directory, requests to a provider and proposed listings. */
-export default async function servicesRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
-  app.setValidatorCompiler(validatorCompiler);
-  app.setErrorHandler(refusalErrorHandler(refuse, { badRequest: M.badBody }));
-  const r = app.withTypeProvider<ZodTypeProvider>();
+export default async function servicesRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { db, config } = app.ctx;
+  const limits = config.submissionLimits;
 
-  r.get(
+  app.get(
     '/api/services',
-    { schema: { querystring: servicesQuerySchema }, attachValidation: true },
-    async (req, reply) => {
-      const invalid = validationMessage(req, M.badQuery);
-      if (invalid !== undefined) return refuse(reply, 400, invalid);
+    { schema: { querystring: servicesQuerySchema }, config: { refusals: directoryRefusals } },
+    async (req) => {
       const rows = await listApprovedServices(db, req.query.category);
       return { success: true, services: rows.map(serviceJson) };
     },
   );
 
-  r.post(
+  app.post(
     '/api/request-service',
     {
       schema: { body: requestBodySchema },
-      attachValidation: true,
-      config: { rateLimit: submissionLimit('serviceRequest') },
+      config: {
+        rateLimit: { max: limits.serviceRequest, timeWindow: '1 minute' },
+        refusals: requestRefusals,
+      },
     },
     async (req, reply) => {
-      const invalid = validationMessage(req, M.badBody);
-      if (invalid !== undefined) return refuse(reply, 400, invalid);
       const body = req.body;
       const provider = await findProvider(db, body.provider, body.service_type);
-      if (!provider) return refuse(reply, 404, M.providerUnknown);
+      if (!provider) return refuse(reply, serviceRefusal(404, M.providerUnknown));
       // Repeats are stored too: a visitor may ask again about the same job.
       const id = await insertRequest(db, Number(provider.id), body, new Date().toISOString());
       req.log.info({ requestId: id, serviceId: provider.id }, 'service request stored');
@@ -84,17 +79,16 @@ export default async function servicesRoutes(app: FastifyInstance) {
     },
   );
 
-  r.post(
+  app.post(
     '/api/add-service',
     {
       schema: { body: listingBodySchema },
-      attachValidation: true,
-      config: { rateLimit: submissionLimit('serviceListing') },
-      errorHandler: refusalErrorHandler(refuseListing, { badRequest: M.badBody }),
+      config: {
+        rateLimit: { max: limits.serviceListing, timeWindow: '1 minute' },
+        refusals: listingRefusals,
+      },
     },
-    async (req, reply) => {
-      const invalid = validationMessage(req, M.badBody);
-      if (invalid !== undefined) return refuseListing(reply, 400, invalid);
+    async (req) => {
       const id = await insertListing(db, req.body, new Date().toISOString());
       req.log.info({ serviceId: id }, 'service listing proposed');
       return { success: true, message: M.listingSent };

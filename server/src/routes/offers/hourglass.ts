@@ -1,31 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import { pictureSvg, type PictureSpec } from '../../seed/catalogue_images.js';
-import { svgToJpeg } from '../../seed/pictures.js';
-import { writeFileAtomically } from '../content_blocks.js';
-
-/** Offer photos, below the uploads folder; answers give them as full addresses. */
-export const OFFER_PICTURES_FOLDER = path.join('offers', 'final');
-export const DEFAULT_OFFER_PICTURE = 'default.jpg';
-const DEFAULT_SPEC: PictureSpec = { motif: 'gift', colors: ['#f0625d', '#b3261e'] };
-
-/** Writes an offer picture drawn by our own code and gives the path stored for it. */
-export async function writeOfferPicture(
-  uploadsDir: string,
-  fileName: string,
-  spec: PictureSpec,
-): Promise<string> {
-  const file = path.join(uploadsDir, OFFER_PICTURES_FOLDER, fileName);
-  await writeFileAtomically(file, await svgToJpeg(pictureSvg(spec)));
-  return `/uploads/offers/final/${fileName}`;
-}
-
-/** The picture the app shows for an offer without a photo; written once, kept if present. */
-export async function ensureDefaultOfferPicture(uploadsDir: string): Promise<void> {
-  if (fs.existsSync(path.join(uploadsDir, OFFER_PICTURES_FOLDER, DEFAULT_OFFER_PICTURE))) return;
-  await writeOfferPicture(uploadsDir, DEFAULT_OFFER_PICTURE, DEFAULT_SPEC);
-}
 
 const FRAMES = 8;
 const SIZE = 120;
