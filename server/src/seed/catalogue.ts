@@ -1,13 +1,17 @@
 import type { AppContext } from '../context.js';
 import type { ApprovalStatus } from '../db/tables/catalogue.js';
-import { ensureDefaultImages, writeProductPicture, type PictureSpec } from './catalogue_images.js';
+import {
+  ensureDefaultImages,
+  writeProductPicture,
+  type PictureDesign,
+} from './catalogue_images.js';
 
 interface SeedProduct {
   name: string;
   description: string;
   price: number;
   /** Null: a product without a photo, shown with the default image. */
-  picture: PictureSpec | null;
+  picture: PictureDesign | null;
   /** Colours of extra photos of the same motif. */
   extras?: [string, string][];
   approval?: ApprovalStatus;

@@ -20,7 +20,7 @@ export type Motif =
   | 'gift'
   | 'tag';
 
-export interface PictureSpec {
+export interface PictureDesign {
   motif: Motif;
   /** Gradient from the first colour (top left) to the second (bottom right). */
   colors: [string, string];
@@ -93,7 +93,7 @@ function motifSvg(motif: Motif, dark: string): string {
 }
 
 /** The picture as SVG: gradient, a zellige-like border of dots, a soft plate, the motif. */
-export function pictureSvg({ motif, colors }: PictureSpec): string {
+export function pictureSvg({ motif, colors }: PictureDesign): string {
   const dots: string[] = [];
   for (let i = 0; i < 12; i++) {
     const p = 25 + i * 50;
@@ -109,31 +109,31 @@ export function pictureSvg({ motif, colors }: PictureSpec): string {
 export function writeProductPicture(
   uploadsDir: string,
   fileName: string,
-  spec: PictureSpec,
+  design: PictureDesign,
 ): Promise<string> {
-  return writeSeedPicture(uploadsDir, fileName, pictureSvg(spec));
+  return writeSeedPicture(uploadsDir, fileName, pictureSvg(design));
 }
 
-const DEFAULT_OFFER: PictureSpec = { motif: 'gift', colors: ['#f0625d', '#b3261e'] };
+const DEFAULT_OFFER: PictureDesign = { motif: 'gift', colors: ['#f0625d', '#b3261e'] };
 
 /**
  * The pictures shown for records without a photo, by folder and name. The offer picture
  * stands in two places: the catalogue cards and the offers feed each ask for their own.
  */
-export const DEFAULT_PICTURES: { folder: string; name: string; spec: PictureSpec }[] = [
+export const DEFAULT_PICTURES: { folder: string; name: string; design: PictureDesign }[] = [
   {
     folder: PRODUCTS_FOLDER,
     name: 'default-product.jpg',
-    spec: { motif: 'tag', colors: ['#9aa5b1', '#52606d'] },
+    design: { motif: 'tag', colors: ['#9aa5b1', '#52606d'] },
   },
-  { folder: PRODUCTS_FOLDER, name: 'default-offer.jpg', spec: DEFAULT_OFFER },
-  { folder: OFFERS_FOLDER, name: 'default.jpg', spec: DEFAULT_OFFER },
+  { folder: PRODUCTS_FOLDER, name: 'default-offer.jpg', design: DEFAULT_OFFER },
+  { folder: OFFERS_FOLDER, name: 'default.jpg', design: DEFAULT_OFFER },
 ];
 
 /** Writes the default pictures once; those present are kept. */
 export async function ensureDefaultImages(uploadsDir: string): Promise<void> {
-  for (const { folder, name, spec } of DEFAULT_PICTURES) {
+  for (const { folder, name, design } of DEFAULT_PICTURES) {
     if (fs.existsSync(path.join(uploadsDir, folder, name))) continue;
-    await writeSeedPicture(uploadsDir, name, pictureSvg(spec), folder);
+    await writeSeedPicture(uploadsDir, name, pictureSvg(design), folder);
   }
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { ApprovalStatus } from '../db/tables/catalogue.js';
 import type { SERVICE_CATEGORIES } from '../db/tables/content.js';
 import { storeNewsPhoto } from '../routes/news/news_images.js';
-import { pictureSvg, type PictureSpec } from './catalogue_images.js';
+import { pictureSvg, type PictureDesign } from './catalogue_images.js';
 import { OFFERS_FOLDER, svgToJpeg, writeSeedPicture } from './pictures.js';
 
 const MINUTE = 60_000;
@@ -17,7 +17,7 @@ interface SeedOffer {
   quantity: number;
   /** From the moment of seeding. */
   endsIn: number;
-  picture: PictureSpec | null;
+  picture: PictureDesign | null;
   approval?: ApprovalStatus;
 }
 
@@ -169,7 +169,7 @@ export const SEED_SERVICES: SeedService[] = [
 interface SeedNews {
   title: string;
   content: string;
-  picture: PictureSpec | null;
+  picture: PictureDesign | null;
   approved: 0 | 1;
   /** How long before seeding it was written. */
   ago: number;
