@@ -2,6 +2,8 @@ import { ApiServiceCore } from './api/core';
 import { CatalogueApi } from './api/catalogue';
 import { ExpressApi } from './api/express';
 import { ImageApi } from './api/images';
+import { OffersApi } from './api/offers';
+import { PagesApi } from './api/pages';
 import { ApiClient } from './api_client';
 
 /** The one face of the server: request helpers plus every area's endpoint operations. */
@@ -10,6 +12,8 @@ export const ApiService = {
   ...CatalogueApi,
   ...ExpressApi,
   ...ImageApi,
+  ...OffersApi,
+  ...PagesApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {
