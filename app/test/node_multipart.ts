@@ -27,17 +27,44 @@ export interface SeenPart {
   value: string | { fileName: string; type: string; size: number; bytes: Uint8Array };
 }
 
-/** The fields of a multipart request, in order, with file parts read out. */
+function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
+  outer: for (let i = from; i <= haystack.length - needle.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * The parts of a multipart request, in order, with file parts read out. Parsed here rather
+ * than by Node's `formData()`, which refuses file parts under jsdom's globals.
+ */
 export async function multipartOf(request: Request): Promise<SeenPart[]> {
-  const form = await request.clone().formData();
+  const type = request.headers.get('content-type') ?? '';
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) throw new Error(`not a multipart request: ${type}`);
+  const body = new Uint8Array(await request.clone().arrayBuffer());
+  const encoder = new TextEncoder();
+  const delimiter = encoder.encode(`--${boundary[1] ?? boundary[2]}`);
+  const headEnd = encoder.encode('\r\n\r\n');
   const parts: SeenPart[] = [];
-  for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') {
-      parts.push({ name, value });
+  let at = indexOf(body, delimiter, 0);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body[start] === 0x2d && body[start + 1] === 0x2d) break; // the closing "--"
+    const head = indexOf(body, headEnd, start);
+    const next = indexOf(body, delimiter, head);
+    const headers = new TextDecoder().decode(body.slice(start + 2, head));
+    const bytes = body.slice(head + 4, next - 2); // the part ends with CRLF
+    const name = /name="([^"]*)"/.exec(headers)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(headers)?.[1];
+    if (fileName === undefined) {
+      parts.push({ name, value: new TextDecoder().decode(bytes) });
     } else {
-      const bytes = new Uint8Array(await value.arrayBuffer());
-      parts.push({ name, value: { fileName: value.name, type: value.type, size: value.size, bytes } });
+      const partType = /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1] ?? '';
+      parts.push({ name, value: { fileName, type: partType, size: bytes.length, bytes } });
     }
+    at = next;
   }
   return parts;
 }

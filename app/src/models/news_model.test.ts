@@ -35,7 +35,12 @@ describe('NewsItem.fromJson', () => {
   });
 
   it('turns other values to text, defaults to empty texts, and writes its JSON form in order', () => {
-    const item = NewsItem.fromJson({ id: 7, title: 'عنوان', content: null, created_at: '2024-05-03 14:07:09' });
+    const item = NewsItem.fromJson({
+      id: 7,
+      title: 'عنوان',
+      content: null,
+      created_at: '2024-05-03 14:07:09',
+    });
     expect(item.toJson()).toEqual({
       id: '7',
       title: 'عنوان',

@@ -103,9 +103,7 @@ export const browserImageCodec: ImageCodec = {
     const { bitmap } = image as BitmapImage;
     const canvas = canvasOf(image.width, image.height);
     const context = canvas.getContext('2d') as
-      | OffscreenCanvasRenderingContext2D
-      | CanvasRenderingContext2D
-      | null;
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (!context) throw new Error('No drawing context for the picture');
     // JPEG has no transparency: see-through parts become white rather than black.
     context.fillStyle = '#fff';

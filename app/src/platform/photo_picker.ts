@@ -44,10 +44,11 @@ function nativeFile(path: string, webPath: string): DeviceFile {
   return {
     path,
     previewUrl: webPath,
-    exists: () => load().then(
-      () => true,
-      () => false,
-    ),
+    exists: () =>
+      load().then(
+        () => true,
+        () => false,
+      ),
     size: async () => (await load()).size,
     read: load,
   };
