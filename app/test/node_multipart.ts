@@ -12,7 +12,7 @@ const NodeFormData = (
   }).formData()
 ).constructor;
 
-export function useNodeMultipart(): void {
+export function installNodeMultipart(): void {
   beforeEach(() => {
     vi.stubGlobal('Blob', NodeBlob);
     vi.stubGlobal('File', NodeFile);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../../../test/failures';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
-import { multipartOf, useNodeMultipart, type SeenPart } from '../../../test/node_multipart';
+import { multipartOf, installNodeMultipart, type SeenPart } from '../../../test/node_multipart';
 import { JPEG_START, useFakeImageCodec, type FakeImageCodec } from '../../platform/image_codec';
 import { MemoryFile } from '../../platform/photo_picker';
 import { useMemoryStores } from '../../platform/stores';
@@ -10,7 +10,7 @@ import { clearDebugLines, debugLines } from '../debug_log';
 import { ApiServiceCore } from './core';
 
 const server = startMswServer();
-useNodeMultipart();
+installNodeMultipart();
 
 const NOW = 1714730829000;
 let requests: string[];
