@@ -195,13 +195,10 @@ export function AddNewsPage() {
         variant="contained"
         fullWidth
         disabled={sending}
+        aria-label={sending ? 'جاري الإرسال' : undefined}
         sx={{ height: 50, bgcolor: NEWS_DARK_RED, color: '#fff', fontSize: 18 }}
       >
-        {sending ? (
-          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="جاري الإرسال" />
-        ) : (
-          '📤 إرسال الخبر'
-        )}
+        {sending ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '📤 إرسال الخبر'}
       </Button>
       <Button
         variant="outlined"
