@@ -182,7 +182,8 @@ export function NewsPage() {
           </Typography>
         )}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* Arabic copy: the column reads from the right, the date keeps its own order */}
+      <Box dir="rtl" sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="h3"
           dir="auto"
@@ -190,12 +191,8 @@ export function NewsPage() {
         >
           {item.title}
         </Typography>
-        <Typography
-          component="time"
-          dir="ltr"
-          sx={{ display: 'block', color: 'grey.600', fontSize: 12 }}
-        >
-          {formatNewsDate(item.createdAt)}
+        <Typography sx={{ color: 'grey.600', fontSize: 12 }}>
+          <bdi dir="ltr">{formatNewsDate(item.createdAt)}</bdi>
         </Typography>
         <Typography
           dir="auto"
@@ -227,7 +224,7 @@ export function NewsPage() {
           <Typography sx={{ color: NEWS_DARK_RED, fontSize: 12, fontWeight: 700 }}>
             قراءة المزيد
           </Typography>
-          <ArrowForwardIcon sx={{ color: NEWS_DARK_RED, fontSize: 14 }} />
+          <ArrowForwardIcon sx={{ color: NEWS_DARK_RED, fontSize: 14, transform: 'scaleX(-1)' }} />
         </Box>
       </Box>
     </Card>
