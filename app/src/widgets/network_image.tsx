@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import defaultOffer from '../../../assets/images/default-offer.jpg';
+import defaultOffer from '../../assets/images/default-offer.jpg';
 
 export type ImageFallback = 'asset' | 'icon';
 
