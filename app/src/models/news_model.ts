@@ -1,14 +1,10 @@
 import { API_BASE_URL } from '../lib/config';
-import { textForm } from '../lib/json';
+import { textFormOrEmpty } from '../lib/json';
 import { asJsonObject } from './record_fields';
 
 const UPLOADS = '/uploads/';
 const NEWS_UPLOADS = '/uploads/news/';
 const NEWS_THUMBS = '/uploads/news/thumb_';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : textForm(value);
-}
 
 /** The stored image location as a full address, or null when the item has no picture. */
 export function newsImageUrl(image: string, base: string = API_BASE_URL): string | null {
@@ -42,14 +38,14 @@ export class NewsItem {
 
   static fromJson(value: unknown): NewsItem {
     const json = asJsonObject('NewsItem', value);
-    const image = text(json.image);
+    const image = textFormOrEmpty(json.image);
     return new NewsItem(
-      text(json.id),
-      text(json.title),
-      text(json.content),
+      textFormOrEmpty(json.id),
+      textFormOrEmpty(json.title),
+      textFormOrEmpty(json.content),
       newsImageUrl(image),
       newsThumbnailUrl(image),
-      text(json.created_at),
+      textFormOrEmpty(json.created_at),
       // Only the number 1 or true: "1", "yes" or 2 leave an item unpublished.
       json.approved === 1 || json.approved === true,
     );

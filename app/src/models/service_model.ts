@@ -1,23 +1,5 @@
-import { textForm } from '../lib/json';
-import { asJsonObject, RecordTypeError } from './record_fields';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : textForm(value);
-}
-
-/** Fails unless the value is missing, null or a number. */
-function checkNumber(key: string, value: unknown): void {
-  if (value === null || value === undefined) return;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new RecordTypeError('Service', key, 'a number', value);
-  }
-}
-
-/** Fails unless the value is missing, null or text (the server writes its dates as text). */
-function checkText(key: string, value: unknown): void {
-  if (value === null || value === undefined || typeof value === 'string') return;
-  throw new RecordTypeError('Service', key, 'text', value);
-}
+import { textFormOrEmpty } from '../lib/json';
+import { asJsonObject, numberOrNull, textOrNull } from './record_fields';
 
 /** One listing of the services directory. */
 export class Service {
@@ -34,14 +16,15 @@ export class Service {
    */
   static fromJson(value: unknown): Service {
     const json = asJsonObject('Service', value);
-    checkNumber('rating', json.rating);
-    checkNumber('rating_count', json.rating_count);
-    checkText('created_at', json.created_at);
+    // Read only to be checked: the server writes its dates as text.
+    numberOrNull('Service', 'rating', json.rating);
+    numberOrNull('Service', 'rating_count', json.rating_count);
+    textOrNull('Service', 'created_at', json.created_at);
     return new Service(
-      text(json.name),
-      text(json.description),
-      text(json.location),
-      text(json.category),
+      textFormOrEmpty(json.name),
+      textFormOrEmpty(json.description),
+      textFormOrEmpty(json.location),
+      textFormOrEmpty(json.category),
     );
   }
 }

@@ -1,12 +1,15 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import type { JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
 import type { PageSlug } from '../../services/api/pages';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { Centered } from '../../widgets/catalogue/centered';
+import { useRequest } from '../../lib/use_request';
 
 /** The HTML text of a page object: a text, or null when there is none. */
 export function contentOf(page: JsonObject | null): string | null {
@@ -31,23 +34,9 @@ export interface PageContentState {
 
 /** Runs `load` once when the page opens and keeps its outcome while the page is shown. */
 export function usePageContent(load: () => Promise<string | null>): PageContentState {
-  const shown = useStillShown();
-  const [state, setState] = useState<PageContentState>({
-    loading: true,
-    failed: false,
-    content: null,
-  });
-  useOnOpen(() => {
-    load().then(
-      (content) => {
-        if (shown()) setState({ loading: false, failed: false, content });
-      },
-      () => {
-        if (shown()) setState((s) => ({ ...s, failed: true }));
-      },
-    );
-  });
-  return state;
+  const page = useRequest(load, { initial: null, onOpen: [] });
+  const failed = page.error !== undefined;
+  return { loading: page.loading || failed, failed, content: page.data };
 }
 
 // The server's HTML is shown with the renderer's own look and does nothing when touched:
@@ -77,5 +66,31 @@ export function ContentCard({ html }: { html: string | null }) {
         <SafeHtml html={html ?? ''} />
       </CardContent>
     </Card>
+  );
+}
+
+/**
+ * A page that is its server HTML alone: the indicator while it loads (a failed fetch keeps
+ * it: the visitor leaves with the section icons), `emptyText` when the server has none.
+ */
+export function HtmlPageBody({ page, emptyText }: { page: PageContentState; emptyText: string }) {
+  if (page.loading) {
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  }
+  if (page.content === null) {
+    return (
+      <Centered>
+        <Typography>{emptyText}</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <Box sx={{ p: 2 }}>
+      <SafeHtml html={page.content} />
+    </Box>
   );
 }

@@ -168,6 +168,30 @@ describe('ExclusiveOffersPage feed', () => {
     expect(screen.queryByText(/فشل في تحميل العروض/)).toBeNull();
   });
 
+  it('a pull after a failed load keeps the load error on screen until the answer comes', async () => {
+    const held = heldAnswer();
+    serveOffers(
+      () => HttpResponse.json({}, { status: 503 }),
+      async () => {
+        await held.promise;
+        return HttpResponse.json({ offers: [offer(1)] });
+      },
+    );
+    renderPage(<ExclusiveOffersPage />);
+    const failure = 'فشل في تحميل العروض: Exception: HTTP error 503';
+    expect(await screen.findByText(failure)).toBeInTheDocument();
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(area);
+    expect(await screen.findByRole('progressbar', { name: 'جاري التحديث' })).toBeInTheDocument();
+    // The pull's own indicator only: the page-wide one belongs to the first load.
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.getByText(failure)).toBeInTheDocument();
+    held.release();
+    expect(await screen.findByRole('article', { name: 'عرض 1' })).toBeInTheDocument();
+  });
+
   it('a pull keeps the list on screen while it loads, and keeps what was typed', async () => {
     const held = heldAnswer();
     serveOffers(

@@ -12,8 +12,9 @@ import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { API_BASE_URL } from '../../lib/config';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { EMPTY_FORM, LoadingImage, OfferCard, type OfferForm } from './offer_card';
+import { NetworkImage } from '../../widgets/network_image';
+import { useRequest, useStillShown } from '../../lib/use_request';
+import { EMPTY_FORM, OfferCard, type OfferForm } from './offer_card';
 import { offerColumns, totalText, validateOrderForm } from './offer_rules';
 import { OfferSuccessDialog } from './offer_success_dialog';
 
@@ -41,18 +42,20 @@ function Gap() {
 function _buildHeader() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 2 }}>
-      <Box sx={{ width: 90, height: 90 }}>
-        <LoadingImage
-          src={HOURGLASS_IMAGE_URL}
-          alt="⏳"
-          fallback={
-            <HourglassEmptyIcon
-              titleAccess="⏳"
-              sx={{ width: 90, height: 90, color: 'common.white' }}
-            />
-          }
-        />
-      </Box>
+      <NetworkImage
+        src={HOURGLASS_IMAGE_URL}
+        alt="⏳"
+        width={90}
+        height={90}
+        fit="cover"
+        spinnerSize={28}
+        fallback={
+          <HourglassEmptyIcon
+            titleAccess="⏳"
+            sx={{ width: 90, height: 90, color: 'common.white' }}
+          />
+        }
+      />
       <Typography component="h2" sx={{ color: 'red', fontSize: 22, fontWeight: 'bold' }}>
         🎁 عروض تتسرب كما الرمل ⏳
       </Typography>
@@ -80,9 +83,16 @@ export function ExclusiveOffersPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const columns = offerColumns(useScreenWidth());
-  const [offers, setOffers] = useState<ExclusiveOffer[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Overlapping loads (a pull during the first one) simply end in the order they arrive.
+  const feed = useRequest(() => ApiService.getExclusiveOffers(), {
+    initial: null as ExclusiveOffer[] | null,
+    onOpen: [],
+  });
+  const offers = feed.data ?? [];
+  // Only the first load shows the indicator; a pull keeps the list (or the failure) shown.
+  const loading = feed.loading && feed.data === null && feed.error === undefined;
+  const loadError =
+    feed.error === undefined ? null : `فشل في تحميل العروض: ${failureText(feed.error)}`;
   // Per offer id, for as long as the page lives: a refreshed list keeps what was typed.
   const [forms, setForms] = useState<Record<number, OfferForm>>({});
   const [thanks, setThanks] = useState<{ lastPiece: boolean } | null>(null);
@@ -96,21 +106,9 @@ export function ExclusiveOffersPage() {
     [],
   );
 
-  // Overlapping loads (a pull during the first one) simply end in the order they arrive.
-  async function _loadOffers(): Promise<void> {
-    try {
-      const list = await ApiService.getExclusiveOffers();
-      if (!shown()) return;
-      setOffers(list);
-      setLoadError(null);
-    } catch (err) {
-      if (!shown()) return;
-      setLoadError(`فشل في تحميل العروض: ${failureText(err)}`);
-    }
-    setLoading(false);
-  }
-
-  useOnOpen(() => void _loadOffers());
+  const _loadOffers = async (): Promise<void> => {
+    await feed.reload();
+  };
 
   const formOf = (id: number): OfferForm => forms[id] ?? EMPTY_FORM;
   const changeForm = (id: number, change: Partial<OfferForm>) =>

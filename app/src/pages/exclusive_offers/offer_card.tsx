@@ -1,8 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import type { ExclusiveOffer } from '../../models/exclusive_offer_model';
+import { NetworkImage } from '../../widgets/network_image';
 import type { DeliveryChoice } from '../../services/api/offers';
 import {
   DELIVERY_CHOICES,
@@ -38,45 +38,6 @@ export interface OfferForm {
 
 export const EMPTY_FORM: OfferForm = { name: '', phone: '', address: '', choice: null, errors: {} };
 
-/** An image with a spinner while it loads and `fallback` when it cannot be loaded. */
-export function LoadingImage(props: {
-  src: string;
-  alt: string;
-  spinnerColor?: string;
-  fallback: ReactNode;
-}) {
-  // A new address starts over from the loading state.
-  return <ImageStates key={props.src} {...props} />;
-}
-
-function ImageStates({ src, alt, spinnerColor, fallback }: Parameters<typeof LoadingImage>[0]) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <>{fallback}</>;
-  return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <img
-        src={src}
-        alt={alt}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: 'block',
-          visibility: state === 'loaded' ? 'visible' : 'hidden',
-        }}
-      />
-      {state === 'loading' && (
-        <CircularProgress
-          size={28}
-          sx={{ position: 'absolute', inset: 0, m: 'auto', color: spinnerColor }}
-        />
-      )}
-    </Box>
-  );
-}
-
 function _buildDefaultImage() {
   return (
     <Box
@@ -100,10 +61,14 @@ function _buildDefaultImage() {
 function _buildOfferImage(offer: ExclusiveOffer) {
   return (
     <Box sx={{ aspectRatio: '1', borderBottom: `2px solid ${RED}`, overflow: 'hidden' }}>
-      <LoadingImage
+      <NetworkImage
         src={offer.imageUrl}
         alt={offer.title}
+        width="100%"
+        height="100%"
+        fit="cover"
         spinnerColor={RED}
+        spinnerSize={28}
         fallback={_buildDefaultImage()}
       />
     </Box>

@@ -1,4 +1,5 @@
 /** The offers page's pure rules: countdown, order form checks, total text, price, columns. */
+import { formatExpressPrice } from '../../lib/price_format';
 import type { DeliveryChoice } from '../../services/api/offers';
 
 export const ENDED_TEXT = '⛔ انتهى العرض!';
@@ -62,16 +63,10 @@ export const DELIVERY_CHOICES: ReadonlyArray<{ value: DeliveryChoice; label: str
 ];
 export const NO_CHOICE_LABEL = 'اختَر نوع التوصيل المناسب';
 
-/** A decimal in its shortest round-trip form, always with a digit after the point. */
-function decimalText(value: number): string {
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
 /** The read-only total line of an order form; empty while no delivery choice is made. */
 export function totalText(price: number, choice: DeliveryChoice | null): string {
   if (choice === null) return '';
-  return `✅ المجموع التقريبي: ${decimalText(price + Number(choice))} درهم (قابل للمراجعة)`;
+  return `✅ المجموع التقريبي: ${formatExpressPrice(price + Number(choice))} درهم (قابل للمراجعة)`;
 }
 
 export const NAME_REQUIRED = 'الرجاء إدخال الاسم الكامل';

@@ -18,37 +18,17 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useRequest } from '../../lib/use_request';
 import { formatNewsDate, newsExcerpt } from './news_format';
 
 export const NEWS_DARK_RED = '#B71C1C';
 const LIGHT_RED = '#FFEBEE';
 const LIGHT_GREY = '#EEEEEE';
 
-/** The approved items of the feed with their loading state. */
-function useNewsFeed() {
-  const shown = useStillShown();
-  const [items, setItems] = useState<NewsItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasError, setHasError] = useState(false);
-  const [errorText, setErrorText] = useState('');
-
-  const _fetchNews = useCallback(async () => {
-    setLoading(true);
-    setHasError(false);
-    try {
-      const all = await ApiService.getNews();
-      if (!shown()) return;
-      setItems(all.filter((n) => n.approved));
-    } catch (err) {
-      if (!shown()) return;
-      setHasError(true);
-      setErrorText(`حدث خطأ في تحميل الأخبار: ${failureText(err)}`);
-    }
-    setLoading(false);
-  }, [shown]);
-
-  return { items, loading, hasError, errorText, _fetchNews };
+/** The approved items of the feed: the server sends waiting ones too. */
+async function _fetchApprovedNews(): Promise<NewsItem[]> {
+  const all = await ApiService.getNews();
+  return all.filter((n) => n.approved);
 }
 
 /** The full text of one item in a bottom sheet. */
@@ -109,13 +89,14 @@ function NewsDetailsSheet({ item, onClose }: { item: NewsItem | null; onClose: (
 /** The neighbourhood news: approved items, newest as the server orders them. */
 export function NewsPage() {
   const navigator = useNavigator();
-  const { items, loading, hasError, errorText, _fetchNews } = useNewsFeed();
+  const feed = useRequest(_fetchApprovedNews, { initial: [] as NewsItem[], onOpen: [] });
+  const items = feed.data;
   const [sheetItem, setSheetItem] = useState<NewsItem | null>(null);
   const closeSheet = useCallback(() => setSheetItem(null), []);
 
-  useOnOpen(() => void _fetchNews());
-
-  const _handleRefresh = () => _fetchNews();
+  const _handleRefresh = async (): Promise<void> => {
+    await feed.reload();
+  };
 
   const _showNewsDetails = (item: NewsItem) => setSheetItem(item);
 
@@ -240,19 +221,19 @@ export function NewsPage() {
   );
 
   const _buildContent = () => {
-    if (loading) {
+    if (feed.loading) {
       return (
         <Centered>
           <CircularProgress aria-label="جاري التحميل" />
         </Centered>
       );
     }
-    if (hasError) {
+    if (feed.error !== undefined) {
       return (
         <Centered>
           <Box sx={{ px: 2 }}>
             <Typography sx={{ color: 'error.main', fontSize: 16, textAlign: 'center' }}>
-              {errorText}
+              {`حدث خطأ في تحميل الأخبار: ${failureText(feed.error)}`}
             </Typography>
             {actionButton('إعادة المحاولة')}
           </Box>

@@ -14,7 +14,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { AddServicePage, RequestServicePage } from '../../app/pages';
 import { AppColors } from '../../app/theme';
@@ -23,42 +23,12 @@ import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useRequest } from '../../lib/use_request';
 import { ALL_CATEGORIES_LABEL, filterServices, SERVICE_CATEGORIES } from './service_filter';
 
 const RED = AppColors.primary;
 export const SEARCH_HINT = '🔍 ابحث بالاسم، الخدمة أو العنوان...';
 export const CATEGORY_FILTER_LABEL = 'المهنة';
-
-/** The directory's listings with their loading state; only the latest load is shown. */
-function useServicesLoader() {
-  const shown = useStillShown();
-  const latest = useRef(0);
-  const [services, setServices] = useState<Service[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-
-  const _loadServices = useCallback(
-    async (category: string | null) => {
-      // A slow answer for an earlier category must not replace the one chosen since.
-      const ticket = ++latest.current;
-      setLoading(true);
-      setError('');
-      try {
-        const list = await ApiService.getServices(category);
-        if (!shown() || ticket !== latest.current) return;
-        setServices(list);
-      } catch (err) {
-        if (!shown() || ticket !== latest.current) return;
-        setError(`حدث خطأ أثناء جلب البيانات: ${failureText(err)}`);
-      }
-      setLoading(false);
-    },
-    [shown],
-  );
-
-  return { services, loading, error, _loadServices };
-}
 
 function _buildServiceInfo(
   Icon: ComponentType<{ sx?: object }>,
@@ -90,11 +60,18 @@ function _buildServiceInfo(
 /** The directory of local trades: search, category filter, and a request to each provider. */
 export function ServicesPage() {
   const navigator = useNavigator();
-  const { services, loading, error, _loadServices } = useServicesLoader();
+  // A slow answer for an earlier category must not replace the one chosen since.
+  const directory = useRequest((category: string | null) => ApiService.getServices(category), {
+    initial: [] as Service[],
+    onOpen: [null],
+    latestOnly: true,
+  });
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
 
-  useOnOpen(() => void _loadServices(null));
+  const _loadServices = async (chosen: string | null): Promise<void> => {
+    await directory.reload(chosen);
+  };
 
   const chooseCategory = (value: string) => {
     const chosen = value === '' ? null : value;
@@ -235,20 +212,22 @@ export function ServicesPage() {
   );
 
   let body: React.ReactNode;
-  if (loading) {
+  if (directory.loading) {
     body = (
       <Centered>
         <CircularProgress aria-label="جاري التحميل" />
       </Centered>
     );
-  } else if (error !== '') {
+  } else if (directory.error !== undefined) {
     body = (
       <Centered>
-        <Typography sx={{ px: 2 }}>{error}</Typography>
+        <Typography sx={{ px: 2 }}>
+          {`حدث خطأ أثناء جلب البيانات: ${failureText(directory.error)}`}
+        </Typography>
       </Centered>
     );
   } else {
-    const shown = filterServices(services, query, category);
+    const shown = filterServices(directory.data, query, category);
     body = (
       <Box sx={{ p: '20px' }}>
         {_buildSearchFilter()}

@@ -15,10 +15,6 @@ export const NEWS_JPEG_QUALITY = 85;
 // The server judges the photo by its bytes, so every part goes as plain bytes.
 const PART_TYPE = 'application/octet-stream';
 
-async function csrfReady(): Promise<void> {
-  if (ApiServiceCore.csrfToken() === null) await ApiServiceCore._fetchCsrfToken();
-}
-
 function part(bytes: Blob, extension: 'jpg' | 'png'): File {
   return new File([bytes], `news_${Date.now()}.${extension}`, { type: PART_TYPE });
 }
@@ -44,7 +40,7 @@ export const NewsApi = {
   /** Every item of the answer, approved or not; fails on any failure. */
   async getNews(): Promise<NewsItem[]> {
     try {
-      await csrfReady();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
         url('/api/news'),
@@ -65,7 +61,7 @@ export const NewsApi = {
   async addNews(content: string, photo: DeviceFile | null, title: string): Promise<JsonObject> {
     try {
       const image = photo === null ? null : await NewsApi._createValidatedImageFile(photo);
-      await csrfReady();
+      await ApiServiceCore._ensureCsrfToken();
       const form = new FormData();
       form.append('title', title.trim());
       form.append('content', content.trim());

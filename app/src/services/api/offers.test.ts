@@ -1,29 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../../../test/failures';
-import { heldAnswer, http, HttpResponse, startMswServer } from '../../../test/msw';
-import { API_BASE_URL as base } from '../../lib/config';
+import { answerAt as answer, heldAnswer, HttpResponse, startMswServer } from '../../../test/msw';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiServiceCore } from './core';
 import { OffersApi } from './offers';
 
-const server = startMswServer();
+startMswServer();
 beforeEach(() => {
   clearDebugLines();
   useMemoryStores();
   ApiServiceCore._resetCsrfToken();
 });
-
-function answer(method: 'get' | 'post', path: string, respond: () => Response | Promise<Response>) {
-  const seen: Request[] = [];
-  server.use(
-    http[method](`${base}${path}`, ({ request }) => {
-      seen.push(request.clone());
-      return respond();
-    }),
-  );
-  return seen;
-}
 
 const offer = {
   id: 1,

@@ -8,10 +8,6 @@ const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
 
 export type DeliveryChoice = '0' | '5' | '20';
 
-async function withCsrfToken(): Promise<void> {
-  if (ApiServiceCore.csrfToken() === null) await ApiServiceCore._fetchCsrfToken();
-}
-
 function _handleExclusiveOffersResponse(answer: {
   status: number;
   headers: Headers;
@@ -31,7 +27,7 @@ export const OffersApi = {
   /** The live offers in the server's order; fails on any failure, which is logged first. */
   async getExclusiveOffers(): Promise<ExclusiveOffer[]> {
     try {
-      await withCsrfToken();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
         url('/api/exclusive_offers'),
@@ -59,7 +55,7 @@ export const OffersApi = {
     deliveryOption: DeliveryChoice,
   ): Promise<OrderResult> {
     try {
-      await withCsrfToken();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const body = {
         offer_id: offerId,

@@ -1,27 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf } from '../../../test/failures';
-import { http, HttpResponse, startMswServer } from '../../../test/msw';
+import { answerAt as answer, HttpResponse, startMswServer } from '../../../test/msw';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
-import { API_BASE_URL as base } from '../../lib/config';
 import { PagesApi } from './pages';
 
-const server = startMswServer();
+startMswServer();
 let secure: MemoryKeyValueStore;
 beforeEach(() => {
   ({ secure } = useMemoryStores());
 });
-
-function answer(method: 'get' | 'post', path: string, respond: () => Response) {
-  const seen: Request[] = [];
-  server.use(
-    http[method](`${base}${path}`, ({ request }) => {
-      seen.push(request.clone());
-      return respond();
-    }),
-  );
-  return seen;
-}
 
 describe('getPageBySlug', () => {
   it('asks for the slug with no token and answers the page object', async () => {

@@ -6,10 +6,6 @@ import { AppException, ApiServiceCore, decodeObject, sendRequest, type ApiAnswer
 const url = (path: string) => `${API_BASE_URL}${path}`;
 const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
 
-async function csrfReady(): Promise<void> {
-  if (ApiServiceCore.csrfToken() === null) await ApiServiceCore._fetchCsrfToken();
-}
-
 function _handleServicesResponse(answer: ApiAnswer): Service[] {
   ApiServiceCore._logResponse('GET /api/services', answer);
   if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
@@ -24,7 +20,7 @@ export const ServicesApi = {
   /** The approved listings, of one category when one is given; fails on any failure. */
   async getServices(category?: string | null): Promise<Service[]> {
     try {
-      await csrfReady();
+      await ApiServiceCore._ensureCsrfToken();
       const query =
         category === null || category === undefined
           ? ''
@@ -51,7 +47,7 @@ export const ServicesApi = {
     serviceType: string,
   ): Promise<JsonObject> {
     try {
-      await csrfReady();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const body = {
         customer_name: customerName.trim(),
