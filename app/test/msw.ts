@@ -23,6 +23,22 @@ export function startMswServer(...handlers: HttpHandler[]): typeof server {
  */
 export const useMswServer = startMswServer;
 
+/** Answers `path` with `respond` and keeps every request that reached it. */
+export function answerAt(
+  method: 'get' | 'post',
+  path: string,
+  respond: () => Response | Promise<Response>,
+): Request[] {
+  const seen: Request[] = [];
+  server.use(
+    http[method](`${API_BASE_URL}${path}`, ({ request }) => {
+      seen.push(request.clone());
+      return respond();
+    }),
+  );
+  return seen;
+}
+
 /** The full address of a server path, as the app forms it. */
 export const apiUrl = (path: string): string => `${API_BASE_URL}${path}`;
 

@@ -112,8 +112,9 @@ describe('navigator', () => {
     act(() => {
       void navigator.pushNamed('/news');
     });
-    expect(await screen.findByText('أخبار الحي')).toBeInTheDocument();
-    expect(document.querySelector('[data-page="/news"]')).not.toBeNull();
+    // The news page's own floating button, inside the page host that carries the name.
+    const add = await screen.findByRole('button', { name: 'إضافة خبر' });
+    expect(add.closest('[data-page="/news"]')).not.toBeNull();
   });
 
   it('the browser back pops the top page and settles its push with nothing', async () => {

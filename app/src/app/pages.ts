@@ -83,7 +83,20 @@ export const ExclusiveOffersPage = lazyPage(
   'ExclusiveOffersPage',
 );
 export const ServicesPage = lazyPage(() => import('../pages/services/services'), 'ServicesPage');
+export const RequestServicePage = lazyPage(
+  () => import('../pages/services/request_service'),
+  'RequestServicePage',
+);
+export const AddServicePage = lazyPage(
+  () => import('../pages/services/add_service'),
+  'AddServicePage',
+);
 export const NewsPage = lazyPage(() => import('../pages/news/news'), 'NewsPage');
+export const AddNewsPage = lazyPage(() => import('../pages/news/add_news'), 'AddNewsPage');
+export const NewsImageViewerPage = lazyPage(
+  () => import('../pages/news/news_image_viewer'),
+  'NewsImageViewerPage',
+);
 
 export const AboutPage = lazyPage(() => import('../pages/contact/about'), 'AboutPage');
 export const PrivacyPolicyPage = lazyPage(

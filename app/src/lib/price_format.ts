@@ -1,6 +1,6 @@
 /**
- * A price as express cards write it: the shortest exact decimal with at least one digit
- * after the point (25 → "25.0", 12.5 → "12.5").
+ * A price as express cards and offer totals write it: the shortest exact decimal with at
+ * least one digit after the point (25 → "25.0", 12.5 → "12.5").
  */
 export function formatExpressPrice(price: number): string {
   const text = String(price);

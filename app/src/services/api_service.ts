@@ -2,6 +2,10 @@ import { ApiServiceCore } from './api/core';
 import { CatalogueApi } from './api/catalogue';
 import { ExpressApi } from './api/express';
 import { ImageApi } from './api/images';
+import { NewsApi } from './api/news';
+import { OffersApi } from './api/offers';
+import { PagesApi } from './api/pages';
+import { ServicesApi } from './api/services';
 import { ApiClient } from './api_client';
 
 /** The one face of the server: request helpers plus every area's endpoint operations. */
@@ -10,6 +14,10 @@ export const ApiService = {
   ...CatalogueApi,
   ...ExpressApi,
   ...ImageApi,
+  ...OffersApi,
+  ...PagesApi,
+  ...ServicesApi,
+  ...NewsApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {

@@ -1,6 +1,15 @@
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { PlaceholderBody } from '../../widgets/placeholder_body';
+import { HtmlPageBody, loadPageContent, usePageContent } from './page_content';
 
+const _loadTermsPage = () => loadPageContent('terms');
+
+/** The terms of use, as the operators wrote them on the server. */
 export function TermsPage() {
-  return <BaseScaffold body={<PlaceholderBody title="الشروط" />} />;
+  const page = usePageContent(_loadTermsPage);
+  return (
+    <BaseScaffold
+      title="شروط الاستخدام"
+      body={<HtmlPageBody page={page} emptyText="لا توجد بيانات لعرضها" />}
+    />
+  );
 }

@@ -15,7 +15,7 @@ import { API_BASE_URL } from '../../lib/config';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { NetworkImage } from './network_image';
+import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
 
 interface Detail {

@@ -16,7 +16,7 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { NetworkImage } from './network_image';
+import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 

@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { NetworkImage } from './network_image';
+import { NetworkImage } from '../../widgets/network_image';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useRequest } from '../../lib/use_request';

@@ -1,24 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failureOf } from '../../../test/failures';
-import { http, HttpResponse, startMswServer } from '../../../test/msw';
+import { answerAt as answer, HttpResponse, startMswServer } from '../../../test/msw';
 import { API_BASE_URL as base } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { _parseOrderResponse, CatalogueApi } from './catalogue';
 
 const server = startMswServer();
 beforeEach(() => clearDebugLines());
-
-/** Answers `path` with `respond` and keeps every request that reached it. */
-function answer(method: 'get' | 'post', path: string, respond: () => Response) {
-  const seen: Request[] = [];
-  server.use(
-    http[method](`${base}${path}`, ({ request }) => {
-      seen.push(request.clone());
-      return respond();
-    }),
-  );
-  return seen;
-}
 
 const product = {
   id: 1,

@@ -124,7 +124,7 @@ export const CatalogueApi = {
 
   async sendOrder(productId: number, order: OrderBody): Promise<OrderResult> {
     try {
-      if (ApiServiceCore.csrfToken() === null) await ApiServiceCore._fetchCsrfToken();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
         url(`/api/order/${productId}`),

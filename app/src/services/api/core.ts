@@ -270,6 +270,11 @@ export const ApiServiceCore = {
     }
   },
 
+  /** Fetches the request-layer CSRF token unless one is held; never fails, like the fetch. */
+  async _ensureCsrfToken(): Promise<void> {
+    if (csrfToken === null) await ApiServiceCore._fetchCsrfToken();
+  },
+
   /** A new map of the standard headers, in their fixed order. */
   async _buildHeaders(): Promise<HeaderMap> {
     const [authToken, rememberToken] = await Promise.all([
@@ -351,7 +356,7 @@ export const ApiServiceCore = {
   /** Multipart POST of text fields; whatever the status, the parsed body. */
   async postForm(path: string, fields: Record<string, string>): Promise<JsonObject> {
     try {
-      if (csrfToken === null) await ApiServiceCore._fetchCsrfToken();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       // The multipart body brings its own Content-Type with the boundary.
       removeHeader(headers, 'Content-Type');
@@ -377,7 +382,7 @@ export const ApiServiceCore = {
   /** JSON POST with the standard headers; a status of 400 or more gives a failure map. */
   async postJson(path: string, body: JsonObject): Promise<JsonObject> {
     try {
-      if (csrfToken === null) await ApiServiceCore._fetchCsrfToken();
+      await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
         url(path),

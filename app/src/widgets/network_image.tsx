@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import defaultOffer from '../../../assets/images/default-offer.jpg';
+import defaultOffer from '../../assets/images/default-offer.jpg';
 
 export type ImageFallback = 'asset' | 'icon';
 
@@ -14,9 +14,14 @@ interface NetworkImageProps {
   height?: number | string;
   aspectRatio?: number;
   fit: 'cover' | 'contain';
-  /** What replaces an image that cannot be loaded: the shipped asset or a broken-image icon. */
-  fallback: ImageFallback;
+  /**
+   * What replaces an image that cannot be loaded: the shipped asset, a broken-image icon,
+   * or a view of the page's own.
+   */
+  fallback: ImageFallback | ReactElement;
   spinnerColor?: string;
+  /** The spinner's diameter in CSS pixels. */
+  spinnerSize?: number;
 }
 
 /** A server image with a spinner while it loads and a fallback when it cannot be loaded. */
@@ -34,6 +39,7 @@ function ImageFrame({
   fit,
   fallback,
   spinnerColor,
+  spinnerSize = 24,
 }: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -67,10 +73,15 @@ function ImageFrame({
         />
       )}
       {state === 'loading' && (
-        <CircularProgress size={24} sx={spinnerColor ? { color: spinnerColor } : undefined} />
+        <CircularProgress
+          size={spinnerSize}
+          sx={spinnerColor ? { color: spinnerColor } : undefined}
+        />
       )}
       {state === 'failed' &&
-        (fallback === 'asset' ? (
+        (typeof fallback !== 'string' ? (
+          fallback
+        ) : fallback === 'asset' ? (
           <img
             src={defaultOffer}
             alt={alt}

@@ -1,0 +1,90 @@
+import { fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { API_BASE_URL as base } from '../../lib/config';
+import { http, HttpResponse } from '../../../test/msw';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
+import { renderPage } from '../../../test/render';
+import { AboutPage } from './about';
+import { PrivacyPolicyPage } from './privacy_policy';
+import { TermsPage } from './terms';
+
+const server = startPageTest();
+
+const PAGES: [name: string, page: () => ReactElement, slug: string][] = [
+  ['AboutPage', () => <AboutPage />, 'about'],
+  ['PrivacyPolicyPage', () => <PrivacyPolicyPage />, 'privacy-policy'],
+  ['TermsPage', () => <TermsPage />, 'terms'],
+];
+
+const html = () => screen.getByTestId('page-html');
+
+describe.each(PAGES)('%s', (_name, page, slug) => {
+  it('shows the server HTML, sanitised, and its links go nowhere', async () => {
+    const asked = countedGet(`/api/page/${slug}`, () =>
+      HttpResponse.json({
+        success: true,
+        page: {
+          content:
+            '<h2>مرحبا</h2><p onclick="window.hacked=1">نص <a href="https://elsewhere.example/">رابط</a></p>' +
+            '<script>window.hacked=1</script><img src="x" onerror="window.hacked=1">' +
+            '<style>body{display:none}</style>',
+        },
+      }),
+    );
+    renderPage(page());
+    expect(await screen.findByRole('heading', { name: 'مرحبا' })).toBeInTheDocument();
+    expect(html().innerHTML).not.toMatch(/script|onclick|onerror|style|hacked/);
+    const link = screen.getByRole('link', { name: 'رابط' });
+    // fireEvent answers false when a handler prevented the default action
+    expect(fireEvent.click(link)).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('no content and failures', () => {
+  it.each([
+    ['AboutPage', () => <AboutPage />, 'about', 'تعذر تحميل المحتوى.'],
+    ['TermsPage', () => <TermsPage />, 'terms', 'لا توجد بيانات لعرضها'],
+  ])(
+    '%s without a page says so; after a network failure it keeps loading',
+    async (_n, page, slug, text) => {
+      server.use(http.get(`${base}/api/page/${slug}`, () => HttpResponse.json({ success: false })));
+      const first = renderPage(page());
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      first.unmount();
+
+      const asked = countedGet(`/api/page/${slug}`, () => HttpResponse.error());
+      renderPage(page());
+      await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a null content', { success: true, page: { content: null } }],
+    ['success false', { success: false }],
+  ])('the privacy page with %s shows an empty card', async (_label, answer) => {
+    const asked = countedGet('/api/page/privacy-policy', () => HttpResponse.json(answer));
+    renderPage(<PrivacyPolicyPage />);
+    await waitFor(() => expect(html()).toBeEmptyDOMElement());
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a network failure', () => HttpResponse.error()],
+    [
+      'a content that is not a text',
+      () => HttpResponse.json({ success: true, page: { content: 5 } }),
+    ],
+  ])('the privacy page after %s shows the red error text', async (_label, respond) => {
+    server.use(http.get(`${base}/api/page/privacy-policy`, respond));
+    renderPage(<PrivacyPolicyPage />);
+    const error = await screen.findByText('حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا.');
+    expect(error).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+import { useMemo } from 'react';
+import DOMPurify from 'dompurify';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { JsonObject } from '../../lib/json';
+import { ApiService } from '../../services/api_service';
+import type { PageSlug } from '../../services/api/pages';
+import { Centered } from '../../widgets/catalogue/centered';
+import { useRequest } from '../../lib/use_request';
+
+/** The HTML text of a page object: a text, or null when there is none. */
+export function contentOf(page: JsonObject | null): string | null {
+  if (page === null) return null;
+  const content = page.content;
+  if (content === null || content === undefined) return null;
+  if (typeof content !== 'string') throw new TypeError('page content is not a text');
+  return content;
+}
+
+/** Fetches a content page's HTML text by its slug; fails as the fetch does. */
+export async function loadPageContent(slug: PageSlug): Promise<string | null> {
+  return contentOf(await ApiService.getPageBySlug(slug));
+}
+
+export interface PageContentState {
+  /** Stays true after a failed fetch; `failed` tells the two apart. */
+  loading: boolean;
+  failed: boolean;
+  content: string | null;
+}
+
+/** Runs `load` once when the page opens and keeps its outcome while the page is shown. */
+export function usePageContent(load: () => Promise<string | null>): PageContentState {
+  const page = useRequest(load, { initial: null, onOpen: [] });
+  const failed = page.error !== undefined;
+  return { loading: page.loading || failed, failed, content: page.data };
+}
+
+// The server's HTML is shown with the renderer's own look and does nothing when touched:
+// style sheets would restyle the whole app, and links or forms would navigate it away.
+const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
+
+/** Server HTML, sanitised before it reaches the page. */
+export function SafeHtml({ html }: { html: string }) {
+  const clean = useMemo(() => DOMPurify.sanitize(html, SANITIZE), [html]);
+  return (
+    <Box
+      data-testid="page-html"
+      onClick={(e) => {
+        if (e.target instanceof Element && e.target.closest('a')) e.preventDefault();
+      }}
+      sx={{ overflowWrap: 'anywhere', '& img': { maxWidth: '100%', height: 'auto' } }}
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
+}
+
+/** A card around server HTML; an empty card when there is none. */
+export function ContentCard({ html }: { html: string | null }) {
+  return (
+    <Card sx={{ m: 2 }}>
+      <CardContent>
+        <SafeHtml html={html ?? ''} />
+      </CardContent>
+    </Card>
+  );
+}
+
+/**
+ * A page that is its server HTML alone: the indicator while it loads (a failed fetch keeps
+ * it: the visitor leaves with the section icons), `emptyText` when the server has none.
+ */
+export function HtmlPageBody({ page, emptyText }: { page: PageContentState; emptyText: string }) {
+  if (page.loading) {
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  }
+  if (page.content === null) {
+    return (
+      <Centered>
+        <Typography>{emptyText}</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <Box sx={{ p: 2 }}>
+      <SafeHtml html={page.content} />
+    </Box>
+  );
+}

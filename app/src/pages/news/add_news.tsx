@@ -1,0 +1,219 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ImageIcon from '@mui/icons-material/Image';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import { ApiService } from '../../services/api_service';
+import { textForm } from '../../lib/json';
+import { AppException, failureText } from '../../services/api/core';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { useCloseAfter } from '../../widgets/use_close_after';
+import { useStillShown } from '../../lib/use_request';
+import { NEWS_DARK_RED } from './news';
+
+export const ADD_NEWS_CLOSE_MS = 4000;
+
+/** The picker scales and re-encodes within these limits before the photo reaches us. */
+export const PICK_OPTIONS = { maxWidth: 1800, maxHeight: 1800, quality: 85 } as const;
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    '& .MuiOutlinedInput-notchedOutline': { borderColor: NEWS_DARK_RED, borderWidth: 1 },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+      borderColor: NEWS_DARK_RED,
+      borderWidth: 2,
+    },
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: NEWS_DARK_RED },
+};
+
+/**
+ * A failure as the form shows it. Our own failures read "Exception: …", which says nothing
+ * to a visitor; only that word is dropped, so "FormatException" stays readable.
+ */
+export function submissionError(err: unknown): string {
+  return `حدث خطأ أثناء الإرسال: ${failureText(err).replace(/(?<![A-Za-z])Exception: /g, '')}`;
+}
+
+interface NewsErrors {
+  title?: string;
+  content?: string;
+}
+
+/** Anyone may propose a news item with a photo; it waits for approval before it is shown. */
+export function AddNewsPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [errors, setErrors] = useState<NewsErrors>({});
+  const [photo, setPhoto] = useState<DeviceFile | null>(null);
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState('');
+
+  useCloseAfter(ADD_NEWS_CLOSE_MS, done);
+
+  async function _pickImage() {
+    try {
+      const picked = await photoPicker().pickImage(PICK_OPTIONS);
+      if (!shown() || picked === null) return;
+      setPhoto(picked);
+      setError('');
+    } catch {
+      if (shown()) setError('حدث خطأ في اختيار الصورة');
+    }
+  }
+
+  async function _submitForm() {
+    if (sending) return;
+    const found: NewsErrors = {};
+    if (title.trim() === '') found.title = 'الرجاء إدخال عنوان الخبر';
+    if (content.trim() === '') found.content = 'الرجاء إدخال محتوى الخبر';
+    setErrors(found);
+    if (found.title || found.content) return;
+    setSending(true);
+    setError('');
+    try {
+      const result = await ApiService.addNews(content.trim(), photo, title.trim());
+      if (result.success !== true) {
+        const message = result.message;
+        throw new AppException(
+          message === null || message === undefined ? 'فشل إضافة الخبر' : textForm(message),
+        );
+      }
+      if (!shown()) return;
+      setDone(true);
+      setSending(false);
+    } catch (err) {
+      if (!shown()) return;
+      setSending(false);
+      setError(submissionError(err));
+    }
+  }
+
+  const _buildSuccessMessage = () => (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
+      <Typography sx={{ color: 'green', fontSize: 24 }}>
+        ✅ شكراً، تم إرسال الخبر وسيتم مراجعته من الإدارة
+      </Typography>
+      <Typography>🔃 سيتم تحويلك إلى صفحة الأخبار خلال لحظات...</Typography>
+      <CircularProgress aria-label="جاري التحويل" />
+    </Box>
+  );
+
+  const _buildNewsForm = () => (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        void _submitForm();
+      }}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Typography sx={{ color: NEWS_DARK_RED, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+        📰 إضافة خبر جديد
+      </Typography>
+      <TextField
+        label="🏷️ عنوان الخبر"
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        error={Boolean(errors.title)}
+        helperText={errors.title}
+        sx={fieldSx}
+      />
+      <TextField
+        label="📄 محتوى الخبر"
+        multiline
+        rows={5}
+        value={content}
+        onChange={(e) => setContent(e.target.value)}
+        error={Boolean(errors.content)}
+        helperText={errors.content}
+        sx={fieldSx}
+      />
+      <ButtonBase
+        disabled={sending}
+        onClick={() => void _pickImage()}
+        sx={{
+          width: '100%',
+          p: 2,
+          border: `1px solid ${NEWS_DARK_RED}`,
+          borderRadius: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          color: sending ? 'grey.500' : NEWS_DARK_RED,
+        }}
+      >
+        <ImageIcon sx={{ fontSize: 40 }} />
+        <Typography sx={{ color: sending ? 'grey.500' : 'text.primary' }}>
+          {photo ? '✅ تم اختيار صورة' : '📷 إضافة صورة (اختياري)'}
+        </Typography>
+        {photo && (
+          <Box
+            component="img"
+            src={photo.previewUrl}
+            alt="الصورة المختارة"
+            sx={{ mt: '10px', width: 100, height: 100, objectFit: 'cover', borderRadius: 1 }}
+          />
+        )}
+      </ButtonBase>
+      {photo && (
+        <Button
+          disabled={sending}
+          onClick={() => setPhoto(null)}
+          sx={{ color: NEWS_DARK_RED, alignSelf: 'center' }}
+        >
+          إزالة الصورة
+        </Button>
+      )}
+      {error !== '' && (
+        <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
+          {error}
+        </Typography>
+      )}
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        disabled={sending}
+        aria-label={sending ? 'جاري الإرسال' : undefined}
+        sx={{ height: 50, bgcolor: NEWS_DARK_RED, color: '#fff', fontSize: 18 }}
+      >
+        {sending ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '📤 إرسال الخبر'}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={sending}
+        onClick={() => navigator.pop()}
+        sx={{ height: 50, color: NEWS_DARK_RED, borderColor: NEWS_DARK_RED }}
+      >
+        🔙 الرجوع إلى الأخبار
+      </Button>
+    </Box>
+  );
+
+  return (
+    <BaseScaffold title="إضافة خبر جديد" body={done ? _buildSuccessMessage() : _buildNewsForm()} />
+  );
+}

@@ -1,0 +1,114 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiUrl, http, HttpResponse } from '../../../test/msw';
+import { startPageTest } from '../../../test/page_test';
+import { renderPage } from '../../../test/render';
+import { AddServicePage } from './add_service';
+
+const server = startPageTest();
+afterEach(() => vi.useRealTimers());
+
+/** Answers the listing with `respond` and keeps every form it received. */
+function serveListing(respond: () => Response = () => HttpResponse.json({ success: true })) {
+  const forms: [string, string][][] = [];
+  server.use(
+    http.post(apiUrl('/api/add-service'), async ({ request }) => {
+      forms.push([...new URLSearchParams(await request.text())]);
+      return respond();
+    }),
+  );
+  return forms;
+}
+
+async function open() {
+  const rendered = renderPage(<p>دليل الخدمات</p>);
+  act(() => {
+    void rendered.navigator.push(<AddServicePage />);
+  });
+  await screen.findByText('➕ إضافة خدمتك هنا');
+  return rendered;
+}
+
+type User = Awaited<ReturnType<typeof open>>['user'];
+
+const VALID = { name: ' كريم ', service: 'نجارة', address: 'حي النور', phone: '0612345678 ' };
+
+async function fill(user: User, fields: Partial<typeof VALID>) {
+  for (const [label, text] of [
+    ['📌 الاسم', fields.name],
+    ['📝 اسم الخدمة', fields.service],
+    ['📍 العنوان', fields.address],
+    ['📞 الهاتف', fields.phone],
+  ] as const) {
+    if (!text) continue;
+    await user.click(screen.getByLabelText(label));
+    await user.paste(text);
+  }
+}
+
+const sendButton = () => screen.getByRole('button', { name: /إرسال الخدمة/ });
+
+describe('AddServicePage', () => {
+  it.each([
+    [{ ...VALID, service: '  ' }, ['الرجاء إدخال اسم الخدمة']],
+    [{ ...VALID, address: undefined }, ['الرجاء إدخال العنوان']],
+    [{ ...VALID, phone: '06 12 34 56 78' }, ['رقم الهاتف يجب أن يكون مكوناً من 10 أرقام فقط']],
+    [
+      {},
+      [
+        'الرجاء إدخال الاسم',
+        'الرجاء إدخال اسم الخدمة',
+        'الرجاء إدخال العنوان',
+        'الرجاء إدخال رقم الهاتف',
+      ],
+    ],
+  ])('refuses %j and sends nothing', async (fields, messages) => {
+    const forms = serveListing();
+    const { user } = await open();
+    await fill(user, fields);
+    await user.click(sendButton());
+    for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
+    expect(forms).toEqual([]);
+  });
+
+  it('sends the trimmed fields with an empty category, shows the success view and closes 3 s later', async () => {
+    const forms = serveListing();
+    const { user, navigator } = await open();
+    await fill(user, VALID);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await user.click(sendButton());
+    expect(
+      await screen.findByText('✅ تم إرسال الخدمة بنجاح! سيتم تحويلك تلقائيًا...'),
+    ).toBeInTheDocument();
+    expect(forms).toEqual([
+      [
+        ['name', 'كريم'],
+        ['service_name', 'نجارة'],
+        ['address', 'حي النور'],
+        ['phone', '0612345678'],
+        ['category', ''],
+      ],
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      () => HttpResponse.json({ success: false, message: 'الرقم مسجل' }),
+      'الرقم مسجل',
+    ],
+    ['a refusal without one', () => HttpResponse.json({ success: false }), 'حدث خطأ أثناء الإرسال'],
+    ['a 201', () => HttpResponse.json({ success: true }, { status: 201 }), 'حدث خطأ أثناء الإرسال'],
+  ])('after %s shows a red message bar and keeps the inputs', async (_label, respond, text) => {
+    serveListing(respond);
+    const { user } = await open();
+    await fill(user, VALID);
+    await user.click(sendButton());
+    const bar = await screen.findByText(text);
+    expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#f44336' });
+    expect(screen.getByLabelText('📍 العنوان')).toHaveValue('حي النور');
+    expect(sendButton()).toBeEnabled();
+  });
+});

@@ -1,0 +1,196 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { ApiService } from '../../services/api_service';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { useCloseAfter } from '../../widgets/use_close_after';
+import { textForm } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
+import {
+  DARK_RED,
+  mirroredIconSx,
+  rtlFormSx,
+  SERVICE_PAGE_CLOSE_MS,
+  validateName,
+  validatePhone,
+} from './service_form';
+
+const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
+
+/** A thin black outline that turns into a 2-pixel dark red one while the field has focus. */
+function _inputDecoration(label: string, hint: string): Partial<TextFieldProps> {
+  return {
+    label,
+    placeholder: hint,
+    sx: {
+      '& .MuiOutlinedInput-root': {
+        borderRadius: '4px',
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1 },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: DARK_RED, borderWidth: 2 },
+      },
+      '& .MuiInputLabel-root.Mui-focused': { color: DARK_RED },
+    },
+  };
+}
+
+const required = (message: string) => (text: string) => (text.trim() === '' ? message : null);
+
+const FIELDS = [
+  { key: 'name', label: '📌 الاسم', hint: 'ادخل الاسم', rule: validateName },
+  {
+    key: 'serviceName',
+    label: '📝 اسم الخدمة',
+    hint: 'ادخل اسم الخدمة',
+    rule: required('الرجاء إدخال اسم الخدمة'),
+  },
+  {
+    key: 'address',
+    label: '📍 العنوان',
+    hint: 'ادخل العنوان',
+    rule: required('الرجاء إدخال العنوان'),
+  },
+  { key: 'phone', label: '📞 الهاتف', hint: 'ادخل رقم الهاتف', rule: validatePhone },
+] as const;
+
+type FieldKey = (typeof FIELDS)[number]['key'];
+type Values = Record<FieldKey, string>;
+
+/** Anyone may propose a listing; it waits for approval before the directory shows it. */
+export function AddServicePage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [values, setValues] = useState<Values>({
+    name: '',
+    serviceName: '',
+    address: '',
+    phone: '',
+  });
+  const [errors, setErrors] = useState<Partial<Record<FieldKey, string | null>>>({});
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+
+  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
+
+  async function _submit() {
+    if (sending) return;
+    const found = Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(values[f.key])]));
+    setErrors(found);
+    if (Object.values(found).some(Boolean)) return;
+    setSending(true);
+    setDone(false);
+    try {
+      const result = await ApiService.sendAddServiceRequest(
+        values.address.trim(),
+        values.name.trim(),
+        values.phone.trim(),
+        values.serviceName.trim(),
+      );
+      if (!shown()) return;
+      if (result.success === true) {
+        setDone(true);
+      } else {
+        const message = result.message;
+        _showError(
+          message === null || message === undefined || message === ''
+            ? SEND_FAILED
+            : textForm(message),
+        );
+      }
+    } catch {
+      if (shown()) _showError(SEND_FAILED);
+    } finally {
+      if (shown()) setSending(false);
+    }
+  }
+
+  function _showError(text: string) {
+    showMessage(text, { severity: 'error' });
+  }
+
+  const successView = (
+    <Box
+      sx={{
+        ...rtlFormSx,
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: '16px',
+        textAlign: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ color: 'green', fontSize: 64 }} />
+      <Typography sx={{ fontSize: 18 }}>
+        ✅ تم إرسال الخدمة بنجاح! سيتم تحويلك تلقائيًا...
+      </Typography>
+    </Box>
+  );
+
+  const form = (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        void _submit();
+      }}
+      sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+        ➕ إضافة خدمتك هنا
+      </Typography>
+      {FIELDS.map((f) => (
+        <TextField
+          key={f.key}
+          {..._inputDecoration(f.label, f.hint)}
+          value={values[f.key]}
+          onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
+          error={Boolean(errors[f.key])}
+          helperText={errors[f.key]}
+          {...(f.key === 'phone'
+            ? { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' as const } } }
+            : {})}
+        />
+      ))}
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        disabled={sending}
+        startIcon={sending ? undefined : <SendIcon sx={mirroredIconSx} />}
+        sx={{ bgcolor: DARK_RED, color: '#fff', height: 50, gap: 1 }}
+      >
+        {sending ? (
+          <>
+            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="جاري الإرسال" />
+            جاري الإرسال...
+          </>
+        ) : (
+          '📤 إرسال الخدمة'
+        )}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={sending}
+        startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
+        onClick={() => navigator.pop()}
+        sx={{ color: DARK_RED, borderColor: DARK_RED, height: 50, gap: 1 }}
+      >
+        🔙 الرجوع إلى دليل الخدمات
+      </Button>
+    </Box>
+  );
+
+  return <BaseScaffold title="🧭 إضافة خدمة جديدة" body={done ? successView : form} />;
+}

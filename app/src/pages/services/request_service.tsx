@@ -1,0 +1,209 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import NoteAltIcon from '@mui/icons-material/NoteAlt';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { ApiService } from '../../services/api_service';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+import { useCloseAfter } from '../../widgets/use_close_after';
+import { useStillShown } from '../../lib/use_request';
+import {
+  DARK_RED,
+  mirroredIconSx,
+  rtlFormSx,
+  SERVICE_PAGE_CLOSE_MS,
+  validateName,
+  validatePhone,
+} from './service_form';
+
+const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '12px' } };
+
+interface RequestServicePageProps {
+  providerName: string;
+  serviceName: string;
+}
+
+interface RequestErrors {
+  name?: string | null;
+  phone?: string | null;
+}
+
+/** A visitor's request to one provider of the directory. */
+export function RequestServicePage({ providerName, serviceName }: RequestServicePageProps) {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [errors, setErrors] = useState<RequestErrors>({});
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+
+  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
+
+  async function _submitRequest() {
+    if (sending) return;
+    const found = { name: validateName(name), phone: validatePhone(phone) };
+    setErrors(found);
+    if (found.name || found.phone) return;
+    setSending(true);
+    setDone(false);
+    try {
+      const result = await ApiService.sendServiceRequest(
+        name.trim(),
+        notes.trim(),
+        phone.trim(),
+        providerName,
+        serviceName,
+      );
+      if (!shown()) return;
+      if (result.success === true) setDone(true);
+      else showMessage('فشل إرسال الطلب، حاول مرة أخرى.');
+    } catch {
+      if (shown()) showMessage('حدث خطأ أثناء الإرسال.');
+    } finally {
+      if (shown()) setSending(false);
+    }
+  }
+
+  const successView = (
+    <Box
+      sx={{
+        ...rtlFormSx,
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '16px',
+        textAlign: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
+      <Box sx={{ height: 20 }} />
+      <Typography sx={{ fontSize: 20, fontWeight: 600, whiteSpace: 'pre-line' }}>
+        {`✅ شكراً ${name.trim()}، تم إرسال طلبك بخصوص\n"${serviceName}" بنجاح إلى ${providerName}. سيتم تحويلك قريباً...`}
+      </Typography>
+    </Box>
+  );
+
+  const form = (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        void _submitRequest();
+      }}
+      sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}
+    >
+      <Box
+        sx={{
+          bgcolor: '#E3F2FD',
+          border: (t) => `3px solid ${t.palette.primary.main}`,
+          borderRadius: 3,
+          boxShadow: '0 4px 12px rgba(33, 150, 243, 0.25)',
+          p: 2,
+        }}
+      >
+        <Typography sx={{ color: 'primary.main', fontSize: 18, fontWeight: 700 }}>
+          📌 مقدم الخدمة:
+        </Typography>
+        <Typography sx={{ fontSize: 18 }}>{providerName}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>📍 اسم الخدمة:</Typography>
+        <Typography sx={{ fontSize: 18 }}>{serviceName}</Typography>
+      </Box>
+      <TextField
+        label="👤 اسمك الكامل"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={Boolean(errors.name)}
+        helperText={errors.name}
+        sx={fieldSx}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        label="📱 رقم الهاتف"
+        type="tel"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        error={Boolean(errors.phone)}
+        helperText={errors.phone}
+        sx={fieldSx}
+        slotProps={{
+          htmlInput: { inputMode: 'tel' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PhoneIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        label="📝 ملاحظات إضافية"
+        placeholder="اكتب التفاصيل هنا..."
+        multiline
+        rows={5}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        sx={fieldSx}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <NoteAltIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={sending}
+        startIcon={sending ? undefined : <SendIcon sx={mirroredIconSx} />}
+        sx={{ bgcolor: DARK_RED, color: '#fff', height: 50, gap: 1 }}
+      >
+        {sending ? (
+          <>
+            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="جاري الإرسال" />
+            جاري الإرسال...
+          </>
+        ) : (
+          '📤 إرسال الطلب'
+        )}
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={sending}
+        startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
+        onClick={() => navigator.pop()}
+        sx={{ height: 50, gap: 1 }}
+      >
+        🔙 الرجوع إلى دليل الخدمات
+      </Button>
+    </Box>
+  );
+
+  return <BaseScaffold title="📩 إرسال طلب خدمة" body={done ? successView : form} />;
+}

@@ -1,0 +1,165 @@
+/** A decoded picture, ready to be encoded again. `close` frees it. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** The platform's image decoders and its JPEG encoder. */
+export interface ImageCodec {
+  /** Decodes any format the platform knows, judged by the bytes; null when none knows them. */
+  decode(bytes: Blob): Promise<DecodedImage | null>;
+  /** JPEG at `quality` (0 to 100). */
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Blob>;
+}
+
+// The usual extension table; only the "image/" entries matter to callers, the others are
+// there so that a document is named for what it is.
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  jfif: 'image/jpeg',
+  png: 'image/png',
+  apng: 'image/apng',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  svg: 'image/svg+xml',
+  svgz: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  jxl: 'image/jxl',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  htm: 'text/html',
+  html: 'text/html',
+  json: 'application/json',
+  pdf: 'application/pdf',
+  zip: 'application/zip',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+/** The extension of a path's last part, lower-cased, or '' when it has none. */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** The media type named by a path's extension (any letter case), or null. */
+export function mediaTypeOf(path: string): string | null {
+  return MEDIA_TYPES[extensionOf(path)] ?? null;
+}
+
+interface BitmapImage extends DecodedImage {
+  readonly bitmap: ImageBitmap;
+}
+
+function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function toBlob(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/** The WebView's own decoders (createImageBitmap) and its canvas JPEG encoder. */
+export const browserImageCodec: ImageCodec = {
+  async decode(bytes) {
+    try {
+      const bitmap = await createImageBitmap(bytes);
+      const image: BitmapImage = {
+        bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        close: () => bitmap.close(),
+      };
+      return image;
+    } catch {
+      return null;
+    }
+  },
+  async encodeJpeg(image, quality) {
+    const { bitmap } = image as BitmapImage;
+    const canvas = canvasOf(image.width, image.height);
+    const context = canvas.getContext('2d') as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!context) throw new Error('No drawing context for the picture');
+    // JPEG has no transparency: see-through parts become white rather than black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, image.width, image.height);
+    context.drawImage(bitmap, 0, 0);
+    const blob = await toBlob(canvas, quality / 100);
+    // A canvas that cannot write JPEG falls back to PNG without saying so.
+    if (blob.type !== 'image/jpeg') throw new Error('This device cannot write JPEG pictures');
+    return blob;
+  },
+};
+
+const SIGNATURES: ReadonlyArray<readonly number[]> = [
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x52, 0x49, 0x46, 0x46], // RIFF (WebP)
+  [0x42, 0x4d], // BMP
+];
+
+/** The first bytes of a JPEG, which the fake's encoder writes. */
+export const JPEG_START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+/**
+ * In-memory codec for tests: it "decodes" bytes that start with a JPEG, PNG, GIF, RIFF or
+ * BMP signature and "encodes" a JPEG start followed by the quality and the source's size.
+ * `encoded` keeps the quality of every encoding.
+ */
+export class FakeImageCodec implements ImageCodec {
+  readonly encoded: number[] = [];
+  failEncoding: Error | null = null;
+
+  async decode(bytes: Blob) {
+    const head = new Uint8Array(await bytes.slice(0, 8).arrayBuffer());
+    const known = SIGNATURES.some((sig) => sig.every((b, i) => head[i] === b));
+    if (!known) return null;
+    return { width: bytes.size, height: 1, close: () => {} };
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number) {
+    if (this.failEncoding) throw this.failEncoding;
+    this.encoded.push(quality);
+    const tail = new TextEncoder().encode(`q${quality} ${image.width}`);
+    return new Blob([JPEG_START, tail], { type: 'image/jpeg' });
+  }
+}
+
+let current: ImageCodec = browserImageCodec;
+
+/** The image codec in use; read on each use, so tests can swap it. */
+export function imageCodec(): ImageCodec {
+  return current;
+}
+
+/** Swaps the codec for a fake (tests) and returns it. */
+export function useFakeImageCodec(fake: FakeImageCodec = new FakeImageCodec()): FakeImageCodec {
+  current = fake;
+  return fake;
+}

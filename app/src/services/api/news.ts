@@ -1,0 +1,115 @@
+import { NewsItem } from '../../models/news_model';
+import { extensionOf, imageCodec, mediaTypeOf } from '../../platform/image_codec';
+import type { DeviceFile } from '../../platform/photo_picker';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import type { JsonObject } from '../../lib/json';
+import { AppException, ApiServiceCore, failureText, sendRequest, type ApiAnswer } from './core';
+
+const url = (path: string) => `${API_BASE_URL}${path}`;
+
+/** The largest photo a news item may carry: 5 MiB. */
+export const MAX_NEWS_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Quality of the JPEG that photos of other types are turned into. */
+export const NEWS_JPEG_QUALITY = 85;
+
+// The server judges the photo by its bytes, so every part goes as plain bytes.
+const PART_TYPE = 'application/octet-stream';
+
+function part(bytes: Blob, extension: 'jpg' | 'png'): File {
+  return new File([bytes], `news_${Date.now()}.${extension}`, { type: PART_TYPE });
+}
+
+function _handleNewsResponse(answer: ApiAnswer): NewsItem[] {
+  ApiServiceCore._logResponse('GET /api/news', answer);
+  if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
+  const parsed = ApiServiceCore._parseResponse(answer.body);
+  if (parsed.success !== true) throw ApiServiceCore._createException(parsed);
+  if (!Array.isArray(parsed.news)) throw new TypeError('news is not a list');
+  return parsed.news.map((e: unknown) => NewsItem.fromJson(e));
+}
+
+function _handleAddNewsResponse(answer: ApiAnswer): JsonObject {
+  ApiServiceCore._logResponse('POST /api/news/add', answer, answer.body);
+  const parsed = ApiServiceCore._parseResponse(answer.body);
+  if (answer.status >= 400) throw ApiServiceCore._createException(parsed);
+  return parsed;
+}
+
+/** The news feed and the submission of a news item. */
+export const NewsApi = {
+  /** Every item of the answer, approved or not; fails on any failure. */
+  async getNews(): Promise<NewsItem[]> {
+    try {
+      await ApiServiceCore._ensureCsrfToken();
+      const headers = await ApiServiceCore._buildHeaders();
+      const answer = await sendRequest(
+        url('/api/news'),
+        { method: 'GET', headers, credentials: 'include' },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      return _handleNewsResponse(answer);
+    } catch (err) {
+      ApiServiceCore._logError('Failed to fetch news', err);
+      throw err;
+    }
+  },
+
+  /**
+   * Submits a news item for approval, with its photo when one is given. The photo is
+   * checked first, so a photo that cannot go sends nothing at all.
+   */
+  async addNews(content: string, photo: DeviceFile | null, title: string): Promise<JsonObject> {
+    try {
+      const image = photo === null ? null : await NewsApi._createValidatedImageFile(photo);
+      await ApiServiceCore._ensureCsrfToken();
+      const form = new FormData();
+      form.append('title', title.trim());
+      form.append('content', content.trim());
+      if (image !== null) form.append('image', image);
+      const headers = await ApiServiceCore._buildHeaders();
+      // The multipart body brings its own Content-Type with the boundary.
+      delete headers['Content-Type'];
+      const answer = await sendRequest(
+        url('/api/news/add'),
+        { method: 'POST', headers, body: form, credentials: 'include' },
+        { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
+      );
+      return _handleAddNewsResponse(answer);
+    } catch (err) {
+      ApiServiceCore._logError('Failed to add news', err);
+      throw err;
+    }
+  },
+
+  /** The photo's upload part: checked, and turned into a JPEG unless it is JPEG or PNG. */
+  async _createValidatedImageFile(photo: DeviceFile): Promise<File> {
+    if (!(await photo.exists())) throw new AppException('ملف الصورة غير موجود');
+    if ((await photo.size()) > MAX_NEWS_PHOTO_BYTES) {
+      throw new AppException('حجم الصورة كبير جداً (الحد الأقصى 5MB)');
+    }
+    const type = mediaTypeOf(photo.path);
+    if (type === null || !type.startsWith('image/')) {
+      throw new AppException('نوع الملف غير مدعوم (يجب أن تكون صورة)');
+    }
+    const extension = extensionOf(photo.path);
+    if (extension === 'png') return part(await photo.read(), 'png');
+    if (extension === 'jpg' || extension === 'jpeg') return part(await photo.read(), 'jpg');
+    return NewsApi._convertAndValidateImage(photo);
+  },
+
+  /** The photo decoded, whatever its format, and encoded again as JPEG. */
+  async _convertAndValidateImage(photo: DeviceFile): Promise<File> {
+    try {
+      const codec = imageCodec();
+      const decoded = await codec.decode(await photo.read());
+      if (decoded === null) throw new AppException('فشل في قراءة ملف الصورة');
+      try {
+        return part(await codec.encodeJpeg(decoded, NEWS_JPEG_QUALITY), 'jpg');
+      } finally {
+        decoded.close();
+      }
+    } catch (err) {
+      throw new AppException(`فشل في تحويل الصورة: ${failureText(err)}`);
+    }
+  },
+};

@@ -1,0 +1,108 @@
+import { Service } from '../../models/service_model';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import type { JsonObject } from '../../lib/json';
+import { AppException, ApiServiceCore, decodeObject, sendRequest, type ApiAnswer } from './core';
+
+const url = (path: string) => `${API_BASE_URL}${path}`;
+const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
+
+function _handleServicesResponse(answer: ApiAnswer): Service[] {
+  ApiServiceCore._logResponse('GET /api/services', answer);
+  if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
+  const parsed = ApiServiceCore._parseResponse(answer.body);
+  if (parsed.success !== true) throw ApiServiceCore._createException(parsed);
+  if (!Array.isArray(parsed.services)) throw new TypeError('services is not a list');
+  return parsed.services.map((e: unknown) => Service.fromJson(e));
+}
+
+/** The services directory, requests to a provider and proposed listings. */
+export const ServicesApi = {
+  /** The approved listings, of one category when one is given; fails on any failure. */
+  async getServices(category?: string | null): Promise<Service[]> {
+    try {
+      await ApiServiceCore._ensureCsrfToken();
+      const query =
+        category === null || category === undefined
+          ? ''
+          : `?category=${encodeURIComponent(category)}`;
+      const headers = await ApiServiceCore._buildHeaders();
+      const answer = await sendRequest(
+        url(`/api/services${query}`),
+        { method: 'GET', headers, credentials: 'include' },
+        timed,
+      );
+      return _handleServicesResponse(answer);
+    } catch (err) {
+      ApiServiceCore._logError('Failed to fetch services', err);
+      throw err;
+    }
+  },
+
+  /** Sends a visitor's request to one provider; a status of 400 or more fails. */
+  async sendServiceRequest(
+    customerName: string,
+    notes: string,
+    phone: string,
+    provider: string,
+    serviceType: string,
+  ): Promise<JsonObject> {
+    try {
+      await ApiServiceCore._ensureCsrfToken();
+      const headers = await ApiServiceCore._buildHeaders();
+      const body = {
+        customer_name: customerName.trim(),
+        phone: phone.trim(),
+        notes: notes.trim(),
+        provider: provider.trim(),
+        service_type: serviceType.trim(),
+      };
+      const answer = await sendRequest(
+        url('/api/request-service'),
+        { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
+        timed,
+      );
+      const parsed = ApiServiceCore._parseResponse(answer.body);
+      if (answer.status >= 400) throw ApiServiceCore._createException(parsed);
+      return parsed;
+    } catch (err) {
+      ApiServiceCore._logError('Failed to send service request', err);
+      throw err;
+    }
+  },
+
+  /**
+   * Proposes a new listing, form-encoded and with no token or cookie: the server files it
+   * for approval without a category. Only a 200 with a JSON object is an answer.
+   */
+  async sendAddServiceRequest(
+    address: string,
+    name: string,
+    phone: string,
+    serviceName: string,
+  ): Promise<JsonObject> {
+    try {
+      const body = new URLSearchParams([
+        ['name', name],
+        ['service_name', serviceName],
+        ['address', address],
+        ['phone', phone],
+        ['category', ''],
+      ]);
+      const answer = await sendRequest(
+        url('/api/add-service'),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: body.toString(),
+          credentials: 'omit',
+        },
+        timed,
+      );
+      if (answer.status !== 200) throw new AppException('Failed to send service');
+      return decodeObject(answer.body);
+    } catch (err) {
+      ApiServiceCore._logError('Failed to send service', err);
+      throw err;
+    }
+  },
+};
