@@ -60,7 +60,7 @@ describe('a page shown again after the page above it closes', () => {
 
     // Let the entrance play out in full.
     await heading.evaluate(async (el) => {
-      const all = [el, ...el.closest('[data-page]')!.querySelectorAll('button')];
+      const all = [el, ...Array.from(el.closest('[data-page]')!.querySelectorAll('button'))];
       await Promise.all(all.flatMap((e) => e.getAnimations()).map((a) => a.finished));
       window.headingAnimation = el.getAnimations()[0];
     });
