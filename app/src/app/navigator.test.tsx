@@ -55,6 +55,33 @@ describe('navigator', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it('hides a lower page without taking it out of layout, so it is not rebuilt on return', () => {
+    // A box that is taken out of layout (display: none) restarts its CSS animations when it
+    // is shown again; a hidden one keeps them where they were.
+    const { navigator } = renderPage(<CounterPage label="A" />);
+    const lower = document.querySelector<HTMLElement>('[data-page]')!;
+    expect(getComputedStyle(lower).visibility).toBe('visible');
+    act(() => {
+      void navigator.push(<CounterPage label="B" />);
+    });
+
+    const style = getComputedStyle(lower);
+    expect(style.display).not.toBe('none');
+    expect(style.visibility).toBe('hidden');
+    expect(style.pointerEvents).toBe('none');
+    // Out of the accessibility tree and out of reach of focus, as before.
+    expect(lower).toHaveAttribute('aria-hidden', 'true');
+    expect(lower).toHaveAttribute('inert');
+    expect(screen.queryByRole('heading', { name: 'A' })).toBeNull();
+
+    act(() => navigator.pop());
+    expect(getComputedStyle(lower).visibility).toBe('visible');
+    expect(getComputedStyle(lower).pointerEvents).not.toBe('none');
+    expect(lower).not.toHaveAttribute('aria-hidden');
+    expect(lower).not.toHaveAttribute('inert');
+    expect(screen.getByRole('heading', { name: 'A' })).toBeInTheDocument();
+  });
+
   it('never closes the first page', async () => {
     const { user } = renderPage(<CounterPage label="A" />);
     await user.click(screen.getByRole('button', { name: 'close A' }));

@@ -262,6 +262,14 @@ function PageLoading() {
   );
 }
 
+const hiddenPageSx = {
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  // Some parts set their own `visibility: visible` (MUI's loading indicators, loaded
+  // images), which would show them through a hidden ancestor.
+  '& *': { visibility: 'hidden !important' },
+} as const;
+
 const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; isFirst: boolean }) {
   const { entry, isTop, isFirst } = props;
   const value = useMemo(() => ({ name: entry.name, isTop, isFirst }), [entry.name, isTop, isFirst]);
@@ -275,10 +283,14 @@ const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; i
         sx={{
           position: 'fixed',
           inset: 0,
-          display: isTop ? 'flex' : 'none',
+          display: 'flex',
           flexDirection: 'column',
           overflowY: 'auto',
           bgcolor: 'background.default',
+          // Hidden, not taken out of layout: a box that leaves layout (display: none) starts
+          // its CSS animations over when it comes back, so an entrance would play again on
+          // every return. Being fixed, a hidden page takes no room from the page on top.
+          ...(isTop ? null : hiddenPageSx),
         }}
       >
         <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { failureMessage } from '../lib/failure_message';
 
 /** A point in decimal degrees (WGS 84). */
 export interface LatLng {
@@ -68,7 +69,7 @@ export const capacitorLocation: LocationAdapter = {
       await Geolocation.checkPermissions();
       return true;
     } catch (e) {
-      if (SERVICE_OFF.test(String((e as Error)?.message ?? e))) return false;
+      if (SERVICE_OFF.test(failureMessage(e))) return false;
       throw e;
     }
   },
@@ -96,7 +97,7 @@ export const capacitorLocation: LocationAdapter = {
   async watchPosition(onPosition, onError, options) {
     const id = await Geolocation.watchPosition(capacitorOptions(options), (position, err) => {
       if (position) onPosition({ lat: position.coords.latitude, lng: position.coords.longitude });
-      else onError(err instanceof Error ? err : new Error(String(err?.message ?? err)));
+      else onError(err instanceof Error ? err : new Error(failureMessage(err)));
     });
     return () => Geolocation.clearWatch({ id });
   },
@@ -112,7 +113,8 @@ export class FakeLocation implements LocationAdapter {
   /** What the permission dialog answers; null keeps `permission` as it is. */
   requestAnswer: LocationPermission | null = null;
   position: LatLng = { lat: 33.5731, lng: -7.5898 };
-  positionError: Error | null = null;
+  /** Thrown by the next reading: anything a platform may throw, not only an Error. */
+  positionError: unknown = null;
   readonly log: string[] = [];
   readonly watchers = new Set<{
     onPosition: (point: LatLng) => void;

@@ -458,6 +458,30 @@ describe('the password form', () => {
     expect(storedCart(secure)).toHaveLength(2);
   });
 
+  it('Enter (the Go key) in a field of either form confirms nothing', async () => {
+    serve({ check: () => HttpResponse.json({ exists: false, has_password: false }) });
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page);
+    for (const label of ['الاسم', 'الهاتف']) {
+      await page.user.click(within(topPage()).getByLabelText(label));
+      await page.user.keyboard('{Enter}');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.check).toEqual([]);
+
+    await confirm(page);
+    await screen.findByText('إنشاء كلمة مرور');
+    await page.user.click(screen.getByLabelText('كلمة المرور الجديدة'));
+    await page.user.paste('secret1');
+    await page.user.click(screen.getByLabelText('تأكيد كلمة المرور'));
+    await page.user.paste('secret1');
+    await page.user.keyboard('{Enter}');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.password).toEqual([]);
+    expect(seen.orders).toEqual([]);
+  });
+
   it('its back arrow returns to the cart form with everything kept', async () => {
     const page = await reachPasswordForm();
     await page.user.click(within(topPage()).getByLabelText('رجوع'));

@@ -81,6 +81,17 @@ describe('map taps', () => {
   });
 });
 
+/** Shaped as the browser's GeolocationPositionError, which jsdom lacks. */
+class PositionErrorLike {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+  get [Symbol.toStringTag]() {
+    return 'GeolocationPositionError';
+  }
+}
+
 describe('the current position', () => {
   /** Denied so far; the permission dialog then answers `answer`. */
   const deniedThen = (answer: LocationPermission) => (f: FakeLocation) => {
@@ -127,6 +138,13 @@ describe('the current position', () => {
       label: 'the reading fails',
       setup: (f) => (f.positionError = new Error('timeout expired')),
       message: 'خطأ أثناء تحديد الموقع: timeout expired',
+      asked: ['service', 'check', 'position'],
+    },
+    {
+      // What the browser rejects with: it has a message but is no Error.
+      label: 'the browser refuses the reading',
+      setup: (f) => (f.positionError = new PositionErrorLike(1, 'User denied Geolocation')),
+      message: 'خطأ أثناء تحديد الموقع: User denied Geolocation',
       asked: ['service', 'check', 'position'],
     },
   ])('$label: "$message", the point stays', async ({ setup, message, asked }) => {

@@ -10,6 +10,7 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { locationService, type LatLng } from '../../platform/location';
 import { TILE_URL } from '../../lib/config';
+import { failureMessage } from '../../lib/failure_message';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useStillShown } from '../../lib/use_request';
 
@@ -33,8 +34,6 @@ function TapHandler({ onTap }: { onTap: (point: LatLng) => void }) {
   useMapEvents({ click: (e) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }) });
   return null;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Picks the delivery point on a map, by a tap or from the device position. */
 export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | null }) {
@@ -66,7 +65,7 @@ export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | n
       setSelected(point);
       map?.setView([point.lat, point.lng], POSITION_ZOOM);
     } catch (e) {
-      say(`خطأ أثناء تحديد الموقع: ${errorText(e)}`);
+      say(`خطأ أثناء تحديد الموقع: ${failureMessage(e)}`);
     }
   };
 

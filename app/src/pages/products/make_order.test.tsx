@@ -189,7 +189,6 @@ describe('MakeOrderPage sending', { timeout: 15_000 }, () => {
     await user.click(sendButton());
     await waitFor(() => expect(sendButton()).toBeDisabled());
     fireEvent.click(sendButton());
-    fireEvent.submit(sendButton().closest('form')!);
     await waitFor(() => expect(bodies).toHaveLength(1));
     release();
     await waitFor(() => expect(sendButton()).toBeEnabled());
@@ -202,6 +201,39 @@ describe('MakeOrderPage sending', { timeout: 15_000 }, () => {
     await user.click(screen.getByRole('button', { name: '⬅️ إلغاء' }));
     await waitFor(() => expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument());
     expect(bodies).toEqual([]);
+  });
+});
+
+describe('MakeOrderPage and the Enter key', { timeout: 15_000 }, () => {
+  const valid = { name: 'سارة', phone: '0612345678', delivery: PICKUP };
+  const messages = ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل'];
+
+  it.each([
+    ['the name field of a filled form', valid, '👤 اسمك الكامل'],
+    ['the phone field of a filled form', valid, '📞 رقم الهاتف'],
+    ['the name field of an empty form', {}, '👤 اسمك الكامل'],
+  ])('Enter in %s neither checks nor sends', async (_label, fields, field) => {
+    const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await fill(user, fields);
+    await user.click(screen.getByLabelText(field));
+    await user.keyboard('{Enter}');
+    for (const m of messages) expect(screen.queryByText(m)).not.toBeInTheDocument();
+    expect(sendButton()).toBeEnabled();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bodies).toEqual([]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('the order goes once the send button is pressed after an Enter', async () => {
+    const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    const user = await openForm();
+    await fill(user, valid);
+    await user.click(screen.getByLabelText('📞 رقم الهاتف'));
+    await user.keyboard('{Enter}');
+    await user.click(sendButton());
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expect(bodies).toHaveLength(1);
   });
 });
 

@@ -128,16 +128,10 @@ export function MakeOrderPage({ productId }: { productId: number }) {
       </Centered>
     );
   } else {
+    // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the order
+    // must go only when the send button is pressed.
     body = (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e: React.FormEvent) => {
-          e.preventDefault();
-          void _submitOrder();
-        }}
-        sx={{ height: '100%', overflowY: 'auto', p: 2 }}
-      >
+      <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 'bold' }}>
             {`📦 المنتج: ${productName(product)}`}
@@ -180,12 +174,12 @@ export function MakeOrderPage({ productId }: { productId: number }) {
             onChange={(e) => setNote(e.target.value)}
           />
           <Button
-            type="submit"
             variant="contained"
             fullWidth
             disabled={sending}
             startIcon={<SendIcon />}
             sx={{ height: 50 }}
+            onClick={() => void _submitOrder()}
           >
             📨 إرسال الطلب
           </Button>
