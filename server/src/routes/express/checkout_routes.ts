@@ -1,4 +1,5 @@
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
+import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
 import { deliveryFee, round2 } from './fee.js';
@@ -40,7 +41,7 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
       {
         schema: { body: orderBody },
         config: {
-          rateLimit: { max: 30, timeWindow: '1 minute' },
+          rateLimit: ORDER_RATE_LIMIT,
           refusals: {
             body: (message) => orderRefusal(message ?? M.invalidBody),
             // The app reads the answer whatever its status.
