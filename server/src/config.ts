@@ -22,6 +22,8 @@ export interface Config {
   /** Largest accepted uploaded file, in bytes. */
   uploadLimit: number;
   trustProxy: boolean;
+  /** Most cookie sessions kept; the oldest make way for new ones. */
+  maxSessions: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   logLevel: string;
@@ -45,6 +47,14 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${value}"`);
+  return n;
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
+  }
   return n;
 }
 
@@ -79,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
     trustProxy: bool(env.TRUST_PROXY, false),
+    maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     hubLat: num(env.HUB_LAT, 31.7917, 'HUB_LAT'),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../src/replies.js';
 import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 
@@ -51,6 +51,58 @@ describe('CSRF handshake', () => {
       expect(String(res.headers['set-cookie'])).toMatch(/^sessionid=[\w-]{20,}/);
     },
   );
+});
+
+describe('CSRF handshake under load', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ maxSessions: 3 });
+  });
+  afterAll(async () => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const handshake = (remoteAddress: string, cookie?: string) =>
+    t.app.inject({ url: '/get-csrf-token', remoteAddress, headers: cookie ? { cookie } : {} });
+  const sessionRows = async () =>
+    Number(
+      (
+        await t.app.ctx.db
+          .selectFrom('sessions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('keeps only the newest sessions, and those still get their own token back', async () => {
+    await t.app.ctx.db.deleteFrom('sessions').execute();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const started = [];
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0, i));
+      started.push(await handshake(`127.4.0.${i + 1}`));
+    }
+    expect(await sessionRows()).toBe(3);
+    // The oldest two are gone: their cookies start new sessions.
+    const oldest = await handshake('127.4.1.1', cookiesOf(started[0]));
+    expect(String(oldest.headers['set-cookie'])).toMatch(/^sessionid=/);
+    expect(oldest.json().csrf_token).not.toBe(started[0].json().csrf_token);
+    const newest = await handshake('127.4.1.2', cookiesOf(started[4]));
+    expect(newest.headers['set-cookie']).toBeUndefined();
+    expect(newest.json().csrf_token).toBe(started[4].json().csrf_token);
+    expect(await sessionRows()).toBe(3);
+  });
+
+  it('answers 60 handshakes a minute from one address, then refuses with JSON', async () => {
+    const statuses = [];
+    for (let i = 0; i < 60; i++) statuses.push((await handshake('127.4.2.1')).statusCode);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const refused = await handshake('127.4.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, message: MESSAGES.tooMany });
+    expect((await handshake('127.4.2.2')).statusCode).toBe(200);
+  });
 });
 
 describe('errors, CORS, uploads and the app fallback', () => {
