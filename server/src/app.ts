@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authDecorators, csrfHandshake, refuseForeignOrigins } from './auth/index.js';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { loggerOptions } from './logger.js';
@@ -19,6 +19,17 @@ import catalogue from './routes/catalogue/index.js';
 import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 
+/**
+ * Fastify's `trustProxy` for the setting. A hop count becomes a function, since Fastify
+ * itself trusts no hop for a bare number: the nearest `hops` addresses are the proxies', the
+ * one before them the client's. Named addresses go to Fastify as they are.
+ */
+function trustProxyOption(setting: TrustProxy) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
   database?: OpenedDatabase;
@@ -33,7 +44,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });

@@ -1,8 +1,11 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Repository root: two levels above server/src. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -21,7 +24,11 @@ export interface Config {
   bodyLimit: number;
   /** Largest accepted uploaded file, in bytes. */
   uploadLimit: number;
-  trustProxy: boolean;
+  /**
+   * Which forwarding hops to believe for the client's address and scheme: none (false), the
+   * nearest N, or those at the listed addresses / CIDR ranges.
+   */
+  trustProxy: TrustProxy;
   /** Most cookie sessions kept; the oldest make way for new ones. */
   maxSessions: number;
   /** Seed demo data into an empty database at start. */
@@ -58,6 +65,46 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   return n;
 }
 
+/** Names proxy-addr understands for address ranges. */
+const TRUST_PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (TRUST_PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or false for none, a number of hops, or a comma-separated list of
+ * proxy addresses and ranges. `true` is refused: trusting every hop lets any caller name
+ * its own address in X-Forwarded-For and so step around every per-address limit.
+ */
+function trustProxySetting(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  const lower = text.toLowerCase();
+  if (['', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new Error(
+      'Setting TRUST_PROXY=true would believe every X-Forwarded-For hop, so any caller could ' +
+        'choose its own address: set the number of proxies in front of the server (e.g. 1) ' +
+        'or their addresses (e.g. 10.0.0.0/8,192.168.1.10)',
+    );
+  }
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  const wrong = entries.find((e) => !isAddressOrRange(e));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY must be false, a number of proxies, or proxy addresses / CIDR ` +
+        `ranges separated by commas; "${wrong}" is none of them`,
+    );
+  }
+  return entries;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -88,7 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: env.TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

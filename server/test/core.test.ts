@@ -8,7 +8,7 @@ import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 describe('CSRF handshake', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ trustProxy: true });
+    t = await makeTestApp({ trustProxy: 1 });
   });
   afterAll(async () => t.close());
 
