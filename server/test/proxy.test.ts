@@ -56,14 +56,17 @@ describe('behind proxies named by address', () => {
     ['from a listed proxy', '10.1.2.3', '198.51.100.1, 203.0.113.9', '203.0.113.9'],
     ['through two listed proxies', '10.1.2.3', '203.0.113.9, 192.168.5.5', '203.0.113.9'],
     ['from an address not listed', '203.0.113.50', '198.51.100.1', '203.0.113.50'],
-  ])('%s (%s, forwarded for %s): the client is %s', async (_label, remoteAddress, forwardedFor, ip) => {
-    const res = await t.app.inject({
-      url: '/test/who',
-      remoteAddress,
-      headers: { 'x-forwarded-for': forwardedFor },
-    });
-    expect(res.json().ip).toBe(ip);
-  });
+  ])(
+    '%s (%s, forwarded for %s): the client is %s',
+    async (_label, remoteAddress, forwardedFor, ip) => {
+      const res = await t.app.inject({
+        url: '/test/who',
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      expect(res.json().ip).toBe(ip);
+    },
+  );
 });
 
 describe('without a proxy (the default)', () => {
