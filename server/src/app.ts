@@ -12,6 +12,7 @@ import formBodies from './plugins/formbody.js';
 import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
+import requestDeadline from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
@@ -30,6 +31,29 @@ function trustProxyOption(setting: TrustProxy) {
   return (_address: string, hop: number) => hop < hops;
 }
 
+/**
+ * Node's time-outs. Its request time-out is one for the whole server, so it is the longest
+ * a body may take (an upload's); `plugins/request_deadline.ts` holds every other route to
+ * REQUEST_TIMEOUT_MS. A socket with no traffic for that long is closed too.
+ */
+function serverTimeouts(config: Config) {
+  const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
+  return {
+    requestTimeout: longest,
+    connectionTimeout: longest,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for overdue headers and requests this often (30 s by default, which would
+      // let a 10 s limit run to 40 s).
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.floor(Math.min(config.headersTimeoutMs, longest) / 4)),
+      ),
+    },
+  };
+}
+
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
   database?: OpenedDatabase;
@@ -45,6 +69,7 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
+    ...serverTimeouts(config),
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });
@@ -53,6 +78,7 @@ export async function buildApp(
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   // Shared by every area, in the order their hooks run.
+  await app.register(requestDeadline);
   await app.register(zodSchemas);
   await app.register(securityHeaders);
   await app.register(cors);

@@ -29,6 +29,14 @@ export interface Config {
    * nearest N, or those at the listed addresses / CIDR ranges.
    */
   trustProxy: TrustProxy;
+  /** Time for a request's body to arrive, in ms; upload routes get `uploadTimeoutMs`. */
+  requestTimeoutMs: number;
+  /** Time for the body of an upload route (`config.upload`) to arrive, in ms. */
+  uploadTimeoutMs: number;
+  /** Time for a request's headers to arrive, in ms. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number;
   /** Most cookie sessions kept; the oldest make way for new ones. */
   maxSessions: number;
   /** Seed demo data into an empty database at start. */
@@ -110,6 +118,25 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
+/** Time-outs suited to phones on mobile data: a photo upload may take a while, a JSON body not. */
+function timeouts(env: NodeJS.ProcessEnv) {
+  const requestTimeoutMs = positiveInteger(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS');
+  const uploadTimeoutMs = positiveInteger(env.UPLOAD_TIMEOUT_MS, 120_000, 'UPLOAD_TIMEOUT_MS');
+  const headersTimeoutMs = positiveInteger(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS');
+  const keepAliveTimeoutMs = positiveInteger(
+    env.KEEP_ALIVE_TIMEOUT_MS,
+    72_000,
+    'KEEP_ALIVE_TIMEOUT_MS',
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `Setting HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above ` +
+        `REQUEST_TIMEOUT_MS (${requestTimeoutMs}): the headers are part of the request`,
+    );
+  }
+  return { requestTimeoutMs, uploadTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = num(env.PORT, 8080, 'PORT');
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -136,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

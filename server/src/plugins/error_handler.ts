@@ -13,6 +13,7 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, MESSAGES.tooLarge],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MESSAGES.unsupported],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MESSAGES.unsupported],
+  KT_REQUEST_TIMEOUT: [408, MESSAGES.timeout],
 };
 
 /**
