@@ -193,7 +193,7 @@ describe('errors, CORS, uploads and the app fallback', () => {
       '/uploads/products/',
     ]) {
       const res = await t.app.inject(url);
-      expect([403, 404], url).toContain(res.statusCode);
+      expect(res.statusCode, url).toBe(404);
       expect(res.body).not.toContain('outside');
     }
   });
@@ -260,21 +260,48 @@ describe('the built app', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/home', '/products/12'])('serves index.html at %s', async (url) => {
-    const res = await t.app.inject(url);
+  const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/home'],
+    ['GET', '/products/12'],
+    ['GET', '/express'],
+    ['HEAD', '/news'],
+  ])('answers a page address, %s %s, with index.html', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'HEAD', url, headers: page });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('<title>Kestravel</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    if (method === 'GET') expect(res.body).toContain('<title>Kestravel</title>');
   });
 
-  it.each(['/api/x', '/uploads/missing.jpg', '/express/nothing'])(
-    'does not fall back at %s',
-    async (url) => {
-      const res = await t.app.inject(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('<title>');
-    },
-  );
+  it.each([
+    ['a missing bundle', '/assets/Nope-123.js', page],
+    ['the bundle folder', '/assets', page],
+    ['the bundle folder with a slash', '/assets/', page],
+    ['the uploads folder', '/uploads', page],
+    ['the uploads folder with a slash', '/uploads/', page],
+    ['a missing upload', '/uploads/missing.jpg', page],
+    ['a missing file at the top', '/favicon-32.png', page],
+    ['the API', '/api', page],
+    ['an unknown API path', '/api/x', page],
+    ['an unknown preview path', '/express/nothing', page],
+    ['a page address asked for as JSON', '/home', { accept: 'application/json' }],
+    ['a page address asked for as anything', '/home', { accept: '*/*' }],
+    ['a page address without Accept', '/home', {}],
+  ])('answers %s (%s) with a JSON 404', async (_label, url, headers) => {
+    const res = await t.app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ success: false, message: MESSAGES.notFound });
+  });
+
+  it('answers a post to a page address with a JSON 404', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/home', headers: page });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+  });
 
   it('serves bundles with a long cache and a CSP that allows the tile host and data images', async () => {
     const js = await t.app.inject('/assets/x.js');
