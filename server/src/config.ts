@@ -42,9 +42,10 @@ export interface Config {
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   logLevel: string;
-  /** Express delivery: the operator's hub point and the fee rule. */
+  /** Express delivery: the operator's hub point, how far from it it delivers, the fee rule. */
   hubLat: number;
   hubLng: number;
+  serviceRadiusKm: number;
   deliveryBaseFee: number;
   deliveryFeePerKm: number;
   deliveryMinFee: number;
@@ -62,6 +63,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${value}"`);
+  return n;
+}
+
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (n <= 0) throw new Error(`Setting ${name} must be above 0, got "${value}"`);
   return n;
 }
 
@@ -167,8 +174,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    hubLat: num(env.HUB_LAT, 31.7917, 'HUB_LAT'),
-    hubLng: num(env.HUB_LNG, -7.0926, 'HUB_LNG'),
+    // Marrakech, where the seeded partners are.
+    hubLat: num(env.HUB_LAT, 31.6295, 'HUB_LAT'),
+    hubLng: num(env.HUB_LNG, -7.9811, 'HUB_LNG'),
+    serviceRadiusKm: positiveNumber(env.SERVICE_RADIUS_KM, 25, 'SERVICE_RADIUS_KM'),
     deliveryBaseFee: num(env.DELIVERY_BASE_FEE, 10, 'DELIVERY_BASE_FEE'),
     deliveryFeePerKm: num(env.DELIVERY_FEE_PER_KM, 2, 'DELIVERY_FEE_PER_KM'),
     deliveryMinFee: num(env.DELIVERY_MIN_FEE, 10, 'DELIVERY_MIN_FEE'),
