@@ -58,6 +58,8 @@ export function frameworkErrorHandler(
   // shape twice.
   const setHeaders = helmet(headers as HelmetOptions);
   return (err, req, reply) => {
+    // No HSTS here: Fastify builds these requests without TRUST_PROXY, so it cannot tell
+    // that one came over HTTPS through the proxy. Every other answer carries it.
     setHeaders(req.raw, reply.raw, () => {});
     sendError(err, req, reply);
   };
