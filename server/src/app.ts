@@ -4,6 +4,8 @@ import type { Config, TrustProxy } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { loggerOptions } from './logger.js';
+import cacheControl from './plugins/cache_control.js';
+import compression from './plugins/compress.js';
 import cookies from './plugins/cookie.js';
 import cors from './plugins/cors.js';
 import defaultImages from './plugins/default_images.js';
@@ -80,6 +82,9 @@ export async function buildApp(
   // Shared by every area, in the order their hooks run.
   await app.register(requestDeadline);
   await app.register(zodSchemas);
+  // Before every route: it hooks into each one as it is added.
+  await app.register(compression);
+  await app.register(cacheControl);
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(refuseForeignOrigins);

@@ -48,6 +48,9 @@ export default fp(
         index: ['index.html'],
         list: false,
         dotfiles: 'deny',
+        // The build writes .br and .gz copies beside each text asset; they are sent as they
+        // are to a client that takes them, instead of compressing on every request.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
           // Hashed bundles never change; index.html must always be fresh.
