@@ -40,6 +40,7 @@ export default fp(
           req.raw.socket?.destroy();
         }
       }, requestTimeoutMs);
+      timer.unref();
       reply.raw.once('close', () => clearTimeout(timer));
       done();
     });
