@@ -4,7 +4,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { withBrowserAndServer } from './support/journey';
 
-const env = withBrowserAndServer();
+// The journey confirms the location picker's default point, which lies outside the default
+// service area (around the seeded partners' city): the hub is put at that point instead.
+const env = withBrowserAndServer({ env: { HUB_LAT: '31.7917', HUB_LNG: '-7.0926' } });
 
 /** Everything but our own server is cut off: map tiles included, nothing leaves the machine. */
 async function offline(context: BrowserContext): Promise<string[]> {

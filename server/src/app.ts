@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authDecorators, csrfHandshake, refuseForeignOrigins } from './auth/index.js';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { loggerOptions } from './logger.js';
+import cacheControl from './plugins/cache_control.js';
+import compression from './plugins/compress.js';
 import cookies from './plugins/cookie.js';
 import cors from './plugins/cors.js';
 import defaultImages from './plugins/default_images.js';
@@ -12,6 +14,7 @@ import formBodies from './plugins/formbody.js';
 import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
+import requestDeadline from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
@@ -22,6 +25,40 @@ import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
 import pages from './routes/pages/index.js';
 import services from './routes/services/index.js';
+
+/**
+ * Fastify's `trustProxy` for the setting. A hop count becomes a function, since Fastify
+ * itself trusts no hop for a bare number: the nearest `hops` addresses are the proxies', the
+ * one before them the client's. Named addresses go to Fastify as they are.
+ */
+function trustProxyOption(setting: TrustProxy) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_address: string, hop: number) => hop < hops;
+}
+
+/**
+ * Node's time-outs. Its request time-out is one for the whole server, so it is the longest
+ * a body may take (an upload's); `plugins/request_deadline.ts` holds every other route to
+ * REQUEST_TIMEOUT_MS. A socket with no traffic for that long is closed too.
+ */
+function serverTimeouts(config: Config) {
+  const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
+  return {
+    requestTimeout: longest,
+    connectionTimeout: longest,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for overdue headers and requests this often (30 s by default, which would
+      // let a 10 s limit run to 40 s).
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.floor(Math.min(config.headersTimeoutMs, longest) / 4)),
+      ),
+    },
+  };
+}
 
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
@@ -37,7 +74,8 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...serverTimeouts(config),
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });
@@ -46,7 +84,11 @@ export async function buildApp(
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   // Shared by every area, in the order their hooks run.
+  await app.register(requestDeadline);
   await app.register(zodSchemas);
+  // Before every route: it hooks into each one as it is added.
+  await app.register(compression);
+  await app.register(cacheControl);
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(refuseForeignOrigins);

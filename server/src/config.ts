@@ -1,8 +1,11 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Repository root: two levels above server/src. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -21,13 +24,28 @@ export interface Config {
   bodyLimit: number;
   /** Largest accepted uploaded file, in bytes. */
   uploadLimit: number;
-  trustProxy: boolean;
+  /**
+   * Which forwarding hops to believe for the client's address and scheme: none (false), the
+   * nearest N, or those at the listed addresses / CIDR ranges.
+   */
+  trustProxy: TrustProxy;
+  /** Time for a request's body to arrive, in ms; upload routes get `uploadTimeoutMs`. */
+  requestTimeoutMs: number;
+  /** Time for the body of an upload route (`config.upload`) to arrive, in ms. */
+  uploadTimeoutMs: number;
+  /** Time for a request's headers to arrive, in ms. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Most cookie sessions kept; the oldest make way for new ones. */
+  maxSessions: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   logLevel: string;
-  /** Express delivery: the operator's hub point and the fee rule. */
+  /** Express delivery: the operator's hub point, how far from it it delivers, the fee rule. */
   hubLat: number;
   hubLng: number;
+  serviceRadiusKm: number;
   deliveryBaseFee: number;
   deliveryFeePerKm: number;
   deliveryMinFee: number;
@@ -63,8 +81,13 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
-/** A count of at least 1 (a limit of 0 would refuse every request). */
-function count(value: string | undefined, fallback: number, name: string): number {
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (n <= 0) throw new Error(`Setting ${name} must be above 0, got "${value}"`);
+  return n;
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (!Number.isSafeInteger(n) || n < 1) {
     throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
@@ -72,9 +95,68 @@ function count(value: string | undefined, fallback: number, name: string): numbe
   return n;
 }
 
+/** Names proxy-addr understands for address ranges. */
+const TRUST_PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (TRUST_PROXY_RANGES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or false for none, a number of hops, or a comma-separated list of
+ * proxy addresses and ranges. `true` is refused: trusting every hop lets any caller name
+ * its own address in X-Forwarded-For and so step around every per-address limit.
+ */
+function trustProxySetting(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  const lower = text.toLowerCase();
+  if (['', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new Error(
+      'Setting TRUST_PROXY=true would believe every X-Forwarded-For hop, so any caller could ' +
+        'choose its own address: set the number of proxies in front of the server (e.g. 1) ' +
+        'or their addresses (e.g. 10.0.0.0/8,192.168.1.10)',
+    );
+  }
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  const wrong = entries.find((e) => !isAddressOrRange(e));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY must be false, a number of proxies, or proxy addresses / CIDR ` +
+        `ranges separated by commas; "${wrong}" is none of them`,
+    );
+  }
+  return entries;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+/** Time-outs suited to phones on mobile data: a photo upload may take a while, a JSON body not. */
+function timeouts(env: NodeJS.ProcessEnv) {
+  const requestTimeoutMs = positiveInteger(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS');
+  const uploadTimeoutMs = positiveInteger(env.UPLOAD_TIMEOUT_MS, 120_000, 'UPLOAD_TIMEOUT_MS');
+  const headersTimeoutMs = positiveInteger(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS');
+  const keepAliveTimeoutMs = positiveInteger(
+    env.KEEP_ALIVE_TIMEOUT_MS,
+    72_000,
+    'KEEP_ALIVE_TIMEOUT_MS',
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `Setting HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above ` +
+        `REQUEST_TIMEOUT_MS (${requestTimeoutMs}): the headers are part of the request`,
+    );
+  }
+  return { requestTimeoutMs, uploadTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -102,21 +184,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: env.TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    ...timeouts(env),
+    maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    hubLat: num(env.HUB_LAT, 31.7917, 'HUB_LAT'),
-    hubLng: num(env.HUB_LNG, -7.0926, 'HUB_LNG'),
+    // Marrakech, where the seeded partners are.
+    hubLat: num(env.HUB_LAT, 31.6295, 'HUB_LAT'),
+    hubLng: num(env.HUB_LNG, -7.9811, 'HUB_LNG'),
+    serviceRadiusKm: positiveNumber(env.SERVICE_RADIUS_KM, 25, 'SERVICE_RADIUS_KM'),
     deliveryBaseFee: num(env.DELIVERY_BASE_FEE, 10, 'DELIVERY_BASE_FEE'),
     deliveryFeePerKm: num(env.DELIVERY_FEE_PER_KM, 2, 'DELIVERY_FEE_PER_KM'),
     deliveryMinFee: num(env.DELIVERY_MIN_FEE, 10, 'DELIVERY_MIN_FEE'),
     deliveryMaxFee: num(env.DELIVERY_MAX_FEE, 60, 'DELIVERY_MAX_FEE'),
     submissionLimits: {
-      offerOrder: count(env.OFFER_ORDER_LIMIT, 30, 'OFFER_ORDER_LIMIT'),
-      serviceRequest: count(env.SERVICE_REQUEST_LIMIT, 20, 'SERVICE_REQUEST_LIMIT'),
-      serviceListing: count(env.SERVICE_LISTING_LIMIT, 10, 'SERVICE_LISTING_LIMIT'),
-      news: count(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
-      contact: count(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
+      offerOrder: positiveInteger(env.OFFER_ORDER_LIMIT, 30, 'OFFER_ORDER_LIMIT'),
+      serviceRequest: positiveInteger(env.SERVICE_REQUEST_LIMIT, 20, 'SERVICE_REQUEST_LIMIT'),
+      serviceListing: positiveInteger(env.SERVICE_LISTING_LIMIT, 10, 'SERVICE_LISTING_LIMIT'),
+      news: positiveInteger(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
+      contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
   };
 }

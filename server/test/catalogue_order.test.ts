@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/replies.js';
 import { insertCatalogue, type CatalogueFixture } from './catalogue_fixture.js';
+import { freshAddress } from './express_fixtures.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -21,12 +23,18 @@ const GOOD = {
   delivery_option: 'داخل كسترافل - 5 دراهم',
 };
 
-function post(id: number | string, payload: unknown, headers: Record<string, string> = {}) {
+function post(
+  id: number | string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+  remoteAddress = freshAddress(),
+) {
   return t.app.inject({
     method: 'POST',
     url: `/api/order/${id}`,
     headers: { 'content-type': 'application/json', ...headers },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    remoteAddress,
   });
 }
 
@@ -138,6 +146,7 @@ describe('POST /api/order/{id}', () => {
           ...(origin ? { origin } : {}),
         },
         payload: new URLSearchParams(GOOD).toString(),
+        remoteAddress: freshAddress(),
       });
     const foreign = await form('https://evil.example');
     expect(foreign.statusCode).toBe(403);
@@ -183,5 +192,24 @@ describe('POST /api/order/{id}', () => {
     expect(res.statusCode).toBe(413);
     expect(res.json().success).toBe(false);
     expect(await storedOrders()).toHaveLength(0);
+  });
+});
+
+describe('POST /api/order/{id} from one address', () => {
+  it('takes 30 orders a minute, then refuses with a text the order form shows', async () => {
+    const address = '127.8.0.1';
+    const statuses = [];
+    for (let i = 0; i < 30; i++) {
+      statuses.push((await post(f.products.croissant, GOOD, {}, address)).statusCode);
+    }
+    expect(statuses.every((s) => s === 201)).toBe(true);
+    const refused = await post(f.products.croissant, GOOD, {}, address);
+    expect(refused.statusCode).toBe(429);
+    const body = refused.json();
+    expect(body.success).toBe(false);
+    expect(body.error ?? body.message).toBe(MESSAGES.tooMany);
+    expect(await storedOrders()).toHaveLength(30);
+    // Another address is not held back by it.
+    expect((await post(f.products.croissant, GOOD, {}, '127.8.0.2')).statusCode).toBe(201);
   });
 });

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES, RefusalError, refusal } from '../src/replies.js';
 import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 
 describe('CSRF handshake', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ trustProxy: true });
+    t = await makeTestApp({ trustProxy: 1 });
   });
   afterAll(async () => t.close());
 
@@ -52,6 +52,58 @@ describe('CSRF handshake', () => {
       expect(String(res.headers['set-cookie'])).toMatch(/^sessionid=[\w-]{20,}/);
     },
   );
+});
+
+describe('CSRF handshake under load', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ maxSessions: 3 });
+  });
+  afterAll(async () => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const handshake = (remoteAddress: string, cookie?: string) =>
+    t.app.inject({ url: '/get-csrf-token', remoteAddress, headers: cookie ? { cookie } : {} });
+  const sessionRows = async () =>
+    Number(
+      (
+        await t.app.ctx.db
+          .selectFrom('sessions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('keeps only the newest sessions, and those still get their own token back', async () => {
+    await t.app.ctx.db.deleteFrom('sessions').execute();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const started = [];
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0, i));
+      started.push(await handshake(`127.4.0.${i + 1}`));
+    }
+    expect(await sessionRows()).toBe(3);
+    // The oldest two are gone: their cookies start new sessions.
+    const oldest = await handshake('127.4.1.1', cookiesOf(started[0]));
+    expect(String(oldest.headers['set-cookie'])).toMatch(/^sessionid=/);
+    expect(oldest.json().csrf_token).not.toBe(started[0].json().csrf_token);
+    const newest = await handshake('127.4.1.2', cookiesOf(started[4]));
+    expect(newest.headers['set-cookie']).toBeUndefined();
+    expect(newest.json().csrf_token).toBe(started[4].json().csrf_token);
+    expect(await sessionRows()).toBe(3);
+  });
+
+  it('answers 60 handshakes a minute from one address, then refuses with JSON', async () => {
+    const statuses = [];
+    for (let i = 0; i < 60; i++) statuses.push((await handshake('127.4.2.1')).statusCode);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const refused = await handshake('127.4.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, message: MESSAGES.tooMany });
+    expect((await handshake('127.4.2.2')).statusCode).toBe(200);
+  });
 });
 
 describe('errors, CORS, uploads and the app fallback', () => {
@@ -142,7 +194,7 @@ describe('errors, CORS, uploads and the app fallback', () => {
       '/uploads/products/',
     ]) {
       const res = await t.app.inject(url);
-      expect([403, 404], url).toContain(res.statusCode);
+      expect(res.statusCode, url).toBe(404);
       expect(res.body).not.toContain('outside');
     }
   });
@@ -279,21 +331,48 @@ describe('the built app', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/home', '/products/12'])('serves index.html at %s', async (url) => {
-    const res = await t.app.inject(url);
+  const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/home'],
+    ['GET', '/products/12'],
+    ['GET', '/express'],
+    ['HEAD', '/news'],
+  ])('answers a page address, %s %s, with index.html', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'HEAD', url, headers: page });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('<title>Kestravel</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    if (method === 'GET') expect(res.body).toContain('<title>Kestravel</title>');
   });
 
-  it.each(['/api/x', '/uploads/missing.jpg', '/express/nothing'])(
-    'does not fall back at %s',
-    async (url) => {
-      const res = await t.app.inject(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('<title>');
-    },
-  );
+  it.each([
+    ['a missing bundle', '/assets/Nope-123.js', page],
+    ['the bundle folder', '/assets', page],
+    ['the bundle folder with a slash', '/assets/', page],
+    ['the uploads folder', '/uploads', page],
+    ['the uploads folder with a slash', '/uploads/', page],
+    ['a missing upload', '/uploads/missing.jpg', page],
+    ['a missing file at the top', '/favicon-32.png', page],
+    ['the API', '/api', page],
+    ['an unknown API path', '/api/x', page],
+    ['an unknown preview path', '/express/nothing', page],
+    ['a page address asked for as JSON', '/home', { accept: 'application/json' }],
+    ['a page address asked for as anything', '/home', { accept: '*/*' }],
+    ['a page address without Accept', '/home', {}],
+  ])('answers %s (%s) with a JSON 404', async (_label, url, headers) => {
+    const res = await t.app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ success: false, message: MESSAGES.notFound });
+  });
+
+  it('answers a post to a page address with a JSON 404', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/home', headers: page });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+  });
 
   it('serves bundles with a long cache and a CSP that allows the tile host and data images', async () => {
     const js = await t.app.inject('/assets/x.js');

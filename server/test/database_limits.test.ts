@@ -38,8 +38,9 @@ function postJson(url: string, payload: unknown) {
 const orderBody = (over: Record<string, unknown> = {}) => ({
   customer_name: 'سارة',
   phone: '0612345678',
-  latitude: 31.8,
-  longitude: -7.09,
+  // In Marrakech, within the default service area.
+  latitude: 31.63,
+  longitude: -7.99,
   partner_id: ex.open,
   products_json: JSON.stringify([{ name: 'طاجين لحم', price: 25, qty: 1 }]),
   ...over,

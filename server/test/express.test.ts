@@ -142,7 +142,7 @@ describe('POST /api/calculate-delivery-fee', () => {
     [31.7917, -7.0926, 10],
     [31.8417, -7.0926, 21.68],
     [31.8917, -7.0926, 38.36],
-    [0, 0, 40],
+    [31.9917, -7.0926, 40],
   ])('(%d, %d) costs %d by the configured rule', async (latitude, longitude, expected) => {
     const res = await fee({ latitude, longitude });
     expect(res.statusCode).toBe(200);

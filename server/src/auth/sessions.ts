@@ -35,8 +35,15 @@ export async function findSession(db: Db, req: FastifyRequest): Promise<SessionR
   return { id: row.id, csrf_token: row.csrf_token };
 }
 
-/** A new session: the cookie value to set (kept only as its hash) and its CSRF token. */
-export async function createSession(db: Db): Promise<{ cookieValue: string; csrfToken: string }> {
+/**
+ * A new session: the cookie value to set (kept only as its hash) and its CSRF token. At most
+ * `maxSessions` are kept: beyond that the ones that expire first, which are the oldest, make
+ * way, so that handshakes without a cookie cannot grow the table without bound.
+ */
+export async function createSession(
+  db: Db,
+  maxSessions: number,
+): Promise<{ cookieValue: string; csrfToken: string }> {
   const cookieValue = newToken();
   const csrfToken = newToken();
   const now = new Date();
@@ -49,6 +56,20 @@ export async function createSession(db: Db): Promise<{ cookieValue: string; csrf
       created_at: now.toISOString(),
       expires_at: expires.toISOString(),
     })
+    .execute();
+  // One statement along the expiry index: everything older than the newest `maxSessions`.
+  // Sessions started in the same millisecond as the last one kept stay, so the new one is
+  // never among those removed.
+  await db
+    .deleteFrom('sessions')
+    .where('expires_at', '<', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('expires_at')
+        .orderBy('expires_at', 'desc')
+        .limit(1)
+        .offset(maxSessions - 1),
+    )
     .execute();
   // Expired sessions are swept now and then, off the request's path.
   if (Math.random() < 0.01) {

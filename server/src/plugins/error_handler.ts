@@ -13,6 +13,7 @@ const BY_CODE: Record<string, [number, SharedText]> = {
   FST_FIELDS_LIMIT: [413, 'tooLarge'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported'],
+  KT_REQUEST_TIMEOUT: [408, 'timeout'],
 };
 
 /**
@@ -62,6 +63,8 @@ export function frameworkErrorHandler(
   // shape twice.
   const setHeaders = helmet(headers as HelmetOptions);
   return (err, req, reply) => {
+    // No HSTS here: Fastify builds these requests without TRUST_PROXY, so it cannot tell
+    // that one came over HTTPS through the proxy. Every other answer carries it.
     setHeaders(req.raw, reply.raw, () => {});
     sendError(err, req, reply);
   };

@@ -1,4 +1,5 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 
@@ -18,6 +19,9 @@ export function securityHeaderOptions(config: Config): FastifyHelmetOptions {
   return {
     // Uploaded images are shown by the app's WebView, which is another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent by `strictTransportOnHttps`: over plain HTTP it means nothing, and a local
+    // http://127.0.0.1 server must not tell the browser to insist on HTTPS.
+    strictTransportSecurity: false,
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -29,7 +33,8 @@ export function securityHeaderOptions(config: Config): FastifyHelmetOptions {
         'connect-src': ["'self'", ...extra],
         'font-src': ["'self'", 'data:'],
         'frame-src': ["'self'", ...extra],
-        'frame-ancestors': ["'self'", ...config.corsOrigins],
+        // Only the product preview page, which the app frames, allows the app's origins.
+        'frame-ancestors': ["'self'"],
         // Plain-http local servers must keep working.
         'upgrade-insecure-requests': null,
       },
@@ -37,9 +42,17 @@ export function securityHeaderOptions(config: Config): FastifyHelmetOptions {
   };
 }
 
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+/** HSTS for a request that came over HTTPS (as the proxy says, with TRUST_PROXY). */
+export function strictTransportOnHttps(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+}
+
 export default fp(
   async (app) => {
     await app.register(helmet, securityHeaderOptions(app.ctx.config));
+    app.addHook('onRequest', async (req, reply) => strictTransportOnHttps(req, reply));
   },
   { name: 'security-headers' },
 );

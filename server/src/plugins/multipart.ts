@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 
-/** Multipart forms with image files. */
+/**
+ * Multipart forms with image files. A route that takes files sets `config.upload`, so that
+ * its body may take UPLOAD_TIMEOUT_MS to arrive (see request_deadline.ts).
+ */
 export default fp(
   async (app) => {
     await app.register(multipart, {

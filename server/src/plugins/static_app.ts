@@ -4,12 +4,37 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { failure, MESSAGES, refuse, refusal } from '../replies.js';
 
-/** Paths that never fall back to the app's index.html. */
-const NON_APP_PREFIXES = ['/api/', '/uploads/', '/express/'];
+/** First path segments that hold files or answers, never pages of the app. */
+const NON_PAGE_SEGMENTS = new Set(['api', 'uploads', 'assets']);
+
+/** Whether an Accept header takes an HTML page (a browser's navigation sends it). */
+function acceptsHtml(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (type !== 'text/html' && type !== 'application/xhtml+xml') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * An address of one of the app's own pages, which index.html answers so that deep links
+ * work: read as a page (GET or HEAD, HTML accepted), without a file extension, and outside
+ * the API, the uploads, the bundles and the preview pages. A missing script or image must
+ * fail as such, not arrive as a page.
+ */
+function isPageAddress(method: string, url: string, accept: string | undefined): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split('?')[0];
+  if (NON_PAGE_SEGMENTS.has(pathname.split('/')[1] ?? '')) return false;
+  if (pathname.startsWith('/express/')) return false;
+  if (pathname.slice(pathname.lastIndexOf('/') + 1).includes('.')) return false;
+  return acceptsHtml(accept);
+}
 
 /**
  * The built app at "/", and the answer to every unknown path: the app's index.html for
- * its own routes (so deep links work), a JSON 404 for everything else.
+ * its page addresses, a JSON 404 for everything else.
  */
 export default fp(
   async (app) => {
@@ -23,6 +48,9 @@ export default fp(
         index: ['index.html'],
         list: false,
         dotfiles: 'deny',
+        // The build writes .br and .gz copies beside each text asset; they are sent as they
+        // are to a client that takes them, instead of compressing on every request.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
           // Hashed bundles never change; index.html must always be fresh.
@@ -39,9 +67,7 @@ export default fp(
     }
 
     app.setNotFoundHandler((req, reply) => {
-      const url = req.url.split('?')[0];
-      const isAppPath = !NON_APP_PREFIXES.some((p) => url.startsWith(p)) && url !== '/api';
-      if (hasApp && isAppPath && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (hasApp && isPageAddress(req.method, req.url, req.headers.accept)) {
         reply.header('Cache-Control', 'no-cache');
         return reply.type('text/html; charset=utf-8').sendFile('index.html', appDistDir);
       }

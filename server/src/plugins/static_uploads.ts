@@ -14,6 +14,8 @@ export default fp(
       index: false,
       list: false,
       dotfiles: 'deny',
+      // A folder is nothing to fetch: the same 404 as a missing file.
+      allowedPath: (pathname) => !pathname.endsWith('/'),
       maxAge: '7d',
     });
   },

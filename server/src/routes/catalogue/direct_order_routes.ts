@@ -1,3 +1,4 @@
+import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
 import { errorAndMessageFailure, errorFailure, failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
 import { insertDirectOrder } from './direct_orders_repository.js';
@@ -33,6 +34,7 @@ export function directOrderRoutes(app: ZodApp): void {
     {
       schema: { params: idParams, body: directOrderBody },
       config: {
+        rateLimit: ORDER_RATE_LIMIT,
         refusals: {
           params: notOrderable,
           body: (message) => badOrder(message),

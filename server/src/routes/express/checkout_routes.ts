@@ -1,7 +1,8 @@
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
+import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
-import { deliveryFee, round2 } from './fee.js';
+import { deliveryFee, isInServiceArea, round2 } from './fee.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 import { isPartnerOpen } from './open_hours.js';
 import { createExpressOrder, NEW_ORDER_STATUS } from './orders_repository.js';
@@ -17,6 +18,7 @@ const orderRefusal = (message: string) => refusal(200, failure(message));
 /** POST /api/calculate-delivery-fee and /api/submit-order. */
 export async function checkoutRoutes(app: ZodApp): Promise<void> {
   const { db, config } = app.ctx;
+  const outsideArea = M.outsideArea(config.serviceRadiusKm);
 
   app.post(
     '/api/calculate-delivery-fee',
@@ -24,10 +26,14 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
       schema: { body: pointBody },
       config: { refusals: { body: () => refusal(400, failure(M.invalidPoint)) } },
     },
-    async (req) => ({
-      success: true,
-      fee: deliveryFee(config, req.body.latitude, req.body.longitude),
-    }),
+    async (req, reply) => {
+      const { latitude, longitude } = req.body;
+      // The app reads only `success` and `fee` here; the order answer shows the text.
+      if (!isInServiceArea(config, latitude, longitude)) {
+        return refuse(reply, refusal(422, failure(outsideArea)));
+      }
+      return { success: true, fee: deliveryFee(config, latitude, longitude) };
+    },
   );
 
   // The app sends the order as JSON. Its own scope takes nothing else, so that a form or a
@@ -40,7 +46,7 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
       {
         schema: { body: orderBody },
         config: {
-          rateLimit: { max: 30, timeWindow: '1 minute' },
+          rateLimit: ORDER_RATE_LIMIT,
           refusals: {
             body: (message) => orderRefusal(message ?? M.invalidBody),
             // The app reads the answer whatever its status.
@@ -50,6 +56,9 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
       },
       async (req, reply) => {
         const body = req.body;
+        if (!isInServiceArea(config, body.latitude, body.longitude)) {
+          return refuse(reply, orderRefusal(outsideArea));
+        }
         const partner = await findPartner(db, body.partner_id);
         if (!partner) return refuse(reply, orderRefusal(M.partnerNotFound));
         if (!isPartnerOpen(partner)) return refuse(reply, orderRefusal(M.partnerClosed));

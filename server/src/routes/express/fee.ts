@@ -33,6 +33,13 @@ export function deliveryFee(rule: FeeRule, lat: number, lng: number): number {
   return round2(Math.min(rule.deliveryMaxFee, Math.max(low, raw)));
 }
 
+export type ServiceArea = Pick<Config, 'hubLat' | 'hubLng' | 'serviceRadiusKm'>;
+
+/** Whether a delivery point is within the service radius of the hub. */
+export function isInServiceArea(area: ServiceArea, lat: number, lng: number): boolean {
+  return haversineKm(area.hubLat, area.hubLng, lat, lng) <= area.serviceRadiusKm;
+}
+
 export function isValidPoint(lat: number, lng: number): boolean {
   return (
     Number.isFinite(lat) &&

@@ -2,6 +2,9 @@
 export const EXPRESS_MESSAGES = {
   partnerNotFound: 'الشريك غير موجود',
   invalidPoint: 'إحداثيات الموقع غير صالحة',
+  outsideArea: (radiusKm: number) =>
+    `عذراً، موقع التوصيل خارج منطقة خدمتنا (${radiusKm} كم حول مركز التوصيل)، ` +
+    'يرجى اختيار موقع داخل منطقة الخدمة',
   invalidRequest: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
   phoneInvalid: 'رقم الهاتف يجب أن يكون 10 أرقام',
   passwordShort: 'كلمة المرور يجب أن تتكون من 6 أحرف على الأقل',
