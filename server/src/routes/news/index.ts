@@ -84,6 +84,8 @@ export default async function newsRoutes(instance: FastifyInstance) {
       config: {
         rateLimit: { max: config.submissionLimits.news, timeWindow: '1 minute' },
         refusals,
+        // A photo of up to 5 MiB from a phone on mobile data needs longer than a form.
+        upload: true,
       },
       // Multipart fields become the body the schema checks; the photo is streamed to a
       // temporary file on the way, never held whole in memory.

@@ -1,0 +1,117 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/replies.js';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+interface Outcome {
+  /** When the server closed the connection, in ms after the last write; undefined: still open. */
+  closedAfter?: number;
+  received: string;
+}
+
+/**
+ * Writes `data` on a fresh connection, then waits up to `waitMs` for the server to close it.
+ * `openAt` asks whether the connection is still open at that moment.
+ */
+function talk(port: number, data: string, waitMs: number, openAt?: number) {
+  return new Promise<Outcome & { openAtCheck?: boolean }>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    let started = 0;
+    let openAtCheck: boolean | undefined;
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (received += d));
+    socket.on('error', () => {});
+    socket.on('connect', () => {
+      socket.write(data, () => {
+        started = Date.now();
+        if (openAt !== undefined) setTimeout(() => (openAtCheck = !closed), openAt);
+      });
+    });
+    socket.on('close', () => {
+      closed = true;
+      clearTimeout(giveUp);
+      resolve({ closedAfter: Date.now() - started, received, openAtCheck });
+    });
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      resolve({ received, openAtCheck });
+    }, waitMs);
+    socket.on('timeout', () => reject(new Error('unexpected socket timeout')));
+  });
+}
+
+const halfBody = (url: string) =>
+  `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+  'Content-Length: 100\r\n\r\n{"phone": "06';
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeTestApp(
+      {
+        requestTimeoutMs: 400,
+        uploadTimeoutMs: 1600,
+        headersTimeoutMs: 300,
+        keepAliveTimeoutMs: 500,
+      },
+      async (app) => {
+        app.post('/test/upload', { config: { upload: true } }, async () => ({ ok: true }));
+      },
+    );
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    port = address.port;
+  });
+  afterAll(async () => t.close());
+
+  it('are dropped when their headers do not arrive in time', async () => {
+    const { closedAfter } = await talk(port, 'GET /get-csrf-token HTTP/1.1\r\nHost: x\r\n', 3000);
+    expect(closedAfter).toBeDefined();
+    expect(closedAfter).toBeGreaterThanOrEqual(250);
+    expect(closedAfter).toBeLessThan(1200);
+  });
+
+  it('get a 408 when a body does not arrive in time', async () => {
+    const { closedAfter, received } = await talk(port, halfBody('/api/check-client'), 3000);
+    expect(closedAfter).toBeDefined();
+    expect(closedAfter).toBeGreaterThanOrEqual(350);
+    expect(closedAfter).toBeLessThan(1400);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received).toContain(`{"success":false,"message":"${MESSAGES.timeout}"}`);
+  });
+
+  it.each(['/test/upload', '/api/news/add'])('have longer for a body on %s', async (url) => {
+    const { closedAfter, openAtCheck } = await talk(port, halfBody(url), 4000, 900);
+    expect(openAtCheck).toBe(true);
+    expect(closedAfter).toBeDefined();
+    expect(closedAfter).toBeGreaterThanOrEqual(1500);
+  });
+
+  it('keep an idle connection only for the keep-alive time', async () => {
+    const { closedAfter, received } = await talk(
+      port,
+      'GET /get-csrf-token HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+      3000,
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toContain('Keep-Alive: timeout=0');
+    // Node closes the socket a second after the time it announces.
+    expect(closedAfter).toBeDefined();
+    expect(closedAfter).toBeGreaterThanOrEqual(400);
+    expect(closedAfter).toBeLessThan(2200);
+  });
+
+  it('still get their answer when they send in time', async () => {
+    const { received } = await talk(
+      port,
+      'POST /api/check-client HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 21\r\nConnection: close\r\n\r\n{"phone":"061234567"}',
+      2000,
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
