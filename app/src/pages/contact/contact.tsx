@@ -135,13 +135,8 @@ export function ContactPage() {
     <Box sx={{ pb: 3 }}>
       {content !== null && <ContentCard html={content} />}
       <Box
-        component="form"
-        noValidate
+        role="form"
         aria-label="نموذج التواصل"
-        onSubmit={(e: React.FormEvent) => {
-          e.preventDefault();
-          void _submitContact();
-        }}
         sx={{
           m: 2,
           p: 2,
@@ -155,7 +150,7 @@ export function ContactPage() {
       >
         {FIELDS.map(_buildField)}
         <Button
-          type="submit"
+          onClick={() => void _submitContact()}
           variant="contained"
           fullWidth
           disabled={sending}

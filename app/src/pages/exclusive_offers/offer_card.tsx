@@ -165,13 +165,8 @@ function _buildOrderForm({ offer, form, onChange, onSubmit }: OrderFormProps) {
   const { errors } = form;
   return (
     <Box
-      component="form"
-      noValidate
+      role="form"
       aria-label={`طلب ${offer.title}`}
-      onSubmit={(e: React.FormEvent) => {
-        e.preventDefault();
-        onSubmit();
-      }}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       <TextField
@@ -230,7 +225,7 @@ function _buildOrderForm({ offer, form, onChange, onSubmit }: OrderFormProps) {
       />
       {/* Stays enabled while an order is on its way: each press sends an order. */}
       <Button
-        type="submit"
+        onClick={() => onSubmit()}
         variant="contained"
         fullWidth
         sx={{ height: 50, bgcolor: '#00c853', '&:hover': { bgcolor: '#00b248' } }}

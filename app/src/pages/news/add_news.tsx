@@ -122,12 +122,6 @@ export function AddNewsPage() {
 
   const _buildNewsForm = () => (
     <Box
-      component="form"
-      noValidate
-      onSubmit={(e: React.FormEvent) => {
-        e.preventDefault();
-        void _submitForm();
-      }}
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Typography sx={{ color: NEWS_DARK_RED, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
@@ -192,7 +186,7 @@ export function AddNewsPage() {
         </Typography>
       )}
       <Button
-        type="submit"
+        onClick={() => void _submitForm()}
         variant="contained"
         fullWidth
         disabled={sending}

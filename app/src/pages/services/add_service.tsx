@@ -138,12 +138,6 @@ export function AddServicePage() {
 
   const form = (
     <Box
-      component="form"
-      noValidate
-      onSubmit={(e: React.FormEvent) => {
-        e.preventDefault();
-        void _submit();
-      }}
       sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
       <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
@@ -163,7 +157,7 @@ export function AddServicePage() {
         />
       ))}
       <Button
-        type="submit"
+        onClick={() => void _submit()}
         variant="contained"
         fullWidth
         disabled={sending}

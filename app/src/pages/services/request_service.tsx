@@ -99,12 +99,6 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
 
   const form = (
     <Box
-      component="form"
-      noValidate
-      onSubmit={(e: React.FormEvent) => {
-        e.preventDefault();
-        void _submitRequest();
-      }}
       sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}
     >
       <Box
@@ -178,7 +172,7 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
         }}
       />
       <Button
-        type="submit"
+        onClick={() => void _submitRequest()}
         variant="contained"
         disabled={sending}
         startIcon={sending ? undefined : <SendIcon sx={mirroredIconSx} />}
