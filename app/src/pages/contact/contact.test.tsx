@@ -186,3 +186,33 @@ describe('ContactPage', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe('ContactPage and the Enter key', () => {
+  it.each([
+    ['the name field of a filled form', valid, 'الاسم'],
+    ['the phone field of a filled form', valid, 'رقم الهاتف'],
+    ['the name field of an empty form', {}, 'الاسم'],
+  ])('Enter in %s neither checks nor sends', async (_label, fields, field) => {
+    const sent = serveContact(() => HttpResponse.json({ success: true }));
+    const { user } = await open();
+    await fill(user, fields);
+    await user.click(screen.getByLabelText(field));
+    await user.keyboard('{Enter}');
+    expect(document.querySelector('.MuiFormHelperText-root')).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'home hub' })).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('the message goes once the send button is pressed after an Enter', async () => {
+    const sent = serveContact(() => HttpResponse.json({ success: true }));
+    const { user } = await open();
+    await fill(user, valid);
+    await user.click(screen.getByLabelText('رقم الهاتف'));
+    await user.keyboard('{Enter}');
+    await user.click(sendButton());
+    expect(await screen.findByRole('heading', { name: 'home hub' })).toBeInTheDocument();
+    expect(sent).toHaveLength(1);
+  });
+});

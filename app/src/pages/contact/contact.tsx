@@ -134,6 +134,8 @@ export function ContactPage() {
   const body = (
     <Box sx={{ pb: 3 }}>
       {content !== null && <ContentCard html={content} />}
+      {/* No <form>: Enter (the keyboard's Go key) in a field would submit it, and the
+          message must go only when the send button is pressed. */}
       <Box
         role="form"
         aria-label="نموذج التواصل"

@@ -351,6 +351,41 @@ describe('ExclusiveOffersPage order form', () => {
   });
 });
 
+describe('ExclusiveOffersPage order form and the Enter key', () => {
+  const messages = [
+    'الرجاء إدخال الاسم الكامل',
+    'الرجاء إدخال رقم الهاتف',
+    'الرجاء اختيار خيار التوصيل',
+  ];
+
+  it.each([
+    ['the name field of a filled card', valid, '👤 اسمك الكامل'],
+    ['the phone field of a filled card', valid, '📱 رقم الهاتف'],
+    ['the name field of an empty card', {}, '👤 اسمك الكامل'],
+  ])('Enter in %s neither checks nor sends', async (_label, fields, field) => {
+    const bodies = serveOrder();
+    const { user } = await open(offer(1));
+    await fillCard(user, 'عرض 1', fields);
+    await user.click(card('عرض 1').getByLabelText(field));
+    await user.keyboard('{Enter}');
+    for (const m of messages) expect(screen.queryByText(m)).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bodies).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('the order goes once the order button is pressed after an Enter', async () => {
+    const bodies = serveOrder();
+    const { user } = await open(offer(1));
+    await fillCard(user, 'عرض 1', valid);
+    await user.click(card('عرض 1').getByLabelText('📱 رقم الهاتف'));
+    await user.keyboard('{Enter}');
+    await user.click(orderButton('عرض 1'));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expect(bodies).toHaveLength(1);
+  });
+});
+
 describe('ExclusiveOffersPage after an accepted order', () => {
   it.each([
     [1, '🎉 مبروك!', '🎯 كنت آخر واحد حصل على هذا العرض قبل ما يسالي!', 'EmojiEventsIcon'],

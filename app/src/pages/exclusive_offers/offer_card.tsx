@@ -163,6 +163,8 @@ interface OrderFormProps {
 
 function _buildOrderForm({ offer, form, onChange, onSubmit }: OrderFormProps) {
   const { errors } = form;
+  // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the order
+  // must go only when the order button is pressed.
   return (
     <Box
       role="form"

@@ -266,3 +266,35 @@ describe('AddNewsPage answers', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('AddNewsPage and the Enter key', () => {
+  const messages = ['الرجاء إدخال عنوان الخبر', 'الرجاء إدخال محتوى الخبر'];
+  const THANKS = '✅ شكراً، تم إرسال الخبر وسيتم مراجعته من الإدارة';
+
+  // The title is the form's only one-line field: Enter in the content starts a new line.
+  it.each([
+    ['a filled form', 'عنوان', 'نص'],
+    ['an empty form', '', ''],
+  ])('Enter in the title of %s neither checks nor sends', async (_label, title, content) => {
+    serveAdd();
+    const { user } = await open();
+    await fill(user, title, content);
+    await user.click(screen.getByLabelText('🏷️ عنوان الخبر'));
+    await user.keyboard('{Enter}');
+    for (const m of messages) expect(screen.queryByText(m)).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requests).toEqual([]);
+    expect(screen.queryByText(THANKS)).toBeNull();
+  });
+
+  it('the news item goes once the send button is pressed after an Enter', async () => {
+    const seen = serveAdd();
+    const { user } = await open();
+    await fill(user, 'عنوان', 'نص');
+    await user.click(screen.getByLabelText('🏷️ عنوان الخبر'));
+    await user.keyboard('{Enter}');
+    await user.click(sendButton());
+    expect(await screen.findByText(THANKS)).toBeInTheDocument();
+    expect(seen).toHaveLength(1);
+  });
+});

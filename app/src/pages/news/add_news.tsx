@@ -120,10 +120,10 @@ export function AddNewsPage() {
     </Box>
   );
 
+  // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the news item
+  // must go only when the send button is pressed.
   const _buildNewsForm = () => (
-    <Box
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-    >
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ color: NEWS_DARK_RED, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
         📰 إضافة خبر جديد
       </Typography>

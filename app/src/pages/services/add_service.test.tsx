@@ -112,3 +112,41 @@ describe('AddServicePage', () => {
     expect(sendButton()).toBeEnabled();
   });
 });
+
+describe('AddServicePage and the Enter key', () => {
+  const messages = [
+    'الرجاء إدخال الاسم',
+    'الرجاء إدخال اسم الخدمة',
+    'الرجاء إدخال العنوان',
+    'الرجاء إدخال رقم الهاتف',
+    'رقم الهاتف يجب أن يكون مكوناً من 10 أرقام فقط',
+  ];
+  const SUCCESS = '✅ تم إرسال الخدمة بنجاح! سيتم تحويلك تلقائيًا...';
+
+  it.each([
+    ['the name field of a filled form', VALID, '📌 الاسم'],
+    ['the phone field of a filled form', VALID, '📞 الهاتف'],
+    ['the name field of an empty form', {}, '📌 الاسم'],
+  ])('Enter in %s neither checks nor sends', async (_label, fields, field) => {
+    const forms = serveListing();
+    const { user } = await open();
+    await fill(user, fields);
+    await user.click(screen.getByLabelText(field));
+    await user.keyboard('{Enter}');
+    for (const m of messages) expect(screen.queryByText(m)).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(forms).toEqual([]);
+    expect(screen.queryByText(SUCCESS)).toBeNull();
+  });
+
+  it('the listing goes once the send button is pressed after an Enter', async () => {
+    const forms = serveListing();
+    const { user } = await open();
+    await fill(user, VALID);
+    await user.click(screen.getByLabelText('📞 الهاتف'));
+    await user.keyboard('{Enter}');
+    await user.click(sendButton());
+    expect(await screen.findByText(SUCCESS)).toBeInTheDocument();
+    expect(forms).toHaveLength(1);
+  });
+});

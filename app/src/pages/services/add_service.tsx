@@ -136,10 +136,10 @@ export function AddServicePage() {
     </Box>
   );
 
+  // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the listing
+  // must go only when the send button is pressed.
   const form = (
-    <Box
-      sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}
-    >
+    <Box sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
         ➕ إضافة خدمتك هنا
       </Typography>

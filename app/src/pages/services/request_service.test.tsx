@@ -153,3 +153,36 @@ describe('RequestServicePage', () => {
     expect(navigator.canPop()).toBe(true);
   });
 });
+
+describe('RequestServicePage and the Enter key', () => {
+  const valid = { name: 'سارة', phone: '0612345678' };
+  const messages = ['الرجاء إدخال الاسم', 'الرجاء إدخال رقم الهاتف', PHONE_RULE];
+
+  it.each([
+    ['the name field of a filled form', valid, '👤 اسمك الكامل'],
+    ['the phone field of a filled form', valid, '📱 رقم الهاتف'],
+    ['the name field of an empty form', {}, '👤 اسمك الكامل'],
+  ])('Enter in %s neither checks nor sends', async (_label, fields, field) => {
+    const bodies = serveRequest();
+    const { user } = await open();
+    await fill(user, fields);
+    await user.click(screen.getByLabelText(field));
+    await user.keyboard('{Enter}');
+    for (const m of messages) expect(screen.queryByText(m)).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bodies).toEqual([]);
+    expect(screen.queryByText(/شكراً/)).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('the request goes once the send button is pressed after an Enter', async () => {
+    const bodies = serveRequest();
+    const { user } = await open();
+    await fill(user, valid);
+    await user.click(screen.getByLabelText('📱 رقم الهاتف'));
+    await user.keyboard('{Enter}');
+    await user.click(sendButton());
+    expect(await screen.findByText(/شكراً سارة/)).toBeInTheDocument();
+    expect(bodies).toHaveLength(1);
+  });
+});

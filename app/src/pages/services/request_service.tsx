@@ -97,10 +97,10 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
     </Box>
   );
 
+  // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the request
+  // must go only when the send button is pressed.
   const form = (
-    <Box
-      sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}
-    >
+    <Box sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
       <Box
         sx={{
           bgcolor: '#E3F2FD',
