@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { watchProblems } from './support/page_problems';
@@ -26,6 +26,17 @@ async function openHub(): Promise<{ page: Page; problems: () => string[] }> {
 
 /** The home hub's greeting; a hub replaced by a new one stays hidden below it. */
 const hub = (page: Page) => page.getByText('مرحباً بك في').filter({ visible: true });
+
+/** For each block, whether its first letter stands at its right edge, where Arabic starts. */
+const startsAtTheRight = (blocks: Locator) =>
+  blocks.evaluateAll((els) =>
+    els.map((el) => {
+      const first = document.createRange();
+      first.setStart(el.firstChild!, 0);
+      first.setEnd(el.firstChild!, 1);
+      return Math.abs(el.getBoundingClientRect().right - first.getBoundingClientRect().right) < 2;
+    }),
+  );
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
   const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
@@ -237,6 +248,10 @@ describe('a visitor reads who we are', () => {
     const items = [...stored.content.matchAll(/<li>(.*?)<\/li>/g)].map((m) => m[1]);
     expect(items.length).toBeGreaterThan(0);
     expect(await html.getByRole('listitem').allTextContents()).toEqual(items);
+    // Arabic reads from the right: the heading, paragraphs and bullets start there.
+    const blocks = html.locator('h2, p, li');
+    expect(await startsAtTheRight(blocks)).toEqual(Array(await blocks.count()).fill(true));
+    expect(await html.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     expect(problems()).toEqual([]);
   });
 });
@@ -247,10 +262,9 @@ describe('a visitor writes to the operators', () => {
     await page.getByRole('button', { name: 'اتصل بنا', exact: true }).click();
     const form = page.getByRole('form', { name: 'نموذج التواصل' });
     await form.waitFor();
-    await page
-      .getByTestId('page-html')
-      .getByText(/^يسعدنا تواصلك معنا/)
-      .waitFor();
+    const html = page.getByTestId('page-html');
+    await html.getByText(/^يسعدنا تواصلك معنا/).waitFor();
+    expect(await startsAtTheRight(html.locator('p'))).toEqual([true, true]);
 
     await form.getByRole('button', { name: 'إرسال الرسالة' }).click();
     await form.getByText('هذا الحقل مطلوب').first().waitFor();
