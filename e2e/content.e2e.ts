@@ -118,6 +118,9 @@ describe('a visitor finds an electricity company by its trade and asks for its s
     const cards = page.getByRole('article');
     await cards.filter({ hasText: 'عبد الرحيم الكهربائي' }).waitFor();
     const everything = await cards.count();
+    // Its hint is longer than the field: it is read from the right, where its first words are.
+    const search = page.getByRole('textbox', { name: '🔍 ابحث بالاسم، الخدمة أو العنوان...' });
+    expect(await search.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
     const reloaded = page.waitForResponse(
       (r) => new URL(r.url()).searchParams.get('category') === 'كهرباء' && r.status() === 200,
