@@ -195,15 +195,10 @@ describe('a visitor reads the news and proposes an item with a photo', () => {
     await page.getByRole('button', { name: 'إضافة خبر' }).click();
     await page.getByLabel('🏷️ عنوان الخبر').fill(TITLE);
     await page.getByLabel('📄 محتوى الخبر').fill(CONTENT);
-    const chooser = page.waitForEvent('filechooser');
+    const choosing = page.waitForEvent('filechooser');
     await page.getByText('📷 إضافة صورة (اختياري)').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'souk.png',
-      mimeType: 'image/png',
-      buffer: await photoPng(),
-    });
+    const chooser = await choosing;
+    await chooser.setFiles({ name: 'souk.png', mimeType: 'image/png', buffer: await photoPng() });
     await page.getByText('✅ تم اختيار صورة').waitFor();
     await page.getByAltText('الصورة المختارة').waitFor();
     await page.getByRole('button', { name: '📤 إرسال الخبر' }).click();
