@@ -42,6 +42,29 @@ describe('first page, served by the server', () => {
     await context.close();
   });
 
+  it('has its icon: the browser fetches it without a failed request or an error logged', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+    });
+    // The browser fetches the tab's icon itself, out of the page's own request events.
+    const cdp = await page.context().newCDPSession(page);
+    const answers: { url: string; status: number; type: string }[] = [];
+    cdp.on('Network.responseReceived', ({ response }) =>
+      answers.push({ url: response.url, status: response.status, type: response.mimeType }),
+    );
+    await cdp.send('Network.enable');
+    await page.goto(server.url);
+    await page.getByRole('heading', { level: 1, name: 'Kestravel' }).waitFor();
+    const icon = () => answers.find((a) => a.url === `${server.url}/favicon.svg`);
+    await expect.poll(icon, { timeout: 10_000 }).toBeDefined();
+    expect(icon()).toMatchObject({ status: 200, type: 'image/svg+xml' });
+    expect(answers.filter((a) => a.status >= 400)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('serves the app for unknown app paths but JSON 404 under /api', async () => {
     const page = await browser.newPage();
     const html = await page.goto(`${server.url}/some/deep/link`);

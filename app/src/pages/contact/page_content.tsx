@@ -43,12 +43,17 @@ export function usePageContent(load: () => Promise<string | null>): PageContentS
 // style sheets would restyle the whole app, and links or forms would navigate it away.
 const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
 
-/** Server HTML, sanitised before it reaches the page. */
+/**
+ * Server HTML, sanitised before it reaches the page. It reads in the direction of its own
+ * first words: the operators write Arabic, which the app's left-to-right frame would
+ * otherwise lay out from the left, bullets and full stops on the wrong side.
+ */
 export function SafeHtml({ html }: { html: string }) {
   const clean = useMemo(() => DOMPurify.sanitize(html, SANITIZE), [html]);
   return (
     <Box
       data-testid="page-html"
+      dir="auto"
       onClick={(e) => {
         if (e.target instanceof Element && e.target.closest('a')) e.preventDefault();
       }}

@@ -87,7 +87,9 @@ export function ServicesPage() {
         onChange={(e) => setQuery(e.target.value)}
         placeholder={SEARCH_HINT}
         sx={{ flex: 1, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#fff' } }}
-        slotProps={{ htmlInput: { 'aria-label': SEARCH_HINT } }}
+        // The hint is longer than the field beside the drop-down: read from the right, as
+        // Arabic is, it loses its last words rather than its first.
+        slotProps={{ htmlInput: { 'aria-label': SEARCH_HINT, dir: 'rtl' } }}
       />
       <Select
         size="small"
