@@ -27,8 +27,7 @@ function withoutBrowserHistory(): void {
 export async function prerenderHub(): Promise<PrerenderedHub> {
   withoutBrowserHistory();
   const styleCache = createStyleCache();
-  const { extractCriticalToChunks, constructStyleTagsFromChunks } =
-    createEmotionServer(styleCache);
+  const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(styleCache);
   // prerender, unlike renderToString, waits for the lazily loaded hub instead of drawing
   // the page's loading fallback.
   const { prelude } = await prerender(<AppRoot styleCache={styleCache} />);
