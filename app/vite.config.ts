@@ -90,6 +90,7 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
       mode: config.mode,
       envDir: config.envDir,
       logLevel: 'warn',
+      define: config.define,
       ssr: { noExternal: true },
       build: {
         ssr: PRERENDER_ENTRY,
@@ -97,7 +98,13 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
         emptyOutDir: true,
         minify: false,
         copyPublicDir: false,
-        rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+        rollupOptions: {
+          output: { entryFileNames: 'prerender.mjs' },
+          // MUI marks its modules "use client"; one bundle for Node has no use for that.
+          onwarn(warning, warn) {
+            if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+          },
+        },
       },
     });
     const entry = pathToFileURL(path.join(outDir, 'prerender.mjs')).href;
@@ -113,9 +120,7 @@ function firstPageChunks(config: ResolvedConfig, ctx: IndexHtmlTransformContext)
   const bundle = ctx.bundle;
   if (!bundle || !ctx.chunk) return [];
   const pageId = path.join(config.root, FIRST_PAGE_MODULE);
-  const page = Object.values(bundle).find(
-    (c) => c.type === 'chunk' && c.facadeModuleId === pageId,
-  );
+  const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === pageId);
   if (!page || page.type !== 'chunk') return [];
   const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
   const wanted: string[] = [];
@@ -182,6 +187,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
+    define: { __BUILD_YEAR__: JSON.stringify(new Date().getFullYear()) },
     // The WebView reads the app from the APK and never asks for a compressed copy, so an
     // Android build would only carry the .br and .gz files as dead weight.
     plugins: [react(), prerenderFirstScreen(), ...(android ? [] : [precompress()])],

@@ -4,6 +4,7 @@
  * browser then hydrates the same tree (main.tsx).
  */
 import createEmotionServer from '@emotion/server/create-instance';
+import { renderToString } from 'react-dom/server';
 import { prerender } from 'react-dom/static';
 import { createStyleCache } from './app/emotion_cache';
 import { AppRoot } from './app/my_app';
@@ -26,11 +27,16 @@ function withoutBrowserHistory(): void {
 
 export async function prerenderHub(): Promise<PrerenderedHub> {
   withoutBrowserHistory();
+  // prerender waits for the lazily loaded pages, but also draws every loading fallback
+  // beside them, whose styles would then count as critical. So it only loads the hub here;
+  // renderToString then draws it at once with nothing pending.
+  await prerender(<AppRoot styleCache={createStyleCache()} />);
   const styleCache = createStyleCache();
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(styleCache);
-  // prerender, unlike renderToString, waits for the lazily loaded hub instead of drawing
-  // the page's loading fallback.
-  const { prelude } = await prerender(<AppRoot styleCache={styleCache} />);
-  const html = await new Response(prelude).text();
+  const html = renderToString(<AppRoot styleCache={styleCache} />);
+  // A boundary still waiting is written as its fallback and left to the browser to draw.
+  if (html.includes('<!--$!-->') || html.includes('<!--$?-->')) {
+    throw new Error('the first screen was still loading when it was drawn');
+  }
   return { html, styleTags: constructStyleTagsFromChunks(extractCriticalToChunks(html)) };
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import HandymanIcon from '@mui/icons-material/Handyman';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LockIcon from '@mui/icons-material/Lock';
@@ -7,19 +8,24 @@ import PersonIcon from '@mui/icons-material/Person';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import StoreIcon from '@mui/icons-material/Store';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Card,
-  Divider,
-  IconButton,
-  Link,
-  Toolbar,
-  Typography,
-  type SvgIconProps,
-} from '@mui/material';
-import { Fragment, useState, type ComponentType, type ReactElement } from 'react';
+  Fragment,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
@@ -105,7 +111,32 @@ const WELCOME_TEXT = [
   '✨🛍️🚀',
 ].join('\n');
 
-const RIGHTS_NOTICE = `© ${new Date().getFullYear()} Kestravel. جميع الحقوق محفوظة`;
+const rightsNotice = (year: number) => `© ${year} Kestravel. جميع الحقوق محفوظة`;
+
+const unchanging = () => () => {};
+const currentYear = () => new Date().getFullYear();
+const builtInYear = () => __BUILD_YEAR__;
+
+/**
+ * This year. The hub in index.html was drawn at build time, so while it hydrates the year
+ * of the build stands, and a newer year follows at once instead of a hydration mismatch.
+ */
+function useYear(): number {
+  return useSyncExternalStore(unchanging, currentYear, builtInYear);
+}
+
+// The native splash screen stays until the hub is first drawn; later hubs (the frame's home
+// icon) have nothing to hide.
+let splashHidden = false;
+
+function hideSplashScreen(): void {
+  if (splashHidden || !Capacitor.isNativePlatform()) return;
+  splashHidden = true;
+  // Loaded here: the web build never needs the plugin.
+  void import('@capacitor/splash-screen')
+    .then(({ SplashScreen }) => SplashScreen.hide())
+    .catch((error: unknown) => debugLog('Splash screen: ', error));
+}
 
 // What counts as "a control" for the tap that closes the menu.
 const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [role="menuitem"]';
@@ -115,6 +146,9 @@ export function HomePage() {
   const navigator = useNavigator();
   const [isLoginDropdownOpen, setLoginDropdownOpen] = useState(false);
   const shown = useStillShown();
+  const year = useYear();
+
+  useEffect(hideSplashScreen, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
@@ -193,7 +227,8 @@ export function HomePage() {
       component="button"
       underline="hover"
       onClick={() => void navigator.push(link.page())}
-      sx={{ color: ACCENT, fontSize: 14, fontWeight: 600 }}
+      // The accent red on white reaches 4.35:1, enough only for large text: bold at 19 px.
+      sx={{ color: ACCENT, fontSize: 19, fontWeight: 700 }}
     >
       {link.label}
     </Link>
@@ -276,7 +311,7 @@ export function HomePage() {
           {FOOTER_LINKS.map(_buildFooterLink)}
         </Box>
         <Typography sx={{ textAlign: 'center', color: 'grey.600', fontSize: 12, mt: 1 }}>
-          {RIGHTS_NOTICE}
+          {rightsNotice(year)}
         </Typography>
       </Box>
     </Box>
