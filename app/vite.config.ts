@@ -69,9 +69,12 @@ export function precompress(): Plugin {
   };
 }
 
-/** The pre-render entry, and the page module whose chunks index.html preloads. */
+/**
+ * The pre-render entry, and the modules whose chunks index.html preloads: the app, which the
+ * page's small entry starts once the first screen is painted, and the hub it hydrates.
+ */
 const PRERENDER_ENTRY = 'src/prerender.tsx';
-const FIRST_PAGE_MODULE = 'src/pages/home/home_page.tsx';
+const PRELOADED_MODULES = ['src/main.tsx', 'src/pages/home/home_page.tsx'];
 const ROOT_ELEMENT = '<div id="root"></div>';
 
 /**
@@ -115,13 +118,10 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
   }
 }
 
-/** The chunks the first page needs beyond the entry's own, for index.html to preload. */
-function firstPageChunks(config: ResolvedConfig, ctx: IndexHtmlTransformContext): string[] {
+/** The chunks the first screen needs beyond the entry's own, for index.html to preload. */
+function firstScreenChunks(config: ResolvedConfig, ctx: IndexHtmlTransformContext): string[] {
   const bundle = ctx.bundle;
   if (!bundle || !ctx.chunk) return [];
-  const pageId = path.join(config.root, FIRST_PAGE_MODULE);
-  const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === pageId);
-  if (!page || page.type !== 'chunk') return [];
   const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
   const wanted: string[] = [];
   const visit = (fileName: string) => {
@@ -131,14 +131,21 @@ function firstPageChunks(config: ResolvedConfig, ctx: IndexHtmlTransformContext)
     const chunk = bundle[fileName];
     if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
   };
-  visit(page.fileName);
+  for (const module of PRELOADED_MODULES) {
+    const id = path.join(config.root, module);
+    const chunk = Object.values(bundle).find(
+      (c) => c.type === 'chunk' && (c.facadeModuleId === id || c.moduleIds.includes(id)),
+    );
+    if (!chunk) throw new Error(`no chunk of ${module} to preload`);
+    visit(chunk.fileName);
+  }
   return wanted;
 }
 
 /**
  * Writes the home hub, drawn at build time, and its critical styles into index.html, so
  * the first screen is painted before any script has run; the app then hydrates it. The
- * hub's own chunks are preloaded beside the entry. It changes index.html while Vite emits
+ * app's and the hub's chunks are preloaded beside the entry. It changes index.html while Vite emits
  * it, so every later step (precompression) sees the final page.
  */
 export function prerenderFirstScreen(): Plugin {
@@ -162,7 +169,7 @@ export function prerenderFirstScreen(): Plugin {
         const hub = await rendered;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
         const base = config.base;
-        const preloads = firstPageChunks(config, ctx)
+        const preloads = firstScreenChunks(config, ctx)
           .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
           .join('');
         return html
