@@ -4,14 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import {
-  build,
-  defineConfig,
-  loadEnv,
-  type IndexHtmlTransformContext,
-  type Plugin,
-  type ResolvedConfig,
-} from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { PrerenderedHub } from './src/prerender';
 
@@ -69,12 +62,8 @@ export function precompress(): Plugin {
   };
 }
 
-/**
- * The pre-render entry, and the modules whose chunks index.html preloads: the app, which the
- * page's small entry starts once the first screen is painted, and the hub it hydrates.
- */
+/** The pre-render entry. */
 const PRERENDER_ENTRY = 'src/prerender.tsx';
-const PRELOADED_MODULES = ['src/main.tsx', 'src/pages/home/home_page.tsx'];
 const ROOT_ELEMENT = '<div id="root"></div>';
 
 /**
@@ -118,34 +107,9 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
   }
 }
 
-/** The chunks the first screen needs beyond the entry's own, for index.html to preload. */
-function firstScreenChunks(config: ResolvedConfig, ctx: IndexHtmlTransformContext): string[] {
-  const bundle = ctx.bundle;
-  if (!bundle || !ctx.chunk) return [];
-  const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
-  const wanted: string[] = [];
-  const visit = (fileName: string) => {
-    if (loaded.has(fileName)) return;
-    loaded.add(fileName);
-    wanted.push(fileName);
-    const chunk = bundle[fileName];
-    if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
-  };
-  for (const module of PRELOADED_MODULES) {
-    const id = path.join(config.root, module);
-    const chunk = Object.values(bundle).find(
-      (c) => c.type === 'chunk' && (c.facadeModuleId === id || c.moduleIds.includes(id)),
-    );
-    if (!chunk) throw new Error(`no chunk of ${module} to preload`);
-    visit(chunk.fileName);
-  }
-  return wanted;
-}
-
 /**
  * Writes the home hub, drawn at build time, and its critical styles into index.html, so
- * the first screen is painted before any script has run; the app then hydrates it. The
- * app's and the hub's chunks are preloaded beside the entry. It changes index.html while Vite emits
+ * the first screen is painted before any script has run; the app then hydrates it. It changes index.html while Vite emits
  * it, so every later step (precompression) sees the final page.
  */
 export function prerenderFirstScreen(): Plugin {
@@ -164,17 +128,18 @@ export function prerenderFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
+      async handler(html) {
         if (!rendered) throw new Error('the first screen was not rendered');
         const hub = await rendered;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
-        const base = config.base;
-        const preloads = firstScreenChunks(config, ctx)
-          .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
-          .join('');
-        return html
-          .replace('</head>', `${preloads}${hub.styleTags}</head>`)
-          .replace(ROOT_ELEMENT, () => `<div id="root">${hub.html}</div>`);
+        return (
+          html
+            .replace('</head>', `${hub.styleTags}</head>`)
+            .replace(ROOT_ELEMENT, () => `<div id="root">${hub.html}</div>`)
+            // The app's code is not needed for the first paint and waits for it (src/boot.ts):
+            // it is no more urgent than anything else the page asks for.
+            .replace(/<script type="module" crossorigin(?= )/, '$& fetchpriority="low"')
+        );
       },
     },
   };

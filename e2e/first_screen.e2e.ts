@@ -107,6 +107,33 @@ describe('the first screen', () => {
     await context.close();
   });
 
+  it('a tap on the painted hub before the app has taken over is acted on once it has', async () => {
+    const context = await env.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const consoleLines = watchConsole(page);
+    // The app's code comes late, as over a slow connection.
+    let release!: () => void;
+    const appCode = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await appCode;
+      await route.continue();
+    });
+    await page.goto(env.server.url);
+    await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
+    expect(
+      await page.evaluate(() =>
+        Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__react')),
+      ),
+    ).toBe(false);
+    release();
+    await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
+    // Acted on once: one page opened, not two.
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-page]').count()).toBe(2);
+    expect(consoleLines).toEqual([]);
+    await context.close();
+  });
+
   it('a tile tapped while the handshake is slow opens at once; its request follows the handshake', async () => {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();

@@ -49,6 +49,7 @@ import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { firstScreenIsDrawn } from '../../lib/first_screen';
 import { useStillShown } from '../../lib/use_request';
 
 const ACCENT = AppColors.homeAccent;
@@ -148,7 +149,10 @@ export function HomePage() {
   const shown = useStillShown();
   const year = useYear();
 
-  useEffect(hideSplashScreen, []);
+  useEffect(() => {
+    hideSplashScreen();
+    firstScreenIsDrawn();
+  }, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
