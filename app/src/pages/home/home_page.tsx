@@ -231,8 +231,16 @@ export function HomePage() {
       component="button"
       underline="hover"
       onClick={() => void navigator.push(link.page())}
-      // The accent red on white reaches 4.35:1, enough only for large text: bold at 19 px.
-      sx={{ color: ACCENT, fontSize: 19, fontWeight: 700 }}
+      // The accent red on white reaches 4.35:1, enough only for large text (bold from 14 pt,
+      // 18.7 px). At that size the four links need more than a phone's width: there they
+      // stand two by two, and in one row on wider screens.
+      sx={{
+        color: ACCENT,
+        fontSize: 19,
+        fontWeight: 700,
+        flex: { xs: '0 0 50%', sm: '0 0 auto' },
+        py: { xs: 0.5, sm: 0 },
+      }}
     >
       {link.label}
     </Link>
