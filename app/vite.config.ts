@@ -109,8 +109,9 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
 
 /**
  * Writes the home hub, drawn at build time, and its critical styles into index.html, so
- * the first screen is painted before any script has run; the app then hydrates it. It changes index.html while Vite emits
- * it, so every later step (precompression) sees the final page.
+ * the first screen is painted before any script has run; the app then hydrates it. It
+ * changes index.html while Vite emits it, so every later step (precompression) sees the
+ * final page.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig;

@@ -27,13 +27,22 @@ function handOverTaps(): void {
   for (const control of earlyTaps.splice(0)) if (control.isConnected) control.click();
 }
 
+let started = false;
+
 function startApp(): void {
+  if (started) return;
+  started = true;
   void import('./pages/home/home_page');
   void import('./main');
   void firstScreenDrawn.then(handOverTaps);
 }
 
 document.addEventListener('click', keepTap, true);
-// A hidden page paints no frames; there is nothing to wait for.
+// A hidden page paints no frames; there is nothing to wait for. A page hidden before its
+// first frame starts on the timer, so that the handshake is not left waiting until it is
+// shown again.
 if (document.visibilityState === 'hidden') startApp();
-else requestAnimationFrame(() => setTimeout(startApp, 0));
+else {
+  requestAnimationFrame(() => setTimeout(startApp, 0));
+  setTimeout(startApp, 500);
+}
