@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { PrerenderedHub } from './src/prerender';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -60,6 +62,90 @@ export function precompress(): Plugin {
   };
 }
 
+/** The pre-render entry. */
+const PRERENDER_ENTRY = 'src/prerender.tsx';
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Builds the pre-render entry for Node and runs it. The bundle is written inside the app's
+ * node_modules (a folder of its own per build, so parallel builds do not meet) and holds
+ * every package, so that the render sees one copy of React and of the style library.
+ */
+async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub> {
+  const cacheDir = path.join(config.root, 'node_modules');
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const outDir = fs.mkdtempSync(path.join(cacheDir, '.kestravel-prerender-'));
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      logLevel: 'warn',
+      define: config.define,
+      ssr: { noExternal: true },
+      build: {
+        ssr: PRERENDER_ENTRY,
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        copyPublicDir: false,
+        rollupOptions: {
+          output: { entryFileNames: 'prerender.mjs' },
+          // MUI marks its modules "use client"; one bundle for Node has no use for that.
+          onwarn(warning, warn) {
+            if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+          },
+        },
+      },
+    });
+    const entry = pathToFileURL(path.join(outDir, 'prerender.mjs')).href;
+    const { prerenderHub } = (await import(entry)) as typeof import('./src/prerender');
+    return await prerenderHub();
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writes the home hub, drawn at build time, and its critical styles into index.html, so
+ * the first screen is painted before any script has run; the app then hydrates it. It
+ * changes index.html while Vite emits it, so every later step (precompression) sees the
+ * final page.
+ */
+export function prerenderFirstScreen(): Plugin {
+  let config: ResolvedConfig;
+  let rendered: Promise<PrerenderedHub> | undefined;
+  return {
+    name: 'kestravel:prerender-first-screen',
+    apply: (user, env) => env.command === 'build' && !user.build?.ssr,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      // Rendered while the browser bundle is built; awaited when index.html is written.
+      rendered = renderFirstScreen(config);
+      rendered.catch(() => {});
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!rendered) throw new Error('the first screen was not rendered');
+        const hub = await rendered;
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+        return (
+          html
+            .replace('</head>', `${hub.styleTags}</head>`)
+            .replace(ROOT_ELEMENT, () => `<div id="root">${hub.html}</div>`)
+            // The app's code is not needed for the first paint and waits for it (src/boot.ts):
+            // it is no more urgent than anything else the page asks for.
+            .replace(/<script type="module" crossorigin(?= )/, '$& fetchpriority="low"')
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const android = mode === 'android';
@@ -74,9 +160,10 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
+    define: { __BUILD_YEAR__: JSON.stringify(new Date().getFullYear()) },
     // The WebView reads the app from the APK and never asks for a compressed copy, so an
     // Android build would only carry the .br and .gz files as dead weight.
-    plugins: [react(), ...(android ? [] : [precompress()])],
+    plugins: [react(), prerenderFirstScreen(), ...(android ? [] : [precompress()])],
     build: {
       outDir: 'dist',
       sourcemap: false,

@@ -55,14 +55,15 @@ describe('cold start', () => {
   it('with the server unreachable still shows the home hub', async () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
-    let attempted = false;
-    await page.route('**/get-csrf-token', (route) => {
-      attempted = true;
-      return route.abort('connectionrefused');
-    });
+    await page.route('**/get-csrf-token', (route) => route.abort('connectionrefused'));
+    // The hub is in the page before the app starts; the handshake follows once it does.
+    const attempted = page.waitForEvent('requestfailed', (r) =>
+      r.url().endsWith('/get-csrf-token'),
+    );
     await page.goto(env.server.url);
     await expectHomeHub(page);
-    expect(attempted).toBe(true);
+    await attempted;
+    await expectHomeHub(page);
     expect(await stack(page)).toEqual({ depth: 1, top: '/home' });
     await context.close();
   });

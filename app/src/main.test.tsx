@@ -1,4 +1,4 @@
-import { configure, screen, waitFor } from '@testing-library/react';
+import { configure, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The first start imports the home hub and MUI: slow on a busy machine.
@@ -15,6 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -36,24 +37,42 @@ describe('start-up', () => {
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
   });
 
-  it('waits for the handshake before showing the root', async () => {
+  /** A page's request through the request layer, and whether it has reached the network. */
+  async function pageRequest() {
+    const fetched = vi.fn(() => Promise.resolve(new Response('{"ok":true}')));
+    vi.stubGlobal('fetch', fetched);
+    const { ApiServiceCore } = await import('./services/api/core');
+    const result = ApiServiceCore.getWithToken('/api/page', 't');
+    return { fetched, result };
+  }
+
+  it("draws the hub at once and holds the pages' requests until the handshake ends", async () => {
     let answer!: () => void;
     init.mockImplementation(() => new Promise<void>((r) => (answer = r)));
     await import('./main');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(document.getElementById('root')).toBeEmptyDOMElement();
-    answer();
     expect(await screen.findByText('مرحباً بك في')).toBeInTheDocument();
+    const { fetched, result } = await pageRequest();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fetched).not.toHaveBeenCalled();
+    answer();
+    expect(await result).toEqual({ ok: true });
+    expect(fetched).toHaveBeenCalledTimes(1);
   });
 
-  it('a server that never answers holds the start for a bounded time only', async () => {
-    vi.useFakeTimers();
+  it("a server that never answers holds the pages' requests for a bounded time only", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     init.mockImplementation(() => new Promise<void>(() => {}));
     const { HANDSHAKE_WAIT_MS } = await import('./main');
+    // Waits for the hub without moving the clock (vi.waitFor would advance fake time).
+    for (let i = 0; i < 5000 && !screen.queryByText('مرحباً بك في'); i++) {
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(screen.getByText('مرحباً بك في')).toBeInTheDocument();
+    const { fetched, result } = await pageRequest();
     await vi.advanceTimersByTimeAsync(HANDSHAKE_WAIT_MS - 100);
-    expect(document.getElementById('root')).toBeEmptyDOMElement();
+    expect(fetched).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();
-    await waitFor(() => expect(screen.getByText('مرحباً بك في')).toBeInTheDocument());
+    expect(await result).toEqual({ ok: true });
   });
 });

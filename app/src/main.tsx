@@ -1,14 +1,15 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createStyleCache } from './app/emotion_cache';
+import { AppRoot } from './app/my_app';
+import { holdRequestsForHandshake } from './services/api/request_gate';
 import { ApiService } from './services/api_service';
 import { debugLog } from './services/debug_log';
 
 export { MyApp, navigatorKey } from './app/my_app';
 
-// The handshake has no time-out of its own; past this wait the app is shown anyway and the
-// handshake finishes in the background, so a server that never answers cannot hold a blank
-// screen for minutes.
+// The handshake has no time-out of its own; past this wait the requests of the pages go out
+// anyway and the handshake finishes in the background, so a server that never answers
+// cannot hold every page for minutes.
 export const HANDSHAKE_WAIT_MS = 10_000;
 
 function documentReady(): Promise<void> {
@@ -31,21 +32,16 @@ export async function main(): Promise<void> {
   // 1. The page and the platform bridge are ready for the stores and the handshake.
   await documentReady();
   // 2. Date formats come from the built-in Intl data of every locale: nothing to load.
-  // 3. The cookie client's handshake; a failure never stops start-up.
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    handshake(),
-    new Promise<void>((resolve) => (waited = setTimeout(resolve, HANDSHAKE_WAIT_MS))),
-  ]);
-  clearTimeout(waited);
-  // 4. The root, whose first route is the home hub.
+  // 3. The cookie client's handshake. It runs while the hub is drawn; every request of a
+  //    page waits for it in the request layer, so none goes out before it.
+  void holdRequestsForHandshake(handshake, HANDSHAKE_WAIT_MS);
+  // 4. The root, whose first route is the home hub: the build pre-renders it into the
+  //    page, which is then hydrated rather than drawn again.
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  const root = <AppRoot styleCache={createStyleCache()} />;
+  if (container.firstElementChild) hydrateRoot(container, root);
+  else createRoot(container).render(root);
 }
 
 if (document.getElementById('root')) void main();

@@ -4,3 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_TILE_URL?: string;
 }
+
+/** The year the app was built in (vite.config.ts), the year of the pre-rendered first screen. */
+declare const __BUILD_YEAR__: number;

@@ -1,5 +1,4 @@
-import { Dialog } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { addBackHandler } from './back_handlers';
 
 interface OpenDialog {
@@ -8,6 +7,10 @@ interface OpenDialog {
   dismissible: boolean;
   close: (value?: unknown) => void;
 }
+
+// Loaded with the first dialog: the first screen shows none, and the dialog with its modal,
+// focus trap and transitions is a good part of the shell's code.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 let open: OpenDialog[] = [];
 let nextId = 1;
@@ -73,8 +76,9 @@ export function DialogHost() {
     });
   }, [hasDialogs]);
 
+  if (!hasDialogs) return null;
   return (
-    <>
+    <Suspense fallback={null}>
       {dialogs.map((d) => (
         <Dialog
           key={d.id}
@@ -86,6 +90,6 @@ export function DialogHost() {
           {d.render(d.close)}
         </Dialog>
       ))}
-    </>
+    </Suspense>
   );
 }

@@ -1,7 +1,17 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../test/render';
-import { showMessage } from './messenger';
+import { clearMessages, showMessage } from './messenger';
+
+// The bar's code is fetched with the first message of a run; the timing below is about the
+// messages after it, so that first one is shown (and awaited) here.
+beforeAll(async () => {
+  const { unmount } = renderPage(<p>page</p>);
+  act(() => showMessage('loading the bar'));
+  expect(await screen.findByRole('alert')).toHaveTextContent('loading the bar');
+  act(() => clearMessages());
+  unmount();
+});
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,8 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+
+// Loaded with the first message: the first screen shows none.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
 
 export type MessageSeverity = 'success' | 'error' | 'info' | 'warning';
 
@@ -75,20 +78,22 @@ export function Messenger() {
     current.backgroundColor ??
     (current.severity ? SEVERITY_COLOURS[current.severity] : 'rgba(50, 50, 50, 0.95)');
   return (
-    <Snackbar
-      key={current.id}
-      open={closingId !== current.id}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{
-        transition: {
-          onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
-        },
-      }}
-    >
-      <SnackbarContent
-        message={current.text}
-        sx={{ bgcolor: background, color: '#fff', fontSize: 14, width: '100%' }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <Snackbar
+        key={current.id}
+        open={closingId !== current.id}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{
+          transition: {
+            onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
+          },
+        }}
+      >
+        <SnackbarContent
+          message={current.text}
+          sx={{ bgcolor: background, color: '#fff', fontSize: 14, width: '100%' }}
+        />
+      </Snackbar>
+    </Suspense>
   );
 }

@@ -1,4 +1,7 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CacheProvider, type EmotionCache } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { Messenger } from './messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
@@ -21,8 +24,11 @@ export const navigatorKey: { readonly current: Navigator | null } = Object.freez
 export function MyApp() {
   // One locale, English (United States): pages run left to right, Arabic text is still
   // shaped right to left inside its boxes.
-  if (document.title !== APP_TITLE) document.title = APP_TITLE;
-  if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
+  // index.html carries both already; the build renders this without a document.
+  if (typeof document !== 'undefined') {
+    if (document.title !== APP_TITLE) document.title = APP_TITLE;
+    if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
+  }
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -34,5 +40,19 @@ export function MyApp() {
       />
       <Messenger />
     </ThemeProvider>
+  );
+}
+
+/**
+ * The root as the browser and the build's pre-render both draw it: the two must give the
+ * same tree, with a style cache of the same key, for the pre-rendered page to hydrate.
+ */
+export function AppRoot({ styleCache }: { styleCache: EmotionCache }) {
+  return (
+    <StrictMode>
+      <CacheProvider value={styleCache}>
+        <MyApp />
+      </CacheProvider>
+    </StrictMode>
   );
 }

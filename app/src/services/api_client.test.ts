@@ -94,7 +94,7 @@ describe('_buildHeaders', () => {
     ]);
     server.use(handshake('k1', 'sessionid=s1; Path=/'));
     await ApiClient.init();
-    await ApiClient._cookieJar.setCookie('lang=ar; Path=/', apiUrl('/'));
+    await (await ApiClient._cookieJar()).setCookie('lang=ar; Path=/', apiUrl('/'));
     await SessionManager.saveLoginData(1, 'Store', 'owner-t');
     expect(Object.entries(await ApiClient._buildHeaders(apiUrl('/api/login')))).toEqual([
       ['Content-Type', 'application/json'],
@@ -111,8 +111,8 @@ describe('_buildHeaders', () => {
   });
 
   it('sends only the cookies that apply to the address', async () => {
-    await ApiClient._cookieJar.setCookie('a=1; Path=/api/store', apiUrl('/'));
-    await ApiClient._cookieJar.setCookie('b=2; Path=/', apiUrl('/'));
+    await (await ApiClient._cookieJar()).setCookie('a=1; Path=/api/store', apiUrl('/'));
+    await (await ApiClient._cookieJar()).setCookie('b=2; Path=/', apiUrl('/'));
     expect((await ApiClient._buildHeaders(apiUrl('/api/store/1'))).Cookie).toBe('a=1; b=2');
     expect((await ApiClient._buildHeaders(apiUrl('/api/login'))).Cookie).toBe('b=2');
     expect((await ApiClient._buildHeaders('https://elsewhere.example/api/store/1')).Cookie).toBe(
@@ -202,7 +202,7 @@ describe('requests', () => {
       ),
     );
     await ApiClient.get('/api/r').catch(() => {});
-    expect(await ApiClient._cookieJar.getCookieString(apiUrl('/api/r'))).toBe('');
+    expect(await (await ApiClient._cookieJar()).getCookieString(apiUrl('/api/r'))).toBe('');
   });
 
   it('uses one client for every request', async () => {

@@ -3,7 +3,7 @@
  * token, for the store owner's sign-in and the operations that ride on its session.
  * Nothing here is written to the device; a new run starts with an empty jar.
  */
-import { Cookie, CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { textForm } from '../lib/json';
 import {
   AppException,
@@ -13,6 +13,7 @@ import {
   type HeaderMap,
 } from './api/core';
 import { API_BASE_URL } from '../lib/config';
+import { startupHold } from './api/request_gate';
 import { SessionManager } from './session_manager';
 
 /** The one HTTP client of the cookie client, created on first use and never closed. */
@@ -29,8 +30,25 @@ function createClient(): HttpClient {
 }
 
 let client: HttpClient | null = null;
-let cookieJar = new CookieJar();
 let csrfToken: string | null = null;
+
+// The cookie library and its public-suffix list are a large part of the app's code, and a
+// browser never lets a page see set-cookie, so there it is never needed. It is fetched with
+// the first set-cookie to keep; until then the jar is empty and sends nothing.
+type CookieLibrary = typeof import('tough-cookie');
+let cookieLibrary: Promise<CookieLibrary> | null = null;
+let cookieJar: CookieJar | null = null;
+
+function loadCookieLibrary(): Promise<CookieLibrary> {
+  cookieLibrary ??= import('tough-cookie');
+  return cookieLibrary;
+}
+
+async function theJar(): Promise<CookieJar> {
+  const { CookieJar } = await loadCookieLibrary();
+  cookieJar ??= new CookieJar();
+  return cookieJar;
+}
 
 const SESSION_EXPIRED = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى';
 
@@ -42,12 +60,16 @@ function setCookieValues(headers: Headers): string[] {
 }
 
 async function saveCookies(answer: Response, address: string): Promise<void> {
-  for (const value of setCookieValues(answer.headers)) {
+  const values = setCookieValues(answer.headers);
+  if (values.length === 0) return;
+  const { Cookie } = await loadCookieLibrary();
+  const jar = await theJar();
+  for (const value of values) {
     const cookie = Cookie.parse(value);
     // The value is a secret: the failure names the problem, never the cookie.
     if (!cookie) throw new FormatException('Invalid set-cookie header');
     // A cookie for another host is dropped, as a browser would, rather than failing.
-    await cookieJar.setCookie(cookie, address, { ignoreError: true });
+    await jar.setCookie(cookie, address, { ignoreError: true });
   }
 }
 
@@ -57,8 +79,9 @@ export const ApiClient = {
     return client;
   },
 
-  get _cookieJar(): CookieJar {
-    return cookieJar;
+  /** The cookie jar, created (and the cookie library loaded) on first use. */
+  _cookieJar(): Promise<CookieJar> {
+    return theJar();
   },
 
   /** The cookie client's CSRF token, or null while none is known. */
@@ -68,13 +91,18 @@ export const ApiClient = {
 
   /** A new run: empty jar, no token, a new client (tests). */
   _reset(): void {
-    cookieJar = new CookieJar();
+    cookieJar = null;
     csrfToken = null;
     client = null;
   },
 
-  /** The CSRF handshake; keeps the token and the session cookie. */
+  /**
+   * The CSRF handshake; keeps the token and the session cookie. A handshake asked for while
+   * the start-up one is under way (the store owner's sign-in page) follows it.
+   */
   async init(): Promise<void> {
+    const hold = startupHold();
+    if (hold) await hold;
     const address = `${API_BASE_URL}/get-csrf-token`;
     try {
       const answer = await ApiClient._client().send(address, { method: 'GET' });
@@ -91,7 +119,7 @@ export const ApiClient = {
   async _buildHeaders(address: string): Promise<HeaderMap> {
     const headers: HeaderMap = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (csrfToken !== null) headers['X-CSRFToken'] = csrfToken;
-    const cookies = await cookieJar.getCookieString(address);
+    const cookies = cookieJar === null ? '' : await cookieJar.getCookieString(address);
     if (cookies !== '') headers.Cookie = cookies;
     const token = await SessionManager.getToken();
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
@@ -123,6 +151,9 @@ export const ApiClient = {
   },
 
   async _send(method: string, path: string, body?: string): Promise<Response> {
+    // Held until the start-up handshake ends, so the headers carry what it brought.
+    const hold = startupHold();
+    if (hold) await hold;
     const address = `${API_BASE_URL}${path}`;
     const headers = await ApiClient._buildHeaders(address);
     return ApiClient._handleRequest(

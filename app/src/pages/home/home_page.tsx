@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import HandymanIcon from '@mui/icons-material/Handyman';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LockIcon from '@mui/icons-material/Lock';
@@ -7,19 +8,24 @@ import PersonIcon from '@mui/icons-material/Person';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import StoreIcon from '@mui/icons-material/Store';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Card,
-  Divider,
-  IconButton,
-  Link,
-  Toolbar,
-  Typography,
-  type SvgIconProps,
-} from '@mui/material';
-import { Fragment, useState, type ComponentType, type ReactElement } from 'react';
+  Fragment,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
@@ -43,6 +49,7 @@ import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { firstScreenIsDrawn } from '../../lib/first_screen';
 import { useStillShown } from '../../lib/use_request';
 
 const ACCENT = AppColors.homeAccent;
@@ -105,7 +112,32 @@ const WELCOME_TEXT = [
   '✨🛍️🚀',
 ].join('\n');
 
-const RIGHTS_NOTICE = `© ${new Date().getFullYear()} Kestravel. جميع الحقوق محفوظة`;
+const rightsNotice = (year: number) => `© ${year} Kestravel. جميع الحقوق محفوظة`;
+
+const unchanging = () => () => {};
+const currentYear = () => new Date().getFullYear();
+const builtInYear = () => __BUILD_YEAR__;
+
+/**
+ * This year. The hub in index.html was drawn at build time, so while it hydrates the year
+ * of the build stands, and a newer year follows at once instead of a hydration mismatch.
+ */
+function useYear(): number {
+  return useSyncExternalStore(unchanging, currentYear, builtInYear);
+}
+
+// The native splash screen stays until the hub is first drawn; later hubs (the frame's home
+// icon) have nothing to hide.
+let splashHidden = false;
+
+function hideSplashScreen(): void {
+  if (splashHidden || !Capacitor.isNativePlatform()) return;
+  splashHidden = true;
+  // Loaded here: the web build never needs the plugin.
+  void import('@capacitor/splash-screen')
+    .then(({ SplashScreen }) => SplashScreen.hide())
+    .catch((error: unknown) => debugLog('Splash screen: ', error));
+}
 
 // What counts as "a control" for the tap that closes the menu.
 const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [role="menuitem"]';
@@ -115,6 +147,12 @@ export function HomePage() {
   const navigator = useNavigator();
   const [isLoginDropdownOpen, setLoginDropdownOpen] = useState(false);
   const shown = useStillShown();
+  const year = useYear();
+
+  useEffect(() => {
+    hideSplashScreen();
+    firstScreenIsDrawn();
+  }, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
@@ -193,7 +231,16 @@ export function HomePage() {
       component="button"
       underline="hover"
       onClick={() => void navigator.push(link.page())}
-      sx={{ color: ACCENT, fontSize: 14, fontWeight: 600 }}
+      // The accent red on white reaches 4.35:1, enough only for large text (bold from 14 pt,
+      // 18.7 px). At that size the four links need more than a phone's width: there they
+      // stand two by two, and in one row on wider screens.
+      sx={{
+        color: ACCENT,
+        fontSize: 19,
+        fontWeight: 700,
+        flex: { xs: '0 0 50%', sm: '0 0 auto' },
+        py: { xs: 0.5, sm: 0 },
+      }}
     >
       {link.label}
     </Link>
@@ -276,7 +323,7 @@ export function HomePage() {
           {FOOTER_LINKS.map(_buildFooterLink)}
         </Box>
         <Typography sx={{ textAlign: 'center', color: 'grey.600', fontSize: 12, mt: 1 }}>
-          {RIGHTS_NOTICE}
+          {rightsNotice(year)}
         </Typography>
       </Box>
     </Box>

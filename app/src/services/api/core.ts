@@ -7,6 +7,7 @@ import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../li
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
 import { SessionManagerClient } from '../session_manager_client';
+import { startupHold } from './request_gate';
 
 export type HeaderMap = Record<string, string>;
 
@@ -100,6 +101,9 @@ export async function sendRequest(
   init: RequestInit,
   { timeoutMs, headOnly = false }: SendOptions,
 ): Promise<ApiAnswer> {
+  // The first request of a page follows the start-up handshake; its time-out starts after.
+  const hold = startupHold();
+  if (hold) await hold;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {

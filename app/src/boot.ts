@@ -1,0 +1,48 @@
+/**
+ * The page's entry. index.html already holds the first screen, drawn at build time, so the
+ * app's code is not needed for the first paint: it is fetched and evaluated only once that
+ * paint is done. Evaluating it and hydrating the screen is a good part of a second of work on
+ * a phone, and a browser that has the code at hand (a repeat visit, the Android app) would
+ * otherwise do that work before painting anything. The home hub is fetched beside the app,
+ * which would otherwise ask for it only when it hydrates.
+ */
+
+import { firstScreenDrawn } from './lib/first_screen';
+
+// A tap on the painted screen before the app has taken it over would do nothing: it is kept
+// and handed to the app once the hub has been hydrated. Until then the app does not see it
+// at all, so that a tap that React could still act on while hydrating is not acted on twice.
+const CONTROL = 'button, a, [role="button"], [role="menuitem"]';
+const earlyTaps: HTMLElement[] = [];
+
+function keepTap(event: MouseEvent): void {
+  const control = event.target instanceof Element ? event.target.closest(CONTROL) : null;
+  if (!(control instanceof HTMLElement)) return;
+  event.stopPropagation();
+  earlyTaps.push(control);
+}
+
+function handOverTaps(): void {
+  document.removeEventListener('click', keepTap, true);
+  for (const control of earlyTaps.splice(0)) if (control.isConnected) control.click();
+}
+
+let started = false;
+
+function startApp(): void {
+  if (started) return;
+  started = true;
+  void import('./pages/home/home_page');
+  void import('./main');
+  void firstScreenDrawn.then(handOverTaps);
+}
+
+document.addEventListener('click', keepTap, true);
+// A hidden page paints no frames; there is nothing to wait for. A page hidden before its
+// first frame starts on the timer, so that the handshake is not left waiting until it is
+// shown again.
+if (document.visibilityState === 'hidden') startApp();
+else {
+  requestAnimationFrame(() => setTimeout(startApp, 0));
+  setTimeout(startApp, 500);
+}
