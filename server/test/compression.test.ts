@@ -94,6 +94,41 @@ describe('JSON answers', () => {
     expect(res.headers['content-encoding']).toBe('br');
   });
 
+  it.each<[string, Encoding]>([
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+  ])('takes the client word for word: %s gives %s', async (accept, encoding) => {
+    const res = await get('/api/products_ajax', { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
+
+  it.each<Encoding>(['br', 'gzip'])(
+    'keeps no compressed list in %s past a change to the catalogue',
+    async (encoding) => {
+      const url = '/api/products_ajax?search=' + encodeURIComponent('زيت أركان 7');
+      const names = async () => {
+        const res = await get(url, { 'accept-encoding': encoding });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        const body = JSON.parse(decode(encoding, res.rawPayload).toString('utf8'));
+        return (body.products as { name: string }[]).map((p) => p.name).sort();
+      };
+      const before = await names();
+      expect(before).toContain('زيت أركان 7');
+      const renamed = `زيت أركان 7 ${encoding}`;
+      await t.app.ctx.db
+        .updateTable('products')
+        .set({ name: renamed })
+        .where('name', '=', 'زيت أركان 7')
+        .execute();
+      expect(await names()).toEqual([...before.filter((n) => n !== 'زيت أركان 7'), renamed].sort());
+      await t.app.ctx.db
+        .updateTable('products')
+        .set({ name: 'زيت أركان 7' })
+        .where('name', '=', renamed)
+        .execute();
+    },
+  );
+
   it('leaves a small answer as it is', async () => {
     const res = await get('/get-csrf-token', { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -1,4 +1,47 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Db } from '../../db/index.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export type AnswerEncoding = 'br' | 'gzip';
+
+/** Below this a compressed answer saves less than its headers cost (as for every answer). */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * One list answer as UTF-8 JSON, with its Brotli and gzip forms made the first time a client
+ * asks for them. The whole list of a thousand products is some 300 kB: compressing it again
+ * for every request would cost more than building it did, so each form is made once per
+ * catalogue version, off the event loop, and shared by the requests that wait for it.
+ */
+export class CachedAnswer {
+  private readonly forms = new Map<AnswerEncoding, Promise<Buffer>>();
+
+  constructor(readonly json: Buffer) {}
+
+  compressed(encoding: AnswerEncoding): Promise<Buffer> {
+    let form = this.forms.get(encoding);
+    if (!form) {
+      // The answer is kept for a whole catalogue version, so the better ratio is worth it.
+      form =
+        encoding === 'br'
+          ? brotli(this.json, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+              },
+            })
+          : gzip(this.json, { level: 9 });
+      // A failed compression is not kept: the next request tries again.
+      form.catch(() => this.forms.delete(encoding));
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+}
 
 const MAX_ENTRIES = 500;
 const MAX_BYTES = 32 * 1024 * 1024;
@@ -10,7 +53,7 @@ const MAX_BYTES = 32 * 1024 * 1024;
  */
 export class AnswerCache {
   private version: number | undefined;
-  private entries = new Map<string, Buffer>();
+  private entries = new Map<string, CachedAnswer>();
   private bytes = 0;
 
   constructor(private readonly db: Db) {}
@@ -30,8 +73,8 @@ export class AnswerCache {
     this.bytes = 0;
   }
 
-  /** The answer for `key` as UTF-8 JSON, built by `build` when not cached. */
-  async json(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  /** The answer for `key`, built by `build` when not cached. */
+  async answer(key: string, build: () => Promise<unknown>): Promise<CachedAnswer> {
     const version = await this.currentVersion();
     // Versions only grow; an older one read by a slower request never rolls the cache back.
     if (version !== undefined && (this.version === undefined || version > this.version)) {
@@ -45,16 +88,17 @@ export class AnswerCache {
       return hit;
     }
     // Kept encoded: the lists are mostly Arabic text, which would be re-encoded on every send.
-    const body = Buffer.from(JSON.stringify(await build()));
+    const answer = new CachedAnswer(Buffer.from(JSON.stringify(await build())));
     // Not kept when the catalogue changed meanwhile or cannot be versioned at all.
-    if (version === undefined || version !== this.version) return body;
-    this.entries.set(key, body);
-    this.bytes += body.length;
+    if (version === undefined || version !== this.version) return answer;
+    this.entries.set(key, answer);
+    // Counted by their JSON: the compressed forms are a small fraction of it.
+    this.bytes += answer.json.length;
     for (const [oldKey, old] of this.entries) {
       if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break;
       this.entries.delete(oldKey);
-      this.bytes -= old.length;
+      this.bytes -= old.json.length;
     }
-    return body;
+    return answer;
   }
 }

@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
-import { AnswerCache } from './answer_cache.js';
+import negotiate from '@fastify/accept-negotiator';
+import { AnswerCache, COMPRESS_FROM_BYTES, type AnswerEncoding } from './answer_cache.js';
 import { CATALOGUE_MESSAGES } from './messages.js';
 import {
   findPublicProduct,
@@ -23,18 +24,33 @@ export function publicCatalogueRoutes(app: ZodApp): void {
   const { db } = app.ctx;
   const cache = new AnswerCache(db);
 
-  /** `{"products": [...]}` as JSON, from the cache when the catalogue is unchanged. */
-  const sendProducts = async (reply: FastifyReply, filters: ProductFilters) => {
+  /**
+   * `{"products": [...]}` as JSON, from the cache when the catalogue is unchanged, in the
+   * cached compressed form the client accepts (the compression plugin leaves an answer that
+   * has its Content-Encoding alone, and adds Vary as for any text answer).
+   */
+  const sendProducts = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    filters: ProductFilters,
+  ) => {
     const key = JSON.stringify([
       filters.search ?? '',
       filters.minPrice ?? null,
       filters.maxPrice ?? null,
       filters.storeId ?? null,
     ]);
-    const body = await cache.json(key, async () => ({
+    const answer = await cache.answer(key, async () => ({
       products: await listPublicProducts(db, filters),
     }));
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8');
+    const accepted = req.headers['accept-encoding'];
+    const encoding =
+      answer.json.length >= COMPRESS_FROM_BYTES && typeof accepted === 'string'
+        ? negotiate<AnswerEncoding>(accepted, ['br', 'gzip'])
+        : null;
+    if (!encoding) return reply.send(answer.json);
+    return reply.header('Content-Encoding', encoding).send(await answer.compressed(encoding));
   };
 
   app.get('/api/welcome', { schema: { querystring: storeQuery } }, async (req) => ({
@@ -50,13 +66,13 @@ export function publicCatalogueRoutes(app: ZodApp): void {
     async (req, reply) => {
       const store = await findActiveStore(db, req.params.id);
       if (!store) return refuse(reply, storeNotFound());
-      return sendProducts(reply, { storeId: Number(store.id), search: req.query.q });
+      return sendProducts(req, reply, { storeId: Number(store.id), search: req.query.q });
     },
   );
 
   app.get('/api/products_ajax', { schema: { querystring: productsQuery } }, async (req, reply) => {
     const { search, min_price, max_price, store_id } = req.query;
-    return sendProducts(reply, {
+    return sendProducts(req, reply, {
       search,
       minPrice: min_price,
       maxPrice: max_price,
