@@ -1,9 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -22,6 +20,7 @@ import {
   validateName,
   validatePhone,
 } from './service_form';
+import { ServiceSendButton } from './send_button';
 
 const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
 
@@ -156,23 +155,12 @@ export function AddServicePage() {
             : {})}
         />
       ))}
-      <Button
-        onClick={() => void _submit()}
-        variant="contained"
+      <ServiceSendButton
+        label="📤 إرسال الخدمة"
+        sending={sending}
         fullWidth
-        disabled={sending}
-        startIcon={sending ? undefined : <SendIcon sx={mirroredIconSx} />}
-        sx={{ bgcolor: DARK_RED, color: '#fff', height: 50, gap: 1 }}
-      >
-        {sending ? (
-          <>
-            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="جاري الإرسال" />
-            جاري الإرسال...
-          </>
-        ) : (
-          '📤 إرسال الخدمة'
-        )}
-      </Button>
+        onClick={() => void _submit()}
+      />
       <Button
         variant="outlined"
         fullWidth

@@ -3,10 +3,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import NoteAltIcon from '@mui/icons-material/NoteAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,13 +16,13 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import {
-  DARK_RED,
   mirroredIconSx,
   rtlFormSx,
   SERVICE_PAGE_CLOSE_MS,
   validateName,
   validatePhone,
 } from './service_form';
+import { ServiceSendButton } from './send_button';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '12px' } };
 
@@ -171,22 +169,11 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
           },
         }}
       />
-      <Button
+      <ServiceSendButton
+        label="📤 إرسال الطلب"
+        sending={sending}
         onClick={() => void _submitRequest()}
-        variant="contained"
-        disabled={sending}
-        startIcon={sending ? undefined : <SendIcon sx={mirroredIconSx} />}
-        sx={{ bgcolor: DARK_RED, color: '#fff', height: 50, gap: 1 }}
-      >
-        {sending ? (
-          <>
-            <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="جاري الإرسال" />
-            جاري الإرسال...
-          </>
-        ) : (
-          '📤 إرسال الطلب'
-        )}
-      </Button>
+      />
       <Button
         variant="outlined"
         disabled={sending}
