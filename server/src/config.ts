@@ -7,6 +7,12 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type TrustProxy = false | number | string[];
 
+/**
+ * The city's clock: partners write their opening hours in it and people read the news dates
+ * by it, wherever the server itself runs.
+ */
+export const CITY_TIME_ZONE = 'Africa/Casablanca';
+
 export interface Config {
   port: number;
   host: string;

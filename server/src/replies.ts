@@ -46,11 +46,6 @@ export function refusal(status: number, body: object): Refusal {
   return { status, body };
 }
 
-/** The generic 400 of a request we cannot use. */
-export function badRequest(): Refusal {
-  return refusal(400, failure(MESSAGES.badRequest));
-}
-
 /** Sends a refusal as JSON. */
 export function refuse(reply: FastifyReply, { status, body }: Refusal): FastifyReply {
   return reply.status(status).type('application/json; charset=utf-8').send(body);

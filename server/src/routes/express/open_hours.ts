@@ -1,5 +1,4 @@
-/** The partners' local time zone: opening hours are written in it. */
-export const PARTNER_TIME_ZONE = 'Africa/Casablanca';
+import { CITY_TIME_ZONE } from '../../config.js';
 
 export interface OpeningRange {
   /** Minutes after midnight. */
@@ -33,7 +32,7 @@ export function parseWorkingHours(text: string | null | undefined): OpeningRange
 }
 
 /** Minutes after local midnight at the partners' place. */
-export function localMinutes(now: Date, timeZone = PARTNER_TIME_ZONE): number {
+export function localMinutes(now: Date, timeZone = CITY_TIME_ZONE): number {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     hour: '2-digit',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { CITY_TIME_ZONE } from '../../config.js';
 import { failure, refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
 import { NEWS_MESSAGES as M } from './messages.js';
@@ -22,11 +23,9 @@ const refusals = refusalsInForm((status, text) => refusal(status, failure(text))
   tooLarge: M.imageTooLarge,
 });
 
-/** The neighbourhood's clock: items are dated as people there read their watches. */
-export const NEWS_TIME_ZONE = 'Africa/Casablanca';
-
 const localTime = new Intl.DateTimeFormat('en-CA', {
-  timeZone: NEWS_TIME_ZONE,
+  // Items are dated as people in the city read their watches.
+  timeZone: CITY_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
