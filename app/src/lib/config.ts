@@ -15,6 +15,9 @@ export const API_BASE_URL = resolveBaseUrl(
   typeof window !== 'undefined' ? window.location.origin : undefined,
 );
 
+/** The address of a server path ("/api/…"): every request goes to the one base address. */
+export const apiUrl = (path: string) => `${API_BASE_URL}${path}`;
+
 /** Map tiles; a setting so that tests and offline machines run without a tile server. */
 export const TILE_URL =
   import.meta.env.VITE_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -1,5 +1,5 @@
 import { Product } from '../../models/product_model';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import {
   AppException,
@@ -10,7 +10,6 @@ import {
   sendRequest,
 } from './core';
 
-const url = (path: string) => `${API_BASE_URL}${path}`;
 // The catalogue's own reads wait as long as the server takes.
 const untimed = { timeoutMs: null };
 
@@ -84,7 +83,7 @@ export function _parseOrderResponse(status: number, body: string): OrderResult {
 /** Store directory, products, product detail and the direct order. */
 export const CatalogueApi = {
   async getWelcomeStores(query: string): Promise<JsonObject> {
-    const answer = await sendRequest(url(`/api/welcome?q=${queryValue(query)}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/welcome?q=${queryValue(query)}`), {}, untimed);
     if (answer.status !== 200) throw fail('فشل في تحميل المتاجر');
     return decodeObject(answer.body);
   },
@@ -92,7 +91,7 @@ export const CatalogueApi = {
   async getPublicStoreProducts(query: string, storeId: number): Promise<Product[]> {
     const q = query === '' ? '' : `?q=${queryValue(query)}`;
     const answer = await sendRequest(
-      url(`/api/store/${storeId}${q}`),
+      apiUrl(`/api/store/${storeId}${q}`),
       { headers: { Accept: 'application/json' } },
       untimed,
     );
@@ -102,7 +101,7 @@ export const CatalogueApi = {
 
   async getAllProducts(filters?: ProductFilters | null): Promise<Product[]> {
     const query = filters ? `?${new URLSearchParams({ ...filters }).toString()}` : '';
-    const answer = await sendRequest(url(`/api/products_ajax${query}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/products_ajax${query}`), {}, untimed);
     ApiServiceCore._logResponse('GET /api/products_ajax', answer);
     if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
     const parsed = ApiServiceCore._parseResponse(answer.body);
@@ -111,13 +110,13 @@ export const CatalogueApi = {
   },
 
   async getProductDetail(productId: number): Promise<JsonObject> {
-    const answer = await sendRequest(url(`/api/product/${productId}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/product/${productId}`), {}, untimed);
     if (answer.status !== 200) throw fail('Failed to load product detail');
     return decodeObject(answer.body);
   },
 
   async getOrderProductInfo(productId: number): Promise<JsonObject> {
-    const answer = await sendRequest(url(`/api/order/${productId}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/order/${productId}`), {}, untimed);
     if (answer.status !== 200) throw fail('فشل في جلب بيانات المنتج للطلب.');
     return decodeObject(answer.body);
   },
@@ -127,7 +126,7 @@ export const CatalogueApi = {
       await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
-        url(`/api/order/${productId}`),
+        apiUrl(`/api/order/${productId}`),
         // The CSRF token is bound to the session cookie, which the browser sends only so.
         { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
         { timeoutMs: REQUEST_TIMEOUT_MS },

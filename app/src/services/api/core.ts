@@ -2,7 +2,7 @@
  * The request helpers of ApiService and the request-layer CSRF state. Area operations in
  * the sibling files call these; api_service.ts assembles everything into one object.
  */
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
@@ -224,7 +224,6 @@ function loggableHeaders(headers: Headers | HeaderMap): string {
 
 let csrfToken: string | null = null;
 
-const url = (path: string) => `${API_BASE_URL}${path}`;
 const timed: SendOptions = { timeoutMs: REQUEST_TIMEOUT_MS };
 const untimed: SendOptions = { timeoutMs: null };
 
@@ -265,7 +264,7 @@ export const ApiServiceCore = {
   /** Fetches the request-layer CSRF token. Never fails: a failure is logged. */
   async _fetchCsrfToken(): Promise<void> {
     try {
-      const answer = await sendRequest(url('/get-csrf-token'), { ...withCookies }, timed);
+      const answer = await sendRequest(apiUrl('/get-csrf-token'), { ...withCookies }, timed);
       if (answer.status !== 200) return;
       const value = decodeObject(answer.body).csrf_token;
       csrfToken = value === null || value === undefined ? null : textForm(value);
@@ -333,7 +332,7 @@ export const ApiServiceCore = {
     { headers, isStore = false }: { headers?: HeaderMap; isStore?: boolean } = {},
   ): Promise<JsonObject> {
     const all = await bearerHeaders(isStore, headers);
-    const answer = await sendRequest(url(path), { method: 'GET', headers: all }, timed);
+    const answer = await sendRequest(apiUrl(path), { method: 'GET', headers: all }, timed);
     return decodeObject(answer.body);
   },
 
@@ -344,11 +343,11 @@ export const ApiServiceCore = {
     { headers }: { headers?: HeaderMap } = {},
   ): Promise<JsonObject> {
     const all = await bearerHeaders(false, headers);
-    debugLog('🔗 POST Request to: ', url(path));
+    debugLog('🔗 POST Request to: ', apiUrl(path));
     debugLog('📌 Headers: ', loggableHeaders(all));
     debugLog('📦 Body: ', loggableBody(body));
     const answer = await sendRequest(
-      url(path),
+      apiUrl(path),
       { method: 'POST', headers: all, body: JSON.stringify(body) },
       timed,
     );
@@ -367,7 +366,7 @@ export const ApiServiceCore = {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'POST', headers, body: form, ...withCookies },
         { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
       );
@@ -389,7 +388,7 @@ export const ApiServiceCore = {
       await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
         timed,
       );
@@ -412,7 +411,7 @@ export const ApiServiceCore = {
     try {
       const headers = await headersWithToken(token);
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'GET', headers, ...withCookies },
         timed,
       );
@@ -431,7 +430,7 @@ export const ApiServiceCore = {
     try {
       const headers = await headersWithToken(token);
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
         timed,
       );
@@ -445,7 +444,7 @@ export const ApiServiceCore = {
   async getWithAuthToken(path: string, token: string): Promise<JsonObject> {
     try {
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'GET', headers: authTokenHeaders(token) },
         untimed,
       );
@@ -463,7 +462,7 @@ export const ApiServiceCore = {
   async postWithAuthToken(path: string, body: JsonObject, token: string): Promise<JsonObject> {
     try {
       const answer = await sendRequest(
-        url(path),
+        apiUrl(path),
         { method: 'POST', headers: authTokenHeaders(token), body: JSON.stringify(body) },
         untimed,
       );

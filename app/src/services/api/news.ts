@@ -1,11 +1,9 @@
 import { NewsItem } from '../../models/news_model';
 import { extensionOf, imageCodec, mediaTypeOf } from '../../platform/image_codec';
 import type { DeviceFile } from '../../platform/photo_picker';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { AppException, ApiServiceCore, failureText, sendRequest, type ApiAnswer } from './core';
-
-const url = (path: string) => `${API_BASE_URL}${path}`;
 
 /** The largest photo a news item may carry: 5 MiB. */
 export const MAX_NEWS_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -43,7 +41,7 @@ export const NewsApi = {
       await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
-        url('/api/news'),
+        apiUrl('/api/news'),
         { method: 'GET', headers, credentials: 'include' },
         { timeoutMs: REQUEST_TIMEOUT_MS },
       );
@@ -70,7 +68,7 @@ export const NewsApi = {
       // The multipart body brings its own Content-Type with the boundary.
       delete headers['Content-Type'];
       const answer = await sendRequest(
-        url('/api/news/add'),
+        apiUrl('/api/news/add'),
         { method: 'POST', headers, body: form, credentials: 'include' },
         { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
       );

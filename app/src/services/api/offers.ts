@@ -1,9 +1,8 @@
 import { ExclusiveOffer } from '../../models/exclusive_offer_model';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { _parseOrderResponse, type OrderResult } from './catalogue';
 import { ApiServiceCore, sendRequest } from './core';
 
-const url = (path: string) => `${API_BASE_URL}${path}`;
 const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
 
 export type DeliveryChoice = '0' | '5' | '20';
@@ -30,7 +29,7 @@ export const OffersApi = {
       await ApiServiceCore._ensureCsrfToken();
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
-        url('/api/exclusive_offers'),
+        apiUrl('/api/exclusive_offers'),
         // The standard headers go with the browser's cookies, as in every such request.
         { method: 'GET', headers, credentials: 'include' },
         timed,
@@ -66,7 +65,7 @@ export const OffersApi = {
         delivery_option: deliveryOption,
       };
       const answer = await sendRequest(
-        url('/api/submit_exclusive_order'),
+        apiUrl('/api/submit_exclusive_order'),
         { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
         timed,
       );

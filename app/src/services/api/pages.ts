@@ -1,9 +1,8 @@
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import { SessionManagerClient } from '../session_manager_client';
 import { decodeObject, sendRequest, type HeaderMap } from './core';
 
-const url = (path: string) => `${API_BASE_URL}${path}`;
 const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
 
 export type PageSlug = 'about' | 'privacy-policy' | 'terms' | 'contact';
@@ -25,7 +24,7 @@ export const PagesApi = {
    */
   async getPageBySlug(slug: PageSlug): Promise<JsonObject | null> {
     const answer = await sendRequest(
-      url(`/api/page/${encodeURIComponent(slug)}`),
+      apiUrl(`/api/page/${encodeURIComponent(slug)}`),
       { method: 'GET' },
       timed,
     );
@@ -54,7 +53,7 @@ export const PagesApi = {
       message: message.message,
     };
     const answer = await sendRequest(
-      url('/api/contact'),
+      apiUrl('/api/contact'),
       { method: 'POST', headers, body: JSON.stringify(body) },
       timed,
     );

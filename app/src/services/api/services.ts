@@ -1,9 +1,8 @@
 import { Service } from '../../models/service_model';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { AppException, ApiServiceCore, decodeObject, sendRequest, type ApiAnswer } from './core';
 
-const url = (path: string) => `${API_BASE_URL}${path}`;
 const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
 
 function _handleServicesResponse(answer: ApiAnswer): Service[] {
@@ -27,7 +26,7 @@ export const ServicesApi = {
           : `?category=${encodeURIComponent(category)}`;
       const headers = await ApiServiceCore._buildHeaders();
       const answer = await sendRequest(
-        url(`/api/services${query}`),
+        apiUrl(`/api/services${query}`),
         { method: 'GET', headers, credentials: 'include' },
         timed,
       );
@@ -57,7 +56,7 @@ export const ServicesApi = {
         service_type: serviceType.trim(),
       };
       const answer = await sendRequest(
-        url('/api/request-service'),
+        apiUrl('/api/request-service'),
         { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
         timed,
       );
@@ -89,7 +88,7 @@ export const ServicesApi = {
         ['category', ''],
       ]);
       const answer = await sendRequest(
-        url('/api/add-service'),
+        apiUrl('/api/add-service'),
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
