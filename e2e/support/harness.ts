@@ -45,6 +45,9 @@ export interface RunningServer {
   output(): string;
 }
 
+/** The password the seeded demo accounts get in the journeys. */
+export const E2E_DEMO_PASSWORD = 'demo-pass-2026';
+
 /** The real server on a free port with a temporary data folder. */
 export async function startServer(
   opts: { port?: number; appDist?: string; env?: Record<string, string> } = {},
@@ -64,6 +67,7 @@ export async function startServer(
         UPLOADS_DIR: path.join(dataDir, 'uploads'),
         APP_DIST_DIR: opts.appDist ?? APP_DIST,
         LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: E2E_DEMO_PASSWORD,
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

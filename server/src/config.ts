@@ -47,6 +47,12 @@ export interface Config {
   maxSessions: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
+  /**
+   * The password of the seeded demo accounts (driver, partners, store owners). Unset, they
+   * are seeded without one and nobody can sign in to them until an operator sets one: the
+   * code holds no password of its own.
+   */
+  demoPassword: string | null;
   logLevel: string;
   /** Express delivery: the operator's hub point, how far from it it delivers, the fee rule. */
   hubLat: number;
@@ -194,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
     seedDemo: bool(env.SEED_DEMO, true),
+    demoPassword: demoPasswordSetting(env.DEMO_PASSWORD),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     // Marrakech, where the seeded partners are.
     hubLat: num(env.HUB_LAT, 31.6295, 'HUB_LAT'),
@@ -211,6 +218,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
   };
+}
+
+function demoPasswordSetting(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 8) throw new Error('DEMO_PASSWORD must be at least 8 characters long');
+  return value;
 }
 
 /** A configuration for tests: in-memory database, quiet logs, no demo data. */
