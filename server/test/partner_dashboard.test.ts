@@ -40,6 +40,7 @@ async function addOrders(partnerId: number, statuses: string[]) {
         customer_phone: '0700000000',
         lat: 31.6,
         lng: -8,
+        location_text: '',
         category: 'مطاعم',
         items_total: 10,
         delivery_fee: 10,
@@ -160,7 +161,7 @@ describe('POST /api/partner-dashboard', () => {
   it('deletes its own product', async () => {
     const extra = await db()
       .insertInto('partner_products')
-      .values({ partner_id: f.a, name: 'للحذف', price: 5, created_at: 'x' })
+      .values({ partner_id: f.a, name: 'للحذف', description: '', price: 5, created_at: 'x' })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await act(f.tokenA, { action: 'delete', product_id: extra.id });
