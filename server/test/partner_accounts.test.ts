@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { multipart, type Part } from './multipart.js';
 import {
   addPartnerFixture,
   freshAddress,
-  multipart,
   PASSWORD,
   snapshot,
-  type Part,
   type PartnerFixture,
 } from './partner_fixtures.js';
 

@@ -86,25 +86,6 @@ export async function addPartnerFixture(db: Db): Promise<PartnerFixture> {
   return { a, b, pending, rejected, suspended, tokenA, tokenB, products: { a1, a2, b1 } };
 }
 
-type Part = [name: string, value: string] | [name: string, value: Buffer, filename: string];
-
-/** A multipart body as the app builds it: every file part as application/octet-stream. */
-export function multipart(parts: Part[]) {
-  const boundary = '----kestravel-partner-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value, filename] of parts) {
-    const head =
-      filename === undefined
-        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`
-        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n';
-    chunks.push(Buffer.from(head), Buffer.from(value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
-export type { Part };
-
 /** Rows of the tables the workspace writes to, to show that a refusal changed nothing. */
 export async function snapshot(db: Db) {
   return {
