@@ -80,7 +80,9 @@ export function RegisterPage() {
         <>
           <DialogTitle>✅ تم التسجيل</DialogTitle>
           <DialogContent>
-            <Typography>{message === null || message === undefined ? '' : textForm(message)}</Typography>
+            <Typography>
+              {message === null || message === undefined ? '' : textForm(message)}
+            </Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(true)}>حسناً</Button>
