@@ -78,7 +78,8 @@ export const StoreApi = {
       const body = await answer.text();
       const decoded = decodeObject(body);
       debugLog('📩 بيانات الخادم: ', loggableBody(decoded));
-      if (answer.status !== 200) {
+      // A 200 that says it failed is a refusal too, whether or not it holds a token.
+      if (answer.status !== 200 || decoded.success === false) {
         return {
           success: false,
           error: textForm(firstPresent(decoded.error, decoded.message) ?? LOGIN_FAILED),
