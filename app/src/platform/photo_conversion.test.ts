@@ -1,58 +1,83 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeImageCodec, JPEG_START, PNG_START } from './image_codec';
+import { convertToSupportedFormat, fixedNames, timestampedNames } from './photo_conversion';
+import { MemoryFile } from './photo_picker';
 import { installNodeMultipart } from '../../test/node_multipart';
-import { convertToSupportedFormat, FakeConversionCodec, isCommonFormat } from './photo_conversion';
 
+// jsdom's Blob cannot be read back; the converted files are read like uploads are.
 installNodeMultipart();
 
-const nameFor = (extension: 'jpg' | 'png') => `7_converted.${extension}`;
-const blob = (text: string) => new Blob([text]);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const UNKNOWN = new Uint8Array([0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70]); // a HEIC-like box
 
-describe('photo conversion', () => {
-  it('turns what the general decoder reads into a JPEG of quality 100', async () => {
-    const codec = new FakeConversionCodec();
-    const result = await convertToSupportedFormat(blob('GIF89a'), { nameFor }, codec);
-    expect(result.kind).toBe('converted');
-    if (result.kind !== 'converted') return;
-    expect(result.file.name).toBe('7_converted.jpg');
-    expect(result.file.type).toBe('image/jpeg');
-    expect(await result.file.text()).toBe('jpeg:GIF89a');
-    expect(codec.jpegQualities).toEqual([100]);
+async function head(file: { read(): Promise<Blob> }, n: number) {
+  return Array.from(new Uint8Array(await (await file.read()).slice(0, n).arrayBuffer()));
+}
+
+describe('convertToSupportedFormat', () => {
+  let codec: FakeImageCodec;
+  beforeEach(() => {
+    codec = new FakeImageCodec();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_712_345_678_901);
   });
+  afterEach(() => vi.useRealTimers());
 
-  it('falls back to the platform codec and a PNG', async () => {
-    const result = await convertToSupportedFormat(
-      blob('HEIC…'),
-      { nameFor },
-      new FakeConversionCodec(),
+  it('gives a JPEG at quality 100 for what the general decoder reads', async () => {
+    const out = await convertToSupportedFormat(
+      new MemoryFile('a.jpg', JPEG),
+      timestampedNames,
+      codec,
     );
-    expect(result.kind === 'converted' && result.file.name).toBe('7_converted.png');
-    expect(result.kind === 'converted' && (await result.file.text())).toBe('png:HEIC…');
+    if (out.kind !== 'converted') throw new Error(out.kind);
+    expect(out.file.path).toBe('1712345678901_converted.jpg');
+    expect(await head(out.file, 4)).toEqual(Array.from(JPEG_START));
+    expect(codec.encoded).toEqual([100]);
   });
 
-  it('tries the platform codec when the general decoder fails outright', async () => {
-    const codec = Object.assign(new FakeConversionCodec(), { generalFails: true });
-    const result = await convertToSupportedFormat(blob('JPG…'), { nameFor }, codec);
-    expect(result.kind === 'converted' && result.file.name).toBe('7_converted.png');
+  it('falls back to a PNG of the display decoder for what only the platform shows', async () => {
+    codec.display = 'anything';
+    const out = await convertToSupportedFormat(
+      new MemoryFile('a.heic', UNKNOWN),
+      fixedNames,
+      codec,
+    );
+    if (out.kind !== 'converted') throw new Error(out.kind);
+    expect(out.file.path).toBe('converted_image.png');
+    expect(await head(out.file, 8)).toEqual(Array.from(PNG_START));
+    expect(codec.encoded).toEqual([]);
   });
 
-  it('gives none when nothing reads the bytes, failed when the platform step throws', async () => {
-    const codec = new FakeConversionCodec();
-    expect(await convertToSupportedFormat(blob('%PDF'), { nameFor }, codec)).toEqual({
-      kind: 'none',
-    });
-    codec.platformFails = true;
-    expect(await convertToSupportedFormat(blob('%PDF'), { nameFor }, codec)).toEqual({
-      kind: 'failed',
-    });
+  it('falls back to PNG when the JPEG encoder fails', async () => {
+    codec.failEncoding = new Error('no jpeg');
+    const out = await convertToSupportedFormat(new MemoryFile('a.jpg', JPEG), fixedNames, codec);
+    if (out.kind !== 'converted') throw new Error(out.kind);
+    expect([out.file.path, codec.pngEncodings]).toEqual(['converted_image.png', 1]);
   });
 
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], true],
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
-    [[0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50], true],
-    [[0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x41, 0x56, 0x49, 0x20], false],
-    [[0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70], false],
-  ])('the general decoder takes %j: %s', async (bytes, common) => {
-    expect(await isCommonFormat(new Blob([new Uint8Array(bytes)]))).toBe(common);
+  it('fails when the PNG encoder fails', async () => {
+    codec.display = 'anything';
+    codec.failPngEncoding = new Error('no png');
+    const out = await convertToSupportedFormat(
+      new MemoryFile('a.heic', UNKNOWN),
+      fixedNames,
+      codec,
+    );
+    expect(out.kind).toBe('failed');
+  });
+
+  it.each<[string, FakeImageCodec['display'], string]>([
+    ['gives none when nothing can show the photo', 'nothing', 'none'],
+    ['fails when the display decoder fails', new Error('codec broke'), 'failed'],
+  ])('%s', async (_name, display, kind) => {
+    codec.display = display;
+    const out = await convertToSupportedFormat(new MemoryFile('x.bin', UNKNOWN), fixedNames, codec);
+    expect(out.kind).toBe(kind);
+  });
+
+  it('fails when the picked file is gone', async () => {
+    const file = new MemoryFile('a.jpg', JPEG);
+    file.remove();
+    expect((await convertToSupportedFormat(file, fixedNames, codec)).kind).toBe('failed');
   });
 });

@@ -113,6 +113,16 @@ export function browserFile(file: File): DeviceFile {
  * The browser's file chooser. It hands over the photo as it is: a browser cannot scale it
  * on the way, so the size limits are not applied here.
  */
+const browserPicker: PhotoPicker = {
+  async pickImage() {
+    const [file] = await chooseFiles(false);
+    return file ? browserFile(file) : null;
+  },
+  async pickImages() {
+    return (await chooseFiles(true)).map(browserFile);
+  },
+};
+
 function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -124,7 +134,7 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
     try {
@@ -135,16 +145,6 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
     }
   });
 }
-
-const browserPicker: PhotoPicker = {
-  async pickImage() {
-    const [file] = await chooseFiles(false);
-    return file ? browserFile(file) : null;
-  },
-  async pickImages() {
-    return (await chooseFiles(true)).map(browserFile);
-  },
-};
 
 /** A file held in memory (tests); `remove` makes it vanish after it was picked. */
 export class MemoryFile implements DeviceFile {
@@ -192,15 +192,15 @@ export class FakePhotoPicker implements PhotoPicker {
   nextMany: DeviceFile[] | Error = [];
   readonly asked: PickImageOptions[] = [];
 
+  async pickImages() {
+    if (this.nextMany instanceof Error) throw this.nextMany;
+    return this.nextMany;
+  }
+
   async pickImage(options: PickImageOptions = {}) {
     this.asked.push(options);
     if (this.next instanceof Error) throw this.next;
     return this.next;
-  }
-
-  async pickImages() {
-    if (this.nextMany instanceof Error) throw this.nextMany;
-    return [...this.nextMany];
   }
 }
 

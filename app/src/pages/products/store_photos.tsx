@@ -1,22 +1,19 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { conversionCodec, convertToSupportedFormat } from '../../platform/photo_conversion';
+import { convertToSupportedFormat, timestampedNames } from '../../platform/photo_conversion';
 import type { DeviceFile } from '../../platform/photo_picker';
 
 /** A picked photo converted for upload, or null when it cannot be used. */
 export async function convertPicked(picked: DeviceFile): Promise<File | null> {
-  let bytes: Blob;
+  const result = await convertToSupportedFormat(picked, timestampedNames);
+  if (result.kind !== 'converted') return null;
   try {
-    bytes = await picked.read();
+    const bytes = await result.file.read();
+    const name = result.file.path.slice(result.file.path.lastIndexOf('/') + 1);
+    return bytes instanceof File && bytes.name === name ? bytes : new File([bytes], name);
   } catch {
     return null;
   }
-  const result = await convertToSupportedFormat(
-    bytes,
-    { nameFor: (extension) => `${Date.now()}_converted.${extension}` },
-    conversionCodec(),
-  );
-  return result.kind === 'converted' ? result.file : null;
 }
 
 /** A preview of a photo held in memory; its address is freed with the preview. */
