@@ -42,15 +42,14 @@ beforeEach(async () => {
   await secure.write('store_token', 'first');
 });
 
-async function open(answer: unknown = DASHBOARD) {
-  const asked = countedGet('/api/dashboard', () => HttpResponse.json(answer));
+async function open(answer: Record<string, unknown> = DASHBOARD) {
+  const asked = countedGet('/api/dashboard', () => HttpResponse.json(answer as never));
   const page = renderPage(<DashboardPage />);
   await screen.findByText(/👋 مرحباً/);
   return { ...page, asked };
 }
 
-const productNames = () =>
-  screen.queryAllByText(/^(قهوة|abc tea)$/).map((e) => e.textContent);
+const productNames = () => screen.queryAllByText(/^(قهوة|abc tea)$/).map((e) => e.textContent);
 
 describe('store dashboard', () => {
   it('goes to the sign-in page without a request when no token is stored', async () => {
@@ -103,7 +102,9 @@ describe('store dashboard', () => {
       }),
     );
     await user.click(screen.getAllByRole('button', { name: 'حذف المنتج' })[0]!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }),
+    );
     expect(await screen.findByText('تم حذف المنتج بنجاح')).toBeInTheDocument();
     expect(productNames()).toEqual(['abc tea']);
     expect(deleted).toEqual(['1']);
@@ -112,9 +113,13 @@ describe('store dashboard', () => {
 
   it('leaves the product in place when the answer says it was not deleted', async () => {
     const { user } = await open();
-    server.use(http.delete(apiUrl('/api/products/:id'), () => HttpResponse.json({ success: false })));
+    server.use(
+      http.delete(apiUrl('/api/products/:id'), () => HttpResponse.json({ success: false })),
+    );
     await user.click(screen.getAllByRole('button', { name: 'حذف المنتج' })[0]!);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }),
+    );
     await waitFor(() => expect(productNames()).toEqual(['قهوة', 'abc tea']));
   });
 
@@ -128,7 +133,9 @@ describe('store dashboard', () => {
       ),
     );
     await user.click(screen.getByRole('button', { name: 'إخفاء المنتج' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }),
+    );
     expect(await screen.findByText('تم إخفاء المنتج')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'إظهار المنتج' })).toHaveLength(2);
   });
