@@ -27,6 +27,20 @@ export const MakeOrderPage = lazyPage(
 );
 export const LoginPage = lazyPage(() => import('../pages/products/login'), 'LoginPage');
 export const DashboardPage = lazyPage(() => import('../pages/products/dashboard'), 'DashboardPage');
+export const RegisterPage = lazyPage(() => import('../pages/products/register'), 'RegisterPage');
+export const ForgotPasswordPage = lazyPage(
+  () => import('../pages/products/forgot_password'),
+  'ForgotPasswordPage',
+);
+export const AddProductPage = lazyPage(
+  () => import('../pages/products/add_product'),
+  'AddProductPage',
+);
+export const EditProductPage = lazyPage(
+  () => import('../pages/products/edit_product'),
+  'EditProductPage',
+);
+export const AddOfferPage = lazyPage(() => import('../pages/products/add_offer'), 'AddOfferPage');
 
 export const ExpressOrderPage = lazyPage(
   () => import('../pages/express/express_order'),

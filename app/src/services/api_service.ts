@@ -6,6 +6,7 @@ import { NewsApi } from './api/news';
 import { OffersApi } from './api/offers';
 import { PagesApi } from './api/pages';
 import { ServicesApi } from './api/services';
+import { StoreApi } from './api/store';
 import { ApiClient } from './api_client';
 
 /** The one face of the server: request helpers plus every area's endpoint operations. */
@@ -18,6 +19,7 @@ export const ApiService = {
   ...PagesApi,
   ...ServicesApi,
   ...NewsApi,
+  ...StoreApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {
