@@ -43,9 +43,17 @@ interface Shown {
   balance: number;
   commissions: number;
   warning: string | null;
+  /** The buttons stay grey until a driver record has said which state is current. */
+  known: boolean;
 }
 
-const START: Shown = { label: START_LABEL, balance: 0, commissions: 0, warning: null };
+const START: Shown = {
+  label: START_LABEL,
+  balance: 0,
+  commissions: 0,
+  warning: null,
+  known: false,
+};
 
 const colourOf = (label: string) => AVAILABILITIES.find((a) => a.label === label)?.colour ?? GREY;
 
@@ -74,6 +82,7 @@ export function DriverStatusPage() {
       balance: _parseDouble(answer.remaining_balance),
       commissions: _parseDouble(answer.total_commissions),
       warning: typeof answer.warning === 'string' && answer.warning !== '' ? answer.warning : null,
+      known: true,
     });
   };
 
@@ -200,7 +209,7 @@ export function DriverStatusPage() {
         {_infoRow(<AccountBalanceWalletIcon />, 'رصيد المحفظة', state.balance, 'wallet-balance')}
         {_infoRow(<AttachMoneyIcon />, 'إجمالي العمولات', state.commissions, 'total-commissions')}
         {state.warning !== null && (
-          <Typography role="alert" sx={{ color: '#ff9800', fontWeight: 700 }}>
+          <Typography data-testid="balance-warning" sx={{ color: '#ff9800', fontWeight: 700 }}>
             {state.warning}
           </Typography>
         )}
@@ -212,7 +221,7 @@ export function DriverStatusPage() {
   const _updateButtonColors = () =>
     AVAILABILITIES.map((a) => ({
       label: a.label,
-      colour: a.label === state.label ? a.colour : GREY,
+      colour: state.known && a.label === state.label ? a.colour : GREY,
     }));
 
   return (

@@ -76,7 +76,8 @@ export function DriverTopupRequestPage() {
       >
         {message !== null && (
           <Box
-            role="alert"
+            role="status"
+            data-testid="topup-message"
             data-success={success ? 'true' : 'false'}
             sx={{
               display: 'flex',
