@@ -19,6 +19,8 @@ import staticApp from './plugins/static_app.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
+import client from './routes/client/index.js';
+import driver from './routes/driver/index.js';
 import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
@@ -113,6 +115,8 @@ export async function buildApp(
   await app.register(news);
   await app.register(pages);
   await app.register(partnerWorkspace);
+  await app.register(client);
+  await app.register(driver);
   return app;
 }
 

@@ -69,6 +69,10 @@ export interface Config {
   deliveryMaxFee: number;
   /** Requests per minute and per address of each content submission endpoint. */
   submissionLimits: SubmissionLimits;
+  /** Share of an order's delivery fee booked as the driver's commission when delivered. */
+  driverCommissionRate: number;
+  /** Below this wallet balance (dirham) the driver's answers carry a warning. */
+  driverLowBalance: number;
 }
 
 export interface SubmissionLimits {
@@ -101,6 +105,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (n <= 0) throw new Error(`Setting ${name} must be above 0, got "${value}"`);
+  return n;
+}
+
+function fraction(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (n < 0 || n > 1) throw new Error(`Setting ${name} must be between 0 and 1, got "${value}"`);
   return n;
 }
 
@@ -227,6 +237,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       news: positiveInteger(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
       contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
+    driverCommissionRate: fraction(env.DRIVER_COMMISSION_RATE, 0.1, 'DRIVER_COMMISSION_RATE'),
+    driverLowBalance: num(env.DRIVER_LOW_BALANCE, 20, 'DRIVER_LOW_BALANCE'),
   };
 }
 

@@ -82,6 +82,22 @@ export const DriverDashboardPage = lazyPage(
   () => import('../pages/express/driver_dashboard'),
   'DriverDashboardPage',
 );
+export const DriverStatusPage = lazyPage(
+  () => import('../pages/express/driver_status'),
+  'DriverStatusPage',
+);
+export const DriverTopupRequestPage = lazyPage(
+  () => import('../pages/express/driver_topup_request'),
+  'DriverTopupRequestPage',
+);
+export const OrderDetailsPage = lazyPage(
+  () => import('../pages/express/order_details'),
+  'OrderDetailsPage',
+);
+export const OrderLocationMapPage = lazyPage(
+  () => import('../pages/express/order_location_map'),
+  'OrderLocationMapPage',
+);
 export const PartnerLoginPage = lazyPage(
   () => import('../pages/express/partner_login'),
   'PartnerLoginPage',

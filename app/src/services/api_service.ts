@@ -1,5 +1,7 @@
 import { ApiServiceCore } from './api/core';
 import { CatalogueApi } from './api/catalogue';
+import { ClientApi } from './api/client';
+import { DriverApi } from './api/driver';
 import { ExpressApi } from './api/express';
 import { ImageApi } from './api/images';
 import { NewsApi } from './api/news';
@@ -20,6 +22,8 @@ export const ApiService = {
   ...ServicesApi,
   ...NewsApi,
   ...StoreApi,
+  ...ClientApi,
+  ...DriverApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {

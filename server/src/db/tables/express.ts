@@ -51,6 +51,11 @@ export interface ClientsTable {
   email: string | null;
   password_hash: string | null;
   created_at: string;
+  /**
+   * The highest order id when the password was set: only later orders are shown in the
+   * client's dashboard, since the phone proves nothing about who placed earlier ones.
+   */
+  orders_after_id: number | null;
 }
 
 export interface ExpressOrdersTable {
@@ -66,6 +71,7 @@ export interface ExpressOrdersTable {
   items_total: number;
   delivery_fee: number;
   total: number;
+  /** An order status code (dispatch/order_status.ts). */
   status: string;
   driver_id: number | null;
   created_at: string;
