@@ -5,6 +5,7 @@ import { ImageApi } from './api/images';
 import { NewsApi } from './api/news';
 import { OffersApi } from './api/offers';
 import { PagesApi } from './api/pages';
+import { PartnerApi } from './api/partner';
 import { ServicesApi } from './api/services';
 import { ApiClient } from './api_client';
 
@@ -18,6 +19,7 @@ export const ApiService = {
   ...PagesApi,
   ...ServicesApi,
   ...NewsApi,
+  ...PartnerApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {

@@ -1,0 +1,3 @@
+export function PartnerEditProductPage(_props: { productId: number }) {
+  return null;
+}
