@@ -88,14 +88,17 @@ describe('PartnerRegisterPage', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
-  it.each(['08 12 34 56 78', '061234567'])('refuses the phone %j and sends nothing', async (phone) => {
-    serveRegister();
-    const { user } = await open();
-    await fillForm(user, phone);
-    await submit(user);
-    expect(await screen.findByText('⚠️ رقم الهاتف غير صالح')).toBeInTheDocument();
-    expect(sent).toEqual([]);
-  });
+  it.each(['08 12 34 56 78', '061234567'])(
+    'refuses the phone %j and sends nothing',
+    async (phone) => {
+      serveRegister();
+      const { user } = await open();
+      await fillForm(user, phone);
+      await submit(user);
+      expect(await screen.findByText('⚠️ رقم الهاتف غير صالح')).toBeInTheDocument();
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('sends only the end time when only it was chosen', async () => {
     serveRegister();
