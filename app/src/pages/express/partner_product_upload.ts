@@ -37,7 +37,8 @@ export async function sendPartnerProduct(
   form.append('name', fields.name.trim());
   form.append('description', fields.description.trim());
   form.append('price', fields.price.trim());
-  if (image !== null) form.append('image', image, image.name);
+  // The part takes the file's own name.
+  if (image !== null) form.append('image', image);
   const answer = await sendRequest(
     apiUrl(path),
     { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form },
