@@ -24,6 +24,7 @@ import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
 import pages from './routes/pages/index.js';
+import partnerWorkspace from './routes/partner_workspace/index.js';
 import services from './routes/services/index.js';
 
 /**
@@ -111,6 +112,7 @@ export async function buildApp(
   await app.register(services);
   await app.register(news);
   await app.register(pages);
+  await app.register(partnerWorkspace);
   return app;
 }
 

@@ -31,6 +31,11 @@ export interface Config {
   /** Largest accepted uploaded file, in bytes. */
   uploadLimit: number;
   /**
+   * Largest photo a delivery partner uploads, in bytes: the editor sends photos it has
+   * re-encoded at JPEG quality 100, which are several times their original size.
+   */
+  partnerUploadLimit: number;
+  /**
    * Which forwarding hops to believe for the client's address and scheme: none (false), the
    * nearest N, or those at the listed addresses / CIDR ranges.
    */
@@ -196,6 +201,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: env.TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
+    partnerUploadLimit: positiveInteger(
+      env.PARTNER_UPLOAD_LIMIT,
+      25 * 1024 * 1024,
+      'PARTNER_UPLOAD_LIMIT',
+    ),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),

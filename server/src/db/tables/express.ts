@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { PartnerApprovalState } from './partner_workspace.js';
 
 /** The four sections partners register in, in the order the app shows them. */
 export const EXPRESS_CATEGORIES = ['مطاعم', 'صيدلية', 'بقالة', 'صحة وجمال'] as const;
@@ -18,6 +19,12 @@ export interface PartnersTable {
   email: string | null;
   password_hash: string | null;
   created_at: string;
+  /** 'pending' after registration until an operator approves or rejects it. */
+  approval_status: Generated<PartnerApprovalState>;
+  /** Why the registration was rejected, shown to the partner at sign-in. */
+  rejection_reason: string | null;
+  /** 1 while an operator keeps the partner off the express pages. */
+  suspended: Generated<number>;
 }
 
 export interface PartnerProductsTable {
@@ -32,6 +39,8 @@ export interface PartnerProductsTable {
   approved: Generated<number>;
   is_hidden: Generated<number>;
   created_at: string;
+  /** Why moderation refused the product; cleared when the partner changes it. */
+  rejection_reason: string | null;
 }
 
 /** Customers who gave a phone (and usually a password) at the express checkout. */
