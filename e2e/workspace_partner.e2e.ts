@@ -54,7 +54,8 @@ describe('a delivery partner runs its shop', () => {
     const problems = watchProblems(page);
     await page.goto(env.server.url);
 
-    await page.getByRole('button', { name: 'دخول شريك التوصيل' }).click();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.getByRole('menuitem', { name: 'دخول شريك التوصيل' }).click();
     await page.getByLabel('📧 البريد أو 📱 الهاتف').fill(PARTNER.email);
     await page.getByLabel('🔒 كلمة المرور').fill(E2E_DEMO_PASSWORD);
     await page.getByRole('button', { name: '✅ دخول' }).click();
