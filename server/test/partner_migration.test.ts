@@ -15,7 +15,14 @@ async function before007(rows: { phone: string | null; email: string | null }[])
   for (const [i, row] of rows.entries()) {
     await database.db
       .insertInto('partners')
-      .values({ name: `شريك ${i}`, category: 'مطاعم', created_at: 'x', ...row })
+      .values({
+        name: `شريك ${i}`,
+        category: 'مطاعم',
+        address: '',
+        working_hours: '',
+        created_at: 'x',
+        ...row,
+      })
       .execute();
   }
   return { database, migrator };
@@ -55,7 +62,14 @@ describe('migration 007 on partners already stored', () => {
       await expect(
         database.db
           .insertInto('partners')
-          .values({ name: 'x', category: 'مطاعم', created_at: 'x', email: 'SHOP@example.ma' })
+          .values({
+            name: 'x',
+            category: 'مطاعم',
+            address: '',
+            working_hours: '',
+            created_at: 'x',
+            email: 'SHOP@example.ma',
+          })
           .execute(),
       ).rejects.toThrow(/UNIQUE/);
     } finally {

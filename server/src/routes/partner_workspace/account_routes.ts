@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
 import { errorAndMessageFailure, failure, RefusalError, refuse, refusal } from '../../replies.js';
+import { readUploadParts, UploadRefusal } from '../../uploads/photos.js';
 import { refusalsInForm, type ZodApp } from '../../validation.js';
 import {
   findPartnerForLogin,
@@ -41,26 +42,18 @@ export function partnerRecordJson(row: PartnerAccountRow) {
   };
 }
 
-const MAX_FIELD_BYTES = 16 * 1024;
-
 /**
- * The text fields of a multipart form, the first value of each name. Files have no place in
- * a registration: they are read past and dropped.
+ * The text fields of a multipart form. Files have no place in a registration: any file
+ * part is read past and dropped.
  */
 async function readTextFields(req: FastifyRequest): Promise<Record<string, string>> {
-  const fields: Record<string, string> = {};
-  const parts = req.parts({ limits: { fieldSize: MAX_FIELD_BYTES, files: 0 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      part.file.resume();
-      continue;
-    }
-    if (part.valueTruncated) throw new RefusalError(400, M.badForm);
-    if (!Object.hasOwn(fields, part.fieldname) && typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
-    }
+  try {
+    return (await readUploadParts(req, { files: {}, maxFileBytes: 1, maxFieldBytes: 16 * 1024 }))
+      .fields;
+  } catch (err) {
+    if (err instanceof UploadRefusal) throw new RefusalError(400, M.badForm);
+    throw err;
   }
-  return fields;
 }
 
 /** Sign-in, registration and password recovery: the partner routes open to everyone. */
