@@ -106,6 +106,22 @@ export const PartnerDashboardPage = lazyPage(
   () => import('../pages/express/partner_dashboard'),
   'PartnerDashboardPage',
 );
+export const PartnerRegisterPage = lazyPage(
+  () => import('../pages/express/partner_register'),
+  'PartnerRegisterPage',
+);
+export const PartnerForgotPasswordPage = lazyPage(
+  () => import('../pages/express/partner_forgot_password'),
+  'PartnerForgotPasswordPage',
+);
+export const PartnerAddProductPage = lazyPage(
+  () => import('../pages/express/partner_add_product'),
+  'PartnerAddProductPage',
+);
+export const PartnerEditProductPage = lazyPage(
+  () => import('../pages/express/partner_edit_product'),
+  'PartnerEditProductPage',
+);
 export const CartModal = lazyPage(() => import('../pages/express/cart_page'), 'CartModal');
 
 export const ExclusiveOffersPage = lazyPage(

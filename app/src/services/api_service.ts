@@ -7,6 +7,7 @@ import { ImageApi } from './api/images';
 import { NewsApi } from './api/news';
 import { OffersApi } from './api/offers';
 import { PagesApi } from './api/pages';
+import { PartnerApi } from './api/partner';
 import { ServicesApi } from './api/services';
 import { StoreApi } from './api/store';
 import { ApiClient } from './api_client';
@@ -24,6 +25,7 @@ export const ApiService = {
   ...StoreApi,
   ...ClientApi,
   ...DriverApi,
+  ...PartnerApi,
 
   /** Start-up: the cookie client's handshake. */
   async init(): Promise<void> {
