@@ -23,6 +23,7 @@ import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
+import operator from './routes/operator/index.js';
 import pages from './routes/pages/index.js';
 import services from './routes/services/index.js';
 
@@ -111,6 +112,7 @@ export async function buildApp(
   await app.register(services);
   await app.register(news);
   await app.register(pages);
+  await app.register(operator);
   return app;
 }
 

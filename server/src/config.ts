@@ -64,6 +64,12 @@ export interface Config {
   deliveryMaxFee: number;
   /** Requests per minute and per address of each content submission endpoint. */
   submissionLimits: SubmissionLimits;
+  /** Folder of the built operator console; served at "/admin" when it exists. */
+  consoleDistDir: string;
+  /** An operator session ends after this many minutes without a request. */
+  operatorIdleMinutes: number;
+  /** Operator sign-in attempts per minute and per address. */
+  operatorSignInLimit: number;
 }
 
 export interface SubmissionLimits {
@@ -217,6 +223,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       news: positiveInteger(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
       contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
+    consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
+    operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
+    operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),
   };
 }
 
