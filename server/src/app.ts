@@ -16,6 +16,7 @@ import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
 import requestDeadline from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
+import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
@@ -100,6 +101,7 @@ export async function buildApp(
   await app.register(authDecorators);
   await app.register(staticUploads);
   await app.register(staticApp);
+  await app.register(staticConsole);
   await app.register(errorHandler);
   await app.register(defaultImages);
 

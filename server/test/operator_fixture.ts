@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../src/auth/index.js';
 import type { Db } from '../src/db/index.js';
 import { cookiesOf } from './helpers.js';
@@ -27,7 +27,7 @@ export interface OperatorSession {
     method: 'GET' | 'POST' | 'PUT',
     url: string,
     payload?: object,
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightMyRequestResponse>;
 }
 
 let address = 0;

@@ -33,6 +33,8 @@ export interface Queue<Approval extends z.ZodType = z.ZodType> {
   kind: string;
   /** What an approval must carry; `{}` when it carries nothing. */
   approval: Approval;
+  /** The choices of an approval's fields, for the console's form (a listing's category). */
+  options?: Record<string, readonly string[]>;
   count(db: Db): Promise<number>;
   list(db: Db, limit: number): Promise<QueueItem[]>;
   approve(db: Db, id: number, body: z.output<Approval>): Promise<Review>;
@@ -384,6 +386,7 @@ const serviceApproval = z.object({
 const services = defineQueue({
   kind: 'services',
   approval: serviceApproval,
+  options: { category: SERVICE_CATEGORIES },
   async count(db) {
     return count(
       await db

@@ -35,7 +35,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
 
     app.get(base, { schema: {} }, async () => {
       const [count, items] = await Promise.all([queue.count(db), queue.list(db, PAGE_SIZE)]);
-      return { success: true, kind: queue.kind, count, items };
+      return { success: true, kind: queue.kind, count, items, options: queue.options ?? {} };
     });
 
     app.post(
