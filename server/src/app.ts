@@ -16,6 +16,7 @@ import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
 import requestDeadline from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
+import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
@@ -25,6 +26,7 @@ import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
+import operator from './routes/operator/index.js';
 import pages from './routes/pages/index.js';
 import partnerWorkspace from './routes/partner_workspace/index.js';
 import services from './routes/services/index.js';
@@ -102,6 +104,7 @@ export async function buildApp(
   await app.register(authDecorators);
   await app.register(staticUploads);
   await app.register(staticApp);
+  await app.register(staticConsole);
   await app.register(errorHandler);
   await app.register(defaultImages);
 
@@ -117,6 +120,7 @@ export async function buildApp(
   await app.register(partnerWorkspace);
   await app.register(client);
   await app.register(driver);
+  await app.register(operator);
   return app;
 }
 

@@ -73,6 +73,12 @@ export interface Config {
   driverCommissionRate: number;
   /** Below this wallet balance (dirham) the driver's answers carry a warning. */
   driverLowBalance: number;
+  /** Folder of the built operator console; served at "/admin" when it exists. */
+  consoleDistDir: string;
+  /** An operator session ends after this many minutes without a request. */
+  operatorIdleMinutes: number;
+  /** Operator sign-in attempts per minute and per address. */
+  operatorSignInLimit: number;
 }
 
 export interface SubmissionLimits {
@@ -239,6 +245,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     driverCommissionRate: fraction(env.DRIVER_COMMISSION_RATE, 0.1, 'DRIVER_COMMISSION_RATE'),
     driverLowBalance: num(env.DRIVER_LOW_BALANCE, 20, 'DRIVER_LOW_BALANCE'),
+    consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
+    operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
+    operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),
   };
 }
 

@@ -4,6 +4,7 @@ import type { ExpressTables } from './tables/express.js';
 import type { ContentTables } from './tables/content.js';
 import type { DriverTables } from './tables/drivers.js';
 import type { PartnerWorkspaceTables } from './tables/partner_workspace.js';
+import type { OperatorTables } from './tables/operators.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
@@ -13,4 +14,5 @@ export interface Database
     ExpressTables,
     ContentTables,
     DriverTables,
-    PartnerWorkspaceTables {}
+    PartnerWorkspaceTables,
+    OperatorTables {}

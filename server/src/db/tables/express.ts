@@ -37,6 +37,8 @@ export interface PartnerProductsTable {
   /** "/uploads/…", or null for the default image. */
   image_path: string | null;
   approved: Generated<number>;
+  /** Set when an operator rejected it (approved stays 0). */
+  rejected_at: string | null;
   is_hidden: Generated<number>;
   created_at: string;
   /** Why moderation refused the product; cleared when the partner changes it. */
