@@ -134,7 +134,7 @@ describe('a visitor orders from one express partner', () => {
           items_total: 70,
           delivery_fee: 10,
           total: 80,
-          status: 'جديد',
+          status: 'new',
           partner: 'سناك بلادي',
         },
       ]);
