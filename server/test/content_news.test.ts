@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress } from './content_fixture.js';
+import { multipart, UPLOAD_TEMP_PREFIX, type Part } from './multipart.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -17,25 +18,7 @@ const ARABIC = /[\u0600-\u06ff]/;
 const db = () => t.app.ctx.db;
 const newsDir = () => path.join(t.config.uploadsDir, 'news');
 const storedFiles = () => (fs.existsSync(newsDir()) ? fs.readdirSync(newsDir()).sort() : []);
-const tempFiles = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('kestravel-news-'));
-
-type Part = [name: string, value: string] | [name: string, value: Buffer, filename: string];
-
-/** A multipart body as the app builds it: every file part as application/octet-stream. */
-function multipart(parts: Part[]) {
-  const boundary = '----kestravel-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value, filename] of parts) {
-    const head =
-      filename === undefined
-        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`
-        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n';
-    chunks.push(Buffer.from(head), Buffer.from(value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
+const tempFiles = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(UPLOAD_TEMP_PREFIX));
 
 function submit(parts: Part[], remoteAddress = freshAddress()) {
   const { payload, type } = multipart(parts);

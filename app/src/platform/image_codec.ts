@@ -5,12 +5,18 @@ export interface DecodedImage {
   close(): void;
 }
 
-/** The platform's image decoders and its JPEG encoder. */
+/** The platform's image decoders and its JPEG and PNG encoders. */
 export interface ImageCodec {
   /** Decodes any format the platform knows, judged by the bytes; null when none knows them. */
   decode(bytes: Blob): Promise<DecodedImage | null>;
+  /**
+   * The decoder that displays pictures (an <img> element): the first frame, or null when it
+   * cannot show the bytes. It fails only when the platform itself breaks.
+   */
+  decodeForDisplay(bytes: Blob): Promise<DecodedImage | null>;
   /** JPEG at `quality` (0 to 100). */
   encodeJpeg(image: DecodedImage, quality: number): Promise<Blob>;
+  encodePng(image: DecodedImage): Promise<Blob>;
 }
 
 // The usual extension table; only the "image/" entries matter to callers, the others are
@@ -61,7 +67,7 @@ export function mediaTypeOf(path: string): string | null {
 }
 
 interface BitmapImage extends DecodedImage {
-  readonly bitmap: ImageBitmap;
+  readonly bitmap: ImageBitmap | HTMLImageElement;
 }
 
 function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
@@ -72,15 +78,33 @@ function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasEl
   return canvas;
 }
 
-function toBlob(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+function toBlob(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  type: 'image/jpeg' | 'image/png',
+  quality?: number,
+): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
-      'image/jpeg',
+      type,
       quality,
     ),
   );
+}
+
+function draw(image: DecodedImage, background: string | null) {
+  const { bitmap } = image as BitmapImage;
+  const canvas = canvasOf(image.width, image.height);
+  const context = canvas.getContext('2d') as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new Error('No drawing context for the picture');
+  if (background) {
+    context.fillStyle = background;
+    context.fillRect(0, 0, image.width, image.height);
+  }
+  context.drawImage(bitmap, 0, 0);
+  return canvas;
 }
 
 /** The WebView's own decoders (createImageBitmap) and its canvas JPEG encoder. */
@@ -99,20 +123,38 @@ export const browserImageCodec: ImageCodec = {
       return null;
     }
   },
+  async decodeForDisplay(bytes) {
+    const url = URL.createObjectURL(bytes);
+    try {
+      const img = new Image();
+      img.src = url;
+      try {
+        await img.decode();
+      } catch {
+        return null;
+      }
+      if (!img.naturalWidth || !img.naturalHeight) return null;
+      const image: BitmapImage = {
+        bitmap: img,
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        close: () => {},
+      };
+      return image;
+    } finally {
+      // The decoded element keeps its pixels; the address is no longer needed.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+  },
   async encodeJpeg(image, quality) {
-    const { bitmap } = image as BitmapImage;
-    const canvas = canvasOf(image.width, image.height);
-    const context = canvas.getContext('2d') as
-      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-    if (!context) throw new Error('No drawing context for the picture');
     // JPEG has no transparency: see-through parts become white rather than black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, image.width, image.height);
-    context.drawImage(bitmap, 0, 0);
-    const blob = await toBlob(canvas, quality / 100);
+    const blob = await toBlob(draw(image, '#fff'), 'image/jpeg', quality / 100);
     // A canvas that cannot write JPEG falls back to PNG without saying so.
     if (blob.type !== 'image/jpeg') throw new Error('This device cannot write JPEG pictures');
     return blob;
+  },
+  async encodePng(image) {
+    return toBlob(draw(image, null), 'image/png');
   },
 };
 
@@ -127,14 +169,36 @@ const SIGNATURES: ReadonlyArray<readonly number[]> = [
 /** The first bytes of a JPEG, which the fake's encoder writes. */
 export const JPEG_START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
+/** The PNG signature, which the fake's PNG encoder writes. */
+export const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /**
  * In-memory codec for tests: it "decodes" bytes that start with a JPEG, PNG, GIF, RIFF or
  * BMP signature and "encodes" a JPEG start followed by the quality and the source's size.
- * `encoded` keeps the quality of every encoding.
+ * `encoded` keeps the quality of every JPEG encoding. The display decoder shows what
+ * `display` says: the known signatures, every file, nothing, or a failure.
  */
 export class FakeImageCodec implements ImageCodec {
   readonly encoded: number[] = [];
   failEncoding: Error | null = null;
+  display: 'known' | 'anything' | 'nothing' | Error = 'known';
+  failPngEncoding: Error | null = null;
+  pngEncodings = 0;
+
+  async decodeForDisplay(bytes: Blob) {
+    if (this.display instanceof Error) throw this.display;
+    if (this.display === 'nothing') return null;
+    if (this.display === 'anything') return { width: bytes.size, height: 1, close: () => {} };
+    return this.decode(bytes);
+  }
+
+  async encodePng(image: DecodedImage) {
+    if (this.failPngEncoding) throw this.failPngEncoding;
+    this.pngEncodings += 1;
+    return new Blob([PNG_START, new TextEncoder().encode(` ${image.width}`)], {
+      type: 'image/png',
+    });
+  }
 
   async decode(bytes: Blob) {
     const head = new Uint8Array(await bytes.slice(0, 8).arrayBuffer());

@@ -24,6 +24,8 @@ export interface PickImageOptions {
 export interface PhotoPicker {
   /** One photo from the gallery, or null when the user cancels. */
   pickImage(options?: PickImageOptions): Promise<DeviceFile | null>;
+  /** Several photos from the gallery, in the order chosen; empty when the user cancels. */
+  pickImages(): Promise<DeviceFile[]>;
 }
 
 // The plugin rejects with this text when the user leaves the gallery without a choice.
@@ -77,6 +79,19 @@ const capacitorPicker: PhotoPicker = {
       throw err;
     }
   },
+  async pickImages() {
+    try {
+      const { photos } = await Camera.pickImages({ correctOrientation: true });
+      return photos.map((photo) => {
+        let path = photo.path ?? photo.webPath;
+        if (!hasExtension(path) && photo.format) path = `${path}.${photo.format}`;
+        return nativeFile(path, photo.webPath);
+      });
+    } catch (err) {
+      if (CANCELLED.test(String((err as Error)?.message ?? err))) return [];
+      throw err;
+    }
+  },
 };
 
 /** A file the user chose in the browser; its name carries the extension. */
@@ -99,28 +114,37 @@ export function browserFile(file: File): DeviceFile {
  * on the way, so the size limits are not applied here.
  */
 const browserPicker: PhotoPicker = {
-  pickImage() {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.style.display = 'none';
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file ? browserFile(file) : null);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      document.body.appendChild(input);
-      try {
-        input.click();
-      } catch (err) {
-        input.remove();
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
+  async pickImage() {
+    const [file] = await chooseFiles(false);
+    return file ? browserFile(file) : null;
+  },
+  async pickImages() {
+    return (await chooseFiles(true)).map(browserFile);
   },
 };
+
+function chooseFiles(multiple: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    document.body.appendChild(input);
+    try {
+      input.click();
+    } catch (err) {
+      input.remove();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}
 
 /** A file held in memory (tests); `remove` makes it vanish after it was picked. */
 export class MemoryFile implements DeviceFile {
@@ -164,7 +188,14 @@ export class MemoryFile implements DeviceFile {
  */
 export class FakePhotoPicker implements PhotoPicker {
   next: DeviceFile | null | Error = null;
+  /** What the following pick of several photos gives. */
+  nextMany: DeviceFile[] | Error = [];
   readonly asked: PickImageOptions[] = [];
+
+  async pickImages() {
+    if (this.nextMany instanceof Error) throw this.nextMany;
+    return this.nextMany;
+  }
 
   async pickImage(options: PickImageOptions = {}) {
     this.asked.push(options);
