@@ -25,6 +25,7 @@ import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
 import pages from './routes/pages/index.js';
 import services from './routes/services/index.js';
+import storeOwner from './routes/store_owner/index.js';
 
 /**
  * Fastify's `trustProxy` for the setting. A hop count becomes a function, since Fastify
@@ -111,6 +112,7 @@ export async function buildApp(
   await app.register(services);
   await app.register(news);
   await app.register(pages);
+  await app.register(storeOwner);
   return app;
 }
 

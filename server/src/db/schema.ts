@@ -6,8 +6,4 @@ import type { StoreOwnerTables } from './tables/store_owner.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
-  extends CoreTables,
-    CatalogueTables,
-    ExpressTables,
-    ContentTables,
-    StoreOwnerTables {}
+  extends CoreTables, CatalogueTables, ExpressTables, ContentTables, StoreOwnerTables {}
