@@ -335,6 +335,28 @@ describe('the session cookie and its CSRF token', () => {
   });
 });
 
+describe('cross-origin use by the app', () => {
+  it('lets the app origin send a credentialed DELETE with its headers', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/delete-product-image/5',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,x-csrftoken,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('DELETE');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    for (const header of ['authorization', 'x-csrftoken', 'content-type']) {
+      expect(allowed).toContain(header);
+    }
+  });
+});
+
 describe('suspended stores', () => {
   it('are refused at sign-in, close the workspace to a token issued before, and leave the catalogue', async () => {
     const store = await insertOwnerStore(db(), { name: 'متجر سيوقف' });

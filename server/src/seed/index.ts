@@ -2,10 +2,12 @@ import type { AppContext } from '../context.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedExpress } from './express.js';
 import { seedContent } from './content.js';
+import { seedStoreAccounts } from './store_accounts.js';
 
 /** Fills an empty database with demo data; each area checks its own tables first. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
   await seedCatalogue(ctx);
   await seedExpress(ctx);
   await seedContent(ctx);
+  await seedStoreAccounts(ctx);
 }
