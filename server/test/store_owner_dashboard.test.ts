@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cookiesOf, makeTestApp, type TestApp } from './helpers.js';
 import {
@@ -228,11 +230,22 @@ describe('visibility and deletion', () => {
     },
   );
 
-  it('deletes a product with its extra photos and offers, and answers success', async () => {
-    const id = await insertProduct(db(), storeId);
+  it('deletes a product with its extra photos, offers and their files, and answers success', async () => {
+    const file = (name: string) => path.join(t.config.uploadsDir, 'products', name);
+    fs.mkdirSync(path.dirname(file('x')), { recursive: true });
+    for (const name of ['main.jpg', 'e.jpg']) fs.writeFileSync(file(name), 'jpeg');
+    const id = await insertProduct(db(), storeId, { image_path: '/uploads/products/main.jpg' });
     await db()
       .insertInto('product_images')
-      .values({ product_id: id, image_path: '/uploads/products/e.jpg', created_at: '2024' })
+      .values([
+        { product_id: id, image_path: '/uploads/products/e.jpg', created_at: '2024' },
+        // A row pointing at the shared placeholder must not take it along.
+        {
+          product_id: id,
+          image_path: '/uploads/products/default-product.jpg',
+          created_at: '2024',
+        },
+      ])
       .execute();
     await db()
       .insertInto('offers')
@@ -257,6 +270,8 @@ describe('visibility and deletion', () => {
       db().selectFrom('offers').select('id').where('product_id', '=', id).execute(),
     ]);
     expect(left).toEqual([[], [], []]);
+    expect([file('main.jpg'), file('e.jpg')].map((f) => fs.existsSync(f))).toEqual([false, false]);
+    expect(fs.existsSync(file('default-product.jpg'))).toBe(true);
   });
 
   it.each([
