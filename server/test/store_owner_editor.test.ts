@@ -90,6 +90,20 @@ describe('POST /api/add_product', () => {
     expect(tempFiles()).toEqual([]);
   });
 
+  it('takes a main photo and the full ten extra photos in one form', async () => {
+    const jpeg = await photo();
+    const extras = Array.from({ length: 10 }, (_, i): Part => ['extra_images', jpeg, `${i}.jpg`]);
+    const res = await send('/api/add_product', [
+      ['name', 'عشر صور'],
+      ['description', ''],
+      ['price', '5'],
+      ['image', jpeg, 'main.jpg'],
+      ...extras,
+    ]);
+    expect(res.statusCode).toBe(201);
+    expect(await extraRows(res.json().product_id)).toHaveLength(10);
+  });
+
   it('needs no photo to be sent beyond the texts', async () => {
     const res = await send('/api/add_product', [
       ['name', 'بدون صورة'],
