@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   plugins: {
+    // Inside the WebView the server is another site: requests go through the native HTTP
+    // layer, so the store owner's session cookie and X-CSRFToken travel without CORS or
+    // third-party cookie rules, and the native cookie store keeps what the server sets.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     SplashScreen: {
       // The app hides the splash itself once the home hub is drawn; this is only the
       // ceiling, so a start-up that never gets there still ends on the app's own screen.

@@ -134,7 +134,8 @@ describe('a visitor orders from one express partner', () => {
           items_total: 70,
           delivery_fee: 10,
           total: 80,
-          status: 'جديد',
+          // Stored as its code since the driver workspace; the board shows "جديد".
+          status: 'new',
           partner: 'سناك بلادي',
         },
       ]);

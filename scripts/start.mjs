@@ -1,13 +1,11 @@
-// npm start: build the app when its build is missing or older than its sources, then run
-// the server (which migrates the database and seeds an empty one).
+// npm start: build the app and the operator console when a build is missing or older than
+// its sources, then run the server (which migrates the database and seeds an empty one).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'app');
-const builtIndex = path.join(appDir, 'dist', 'index.html');
 
 function newestMtime(target) {
   let newest = 0;
@@ -21,18 +19,24 @@ function newestMtime(target) {
   return newest;
 }
 
-const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'].map(
-  (p) => path.join(appDir, p),
-);
-const builtAt = fs.statSync(builtIndex, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-const stale = builtAt === 0 || Math.max(...sources.map(newestMtime)) > builtAt;
-if (stale) {
+const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** Builds the workspace `name` when its dist/index.html is missing or older than a source. */
+function buildWhenStale(name, label) {
+  const dir = path.join(root, name);
+  const builtAt = fs.statSync(path.join(dir, 'dist', 'index.html'), { throwIfNoEntry: false });
+  const sources = SOURCES.map((p) => path.join(dir, p));
+  const stale = !builtAt || Math.max(...sources.map(newestMtime)) > builtAt.mtimeMs;
+  if (!stale) return;
   console.log(
-    builtAt === 0 ? 'Building the app…' : 'The app changed since its last build: rebuilding…',
+    builtAt ? `The ${label} changed since its last build: rebuilding…` : `Building the ${label}…`,
   );
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build', '-w', name], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+buildWhenStale('app', 'app');
+buildWhenStale('console', 'operator console');
 
 const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

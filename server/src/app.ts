@@ -16,14 +16,19 @@ import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
 import requestDeadline from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
+import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
+import client from './routes/client/index.js';
+import driver from './routes/driver/index.js';
 import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
 import offers from './routes/offers/index.js';
+import operator from './routes/operator/index.js';
 import pages from './routes/pages/index.js';
+import partnerWorkspace from './routes/partner_workspace/index.js';
 import services from './routes/services/index.js';
 import storeOwner from './routes/store_owner/index.js';
 
@@ -100,6 +105,7 @@ export async function buildApp(
   await app.register(authDecorators);
   await app.register(staticUploads);
   await app.register(staticApp);
+  await app.register(staticConsole);
   await app.register(errorHandler);
   await app.register(defaultImages);
 
@@ -112,6 +118,10 @@ export async function buildApp(
   await app.register(services);
   await app.register(news);
   await app.register(pages);
+  await app.register(partnerWorkspace);
+  await app.register(client);
+  await app.register(driver);
+  await app.register(operator);
   await app.register(storeOwner);
   return app;
 }

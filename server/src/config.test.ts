@@ -53,3 +53,20 @@ describe('TRUST_PROXY', () => {
     },
   );
 });
+
+describe('driver wallet settings', () => {
+  it('default to a tenth of the delivery fee and a warning below 20 dirham', () => {
+    const config = loadConfig({});
+    expect(config.driverCommissionRate).toBe(0.1);
+    expect(config.driverLowBalance).toBe(20);
+  });
+
+  it('take a rate between 0 and 1', () => {
+    expect(loadConfig({ DRIVER_COMMISSION_RATE: '0.15' }).driverCommissionRate).toBe(0.15);
+    expect(loadConfig({ DRIVER_COMMISSION_RATE: '0' }).driverCommissionRate).toBe(0);
+  });
+
+  it.each(['-0.1', '1.5', '15%', 'ten'])('refuse a commission rate of %j', (value) => {
+    expect(() => loadConfig({ DRIVER_COMMISSION_RATE: value })).toThrow(/DRIVER_COMMISSION_RATE/);
+  });
+});

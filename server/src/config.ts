@@ -31,6 +31,11 @@ export interface Config {
   /** Largest accepted uploaded file, in bytes. */
   uploadLimit: number;
   /**
+   * Largest photo a delivery partner uploads, in bytes: the editor sends photos it has
+   * re-encoded at JPEG quality 100, which are several times their original size.
+   */
+  partnerUploadLimit: number;
+  /**
    * Which forwarding hops to believe for the client's address and scheme: none (false), the
    * nearest N, or those at the listed addresses / CIDR ranges.
    */
@@ -64,6 +69,16 @@ export interface Config {
   deliveryMaxFee: number;
   /** Requests per minute and per address of each content submission endpoint. */
   submissionLimits: SubmissionLimits;
+  /** Share of an order's delivery fee booked as the driver's commission when delivered. */
+  driverCommissionRate: number;
+  /** Below this wallet balance (dirham) the driver's answers carry a warning. */
+  driverLowBalance: number;
+  /** Folder of the built operator console; served at "/admin" when it exists. */
+  consoleDistDir: string;
+  /** An operator session ends after this many minutes without a request. */
+  operatorIdleMinutes: number;
+  /** Operator sign-in attempts per minute and per address. */
+  operatorSignInLimit: number;
 }
 
 export interface SubmissionLimits {
@@ -96,6 +111,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (n <= 0) throw new Error(`Setting ${name} must be above 0, got "${value}"`);
+  return n;
+}
+
+function fraction(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (n < 0 || n > 1) throw new Error(`Setting ${name} must be between 0 and 1, got "${value}"`);
   return n;
 }
 
@@ -196,6 +217,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: env.TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit: num(env.UPLOAD_LIMIT, 8 * 1024 * 1024, 'UPLOAD_LIMIT'),
+    partnerUploadLimit: positiveInteger(
+      env.PARTNER_UPLOAD_LIMIT,
+      25 * 1024 * 1024,
+      'PARTNER_UPLOAD_LIMIT',
+    ),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
@@ -217,6 +243,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       news: positiveInteger(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
       contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
+    driverCommissionRate: fraction(env.DRIVER_COMMISSION_RATE, 0.1, 'DRIVER_COMMISSION_RATE'),
+    driverLowBalance: num(env.DRIVER_LOW_BALANCE, 20, 'DRIVER_LOW_BALANCE'),
+    consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
+    operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
+    operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),
   };
 }
 

@@ -220,7 +220,7 @@ describe('POST /api/submit-order', () => {
       items_total: 60.5,
       delivery_fee: 21.68,
       total: 82.18,
-      status: 'جديد',
+      status: 'new',
       driver_id: null,
     });
     expect(lines).toEqual([

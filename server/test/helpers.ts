@@ -85,6 +85,7 @@ export async function makeTestApp(
   const config = testConfig({
     uploadsDir: path.join(dir, 'uploads'),
     appDistDir: path.join(dir, 'no-dist'),
+    consoleDistDir: path.join(dir, 'no-console'),
     ...(pgSchema ? { databaseUrl: pgSchema.url } : {}),
     ...overrides,
     submissionLimits: { ...defaults.submissionLimits, ...submissionLimits },

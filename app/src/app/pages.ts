@@ -27,6 +27,20 @@ export const MakeOrderPage = lazyPage(
 );
 export const LoginPage = lazyPage(() => import('../pages/products/login'), 'LoginPage');
 export const DashboardPage = lazyPage(() => import('../pages/products/dashboard'), 'DashboardPage');
+export const RegisterPage = lazyPage(() => import('../pages/products/register'), 'RegisterPage');
+export const ForgotPasswordPage = lazyPage(
+  () => import('../pages/products/forgot_password'),
+  'ForgotPasswordPage',
+);
+export const AddProductPage = lazyPage(
+  () => import('../pages/products/add_product'),
+  'AddProductPage',
+);
+export const EditProductPage = lazyPage(
+  () => import('../pages/products/edit_product'),
+  'EditProductPage',
+);
+export const AddOfferPage = lazyPage(() => import('../pages/products/add_offer'), 'AddOfferPage');
 
 export const ExpressOrderPage = lazyPage(
   () => import('../pages/express/express_order'),
@@ -68,6 +82,22 @@ export const DriverDashboardPage = lazyPage(
   () => import('../pages/express/driver_dashboard'),
   'DriverDashboardPage',
 );
+export const DriverStatusPage = lazyPage(
+  () => import('../pages/express/driver_status'),
+  'DriverStatusPage',
+);
+export const DriverTopupRequestPage = lazyPage(
+  () => import('../pages/express/driver_topup_request'),
+  'DriverTopupRequestPage',
+);
+export const OrderDetailsPage = lazyPage(
+  () => import('../pages/express/order_details'),
+  'OrderDetailsPage',
+);
+export const OrderLocationMapPage = lazyPage(
+  () => import('../pages/express/order_location_map'),
+  'OrderLocationMapPage',
+);
 export const PartnerLoginPage = lazyPage(
   () => import('../pages/express/partner_login'),
   'PartnerLoginPage',
@@ -75,6 +105,22 @@ export const PartnerLoginPage = lazyPage(
 export const PartnerDashboardPage = lazyPage(
   () => import('../pages/express/partner_dashboard'),
   'PartnerDashboardPage',
+);
+export const PartnerRegisterPage = lazyPage(
+  () => import('../pages/express/partner_register'),
+  'PartnerRegisterPage',
+);
+export const PartnerForgotPasswordPage = lazyPage(
+  () => import('../pages/express/partner_forgot_password'),
+  'PartnerForgotPasswordPage',
+);
+export const PartnerAddProductPage = lazyPage(
+  () => import('../pages/express/partner_add_product'),
+  'PartnerAddProductPage',
+);
+export const PartnerEditProductPage = lazyPage(
+  () => import('../pages/express/partner_edit_product'),
+  'PartnerEditProductPage',
 );
 export const CartModal = lazyPage(() => import('../pages/express/cart_page'), 'CartModal');
 

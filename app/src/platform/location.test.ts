@@ -67,4 +67,23 @@ describe('capacitorLocation on the device', () => {
     await stop();
     expect(plugin.clearWatch).toHaveBeenCalledWith({ id: 'w1' });
   });
+
+  it('drops readings closer than the distance filter to the last one delivered', async () => {
+    plugin.watchPosition.mockResolvedValue('w2');
+    const seen: unknown[] = [];
+    await capacitorLocation.watchPosition(
+      (p) => seen.push(p),
+      () => {},
+      { distanceFilterM: 1 },
+    );
+    const callback = plugin.watchPosition.mock.calls[0][1];
+    // 0.000005° of latitude is about 0.56 m, 0.00001° about 1.1 m.
+    callback({ coords: { latitude: 30, longitude: -7 } });
+    callback({ coords: { latitude: 30.000005, longitude: -7 } });
+    callback({ coords: { latitude: 30.00001, longitude: -7 } });
+    expect(seen).toEqual([
+      { lat: 30, lng: -7 },
+      { lat: 30.00001, lng: -7 },
+    ]);
+  });
 });

@@ -18,6 +18,21 @@ export interface PositionOptions {
   highAccuracy?: boolean;
   /** No value: wait as long as it takes. */
   timeoutMs?: number;
+  /** A stream delivers a position only once it lies this many metres from the last one. */
+  distanceFilterM?: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Great-circle distance between two points, in metres. */
+export function distanceInMetres(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export type StopWatching = () => Promise<void>;
@@ -95,9 +110,16 @@ export const capacitorLocation: LocationAdapter = {
     return { lat: position.coords.latitude, lng: position.coords.longitude };
   },
   async watchPosition(onPosition, onError, options) {
+    // The plugin has no distance filter of its own: readings closer than it are dropped here.
+    const filter = options?.distanceFilterM ?? 0;
+    let last: LatLng | null = null;
     const id = await Geolocation.watchPosition(capacitorOptions(options), (position, err) => {
-      if (position) onPosition({ lat: position.coords.latitude, lng: position.coords.longitude });
-      else onError(err instanceof Error ? err : new Error(failureMessage(err)));
+      if (position) {
+        const point = { lat: position.coords.latitude, lng: position.coords.longitude };
+        if (last && filter > 0 && distanceInMetres(last, point) < filter) return;
+        last = point;
+        onPosition(point);
+      } else onError(err instanceof Error ? err : new Error(failureMessage(err)));
     });
     return () => Geolocation.clearWatch({ id });
   },

@@ -1,11 +1,349 @@
-import { PlaceholderBody } from '../../widgets/placeholder_body';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { ClientLoginPage, ExpressOrderPage } from '../../app/pages';
+import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { debugLog } from '../../services/debug_log';
+import { SessionManagerClient } from '../../services/session_manager_client';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { clientStatusLabel, orderTotalText } from './client_rules';
 
+const SIGN_OUT_DELAY_MS = 500;
+
+const messageOr = (answer: JsonObject, fallback: string) => {
+  const message = answer.message;
+  return message === undefined || message === null || message === ''
+    ? fallback
+    : textFormOrEmpty(message);
+};
+
+const heading = { fontSize: 18, fontWeight: 700 } as const;
+
+/** The signed-in client's orders, account and support form. */
 export function ClientDashboardPage() {
+  const { replace, resetTo } = useNavigator();
+  const shown = useStillShown();
+  const [client, setClient] = useState<JsonObject | null>(null);
+  const [orders, setOrders] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [showAccount, setShowAccount] = useState(false);
+  const [newEmail, setNewEmail] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [subject, setSubject] = useState('');
+  const [supportMessage, setSupportMessage] = useState('');
+  const token = useRef<string | null>(null);
+
+  const toSignIn = () => void replace(<ClientLoginPage />);
+
+  const fetchClientDashboard = async () => {
+    const current = token.current;
+    if (current === null) return;
+    setLoading(true);
+    let answer: JsonObject;
+    try {
+      answer = await ApiService.getClientDashboard(current);
+    } catch (e) {
+      debugLog('❌ Error loading client dashboard: ', failureText(e));
+      if (!shown()) return;
+      setLoading(false);
+      showMessage(`حدث خطأ: ${failureText(e)}`);
+      return;
+    }
+    if (!shown()) return;
+    if (answer.success === true) {
+      setClient(isJsonObject(answer.client) ? answer.client : null);
+      setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
+      setLoading(false);
+      return;
+    }
+    const message = answer.message;
+    if (typeof message === 'string' && message.includes('توكن')) {
+      // The token is gone or refused: sign in again; the indicator stays until then.
+      showMessage(message);
+      toSignIn();
+      return;
+    }
+    setLoading(false);
+    showMessage(messageOr(answer, 'حدث خطأ'));
+  };
+
+  const _checkTokenAndFetch = async () => {
+    let stored: string | null;
+    try {
+      stored = await SessionManagerClient.getToken();
+    } catch (e) {
+      debugLog('❌ Error reading the client token: ', failureText(e));
+      stored = null;
+    }
+    if (!shown()) return;
+    if (stored === null || stored === '') {
+      toSignIn();
+      return;
+    }
+    token.current = stored;
+    await fetchClientDashboard();
+  };
+
+  useOnOpen(() => void _checkTokenAndFetch());
+
+  /** Sends one form; true when the server accepted it. The buttons stay enabled meanwhile. */
+  const sendForm = async (body: JsonObject): Promise<boolean> => {
+    try {
+      const answer = await ApiService.postClientDashboard(token.current ?? '', body);
+      if (!shown()) return false;
+      showMessage(messageOr(answer, 'حدث خطأ'));
+      return answer.success === true;
+    } catch (e) {
+      debugLog('❌ Error sending a client form: ', failureText(e));
+      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      return false;
+    }
+  };
+
+  const sendSupportMessage = async () => {
+    const ok = await sendForm({
+      form_type: 'new_message',
+      subject: subject.trim(),
+      message: supportMessage.trim(),
+    });
+    if (ok) {
+      setSubject('');
+      setSupportMessage('');
+    }
+  };
+
+  const changePassword = async () => {
+    const ok = await sendForm({
+      form_type: 'change_password',
+      current_password: currentPassword.trim(),
+      new_password: newPassword.trim(),
+    });
+    if (ok) {
+      setCurrentPassword('');
+      setNewPassword('');
+    }
+  };
+
+  const updateEmail = async () => {
+    const ok = await sendForm({ form_type: 'update_info', email: newEmail.trim() });
+    if (ok) {
+      setNewEmail('');
+      await fetchClientDashboard();
+    }
+  };
+
+  const logout = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>تأكيد تسجيل الخروج</DialogTitle>
+        <DialogContent>
+          <Typography>هل أنت متأكد أنك تريد تسجيل الخروج؟</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>إلغاء</Button>
+          <Button color="error" onClick={() => close(true)}>
+            تسجيل الخروج
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes !== true || !shown()) return;
+    try {
+      await SessionManagerClient.clearToken();
+    } catch (e) {
+      debugLog('❌ Error removing the client token: ', failureText(e));
+      showMessage(`حدث خطأ: ${failureText(e)}`);
+      return;
+    }
+    setClient(null);
+    setOrders([]);
+    token.current = null;
+    showMessage('تم تسجيل الخروج بنجاح');
+    setTimeout(() => {
+      if (shown()) resetTo(<ExpressOrderPage />);
+    }, SIGN_OUT_DELAY_MS);
+  };
+
+  const buildAccountSection = () => (
+    <Card data-testid="account-section">
+      <CardContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={heading}>🧾 معلومات الحساب</Typography>
+        <Typography>{`📱 الهاتف: ${textFormOrEmpty(client?.phone)}`}</Typography>
+        <Typography>
+          {`📧 البريد الإلكتروني: ${
+            client?.email === undefined || client.email === null || client.email === ''
+              ? 'غير محدد'
+              : textFormOrEmpty(client.email)
+          }`}
+        </Typography>
+        <Divider />
+        <Typography>✏️ تعديل البريد الإلكتروني</Typography>
+        <TextField
+          placeholder="البريد الإلكتروني الجديد"
+          slotProps={{ htmlInput: { 'aria-label': 'البريد الإلكتروني الجديد', dir: 'ltr' } }}
+          type="email"
+          value={newEmail}
+          onChange={(e) => setNewEmail(e.target.value)}
+        />
+        <Button variant="contained" onClick={() => void updateEmail()}>
+          تحديث
+        </Button>
+        <Divider />
+        <Typography>🔒 تغيير كلمة المرور</Typography>
+        <TextField
+          placeholder="كلمة المرور الحالية"
+          slotProps={{ htmlInput: { 'aria-label': 'كلمة المرور الحالية' } }}
+          type="password"
+          value={currentPassword}
+          onChange={(e) => setCurrentPassword(e.target.value)}
+        />
+        <TextField
+          placeholder="كلمة المرور الجديدة"
+          slotProps={{ htmlInput: { 'aria-label': 'كلمة المرور الجديدة' } }}
+          type="password"
+          value={newPassword}
+          onChange={(e) => setNewPassword(e.target.value)}
+        />
+        <Button variant="contained" onClick={() => void changePassword()}>
+          تغيير
+        </Button>
+        <Button color="error" onClick={() => void logout()}>
+          🚪 تسجيل الخروج
+        </Button>
+      </CardContent>
+    </Card>
+  );
+
+  const buildOrdersSection = () => {
+    if (orders.length === 0) return <Typography>لا توجد طلبات حتى الآن.</Typography>;
+    return (
+      <Box>
+        <Typography component="h2" sx={{ ...heading, mb: 1 }}>
+          📦 طلباتك
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {orders.map((order, index) => (
+            <Card key={`${textFormOrEmpty(order.id)}-${index}`} data-testid="client-order">
+              <ListItem>
+                <ListItemText
+                  primary={`رقم الطلب: ${textFormOrEmpty(order.id)}`}
+                  secondary={
+                    <>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {`🕓 ${textFormOrEmpty(order.created_at)}`}
+                      </Box>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {`🛍️ الشريك: ${
+                          order.partner_name === undefined ||
+                          order.partner_name === null ||
+                          order.partner_name === ''
+                            ? 'غير محدد'
+                            : textFormOrEmpty(order.partner_name)
+                        }`}
+                      </Box>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {`💰 السعر الكلي: ${orderTotalText(order)}`}
+                      </Box>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {`📦 الحالة: ${clientStatusLabel(order.status)}`}
+                      </Box>
+                    </>
+                  }
+                />
+              </ListItem>
+            </Card>
+          ))}
+        </Box>
+      </Box>
+    );
+  };
+
+  const buildSupportForm = () => (
+    <Card>
+      <CardContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={heading}>💬 الدعم الفني</Typography>
+        <TextField
+          placeholder="الموضوع"
+          slotProps={{ htmlInput: { 'aria-label': 'الموضوع' } }}
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+        />
+        <TextField
+          placeholder="اكتب رسالتك هنا"
+          slotProps={{ htmlInput: { 'aria-label': 'اكتب رسالتك هنا' } }}
+          multiline
+          rows={3}
+          value={supportMessage}
+          onChange={(e) => setSupportMessage(e.target.value)}
+        />
+        <Button variant="contained" onClick={() => void sendSupportMessage()}>
+          إرسال
+        </Button>
+      </CardContent>
+    </Card>
+  );
+
+  const name = client?.name;
   return (
     <>
-      <PlainTitleBar title="لوحة تحكم العميل" />
-      <PlaceholderBody title="لوحة تحكم العميل" />
+      <PlainTitleBar
+        title="لوحة تحكم العميل"
+        actions={
+          <Tooltip title="إعدادات الحساب">
+            <IconButton
+              color="inherit"
+              aria-label="إعدادات الحساب"
+              onClick={() => setShowAccount((v) => !v)}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Typography sx={{ color: '#ff5722', fontSize: 22, fontWeight: 700 }}>
+            {`مرحباً، ${name === undefined || name === null || name === '' ? 'العميل' : textFormOrEmpty(name)}`}
+          </Typography>
+          {showAccount && buildAccountSection()}
+          {buildOrdersSection()}
+          {buildSupportForm()}
+        </Box>
+      )}
     </>
   );
 }

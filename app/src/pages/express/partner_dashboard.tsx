@@ -1,11 +1,428 @@
-import { PlaceholderBody } from '../../widgets/placeholder_body';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import StoreIcon from '@mui/icons-material/Store';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { useRef, useState } from 'react';
+import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { PartnerAddProductPage, PartnerEditProductPage } from '../../app/pages';
+import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { debugLog } from '../../services/debug_log';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { NetworkImage } from '../../widgets/network_image';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { filterPartnerProducts, isFlagSet } from './partner_rules';
 
-export function PartnerDashboardPage() {
+const given = (v: unknown) => v !== null && v !== undefined;
+
+/** The new orders count as a whole number; anything else is 0. */
+function countOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return 0;
+}
+
+function confirm(title: string, text: string, yes: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>إلغاء</Button>
+        <Button color="error" onClick={() => close(true)}>
+          {yes}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function HoursDialog(props: { initial: string; close: (value?: string) => void }) {
+  const [text, setText] = useState(props.initial);
   return (
     <>
-      <PlainTitleBar title="لوحة الشريك" />
-      <PlaceholderBody title="لوحة الشريك" />
+      <DialogTitle>تعديل أوقات العمل</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="مثال: 10:00 - 22:00"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close()}>إلغاء</Button>
+        <Button onClick={() => props.close(text)}>حفظ</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The delivery partner's home: new orders, the shop's state and hours, its products. */
+export function PartnerDashboardPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [partner, setPartner] = useState<JsonObject | null>(null);
+  const [products, setProducts] = useState<JsonObject[]>([]);
+  const [filtered, setFiltered] = useState<JsonObject[]>([]);
+  const [newOrdersCount, setNewOrdersCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+
+  async function fetchDashboardData() {
+    setLoading(true);
+    setError(null);
+    let answer: JsonObject;
+    try {
+      answer = await ApiService.getPartnerDashboard();
+    } catch (err) {
+      // Only the device store can fail here; the request itself answers {error}.
+      answer = { error: `خطأ أثناء الاتصال: ${failureText(err)}` };
+    }
+    if (!shown()) return;
+    const record = answer.partner;
+    if (!isJsonObject(record)) {
+      setError(given(answer.error) ? textForm(answer.error) : 'حدث خطأ غير متوقع');
+      setLoading(false);
+      return;
+    }
+    const list = Array.isArray(answer.products) ? answer.products.filter(isJsonObject) : [];
+    setPartner(record);
+    setProducts(list);
+    // The list follows what the search field shows, also after a reload.
+    setFiltered(filterPartnerProducts(list, searchRef.current));
+    setNewOrdersCount(countOf(answer.new_orders_count));
+    setLoading(false);
+  }
+
+  useOnOpen(() => void fetchDashboardData());
+
+  function _filterProducts(text: string) {
+    searchRef.current = text;
+    setSearch(text);
+    setFiltered(filterPartnerProducts(products, text));
+  }
+
+  /** Sends one action; only an answer with a message reloads and is shown. */
+  async function _sendAction(body: JsonObject) {
+    const answer = await ApiService.postPartnerDashboardAction(body).catch(
+      (err: unknown): JsonObject => {
+        debugLog('❌ Partner dashboard action failed: ', failureText(err));
+        return {};
+      },
+    );
+    if (!shown() || !given(answer.message)) return;
+    void fetchDashboardData();
+    showMessage(textForm(answer.message));
+  }
+
+  async function _editHours() {
+    const result = await showDialog<string>((close) => (
+      <HoursDialog initial={textFormOrEmpty(partner?.working_hours)} close={close} />
+    ));
+    if (result === undefined || !shown()) return;
+    const hours = result.trim();
+    if (hours === '') return;
+    await _sendAction({ action: 'update_hours', working_hours: hours });
+  }
+
+  async function _deleteProduct(product: JsonObject) {
+    const yes = await confirm('تأكيد الحذف', 'هل أنت متأكد أنك تريد حذف هذا المنتج؟', 'نعم، احذف');
+    if (yes !== true || !shown()) return;
+    await _sendAction({ action: 'delete', product_id: product.id });
+  }
+
+  async function _openAdd() {
+    const result = await navigator.push(<PartnerAddProductPage />);
+    if (result === true && shown()) void fetchDashboardData();
+  }
+
+  async function _openEdit(product: JsonObject) {
+    const id = product.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    const result = await navigator.push(<PartnerEditProductPage productId={id} />);
+    if (result === true && shown()) void fetchDashboardData();
+  }
+
+  async function _logout() {
+    const yes = await confirm(
+      'تأكيد تسجيل الخروج',
+      'هل أنت متأكد أنك تريد تسجيل الخروج من حسابك؟ ستحتاج إلى تسجيل الدخول مجددًا.',
+      'تسجيل الخروج',
+    );
+    if (yes !== true) return;
+    try {
+      await SessionManagerPartner.clearToken();
+    } catch (err) {
+      debugLog('❌ Partner sign-out failed: ', failureText(err));
+      if (shown()) showMessage('فشل في تسجيل الخروج');
+      return;
+    }
+    if (shown()) navigator.popToFirst();
+  }
+
+  const closed = isFlagSet(partner?.is_closed);
+  const hoursText = textFormOrEmpty(partner?.working_hours);
+
+  const _buildOrdersCard = () => (
+    <Paper
+      variant="outlined"
+      sx={{
+        p: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: '#e3f2fd',
+        borderColor: '#1976d2',
+      }}
+    >
+      <NotificationsIcon sx={{ color: '#1976d2' }} />
+      <Typography sx={{ fontWeight: 700, color: '#1976d2' }}>
+        {`لديك ${newOrdersCount} طلبيات جديدة`}
+      </Typography>
+    </Paper>
+  );
+
+  const _buildManagementCard = () => (
+    <Paper sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <StoreIcon />
+        <Typography sx={{ fontWeight: 700 }}>إدارة المتجر</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AccessTimeIcon color="action" />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ color: 'grey.600', fontSize: 13 }}>أوقات العمل</Typography>
+          <Typography sx={{ fontWeight: 700 }} data-testid="working-hours">
+            {hoursText !== '' ? hoursText : 'غير محددة'}
+          </Typography>
+        </Box>
+        <Tooltip title="تعديل أوقات العمل">
+          <IconButton onClick={() => void _editHours()}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        data-state={closed ? 'closed' : 'open'}
+        startIcon={closed ? <LockOpenIcon /> : <LockIcon />}
+        onClick={() => void _sendAction({ action: 'toggle_closed' })}
+        sx={{ color: closed ? '#2e7d32' : '#ef6c00', borderColor: closed ? '#2e7d32' : '#ef6c00' }}
+      >
+        {closed ? 'فتح المتجر' : 'غلق المتجر مؤقتًا'}
+      </Button>
+      <Button variant="contained" fullWidth startIcon={<AddIcon />} onClick={() => void _openAdd()}>
+        إضافة منتج جديد
+      </Button>
+    </Paper>
+  );
+
+  const _buildProductCard = (product: JsonObject, index: number) => {
+    const name = textFormOrEmpty(product.name);
+    const description = textFormOrEmpty(product.description);
+    const image = product.image_path;
+    const approved = isFlagSet(product.approved);
+    const hidden = isFlagSet(product.is_hidden);
+    return (
+      <Accordion
+        key={given(product.id) ? textForm(product.id) : `i${index}`}
+        data-testid="partner-product"
+      >
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+            {given(image) && textForm(image) !== '' ? (
+              <NetworkImage
+                src={textForm(image)}
+                alt={name}
+                width={60}
+                height={60}
+                fit="cover"
+                fallback="icon"
+              />
+            ) : (
+              <Box
+                sx={{
+                  width: 60,
+                  height: 60,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <ImageNotSupportedIcon color="disabled" />
+              </Box>
+            )}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
+              <Typography>{`${textFormOrEmpty(product.price)} درهم`}</Typography>
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-block',
+                  mt: 0.5,
+                  px: 1,
+                  borderRadius: 1,
+                  fontSize: 13,
+                  color: approved ? '#2e7d32' : '#ef6c00',
+                  bgcolor: approved ? '#e8f5e9' : '#fff3e0',
+                }}
+              >
+                {approved ? '✅ مقبول' : '🕓 قيد المراجعة'}
+              </Box>
+            </Box>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails>
+          {description !== '' && <Typography sx={{ textAlign: 'right' }}>{description}</Typography>}
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+            <Button
+              startIcon={hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              sx={{ color: hidden ? 'grey.600' : '#2e7d32' }}
+              onClick={() =>
+                void _sendAction({ action: 'toggle_visibility', product_id: product.id })
+              }
+            >
+              {hidden ? 'إظهار' : 'إخفاء'}
+            </Button>
+            <Button
+              startIcon={<EditIcon />}
+              sx={{ color: '#1976d2' }}
+              onClick={() => void _openEdit(product)}
+            >
+              تعديل
+            </Button>
+            <Button
+              startIcon={<DeleteIcon />}
+              color="error"
+              onClick={() => void _deleteProduct(product)}
+            >
+              حذف
+            </Button>
+          </Box>
+        </AccordionDetails>
+      </Accordion>
+    );
+  };
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      );
+    }
+    if (error !== null) {
+      return (
+        <Box
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+        >
+          <Typography role="alert" sx={{ textAlign: 'center' }}>
+            {error}
+          </Typography>
+        </Box>
+      );
+    }
+    return (
+      <PullToRefresh onRefresh={fetchDashboardData} mouseDrag sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            fullWidth
+            size="small"
+            value={search}
+            placeholder="ابحث عن منتج..."
+            onChange={(e) => _filterProducts(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'ابحث عن منتج...' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  search !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="مسح البحث" onClick={() => _filterProducts('')}>
+                        <ClearIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+            sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#f5f5f5' } }}
+          />
+          {newOrdersCount > 0 && _buildOrdersCard()}
+          {_buildManagementCard()}
+          {filtered.length > 0 ? (
+            <>
+              <Typography sx={{ fontWeight: 700 }}>{`منتجاتك (${filtered.length})`}</Typography>
+              {filtered.map(_buildProductCard)}
+            </>
+          ) : (
+            <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
+              لا توجد منتجات تطابق البحث
+            </Typography>
+          )}
+        </Box>
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <>
+      <PlainTitleBar
+        title={partner !== null ? `👨🍳 ${textFormOrEmpty(partner.name)}` : 'لوحة الشريك'}
+        actions={
+          <Tooltip title="تسجيل الخروج">
+            <IconButton aria-label="تسجيل الخروج" onClick={() => void _logout()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {_buildBody()}
     </>
   );
 }

@@ -1,11 +1,100 @@
-import { PlaceholderBody } from '../../widgets/placeholder_body';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import {
+  PartnerDashboardPage,
+  PartnerForgotPasswordPage,
+  PartnerRegisterPage,
+} from '../../app/pages';
+import { textForm } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
+import { ApiService } from '../../services/api_service';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { PartnerMessageBox } from './partner_message_box';
 
+/** The delivery partner's sign-in with an e-mail address or a phone number. */
 export function PartnerLoginPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  async function _submitLogin() {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setSuccess(null);
+    const trimmed = identifier.trim();
+    if (trimmed === '' || password === '') {
+      setError('يرجى إدخال البريد أو الهاتف وكلمة المرور.');
+      setBusy(false);
+      return;
+    }
+    const result = await ApiService.loginPartner(trimmed, password);
+    if (!shown()) return;
+    setBusy(false);
+    if (result.success === true) {
+      setSuccess(textForm(result.message));
+      void navigator.replace(<PartnerDashboardPage />);
+      return;
+    }
+    // A refusal carries no `error`, so the server's own words are not shown here.
+    const failure = result.error;
+    setError(
+      failure === null || failure === undefined ? 'فشل في تسجيل الدخول.' : textForm(failure),
+    );
+  }
+
   return (
     <>
       <PlainTitleBar title="🔐 تسجيل الدخول كشريك" />
-      <PlaceholderBody title="🔐 تسجيل الدخول كشريك" />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {error !== null && <PartnerMessageBox kind="error" text={error} />}
+        {success !== null && <PartnerMessageBox kind="success" text={success} />}
+        <TextField
+          label="📧 البريد أو 📱 الهاتف"
+          value={identifier}
+          onChange={(e) => setIdentifier(e.target.value)}
+        />
+        <TextField
+          label="🔒 كلمة المرور"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        <Button
+          color="error"
+          sx={{ alignSelf: 'flex-start' }}
+          onClick={() => void navigator.push(<PartnerForgotPasswordPage />)}
+        >
+          ❓ نسيت كلمة السر؟
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          aria-label={busy ? 'جاري الدخول' : undefined}
+          onClick={() => void _submitLogin()}
+          sx={{ height: 48 }}
+        >
+          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '✅ دخول'}
+        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Typography>📝 ليس لديك حساب؟</Typography>
+          <Button onClick={() => void navigator.push(<PartnerRegisterPage />)}>
+            تسجيل شريك جديد
+          </Button>
+        </Box>
+      </Box>
     </>
   );
 }

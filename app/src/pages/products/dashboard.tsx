@@ -1,11 +1,443 @@
-import { PlaceholderBody } from '../../widgets/placeholder_body';
+import AddIcon from '@mui/icons-material/Add';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LogoutIcon from '@mui/icons-material/Logout';
+import RedeemIcon from '@mui/icons-material/Redeem';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { AddOfferPage, AddProductPage, EditProductPage, LoginPage } from '../../app/pages';
+import { textForm, type JsonObject } from '../../lib/json';
+import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { debugLog } from '../../services/debug_log';
+import { SessionManager } from '../../services/session_manager';
+import { NetworkImage } from '../../widgets/network_image';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { confirmAction } from './store_dialogs';
+import {
+  filterItems,
+  isSet,
+  listOf,
+  parseEndDate,
+  rejectionReason,
+  statusBadge,
+  thumbnailAddress,
+} from './store_rules';
 
+const ORANGE = '#ff9800';
+
+const textOr = (value: unknown, fallback: string) =>
+  value === null || value === undefined ? fallback : textForm(value);
+
+function StatusBadge(props: { status: unknown }) {
+  const badge = statusBadge(props.status);
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: '12px',
+        fontWeight: 700,
+        fontSize: 13,
+        color: badge.color,
+        bgcolor: `${badge.color}33`,
+      }}
+    >
+      {badge.label}
+    </Box>
+  );
+}
+
+/** The store owner's home: products and offers, their states, and the product actions. */
 export function DashboardPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasError, setHasError] = useState(false);
+  const [showOffers, setShowOffers] = useState(false);
+  const [storeName, setStoreName] = useState('');
+  const [products, setProducts] = useState<JsonObject[]>([]);
+  const [offers, setOffers] = useState<JsonObject[]>([]);
+  const [filteredProducts, setFilteredProducts] = useState<JsonObject[]>([]);
+  const [filteredOffers, setFilteredOffers] = useState<JsonObject[]>([]);
+  const [search, setSearch] = useState('');
+
+  useOnOpen(() => void _initializeData());
+
+  async function _initializeData() {
+    const token = await SessionManager.getToken();
+    if (token === null || token === '') {
+      if (shown()) void navigator.replace(<LoginPage />);
+      return;
+    }
+    await loadDashboard();
+  }
+
+  async function loadDashboard() {
+    setIsLoading(true);
+    setHasError(false);
+    try {
+      const answer = await ApiService.getStoreDashboard();
+      const loadedProducts = listOf(answer, 'products');
+      const loadedOffers = listOf(answer, 'offers');
+      if (!shown()) return;
+      setStoreName(textOr(answer.store_name, 'المتجر'));
+      setProducts(loadedProducts);
+      setOffers(loadedOffers);
+      // The search text stays in its field but applies again only when it changes.
+      setFilteredProducts([...loadedProducts]);
+      setFilteredOffers([...loadedOffers]);
+      setIsLoading(false);
+    } catch (err) {
+      if (!shown()) return;
+      setIsLoading(false);
+      setHasError(true);
+      showMessage(`حدث خطأ في تحميل البيانات: ${failureText(err)}`);
+    }
+  }
+
+  function _filterItems(text: string) {
+    setSearch(text);
+    const filtered = filterItems(products, offers, text);
+    setFilteredProducts(filtered.products);
+    setFilteredOffers(filtered.offers);
+  }
+
+  /** Changes one product in both lists (the filtered one holds the same objects' copies). */
+  function updateProduct(id: unknown, change: (p: JsonObject) => JsonObject) {
+    const apply = (list: JsonObject[]) => list.map((p) => (p.id === id ? change(p) : p));
+    setProducts(apply);
+    setFilteredProducts(apply);
+  }
+
+  async function _toggleVisibility(product: JsonObject) {
+    const visible = isSet(product.visible);
+    const confirmed = await confirmAction({
+      title: visible ? 'إخفاء المنتج' : 'إظهار المنتج',
+      lines: ['هل أنت متأكد من تغيير حالة المنتج؟'],
+      confirm: 'تأكيد',
+    });
+    if (!confirmed || !shown()) return;
+    const id = product.id;
+    updateProduct(id, (p) => ({ ...p, loading: true }));
+    try {
+      const answer = await ApiService.toggleProductVisibility(id);
+      if (!shown()) return;
+      updateProduct(id, (p) => ({ ...p, visible: answer.visible, loading: false }));
+      if (answer.message !== null && answer.message !== undefined) {
+        showMessage(textForm(answer.message));
+      }
+    } catch (err) {
+      if (!shown()) return;
+      updateProduct(id, (p) => ({ ...p, loading: false }));
+      // The owner would otherwise see the button come back with nothing changed.
+      showMessage(`تعذر تغيير حالة المنتج: ${failureText(err)}`);
+    }
+  }
+
+  async function _deleteProduct(product: JsonObject) {
+    const confirmed = await confirmAction({
+      title: 'تأكيد الحذف',
+      lines: ['هل أنت متأكد من حذف هذا المنتج؟ لا يمكن التراجع عن هذه العملية.'],
+      confirm: 'حذف',
+      danger: true,
+    });
+    if (!confirmed || !shown()) return;
+    setIsLoading(true);
+    try {
+      const answer = await ApiService.deleteProduct(product.id);
+      if (!shown()) return;
+      if (answer.success === true) {
+        showMessage('تم حذف المنتج بنجاح');
+        const keep = (list: JsonObject[]) => list.filter((p) => p.id !== product.id);
+        setProducts(keep);
+        setFilteredProducts(keep);
+      }
+    } catch (err) {
+      if (shown()) showMessage(`فشل في حذف المنتج: ${failureText(err)}`);
+    } finally {
+      if (shown()) setIsLoading(false);
+    }
+  }
+
+  async function _logout() {
+    const confirmed = await confirmAction({
+      title: 'تأكيد تسجيل الخروج',
+      lines: ['هل أنت متأكد أنك تريد تسجيل الخروج؟', 'ستحتاج لإدخال معلومات الدخول مرة أخرى.'],
+      confirm: 'تسجيل الخروج',
+      danger: true,
+    });
+    if (!confirmed) return;
+    try {
+      await SessionManager.clearLoginData();
+    } catch (err) {
+      debugLog('❌ ', failureText(err));
+      return;
+    }
+    if (shown()) void navigator.replace(<LoginPage />);
+  }
+
+  async function _openAddProduct() {
+    const result = await navigator.push(<AddProductPage />);
+    if (result !== undefined && result !== null && shown()) void loadDashboard();
+  }
+
+  async function _openEditProduct(id: unknown) {
+    await navigator.push(<EditProductPage productId={Number(id)} />);
+    if (shown()) void loadDashboard();
+  }
+
+  const _buildProductItem = (product: JsonObject, index: number) => {
+    const visible = isSet(product.visible);
+    const busy = product.loading === true;
+    const description = textOr(product.description, '');
+    return (
+      <Accordion key={`${textOr(product.id, '')}-${index}`} disableGutters sx={{ mb: 1 }}>
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+            <Box sx={{ width: 60, height: 60, borderRadius: 1, overflow: 'hidden' }}>
+              <NetworkImage
+                src={thumbnailAddress(product.image_path)}
+                alt={textOr(product.name, 'بدون اسم')}
+                width={60}
+                height={60}
+                fit="cover"
+                fallback={<BrokenImageIcon aria-label="صورة غير متاحة" />}
+              />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
+              <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
+              <StatusBadge status={product.approval_status} />
+            </Box>
+            <Box sx={{ display: 'flex' }} onClick={(e) => e.stopPropagation()}>
+              <Tooltip title="تعديل المنتج">
+                <IconButton
+                  aria-label="تعديل المنتج"
+                  sx={{ color: '#1976d2' }}
+                  onClick={() => void _openEditProduct(product.id)}
+                >
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+              {busy ? (
+                <IconButton disabled aria-label="جاري التغيير">
+                  <CircularProgress size={18} />
+                </IconButton>
+              ) : (
+                <Tooltip title={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}>
+                  <IconButton
+                    aria-label={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}
+                    sx={{ color: visible ? '#1976d2' : 'grey.600' }}
+                    onClick={() => void _toggleVisibility(product)}
+                  >
+                    {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </Tooltip>
+              )}
+              <Tooltip title="حذف المنتج">
+                <IconButton
+                  aria-label="حذف المنتج"
+                  sx={{ color: '#d32f2f' }}
+                  onClick={() => void _deleteProduct(product)}
+                >
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails>
+          {description !== '' && <Typography>📝 {description}</Typography>}
+        </AccordionDetails>
+      </Accordion>
+    );
+  };
+
+  const _buildOfferEnd = (offer: JsonObject) => {
+    if (offer.end_date === null || offer.end_date === undefined) return null;
+    const text = textForm(offer.end_date);
+    const end = parseEndDate(text);
+    if (end === null) {
+      debugLog('📛 تاريخ غير صالح: ', text);
+      return null;
+    }
+    return (
+      <>
+        <Typography>📅 ينتهي في: {text}</Typography>
+        {end.getTime() < Date.now() && (
+          <Typography sx={{ color: 'red', fontWeight: 700 }}>⛔ العرض منتهي</Typography>
+        )}
+      </>
+    );
+  };
+
+  const _buildOfferItem = (offer: JsonObject, index: number) => {
+    const reason = rejectionReason(offer);
+    return (
+      <Card key={index} sx={{ p: 1.5, mb: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{textOr(offer.title, 'بدون عنوان')}</Typography>
+        <Typography>🔗 المنتج: {textOr(offer.product_name, 'غير محدد')}</Typography>
+        <Typography>📝 {textOr(offer.description, 'بدون وصف')}</Typography>
+        {_buildOfferEnd(offer)}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+          <StatusBadge status={offer.approval_status} />
+          {reason !== null && <Typography sx={{ color: 'red' }}>سبب الرفض: {reason}</Typography>}
+        </Box>
+      </Card>
+    );
+  };
+
+  let body;
+  if (isLoading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="جاري التحميل" />
+      </Box>
+    );
+  } else if (hasError) {
+    body = (
+      <Box sx={{ textAlign: 'center', p: 4 }}>
+        <Typography sx={{ mb: 2 }}>حدث خطأ في تحميل البيانات</Typography>
+        <Button variant="contained" onClick={() => void loadDashboard()}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={loadDashboard}>
+        <Box sx={{ p: 2, pb: 20 }}>
+          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
+            👋 مرحباً {storeName}
+          </Typography>
+          <TextField
+            fullWidth
+            placeholder="ابحث عن منتج أو عرض..."
+            value={search}
+            onChange={(e) => _filterItems(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'بحث' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  search !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="مسح البحث" onClick={() => _filterItems('')}>
+                        <ClearIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          <Button
+            variant="contained"
+            onClick={() => setShowOffers((s) => !s)}
+            sx={{ my: 2, bgcolor: ORANGE, '&:hover': { bgcolor: '#e68900' } }}
+          >
+            {showOffers ? 'إخفاء العروض' : 'عرض العروض الحصرية'}
+          </Button>
+          {showOffers && (
+            <>
+              <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+                🎁 العروض الحصرية:
+              </Typography>
+              {filteredOffers.length === 0 ? (
+                <Typography>لا توجد عروض متاحة</Typography>
+              ) : (
+                filteredOffers.map(_buildOfferItem)
+              )}
+              <Divider sx={{ my: 2 }} />
+            </>
+          )}
+          <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+            📦 المنتجات:
+          </Typography>
+          {filteredProducts.length === 0 ? (
+            <Typography>لا توجد منتجات متاحة</Typography>
+          ) : (
+            filteredProducts.map(_buildProductItem)
+          )}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
   return (
     <>
-      <PlainTitleBar title="📋 لوحة التحكم" />
-      <PlaceholderBody title="📋 لوحة التحكم" />
+      <PlainTitleBar
+        title="📋 لوحة التحكم"
+        actions={
+          <>
+            <Tooltip title="خروج">
+              <IconButton aria-label="خروج" color="inherit" onClick={() => void _logout()}>
+                <LogoutIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="تحديث">
+              <IconButton aria-label="تحديث" color="inherit" onClick={() => void loadDashboard()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
+      {body}
+      <Box
+        sx={{
+          position: 'fixed',
+          bottom: 16,
+          insetInlineEnd: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        <Tooltip title="إضافة منتج">
+          <Fab color="primary" aria-label="إضافة منتج" onClick={() => void _openAddProduct()}>
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+        <Tooltip title="إضافة عرض">
+          <Fab
+            aria-label="إضافة عرض"
+            sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
+            onClick={() => void navigator.push(<AddOfferPage />)}
+          >
+            <RedeemIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
     </>
   );
 }

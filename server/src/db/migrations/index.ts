@@ -4,7 +4,10 @@ import * as m002 from './002_catalogue.js';
 import * as m003 from './003_express.js';
 import * as m004 from './004_auth_tokens.js';
 import * as m005 from './005_content.js';
+import * as m006 from './006_clients_drivers.js';
+import * as m007 from './007_partner_workspace.js';
 import * as m008 from './008_store_workspace.js';
+import * as m009 from './009_operators.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -13,5 +16,8 @@ export const migrations: Record<string, Migration> = {
   '003_express': m003,
   '004_auth_tokens': m004,
   '005_content': m005,
+  '006_clients_drivers': m006,
+  '007_partner_workspace': m007,
   '008_store_workspace': m008,
+  '009_operators': m009,
 };

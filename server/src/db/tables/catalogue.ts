@@ -61,6 +61,8 @@ export interface OrdersTable {
   delivery_fee: number;
   status: Generated<string>;
   created_at: string;
+  /** Set when an operator has dealt with it. */
+  handled_at: string | null;
 }
 
 /**

@@ -18,6 +18,8 @@ export interface OffersTable {
   end_date: string;
   approval_status: Generated<ApprovalStatus>;
   rejection_reason: string | null;
+  /** What a piece costs, set at approval; null means the product's own price. */
+  price: number | null;
   /** The store that proposed it (its product's store). */
   store_id: number | null;
   created_at: string;
@@ -40,6 +42,8 @@ export interface OfferOrdersTable {
   delivery_fee: number;
   status: Generated<string>;
   created_at: string;
+  /** Set when an operator has dealt with it. */
+  handled_at: string | null;
 }
 
 /** A listing of the local trades directory. */
@@ -71,6 +75,8 @@ export interface ServiceRequestsTable {
   notes: string;
   status: Generated<string>;
   created_at: string;
+  /** Set when an operator has dealt with it. */
+  handled_at: string | null;
 }
 
 export interface NewsTable {
@@ -81,6 +87,8 @@ export interface NewsTable {
   image: string | null;
   /** 1 once an operator has approved it; only approved items are public. */
   approved: Generated<number>;
+  /** Set when an operator rejected it; it then never reaches the feed or the queue. */
+  rejected_at: string | null;
   /** UTC ISO text; answers give it in local time. */
   created_at: string;
 }
@@ -103,6 +111,8 @@ export interface ContactMessagesTable {
   email: string | null;
   message: string;
   created_at: string;
+  /** Set when an operator has dealt with it. */
+  handled_at: string | null;
 }
 
 /** The 19 trades of the directory, in the order the app lists them. */

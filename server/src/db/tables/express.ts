@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { PartnerApprovalState } from './partner_workspace.js';
 
 /** The four sections partners register in, in the order the app shows them. */
 export const EXPRESS_CATEGORIES = ['مطاعم', 'صيدلية', 'بقالة', 'صحة وجمال'] as const;
@@ -18,6 +19,12 @@ export interface PartnersTable {
   email: string | null;
   password_hash: string | null;
   created_at: string;
+  /** 'pending' after registration until an operator approves or rejects it. */
+  approval_status: Generated<PartnerApprovalState>;
+  /** Why the registration was rejected, shown to the partner at sign-in. */
+  rejection_reason: string | null;
+  /** 1 while an operator keeps the partner off the express pages. */
+  suspended: Generated<number>;
 }
 
 export interface PartnerProductsTable {
@@ -30,8 +37,12 @@ export interface PartnerProductsTable {
   /** "/uploads/…", or null for the default image. */
   image_path: string | null;
   approved: Generated<number>;
+  /** Set when an operator rejected it (approved stays 0). */
+  rejected_at: string | null;
   is_hidden: Generated<number>;
   created_at: string;
+  /** Why moderation refused the product; cleared when the partner changes it. */
+  rejection_reason: string | null;
 }
 
 /** Customers who gave a phone (and usually a password) at the express checkout. */
@@ -42,6 +53,11 @@ export interface ClientsTable {
   email: string | null;
   password_hash: string | null;
   created_at: string;
+  /**
+   * The highest order id when the password was set: only later orders are shown in the
+   * client's dashboard, since the phone proves nothing about who placed earlier ones.
+   */
+  orders_after_id: number | null;
 }
 
 export interface ExpressOrdersTable {
@@ -57,6 +73,7 @@ export interface ExpressOrdersTable {
   items_total: number;
   delivery_fee: number;
   total: number;
+  /** An order status code (dispatch/order_status.ts). */
   status: string;
   driver_id: number | null;
   created_at: string;

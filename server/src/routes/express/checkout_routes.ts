@@ -1,3 +1,4 @@
+import { assignNewOrder } from '../../dispatch/assignment.js';
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
 import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
 import { failure, refuse, refusal } from '../../replies.js';
@@ -104,6 +105,17 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
           lines,
         });
         req.log.info({ orderId, partnerId: partner.id }, 'express order stored');
+        // The order is stored and will be acknowledged: a failed assignment leaves it
+        // waiting for the next driver who becomes available.
+        try {
+          const driverId = await assignNewOrder(db, orderId);
+          req.log.info(
+            { orderId, driverId },
+            driverId ? 'order assigned' : 'order waits for a driver',
+          );
+        } catch (err) {
+          req.log.error({ err, orderId }, 'order assignment failed');
+        }
 
         return {
           success: true,

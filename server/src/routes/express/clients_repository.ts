@@ -1,8 +1,15 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ClientsTable } from '../../db/tables/express.js';
 
 export type ClientLogin = Pick<Selectable<ClientsTable>, 'id' | 'password_hash'>;
+
+/**
+ * The highest order id at the moment a password is set: the account's dashboard lists only
+ * the orders after it. Ids always increase, unlike times, which an order placed in the same
+ * second as the password shares.
+ */
+const highestOrderId = sql<number>`(select coalesce(max(id), 0) from express_orders)`;
 
 export async function findClientByPhone(db: Db, phone: string): Promise<ClientLogin | undefined> {
   return db
@@ -23,6 +30,7 @@ export async function insertClientWithPassword(
       phone: client.phone,
       name: client.name,
       password_hash: client.passwordHash,
+      orders_after_id: highestOrderId,
       created_at: new Date().toISOString(),
     })
     .onConflict((oc) => oc.column('phone').doNothing())
@@ -38,7 +46,7 @@ export async function insertClientWithPassword(
 export async function setPasswordIfNone(db: Db, phone: string, passwordHash: string) {
   const updated = await db
     .updateTable('clients')
-    .set({ password_hash: passwordHash })
+    .set({ password_hash: passwordHash, orders_after_id: highestOrderId })
     .where('phone', '=', phone)
     .where('password_hash', 'is', null)
     .executeTakeFirst();

@@ -6,8 +6,8 @@ import { ensureClient } from './clients_repository.js';
 export type ExpressOrderRow = Selectable<ExpressOrdersTable>;
 export type ExpressOrderLineRow = Selectable<ExpressOrderLinesTable>;
 
-/** A status of the express orders; new orders wait for the operator to assign a driver. */
-export const NEW_ORDER_STATUS = 'جديد';
+/** The status code of a new order (see dispatch/order_status.ts for the others). */
+export const NEW_ORDER_STATUS = 'new';
 
 export interface NewExpressOrder {
   /** The order's fields but its client, which the customer's phone decides. */
@@ -38,6 +38,15 @@ export async function createExpressOrder(db: Db, { order, lines }: NewExpressOrd
         .values(lines.map((l) => ({ ...l, order_id: inserted.id })))
         .execute();
     }
+    await trx
+      .insertInto('order_status_history')
+      .values({
+        order_id: inserted.id,
+        status: order.status,
+        actor: 'system',
+        at: order.created_at,
+      })
+      .execute();
     return Number(inserted.id);
   });
 }

@@ -14,18 +14,25 @@ const PARTNER_COLUMNS = [
 /** What the public answers and the open rule read of a partner (never its contacts). */
 export type PartnerRow = Pick<Selectable<PartnersTable>, (typeof PARTNER_COLUMNS)[number]>;
 
-export async function findPartner(db: Db, id: number): Promise<PartnerRow | undefined> {
-  if (!isRowId(id)) return undefined;
-  return db.selectFrom('partners').select(PARTNER_COLUMNS).where('id', '=', id).executeTakeFirst();
-}
-
-export async function listPartnersInCategory(db: Db, category: string): Promise<PartnerRow[]> {
+/**
+ * Partners customers may see and order from: registration approved by the operators and
+ * not suspended by them.
+ */
+function listedPartners(db: Db) {
   return db
     .selectFrom('partners')
     .select(PARTNER_COLUMNS)
-    .where('category', '=', category)
-    .orderBy('id')
-    .execute();
+    .where('approval_status', '=', 'approved')
+    .where('suspended', '=', 0);
+}
+
+export async function findPartner(db: Db, id: number): Promise<PartnerRow | undefined> {
+  if (!isRowId(id)) return undefined;
+  return listedPartners(db).where('id', '=', id).executeTakeFirst();
+}
+
+export async function listPartnersInCategory(db: Db, category: string): Promise<PartnerRow[]> {
+  return listedPartners(db).where('category', '=', category).orderBy('id').execute();
 }
 
 const PRODUCT_COLUMNS = ['id', 'partner_id', 'name', 'description', 'price', 'image_path'] as const;

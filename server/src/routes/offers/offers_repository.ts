@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ProductsTable } from '../../db/tables/catalogue.js';
 import type { OfferOrdersTable, OffersTable } from '../../db/tables/content.js';
@@ -40,7 +40,7 @@ export function listLiveOffers(db: Db, now: string): Promise<LiveOfferRow[]> {
       'o.image_path',
       'o.available_quantity',
       'o.end_date',
-      'p.price as product_price',
+      sql<number>`coalesce(o.price, p.price)`.as('product_price'),
     ])
     .orderBy('o.end_date')
     .orderBy('o.id')
@@ -85,7 +85,7 @@ export function orderPiece(
             .where('s.approval_status', '=', 'approved'),
         ),
       )
-      .returning(['id', 'title', 'available_quantity', 'product_id'])
+      .returning(['id', 'title', 'available_quantity', 'product_id', 'price'])
       .executeTakeFirst();
     if (!taken) return undefined;
     const product = await trx
@@ -93,10 +93,11 @@ export function orderPiece(
       .select('price')
       .where('id', '=', taken.product_id)
       .executeTakeFirstOrThrow();
+    const unitPrice = taken.price ?? product.price;
     const order: Omit<Selectable<OfferOrdersTable>, 'id' | 'status'> = {
       offer_id: taken.id,
       offer_title: taken.title,
-      unit_price: product.price,
+      unit_price: unitPrice,
       customer_name: body.customer_name,
       phone: body.phone,
       address: body.address,
@@ -104,6 +105,7 @@ export function orderPiece(
       delivery_option: body.delivery_option,
       delivery_fee: Number(body.delivery_option),
       created_at: now,
+      handled_at: null,
     };
     const inserted = await trx
       .insertInto('offer_orders')
@@ -115,7 +117,7 @@ export function orderPiece(
         id: taken.id,
         title: taken.title,
         available_quantity: taken.available_quantity,
-        unit_price: product.price,
+        unit_price: unitPrice,
       },
       orderId: Number(inserted.id),
     };

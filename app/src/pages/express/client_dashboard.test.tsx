@@ -1,0 +1,167 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { useMemoryStores } from '../../platform/stores';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { renderPage } from '../../../test/render';
+import { ClientDashboardPage } from './client_dashboard';
+
+const server = startMswServer();
+let secure: MemoryKeyValueStore;
+beforeEach(() => {
+  secure = useMemoryStores().secure;
+  secure.values.set('client_token', 'tok-c');
+});
+
+const dashboard = (orders: unknown[], client: unknown = { name: 'سعاد', phone: '0611' }) =>
+  HttpResponse.json({ success: true, client, orders });
+
+/** Serves the dashboard's GET with each answer in turn (the last one repeats). */
+function serveLoads(...answers: Array<() => Response>) {
+  const seen: Array<string | null> = [];
+  server.use(
+    http.get(apiUrl('/api/client-dashboard'), ({ request }) => {
+      seen.push(request.headers.get('authorization'));
+      return answers[Math.min(seen.length - 1, answers.length - 1)]();
+    }),
+  );
+  return seen;
+}
+
+describe('the orders', () => {
+  it('shows each total in ر.س and maps the status words', async () => {
+    serveLoads(() =>
+      dashboard([
+        { id: 9, created_at: '2025-03-07 09:05', items_total_price: 120, status: 'قيد المعالجة' },
+        {
+          id: 8,
+          items_total_price: 120,
+          delivery_fee: 7.5,
+          status: 'تم التوصيل',
+          partner_name: 'سناك',
+        },
+        { id: 7, items_total_price: 10, delivery_fee: 5, status: 'ملغي' },
+        { id: 6, items_total_price: 10, status: 'مرتجع' },
+      ]),
+    );
+    renderPage(<ClientDashboardPage />);
+    const cards = await screen.findAllByTestId('client-order');
+    const texts = cards.map((c) => c.textContent);
+    expect(texts[0]).toContain('رقم الطلب: 9');
+    expect(texts[0]).toContain('🕓 2025-03-07 09:05');
+    expect(texts[0]).toContain('🛍️ الشريك: غير محدد');
+    expect(texts[0]).toContain('💰 السعر الكلي: 120.00 ر.س');
+    expect(texts[0]).toContain('📦 الحالة: 🟡 قيد المعالجة');
+    expect(texts[1]).toContain('🛍️ الشريك: سناك');
+    expect(texts[1]).toContain('💰 السعر الكلي: 127.50 ر.س');
+    expect(texts[1]).toContain('📦 الحالة: ✅ تم التوصيل');
+    expect(texts[2]).toContain('📦 الحالة: ❌ ملغي');
+    expect(texts[3]).toContain('📦 الحالة: مرتجع');
+  });
+
+  it('without orders, name or e-mail shows the defaults', async () => {
+    serveLoads(() => dashboard([], { phone: '0611223344' }));
+    const { user } = renderPage(<ClientDashboardPage />);
+    await screen.findByText('لا توجد طلبات حتى الآن.');
+    expect(screen.getByText('مرحباً، العميل')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إعدادات الحساب' }));
+    expect(screen.getByText('📧 البريد الإلكتروني: غير محدد')).toBeInTheDocument();
+    expect(screen.getByText('📱 الهاتف: 0611223344')).toBeInTheDocument();
+  });
+});
+
+describe('opening', () => {
+  it('without a stored token goes to the sign-in page without any request', async () => {
+    secure.values.delete('client_token');
+    const seen = serveLoads(() => dashboard([]));
+    renderPage(<ClientDashboardPage />);
+    await screen.findByText('تسجيل دخول العميل');
+    expect(seen).toEqual([]);
+  });
+
+  it('a refusal that mentions the token leads to the sign-in page', async () => {
+    const seen = serveLoads(() =>
+      HttpResponse.json({ success: false, message: 'توكن غير صالح' }, { status: 401 }),
+    );
+    renderPage(<ClientDashboardPage />);
+    await screen.findByText('تسجيل دخول العميل');
+    expect(await screen.findByText('توكن غير صالح')).toBeInTheDocument();
+    expect(seen).toEqual(['Bearer tok-c']);
+  });
+
+  it('any other refusal is only shown', async () => {
+    serveLoads(() => HttpResponse.json({ success: false, message: 'الخادم مشغول' }));
+    renderPage(<ClientDashboardPage />);
+    expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
+    expect(screen.getByText('لا توجد طلبات حتى الآن.')).toBeInTheDocument();
+    expect(screen.queryByText('تسجيل دخول العميل')).not.toBeInTheDocument();
+  });
+});
+
+describe('the forms', () => {
+  it('an accepted e-mail change empties the field and loads the new address', async () => {
+    serveLoads(
+      () => dashboard([], { name: 'سعاد', email: 'old@x.ma' }),
+      () => dashboard([], { name: 'سعاد', email: 'new@x.ma' }),
+    );
+    const posted: unknown[] = [];
+    server.use(
+      http.post(apiUrl('/api/client-dashboard'), async ({ request }) => {
+        posted.push(await request.json());
+        return HttpResponse.json({ success: true, message: 'تم تحديث البريد' });
+      }),
+    );
+    const { user } = renderPage(<ClientDashboardPage />);
+    await user.click(await screen.findByRole('button', { name: 'إعدادات الحساب' }));
+    await user.type(screen.getByLabelText('البريد الإلكتروني الجديد'), '  new@x.ma ');
+    await user.click(screen.getByRole('button', { name: 'تحديث' }));
+    expect(await screen.findByText('📧 البريد الإلكتروني: new@x.ma')).toBeInTheDocument();
+    expect(screen.getByText('تم تحديث البريد')).toBeInTheDocument();
+    expect(screen.getByLabelText('البريد الإلكتروني الجديد')).toHaveValue('');
+    expect(posted).toEqual([{ form_type: 'update_info', email: 'new@x.ma' }]);
+  });
+
+  it('a refused password change keeps both fields; a support message sends empty texts', async () => {
+    serveLoads(() => dashboard([]));
+    const posted: Array<Record<string, unknown>> = [];
+    server.use(
+      http.post(apiUrl('/api/client-dashboard'), async ({ request }) => {
+        posted.push((await request.json()) as Record<string, unknown>);
+        return HttpResponse.json({ success: false, message: 'كلمة المرور الحالية غير صحيحة' });
+      }),
+    );
+    const { user } = renderPage(<ClientDashboardPage />);
+    await user.click(await screen.findByRole('button', { name: 'إعدادات الحساب' }));
+    await user.type(screen.getByLabelText('كلمة المرور الحالية'), 'wrong1');
+    await user.type(screen.getByLabelText('كلمة المرور الجديدة'), 'better1');
+    await user.click(screen.getByRole('button', { name: 'تغيير' }));
+    expect(await screen.findByText('كلمة المرور الحالية غير صحيحة')).toBeInTheDocument();
+    expect(screen.getByLabelText('كلمة المرور الحالية')).toHaveValue('wrong1');
+    expect(screen.getByLabelText('كلمة المرور الجديدة')).toHaveValue('better1');
+
+    await user.click(screen.getByRole('button', { name: 'إرسال' }));
+    await waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted).toEqual([
+      { form_type: 'change_password', current_password: 'wrong1', new_password: 'better1' },
+      { form_type: 'new_message', subject: '', message: '' },
+    ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the token and ends on the express page alone', async () => {
+    serveLoads(() => dashboard([]));
+    server.use(http.get(apiUrl('/api/express/order'), () => HttpResponse.json({ categories: [] })));
+    const { user, navigator } = renderPage(<ClientDashboardPage />);
+    await user.click(await screen.findByRole('button', { name: 'إعدادات الحساب' }));
+    await user.click(screen.getByRole('button', { name: '🚪 تسجيل الخروج' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'تسجيل الخروج' }));
+    expect(await screen.findByText('تم تسجيل الخروج بنجاح')).toBeInTheDocument();
+    expect(secure.values.has('client_token')).toBe(false);
+    await waitFor(() =>
+      expect(document.querySelector('[data-page]')?.textContent).toContain('Kestravel'),
+    );
+    expect(navigator.canPop()).toBe(false);
+  });
+});

@@ -1,0 +1,216 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClipboard, useFakeClipboard } from '../../platform/clipboard';
+import { useMemoryStores } from '../../platform/stores';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { renderPage } from '../../../test/render';
+import { topPage } from '../../../test/express';
+import { DriverDashboardPage } from './driver_dashboard';
+
+const server = startMswServer();
+let clip: FakeClipboard;
+
+const order = (id: number, status: string | undefined, extra: Record<string, unknown> = {}) => ({
+  id,
+  status,
+  customer_name: `زبون ${id}`,
+  phone: `06000000${id}`,
+  location_text: `حي ${id}`,
+  full_price: 50 + id,
+  delivery_fee: 10,
+  latitude: 33.5,
+  longitude: -7.6,
+  ...extra,
+});
+
+const board = [
+  order(1, 'جديد'),
+  order(2, 'قيد التوصيل'),
+  order(3, 'تم التوصيل'),
+  order(4, 'ملغي'),
+  order(5, undefined, { location_text: undefined }),
+];
+
+let loads: number;
+let changes: Array<{ url: string; body: unknown }>;
+
+beforeEach(() => {
+  useMemoryStores().secure.values.set('driver_token_v1', 'tok-d');
+  clip = useFakeClipboard(new FakeClipboard());
+  loads = 0;
+  changes = [];
+  server.use(
+    http.get(apiUrl('/api/driver-dashboard'), () => {
+      loads++;
+      return HttpResponse.json({
+        success: true,
+        orders: board,
+        order_items: {},
+        driver: { status: 1, latitude: 33.6, longitude: -7.5 },
+      });
+    }),
+    http.post(apiUrl('/api/driver-update-order-status/:id'), async ({ request }) => {
+      changes.push({ url: new URL(request.url).pathname, body: await request.json() });
+      return HttpResponse.json({ status: 'success', message: 'تم تحديث حالة الطلب' });
+    }),
+  );
+});
+
+const cards = () => screen.getAllByTestId('driver-order');
+const card = (name: string) => cards().find((c) => c.textContent?.includes(name))!;
+
+async function openBoard() {
+  const page = renderPage(<DriverDashboardPage />);
+  await screen.findAllByTestId('driver-order');
+  return page;
+}
+
+async function pick(name: string, status: string, user: ReturnType<typeof renderPage>['user']) {
+  await user.click(within(card(name)).getByRole('combobox'));
+  await user.click(
+    within(await screen.findByRole('listbox')).getByRole('option', { name: status }),
+  );
+}
+
+describe('the cards', () => {
+  it('are coloured by status; an unknown status is white and says so', async () => {
+    await openBoard();
+    const colours = cards().map((c) => getComputedStyle(c).backgroundColor);
+    expect(colours).toEqual([
+      'rgb(238, 238, 238)',
+      'rgb(187, 222, 251)',
+      'rgb(200, 230, 201)',
+      'rgb(255, 205, 210)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(card('زبون 5')).toHaveTextContent('الحالة الحالية: غير معروف');
+    expect(card('زبون 1')).toHaveTextContent('51 درهم');
+  });
+
+  it('copies the phone on a long press only', async () => {
+    const { user } = await openBoard();
+    const phone = within(card('زبون 2')).getByTestId('order-phone');
+    await user.click(phone);
+    expect(clip.copied).toEqual([]);
+    fireEvent.contextMenu(phone);
+    expect(await screen.findByText('تم نسخ رقم الهاتف')).toBeInTheDocument();
+    expect(clip.copied).toEqual(['060000002']);
+  });
+});
+
+describe('status changes', () => {
+  it('"قيد التوصيل" is sent at once and the board reloads', async () => {
+    const { user } = await openBoard();
+    await pick('زبون 1', 'قيد التوصيل', user);
+    await waitFor(() => expect(changes).toHaveLength(1));
+    expect(changes[0]).toEqual({
+      url: '/api/driver-update-order-status/1',
+      body: { new_status: 'قيد التوصيل' },
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await screen.findByText('تم تحديث حالة الطلب')).toBeInTheDocument();
+    await waitFor(() => expect(loads).toBe(2));
+  });
+
+  it.each(['تم التوصيل', 'ملغي'])('"%s" asks first; cancelling sends nothing', async (status) => {
+    const { user } = await openBoard();
+    await pick('زبون 2', status, user);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(`هل أنت متأكد أنك تريد تغيير الحالة إلى: ${status}؟`);
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(changes).toEqual([]);
+    expect(card('زبون 2')).toHaveTextContent('الحالة الحالية: قيد التوصيل');
+  });
+
+  it('a confirmed "تم التوصيل" is sent; a refusal shows its error', async () => {
+    server.use(
+      http.post(apiUrl('/api/driver-update-order-status/:id'), () =>
+        HttpResponse.json({ error: 'الطلب غير موجود' }, { status: 404 }),
+      ),
+    );
+    const { user } = await openBoard();
+    await pick('زبون 2', 'تم التوصيل', user);
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }),
+    );
+    expect(await screen.findByText('الطلب غير موجود')).toBeInTheDocument();
+    expect(loads).toBe(1);
+  });
+});
+
+describe('the filter menu', () => {
+  it('filters without asking the server again', async () => {
+    const { user } = await openBoard();
+    const filterBy = async (label: string) => {
+      await user.click(screen.getByRole('button', { name: 'تصفية حسب الحالة' }));
+      await user.click(
+        within(await screen.findByRole('menu')).getByRole('menuitem', { name: label }),
+      );
+      await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    };
+    await filterBy('ملغي');
+    expect(cards().map((c) => c.dataset.status)).toEqual(['ملغي']);
+    // A request now would show one order instead of five.
+    server.use(
+      http.get(apiUrl('/api/driver-dashboard'), () =>
+        HttpResponse.json({ success: true, orders: [order(1, 'جديد')] }),
+      ),
+    );
+    await filterBy('الكل');
+    expect(cards()).toHaveLength(5);
+    expect(loads).toBe(1);
+  });
+
+  it('a filter with no orders shows the empty line', async () => {
+    server.use(
+      http.get(apiUrl('/api/driver-dashboard'), () =>
+        HttpResponse.json({ success: true, orders: [order(1, 'جديد')] }),
+      ),
+    );
+    const { user } = renderPage(<DriverDashboardPage />);
+    await screen.findAllByTestId('driver-order');
+    await user.click(screen.getByRole('button', { name: 'تصفية حسب الحالة' }));
+    await user.click(
+      within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'ملغي' }),
+    );
+    expect(await screen.findByText('لا توجد طلبات حالياً')).toBeInTheDocument();
+  });
+});
+
+describe('the card buttons', () => {
+  it('the map button of an order without coordinates does nothing', async () => {
+    server.use(
+      http.get(apiUrl('/api/driver-dashboard'), () =>
+        HttpResponse.json({ success: true, orders: [order(1, 'جديد', { latitude: null })] }),
+      ),
+    );
+    const { user, navigator } = renderPage(<DriverDashboardPage />);
+    await screen.findAllByTestId('driver-order');
+    await user.click(screen.getByRole('button', { name: 'عرض على الخريطة' }));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('the details button opens the order with its lines', async () => {
+    server.use(
+      http.get(apiUrl('/api/driver-dashboard'), () =>
+        HttpResponse.json({
+          success: true,
+          orders: [order(7, 'جديد')],
+          order_items: { '7': [{ product_id: 3, name: 'شاي', price: 12.5, quantity: 3 }] },
+        }),
+      ),
+    );
+    const { user } = renderPage(<DriverDashboardPage />);
+    await screen.findAllByTestId('driver-order');
+    await user.click(screen.getByRole('button', { name: 'تفاصيل الطلب' }));
+    await screen.findByText('تفاصيل الطلب #7');
+    expect(within(topPage()).getByText('المنتجات (1)')).toBeInTheDocument();
+  });
+});
+
+it('a failed load is silent and keeps the empty board', async () => {
+  server.use(http.get(apiUrl('/api/driver-dashboard'), () => HttpResponse.error()));
+  renderPage(<DriverDashboardPage />);
+  expect(await screen.findByText('لا توجد طلبات حالياً')).toBeInTheDocument();
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _getCardColor,
+  _parseDouble,
+  availabilityOf,
+  formatDate,
+  needsConfirmation,
+} from './driver_rules';
+
+describe('the board card colour', () => {
+  it.each([
+    ['جديد', '#EEEEEE'],
+    ['قيد التوصيل', '#BBDEFB'],
+    ['تم التوصيل', '#C8E6C9'],
+    ['ملغي', '#FFCDD2'],
+    ['مؤجل', '#FFFFFF'],
+    [undefined, '#FFFFFF'],
+    [1, '#FFFFFF'],
+  ])('%s → %s', (status, colour) => {
+    expect(_getCardColor(status)).toBe(colour);
+  });
+});
+
+it('only delivered and cancelled are asked about first', () => {
+  expect(['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'].filter(needsConfirmation)).toEqual([
+    'تم التوصيل',
+    'ملغي',
+  ]);
+});
+
+describe('availability from the driver record', () => {
+  it.each([
+    [1, 'متوفر'],
+    [0, 'غير متوفر'],
+    [2, 'قيد التوصيل'],
+    [undefined, 'متوفر'],
+    [null, 'متوفر'],
+    // The text "1" is no code: only the JSON integer counts.
+    ['1', 'غير متوفر'],
+    [7, 'غير متوفر'],
+  ])('status %j shows %s', (status, label) => {
+    expect(availabilityOf(status).label).toBe(label);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['2025-03-07T09:05:00', '07/03/2025 09:05'],
+    ['2025-03-07 09:05', '07/03/2025 09:05'],
+    ['2025-12-31T23:59:59.123', '31/12/2025 23:59'],
+    // With a zone it is shown in UTC, across the day boundary too.
+    ['2025-03-07T00:30:00+01:00', '06/03/2025 23:30'],
+    ['2025-03-07T09:05:00Z', '07/03/2025 09:05'],
+    ['2025-03-07', '07/03/2025 00:00'],
+    ['', '-'],
+    [null, '-'],
+    [undefined, '-'],
+    ['2025-02-31T10:00:00', '2025-02-31T10:00:00'],
+    ['أمس', 'أمس'],
+  ])('%j → %s', (text, shown) => {
+    expect(formatDate(text)).toBe(shown);
+  });
+});
+
+describe('_parseDouble', () => {
+  it.each([
+    [80, 80],
+    ['80.5', 80.5],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ])('%j → %d', (value, n) => {
+    expect(_parseDouble(value)).toBe(n);
+  });
+});

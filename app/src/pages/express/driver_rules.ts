@@ -1,0 +1,85 @@
+import { parseDecimal } from '../../lib/decimal';
+
+/** The order statuses a driver sees and sets, in the selector's order. */
+export const ORDER_STATUSES = ['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'] as const;
+
+const CARD_COLOURS: Readonly<Record<string, string>> = {
+  جديد: '#EEEEEE',
+  'قيد التوصيل': '#BBDEFB',
+  'تم التوصيل': '#C8E6C9',
+  ملغي: '#FFCDD2',
+};
+
+/** The board card's background for an order status; white for anything else. */
+export function _getCardColor(status: unknown): string {
+  return (typeof status === 'string' && CARD_COLOURS[status]) || '#FFFFFF';
+}
+
+/** Delivered and cancelled are asked about first: the customer hears of them. */
+export function needsConfirmation(status: string): boolean {
+  return status === 'تم التوصيل' || status === 'ملغي';
+}
+
+export interface Availability {
+  code: 0 | 1 | 2;
+  label: string;
+  colour: string;
+}
+
+/** The three availability states, in the order of their buttons. */
+export const AVAILABILITIES: readonly Availability[] = [
+  { code: 1, label: 'متوفر', colour: '#4caf50' },
+  { code: 0, label: 'غير متوفر', colour: '#f44336' },
+  { code: 2, label: 'قيد التوصيل', colour: '#2196f3' },
+];
+
+/** The state of a driver record's "status": absent counts as available, unknown as not. */
+export function availabilityOf(status: unknown): Availability {
+  if (status === undefined || status === null) return AVAILABILITIES[0];
+  return AVAILABILITIES.find((a) => a.code === status) ?? AVAILABILITIES[1];
+}
+
+/** A number as it is, a numeric text parsed; anything else is 0. */
+export function _parseDouble(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return parseDecimal(value);
+  return 0;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * "07/03/2025 09:05" for "2025-03-07T09:05:00". A text without a zone is shown as written;
+ * one with a zone in UTC. "-" for nothing; a text that is no date comes back unchanged.
+ */
+export function formatDate(text: unknown): string {
+  if (text === null || text === undefined || text === '') return '-';
+  const value = String(text);
+  const m = ISO_DATE_TIME.exec(value.trim());
+  if (!m) return value;
+  const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
+  const fields = [y, mo, d, h, mi, s].map(Number);
+  const [year, month, day, hour, minute, second] = fields;
+  // Date.UTC rolls 31 February over into March: a field out of range is no date.
+  const check = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    check.getUTCHours() !== hour ||
+    check.getUTCMinutes() !== minute
+  ) {
+    return value;
+  }
+  if (!zone) return `${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`;
+  const [, sign, zh = '0', zm = '0'] = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone) ?? [];
+  const offsetMin = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm)) : 0;
+  const at = new Date(check.getTime() - offsetMin * 60_000);
+  return (
+    `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()} ` +
+    `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`
+  );
+}

@@ -1,0 +1,292 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ListIcon from '@mui/icons-material/List';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import {
+  DriverDashboardPage,
+  DriverLoginPage,
+  DriverTopupRequestPage,
+  HomePage,
+} from '../../app/pages';
+import { failureMessage } from '../../lib/failure_message';
+import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { formatAmount } from '../../lib/price_format';
+import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { locationService, type LatLng } from '../../platform/location';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { SessionManagerDriver } from '../../services/session_manager_driver';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
+
+const GREY = '#9e9e9e';
+const START_LABEL = 'غير متوفر';
+
+interface Shown {
+  label: string;
+  balance: number;
+  commissions: number;
+  warning: string | null;
+  /** The buttons stay grey until a driver record has said which state is current. */
+  known: boolean;
+}
+
+const START: Shown = {
+  label: START_LABEL,
+  balance: 0,
+  commissions: 0,
+  warning: null,
+  known: false,
+};
+
+const colourOf = (label: string) => AVAILABILITIES.find((a) => a.label === label)?.colour ?? GREY;
+
+/** A failure of the device's location service, as opposed to one of ours. */
+class LocationFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+/** The driver's availability, balance and commissions, with the top-up and sign-out. */
+export function DriverStatusPage() {
+  const { push, resetTo } = useNavigator();
+  const shown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [state, setState] = useState<Shown>(START);
+
+  const _redirectToLogin = () => resetTo(<DriverLoginPage />);
+
+  /** Keeps the answer's driver record and shows what it says; no record changes nothing. */
+  const _updateLocalData = async (answer: JsonObject) => {
+    const driver = answer.driver;
+    if (!isJsonObject(driver)) return;
+    await SessionManagerDriver.saveDriverInfo(driver);
+    if (!shown()) return;
+    setState({
+      label: availabilityOf(driver.status).label,
+      balance: _parseDouble(answer.remaining_balance),
+      commissions: _parseDouble(answer.total_commissions),
+      warning: typeof answer.warning === 'string' && answer.warning !== '' ? answer.warning : null,
+      known: true,
+    });
+  };
+
+  const _initializeData = async () => {
+    const token = await SessionManagerDriver.getToken().catch(() => null);
+    if (!shown()) return;
+    if (token === null || token === '') {
+      _redirectToLogin();
+      return;
+    }
+    setLoading(true);
+    try {
+      const answer = await ApiService.getDriverDashboard(token);
+      if (answer.success === true) await _updateLocalData(answer);
+    } catch (e) {
+      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+    } finally {
+      if (shown()) setLoading(false);
+    }
+  };
+
+  useOnOpen(() => void _initializeData());
+
+  const _updateStatus = async (label: string) => {
+    const availability = AVAILABILITIES.find((a) => a.label === label);
+    if (!availability) return;
+    const token = await SessionManagerDriver.getToken().catch(() => null);
+    if (token === null || !shown()) return;
+    setLoading(true);
+    try {
+      let point: LatLng;
+      try {
+        point = await locationService().getCurrentPosition({ highAccuracy: true });
+      } catch (e) {
+        throw new LocationFailure(e);
+      }
+      const answer = await ApiService.updateDriverStatus(
+        token,
+        availability.code,
+        point.lat,
+        point.lng,
+      );
+      if (answer.success === true) {
+        await _updateLocalData(answer);
+        if (shown()) showMessage(`تم تحديث الحالة إلى "${label}"`);
+      } else if (shown()) {
+        const error = answer.error;
+        showMessage(
+          error === undefined || error === null ? 'فشل في تحديث الحالة' : textFormOrEmpty(error),
+        );
+      }
+    } catch (e) {
+      if (shown()) {
+        showMessage(
+          e instanceof LocationFailure
+            ? `خطأ في صلاحيات الموقع: ${failureMessage(e.cause)}`
+            : `حدث خطأ غير متوقع: ${failureText(e)}`,
+        );
+      }
+    } finally {
+      if (shown()) setLoading(false);
+    }
+  };
+
+  const _logout = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>تأكيد تسجيل الخروج</DialogTitle>
+        <DialogContent>
+          <Typography>
+            هل أنت متأكد أنك تريد تسجيل الخروج؟ سيتم حذف حسابك من الجهاز وسيتطلب الدخول مجددًا برقم
+            الهاتف.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>إلغاء</Button>
+          <Button color="error" onClick={() => close(true)}>
+            تأكيد
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes !== true || !shown()) return;
+    try {
+      await SessionManagerDriver.clearSession();
+    } catch (e) {
+      showMessage(`حدث خطأ: ${failureText(e)}`);
+      return;
+    }
+    resetTo(<HomePage />);
+  };
+
+  const _buildStatusButton = (label: string, colour: string) => (
+    <Button
+      key={label}
+      variant="contained"
+      data-colour={colour}
+      onClick={() => void _updateStatus(label)}
+      sx={{
+        minWidth: 100,
+        minHeight: 45,
+        fontSize: 16,
+        bgcolor: colour,
+        '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+
+  const _infoRow = (icon: ReactNode, label: string, amount: number, testId: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <Typography data-testid={testId} sx={{ fontWeight: 700 }}>
+        {formatAmount(amount)}
+      </Typography>
+    </Box>
+  );
+
+  const _buildInfoCard = () => (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {_infoRow(<AccountBalanceWalletIcon />, 'رصيد المحفظة', state.balance, 'wallet-balance')}
+        {_infoRow(<AttachMoneyIcon />, 'إجمالي العمولات', state.commissions, 'total-commissions')}
+        {state.warning !== null && (
+          <Typography data-testid="balance-warning" sx={{ color: '#ff9800', fontWeight: 700 }}>
+            {state.warning}
+          </Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+
+  // The current state's button takes its colour, the two others are grey.
+  const _updateButtonColors = () =>
+    AVAILABILITIES.map((a) => ({
+      label: a.label,
+      colour: state.known && a.label === state.label ? a.colour : GREY,
+    }));
+
+  return (
+    <>
+      <PlainTitleBar
+        title="حالة السائق"
+        actions={
+          <>
+            <Tooltip title="تسجيل الخروج">
+              <IconButton color="inherit" aria-label="تسجيل الخروج" onClick={() => void _logout()}>
+                <LogoutIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="لوحة التحكم">
+              <IconButton
+                color="inherit"
+                aria-label="لوحة التحكم"
+                onClick={() => void push(<DriverDashboardPage />)}
+              >
+                <ListIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Card>
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <Typography
+                data-testid="current-state"
+                data-colour={colourOf(state.label)}
+                sx={{ fontSize: 18, fontWeight: 700, color: colourOf(state.label) }}
+              >
+                {`الحالة الحالية: ${state.label}`}
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {_updateButtonColors().map((b) => _buildStatusButton(b.label, b.colour))}
+              </Box>
+            </CardContent>
+          </Card>
+          {_buildInfoCard()}
+          <Button
+            variant="contained"
+            startIcon={<CreditCardIcon />}
+            onClick={() => void push(<DriverTopupRequestPage />)}
+            sx={{ bgcolor: '#4caf50', '&:hover': { bgcolor: '#388e3c' } }}
+          >
+            شحن الرصيد
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}

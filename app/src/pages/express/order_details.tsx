@@ -1,0 +1,158 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useNavigator } from '../../app/navigator';
+import { ProductPreviewWebPage } from '../../app/pages';
+import { textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { formatAmount } from '../../lib/price_format';
+import { OrderedProduct } from '../../models/order_model';
+import { debugLog } from '../../services/debug_log';
+import { NetworkImage } from '../../widgets/network_image';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import { _parseDouble, formatDate } from './driver_rules';
+
+const GREEN = '#2e7d32';
+
+const orDash = (value: unknown) =>
+  value === undefined || value === null || value === '' ? '-' : textFormOrEmpty(value);
+
+function _buildInfoRow(label: string, value: string, isTotal = false) {
+  return (
+    <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{label}</Typography>
+      <Typography
+        data-testid={`row-${label}`}
+        sx={{
+          fontSize: 16,
+          color: isTotal ? GREEN : '#000',
+          fontWeight: isTotal ? 700 : 400,
+          textAlign: 'end',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildInfoCard(rows: ReactNode[], title: string) {
+  return (
+    <Card>
+      <CardContent>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          {title}
+        </Typography>
+        {rows}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The product lines of an order that cannot be read as records are left out, and logged. */
+function toProducts(lines: readonly JsonObject[]): OrderedProduct[] {
+  const products: OrderedProduct[] = [];
+  for (const line of lines) {
+    try {
+      products.push(OrderedProduct.fromJson(line));
+    } catch (e) {
+      debugLog('❌ Error reading an order line: ', e);
+    }
+  }
+  return products;
+}
+
+/** Everything the board received about one order, with its product lines. */
+export function OrderDetailsPage({
+  order,
+  products: lines,
+}: {
+  order: JsonObject;
+  products: readonly JsonObject[];
+}) {
+  const { push } = useNavigator();
+  const [products] = useState(() => toProducts(lines));
+  const full = _parseDouble(order.full_price);
+  const fee = _parseDouble(order.delivery_fee);
+  const partnerId = order.partner_id;
+
+  const preview = (product: OrderedProduct) => {
+    if (typeof partnerId !== 'number') return;
+    void push(<ProductPreviewWebPage partnerId={partnerId} productName={product.name} />);
+  };
+
+  const _buildProductItem = (product: OrderedProduct, index: number) => (
+    <Card key={`${product.id}-${index}`} data-testid="order-line">
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{ width: 80, height: 80, borderRadius: 2, overflow: 'hidden', bgcolor: '#f5f5f5' }}
+        >
+          <NetworkImage
+            src={product.imageUrl}
+            alt={product.name}
+            width={80}
+            height={80}
+            fit="cover"
+            spinnerSize={20}
+            fallback={
+              <ShoppingBagIcon sx={{ color: 'grey.500' }} titleAccess="تعذر تحميل الصورة" />
+            }
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
+            {product.name}
+          </Typography>
+          <Typography sx={{ color: 'grey.600' }}>
+            {`الكمية: ${product.quantity}`} · {formatAmount(product.price)}
+          </Typography>
+          <Button size="small" startIcon={<VisibilityIcon />} onClick={() => preview(product)}>
+            عرض
+          </Button>
+        </Box>
+        <Typography data-testid="line-total" sx={{ color: GREEN, fontSize: 16, fontWeight: 700 }}>
+          {formatAmount(product.price * product.quantity)}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+
+  const id = order.id === undefined || order.id === null ? '' : textFormOrEmpty(order.id);
+  return (
+    <>
+      <PlainTitleBar title={`تفاصيل الطلب #${id}`} />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {_buildInfoCard(
+          [
+            _buildInfoRow('👤 الاسم', orDash(order.customer_name)),
+            _buildInfoRow('📱 الهاتف', orDash(order.phone)),
+            _buildInfoRow('📍 العنوان', orDash(order.location_text)),
+          ],
+          'معلومات العميل',
+        )}
+        {_buildInfoCard(
+          [
+            _buildInfoRow('🆔 رقم الطلب', orDash(order.id)),
+            _buildInfoRow('📅 التاريخ', formatDate(order.created_at)),
+            _buildInfoRow('📄 الحالة', orDash(order.status)),
+            _buildInfoRow('🧑🍳 الشريك', orDash(order.partner_name)),
+            _buildInfoRow('💰 السعر', formatAmount(full - fee)),
+            _buildInfoRow('🚚 التوصيل', formatAmount(fee)),
+            _buildInfoRow('💵 الإجمالي', formatAmount(full), true),
+          ],
+          'معلومات الطلب',
+        )}
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {`المنتجات (${products.length})`}
+        </Typography>
+        {products.map(_buildProductItem)}
+      </Box>
+    </>
+  );
+}

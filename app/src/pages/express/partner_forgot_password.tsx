@@ -1,0 +1,94 @@
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { textForm } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
+import { failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { PlainTitleBar } from '../../widgets/title_bar';
+
+const TITLE = '🔑 استرجاع كلمة المرور';
+
+/** A partner asks to be contacted to change the password. */
+export function PartnerForgotPasswordPage() {
+  const shown = useStillShown();
+  const [identifier, setIdentifier] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [succeeded, setSucceeded] = useState(false);
+
+  async function _submit() {
+    if (busy) return;
+    if (identifier.trim() === '') {
+      setFieldError('يرجى إدخال رقم الهاتف أو البريد الإلكتروني');
+      return;
+    }
+    setFieldError(null);
+    setBusy(true);
+    setMessage(null);
+    try {
+      const answer = await ApiService.forgotPartnerPasswordJson(identifier.trim());
+      if (!shown()) return;
+      const text = answer.message;
+      const ok = answer.success === true;
+      setMessage(text === null || text === undefined ? null : textForm(text));
+      setSucceeded(ok);
+      if (ok) setIdentifier('');
+    } catch (err) {
+      if (!shown()) return;
+      // No answer to show: say why, in red, and keep what was typed for another try.
+      setMessage(`فشل في الاتصال بالخادم: ${failureText(err)}`);
+      setSucceeded(false);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <PlainTitleBar title={TITLE} />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+          {TITLE}
+        </Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          المرجو إدخال رقم الهاتف أو البريد الإلكتروني المسجل، وسنتواصل معك لتغيير كلمة المرور.
+        </Typography>
+        <TextField
+          label="📱 أو 📧"
+          placeholder="رقم الهاتف أو البريد الإلكتروني"
+          value={identifier}
+          onChange={(e) => setIdentifier(e.target.value)}
+          error={fieldError !== null}
+          helperText={fieldError}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          aria-label={busy ? 'جاري الإرسال' : undefined}
+          startIcon={busy ? undefined : <SendIcon />}
+          onClick={() => void _submit()}
+          sx={{ height: 48 }}
+        >
+          {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : '📩 إرسال'}
+        </Button>
+        {message !== null && (
+          <Typography
+            role={succeeded ? 'status' : 'alert'}
+            sx={{ fontWeight: 700, textAlign: 'center', color: succeeded ? '#2e7d32' : '#d32f2f' }}
+          >
+            {message}
+          </Typography>
+        )}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,142 @@
+import { screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiUrl, http, HttpResponse } from '../../../test/msw';
+import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
+import { renderPage } from '../../../test/render';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { useMemoryStores } from '../../platform/stores';
+import { ApiClient } from '../../services/api_client';
+import { DashboardPage } from './dashboard';
+
+vi.mock('../../app/pages', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../app/pages')>();
+  const names = ['LoginPage', 'AddProductPage', 'EditProductPage', 'AddOfferPage'];
+  return { ...original, ...Object.fromEntries(names.map((n) => [n, () => <h2>{n}</h2>])) };
+});
+
+const server = startPageTest();
+let secure: MemoryKeyValueStore;
+
+const DASHBOARD = {
+  store_name: 'متجر النور',
+  products: [
+    { id: 1, name: 'قهوة', price: 120, visible: 1, approval_status: 'Approved' },
+    { id: 2, name: 'abc tea', price: 30, visible: true, approval_status: 'pending' },
+  ],
+  offers: [
+    {
+      title: 'عرض 12',
+      product_name: 'قهوة',
+      approval_status: 'rejected',
+      rejection_reason: 'صورة غير واضحة',
+      end_date: '2020-01-01T00:00:00Z',
+    },
+    { title: 'آخر', approval_status: 'Rejected', rejection_reason: 'مخفي', end_date: 'soon' },
+  ],
+};
+
+beforeEach(async () => {
+  ({ secure } = useMemoryStores());
+  ApiClient._reset();
+  await secure.write('auth_token_v2', 'tok');
+  await secure.write('store_token', 'first');
+});
+
+async function open(answer: Record<string, unknown> = DASHBOARD) {
+  const asked = countedGet('/api/dashboard', () => HttpResponse.json(answer as never));
+  const page = renderPage(<DashboardPage />);
+  await screen.findByText(/👋 مرحباً/);
+  return { ...page, asked };
+}
+
+const productNames = () => screen.queryAllByText(/^(قهوة|abc tea)$/).map((e) => e.textContent);
+
+describe('store dashboard', () => {
+  it('goes to the sign-in page without a request when no token is stored', async () => {
+    await secure.delete('auth_token_v2');
+    const asked = countedGet('/api/dashboard', () => HttpResponse.json({}));
+    renderPage(<DashboardPage />);
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('shows the defaults for an empty answer', async () => {
+    const { user } = await open({});
+    expect(screen.getByText('👋 مرحباً المتجر')).toBeInTheDocument();
+    expect(screen.getByText('لا توجد منتجات متاحة')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'عرض العروض الحصرية' }));
+    expect(screen.getByText('لا توجد عروض متاحة')).toBeInTheDocument();
+  });
+
+  it('reads visibility, badges, rejection reasons and end dates', async () => {
+    const { user } = await open();
+    expect(screen.getByRole('button', { name: 'إخفاء المنتج' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إظهار المنتج' })).toBeInTheDocument();
+    expect(screen.getByText('مقبول')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'عرض العروض الحصرية' }));
+    expect(screen.getByText('سبب الرفض: صورة غير واضحة')).toBeInTheDocument();
+    expect(screen.queryByText('سبب الرفض: مخفي')).toBeNull();
+    expect(screen.getAllByText('مرفوض')).toHaveLength(2);
+    expect(screen.getByText('📅 ينتهي في: 2020-01-01T00:00:00Z')).toBeInTheDocument();
+    expect(screen.getAllByText('⛔ العرض منتهي')).toHaveLength(1);
+    expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
+  });
+
+  it('searches prices as text and names without letter case', async () => {
+    const { user } = await open();
+    const box = screen.getByLabelText('بحث');
+    await user.type(box, '12');
+    expect(productNames()).toEqual(['قهوة']);
+    await user.clear(box);
+    await user.type(box, 'ABC');
+    expect(productNames()).toEqual(['abc tea']);
+  });
+
+  it('removes a deleted product at once, without loading again', async () => {
+    const { user, asked } = await open();
+    const deleted: string[] = [];
+    server.use(
+      http.delete(apiUrl('/api/products/:id'), ({ params }) => {
+        deleted.push(String(params.id));
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    await user.click(screen.getAllByRole('button', { name: 'حذف المنتج' })[0]!);
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }),
+    );
+    expect(await screen.findByText('تم حذف المنتج بنجاح')).toBeInTheDocument();
+    expect(productNames()).toEqual(['abc tea']);
+    expect(deleted).toEqual(['1']);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the product in place when the answer says it was not deleted', async () => {
+    const { user } = await open();
+    server.use(
+      http.delete(apiUrl('/api/products/:id'), () => HttpResponse.json({ success: false })),
+    );
+    await user.click(screen.getAllByRole('button', { name: 'حذف المنتج' })[0]!);
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }),
+    );
+    await waitFor(() => expect(productNames()).toEqual(['قهوة', 'abc tea']));
+  });
+
+  it('turns a product hidden with the answer of the visibility change', async () => {
+    const { user } = await open();
+    server.use(
+      http.post(apiUrl('/api/toggle_product_visibility/:id'), ({ request }) =>
+        request.headers.get('authorization') === 'Bearer tok'
+          ? HttpResponse.json({ visible: 0, message: 'تم إخفاء المنتج' })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    await user.click(screen.getByRole('button', { name: 'إخفاء المنتج' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }),
+    );
+    expect(await screen.findByText('تم إخفاء المنتج')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'إظهار المنتج' })).toHaveLength(2);
+  });
+});

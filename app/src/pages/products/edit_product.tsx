@@ -1,0 +1,230 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { photoPicker } from '../../platform/photo_picker';
+import { AppException, FormatException, failureText } from '../../services/api/core';
+import { ApiService } from '../../services/api_service';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import { convertPicked, PhotoPreview } from './store_photos';
+import { readsAsDecimal } from './store_rules';
+
+const textOr = (value: unknown, fallback: string) =>
+  value === null || value === undefined ? fallback : textForm(value);
+
+const imagesOf = (value: unknown): JsonObject[] =>
+  Array.isArray(value) ? value.map((e: unknown) => (isJsonObject(e) ? e : {})) : [];
+
+/** Changes one product: its texts, a new main photo, more extra photos, image deletions. */
+export function EditProductPage(props: { productId: number }) {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [description, setDescription] = useState('');
+  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const [product, setProduct] = useState<JsonObject | null>(null);
+  const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
+  const [newMainImage, setNewMainImage] = useState<File | null>(null);
+  const [newExtraImages, setNewExtraImages] = useState<File[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+
+  useOnOpen(() => void _fetchProduct());
+
+  async function _fetchProduct() {
+    try {
+      const result = await ApiService.getProductById(props.productId);
+      if (!isJsonObject(result.product)) throw new AppException('فشل في جلب بيانات المنتج');
+      if (!shown()) return;
+      const loaded = result.product;
+      setProduct(loaded);
+      setExistingImages(imagesOf(result.images));
+      setName(textOr(loaded.name, ''));
+      setPrice(textOr(loaded.price, ''));
+      setDescription(textOr(loaded.description, ''));
+      setIsLoading(false);
+    } catch {
+      if (!shown()) return;
+      setIsLoading(false);
+      showMessage('حدث خطأ أثناء تحميل بيانات المنتج');
+    }
+  }
+
+  async function _pickMainImage() {
+    const picked = await photoPicker()
+      .pickImage()
+      .catch(() => null);
+    if (picked === null) return;
+    const converted = await convertPicked(picked);
+    if (!shown()) return;
+    if (converted === null) {
+      showMessage('⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى');
+      return;
+    }
+    setNewMainImage(converted);
+  }
+
+  async function _pickExtraImages() {
+    const picked = await photoPicker()
+      .pickImages()
+      .catch(() => []);
+    for (const photo of picked) {
+      const file = await convertPicked(photo);
+      if (!shown()) return;
+      if (file === null) showMessage('⚠️ لم نتمكن من استخدام إحدى الصور.');
+      else setNewExtraImages((old) => [...old, file]);
+    }
+  }
+
+  async function _deleteImage(imageId: unknown) {
+    try {
+      const answer = await ApiService.deleteProductImage(imageId);
+      if (!shown()) return;
+      if ('success' in answer) showMessage('تم حذف الصورة بنجاح');
+      await _fetchProduct();
+    } catch (err) {
+      if (shown()) showMessage(`فشل في حذف الصورة: ${failureText(err)}`);
+    }
+  }
+
+  async function _submitForm() {
+    if (isSaving) return;
+    const found: typeof errors = {};
+    if (name === '') found.name = 'مطلوب';
+    if (price === '') found.price = 'مطلوب';
+    setErrors(found);
+    if (found.name || found.price) return;
+    setIsSaving(true);
+    try {
+      if (!readsAsDecimal(price)) throw new FormatException(`Invalid double: ${price}`);
+      const answer = await ApiService.updateProduct(
+        props.productId,
+        name,
+        Number(price.trim()),
+        description,
+        newMainImage,
+        newExtraImages,
+      );
+      if ('product' in answer && shown()) {
+        setProduct(isJsonObject(answer.product) ? answer.product : null);
+        setExistingImages(imagesOf(answer.images));
+        setNewMainImage(null);
+        setNewExtraImages([]);
+        showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
+      }
+    } catch (err) {
+      if (shown()) showMessage(`❌ فشل في تعديل المنتج: ${failureText(err)}`);
+    } finally {
+      if (shown()) setIsSaving(false);
+    }
+  }
+
+  const mainPath = product ? textOr(product.image_path, '') : '';
+
+  return (
+    <>
+      <PlainTitleBar title="✏️ تعديل المنتج" />
+      {isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+            تعديل المنتج: {product ? textOr(product.name, '') : '...'}
+          </Typography>
+          <TextField
+            label="اسم المنتج"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={Boolean(errors.name)}
+            helperText={errors.name}
+          />
+          <TextField
+            label="السعر"
+            value={price}
+            onChange={(e) => setPrice(e.target.value)}
+            error={Boolean(errors.price)}
+            helperText={errors.price}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <TextField
+            label="الوصف"
+            multiline
+            rows={4}
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+          <Typography>📷 الصورة الرئيسية:</Typography>
+          {newMainImage ? (
+            <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
+          ) : (
+            mainPath !== '' && (
+              <Box
+                component="img"
+                src={mainPath}
+                alt="الصورة الرئيسية"
+                sx={{ height: 100, maxWidth: '100%', objectFit: 'cover', alignSelf: 'flex-start' }}
+              />
+            )
+          )}
+          <Button onClick={() => void _pickMainImage()} sx={{ alignSelf: 'flex-start' }}>
+            اختيار صورة جديدة
+          </Button>
+          <Typography>📸 الصور الإضافية الحالية:</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {existingImages.map((image, i) => (
+              <Box
+                key={`${textOr(image.id, 'x')}-${i}`}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+              >
+                <Box
+                  component="img"
+                  src={textOr(image.image_path, '')}
+                  alt="صورة إضافية"
+                  sx={{ width: 80, height: 80, objectFit: 'cover' }}
+                />
+                <IconButton
+                  aria-label="حذف الصورة"
+                  sx={{ color: 'red' }}
+                  disabled={image.id === null || image.id === undefined}
+                  onClick={() => void _deleteImage(image.id)}
+                >
+                  <DeleteIcon />
+                </IconButton>
+              </Box>
+            ))}
+          </Box>
+          <Button variant="outlined" onClick={() => void _pickExtraImages()}>
+            📤 رفع صور إضافية جديدة (حتى 10)
+          </Button>
+          {isSaving ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="جاري الحفظ" />
+            </Box>
+          ) : (
+            <Button
+              variant="contained"
+              startIcon={<SaveIcon />}
+              onClick={() => void _submitForm()}
+              sx={{ height: 48 }}
+            >
+              💾 حفظ التعديلات
+            </Button>
+          )}
+          <Button onClick={() => navigator.pop()}>⬅️ رجوع</Button>
+        </Box>
+      )}
+    </>
+  );
+}

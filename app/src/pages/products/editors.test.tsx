@@ -1,0 +1,241 @@
+import { act, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { apiUrl, http, HttpResponse } from '../../../test/msw';
+import { installNodeMultipart, multipartOf, type SeenPart } from '../../../test/node_multipart';
+import { startPageTest, waitFor } from '../../../test/page_test';
+import { renderPage } from '../../../test/render';
+import { useFakeImageCodec, type FakeImageCodec } from '../../platform/image_codec';
+import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryFile, useFakePhotoPicker, type FakePhotoPicker } from '../../platform/photo_picker';
+import { useMemoryStores } from '../../platform/stores';
+import { ApiClient } from '../../services/api_client';
+import { AddOfferPage } from './add_offer';
+import { AddProductPage } from './add_product';
+import { EditProductPage } from './edit_product';
+
+const server = startPageTest();
+installNodeMultipart();
+
+let secure: MemoryKeyValueStore;
+let picker: FakePhotoPicker;
+let codec: FakeImageCodec;
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const jpeg = (name: string) => new MemoryFile(name, new Uint8Array([...JPEG, 1, 2]));
+const unreadable = (name: string) => new MemoryFile(name, 'not a picture');
+
+beforeEach(async () => {
+  ({ secure } = useMemoryStores());
+  ApiClient._reset();
+  picker = useFakePhotoPicker();
+  codec = useFakeImageCodec();
+  await secure.write('auth_token_v2', 'tok');
+});
+
+function serveUpload(path: string, respond: () => Response = () => HttpResponse.json({})) {
+  const seen: SeenPart[][] = [];
+  server.use(
+    http.post(apiUrl(path), async ({ request }) => {
+      seen.push(await multipartOf(request));
+      return respond();
+    }),
+  );
+  return seen;
+}
+
+async function openOver(page: React.ReactElement, heading: string) {
+  const rendered = renderPage(<p>لوحة</p>);
+  let closedWith: unknown = 'open';
+  act(() => {
+    void rendered.navigator.push(page).then((r) => (closedWith = r));
+  });
+  await screen.findByText(heading);
+  return { ...rendered, closed: () => closedWith };
+}
+
+const fileParts = (parts: SeenPart[], field: string) =>
+  parts
+    .filter((p) => p.name === field && typeof p.value !== 'string')
+    .map((p) => p.value as { fileName: string; type: string });
+
+describe('new product', () => {
+  it('keeps the first 10 of 12 extra photos and sends them converted', async () => {
+    const seen = serveUpload('/api/add_product', () =>
+      HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
+    );
+    const { user, closed } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '12.5');
+    picker.next = jpeg('main.heic');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    await screen.findByAltText('الصورة الرئيسية');
+    picker.nextMany = Array.from({ length: 12 }, (_, i) => jpeg(`x${i}.jpg`));
+    await user.click(screen.getByRole('button', { name: 'اختر صور إضافية (حد أقصى 10)' }));
+    await waitFor(() => expect(screen.getAllByAltText('صورة إضافية')).toHaveLength(10));
+    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(await screen.findByText('تم الإرسال')).toBeInTheDocument();
+    const [parts] = seen;
+    expect(parts!.slice(0, 3)).toEqual([
+      { name: 'name', value: 'قهوة' },
+      { name: 'description', value: '' },
+      { name: 'price', value: '12.5' },
+    ]);
+    const main = fileParts(parts!, 'image');
+    expect(main).toHaveLength(1);
+    expect(main[0]!.fileName).toMatch(/^\d+_converted\.jpg$/);
+    expect(main[0]!.type).toBe('image/jpeg');
+    expect(fileParts(parts!, 'extra_images')).toHaveLength(10);
+    expect(codec.encoded.every((q) => q === 100)).toBe(true);
+  });
+
+  it('uploads a photo only the display decoder reads as a PNG', async () => {
+    codec.display = 'anything';
+    const seen = serveUpload('/api/add_product', () => HttpResponse.json({ success: true }));
+    const { user } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '5');
+    picker.next = unreadable('odd.avif');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    await screen.findByAltText('الصورة الرئيسية');
+    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    const [main] = fileParts(seen[0]!, 'image');
+    expect(main!.fileName).toMatch(/_converted\.png$/);
+    expect(main!.type).toBe('image/png');
+  });
+
+  it('refuses a price with a decimal comma and a photo nothing reads', async () => {
+    const seen = serveUpload('/api/add_product');
+    const { user } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    picker.next = unreadable('doc.pdf');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    expect(await screen.findByText('⚠️ لم نتمكن من استخدام هذه الصورة')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '12,5');
+    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
+    expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
+    expect(seen).toEqual([]);
+  });
+
+  it('closes as a success on a refusal that holds only a message, stays on one with error', async () => {
+    let answer = HttpResponse.json({ error: 'الاسم طويل' }, { status: 422 });
+    serveUpload('/api/add_product', () => answer);
+    const { user, closed } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '5');
+    picker.next = jpeg('a.jpg');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    await screen.findByAltText('الصورة الرئيسية');
+    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
+    expect(await screen.findByText('الاسم طويل')).toBeInTheDocument();
+    expect(closed()).toBe('open');
+    answer = HttpResponse.json({ message: 'رسالة فقط' }, { status: 400 });
+    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
+    await waitFor(() => expect(closed()).toBe(true));
+  });
+});
+
+describe('product editing', () => {
+  const loaded = {
+    product: { id: 4, name: 'قهوة', price: 25, description: 'د', image_path: '/uploads/p/a.jpg' },
+    images: [
+      { id: 8, image_path: 'http://s/uploads/p/b.jpg' },
+      { id: 9, image_path: 'http://s/uploads/p/c.jpg?x=1' },
+    ],
+  };
+
+  it('loads with cache-busted addresses, saves the price with a decimal point, deletes an image', async () => {
+    let images = loaded.images;
+    server.use(
+      http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json({ ...loaded, images })),
+      http.delete(apiUrl('/api/delete-product-image/8'), () => {
+        images = images.slice(1);
+        return HttpResponse.json({ success: false });
+      }),
+    );
+    const seen = serveUpload('/api/edit_product/4', () =>
+      HttpResponse.json({ product: { ...loaded.product, price: 30 } }),
+    );
+    const { user } = await openOver(<EditProductPage productId={4} />, '✏️ تعديل المنتج');
+    await screen.findByText('تعديل المنتج: قهوة');
+    const srcs = screen.getAllByAltText('صورة إضافية').map((e) => e.getAttribute('src'));
+    expect(srcs[0]).toMatch(/^http:\/\/s\/uploads\/p\/b\.jpg\?v=\d+$/);
+    expect(srcs[1]).toMatch(/^http:\/\/s\/uploads\/p\/c\.jpg\?x=1&v=\d+$/);
+    expect(screen.getByAltText('الصورة الرئيسية').getAttribute('src')).toMatch(/\?v=\d+$/);
+
+    await user.click(screen.getAllByRole('button', { name: 'حذف الصورة' })[0]!);
+    expect(await screen.findByText('تم حذف الصورة بنجاح')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByAltText('صورة إضافية')).toHaveLength(1));
+
+    const price = screen.getByLabelText('السعر');
+    await user.clear(price);
+    await user.type(price, '30');
+    await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
+    expect(await screen.findByText('✅ تم تحديث المنتج بنجاح')).toBeInTheDocument();
+    expect(seen[0]).toEqual([
+      { name: 'name', value: 'قهوة' },
+      { name: 'price', value: '30.0' },
+      { name: 'description', value: 'د' },
+    ]);
+    // No top-level images in the answer: the list is empty until the next load.
+    expect(screen.queryAllByAltText('صورة إضافية')).toHaveLength(0);
+  });
+
+  it('reports a price of letters as a failed save', async () => {
+    server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
+    const seen = serveUpload('/api/edit_product/4');
+    const { user } = await openOver(<EditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const price = await screen.findByLabelText('السعر');
+    await user.clear(price);
+    await user.type(price, 'abc');
+    await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
+    expect(await screen.findByText(/^❌ فشل في تعديل المنتج: /)).toBeInTheDocument();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('new offer', () => {
+  it('keeps the first three photos and sends them unconverted', async () => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 0 }] }),
+      ),
+    );
+    const seen = serveUpload('/api/dashboard/add_offer', () =>
+      HttpResponse.json({}, { status: 201 }),
+    );
+    const { user, closed } = await openOver(<AddOfferPage />, '📢 إضافة عرض');
+    picker.nextMany = Array.from({ length: 5 }, (_, i) => jpeg(`dir/o${i}.jpg`));
+    await user.click(screen.getByRole('button', { name: 'اختر صور العرض (حتى 3)' }));
+    await waitFor(() => expect(screen.getAllByAltText('صورة العرض')).toHaveLength(3));
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(await screen.findByText('✅ تم إضافة العرض')).toBeInTheDocument();
+    expect(seen[0]!.slice(0, 3)).toEqual([
+      { name: 'product_id', value: '7' },
+      { name: 'title', value: 'خصم' },
+      { name: 'description', value: '' },
+    ]);
+    expect(fileParts(seen[0]!, 'images')).toEqual([
+      expect.objectContaining({ fileName: 'o0.jpg', type: 'application/octet-stream' }),
+      expect.objectContaining({ fileName: 'o1.jpg' }),
+      expect.objectContaining({ fileName: 'o2.jpg' }),
+    ]);
+    expect(codec.encoded).toEqual([]);
+  });
+
+  it('cannot pass without a product when none loaded', async () => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () => new HttpResponse(null, { status: 500 })),
+    );
+    const { user } = await openOver(<AddOfferPage />, '📢 إضافة عرض');
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText('يرجى اختيار منتج')).toBeInTheDocument();
+    expect(await screen.findByText('يرجى تعبئة الحقول المطلوبة')).toBeInTheDocument();
+  });
+});

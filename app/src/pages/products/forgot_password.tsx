@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { textForm } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
+import { ApiService } from '../../services/api_service';
+import { BaseScaffold } from '../../widgets/base_scaffold';
+
+const UNEXPECTED = 'حدث خطأ غير متوقع.';
+
+/** The store owner's request for a password reset. */
+export function ForgotPasswordPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [identifier, setIdentifier] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [isError, setIsError] = useState(false);
+
+  function show(text: string | null, error: boolean) {
+    setMessage(text);
+    setIsError(error);
+  }
+
+  async function _submit() {
+    if (isLoading) return;
+    const value = identifier.trim();
+    if (value === '') {
+      show('يرجى إدخال رقم الهاتف أو البريد الإلكتروني.', true);
+      return;
+    }
+    setIsLoading(true);
+    show(null, false);
+    try {
+      const answer = await ApiService.forgotStorePassword(value);
+      if (!shown()) return;
+      if (answer.success === true) {
+        const text = answer.message;
+        show(text === null || text === undefined ? null : textForm(text), false);
+      } else {
+        const text = answer.error;
+        show(text === null || text === undefined ? UNEXPECTED : textForm(text), true);
+      }
+    } catch {
+      if (shown()) show(UNEXPECTED, true);
+    } finally {
+      if (shown()) setIsLoading(false);
+    }
+  }
+
+  const body = (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <TextField
+        label="رقم الهاتف أو البريد الإلكتروني"
+        value={identifier}
+        onChange={(e) => setIdentifier(e.target.value)}
+        slotProps={{ htmlInput: { dir: 'rtl' } }}
+      />
+      {message !== null && (
+        <Box
+          role={isError ? 'alert' : 'status'}
+          sx={{
+            p: 1.5,
+            borderRadius: 1,
+            textAlign: 'center',
+            fontWeight: 700,
+            color: isError ? '#c62828' : '#2e7d32',
+            bgcolor: isError ? '#ffebee' : '#e8f5e9',
+          }}
+        >
+          {message}
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={isLoading}
+        onClick={() => void _submit()}
+        aria-label={isLoading ? 'جاري الإرسال' : undefined}
+        sx={{ height: 48, bgcolor: 'orange', '&:hover': { bgcolor: '#e69500' } }}
+      >
+        {isLoading ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'استعادة'}
+      </Button>
+      <Button variant="outlined" fullWidth onClick={() => navigator.pop()}>
+        رجوع لتسجيل الدخول
+      </Button>
+    </Box>
+  );
+
+  return (
+    <BaseScaffold title="استعادة كلمة السر" showBackButton showNavigation={false} body={body} />
+  );
+}

@@ -1,0 +1,137 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
+import { useNavigator } from '../../app/navigator';
+import { LoginPage } from '../../app/pages';
+import { textForm } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
+import { ApiService } from '../../services/api_service';
+import { PlainTitleBar } from '../../widgets/title_bar';
+import {
+  registrationErrors,
+  type RegistrationErrors,
+  type RegistrationFields,
+} from './store_rules';
+
+const EMPTY: RegistrationFields = {
+  storeName: '',
+  ownerName: '',
+  phone: '',
+  email: '',
+  password: '',
+  confirmation: '',
+};
+
+const FIELDS: readonly {
+  key: keyof RegistrationFields;
+  label: string;
+  type?: string;
+  inputMode?: 'tel' | 'email';
+}[] = [
+  { key: 'storeName', label: 'اسم المتجر' },
+  { key: 'ownerName', label: 'اسم صاحب المتجر' },
+  { key: 'phone', label: 'رقم الهاتف', inputMode: 'tel' },
+  { key: 'email', label: 'البريد الإلكتروني', inputMode: 'email' },
+  { key: 'password', label: 'كلمة السر', type: 'password' },
+  { key: 'confirmation', label: 'تأكيد كلمة السر', type: 'password' },
+];
+
+/** The application for a new marketplace store; the store waits for approval. */
+export function RegisterPage() {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [fields, setFields] = useState<RegistrationFields>(EMPTY);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const [agreed, setAgreed] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+
+  async function submitRegistration() {
+    if (isLoading) return;
+    const found = registrationErrors(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || !agreed) {
+      showMessage('يرجى إكمال جميع الحقول والموافقة على الشروط');
+      return;
+    }
+    setIsLoading(true);
+    const result = await ApiService.registerStore({
+      store_name: fields.storeName.trim(),
+      owner_name: fields.ownerName.trim(),
+      phone: fields.phone.trim(),
+      email: fields.email.trim(),
+      password: fields.password,
+      confirm_password: fields.confirmation,
+    });
+    if (!shown()) return;
+    setIsLoading(false);
+    const message = result.message;
+    if (result.success === true) {
+      const chosen = await showDialog<boolean>((close) => (
+        <>
+          <DialogTitle>✅ تم التسجيل</DialogTitle>
+          <DialogContent>
+            <Typography>
+              {message === null || message === undefined ? '' : textForm(message)}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(true)}>حسناً</Button>
+          </DialogActions>
+        </>
+      ));
+      if (chosen === true && shown()) void navigator.replace(<LoginPage />);
+      return;
+    }
+    showMessage(
+      message === null || message === undefined ? 'حدث خطأ أثناء التسجيل' : textForm(message),
+    );
+  }
+
+  return (
+    <>
+      <PlainTitleBar title="📝 تسجيل متجر" />
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {FIELDS.map((f) => (
+          <TextField
+            key={f.key}
+            label={f.label}
+            type={f.type ?? 'text'}
+            value={fields[f.key]}
+            onChange={(e) => setFields((old) => ({ ...old, [f.key]: e.target.value }))}
+            error={Boolean(errors[f.key])}
+            helperText={errors[f.key]}
+            slotProps={f.inputMode ? { htmlInput: { inputMode: f.inputMode } } : undefined}
+          />
+        ))}
+        <Typography sx={{ color: 'text.secondary' }}>
+          نسبة العمولة: 7% من كل عملية بيع. نضمن لكم خدمة التوصيل والدعم.
+        </Typography>
+        <FormControlLabel
+          control={<Checkbox checked={agreed} onChange={(e) => setAgreed(e.target.checked)} />}
+          label="أوافق على الشروط وأتفهم نسبة العمولة"
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={isLoading}
+          onClick={() => void submitRegistration()}
+          aria-label={isLoading ? 'جاري التسجيل' : undefined}
+          sx={{ height: 48 }}
+        >
+          {isLoading ? <CircularProgress size={24} color="inherit" /> : 'تسجيل المتجر'}
+        </Button>
+        <Button onClick={() => navigator.pop()}>🔐 عندي حساب بالفعل</Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { API_BASE_URL } from '../../lib/config';
+import {
+  filterItems,
+  GENERIC_LOGIN_ERROR,
+  isSet,
+  loginErrorText,
+  parseEndDate,
+  parseStoreId,
+  readsAsDecimal,
+  registrationErrors,
+  rejectionReason,
+  statusBadge,
+  thumbnailAddress,
+  type RegistrationFields,
+} from './store_rules';
+
+describe('sign-in error text', () => {
+  it.each([
+    [{ error_code: 'wrong_password' }, '❌ كلمة المرور غير صحيحة.'],
+    [{ error_code: 'INVALID_CREDENTIALS', error: 'x' }, '❌ لا يوجد حساب مرتبط بهذه البيانات.'],
+    [{ error_code: 'Store_Suspended' }, '⛔ هذا المتجر معطل من قبل الإدارة.'],
+    [{ error_code: 'MISSING_CREDENTIALS' }, '⚠️ يرجى إدخال جميع المعلومات.'],
+    [{ error_code: 'SERVER_ERROR', error: 'boom' }, GENERIC_LOGIN_ERROR],
+    [{ error_code: 'EXCEPTION', error: 'Exception: x' }, GENERIC_LOGIN_ERROR],
+    [{ error_code: 'RATE_LIMITED', error: 'حاول لاحقاً' }, 'حاول لاحقاً'],
+    [{ error_code: 'OTHER', message: 'رسالة' }, 'رسالة'],
+    [{ error_code: 'OTHER' }, GENERIC_LOGIN_ERROR],
+    [{}, GENERIC_LOGIN_ERROR],
+  ])('%j shows %s', (result, text) => {
+    expect(loginErrorText(result)).toBe(text);
+  });
+});
+
+describe('store id', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' 12', null],
+    [12.5, null],
+    ['12.5', null],
+    ['abc', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+  ])('%j reads as %j', (value, id) => {
+    expect(parseStoreId(value)).toBe(id);
+  });
+});
+
+describe('registration rules', () => {
+  const valid: RegistrationFields = {
+    storeName: 'متجر',
+    ownerName: 'علي',
+    phone: '0612345678',
+    email: 'a@b.ma',
+    password: 'secret',
+    confirmation: 'secret',
+  };
+
+  it('accepts a valid form', () => {
+    expect(registrationErrors(valid)).toEqual({});
+  });
+
+  it.each<[Partial<RegistrationFields>, keyof RegistrationFields, string]>([
+    [{ phone: '06123 45678' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
+    [{ phone: '٠٦١٢٣٤٥٦٧٨' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
+    [{ phone: '061234567' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
+    [{ phone: '' }, 'phone', 'مطلوب'],
+    [{ storeName: '' }, 'storeName', 'مطلوب'],
+    [{ password: 'abcde', confirmation: 'abcde' }, 'password', 'يجب أن تكون 6 أحرف على الأقل'],
+    [{ confirmation: 'secreT' }, 'confirmation', 'كلمتا السر غير متطابقتين'],
+  ])('%j is refused on %s', (change, field, message) => {
+    expect(registrationErrors({ ...valid, ...change })).toEqual({ [field]: message });
+  });
+
+  it('counts spaces as content in the names', () => {
+    expect(registrationErrors({ ...valid, storeName: '  ' })).toEqual({});
+  });
+});
+
+describe('dashboard search', () => {
+  const products = [
+    { id: 1, name: 'قهوة', price: 120 },
+    { id: 2, name: 'abc shoes', price: 30 },
+    { id: 3, description: 'لا اسم' },
+  ];
+  const offers = [{ title: 'عرض 12 ساعة' }, { title: 'آخر', product_name: 'ABC' }];
+
+  it('finds digits in the price text and keeps the order', () => {
+    const found = filterItems(products, offers, '12');
+    expect(found.products.map((p) => p.id)).toEqual([1]);
+    expect(found.offers).toEqual([offers[0]]);
+  });
+
+  it('matches capitals against small letters', () => {
+    const found = filterItems(products, offers, 'ABC');
+    expect(found.products.map((p) => p.id)).toEqual([2]);
+    expect(found.offers).toEqual([offers[1]]);
+  });
+
+  it('keeps everything for an empty text, as copies', () => {
+    const found = filterItems(products, offers, '');
+    expect(found.products).toEqual(products);
+    expect(found.products).not.toBe(products);
+  });
+});
+
+describe('dashboard reading', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [true, false],
+    ['1', false],
+    [undefined, false],
+  ])('visible %j counts as %s', (value, visible) => {
+    expect(isSet(value)).toBe(visible);
+  });
+
+  it.each([
+    ['approved', 'مقبول', '#4caf50'],
+    ['Approved', 'مقبول', '#4caf50'],
+    ['PENDING', 'قيد المراجعة', '#ff9800'],
+    ['Rejected', 'مرفوض', '#f44336'],
+    ['waiting', 'غير معروف', '#9e9e9e'],
+    [null, 'غير معروف', '#9e9e9e'],
+  ])('badge of %j is %s', (status, label, color) => {
+    expect(statusBadge(status)).toEqual({ label, color });
+  });
+
+  it.each([
+    [{ approval_status: 'rejected', rejection_reason: 'صورة' }, 'صورة'],
+    [{ approval_status: 'Rejected', rejection_reason: 'صورة' }, null],
+    [{ approval_status: 'rejected' }, null],
+    [{ approval_status: 'pending', rejection_reason: 'صورة' }, null],
+  ])('rejection reason of %j is %j', (offer, reason) => {
+    expect(rejectionReason(offer)).toBe(reason);
+  });
+
+  it.each([
+    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg?v=5`],
+    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg?v=5`],
+    ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
+    [undefined, `${API_BASE_URL}?v=5`],
+  ])('thumbnail of %j is %s', (path, address) => {
+    expect(thumbnailAddress(path, 5)).toBe(address);
+  });
+});
+
+describe('offer end dates', () => {
+  it.each([
+    ['2024-05-01T10:00:00Z', Date.UTC(2024, 4, 1, 10)],
+    ['2024-05-01T10:00:00+01:00', Date.UTC(2024, 4, 1, 9)],
+    ['2024-05-01 10:00:00.250Z', Date.UTC(2024, 4, 1, 10, 0, 0, 250)],
+    ['2024-05-01 10:30', new Date(2024, 4, 1, 10, 30).getTime()],
+    ['2024-05-01', new Date(2024, 4, 1).getTime()],
+  ])('%s is read', (text, ms) => {
+    expect(parseEndDate(text)?.getTime()).toBe(ms);
+  });
+
+  it.each(['tomorrow', '01/05/2024', '2024-13-01', ''])('%j does not parse', (text) => {
+    expect(parseEndDate(text)).toBeNull();
+  });
+});
+
+describe('price as typed', () => {
+  it.each([
+    ['12', true],
+    ['12.5', true],
+    ['.5', true],
+    ['12,5', false],
+    ['abc', false],
+    ['', false],
+  ])('%j reads as a decimal: %s', (text, ok) => {
+    expect(readsAsDecimal(text)).toBe(ok);
+  });
+});

@@ -1,0 +1,62 @@
+import { apiUrl } from '../../lib/config';
+import type { JsonObject } from '../../lib/json';
+import { ApiServiceCore, decodeJson, sendRequest } from './core';
+
+/** What the top-up endpoint answered: its status decides, the body carries the words. */
+export interface TopupAnswer {
+  status: number;
+  answer: unknown;
+}
+
+/** The driver's workspace: sign-in, the order board, availability and top-up. */
+export const DriverApi = {
+  /** Never fails: the form request turns every failure into a result map. */
+  loginDriver(phone: string, password: string): Promise<JsonObject> {
+    return ApiServiceCore.postForm('/api/driver-login', { phone, password });
+  },
+
+  /** The assigned orders, their lines and the driver's record; never fails. */
+  getDriverDashboard(token: string): Promise<JsonObject> {
+    return ApiServiceCore.getWithAuthToken('/api/driver-dashboard', token);
+  },
+
+  /** Never fails; a success answers `status` "success". */
+  updateOrderStatus(token: string, orderId: number, newStatus: string): Promise<JsonObject> {
+    return ApiServiceCore.postWithAuthToken(
+      `/api/driver-update-order-status/${orderId}`,
+      { new_status: newStatus },
+      token,
+    );
+  },
+
+  /** The availability code with the position it was switched at; never fails. */
+  updateDriverStatus(
+    token: string,
+    status: number,
+    latitude: number,
+    longitude: number,
+  ): Promise<JsonObject> {
+    return ApiServiceCore.postWithAuthToken(
+      '/api/driver-update-status',
+      { status, latitude, longitude },
+      token,
+    );
+  },
+
+  /**
+   * Asks the operators for a top-up; waits as long as it takes. Fails on a transport
+   * failure or a body that is not JSON.
+   */
+  async submitTopupRequest(token: string, amount: number): Promise<TopupAnswer> {
+    const response = await sendRequest(
+      apiUrl('/api/driver-topup-request'),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ amount }),
+      },
+      { timeoutMs: null },
+    );
+    return { status: response.status, answer: decodeJson(response.body) };
+  },
+};

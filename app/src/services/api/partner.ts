@@ -1,0 +1,104 @@
+import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { textForm, type JsonObject } from '../../lib/json';
+import { debugLog } from '../debug_log';
+import { SessionManagerPartner } from '../session_manager_partner';
+import { ApiServiceCore, failureText, sendRequest } from './core';
+
+const LOGIN_PATH = '/api/partner-login';
+const REGISTER_PATH = '/api/partner-register';
+const FORGOT_PATH = '/api/partner-forgot-password';
+const DASHBOARD_PATH = '/api/partner-dashboard';
+
+/** The first of `values` that is neither null nor missing, else `fallback`. */
+function firstGiven(fallback: unknown, ...values: unknown[]): unknown {
+  for (const v of values) if (v !== null && v !== undefined) return v;
+  return fallback;
+}
+
+/** The delivery partner's workspace: sign-in, registration, recovery, dashboard, editor load. */
+export const PartnerApi = {
+  /**
+   * Signs the partner in; never fails. A 200 answer stores its token (when it carries one)
+   * before the result is returned; every other status is a refusal.
+   */
+  async loginPartner(identifier: string, password: string): Promise<JsonObject> {
+    try {
+      await ApiServiceCore._ensureCsrfToken();
+      debugLog('🌐 محاولة تسجيل الدخول كشريك إلى: ', apiUrl(LOGIN_PATH));
+      const headers = await ApiServiceCore._buildHeaders();
+      const answer = await sendRequest(
+        apiUrl(LOGIN_PATH),
+        {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ identifier: identifier.trim(), password }),
+          credentials: 'include',
+        },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+      ApiServiceCore._logResponse(`POST ${LOGIN_PATH}`, answer, answer.body);
+      const parsed = ApiServiceCore._parseResponse(answer.body);
+      if (answer.status === 200) {
+        const token = parsed.token;
+        if (token !== null && token !== undefined) {
+          await SessionManagerPartner.saveToken(textForm(token));
+        }
+        return {
+          success: true,
+          message: firstGiven('تم تسجيل الدخول بنجاح', parsed.message),
+          partner: parsed.partner,
+          token,
+        };
+      }
+      return {
+        success: false,
+        message: firstGiven('فشل في تسجيل الدخول', parsed.error, parsed.message),
+        statusCode: answer.status,
+      };
+    } catch (err) {
+      ApiServiceCore._logError(`POST ${LOGIN_PATH}`, err);
+      return {
+        success: false,
+        message: 'فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.',
+        error: failureText(err),
+      };
+    }
+  },
+
+  /** The registration form, fields in the order given; never fails (postForm's result map). */
+  registerPartner(fields: Record<string, string>): Promise<JsonObject> {
+    return ApiServiceCore.postForm(REGISTER_PATH, fields);
+  },
+
+  /** Asks to be contacted for a new password. Failures of the request or the body pass on. */
+  async forgotPartnerPasswordJson(identifier: string): Promise<JsonObject> {
+    await ApiServiceCore._ensureCsrfToken();
+    const headers = await ApiServiceCore._buildHeaders();
+    headers['Content-Type'] = 'application/json';
+    const answer = await sendRequest(
+      apiUrl(FORGOT_PATH),
+      { method: 'POST', headers, body: JSON.stringify({ identifier }), credentials: 'include' },
+      { timeoutMs: REQUEST_TIMEOUT_MS },
+    );
+    ApiServiceCore._logResponse(`POST ${FORGOT_PATH}`, answer, answer.body);
+    return ApiServiceCore._parseResponse(answer.body);
+  },
+
+  /** The partner record, its products and the new orders count; a failure answers {error}. */
+  async getPartnerDashboard(): Promise<JsonObject> {
+    const token = await SessionManagerPartner.getToken();
+    return ApiServiceCore.getWithToken(DASHBOARD_PATH, token);
+  },
+
+  /** One dashboard action ("delete", "toggle_visibility", …); a failure answers {error}. */
+  async postPartnerDashboardAction(body: JsonObject): Promise<JsonObject> {
+    const token = await SessionManagerPartner.getToken();
+    return ApiServiceCore.postWithToken(DASHBOARD_PATH, body, token);
+  },
+
+  /** One of the partner's own products for editing; a failure answers {error}. */
+  async getPartnerProductForEdit(productId: number): Promise<JsonObject> {
+    const token = await SessionManagerPartner.getToken();
+    return ApiServiceCore.getWithToken(`/api/partner-edit-product/${productId}`, token);
+  },
+};

@@ -1,0 +1,109 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { ConsoleApi } from './api';
+
+export const ApiContext = createContext<ConsoleApi | null>(null);
+
+export function useApi(): ConsoleApi {
+  const api = useContext(ApiContext);
+  if (!api) throw new Error('useApi() outside the console root');
+  return api;
+}
+
+export interface Loaded<T> {
+  data: T | undefined;
+  error: string | undefined;
+  loading: boolean;
+  reload(): void;
+}
+
+/** Loads once on opening and on `reload`; only the newest answer is kept. */
+export function useLoad<T>(load: (api: ConsoleApi) => Promise<T>, key: string): Loaded<T> {
+  const api = useApi();
+  const [state, setState] = useState<{ data?: T; error?: string; loading: boolean }>({
+    loading: true,
+  });
+  const [round, setRound] = useState(0);
+  const latest = useRef(0);
+  const loader = useRef(load);
+  loader.current = load;
+  useEffect(() => {
+    const mine = ++latest.current;
+    setState((s) => ({ ...s, loading: true }));
+    loader.current(api).then(
+      (data) => mine === latest.current && setState({ data, loading: false }),
+      (e: Error) => mine === latest.current && setState({ error: e.message, loading: false }),
+    );
+  }, [api, key, round]);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  return { data: state.data, error: state.error, loading: state.loading, reload };
+}
+
+export function LoadState({ loaded }: { loaded: Loaded<unknown> }) {
+  if (loaded.error) return <Alert severity="error">{loaded.error}</Alert>;
+  if (loaded.loading && loaded.data === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </Box>
+    );
+  }
+  return null;
+}
+
+export interface Detail {
+  label: string;
+  value: string;
+}
+
+export function Details({ details }: { details: Detail[] }) {
+  return (
+    <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5 }}>
+      {details.map((d) => (
+        <Box key={d.label} sx={{ display: 'contents' }}>
+          <Typography component="dt" variant="body2" color="text.secondary">
+            {d.label}:
+          </Typography>
+          <Typography component="dd" variant="body2" sx={{ m: 0, whiteSpace: 'pre-wrap' }}>
+            {d.value || '—'}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Photos large enough to judge; each opens at full size. */
+export function Photos({ photos, title }: { photos: string[]; title: string }) {
+  if (photos.length === 0) {
+    return (
+      <Typography variant="body2" color="text.secondary">
+        بدون صورة
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {photos.map((src, i) => (
+        <a key={src + i} href={src} target="_blank" rel="noreferrer">
+          <Box
+            component="img"
+            src={src}
+            alt={`${title} ${i + 1}`}
+            sx={{
+              display: 'block',
+              width: { xs: '100%', sm: 360 },
+              maxHeight: 360,
+              objectFit: 'contain',
+              bgcolor: 'grey.100',
+              borderRadius: 1,
+            }}
+          />
+        </a>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,277 @@
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ConsoleApi, type OperatorInfo } from './api';
+import { ApiContext } from './common';
+import { INBOX_LABELS, QUEUE_LABELS } from './labels';
+
+const OverviewSection = lazy(() =>
+  import('./sections/overview').then((m) => ({ default: m.OverviewSection })),
+);
+const QueueSection = lazy(() =>
+  import('./sections/queue').then((m) => ({ default: m.QueueSection })),
+);
+const InboxSection = lazy(() =>
+  import('./sections/inbox').then((m) => ({ default: m.InboxSection })),
+);
+const StoresSection = lazy(() =>
+  import('./sections/accounts').then((m) => ({ default: m.StoresSection })),
+);
+const PartnersSection = lazy(() =>
+  import('./sections/accounts').then((m) => ({ default: m.PartnersSection })),
+);
+const OrdersSection = lazy(() =>
+  import('./sections/orders').then((m) => ({ default: m.OrdersSection })),
+);
+const PagesSection = lazy(() =>
+  import('./sections/pages').then((m) => ({ default: m.PagesSection })),
+);
+const AuditSection = lazy(() =>
+  import('./sections/audit').then((m) => ({ default: m.AuditSection })),
+);
+
+const theme = createTheme({
+  direction: 'rtl',
+  palette: { primary: { main: '#c62828' } },
+  typography: { fontFamily: "'Segoe UI', 'Noto Sans Arabic', Tahoma, Arial, sans-serif" },
+});
+
+const DRAWER_WIDTH = 250;
+
+/** The section in the address's fragment (#queue/offers), so that a reload stays on it. */
+function subscribeHash(onChange: () => void) {
+  window.addEventListener('hashchange', onChange);
+  return () => window.removeEventListener('hashchange', onChange);
+}
+const readHash = () => window.location.hash.replace(/^#\/?/, '') || 'overview';
+
+function Section({ route }: { route: string }) {
+  const [name, arg] = route.split('/');
+  switch (name) {
+    case 'queue':
+      return arg && QUEUE_LABELS[arg] ? <QueueSection kind={arg} key={arg} /> : <OverviewSection />;
+    case 'inbox':
+      return arg && INBOX_LABELS[arg] ? <InboxSection kind={arg} key={arg} /> : <OverviewSection />;
+    case 'stores':
+      return <StoresSection />;
+    case 'partners':
+      return <PartnersSection />;
+    case 'orders':
+      return <OrdersSection />;
+    case 'pages':
+      return <PagesSection />;
+    case 'audit':
+      return <AuditSection />;
+    default:
+      return <OverviewSection />;
+  }
+}
+
+function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
+  const item = (to: string, label: string) => (
+    <ListItemButton key={to} component="a" href={`#${to}`} selected={route === to} onClick={onPick}>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+  return (
+    <nav aria-label="أقسام اللوحة">
+      <List dense>
+        {item('overview', 'نظرة عامة')}
+        <ListSubheader>قوائم المراجعة</ListSubheader>
+        {Object.entries(QUEUE_LABELS).map(([k, label]) => item(`queue/${k}`, label))}
+        <ListSubheader>الرسائل والطلبات</ListSubheader>
+        {Object.entries(INBOX_LABELS).map(([k, label]) => item(`inbox/${k}`, label))}
+        <Divider />
+        {item('orders', 'طلبات التوصيل')}
+        {item('stores', 'المتاجر')}
+        {item('partners', 'الشركاء')}
+        {item('pages', 'الصفحات')}
+        {item('audit', 'سجل العمليات')}
+      </List>
+    </nav>
+  );
+}
+
+function SignIn({
+  api,
+  notice,
+  onSignedIn,
+}: {
+  api: ConsoleApi;
+  notice: string | null;
+  onSignedIn: (o: OperatorInfo) => void;
+}) {
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        minHeight: '100vh',
+        p: 2,
+      }}
+    >
+      <Paper
+        component="form"
+        sx={{ p: 3, width: '100%', maxWidth: 380 }}
+        onSubmit={async (e) => {
+          e.preventDefault();
+          setBusy(true);
+          setError(null);
+          try {
+            onSignedIn(await api.signIn(name.trim(), password));
+          } catch (err) {
+            setError((err as Error).message);
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        <Stack spacing={2}>
+          <Typography variant="h5" component="h1">
+            لوحة الإدارة
+          </Typography>
+          {notice && <Alert severity="warning">{notice}</Alert>}
+          <TextField
+            label="اسم المستخدم"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoComplete="username"
+            required
+          />
+          <TextField
+            label="كلمة المرور"
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="current-password"
+            required
+          />
+          {error && <Alert severity="error">{error}</Alert>}
+          <Button type="submit" variant="contained" disabled={busy}>
+            دخول
+          </Button>
+        </Stack>
+      </Paper>
+    </Box>
+  );
+}
+
+export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
+  const api = useMemo(() => given ?? new ConsoleApi(), [given]);
+  const [operator, setOperator] = useState<OperatorInfo | null | undefined>(undefined);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const route = useSyncExternalStore(subscribeHash, readHash);
+  const wide = useMediaQuery(theme.breakpoints.up('md'));
+
+  useEffect(() => {
+    api.onSignedOut = (message) => {
+      setNotice(message);
+      setOperator(null);
+    };
+    api.resume().then(setOperator, () => setOperator(null));
+  }, [api]);
+
+  let body;
+  if (operator === undefined) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (operator === null) {
+    body = (
+      <SignIn
+        api={api}
+        notice={notice}
+        onSignedIn={(o) => {
+          setNotice(null);
+          setOperator(o);
+        }}
+      />
+    );
+  } else {
+    const nav = <Navigation route={route} onPick={() => setMenuOpen(false)} />;
+    body = (
+      <Box sx={{ display: 'flex' }}>
+        <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+          <Toolbar>
+            {!wide && (
+              <IconButton
+                color="inherit"
+                aria-label="القائمة"
+                onClick={() => setMenuOpen(true)}
+                edge="start"
+              >
+                ☰
+              </IconButton>
+            )}
+            <Typography variant="h6" sx={{ flexGrow: 1 }}>
+              Kestravel · لوحة الإدارة
+            </Typography>
+            <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
+              {operator.name}
+            </Typography>
+            <Button
+              color="inherit"
+              onClick={async () => {
+                await api.signOut().catch(() => {});
+                setOperator(null);
+              }}
+            >
+              خروج
+            </Button>
+          </Toolbar>
+        </AppBar>
+        <Drawer
+          anchor="right"
+          variant={wide ? 'permanent' : 'temporary'}
+          open={wide || menuOpen}
+          onClose={() => setMenuOpen(false)}
+          sx={{ width: DRAWER_WIDTH, flexShrink: 0, '& .MuiDrawer-paper': { width: DRAWER_WIDTH } }}
+        >
+          <Toolbar />
+          {nav}
+        </Drawer>
+        <Box component="main" sx={{ flexGrow: 1, p: { xs: 1.5, sm: 3 }, minWidth: 0 }}>
+          <Toolbar />
+          <Suspense fallback={<CircularProgress />}>
+            <Section route={route} />
+          </Suspense>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <ApiContext.Provider value={api}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {body}
+      </ThemeProvider>
+    </ApiContext.Provider>
+  );
+}

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActions from '@mui/material/CardActions';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { Details, LoadState, useApi, useLoad, type Detail } from '../common';
+import { cityTime, INBOX_LABELS } from '../labels';
+
+interface InboxItem {
+  id: number;
+  title: string;
+  created_at: string;
+  handled_at: string | null;
+  details: Detail[];
+}
+
+/** One inbox: what waits to be dealt with, and what was. */
+export function InboxSection({ kind }: { kind: string }) {
+  const api = useApi();
+  const [handled, setHandled] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const inbox = useLoad(
+    (a) =>
+      a.get<{ count: number; items: InboxItem[] }>(
+        `/inboxes/${kind}${handled ? '?handled=1' : ''}`,
+      ),
+    `${kind}:${handled}`,
+  );
+  const mark = async (item: InboxItem) => {
+    setError(null);
+    try {
+      await api.post(`/inboxes/${kind}/${item.id}/handled`);
+      inbox.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    }
+  };
+  return (
+    <Box>
+      <Typography variant="h5" component="h1" gutterBottom>
+        {INBOX_LABELS[kind] ?? kind}
+        {inbox.data ? ` (${inbox.data.count})` : ''}
+      </Typography>
+      <Tabs value={handled ? 1 : 0} onChange={(_e, v) => setHandled(v === 1)} sx={{ mb: 2 }}>
+        <Tab label="في الانتظار" />
+        <Tab label="تمت معالجتها" />
+      </Tabs>
+      {error && <Alert severity="error">{error}</Alert>}
+      <LoadState loaded={inbox} />
+      {inbox.data?.items.length === 0 && <Alert severity="info">لا توجد عناصر</Alert>}
+      <Stack spacing={2}>
+        {inbox.data?.items.map((item) => (
+          <Card key={item.id} component="article" aria-label={item.title} variant="outlined">
+            <CardContent>
+              <Typography variant="h6">{item.title}</Typography>
+              <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 1 }}>
+                {`#${item.id} · ${cityTime(item.created_at)}`}
+                {item.handled_at ? ` · عولجت ${cityTime(item.handled_at)}` : ''}
+              </Typography>
+              <Details details={item.details} />
+            </CardContent>
+            {!item.handled_at && (
+              <CardActions>
+                <Button variant="contained" onClick={() => mark(item)}>
+                  تمت المعالجة
+                </Button>
+              </CardActions>
+            )}
+          </Card>
+        ))}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,97 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from './support/harness';
+import { withBrowserAndServer } from './support/journey';
+
+const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-console-e2e-'));
+const OPERATOR = { name: 'مشرفة', password: 'e2e operator pass 2026' };
+const PRODUCT = 'زيت أركان تجميلي 100 مل';
+const OFFER = 'قفطان في انتظار المراجعة';
+
+beforeAll(() => {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', consoleDist, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: path.join(ROOT, 'console'), encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`console build failed:\n${r.stdout}\n${r.stderr}`);
+});
+afterAll(() => fs.rmSync(consoleDist, { recursive: true, force: true }));
+
+const env = withBrowserAndServer({ env: { CONSOLE_DIST_DIR: consoleDist } });
+
+/** The operator is made the way people make one: the script, with the environment. */
+function createOperator(): void {
+  const r = spawnSync('npm', ['run', '--silent', 'operator:create'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      DATABASE_URL: path.join(env.server.dataDir, 'kestravel.db'),
+      OPERATOR_NAME: OPERATOR.name,
+      OPERATOR_PASSWORD: OPERATOR.password,
+    },
+  });
+  if (r.status !== 0) throw new Error(`operator:create failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+async function signIn(page: Page) {
+  await page.goto(`${env.server.url}/admin/`);
+  await page.getByLabel('اسم المستخدم').fill(OPERATOR.name);
+  await page.getByLabel('كلمة المرور').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await page.getByRole('heading', { name: 'نظرة عامة' }).waitFor();
+}
+
+describe('an operator reviews what waits', () => {
+  it('signs in at /admin, approves a product and an offer, and the app lists them', async () => {
+    createOperator();
+    const page = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    // (the console's first look for a session answers 401 before sign-in, as it should)
+    await signIn(page);
+
+    // the pending store product
+    await page.getByRole('link', { name: 'منتجات المتاجر' }).first().click();
+    const product = page.getByRole('article', { name: PRODUCT });
+    await product.waitFor();
+    await product.getByRole('button', { name: 'قبول' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
+    await expect.poll(() => product.count()).toBe(0);
+
+    // the pending offer, with its price, stock and end
+    await page.getByRole('link', { name: 'العروض' }).first().click();
+    const offer = page.getByRole('article', { name: OFFER });
+    await offer.waitFor();
+    await offer.getByRole('button', { name: 'قبول' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('السعر (درهم)').fill('450');
+    await dialog.getByLabel('الكمية المتاحة').fill('4');
+    await dialog.getByLabel('تاريخ الانتهاء').fill('2099-06-01T20:00');
+    await dialog.getByRole('button', { name: 'تأكيد' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+
+    // the audit log shows both
+    await page.getByRole('link', { name: 'سجل العمليات' }).click();
+    await expect.poll(() => page.getByRole('cell', { name: 'قبول' }).count()).toBe(2);
+    expect(problems).toEqual([]);
+
+    // the app: the product in the grid, the offer in the feed with what was set
+    const app = await env.browser.newPage({ viewport: { width: 412, height: 915 } });
+    await app.goto(env.server.url);
+    await app.getByRole('button', { name: 'المتاجر', exact: true }).first().click();
+    await app.getByRole('listitem', { name: PRODUCT }).waitFor();
+
+    await app.goto(env.server.url);
+    await app.getByRole('button', { name: 'عروض حصرية', exact: true }).first().click();
+    const card = app.getByRole('article', { name: OFFER });
+    await card.waitFor();
+    await card.getByText('المتبقي: 4').waitFor();
+    await expect.poll(() => card.getByText(/450/).count()).toBeGreaterThan(0);
+  });
+});

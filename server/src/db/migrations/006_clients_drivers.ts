@@ -1,0 +1,220 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function idColumn(db: AnyDb) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return [
+    pg ? 'serial' : 'integer',
+    (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
+  ] as const;
+}
+
+const MONEY = 'numeric(12, 2)';
+
+/** The words order statuses were stored as, and their codes. */
+const STATUS_WORDS: Record<string, string> = {
+  جديد: 'new',
+  'قيد التوصيل': 'on_the_way',
+  'تم التوصيل': 'delivered',
+  ملغي: 'cancelled',
+};
+
+/**
+ * Drivers with their wallet and top-up requests, support messages of clients, the history
+ * of every order's status, and the mark that limits what a client's dashboard lists.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  const [idType, idDef] = idColumn(db);
+
+  await db.schema
+    .createTable('drivers')
+    .addColumn('id', idType, idDef)
+    .addColumn('name', 'varchar(200)', (c) => c.notNull())
+    .addColumn('phone', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'varchar(255)')
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
+    .addColumn('latitude', 'double precision')
+    .addColumn('longitude', 'double precision')
+    .addColumn('position_at', 'varchar(32)')
+    .addColumn('suspended', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  // Assignment looks among the available drivers only.
+  await db.schema
+    .createIndex('drivers_available')
+    .on('drivers')
+    .columns(['status', 'suspended'])
+    .execute();
+
+  await db.schema
+    .createTable('driver_topup_requests')
+    .addColumn('id', idType, idDef)
+    .addColumn('driver_id', 'integer', (c) =>
+      c.notNull().references('drivers.id').onDelete('cascade'),
+    )
+    .addColumn('amount', MONEY, (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('status', 'varchar(16)', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status in ('pending', 'granted', 'refused')`),
+    )
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('decided_at', 'varchar(32)')
+    .execute();
+  await db.schema
+    .createIndex('driver_topup_requests_driver')
+    .on('driver_topup_requests')
+    .column('driver_id')
+    .execute();
+  await db.schema
+    .createIndex('driver_topup_requests_status')
+    .on('driver_topup_requests')
+    .columns(['status', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('driver_ledger')
+    .addColumn('id', idType, idDef)
+    .addColumn('driver_id', 'integer', (c) =>
+      c.notNull().references('drivers.id').onDelete('cascade'),
+    )
+    .addColumn('kind', 'varchar(16)', (c) =>
+      c.notNull().check(sql`kind in ('commission', 'topup')`),
+    )
+    .addColumn('amount', MONEY, (c) => c.notNull())
+    // Unique: a delivered order books its commission once, a request is granted once
+    // (several nulls are allowed on both dialects).
+    .addColumn('order_id', 'integer', (c) => c.unique().references('express_orders.id'))
+    .addColumn('topup_request_id', 'integer', (c) =>
+      c.unique().references('driver_topup_requests.id'),
+    )
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addCheckConstraint(
+      'driver_ledger_kind_link',
+      sql`(kind = 'commission' and amount <= 0) or (kind = 'topup' and amount > 0 and order_id is null)`,
+    )
+    .execute();
+  await db.schema
+    .createIndex('driver_ledger_driver')
+    .on('driver_ledger')
+    .column('driver_id')
+    .execute();
+
+  await db.schema
+    .createTable('client_support_messages')
+    .addColumn('id', idType, idDef)
+    .addColumn('client_id', 'integer', (c) =>
+      c.notNull().references('clients.id').onDelete('cascade'),
+    )
+    .addColumn('subject', 'varchar(200)', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('client_support_messages_client')
+    .on('client_support_messages')
+    .column('client_id')
+    .execute();
+  await db.schema
+    .createIndex('client_support_messages_open')
+    .on('client_support_messages')
+    .columns(['handled', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('order_status_history')
+    .addColumn('id', idType, idDef)
+    .addColumn('order_id', 'integer', (c) =>
+      c.notNull().references('express_orders.id').onDelete('cascade'),
+    )
+    .addColumn('status', 'varchar(32)', (c) => c.notNull())
+    .addColumn('actor', 'varchar(16)', (c) =>
+      c.notNull().check(sql`actor in ('driver', 'operator', 'system')`),
+    )
+    .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+    .addColumn('at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('order_status_history_order')
+    .on('order_status_history')
+    .columns(['order_id', 'id'])
+    .execute();
+
+  // Statuses were stored as the driver board's words; they become codes, which the
+  // answers map to each reader's words.
+  for (const [word, code] of Object.entries(STATUS_WORDS)) {
+    await db
+      .updateTable('express_orders')
+      .set({ status: code })
+      .where('status', '=', word)
+      .execute();
+  }
+
+  // A driver's board (newest first), a client's dashboard, and the waiting orders, oldest
+  // first: only those with no driver yet, so that index stays small.
+  await db.schema
+    .createIndex('express_orders_driver_board')
+    .on('express_orders')
+    .columns(['driver_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('express_orders_client_list')
+    .on('express_orders')
+    .columns(['client_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('express_orders_waiting')
+    .on('express_orders')
+    .column('id')
+    .where(sql.ref('driver_id'), 'is', null)
+    .execute();
+
+  // The highest order id when the client's password was set. Clients who had a password
+  // before this existed start from today's orders: nothing tells whose earlier ones were.
+  await db.schema.alterTable('clients').addColumn('orders_after_id', 'integer').execute();
+  const highest = await db
+    .selectFrom('express_orders')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  await db
+    .updateTable('clients')
+    .set({ orders_after_id: Number(highest?.id ?? 0) })
+    .where('password_hash', 'is not', null)
+    .execute();
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  for (const [word, code] of Object.entries(STATUS_WORDS)) {
+    await db
+      .updateTable('express_orders')
+      .set({ status: word })
+      .where('status', '=', code)
+      .execute();
+  }
+  await db.schema.alterTable('clients').dropColumn('orders_after_id').execute();
+  for (const index of [
+    'express_orders_waiting',
+    'express_orders_client_list',
+    'express_orders_driver_board',
+  ]) {
+    await db.schema.dropIndex(index).ifExists().execute();
+  }
+  for (const table of [
+    'order_status_history',
+    'client_support_messages',
+    'driver_ledger',
+    'driver_topup_requests',
+    'drivers',
+  ]) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+}

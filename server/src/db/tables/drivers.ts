@@ -1,0 +1,86 @@
+import type { Generated } from 'kysely';
+
+/** Availability as the driver's app codes it: 0 unavailable, 1 available, 2 delivering. */
+export const DRIVER_UNAVAILABLE = 0;
+export const DRIVER_AVAILABLE = 1;
+export const DRIVER_DELIVERING = 2;
+export type DriverStatusCode = 0 | 1 | 2;
+
+/** Drivers, created by the operators (a demo one is seeded). */
+export interface DriversTable {
+  id: Generated<number>;
+  name: string;
+  /** Normalised: ten ASCII digits as dialled at home ("06…"). */
+  phone: string;
+  /** Null until a password is given: nobody can sign in. */
+  password_hash: string | null;
+  status: Generated<DriverStatusCode>;
+  /** The last position the driver reported; null before the first report. */
+  latitude: number | null;
+  longitude: number | null;
+  position_at: string | null;
+  /** 1 when the operators suspended the driver: no sign-in, no orders. */
+  suspended: Generated<number>;
+  created_at: string;
+}
+
+export type LedgerKind = 'commission' | 'topup';
+
+/**
+ * The driver's wallet, one row per movement: a commission booked on a delivered order
+ * (negative) or a granted top-up (positive). The balance is the sum of the rows.
+ */
+export interface DriverLedgerTable {
+  id: Generated<number>;
+  driver_id: number;
+  kind: LedgerKind;
+  amount: number;
+  /** The delivered order of a commission; unique, so it is booked once. */
+  order_id: number | null;
+  /** The request a top-up grants; unique, so it is granted once. */
+  topup_request_id: number | null;
+  created_at: string;
+}
+
+export type TopupRequestStatus = 'pending' | 'granted' | 'refused';
+
+export interface DriverTopupRequestsTable {
+  id: Generated<number>;
+  driver_id: number;
+  amount: number;
+  status: Generated<TopupRequestStatus>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** Messages clients write to support from their dashboard, for the operators. */
+export interface ClientSupportMessagesTable {
+  id: Generated<number>;
+  client_id: number;
+  subject: string;
+  message: string;
+  created_at: string;
+  handled: Generated<number>;
+}
+
+export type OrderStatusActor = 'driver' | 'operator' | 'system';
+
+/** Every change of an express order: its creation, its assignment, each status set. */
+export interface OrderStatusHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The order's status code after the change. */
+  status: string;
+  actor: OrderStatusActor;
+  /** The driver who made the change, or to whom the order was assigned. */
+  driver_id: number | null;
+  at: string;
+}
+
+export interface DriverTables {
+  drivers: DriversTable;
+  driver_ledger: DriverLedgerTable;
+  driver_topup_requests: DriverTopupRequestsTable;
+  client_support_messages: ClientSupportMessagesTable;
+  order_status_history: OrderStatusHistoryTable;
+}

@@ -1,0 +1,62 @@
+import { CITY_TIME_ZONE } from '../config.js';
+
+/**
+ * Express order statuses as stored. Each reader has its own words for them: the driver's
+ * board shows all four, the client sees an order under way as still being processed.
+ */
+export const ORDER_STATUSES = ['new', 'on_the_way', 'delivered', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const DRIVER_STATUS_WORDS: Record<OrderStatus, string> = {
+  new: 'جديد',
+  on_the_way: 'قيد التوصيل',
+  delivered: 'تم التوصيل',
+  cancelled: 'ملغي',
+};
+
+export const CLIENT_STATUS_WORDS: Record<OrderStatus, string> = {
+  new: 'قيد المعالجة',
+  on_the_way: 'قيد المعالجة',
+  delivered: 'تم التوصيل',
+  cancelled: 'ملغي',
+};
+
+function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+/** The driver's word for a stored status; a code we do not know is shown as stored. */
+export function driverStatusWord(status: string): string {
+  return isOrderStatus(status) ? DRIVER_STATUS_WORDS[status] : status;
+}
+
+export function clientStatusWord(status: string): string {
+  return isOrderStatus(status) ? CLIENT_STATUS_WORDS[status] : status;
+}
+
+/** The status a word of the driver's board names, or undefined. */
+export function statusFromDriverWord(word: string): OrderStatus | undefined {
+  return ORDER_STATUSES.find((s) => DRIVER_STATUS_WORDS[s] === word);
+}
+
+const cityClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: CITY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/**
+ * "2025-03-07T09:05:00": an instant as the city's clocks show it, without an offset, which
+ * the order pages print as written.
+ */
+export function cityLocalTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const p = Object.fromEntries(cityClock.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+}

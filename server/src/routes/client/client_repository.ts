@@ -1,0 +1,106 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { ClientsTable } from '../../db/tables/express.js';
+
+export type ClientRow = Selectable<ClientsTable>;
+
+/** The client a sign-in names: by e-mail address when it has an "@", else by phone. */
+export async function findClientForLogin(db: Db, identifier: string) {
+  const query = db.selectFrom('clients').select(['id', 'password_hash']);
+  return (
+    identifier.includes('@')
+      ? query.where('email', '=', identifier.toLowerCase())
+      : query.where('phone', '=', identifier)
+  ).executeTakeFirst();
+}
+
+export async function findClient(db: Db, id: number): Promise<ClientRow | undefined> {
+  return db.selectFrom('clients').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The client's orders placed after its password was set, newest first. Without a mark
+ * (no password) there are none: the phone alone says nothing about who placed them.
+ */
+export async function listClientOrders(db: Db, clientId: number, afterId: number | null) {
+  if (afterId === null) return [];
+  return db
+    .selectFrom('express_orders as o')
+    .leftJoin('partners as p', 'p.id', 'o.partner_id')
+    .select([
+      'o.id',
+      'o.created_at',
+      'o.items_total',
+      'o.delivery_fee',
+      'o.status',
+      'p.name as partner_name',
+    ])
+    .where('o.client_id', '=', clientId)
+    .where('o.id', '>', afterId)
+    .orderBy('o.id', 'desc')
+    .execute();
+}
+
+export async function insertSupportMessage(
+  db: Db,
+  message: { clientId: number; subject: string; message: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('client_support_messages')
+    .values({
+      client_id: message.clientId,
+      subject: message.subject,
+      message: message.message,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function setClientPassword(db: Db, clientId: number, passwordHash: string) {
+  await db
+    .updateTable('clients')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', clientId)
+    .execute();
+}
+
+/** Whether another client already uses the address. */
+export async function emailTakenByOther(db: Db, clientId: number, email: string) {
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '!=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Sets the address; false when another client took it meanwhile (the unique index). */
+export async function setClientEmail(db: Db, clientId: number, email: string): Promise<boolean> {
+  try {
+    await db.updateTable('clients').set({ email }).where('id', '=', clientId).execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** After a password change only the session that made it stays signed in. */
+export async function revokeOtherClientTokens(db: Db, clientId: number, keepTokenHash: string) {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('role', '=', 'client')
+    .where('account_id', '=', clientId)
+    .where('token_hash', '!=', keepTokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

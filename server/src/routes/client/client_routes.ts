@@ -1,0 +1,157 @@
+import {
+  bearerToken,
+  hashPassword,
+  issueToken,
+  requireRole,
+  signedInAccount,
+  verifyPassword,
+} from '../../auth/index.js';
+import { hashToken } from '../../auth/tokens.js';
+import { cityLocalTime, clientStatusWord } from '../../dispatch/order_status.js';
+import { failure, refuse, refusal } from '../../replies.js';
+import { refusalsInForm, type ZodApp } from '../../validation.js';
+import {
+  emailTakenByOther,
+  findClient,
+  findClientForLogin,
+  insertSupportMessage,
+  listClientOrders,
+  revokeOtherClientTokens,
+  setClientEmail,
+  setClientPassword,
+} from './client_repository.js';
+import { CLIENT_MESSAGES as M } from './messages.js';
+import { clientLoginBody, dashboardBody } from './schemas.js';
+
+/** A client stays signed in for a month on the phone that signed in. */
+const CLIENT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
+/**
+ * The sign-in page shows any status but 200 as a connection failure with its code, so
+ * every refusal of the sign-in is a 200 with its text; only a server fault keeps its status.
+ */
+const loginRefusals = refusalsInForm(
+  (status, text) => refusal(status >= 500 ? status : 200, failure(text)),
+  { badRequest: M.credentialsRequired, tooMany: M.tooManyLogins },
+);
+
+/** The dashboard reads `success` and `message` from any status. */
+const dashboardRefusals = refusalsInForm((status, text) => refusal(status, failure(text)), {
+  badRequest: M.badRequest,
+  tooMany: M.tooMany,
+});
+
+const money = (value: unknown) => Number(value);
+
+/** POST /api/client-login; GET and POST /api/client-dashboard. */
+export async function clientRoutes(app: ZodApp): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post(
+    '/api/client-login',
+    {
+      schema: { body: clientLoginBody },
+      config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusals: loginRefusals },
+    },
+    async (req) => {
+      const { identifier, password } = req.body;
+      const client = await findClientForLogin(db, identifier);
+      // One answer whether the account is missing, has no password or another one.
+      if (!client || !(await verifyPassword(password, client.password_hash))) {
+        req.log.info('client sign-in refused');
+        return failure(M.wrongCredentials);
+      }
+      const { token } = await issueToken(db, 'client', Number(client.id), CLIENT_TOKEN_TTL_SECONDS);
+      req.log.info({ clientId: client.id }, 'client signed in');
+      return { success: true, message: M.loggedIn, token };
+    },
+  );
+
+  await app.register(async (area: ZodApp) => {
+    await area.register(
+      requireRole('client', {
+        onRefused: (reply, reason) =>
+          refuse(
+            reply,
+            refusal(401, failure(reason === 'missing' ? M.tokenMissing : M.tokenInvalid)),
+          ),
+      }),
+    );
+
+    /** The signed-in client's row; a removed account is refused as its token would be. */
+    const signedInClient = async (req: Parameters<typeof signedInAccount>[0]) =>
+      findClient(db, signedInAccount(req).id);
+
+    area.get(
+      '/api/client-dashboard',
+      { schema: {}, config: { refusals: dashboardRefusals } },
+      async (req, reply) => {
+        const client = await signedInClient(req);
+        if (!client) return refuse(reply, refusal(401, failure(M.tokenInvalid)));
+        const orders = await listClientOrders(db, Number(client.id), client.orders_after_id);
+        return {
+          success: true,
+          client: { name: client.name, phone: client.phone, email: client.email },
+          orders: orders.map((o) => ({
+            id: Number(o.id),
+            created_at: cityLocalTime(o.created_at),
+            partner_name: o.partner_name,
+            items_total_price: money(o.items_total),
+            delivery_fee: money(o.delivery_fee),
+            status: clientStatusWord(o.status),
+          })),
+        };
+      },
+    );
+
+    area.post(
+      '/api/client-dashboard',
+      {
+        schema: { body: dashboardBody },
+        config: {
+          // The password form checks a password: limited like a sign-in.
+          rateLimit: { max: 20, timeWindow: '1 minute' },
+          refusals: dashboardRefusals,
+        },
+      },
+      async (req, reply) => {
+        const client = await signedInClient(req);
+        if (!client) return refuse(reply, refusal(401, failure(M.tokenInvalid)));
+        const clientId = Number(client.id);
+        const body = req.body;
+        switch (body.form_type) {
+          case 'new_message': {
+            const id = await insertSupportMessage(db, {
+              clientId,
+              subject: body.subject,
+              message: body.message,
+            });
+            req.log.info({ clientId, messageId: id }, 'support message stored');
+            return { success: true, message: M.messageSent };
+          }
+          case 'change_password': {
+            if (!(await verifyPassword(body.current_password, client.password_hash))) {
+              return refuse(reply, refusal(400, failure(M.currentPasswordWrong)));
+            }
+            await setClientPassword(db, clientId, await hashPassword(body.new_password));
+            // The route is behind the guard, so the request has the token it signed in with.
+            await revokeOtherClientTokens(db, clientId, hashToken(bearerToken(req) ?? ''));
+            req.log.info({ clientId }, 'client password changed');
+            return { success: true, message: M.passwordChanged };
+          }
+          case 'update_info': {
+            if (body.email !== client.email) {
+              if (
+                (await emailTakenByOther(db, clientId, body.email)) ||
+                !(await setClientEmail(db, clientId, body.email))
+              ) {
+                return refuse(reply, refusal(409, failure(M.emailTaken)));
+              }
+            }
+            return { success: true, message: M.emailUpdated };
+          }
+        }
+      },
+    );
+  });
+}

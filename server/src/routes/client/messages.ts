@@ -1,0 +1,28 @@
+/** Texts the client's sign-in and dashboard show from these answers. */
+export const CLIENT_MESSAGES = {
+  loggedIn: 'تم تسجيل الدخول بنجاح',
+  wrongCredentials: 'بيانات الدخول غير صحيحة',
+  credentialsRequired: 'يرجى إدخال رقم الهاتف أو البريد الإلكتروني وكلمة المرور',
+  tooManyLogins: 'محاولات دخول كثيرة، يرجى الانتظار دقيقة ثم المحاولة مرة أخرى',
+  // The app sends the client back to the sign-in when the text holds "توكن".
+  tokenMissing: 'التوكن مفقود، يرجى تسجيل الدخول',
+  tokenInvalid: 'التوكن غير صالح أو منتهي الصلاحية، يرجى تسجيل الدخول مرة أخرى',
+  unknownForm: 'نوع الطلب غير معروف',
+  badRequest: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
+  subjectRequired: 'يرجى إدخال موضوع الرسالة',
+  subjectTooLong: 'الموضوع طويل جداً',
+  messageRequired: 'يرجى كتابة نص الرسالة',
+  messageTooLong: 'الرسالة طويلة جداً',
+  messageSent: 'تم إرسال رسالتك إلى الدعم الفني، سنتواصل معك قريباً',
+  currentPasswordRequired: 'يرجى إدخال كلمة المرور الحالية',
+  newPasswordRequired: 'يرجى إدخال كلمة المرور الجديدة',
+  passwordShort: 'كلمة المرور الجديدة يجب أن تتكون من 6 أحرف على الأقل',
+  passwordLong: 'كلمة المرور الجديدة طويلة جداً',
+  currentPasswordWrong: 'كلمة المرور الحالية غير صحيحة',
+  passwordChanged: 'تم تغيير كلمة المرور بنجاح',
+  emailRequired: 'يرجى إدخال البريد الإلكتروني',
+  emailInvalid: 'البريد الإلكتروني غير صالح',
+  emailTaken: 'هذا البريد الإلكتروني مستخدم من طرف حساب آخر',
+  emailUpdated: 'تم تحديث البريد الإلكتروني بنجاح',
+  tooMany: 'محاولات كثيرة، يرجى المحاولة لاحقاً',
+} as const;

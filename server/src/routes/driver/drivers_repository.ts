@@ -1,0 +1,144 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
+import type { OrderStatus } from '../../dispatch/order_status.js';
+import { round2 } from '../express/fee.js';
+
+export type DriverRow = Selectable<DriversTable>;
+
+export async function findDriverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
+  return db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findDriver(db: Db, id: number): Promise<DriverRow | undefined> {
+  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Balance (the ledger's sum) and the commissions booked so far, as positive dirham. */
+export async function driverWallet(db: Db, driverId: number) {
+  const row = await db
+    .selectFrom('driver_ledger')
+    .select([
+      sql<number>`coalesce(sum(amount), 0)`.as('balance'),
+      sql<number>`coalesce(sum(case when kind = 'commission' then -amount else 0 end), 0)`.as(
+        'commissions',
+      ),
+    ])
+    .where('driver_id', '=', driverId)
+    .executeTakeFirstOrThrow();
+  return { balance: round2(Number(row.balance)), commissions: round2(Number(row.commissions)) };
+}
+
+/** The orders assigned to the driver, newest first, with their partner. */
+export async function listDriverOrders(db: Db, driverId: number) {
+  return db
+    .selectFrom('express_orders as o')
+    .leftJoin('partners as p', 'p.id', 'o.partner_id')
+    .select([
+      'o.id',
+      'o.status',
+      'o.customer_name',
+      'o.customer_phone',
+      'o.location_text',
+      'o.total',
+      'o.delivery_fee',
+      'o.lat',
+      'o.lng',
+      'o.created_at',
+      'o.partner_id',
+      'p.name as partner_name',
+    ])
+    .where('o.driver_id', '=', driverId)
+    .orderBy('o.id', 'desc')
+    .execute();
+}
+
+/** The lines of every order assigned to the driver, with the product's current picture. */
+export async function listDriverOrderLines(db: Db, driverId: number) {
+  return db
+    .selectFrom('express_order_lines as l')
+    .innerJoin('express_orders as o', 'o.id', 'l.order_id')
+    .leftJoin('partner_products as pp', 'pp.id', 'l.product_id')
+    .select(['l.order_id', 'l.product_id', 'l.name', 'l.unit_price', 'l.quantity', 'pp.image_path'])
+    .where('o.driver_id', '=', driverId)
+    .orderBy('l.order_id')
+    .orderBy('l.id')
+    .execute();
+}
+
+export async function setDriverAvailability(
+  db: Db,
+  driverId: number,
+  change: { status: DriverStatusCode; latitude: number; longitude: number },
+) {
+  await db
+    .updateTable('drivers')
+    .set({ ...change, position_at: new Date().toISOString() })
+    .where('id', '=', driverId)
+    .execute();
+}
+
+export type OrderStatusChange =
+  { changed: true; from: string } | { changed: false; found: boolean };
+
+/**
+ * Sets the status of one of the driver's own orders, with its history row; a delivered
+ * order books the driver's commission in the same transaction. The ledger's unique order
+ * id keeps that to once per order, however often the status goes back and forth.
+ */
+export async function changeDriverOrderStatus(
+  db: Db,
+  change: { driverId: number; orderId: number; status: OrderStatus; commissionRate: number },
+): Promise<OrderStatusChange> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('express_orders')
+      .select(['status', 'delivery_fee'])
+      .where('id', '=', change.orderId)
+      .where('driver_id', '=', change.driverId)
+      .executeTakeFirst();
+    if (!order) return { changed: false, found: false };
+    if (order.status === change.status) return { changed: false, found: true };
+    const now = new Date().toISOString();
+    const updated = await trx
+      .updateTable('express_orders')
+      .set({ status: change.status })
+      .where('id', '=', change.orderId)
+      .where('driver_id', '=', change.driverId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return { changed: false, found: false };
+    await trx
+      .insertInto('order_status_history')
+      .values({
+        order_id: change.orderId,
+        status: change.status,
+        actor: 'driver',
+        driver_id: change.driverId,
+        at: now,
+      })
+      .execute();
+    if (change.status === 'delivered') {
+      await trx
+        .insertInto('driver_ledger')
+        .values({
+          driver_id: change.driverId,
+          kind: 'commission',
+          amount: -round2(change.commissionRate * Number(order.delivery_fee)),
+          order_id: change.orderId,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .execute();
+    }
+    return { changed: true, from: order.status };
+  });
+}
+
+export async function insertTopupRequest(db: Db, driverId: number, amount: number) {
+  const row = await db
+    .insertInto('driver_topup_requests')
+    .values({ driver_id: driverId, amount, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

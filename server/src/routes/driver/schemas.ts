@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { ORDER_STATUSES, statusFromDriverWord } from '../../dispatch/order_status.js';
+import { boundedText } from '../../validation.js';
+import { isValidPoint } from '../express/fee.js';
+import { DRIVER_MESSAGES as M } from './messages.js';
+
+export const driverLoginBody = z.object({
+  phone: boundedText(64, { trim: true, absentIsEmpty: true, required: M.phoneRequired }),
+  // As typed: the sign-in page sends the password untrimmed.
+  password: z
+    .string(M.passwordRequired)
+    .nullish()
+    .transform((v) => v ?? '')
+    .pipe(z.string().min(1, M.passwordRequired).max(10_000, M.wrongCredentials)),
+});
+
+/** The four words of the board's status selector, each naming one stored status. */
+export const orderStatusBody = z.object({
+  new_status: z
+    .string(M.invalidOrderStatus)
+    .transform((word, ctx) => {
+      const status = statusFromDriverWord(word.trim());
+      if (!status) {
+        ctx.addIssue({ code: 'custom', message: M.invalidOrderStatus });
+        return z.NEVER;
+      }
+      return status;
+    })
+    .pipe(z.enum(ORDER_STATUSES)),
+});
+
+const coordinate = (bound: number) =>
+  z
+    .number(M.invalidPosition)
+    .refine((v) => isValidPoint(bound === 90 ? v : 0, bound === 180 ? v : 0), M.invalidPosition);
+
+/** An availability switch: the code as a JSON integer (a text "1" is not one) and the position. */
+export const availabilityBody = z.object({
+  status: z.union([z.literal(0), z.literal(1), z.literal(2)], { error: M.invalidAvailability }),
+  latitude: coordinate(90),
+  longitude: coordinate(180),
+});
+
+/** Largest single top-up a driver may ask for, in dirham. */
+export const MAX_TOPUP = 100_000;
+
+export const topupBody = z.object({
+  amount: z
+    .number(M.invalidAmount)
+    .refine((v) => Number.isFinite(v) && v > 0, M.invalidAmount)
+    .refine((v) => v <= MAX_TOPUP, M.amountTooLarge)
+    .transform((v) => Math.round(v * 100) / 100)
+    .refine((v) => v > 0, M.invalidAmount),
+});

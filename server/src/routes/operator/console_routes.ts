@@ -1,0 +1,291 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
+import { nameContains } from '../../db/search.js';
+import { failure, refuse, refusal } from '../../replies.js';
+import { listAudit, writeAudit } from './audit_repository.js';
+import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
+import { INBOXES, unhandledCount } from './inboxes.js';
+import { OPERATOR_MESSAGES as M } from './messages.js';
+import { QUEUES } from './queues.js';
+import {
+  auditQuery,
+  expressOrdersQuery,
+  idParams,
+  PAGE_SLUGS,
+  pageBody,
+  pageParams,
+  searchQuery,
+} from './schemas.js';
+
+/** The express statuses, in the order an order goes through them. */
+export const EXPRESS_STATUSES = ['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'] as const;
+const DELIVERED = 'تم التوصيل';
+const CHART_DAYS = 30;
+const LIST_SIZE = 100;
+
+/** Overview, stores and partners, express orders, information pages and the audit log. */
+export async function consoleRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { db } = app.ctx;
+
+  app.get('/api/operator/overview', { schema: {} }, async () => {
+    const today = cityDayOf(new Date());
+    const days = lastCityDays(today, CHART_DAYS);
+    const since = cityDayBounds(days[0]).from;
+    const [queues, inboxes, orders] = await Promise.all([
+      Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)] as const)),
+      Promise.all(INBOXES.map(async (i) => [i.kind, await unhandledCount(db, i)] as const)),
+      db
+        .selectFrom('express_orders')
+        .select(['created_at', 'status', 'total'])
+        .where('created_at', '>=', since)
+        .execute(),
+    ]);
+    const perDay = new Map(days.map((d) => [d, { day: d, orders: 0, delivered_value: 0 }]));
+    const todayByStatus: Record<string, number> = Object.fromEntries(
+      EXPRESS_STATUSES.map((s) => [s, 0]),
+    );
+    for (const o of orders) {
+      const day = cityDayOf(o.created_at);
+      const bucket = perDay.get(day);
+      if (!bucket) continue;
+      bucket.orders += 1;
+      if (o.status === DELIVERED) bucket.delivered_value += Number(o.total);
+      if (day === today) todayByStatus[o.status] = (todayByStatus[o.status] ?? 0) + 1;
+    }
+    return {
+      success: true,
+      waiting: { queues: Object.fromEntries(queues), inboxes: Object.fromEntries(inboxes) },
+      today: { day: today, by_status: todayByStatus },
+      days: [...perDay.values()].map((d) => ({
+        ...d,
+        delivered_value: Math.round(d.delivered_value * 100) / 100,
+      })),
+    };
+  });
+
+  // ----- stores and partners
+
+  app.get('/api/operator/stores', { schema: { querystring: searchQuery } }, async (req) => {
+    let q = db
+      .selectFrom('stores')
+      .select(['id', 'name', 'owner_email', 'owner_phone', 'active', 'created_at']);
+    if (req.query.q) q = q.where(nameContains('name', req.query.q));
+    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    return {
+      success: true,
+      items: rows.map((r) => ({ ...r, id: Number(r.id), active: Number(r.active) === 1 ? 1 : 0 })),
+    };
+  });
+
+  for (const [action, active] of [
+    ['suspend', 0],
+    ['reinstate', 1],
+  ] as const) {
+    app.post(
+      `/api/operator/stores/:id/${action}`,
+      { schema: { params: idParams } },
+      async (req, reply) => {
+        const operatorId = signedInAccount(req).id;
+        const id = req.params.id;
+        const changed = await db.transaction().execute(async (trx) => {
+          const store = await trx
+            .selectFrom('stores')
+            .select('active')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (!store) return undefined;
+          if (Number(store.active) === active) return false;
+          await trx.updateTable('stores').set({ active }).where('id', '=', id).execute();
+          // A suspended owner's live sign-ins end with it.
+          if (active === 0) await revokeAccountTokens(trx, 'store', id);
+          await writeAudit(trx, { operatorId, action, kind: 'stores', recordId: id });
+          return true;
+        });
+        if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
+        return { success: true, changed, active };
+      },
+    );
+  }
+
+  app.get('/api/operator/partners', { schema: { querystring: searchQuery } }, async (req) => {
+    let q = db
+      .selectFrom('partners')
+      .select(['id', 'name', 'category', 'address', 'phone', 'email', 'is_closed', 'created_at']);
+    if (req.query.q) q = q.where(nameContains('name', req.query.q));
+    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    return { success: true, items: rows.map((r) => ({ ...r, id: Number(r.id) })) };
+  });
+
+  // ----- express orders
+
+  app.get(
+    '/api/operator/express-orders',
+    { schema: { querystring: expressOrdersQuery } },
+    async (req) => {
+      const f = req.query;
+      let q = db
+        .selectFrom('express_orders as o')
+        .innerJoin('partners as p', 'p.id', 'o.partner_id')
+        .select([
+          'o.id',
+          'o.customer_name',
+          'o.customer_phone',
+          'o.status',
+          'o.total',
+          'o.driver_id',
+          'o.partner_id',
+          'o.created_at',
+          'p.name as partner_name',
+        ]);
+      if (f.status) q = q.where('o.status', '=', f.status);
+      if (f.partner_id !== undefined) q = q.where('o.partner_id', '=', f.partner_id);
+      if (f.driver_id !== undefined) q = q.where('o.driver_id', '=', f.driver_id);
+      if (f.day) {
+        const { from, to } = cityDayBounds(f.day);
+        q = q.where('o.created_at', '>=', from).where('o.created_at', '<', to);
+      }
+      if (f.before_id !== undefined) q = q.where('o.id', '<', f.before_id);
+      const rows = await q.orderBy('o.id', 'desc').limit(LIST_SIZE).execute();
+      return {
+        success: true,
+        statuses: EXPRESS_STATUSES,
+        items: rows.map((r) => ({
+          ...r,
+          id: Number(r.id),
+          partner_id: Number(r.partner_id),
+          driver_id: r.driver_id === null ? null : Number(r.driver_id),
+          total: Number(r.total),
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/api/operator/express-orders/:id',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const order = await db
+        .selectFrom('express_orders as o')
+        .innerJoin('partners as p', 'p.id', 'o.partner_id')
+        .selectAll('o')
+        .select('p.name as partner_name')
+        .where('o.id', '=', req.params.id)
+        .executeTakeFirst();
+      if (!order) return refuse(reply, refusal(404, failure(M.notFound)));
+      const lines = await db
+        .selectFrom('express_order_lines')
+        .select(['id', 'name', 'unit_price', 'quantity', 'line_total'])
+        .where('order_id', '=', req.params.id)
+        .orderBy('id')
+        .execute();
+      return {
+        success: true,
+        order: {
+          ...order,
+          id: Number(order.id),
+          lat: Number(order.lat),
+          lng: Number(order.lng),
+          items_total: Number(order.items_total),
+          delivery_fee: Number(order.delivery_fee),
+          total: Number(order.total),
+        },
+        lines: lines.map((l) => ({
+          ...l,
+          id: Number(l.id),
+          unit_price: Number(l.unit_price),
+          quantity: Number(l.quantity),
+          line_total: Number(l.line_total),
+        })),
+      };
+    },
+  );
+
+  // ----- information pages
+
+  app.get('/api/operator/pages', { schema: {} }, async () => {
+    const rows = await db
+      .selectFrom('pages')
+      .select(['slug', 'title', 'content', 'updated_at'])
+      .where('slug', 'in', [...PAGE_SLUGS])
+      .execute();
+    const bySlug = new Map(rows.map((r) => [r.slug, r]));
+    return {
+      success: true,
+      pages: PAGE_SLUGS.map(
+        (slug) => bySlug.get(slug) ?? { slug, title: '', content: '', updated_at: null },
+      ),
+    };
+  });
+
+  app.put(
+    '/api/operator/pages/:slug',
+    { schema: { params: pageParams, body: pageBody } },
+    async (req) => {
+      const operatorId = signedInAccount(req).id;
+      const { slug } = req.params;
+      const now = new Date().toISOString();
+      await db.transaction().execute(async (trx) => {
+        // Stored as written: the app sanitises the HTML where it renders it.
+        await trx
+          .insertInto('pages')
+          .values({ slug, title: req.body.title, content: req.body.content, updated_at: now })
+          .onConflict((oc) =>
+            oc.column('slug').doUpdateSet({
+              title: req.body.title,
+              content: req.body.content,
+              updated_at: now,
+            }),
+          )
+          .execute();
+        await writeAudit(trx, {
+          operatorId,
+          action: 'edit_page',
+          kind: 'pages',
+          recordId: slug,
+          details: { title: req.body.title, length: req.body.content.length },
+        });
+      });
+      return { success: true, message: M.done, updated_at: now };
+    },
+  );
+
+  // ----- audit log (read only: no route changes a row of it)
+
+  app.get('/api/operator/audit', { schema: { querystring: auditQuery } }, async (req) => {
+    const f = req.query;
+    const bounds = f.day ? cityDayBounds(f.day) : undefined;
+    const rows = await listAudit(db, {
+      operatorId: f.operator_id,
+      action: f.action || undefined,
+      from: bounds?.from,
+      to: bounds?.to,
+      beforeId: f.before_id,
+      limit: LIST_SIZE,
+    });
+    const operators = await db
+      .selectFrom('operators')
+      .select(['id', 'name'])
+      .orderBy('name')
+      .execute();
+    return {
+      success: true,
+      operators: operators.map((o) => ({ id: Number(o.id), name: o.name })),
+      items: rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        operator_id: Number(r.operator_id),
+        details: safeJson(r.details),
+      })),
+    };
+  });
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

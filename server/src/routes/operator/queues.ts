@@ -1,0 +1,446 @@
+import { z } from 'zod';
+import type { Db } from '../../db/index.js';
+import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
+import { integerLike, price } from '../../validation.js';
+import { OPERATOR_MESSAGES as M } from './messages.js';
+
+/** One line of what the console shows of a waiting record. */
+export interface Detail {
+  label: string;
+  value: string;
+}
+
+/** A waiting record as every queue of the console shows it. */
+export interface QueueItem {
+  id: number;
+  title: string;
+  created_at: string;
+  /** Addresses on this server ("/uploads/…"), largest first. */
+  photos: string[];
+  details: Detail[];
+  /** What the approval form starts from (an offer's proposed stock, its product's price). */
+  proposal?: Record<string, unknown>;
+}
+
+/** What a review did: done with what it set (for the audit row), or why not. */
+export type Review = { done: Record<string, unknown> } | { refused: 'missing' | 'reviewed' };
+
+/**
+ * A queue of records waiting for an operator: its list oldest first, its count, and what
+ * approving and rejecting do. Both run inside the transaction that writes the audit row.
+ */
+export interface Queue<Approval extends z.ZodType = z.ZodType> {
+  kind: string;
+  /** What an approval must carry; `{}` when it carries nothing. */
+  approval: Approval;
+  /** The choices of an approval's fields, for the console's form (a listing's category). */
+  options?: Record<string, readonly string[]>;
+  count(db: Db): Promise<number>;
+  list(db: Db, limit: number): Promise<QueueItem[]>;
+  approve(db: Db, id: number, body: z.output<Approval>): Promise<Review>;
+  reject(db: Db, id: number, reason: string): Promise<Review>;
+}
+
+function defineQueue<A extends z.ZodType>(queue: Queue<A>): Queue {
+  return queue as unknown as Queue;
+}
+
+const nothing = z.object({}).passthrough();
+
+/** Turns "updated nothing" into missing or already reviewed. */
+async function reviewOutcome(
+  updated: bigint | number,
+  exists: () => Promise<unknown>,
+  done: Record<string, unknown>,
+): Promise<Review> {
+  if (Number(updated) > 0) return { done };
+  return { refused: (await exists()) ? 'reviewed' : 'missing' };
+}
+
+const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0);
+
+const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
+
+// ---------------------------------------------------------------------------------------
+
+const storeProducts = defineQueue({
+  kind: 'store_products',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('products as p')
+      .innerJoin('stores as s', 's.id', 'p.store_id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.price',
+        'p.image_path',
+        'p.created_at',
+        's.name as store_name',
+      ])
+      .where('p.approval_status', '=', 'pending')
+      .orderBy('p.created_at')
+      .orderBy('p.id')
+      .limit(limit)
+      .execute();
+    const ids = rows.map((r) => r.id);
+    const extra = ids.length
+      ? await db
+          .selectFrom('product_images')
+          .select(['product_id', 'image_path'])
+          .where('product_id', 'in', ids)
+          .orderBy('product_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : [];
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: [
+        ...(r.image_path ? [r.image_path] : []),
+        ...extra.filter((e) => Number(e.product_id) === Number(r.id)).map((e) => e.image_path),
+      ],
+      details: [
+        { label: 'المتجر', value: r.store_name },
+        { label: 'السعر', value: money(r.price) },
+        { label: 'الوصف', value: r.description },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('products')
+      .set({ approval_status: 'approved' })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('products')
+      .set({ approval_status: 'rejected' })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    // The products table has no reason column yet: the audit row keeps it.
+    return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), { reason });
+  },
+});
+
+function productExists(db: Db, id: number) {
+  return db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+const partnerProducts = defineQueue({
+  kind: 'partner_products',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('partner_products')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approved', '=', 0)
+        .where('rejected_at', 'is', null)
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('partner_products as pp')
+      .innerJoin('partners as pa', 'pa.id', 'pp.partner_id')
+      .select([
+        'pp.id',
+        'pp.name',
+        'pp.description',
+        'pp.price',
+        'pp.image_path',
+        'pp.created_at',
+        'pa.name as partner_name',
+        'pa.category',
+      ])
+      .where('pp.approved', '=', 0)
+      .where('pp.rejected_at', 'is', null)
+      .orderBy('pp.created_at')
+      .orderBy('pp.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: r.image_path ? [r.image_path] : [],
+      details: [
+        { label: 'الشريك', value: `${r.partner_name} (${r.category})` },
+        { label: 'السعر', value: money(r.price) },
+        { label: 'الوصف', value: r.description },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('partner_products')
+      .set({ approved: 1 })
+      .where('id', '=', id)
+      .where('approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => partnerProductExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('partner_products')
+      .set({ rejected_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => partnerProductExists(db, id), { reason });
+  },
+});
+
+function partnerProductExists(db: Db, id: number) {
+  return db.selectFrom('partner_products').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** The operator decides what a piece costs, how many there are and when the offer ends. */
+const offerApproval = z.object({
+  price: price.refine((v) => v > 0, { error: M.priceRequired }),
+  available_quantity: integerLike.refine((v) => v >= 1 && v <= 1_000_000, {
+    error: M.quantityRequired,
+  }),
+  end_date: z
+    .string({ error: M.endDateRequired })
+    .refine((v) => !Number.isNaN(Date.parse(v)) && Date.parse(v) > Date.now(), {
+      error: M.endDateRequired,
+    })
+    // Stored as toISOString() writes it, so that text order is time order.
+    .transform((v) => new Date(v).toISOString()),
+});
+
+const offers = defineQueue({
+  kind: 'offers',
+  approval: offerApproval,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('offers')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('offers as o')
+      .innerJoin('products as p', 'p.id', 'o.product_id')
+      .innerJoin('stores as s', 's.id', 'p.store_id')
+      .select([
+        'o.id',
+        'o.title',
+        'o.description',
+        'o.image_path',
+        'o.available_quantity',
+        'o.end_date',
+        'o.created_at',
+        'p.name as product_name',
+        'p.price as product_price',
+        'p.image_path as product_image',
+        's.name as store_name',
+      ])
+      .where('o.approval_status', '=', 'pending')
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.title,
+      created_at: r.created_at,
+      photos: [r.image_path, r.product_image].filter((p): p is string => Boolean(p)),
+      details: [
+        { label: 'المتجر', value: r.store_name },
+        { label: 'المنتج', value: r.product_name },
+        { label: 'سعر المنتج', value: money(r.product_price) },
+        { label: 'الوصف', value: r.description },
+      ],
+      proposal: {
+        price: Number(r.product_price),
+        available_quantity: Number(r.available_quantity),
+        end_date: r.end_date,
+      },
+    }));
+  },
+  async approve(db, id, body: z.output<typeof offerApproval>) {
+    const r = await db
+      .updateTable('offers')
+      .set({
+        approval_status: 'approved',
+        price: body.price,
+        available_quantity: body.available_quantity,
+        end_date: body.end_date,
+        rejection_reason: null,
+      })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => offerExists(db, id), { ...body });
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('offers')
+      .set({ approval_status: 'rejected', rejection_reason: reason })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => offerExists(db, id), { reason });
+  },
+});
+
+function offerExists(db: Db, id: number) {
+  return db.selectFrom('offers').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+const news = defineQueue({
+  kind: 'news',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approved', '=', 0)
+        .where('rejected_at', 'is', null)
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('news')
+      .select(['id', 'title', 'content', 'image', 'created_at'])
+      .where('approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.title,
+      created_at: r.created_at,
+      photos: r.image ? [r.image] : [],
+      details: [{ label: 'النص', value: r.content }],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('news')
+      .set({ approved: 1 })
+      .where('id', '=', id)
+      .where('approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => newsExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('news')
+      .set({ rejected_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('approved', '=', 0)
+      .where('rejected_at', 'is', null)
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => newsExists(db, id), { reason });
+  },
+});
+
+function newsExists(db: Db, id: number) {
+  return db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** The directory filters by exact category text, so only one of its own texts will do. */
+const serviceApproval = z.object({
+  category: z.enum(SERVICE_CATEGORIES, { error: M.categoryRequired }),
+});
+
+const services = defineQueue({
+  kind: 'services',
+  approval: serviceApproval,
+  options: { category: SERVICE_CATEGORIES },
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('services')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('services')
+      .select(['id', 'name', 'description', 'location', 'category', 'phone', 'created_at'])
+      .where('approval_status', '=', 'pending')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: [],
+      details: [
+        { label: 'الخدمة', value: r.description },
+        { label: 'المكان', value: r.location },
+        { label: 'الهاتف', value: r.phone },
+      ],
+      proposal: { category: r.category },
+    }));
+  },
+  async approve(db, id, body: z.output<typeof serviceApproval>) {
+    const r = await db
+      .updateTable('services')
+      .set({ approval_status: 'approved', category: body.category })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => serviceExists(db, id), { ...body });
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('services')
+      .set({ approval_status: 'rejected' })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => serviceExists(db, id), { reason });
+  },
+});
+
+function serviceExists(db: Db, id: number) {
+  return db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+/** Every queue, in the order the console lists them. */
+export const QUEUES: readonly Queue[] = [storeProducts, partnerProducts, offers, news, services];

@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { signedInAccount } from '../../auth/index.js';
+import { failure, refuse, refusal } from '../../replies.js';
+import { writeAudit } from './audit_repository.js';
+import { INBOXES, markHandled, unhandledCount } from './inboxes.js';
+import { OPERATOR_MESSAGES as M } from './messages.js';
+import { QUEUES, type Review } from './queues.js';
+import { idParams, inboxQuery, rejectBody } from './schemas.js';
+
+/** Most items a queue or inbox page lists; its count says how many there are in all. */
+const PAGE_SIZE = 200;
+
+function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {
+  return review.refused === 'missing'
+    ? refuse(reply, refusal(404, failure(M.notFound)))
+    : refuse(reply, refusal(409, failure(M.alreadyReviewed)));
+}
+
+/**
+ * The queues (approve or reject what waits) and the inboxes (mark handled). Each kind gets
+ * the same routes; a new queue or inbox is one more entry in QUEUES or INBOXES.
+ */
+export async function reviewRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { db } = app.ctx;
+
+  app.get('/api/operator/queues', { schema: {} }, async () => {
+    const counts = await Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)]));
+    return { success: true, counts: Object.fromEntries(counts) };
+  });
+
+  for (const queue of QUEUES) {
+    const base = `/api/operator/queues/${queue.kind}`;
+
+    app.get(base, { schema: {} }, async () => {
+      const [count, items] = await Promise.all([queue.count(db), queue.list(db, PAGE_SIZE)]);
+      return { success: true, kind: queue.kind, count, items, options: queue.options ?? {} };
+    });
+
+    app.post(
+      `${base}/:id/approve`,
+      { schema: { params: idParams, body: queue.approval } },
+      async (req, reply) => {
+        const operatorId = signedInAccount(req).id;
+        const id = req.params.id;
+        const review = await db.transaction().execute(async (trx) => {
+          const r = await queue.approve(trx, id, req.body);
+          if ('done' in r) {
+            await writeAudit(trx, {
+              operatorId,
+              action: 'approve',
+              kind: queue.kind,
+              recordId: id,
+              details: r.done,
+            });
+          }
+          return r;
+        });
+        if ('refused' in review) return refuseReview(reply, review);
+        return { success: true, message: M.done };
+      },
+    );
+
+    app.post(
+      `${base}/:id/reject`,
+      { schema: { params: idParams, body: rejectBody } },
+      async (req, reply) => {
+        const operatorId = signedInAccount(req).id;
+        const id = req.params.id;
+        const review = await db.transaction().execute(async (trx) => {
+          const r = await queue.reject(trx, id, req.body.reason);
+          if ('done' in r) {
+            await writeAudit(trx, {
+              operatorId,
+              action: 'reject',
+              kind: queue.kind,
+              recordId: id,
+              details: r.done,
+            });
+          }
+          return r;
+        });
+        if ('refused' in review) return refuseReview(reply, review);
+        return { success: true, message: M.done };
+      },
+    );
+  }
+
+  app.get('/api/operator/inboxes', { schema: {} }, async () => {
+    const counts = await Promise.all(
+      INBOXES.map(async (i) => [i.kind, await unhandledCount(db, i)]),
+    );
+    return { success: true, counts: Object.fromEntries(counts) };
+  });
+
+  for (const inbox of INBOXES) {
+    const base = `/api/operator/inboxes/${inbox.kind}`;
+
+    app.get(base, { schema: { querystring: inboxQuery } }, async (req) => {
+      const [count, items] = await Promise.all([
+        unhandledCount(db, inbox),
+        inbox.list(db, req.query.handled, PAGE_SIZE),
+      ]);
+      return { success: true, kind: inbox.kind, count, items };
+    });
+
+    app.post(`${base}/:id/handled`, { schema: { params: idParams } }, async (req, reply) => {
+      const operatorId = signedInAccount(req).id;
+      const id = req.params.id;
+      const outcome = await db.transaction().execute(async (trx) => {
+        const r = await markHandled(trx, inbox, id);
+        if (r === 'done') {
+          await writeAudit(trx, {
+            operatorId,
+            action: 'mark_handled',
+            kind: inbox.kind,
+            recordId: id,
+          });
+        }
+        return r;
+      });
+      if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.notFound)));
+      if (outcome === 'handled') return refuse(reply, refusal(409, failure(M.alreadyHandled)));
+      return { success: true, message: M.done };
+    });
+  }
+}

@@ -1,0 +1,139 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import { isRowId, type Db } from '../../db/index.js';
+import type { PartnersTable } from '../../db/tables/express.js';
+import { NEW_ORDER_STATUS } from '../express/orders_repository.js';
+
+const ACCOUNT_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'category',
+  'address',
+  'working_hours',
+  'is_closed',
+  'approval_status',
+  'rejection_reason',
+  'suspended',
+] as const;
+
+/** A partner as its own workspace sees it (never its password hash). */
+export type PartnerAccountRow = Pick<Selectable<PartnersTable>, (typeof ACCOUNT_COLUMNS)[number]>;
+
+export type PartnerLoginRow = PartnerAccountRow & Pick<Selectable<PartnersTable>, 'password_hash'>;
+
+export async function findPartnerAccount(
+  db: Db,
+  id: number,
+): Promise<PartnerAccountRow | undefined> {
+  if (!isRowId(id)) return undefined;
+  return db.selectFrom('partners').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** The partner of a normalised phone or a case-folded e-mail. */
+export async function findPartnerForLogin(
+  db: Db,
+  by: { phone: string } | { email: string },
+): Promise<PartnerLoginRow | undefined> {
+  const query = db.selectFrom('partners').select([...ACCOUNT_COLUMNS, 'password_hash']);
+  return 'phone' in by
+    ? query.where('phone', '=', by.phone).executeTakeFirst()
+    : query.where(sql<string>`lower(email)`, '=', by.email).executeTakeFirst();
+}
+
+/** Which of a phone and an e-mail another partner already has. */
+export async function findTakenContacts(db: Db, phone: string, email: string) {
+  const rows = await db
+    .selectFrom('partners')
+    .select(['phone', sql<string | null>`lower(email)`.as('email')])
+    .where((eb) => eb.or([eb('phone', '=', phone), eb(sql<string>`lower(email)`, '=', email)]))
+    .execute();
+  return {
+    phone: rows.some((r) => r.phone === phone),
+    email: rows.some((r) => r.email === email),
+  };
+}
+
+export interface NewPartner {
+  name: string;
+  email: string;
+  phone: string;
+  category: string;
+  address: string;
+  workingHours: string;
+  passwordHash: string;
+}
+
+/** A registration, waiting for the operators' review. */
+export async function insertPendingPartner(db: Db, p: NewPartner): Promise<number> {
+  const row = await db
+    .insertInto('partners')
+    .values({
+      name: p.name,
+      email: p.email,
+      phone: p.phone,
+      category: p.category,
+      address: p.address,
+      working_hours: p.workingHours,
+      password_hash: p.passwordHash,
+      approval_status: 'pending',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Whether a database error is a unique index refusing a second equal value. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function insertRecoveryRequest(
+  db: Db,
+  identifier: string,
+  partnerId: number | null,
+): Promise<void> {
+  await db
+    .insertInto('partner_recovery_requests')
+    .values({ identifier, partner_id: partnerId, created_at: new Date().toISOString() })
+    .execute();
+}
+
+/** Opens or closes the shop; the new `is_closed`, or undefined when there is no such partner. */
+export async function toggleClosed(db: Db, partnerId: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('partners')
+    .set({ is_closed: sql`1 - is_closed` })
+    .where('id', '=', partnerId)
+    .returning('is_closed')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.is_closed);
+}
+
+export async function updateWorkingHours(
+  db: Db,
+  partnerId: number,
+  workingHours: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('partners')
+    .set({ working_hours: workingHours })
+    .where('id', '=', partnerId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Orders of the partner that no one has taken up yet. */
+export async function countNewOrders(db: Db, partnerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('express_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('partner_id', '=', partnerId)
+    .where('status', '=', NEW_ORDER_STATUS)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers a COUNT as text.
+  return Number(row.n);
+}

@@ -1,0 +1,144 @@
+import type { FastifyRequest } from 'fastify';
+import { errorAndMessageFailure, refuse, refusal } from '../../replies.js';
+import type { ReceivedFile } from '../../uploads/photos.js';
+import { idParams, type ZodApp } from '../../validation.js';
+import { round2 } from '../express/fee.js';
+import { isUniqueViolation } from './accounts_repository.js';
+import { PARTNER_MESSAGES as M } from './messages.js';
+import {
+  discardPhoto,
+  readProductParts,
+  removeProductPhoto,
+  storeProductPhoto,
+} from './product_photos.js';
+import { findOwnProduct, insertOwnProduct, updateOwnProduct } from './products_repository.js';
+import { productFields } from './schemas.js';
+import { belowUploads, currentPartner, workspaceRefusals } from './signed_in.js';
+
+const refused = (status: number, text: string) => refusal(status, errorAndMessageFailure(text));
+
+/** The product editor: GET one product to edit; add and save as multipart uploads. */
+export async function productRoutes(app: ZodApp): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get(
+    '/api/partner-edit-product/:id',
+    { schema: { params: idParams }, config: { refusals: workspaceRefusals } },
+    async (req, reply) => {
+      const row = await findOwnProduct(db, Number(currentPartner(req).id), req.params.id);
+      if (!row) return refuse(reply, refused(404, M.productNotFound));
+      return {
+        success: true,
+        product: {
+          id: Number(row.id),
+          name: row.name,
+          description: row.description ?? '',
+          price: round2(Number(row.price)),
+          // The editor puts the server's "/uploads/" in front itself.
+          image_path: belowUploads(row.image_path),
+          approved: Number(row.approved) === 1 ? 1 : 0,
+          is_hidden: Number(row.is_hidden) === 1 ? 1 : 0,
+          rejection_reason: row.rejection_reason,
+        },
+      };
+    },
+  );
+
+  await app.register(uploadRoutes);
+}
+
+/** Adding and saving: multipart texts and one photo, answered 200 only when done. */
+async function uploadRoutes(app: ZodApp): Promise<void> {
+  const { db, config } = app.ctx;
+
+  // The photo of a request being handled, out of reach of anything the sender controls.
+  const photos = new WeakMap<FastifyRequest, ReceivedFile>();
+  const dropPhoto = async (req: FastifyRequest) => {
+    const photo = photos.get(req);
+    photos.delete(req);
+    await discardPhoto(photo);
+  };
+  // Whatever the answer, the temporary file goes before it leaves (onSend); onResponse
+  // catches the rare answer that never went through onSend.
+  app.addHook('onSend', async (req) => dropPhoto(req));
+  app.addHook('onResponse', dropPhoto);
+
+  const routeOptions = {
+    refusals: workspaceRefusals,
+    // A full-quality photo from a phone on mobile data needs longer than a form.
+    upload: true,
+  };
+  // Multipart fields become the body the schema checks; the photo is streamed to a
+  // temporary file on the way.
+  const readParts = async (req: FastifyRequest) => {
+    if (!req.isMultipart()) return;
+    const { fields, photo } = await readProductParts(req, config.partnerUploadLimit);
+    if (photo) photos.set(req, photo);
+    (req as { body: unknown }).body = fields;
+  };
+
+  app.post(
+    '/api/partner-add-product',
+    { schema: { body: productFields }, config: routeOptions, preValidation: readParts },
+    async (req, reply) => {
+      const partnerId = Number(currentPartner(req).id);
+      const photo = photos.get(req);
+      if (!photo) return refuse(reply, refused(400, M.imageRequired));
+      const image = await storeProductPhoto(config.uploadsDir, photo);
+      let id: number;
+      try {
+        id = await insertOwnProduct(db, partnerId, { ...req.body, imagePath: image });
+      } catch (err) {
+        await removeProductPhoto(config.uploadsDir, image, req.log);
+        if (isUniqueViolation(err)) return refuse(reply, refused(409, M.nameTaken));
+        throw err;
+      }
+      req.log.info({ partnerId, productId: id }, 'partner product added');
+      return { success: true, message: M.productAdded, product_id: id };
+    },
+  );
+
+  app.post(
+    '/api/partner-edit-product/:id',
+    {
+      schema: { params: idParams, body: productFields },
+      config: routeOptions,
+      preValidation: readParts,
+    },
+    async (req, reply) => {
+      const partnerId = Number(currentPartner(req).id);
+      const old = await findOwnProduct(db, partnerId, req.params.id);
+      if (!old) return refuse(reply, refused(404, M.productNotFound));
+      const photo = photos.get(req);
+      const { name, description, price } = req.body;
+      const unchanged =
+        !photo &&
+        name === old.name &&
+        description === (old.description ?? '') &&
+        price === round2(Number(old.price));
+      // Saving what is already there keeps the product's review as it stands.
+      if (unchanged) return { success: true, message: M.productUnchanged };
+
+      const image = photo ? await storeProductPhoto(config.uploadsDir, photo) : undefined;
+      let saved: boolean;
+      try {
+        saved = await updateOwnProduct(db, partnerId, old.id, { ...req.body, imagePath: image });
+      } catch (err) {
+        if (image) await removeProductPhoto(config.uploadsDir, image, req.log);
+        if (isUniqueViolation(err)) return refuse(reply, refused(409, M.nameTaken));
+        throw err;
+      }
+      if (!saved) {
+        // Deleted between the read and the write.
+        if (image) await removeProductPhoto(config.uploadsDir, image, req.log);
+        return refuse(reply, refused(404, M.productNotFound));
+      }
+      if (image) await removeProductPhoto(config.uploadsDir, old.image_path, req.log);
+      req.log.info(
+        { partnerId, productId: old.id, newPhoto: Boolean(image) },
+        'partner product saved',
+      );
+      return { success: true, message: M.productSaved };
+    },
+  );
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { seedDemoData } from '../src/seed/index.js';
+import { makeTestApp } from './helpers.js';
+import { freshAddress } from './express_fixtures.js';
+
+async function seededLogin(demoPassword: string | null) {
+  const t = await makeTestApp({ demoPassword });
+  try {
+    await seedDemoData(t.app.ctx);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/driver-login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=0611223344&password=${encodeURIComponent(demoPassword ?? 'any-password')}`,
+      remoteAddress: freshAddress(),
+    });
+    const login = res.json();
+    const board = login.token
+      ? (
+          await t.app.inject({
+            url: '/api/driver-dashboard',
+            headers: { authorization: `Bearer ${login.token}` },
+          })
+        ).json()
+      : undefined;
+    const drivers = await t.app.ctx.db.selectFrom('drivers').selectAll().execute();
+    return { login, board, drivers };
+  } finally {
+    await t.close();
+  }
+}
+
+describe('the demo driver', () => {
+  it('signs in with DEMO_PASSWORD, available near the hub, with a balance', async () => {
+    const { login, board, drivers } = await seededLogin('demo-password-1');
+    expect(login).toMatchObject({ success: true, driver: { name: 'سائق تجريبي', status: 1 } });
+    expect(drivers).toHaveLength(1);
+    expect(board.remaining_balance).toBe(300);
+    expect(board.total_commissions).toBe(0);
+    expect(board).not.toHaveProperty('warning');
+  });
+
+  it('has no password without DEMO_PASSWORD, so nobody signs in', async () => {
+    const { login, drivers } = await seededLogin(null);
+    expect(login.success).toBe(false);
+    expect(drivers[0].password_hash).toBeNull();
+  });
+});
