@@ -64,7 +64,14 @@ export interface Config {
   deliveryMaxFee: number;
   /** Requests per minute and per address of each content submission endpoint. */
   submissionLimits: SubmissionLimits;
+  /**
+   * Where the rate limits count requests: in this process (`memory`), or in the database
+   * (`database`), so that several server processes on one database count together.
+   */
+  rateLimitStore: RateLimitStore;
 }
+
+export type RateLimitStore = 'memory' | 'database';
 
 export interface SubmissionLimits {
   /** POST /api/submit_exclusive_order. */
@@ -217,7 +224,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       news: positiveInteger(env.NEWS_SUBMISSION_LIMIT, 10, 'NEWS_SUBMISSION_LIMIT'),
       contact: positiveInteger(env.CONTACT_LIMIT, 10, 'CONTACT_LIMIT'),
     },
+    rateLimitStore: rateLimitStoreSetting(env.RATE_LIMIT_STORE, isPg),
   };
+}
+
+/** PostgreSQL is what several processes share, so there the counts are kept in it. */
+function rateLimitStoreSetting(value: string | undefined, isPg: boolean): RateLimitStore {
+  const v = value?.trim().toLowerCase();
+  if (!v) return isPg ? 'database' : 'memory';
+  if (v === 'memory' || v === 'database') return v;
+  throw new Error(`RATE_LIMIT_STORE must be memory or database, got ${value}`);
 }
 
 function demoPasswordSetting(value: string | undefined): string | null {

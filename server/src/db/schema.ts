@@ -2,6 +2,8 @@ import type { CoreTables } from './tables/core.js';
 import type { CatalogueTables } from './tables/catalogue.js';
 import type { ExpressTables } from './tables/express.js';
 import type { ContentTables } from './tables/content.js';
+import type { RateLimitTables } from './tables/rate_limits.js';
 
 /** Every table of the database, one interface per area. */
-export interface Database extends CoreTables, CatalogueTables, ExpressTables, ContentTables {}
+export interface Database
+  extends CoreTables, CatalogueTables, ExpressTables, ContentTables, RateLimitTables {}

@@ -4,6 +4,7 @@ import * as m002 from './002_catalogue.js';
 import * as m003 from './003_express.js';
 import * as m004 from './004_auth_tokens.js';
 import * as m005 from './005_content.js';
+import * as m010 from './010_rate_limits.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_express': m003,
   '004_auth_tokens': m004,
   '005_content': m005,
+  '010_rate_limits': m010,
 };
