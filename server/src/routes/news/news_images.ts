@@ -37,6 +37,11 @@ export interface ReceivedPhoto {
 export async function readNewsParts(
   req: FastifyRequest,
 ): Promise<{ fields: Record<string, unknown>; photo?: ReceivedPhoto }> {
+  // Without its boundary a multipart body cannot be split into parts; the parser would
+  // throw a plain error, answered as the server's own fault.
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) {
+    throw new RefusalError(400, M.badBody);
+  }
   const fields = new Map<string, unknown>();
   let photo: ReceivedPhoto | undefined;
   try {
