@@ -7,7 +7,9 @@ import { seedDemoData } from '../../src/seed/index.js';
 
 /** Ids and names of the demo data that a well-formed request of each endpoint needs. */
 export interface World {
+  storeId: number;
   productId: number;
+  partnerCategory: string;
   partnerId: number;
   partnerProduct: string;
   /** Another product of the same partner. */
@@ -28,20 +30,21 @@ export async function seedWorld(ctx: AppContext): Promise<World> {
   const product = await db
     .selectFrom('products')
     .innerJoin('stores', 'stores.id', 'products.store_id')
-    .select('products.id')
+    .select(['products.id', 'products.store_id'])
     .where('products.approval_status', '=', 'approved')
     .where('stores.active', '=', 1)
     .orderBy('products.id')
     .executeTakeFirstOrThrow();
   const [partnerProduct, second] = await db
     .selectFrom('partner_products')
-    .select(['partner_id', 'name'])
+    .innerJoin('partners', 'partners.id', 'partner_products.partner_id')
+    .select(['partner_products.partner_id', 'partner_products.name', 'partners.category'])
     .where('approved', '=', 1)
     .where('is_hidden', '=', 0)
     .where('partner_id', '=', (eb) =>
       eb.selectFrom('partner_products').select((e) => e.fn.min('partner_id').as('p')),
     )
-    .orderBy('id')
+    .orderBy('partner_products.id')
     .limit(2)
     .execute();
   if (!partnerProduct || !second) throw new Error('The demo data has no partner with two products');
@@ -66,7 +69,9 @@ export async function seedWorld(ctx: AppContext): Promise<World> {
     .orderBy('id')
     .executeTakeFirstOrThrow();
   return {
+    storeId: Number(product.store_id),
     productId: Number(product.id),
+    partnerCategory: partnerProduct.category,
     partnerId: Number(partnerProduct.partner_id),
     partnerProduct: partnerProduct.name,
     secondPartnerProduct: second.name,
