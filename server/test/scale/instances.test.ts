@@ -35,6 +35,12 @@ const SIGN_INS: Array<{
   use(base: string, token: string): Promise<number>;
 }> = [];
 
+if (pgUrl && SIGN_INS.length === 0) {
+  console.log(
+    'Sign-in on one instance and use on the other skipped: no role has a sign-in endpoint yet.',
+  );
+}
+
 let schema: PgSchema;
 let uploads: string;
 let world: World;

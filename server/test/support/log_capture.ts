@@ -14,6 +14,7 @@ export const SECRETS_FILE_PREFIX = 'secrets-';
 
 // Shorter values (a "1", a name) would be found in lines by chance.
 const MIN_SECRET_LENGTH = 6;
+const MIN_DISTINCT_CHARACTERS = 4;
 
 const file = (prefix: string) => path.join(dir!, `${prefix}${process.pid}.txt`);
 
@@ -27,6 +28,9 @@ export function logDestination(): { write(line: string): void } | undefined {
 /** Adds a value that must never appear in a log line. */
 export function registerSecret(value: unknown): void {
   if (!dir || typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
+  // A filler like 'x'.repeat(200), sent as a too-long password, stands in any long run of
+  // that letter (a too-long path in another test): no secret to look for.
+  if (new Set(value).size < MIN_DISTINCT_CHARACTERS) return;
   fs.appendFileSync(file(SECRETS_FILE_PREFIX), `${JSON.stringify(value)}\n`);
 }
 
