@@ -30,7 +30,11 @@ function vitest(label, env, args = []) {
   return r.status ?? 1;
 }
 
-let pgUrl = process.env.TEST_DATABASE_URL?.trim();
+// A PostgreSQL DATABASE_URL, as the single-database runs took it, counts as well.
+const givenDatabase = process.env.DATABASE_URL?.trim();
+let pgUrl =
+  process.env.TEST_DATABASE_URL?.trim() ||
+  (givenDatabase && /^postgres(ql)?:\/\//i.test(givenDatabase) ? givenDatabase : undefined);
 let stop = () => {};
 let skipped;
 if (!pgUrl) {
