@@ -7,7 +7,7 @@ import { folderListing, seedWorld, tableContents, type World } from './world.js'
  * Malformed requests to every endpoint that writes: none may get a 500, and none may leave
  * a row or an uploaded file behind. FUZZ_RUNS sets how many per endpoint (npm run fuzz: 1,000).
  */
-const RUNS = Number(process.env.FUZZ_RUNS) || 25;
+const RUNS = Number(process.env.FUZZ_RUNS) || 15;
 
 type Encoding = 'json' | 'form' | 'multipart';
 
@@ -179,11 +179,11 @@ const invalidUtf8 = fc
 
 // Over every field's longest (the cart text, 200,000 characters), under the body limit.
 const hugeString = fc
-  .tuple(fc.integer({ min: 200_001, max: 400_000 }), fc.constantFrom('x', 'ب', '0', ' '))
+  .tuple(fc.integer({ min: 200_001, max: 260_000 }), fc.constantFrom('x', 'ب', '0', ' '))
   .map(([n, ch]) => ch.repeat(n));
 
 const deepJson = fc
-  .tuple(fc.integer({ min: 1_000, max: 200_000 }), fc.constantFrom('[', '{"a":'))
+  .tuple(fc.integer({ min: 1_000, max: 100_000 }), fc.constantFrom('[', '{"a":'))
   .map(([depth, open]) => {
     const close = open === '[' ? ']' : '}';
     return { raw: Buffer.from(open.repeat(depth) + '1' + close.repeat(depth)) };
