@@ -26,6 +26,7 @@ import offers from './routes/offers/index.js';
 import pages from './routes/pages/index.js';
 import partnerWorkspace from './routes/partner_workspace/index.js';
 import services from './routes/services/index.js';
+import storeOwner from './routes/store_owner/index.js';
 
 /**
  * Fastify's `trustProxy` for the setting. A hop count becomes a function, since Fastify
@@ -113,6 +114,7 @@ export async function buildApp(
   await app.register(news);
   await app.register(pages);
   await app.register(partnerWorkspace);
+  await app.register(storeOwner);
   return app;
 }
 

@@ -3,7 +3,14 @@ import type { CatalogueTables } from './tables/catalogue.js';
 import type { ExpressTables } from './tables/express.js';
 import type { ContentTables } from './tables/content.js';
 import type { PartnerWorkspaceTables } from './tables/partner_workspace.js';
+import type { StoreOwnerTables } from './tables/store_owner.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
-  extends CoreTables, CatalogueTables, ExpressTables, ContentTables, PartnerWorkspaceTables {}
+  extends
+    CoreTables,
+    CatalogueTables,
+    ExpressTables,
+    ContentTables,
+    PartnerWorkspaceTables,
+    StoreOwnerTables {}

@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.js';
 import { seedExpress } from './express.js';
 import { seedContent } from './content.js';
 import { seedPartnerAccounts } from './partner_accounts.js';
+import { seedStoreAccounts } from './store_accounts.js';
 
 /** Fills an empty database with demo data; each area checks its own tables first. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -10,4 +11,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await seedExpress(ctx);
   await seedContent(ctx);
   await seedPartnerAccounts(ctx);
+  await seedStoreAccounts(ctx);
 }

@@ -5,6 +5,7 @@ import * as m003 from './003_express.js';
 import * as m004 from './004_auth_tokens.js';
 import * as m005 from './005_content.js';
 import * as m007 from './007_partner_workspace.js';
+import * as m008 from './008_store_workspace.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_auth_tokens': m004,
   '005_content': m005,
   '007_partner_workspace': m007,
+  '008_store_workspace': m008,
 };

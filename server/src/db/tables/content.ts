@@ -18,6 +18,8 @@ export interface OffersTable {
   end_date: string;
   approval_status: Generated<ApprovalStatus>;
   rejection_reason: string | null;
+  /** The store that proposed it (its product's store). */
+  store_id: number | null;
   created_at: string;
 }
 
