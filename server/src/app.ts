@@ -30,6 +30,7 @@ import operator from './routes/operator/index.js';
 import pages from './routes/pages/index.js';
 import partnerWorkspace from './routes/partner_workspace/index.js';
 import services from './routes/services/index.js';
+import storeOwner from './routes/store_owner/index.js';
 
 /**
  * Fastify's `trustProxy` for the setting. A hop count becomes a function, since Fastify
@@ -121,6 +122,7 @@ export async function buildApp(
   await app.register(client);
   await app.register(driver);
   await app.register(operator);
+  await app.register(storeOwner);
   return app;
 }
 

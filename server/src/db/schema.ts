@@ -5,6 +5,7 @@ import type { ContentTables } from './tables/content.js';
 import type { DriverTables } from './tables/drivers.js';
 import type { PartnerWorkspaceTables } from './tables/partner_workspace.js';
 import type { OperatorTables } from './tables/operators.js';
+import type { StoreOwnerTables } from './tables/store_owner.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
@@ -15,4 +16,5 @@ export interface Database
     ContentTables,
     DriverTables,
     PartnerWorkspaceTables,
-    OperatorTables {}
+    OperatorTables,
+    StoreOwnerTables {}

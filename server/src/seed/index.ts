@@ -4,6 +4,7 @@ import { seedExpress } from './express.js';
 import { seedContent } from './content.js';
 import { seedPartnerAccounts } from './partner_accounts.js';
 import { seedDrivers } from './drivers.js';
+import { seedStoreAccounts } from './store_accounts.js';
 
 /** Fills an empty database with demo data; each area checks its own tables first. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -12,4 +13,5 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   await seedContent(ctx);
   await seedPartnerAccounts(ctx);
   await seedDrivers(ctx);
+  await seedStoreAccounts(ctx);
 }

@@ -218,7 +218,8 @@ export function DashboardPage() {
     const description = textOr(product.description, '');
     return (
       <Accordion key={`${textOr(product.id, '')}-${index}`} disableGutters sx={{ mb: 1 }}>
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        {/* A div, not a button: the edit, visibility and delete buttons sit inside it. */}
+        <AccordionSummary component="div" expandIcon={<ExpandMoreIcon />}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
             <Box sx={{ width: 60, height: 60, borderRadius: 1, overflow: 'hidden' }}>
               <NetworkImage

@@ -6,6 +6,7 @@ import * as m004 from './004_auth_tokens.js';
 import * as m005 from './005_content.js';
 import * as m006 from './006_clients_drivers.js';
 import * as m007 from './007_partner_workspace.js';
+import * as m008 from './008_store_workspace.js';
 import * as m009 from './009_operators.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_content': m005,
   '006_clients_drivers': m006,
   '007_partner_workspace': m007,
+  '008_store_workspace': m008,
   '009_operators': m009,
 };

@@ -2,14 +2,22 @@ import type { Generated } from 'kysely';
 
 export type ApprovalStatus = 'approved' | 'pending' | 'rejected';
 
-/** A marketplace store; its owner's sign-in fields arrive with the store owner workspace. */
+/** A marketplace store with its owner's sign-in. */
 export interface StoresTable {
   id: Generated<number>;
   name: string;
   /** 1 = open to the public, 0 = suspended (none of its products is shown). */
   active: Generated<number>;
+  /** Lower case, unique: the owner signs in with it or with the phone. */
   owner_email: string | null;
+  /** Ten digits, unique. */
   owner_phone: string | null;
+  owner_name: string | null;
+  /** Null: nobody can sign in to the store until an operator sets a password. */
+  password_hash: string | null;
+  /** A registration waits as 'pending'; only approved stores are public or sign in. */
+  approval_status: Generated<ApprovalStatus>;
+  rejection_reason: string | null;
   created_at: string;
 }
 
@@ -24,6 +32,8 @@ export interface ProductsTable {
   approval_status: Generated<ApprovalStatus>;
   /** 1 = shown, 0 = hidden by its owner. */
   visible: Generated<number>;
+  /** Why an operator rejected it, shown to its owner. */
+  rejection_reason: string | null;
   created_at: string;
 }
 

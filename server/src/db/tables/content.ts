@@ -20,6 +20,8 @@ export interface OffersTable {
   rejection_reason: string | null;
   /** What a piece costs, set at approval; null means the product's own price. */
   price: number | null;
+  /** The store that proposed it (its product's store). */
+  store_id: number | null;
   created_at: string;
 }
 

@@ -10,14 +10,15 @@ export interface ProductFilters {
   storeId?: number;
 }
 
-/** Products a visitor may see: approved, visible, of an active store. */
+/** Products a visitor may see: approved, visible, of an active, approved store. */
 function publicProducts(db: Db, filters: ProductFilters) {
   let q = db
     .selectFrom('products as p')
     .innerJoin('stores as s', 's.id', 'p.store_id')
     .where('p.approval_status', '=', 'approved')
     .where('p.visible', '=', 1)
-    .where('s.active', '=', 1);
+    .where('s.active', '=', 1)
+    .where('s.approval_status', '=', 'approved');
   if (filters.search) q = q.where(nameContains('p.name', filters.search));
   if (filters.minPrice !== undefined) q = q.where('p.price', '>=', filters.minPrice);
   if (filters.maxPrice !== undefined) q = q.where('p.price', '<=', filters.maxPrice);

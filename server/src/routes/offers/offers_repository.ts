@@ -17,14 +17,15 @@ export type TakenPiece = Pick<Offer, 'id' | 'title' | 'available_quantity'> & {
   unit_price: Selectable<ProductsTable>['price'];
 };
 
-/** Offers of suspended stores are out of sight and cannot be ordered. */
+/** Offers of suspended or unapproved stores are out of sight and cannot be ordered. */
 function visibleOffers(db: Db) {
   return db
     .selectFrom('offers as o')
     .innerJoin('products as p', 'p.id', 'o.product_id')
     .innerJoin('stores as s', 's.id', 'p.store_id')
     .where('o.approval_status', '=', 'approved')
-    .where('s.active', '=', 1);
+    .where('s.active', '=', 1)
+    .where('s.approval_status', '=', 'approved');
 }
 
 /** Approved offers that end after `now`, soonest end first. */
@@ -80,7 +81,8 @@ export function orderPiece(
             .innerJoin('stores as s', 's.id', 'p.store_id')
             .select('p.id')
             .whereRef('p.id', '=', 'offers.product_id')
-            .where('s.active', '=', 1),
+            .where('s.active', '=', 1)
+            .where('s.approval_status', '=', 'approved'),
         ),
       )
       .returning(['id', 'title', 'available_quantity', 'product_id', 'price'])

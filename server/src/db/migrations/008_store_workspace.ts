@@ -1,0 +1,151 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const APPROVAL_CHECK = sql`approval_status in ('approved', 'pending', 'rejected')`;
+
+/**
+ * Store owner accounts on the stores themselves, the review state of stores, products and
+ * offers as the owner's dashboard shows it, offer photos, remember-me tokens and password
+ * recovery requests.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const idColumn = (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  // SQLite adds one column per statement.
+  const addColumn = (
+    table: string,
+    column: string,
+    type: 'varchar(16)' | 'varchar(200)' | 'varchar(255)' | 'text' | 'integer',
+    build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder = (c) => c,
+  ) => db.schema.alterTable(table).addColumn(column, type, build).execute();
+
+  await addColumn('stores', 'owner_name', 'varchar(200)');
+  await addColumn('stores', 'password_hash', 'varchar(255)');
+  // Stores already open to the public were approved; a registration inserts 'pending'.
+  await addColumn('stores', 'approval_status', 'varchar(16)', (c) =>
+    c.notNull().defaultTo('approved').check(APPROVAL_CHECK),
+  );
+  await addColumn('stores', 'rejection_reason', 'text');
+  // Sign-in looks owners up by these, as registration stores them: the phone's digits and
+  // the e-mail in lower case.
+  await sql`update stores set owner_email = lower(trim(owner_email)) where owner_email is not null`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('stores_owner_phone')
+    .on('stores')
+    .column('owner_phone')
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('stores_owner_email')
+    .on('stores')
+    .column('owner_email')
+    .unique()
+    .execute();
+  // The operators' queue of registrations.
+  await db.schema
+    .createIndex('stores_approval_created')
+    .on('stores')
+    .columns(['approval_status', 'created_at'])
+    .execute();
+
+  await addColumn('products', 'rejection_reason', 'text');
+
+  await addColumn('offers', 'store_id', 'integer', (c) =>
+    c.references('stores.id').onDelete('cascade'),
+  );
+  await sql`update offers set store_id = (select p.store_id from products p where p.id = offers.product_id)`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('offers_store_created')
+    .on('offers')
+    .columns(['store_id', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('offer_images')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('offer_id', 'integer', (c) =>
+      c.notNull().references('offers.id').onDelete('cascade'),
+    )
+    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('offer_images_offer_position')
+    .on('offer_images')
+    .columns(['offer_id', 'position', 'id'])
+    .execute();
+
+  await db.schema
+    .createTable('store_remember_tokens')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('store_id', 'integer', (c) =>
+      c.notNull().references('stores.id').onDelete('cascade'),
+    )
+    .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('store_remember_tokens_hash')
+    .on('store_remember_tokens')
+    .column('token_hash')
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('store_remember_tokens_store')
+    .on('store_remember_tokens')
+    .columns(['store_id', 'expires_at'])
+    .execute();
+
+  await db.schema
+    .createTable('store_recovery_requests')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('identifier', 'varchar(254)', (c) => c.notNull())
+    .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('set null'))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('handled_at', 'varchar(32)')
+    .execute();
+  // The operators' queue (unhandled first, oldest first) and the repeat check per identifier.
+  await db.schema
+    .createIndex('store_recovery_requests_queue')
+    .on('store_recovery_requests')
+    .columns(['handled_at', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('store_recovery_requests_identifier')
+    .on('store_recovery_requests')
+    .columns(['identifier', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('store_recovery_requests_store')
+    .on('store_recovery_requests')
+    .column('store_id')
+    .execute();
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  for (const table of ['store_recovery_requests', 'store_remember_tokens', 'offer_images']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+  for (const index of [
+    'offers_store_created',
+    'stores_approval_created',
+    'stores_owner_email',
+    'stores_owner_phone',
+  ]) {
+    await db.schema.dropIndex(index).ifExists().execute();
+  }
+  await db.schema.alterTable('offers').dropColumn('store_id').execute();
+  await db.schema.alterTable('products').dropColumn('rejection_reason').execute();
+  for (const column of ['rejection_reason', 'approval_status', 'password_hash', 'owner_name']) {
+    await db.schema.alterTable('stores').dropColumn(column).execute();
+  }
+}

@@ -1,0 +1,99 @@
+import type { ProductImageRow, OwnerProductRow } from './owner_products_repository.js';
+import type { OfferImageRow, OwnerOfferRow } from './owner_offers_repository.js';
+
+/** What the dashboard's thumbnail and the editor show for a product without a photo. */
+export const DEFAULT_PRODUCT_IMAGE = '/uploads/products/default-product.jpg';
+
+/** A stored picture as "/uploads/…" with its leading slash, or a full address unchanged. */
+export function uploadsPath(stored: string): string {
+  return /^https?:\/\//i.test(stored) ? stored : `/${stored.replace(/^\/+/, '')}`;
+}
+
+/** A stored picture as a full address on the server's public base. */
+export function fullAddress(baseUrl: string, stored: string): string {
+  const local = uploadsPath(stored);
+  return local.startsWith('/') ? `${baseUrl}${local}` : local;
+}
+
+/** An instant as ISO 8601 in UTC with its zone, whatever form it was stored in. */
+export function isoInstant(stored: string): string {
+  const date = new Date(stored);
+  return Number.isNaN(date.getTime()) ? stored : date.toISOString();
+}
+
+/** Groups picture rows by their record, keeping their order. */
+export function groupPaths<K extends string>(
+  rows: readonly ({ image_path: string } & Record<K, number>)[],
+  key: K,
+): Map<number, string[]> {
+  const byRecord = new Map<number, string[]>();
+  for (const row of rows) {
+    if (!row.image_path) continue;
+    const id = Number(row[key]);
+    const list = byRecord.get(id);
+    if (list) list.push(row.image_path);
+    else byRecord.set(id, [row.image_path]);
+  }
+  return byRecord;
+}
+
+/**
+ * A product as the dashboard and the offer form read it (the app's `Product` record):
+ * integer ids, a numeric price, `visible` 0 or 1, the review state in lower case.
+ */
+export function ownerProductJson(row: OwnerProductRow, storeName: string, images: string[]) {
+  return {
+    id: Number(row.id),
+    store_id: Number(row.store_id),
+    store_name: storeName,
+    name: row.name,
+    description: row.description ?? '',
+    price: Number(row.price),
+    image_path: row.image_path ? uploadsPath(row.image_path) : DEFAULT_PRODUCT_IMAGE,
+    images: images.map(uploadsPath),
+    approval_status: row.approval_status.toLowerCase(),
+    rejection_reason: row.approval_status === 'rejected' ? row.rejection_reason : null,
+    visible: Number(row.visible) === 1 ? 1 : 0,
+  };
+}
+
+/** The editor loads pictures from the addresses as given: full ones. */
+export function editorAnswer(
+  row: OwnerProductRow,
+  storeName: string,
+  images: readonly ProductImageRow[],
+  baseUrl: string,
+) {
+  const product = ownerProductJson(row, storeName, []);
+  return {
+    success: true,
+    product: {
+      ...product,
+      image_path: fullAddress(baseUrl, product.image_path),
+      images: images.map((i) => fullAddress(baseUrl, i.image_path)),
+    },
+    images: images.map((i) => ({
+      id: Number(i.id),
+      image_path: fullAddress(baseUrl, i.image_path),
+    })),
+  };
+}
+
+/** An offer as the dashboard's cards read it; `end_date` in ISO 8601 with its zone. */
+export function ownerOfferJson(row: OwnerOfferRow, images: OfferImageRow[], baseUrl: string) {
+  const paths = images.map((i) => i.image_path);
+  const photos = paths.length > 0 ? paths : row.image_path ? [row.image_path] : [];
+  return {
+    id: Number(row.id),
+    product_id: Number(row.product_id),
+    product_name: row.product_name,
+    title: row.title,
+    description: row.description ?? '',
+    approval_status: row.approval_status.toLowerCase(),
+    rejection_reason: row.approval_status === 'rejected' ? row.rejection_reason : null,
+    end_date: isoInstant(row.end_date),
+    available_quantity: Number(row.available_quantity),
+    image_path: row.image_path ? fullAddress(baseUrl, row.image_path) : null,
+    images: photos.map((p) => fullAddress(baseUrl, p)),
+  };
+}

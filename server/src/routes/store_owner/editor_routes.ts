@@ -1,0 +1,201 @@
+import type { FastifyRequest } from 'fastify';
+import { RefusalError, refuse } from '../../replies.js';
+import { idParams, type ZodApp } from '../../validation.js';
+import { editorAnswer } from './answers.js';
+import { OWNER_MESSAGES as M } from './messages.js';
+import {
+  MAX_EXTRA_IMAGES,
+  PRODUCTS_FOLDER,
+  readOwnerParts,
+  removeOwnerPhotos,
+  storeOwnerPhotos,
+} from './owner_photos.js';
+import {
+  deleteOwnerProductImage,
+  findOwnerProduct,
+  insertProduct,
+  listProductImages,
+  updateProduct,
+} from './owner_products_repository.js';
+import {
+  heldUploads,
+  holdUploads,
+  ownerRefusal,
+  ownerRefusals,
+  ownerStore,
+} from './owner_scope.js';
+import { productFieldsSchema } from './schemas.js';
+
+const photoFields = { image: 1, extra_images: MAX_EXTRA_IMAGES };
+
+/**
+ * The product form's multipart fields become the body its schema checks; the photos wait
+ * in temporary files until the answer leaves.
+ */
+async function readProductForm(req: FastifyRequest) {
+  const form = await readOwnerParts(req, photoFields, { tooMany: M.tooManyExtraImages });
+  holdUploads(req, form.files);
+  const { name, description, price } = form.fields;
+  (req as { body: unknown }).body = { name, description, price };
+}
+
+function photosOf(req: FastifyRequest) {
+  const files = heldUploads(req);
+  return {
+    main: files.find((f) => f.field === 'image'),
+    extras: files.filter((f) => f.field === 'extra_images'),
+  };
+}
+
+/** POST /api/add_product, GET and POST /api/edit_product/{id}, DELETE of an extra photo. */
+export function editorRoutes(app: ZodApp): void {
+  const { db, config } = app.ctx;
+  const refusals = ownerRefusals;
+  // Photos from a phone on mobile data take longer than a form.
+  const uploadConfig = {
+    refusals,
+    upload: true,
+    rateLimit: { max: 30, timeWindow: '1 minute' },
+  };
+
+  /** Stores the photos of a product form; gives their paths, the main one apart. */
+  async function storeProductPhotos(req: FastifyRequest) {
+    const { main, extras } = photosOf(req);
+    const stored = await storeOwnerPhotos(
+      config.uploadsDir,
+      main ? [main, ...extras] : extras,
+      PRODUCTS_FOLDER,
+      req.log,
+    );
+    return main
+      ? { mainPath: stored[0], extraPaths: stored.slice(1), all: stored }
+      : { mainPath: undefined, extraPaths: stored, all: stored };
+  }
+
+  app.post(
+    '/api/add_product',
+    {
+      schema: { body: productFieldsSchema },
+      config: uploadConfig,
+      preValidation: readProductForm,
+    },
+    async (req, reply) => {
+      const store = ownerStore(req);
+      const photos = await storeProductPhotos(req);
+      let productId: number;
+      try {
+        productId = await insertProduct(
+          db,
+          Number(store.id),
+          {
+            name: req.body.name,
+            description: req.body.description,
+            price: req.body.price,
+            imagePath: photos.mainPath ?? null,
+            extraPaths: photos.extraPaths,
+          },
+          new Date().toISOString(),
+        );
+      } catch (err) {
+        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+        throw err;
+      }
+      req.log.info(
+        { productId, extras: photos.extraPaths.length },
+        'store product submitted for review',
+      );
+      return reply
+        .status(201)
+        .send({ success: true, message: M.productAdded, product_id: productId });
+    },
+  );
+
+  /** The editor's answer for one of the store's products, or undefined. */
+  async function editorState(storeId: number, storeName: string, productId: number) {
+    const product = await findOwnerProduct(db, storeId, productId);
+    if (!product) return undefined;
+    const images = await listProductImages(db, [productId]);
+    return editorAnswer(product, storeName, images, config.publicBaseUrl);
+  }
+
+  app.get(
+    '/api/edit_product/:id',
+    { schema: { params: idParams }, config: { refusals } },
+    async (req, reply) => {
+      const store = ownerStore(req);
+      const answer = await editorState(Number(store.id), store.name, req.params.id);
+      return answer ?? refuse(reply, ownerRefusal(404, M.productNotFound));
+    },
+  );
+
+  app.post(
+    '/api/edit_product/:id',
+    {
+      schema: { params: idParams, body: productFieldsSchema },
+      config: uploadConfig,
+      preValidation: readProductForm,
+    },
+    async (req, reply) => {
+      const store = ownerStore(req);
+      const storeId = Number(store.id);
+      const productId = req.params.id;
+      // Refused before any photo is decoded and kept.
+      const existing = await findOwnerProduct(db, storeId, productId);
+      if (!existing) return refuse(reply, ownerRefusal(404, M.productNotFound));
+      const { extras } = photosOf(req);
+      const current = await listProductImages(db, [productId]);
+      if (current.length + extras.length > MAX_EXTRA_IMAGES) {
+        throw new RefusalError(400, M.tooManyExtraImages);
+      }
+      const photos = await storeProductPhotos(req);
+      let saved: Awaited<ReturnType<typeof updateProduct>>;
+      try {
+        saved = await updateProduct(
+          db,
+          storeId,
+          productId,
+          {
+            name: req.body.name,
+            description: req.body.description,
+            price: req.body.price,
+            imagePath: photos.mainPath,
+            extraPaths: photos.extraPaths,
+          },
+          MAX_EXTRA_IMAGES,
+          new Date().toISOString(),
+        );
+      } catch (err) {
+        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+        throw err;
+      }
+      if (saved === undefined || saved === 'too_many') {
+        // Deleted or filled up by another request meanwhile.
+        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+        return saved === undefined
+          ? refuse(reply, ownerRefusal(404, M.productNotFound))
+          : refuse(reply, ownerRefusal(400, M.tooManyExtraImages));
+      }
+      if (saved.oldImagePath) {
+        await removeOwnerPhotos(config.uploadsDir, [saved.oldImagePath], req.log);
+      }
+      const answer = await editorState(storeId, store.name, productId);
+      if (!answer) return refuse(reply, ownerRefusal(404, M.productNotFound));
+      const reviewed = answer.product.approval_status === 'pending';
+      req.log.info({ productId, extras: photos.extraPaths.length }, 'store product edited');
+      return reply
+        .status(200)
+        .send({ ...answer, message: reviewed ? M.productUpdated : M.productSaved });
+    },
+  );
+
+  app.delete(
+    '/api/delete-product-image/:id',
+    { schema: { params: idParams }, config: { refusals } },
+    async (req, reply) => {
+      const removed = await deleteOwnerProductImage(db, Number(ownerStore(req).id), req.params.id);
+      if (!removed) return refuse(reply, ownerRefusal(404, M.imageNotFound));
+      await removeOwnerPhotos(config.uploadsDir, [removed], req.log);
+      return { success: true, message: M.imageDeleted };
+    },
+  );
+}

@@ -1,0 +1,172 @@
+import { z } from 'zod';
+import { bodyRecordId, boundedText, FORM_FIELD, MAX_PRICE } from '../../validation.js';
+import { ACCOUNT_MESSAGES as A, OWNER_MESSAGES as O } from './messages.js';
+
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 200;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_NAME_LENGTH = 200;
+export const MAX_DESCRIPTION_LENGTH = 5000;
+
+const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * A phone as we keep it: its ten digits. Spaces, dashes, dots and brackets typed between
+ * them go, Arabic-Indic digits become Latin ones, and the country code (+212 / 00212) the
+ * leading 0. Anything else is left as it is, so that it fails the ten-digit rule.
+ */
+export function normalisePhone(raw: string): string {
+  const text = raw
+    .trim()
+    .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
+    .replace(/[\s\-.()]/g, '');
+  const international = /^(?:\+|00)212(\d{9})$/.exec(text);
+  return international ? `0${international[1]}` : text;
+}
+
+/** An e-mail address as we keep and compare it. */
+export function normaliseEmail(raw: string): string {
+  return raw.normalize('NFC').trim().toLowerCase();
+}
+
+export const TEN_DIGITS = /^[0-9]{10}$/;
+/** Something, an @, something with a dot: the address itself is proven by its use. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A field left out or null reads as empty text. */
+const absentIsEmpty = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
+
+// ---------------------------------------------------------------------------------------
+// Sign-in, registration, recovery (JSON)
+
+export const loginBodySchema = z.object(
+  {
+    identifier: boundedText(MAX_EMAIL_LENGTH, {
+      trim: true,
+      absentIsEmpty: true,
+      lineBreaks: false,
+      required: A.missingCredentials,
+      tooLong: A.badSignIn,
+    }),
+    // As typed: spaces are part of a password.
+    password: boundedText(MAX_PASSWORD_LENGTH, {
+      absentIsEmpty: true,
+      required: A.missingCredentials,
+      tooLong: A.badSignIn,
+    }),
+    remember: z
+      .boolean({ error: A.badSignIn })
+      .nullish()
+      .transform((v) => v ?? false),
+  },
+  { error: A.missingCredentials },
+);
+
+export type LoginBody = z.output<typeof loginBodySchema>;
+
+const password = z
+  .string({ error: A.passwordTooShort })
+  .min(MIN_PASSWORD_LENGTH, { error: A.passwordTooShort })
+  .max(MAX_PASSWORD_LENGTH, { error: A.passwordTooLong });
+
+export const registerBodySchema = z
+  .object(
+    {
+      store_name: boundedText(MAX_NAME_LENGTH, {
+        ...FORM_FIELD,
+        required: A.storeNameRequired,
+        tooLong: A.storeNameTooLong,
+      }),
+      owner_name: boundedText(MAX_NAME_LENGTH, {
+        ...FORM_FIELD,
+        required: A.ownerNameRequired,
+        tooLong: A.ownerNameTooLong,
+      }),
+      phone: absentIsEmpty.transform(normalisePhone).pipe(z.string().regex(TEN_DIGITS, A.phone)),
+      email: absentIsEmpty
+        .transform(normaliseEmail)
+        .pipe(
+          z
+            .string()
+            .min(1, A.emailRequired)
+            .max(MAX_EMAIL_LENGTH, A.email)
+            .regex(EMAIL_SHAPE, A.email),
+        ),
+      password,
+      confirm_password: z.string({ error: A.passwordMismatch }),
+    },
+    { error: A.badRegistration },
+  )
+  .refine((b) => b.password === b.confirm_password, {
+    error: A.passwordMismatch,
+    path: ['confirm_password'],
+  });
+
+export type RegisterBody = z.output<typeof registerBodySchema>;
+
+export const recoveryBodySchema = z.object(
+  {
+    identifier: boundedText(MAX_EMAIL_LENGTH, {
+      ...FORM_FIELD,
+      required: A.identifierRequired,
+      tooLong: A.badRecovery,
+    }),
+  },
+  { error: A.identifierRequired },
+);
+
+// ---------------------------------------------------------------------------------------
+// Product editor and offer form (multipart text fields)
+
+/** Decimal dirham as typed: digits with an optional point, no sign, no exponent. */
+const DECIMAL = /^\+?(\d+\.?\d*|\.\d+)$/;
+
+const priceField = z
+  .string({ error: O.price })
+  .trim()
+  .regex(DECIMAL, { error: O.price })
+  .transform(Number)
+  .refine((v) => Number.isFinite(v) && v <= MAX_PRICE, { error: O.price })
+  // Whole centimes, as the money columns keep them.
+  .transform((v) => Math.round(v * 100) / 100);
+
+export const productFieldsSchema = z.object(
+  {
+    name: boundedText(MAX_NAME_LENGTH, {
+      ...FORM_FIELD,
+      required: O.nameRequired,
+      tooLong: O.nameTooLong,
+    }),
+    description: boundedText(MAX_DESCRIPTION_LENGTH, {
+      ...FORM_FIELD,
+      lineBreaks: true,
+      tooLong: O.descriptionTooLong,
+    }),
+    price: priceField,
+  },
+  { error: O.badBody },
+);
+
+export type ProductFields = z.output<typeof productFieldsSchema>;
+
+export const offerFieldsSchema = z.object(
+  {
+    product_id: bodyRecordId(O.productRequired),
+    title: boundedText(MAX_NAME_LENGTH, {
+      ...FORM_FIELD,
+      required: O.titleRequired,
+      tooLong: O.titleTooLong,
+    }),
+    description: boundedText(MAX_DESCRIPTION_LENGTH, {
+      ...FORM_FIELD,
+      lineBreaks: true,
+      tooLong: O.descriptionTooLong,
+    }),
+  },
+  { error: O.badBody },
+);
+
+export type OfferFields = z.output<typeof offerFieldsSchema>;
