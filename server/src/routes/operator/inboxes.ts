@@ -16,10 +16,15 @@ export interface InboxItem {
 
 /** Tables that take a `handled_at` stamp. */
 type HandledTable =
-  'contact_messages' | 'service_requests' | 'orders' | 'offer_orders' | 'partner_recovery_requests';
+  | 'contact_messages'
+  | 'service_requests'
+  | 'orders'
+  | 'offer_orders'
+  | 'partner_recovery_requests'
+  | 'store_recovery_requests';
 
 /** The roles whose forgotten passwords an operator resets from a recovery request. */
-export type RecoveryRole = 'partner';
+export type RecoveryRole = 'partner' | 'store';
 
 /**
  * An inbox: what people sent that an operator deals with outside the system (a call, an
@@ -344,6 +349,66 @@ const partnerRecovery: Inbox = {
   },
 };
 
+const storeRecovery: Inbox = {
+  kind: 'store_recovery',
+  ...stampedIn('store_recovery_requests'),
+  async list(db, handled, limit) {
+    const o = order(handled);
+    const rows = await db
+      .selectFrom('store_recovery_requests as r')
+      .leftJoin('stores as s', 's.id', 'r.store_id')
+      .select([
+        'r.id',
+        'r.identifier',
+        'r.store_id',
+        'r.created_at',
+        'r.handled_at',
+        's.name',
+        's.owner_name',
+        's.owner_phone',
+        's.owner_email',
+      ])
+      .where('r.handled_at', o.op, null)
+      .orderBy(`r.${o.by}`, o.dir)
+      .orderBy('r.id', o.dir)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => {
+      const named = r.store_id !== null && r.name !== null;
+      return {
+        id: Number(r.id),
+        title: r.identifier,
+        created_at: r.created_at,
+        handled: r.handled_at !== null,
+        handled_at: r.handled_at,
+        can_reset: named,
+        details: [
+          { label: 'المتجر', value: named ? `${r.name} (#${r.store_id})` : 'لا يطابق أي حساب' },
+          { label: 'المالك', value: r.owner_name ?? '' },
+          { label: 'الهاتف', value: r.owner_phone ?? '' },
+          { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+        ],
+      };
+    });
+  },
+  recovery: {
+    role: 'store',
+    async account(db, id) {
+      const row = await db
+        .selectFrom('store_recovery_requests as r')
+        .leftJoin('stores as s', 's.id', 'r.store_id')
+        .select(['r.handled_at', 's.id as account_id'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        accountId: row.account_id === null ? null : Number(row.account_id),
+        handled: row.handled_at !== null,
+      };
+    },
+  },
+};
+
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [
   contactMessages,
@@ -352,6 +417,7 @@ export const INBOXES: readonly Inbox[] = [
   offerOrders,
   clientSupport,
   partnerRecovery,
+  storeRecovery,
 ];
 
 export function unhandledCount(db: Db, inbox: Inbox): Promise<number> {

@@ -122,7 +122,7 @@ const storeProducts = defineQueue({
   async approve(db, id) {
     const r = await db
       .updateTable('products')
-      .set({ approval_status: 'approved' })
+      .set({ approval_status: 'approved', rejection_reason: null })
       .where('id', '=', id)
       .where('approval_status', '=', 'pending')
       .executeTakeFirst();
@@ -131,11 +131,11 @@ const storeProducts = defineQueue({
   async reject(db, id, reason) {
     const r = await db
       .updateTable('products')
-      .set({ approval_status: 'rejected' })
+      .set({ approval_status: 'rejected', rejection_reason: reason })
       .where('id', '=', id)
       .where('approval_status', '=', 'pending')
       .executeTakeFirst();
-    // The products table has no reason column yet: the audit row keeps it.
+    // The owner's dashboard shows the reason on the product.
     return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), { reason });
   },
 });
@@ -269,11 +269,30 @@ const offers = defineQueue({
       .orderBy('o.id')
       .limit(limit)
       .execute();
+    const ids = rows.map((r) => r.id);
+    const images = ids.length
+      ? await db
+          .selectFrom('offer_images')
+          .select(['offer_id', 'image_path'])
+          .where('offer_id', 'in', ids)
+          .orderBy('offer_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : [];
     return rows.map((r) => ({
       id: Number(r.id),
       title: r.title,
       created_at: r.created_at,
-      photos: [r.image_path, r.product_image].filter((p): p is string => Boolean(p)),
+      photos: [
+        ...new Set(
+          [
+            r.image_path,
+            ...images.filter((i) => Number(i.offer_id) === Number(r.id)).map((i) => i.image_path),
+            r.product_image,
+          ].filter((p): p is string => Boolean(p)),
+        ),
+      ],
       details: [
         { label: 'المتجر', value: r.store_name },
         { label: 'المنتج', value: r.product_name },
@@ -515,6 +534,66 @@ function partnerExists(db: Db, id: number) {
 
 // ---------------------------------------------------------------------------------------
 
+/** A store's registration: approved, the owner signs in and the store goes public. */
+const storeRegistrations = defineQueue({
+  kind: 'store_registrations',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('stores')
+      .select(['id', 'name', 'owner_name', 'owner_phone', 'owner_email', 'created_at'])
+      .where('approval_status', '=', 'pending')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: [],
+      details: [
+        { label: 'المالك', value: r.owner_name ?? '' },
+        { label: 'الهاتف', value: r.owner_phone ?? '' },
+        { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('stores')
+      .set({ approval_status: 'approved', rejection_reason: null })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('stores')
+      .set({ approval_status: 'rejected', rejection_reason: reason })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), { reason });
+  },
+});
+
+function storeExists(db: Db, id: number) {
+  return db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
 /**
  * A driver's top-up request. Granting writes the one positive ledger row the request may
  * have (its unique `topup_request_id` holds that even against a racing grant); refusing
@@ -624,6 +703,7 @@ export const QUEUES: readonly Queue[] = [
   offers,
   news,
   services,
+  storeRegistrations,
   partnerRegistrations,
   driverTopups,
 ];

@@ -23,6 +23,13 @@ async function setPassword(db: Db, role: RecoveryRole, accountId: number, hash: 
         .where('id', '=', accountId)
         .execute();
       return;
+    case 'store':
+      await db
+        .updateTable('stores')
+        .set({ password_hash: hash })
+        .where('id', '=', accountId)
+        .execute();
+      return;
   }
 }
 
