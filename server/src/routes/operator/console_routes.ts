@@ -250,6 +250,8 @@ export async function consoleRoutes(instance: FastifyInstance) {
           total: Number(order.total),
           status_label: driverStatusWord(order.status),
         },
+        /** The map tiles the order's point is shown on, as the app's maps load them. */
+        tile_url: app.ctx.config.tileUrl,
         lines: lines.map((l) => ({
           ...l,
           id: Number(l.id),
