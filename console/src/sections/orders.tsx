@@ -122,7 +122,7 @@ function Assignment({
                 variant="outlined"
                 disabled={busy || d.id === current}
                 onClick={() => run('assign', { driver_id: d.id })}
-                aria-label={`تعيين ${d.name}`}
+                aria-label={d.id === current ? `المعيَّن: ${d.name}` : `تعيين ${d.name}`}
               >
                 {d.id === current ? 'المعيَّن' : 'تعيين'}
               </Button>

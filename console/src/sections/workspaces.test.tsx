@@ -183,7 +183,7 @@ describe('express orders', () => {
         body: { driver_id: 5 },
       }),
     );
-    expect(await within(list).findByRole('button', { name: 'تعيين كريم' })).toBeDisabled();
+    expect(await within(list).findByRole('button', { name: 'المعيَّن: كريم' })).toBeDisabled();
   });
 
   it.each([
