@@ -69,6 +69,8 @@ function serverTimeouts(config: Config) {
 export interface BuildOptions {
   /** An already opened (and migrated) database; otherwise one is opened from the config. */
   database?: OpenedDatabase;
+  /** Where log lines go instead of standard output (the tests keep them to scan them). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(
@@ -78,7 +80,9 @@ export async function buildApp(
   const database = options.database ?? (await openDatabase(config.databaseUrl));
   const ownsDatabase = !options.database;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: options.logStream
+      ? { ...loggerOptions(config.logLevel), stream: options.logStream }
+      : loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverTimeouts(config),

@@ -22,6 +22,21 @@ describe('submission limits', () => {
   });
 });
 
+describe('RATE_LIMIT_STORE', () => {
+  it.each<[Record<string, string>, string]>([
+    [{}, 'memory'],
+    [{ DATABASE_URL: 'postgres://u:p@db/k' }, 'database'],
+    [{ DATABASE_URL: 'postgres://u:p@db/k', RATE_LIMIT_STORE: 'memory' }, 'memory'],
+    [{ RATE_LIMIT_STORE: ' Database ' }, 'database'],
+  ])('%j counts in %s', (env, store) => {
+    expect(loadConfig(env).rateLimitStore).toBe(store);
+  });
+
+  it('refuses a store it does not know', () => {
+    expect(() => loadConfig({ RATE_LIMIT_STORE: 'redis' })).toThrow(/RATE_LIMIT_STORE/);
+  });
+});
+
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, false | number | string[]]>([
     [undefined, false],

@@ -79,7 +79,14 @@ export interface Config {
   operatorIdleMinutes: number;
   /** Operator sign-in attempts per minute and per address. */
   operatorSignInLimit: number;
+  /**
+   * Where the rate limits count requests: in this process (`memory`), or in the database
+   * (`database`), so that several server processes on one database count together.
+   */
+  rateLimitStore: RateLimitStore;
 }
+
+export type RateLimitStore = 'memory' | 'database';
 
 export interface SubmissionLimits {
   /** POST /api/submit_exclusive_order. */
@@ -248,7 +255,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
     operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),
+    rateLimitStore: rateLimitStoreSetting(env.RATE_LIMIT_STORE, isPg),
   };
+}
+
+/** PostgreSQL is what several processes share, so there the counts are kept in it. */
+function rateLimitStoreSetting(value: string | undefined, isPg: boolean): RateLimitStore {
+  const v = value?.trim().toLowerCase();
+  if (!v) return isPg ? 'database' : 'memory';
+  if (v === 'memory' || v === 'database') return v;
+  throw new Error(`RATE_LIMIT_STORE must be memory or database, got ${value}`);
 }
 
 function demoPasswordSetting(value: string | undefined): string | null {

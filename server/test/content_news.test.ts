@@ -105,6 +105,21 @@ describe('POST /api/news/add', () => {
     expect((await t.app.inject('/api/news')).json().news).toEqual([]);
   });
 
+  it('refuses a multipart body without its boundary with a 400, storing nothing', async () => {
+    const { payload } = multipart(TEXTS);
+    const before = (await rows()).length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/news/add',
+      remoteAddress: freshAddress(),
+      headers: { 'content-type': 'multipart/form-data' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(await rows()).toHaveLength(before);
+  });
+
   it.each([
     ['a JPEG named .txt', 'jpeg', 'note.txt', 'jpeg', 'jpg'],
     ['a PNG with no extension', 'png', 'photo', 'png', 'png'],

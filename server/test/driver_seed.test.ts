@@ -31,13 +31,21 @@ async function seededLogin(demoPassword: string | null) {
 }
 
 describe('the demo driver', () => {
-  it('signs in with DEMO_PASSWORD, available near the hub, with a balance', async () => {
+  it('signs in with DEMO_PASSWORD, available near the hub, with a balance and a board', async () => {
     const { login, board, drivers } = await seededLogin('demo-password-1');
     expect(login).toMatchObject({ success: true, driver: { name: 'سائق تجريبي', status: 1 } });
     expect(drivers).toHaveLength(1);
-    expect(board.remaining_balance).toBe(300);
-    expect(board.total_commissions).toBe(0);
+    // 300 granted, less the commission of the delivered order (10% of its 15 dirham fee).
+    expect(board.remaining_balance).toBe(298.5);
+    expect(board.total_commissions).toBe(1.5);
     expect(board).not.toHaveProperty('warning');
+    expect(board.orders.map((o: { status: string }) => o.status)).toEqual([
+      'جديد',
+      'قيد التوصيل',
+      'تم التوصيل',
+    ]);
+    const lines = board.order_items[String(board.orders[0].id)];
+    expect(lines).toEqual([expect.objectContaining({ quantity: 2, price: expect.any(Number) })]);
   });
 
   it('has no password without DEMO_PASSWORD, so nobody signs in', async () => {

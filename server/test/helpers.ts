@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config, type SubmissionLimits } from '../src/config.js';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
+import { logDestination, watchSecrets } from './support/log_capture.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,7 +16,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-interface PgSchema {
+export interface PgSchema {
   /** DATABASE_URL with every connection's search_path set to the new schema. */
   url: string;
   /** Runs `fn` while no other test file creates, migrates or drops a schema. */
@@ -43,7 +44,7 @@ async function withAdmin<T>(baseUrl: string, fn: (c: pg.Client) => Promise<T>): 
  * A schema of its own in the PostgreSQL database at `baseUrl`, so that test files running
  * side by side never see each other's rows, sequences or migration records.
  */
-async function createPgSchema(baseUrl: string): Promise<PgSchema> {
+export async function createPgSchema(baseUrl: string): Promise<PgSchema> {
   // Only [a-z0-9_]: the name goes into DDL and into a connection option unquoted.
   const schema = `kt_test_${randomBytes(8).toString('hex')}`;
   await withAdmin(baseUrl, (c) => c.query(`create schema ${schema}`));
@@ -95,7 +96,14 @@ export async function makeTestApp(
     try {
       if (pgSchema) await pgSchema.exclusive(() => migrate(database.db));
       else await migrate(database.db);
-      const app = await buildApp(config, { database });
+      // The suite's log lines are kept to be scanned for secrets (test/support/log_secrets.ts);
+      // a test that chose its own level keeps it.
+      const logStream = config.logLevel === 'silent' ? logDestination() : undefined;
+      const app = await buildApp(logStream ? { ...config, logLevel: 'debug' } : config, {
+        database,
+        logStream,
+      });
+      watchSecrets(app);
       await extend?.(app);
       await app.ready();
       return {

@@ -6,6 +6,7 @@ import type { DriverTables } from './tables/drivers.js';
 import type { PartnerWorkspaceTables } from './tables/partner_workspace.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { StoreOwnerTables } from './tables/store_owner.js';
+import type { RateLimitTables } from './tables/rate_limits.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     DriverTables,
     PartnerWorkspaceTables,
     OperatorTables,
-    StoreOwnerTables {}
+    StoreOwnerTables,
+    RateLimitTables {}

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { databaseRateLimitStore } from './rate_limit_store.js';
 
 /**
  * Orders from one address: generous for a family ordering by turns, far below what a
@@ -8,10 +9,17 @@ import fp from 'fastify-plugin';
  */
 export const ORDER_RATE_LIMIT = { max: 30, timeWindow: '1 minute' } as const;
 
-/** Limits only where a route asks for one (`config.rateLimit`). */
+/**
+ * Limits only where a route asks for one (`config.rateLimit`), counted in this process or,
+ * with RATE_LIMIT_STORE=database, in the database that every process shares.
+ */
 export default fp(
   async (app) => {
-    await app.register(rateLimit, { global: false });
+    const { config, db } = app.ctx;
+    await app.register(rateLimit, {
+      global: false,
+      ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(db) } : {}),
+    });
   },
   { name: 'rate-limits' },
 );

@@ -1,13 +1,25 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
 
 export const DEMO_DRIVER = { phone: '0611223344', name: 'سائق تجريبي' } as const;
 
+/** The demo customer whose orders fill the driver's board (no password: not a sign-in). */
+export const DEMO_CUSTOMER = { phone: '0655000111', name: 'زبون تجريبي' } as const;
+
+/** The demo driver's orders, one of each state the board colours, oldest first (ids follow time). */
+const DEMO_ORDERS = [
+  { status: 'delivered', hoursAgo: 26, quantity: 3, place: 'حي الداوديات، عمارة 12' },
+  { status: 'on_the_way', hoursAgo: 3, quantity: 1, place: 'المدينة القديمة، درب الحمام' },
+  { status: 'new', hoursAgo: 0.5, quantity: 2, place: 'حي جليز، قرب المسجد' },
+] as const;
+
 /**
  * One demo driver, available a few hundred metres from the hub, with two granted top-ups
- * and one waiting for the operators, so that the status page shows a balance. Its password
- * is DEMO_PASSWORD; without it nobody can sign in as the driver.
+ * and one waiting for the operators, so that the status page shows a balance, and three
+ * orders on its board (the delivered one with its commission booked). Its password is
+ * DEMO_PASSWORD; without it nobody can sign in as the driver.
  */
 export async function seedDrivers(ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
@@ -61,5 +73,87 @@ export async function seedDrivers(ctx: AppContext): Promise<void> {
           .execute();
       }
     }
+    await seedDriverOrders(trx, ctx, driverId, daysAgo);
   });
+}
+
+async function seedDriverOrders(
+  trx: Db,
+  ctx: AppContext,
+  driverId: number,
+  daysAgo: (days: number) => string,
+): Promise<void> {
+  const product = await trx
+    .selectFrom('partner_products')
+    .innerJoin('partners', 'partners.id', 'partner_products.partner_id')
+    .select([
+      'partner_products.id',
+      'partner_products.name',
+      'partner_products.price',
+      'partners.id as partner_id',
+      'partners.category',
+    ])
+    .where('partner_products.approved', '=', 1)
+    .orderBy('partner_products.id')
+    .limit(1)
+    .executeTakeFirst();
+  // The express seed made no partner (a database that had its own): nothing to deliver.
+  if (!product) return;
+  const { id: clientId } = await trx
+    .insertInto('clients')
+    .values({ ...DEMO_CUSTOMER, created_at: daysAgo(40) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const fee = 15;
+  for (const order of DEMO_ORDERS) {
+    const at = daysAgo(order.hoursAgo / 24);
+    const items = Number(product.price) * order.quantity;
+    const { id: orderId } = await trx
+      .insertInto('express_orders')
+      .values({
+        client_id: clientId,
+        partner_id: product.partner_id,
+        customer_name: DEMO_CUSTOMER.name,
+        customer_phone: DEMO_CUSTOMER.phone,
+        lat: ctx.config.hubLat + 0.01,
+        lng: ctx.config.hubLng - 0.008,
+        location_text: order.place,
+        category: product.category,
+        items_total: items,
+        delivery_fee: fee,
+        total: items + fee,
+        status: order.status,
+        driver_id: driverId,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('express_order_lines')
+      .values({
+        order_id: orderId,
+        product_id: product.id,
+        name: product.name,
+        unit_price: product.price,
+        quantity: order.quantity,
+        line_total: items,
+      })
+      .execute();
+    await trx
+      .insertInto('order_status_history')
+      .values({ order_id: orderId, status: order.status, actor: 'system', driver_id: driverId, at })
+      .execute();
+    if (order.status === 'delivered') {
+      await trx
+        .insertInto('driver_ledger')
+        .values({
+          driver_id: driverId,
+          kind: 'commission',
+          amount: -Math.round(ctx.config.driverCommissionRate * fee * 100) / 100,
+          order_id: orderId,
+          created_at: at,
+        })
+        .execute();
+    }
+  }
 }

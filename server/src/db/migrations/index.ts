@@ -8,6 +8,7 @@ import * as m006 from './006_clients_drivers.js';
 import * as m007 from './007_partner_workspace.js';
 import * as m008 from './008_store_workspace.js';
 import * as m009 from './009_operators.js';
+import * as m010 from './010_rate_limits.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_partner_workspace': m007,
   '008_store_workspace': m008,
   '009_operators': m009,
+  '010_rate_limits': m010,
 };

@@ -1,0 +1,147 @@
+/**
+ * Load: a seeded server of its own (a temporary SQLite database), many connections for a
+ * while over a mix of catalogue reads, express orders and signed-in reads. Prints
+ * throughput, latency percentiles, errors and the answers by status class; fails on any
+ * connection error, time-out or 5xx.
+ *
+ *   npm run load                                   (200 connections, 60 s)
+ *   npm run load -- --connections 20 --duration 5  (a short smoke run)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon, { type Request } from 'autocannon';
+import { openDatabase } from '../src/db/index.js';
+import { forwardedFor, prepareDatabase, startServerProcess } from '../test/scale/server_process.js';
+import type { World } from '../test/scale/world.js';
+
+const { values } = parseArgs({
+  options: {
+    connections: { type: 'string', default: '200' },
+    duration: { type: 'string', default: '60' },
+  },
+});
+const connections = Number(values.connections);
+const duration = Number(values.duration);
+if (!(connections >= 1) || !(duration >= 1)) {
+  console.error('--connections and --duration must be positive numbers');
+  process.exit(2);
+}
+
+interface MixRow {
+  name: string;
+  /** How many of every round of requests are this one. */
+  weight: number;
+  request?: (w: World) => Request;
+}
+
+const json = (body: unknown): Pick<Request, 'method' | 'headers' | 'body'> => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+// What the app's users do most, roughly in proportion; a signed-in area's reads are rows
+// here once it exists.
+const MIX: MixRow[] = [
+  { name: 'catalogue: stores', weight: 3, request: () => ({ path: '/api/welcome' }) },
+  { name: 'catalogue: products', weight: 3, request: () => ({ path: '/api/products_ajax' }) },
+  { name: 'catalogue: a store', weight: 2, request: (w) => ({ path: `/api/store/${w.storeId}` }) },
+  {
+    name: 'catalogue: a product',
+    weight: 2,
+    request: (w) => ({ path: `/api/product/${w.productId}` }),
+  },
+  { name: 'offers', weight: 1, request: () => ({ path: '/api/exclusive_offers' }) },
+  {
+    name: 'express: a partner',
+    weight: 2,
+    request: (w) => ({ path: `/api/express/order?partner_id=${w.partnerId}` }),
+  },
+  {
+    name: 'express order (checkout)',
+    weight: 1,
+    request: (w) => ({
+      path: '/api/submit-order',
+      ...json({
+        customer_name: 'زبون الحمل',
+        phone: '0611223344',
+        location_text: 'حي السلام',
+        latitude: 31.63,
+        longitude: -7.99,
+        partner_id: w.partnerId,
+        products_json: JSON.stringify([
+          { name: w.partnerProduct, qty: 1 },
+          { name: w.secondPartnerProduct, qty: 2 },
+        ]),
+      }),
+    }),
+  },
+  // No signed-in dashboard endpoint exists yet: its reads join the mix here.
+  { name: 'signed-in dashboard reads', weight: 0 },
+];
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-load-'));
+const env = {
+  DATABASE_URL: path.join(dir, 'kestravel.db'),
+  UPLOADS_DIR: path.join(dir, 'uploads'),
+  APP_DIST_DIR: path.join(dir, 'no-app'),
+};
+let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
+try {
+  const world = await prepareDatabase(env.DATABASE_URL, env.UPLOADS_DIR);
+  server = await startServerProcess(env);
+  const requests: Request[] = [];
+  for (const row of MIX) {
+    if (!row.request || row.weight === 0) continue;
+    for (let i = 0; i < row.weight; i++) {
+      const base = row.request(world);
+      // Every request comes from an address of its own, as many phones would: the
+      // per-address limits are not what this measures.
+      requests.push({
+        ...base,
+        setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...forwardedFor() } }),
+      });
+    }
+  }
+  console.log(
+    `Load: ${connections} connections for ${duration} s; per round of ${requests.length}:`,
+  );
+  for (const row of MIX) {
+    console.log(
+      `  ${String(row.weight).padStart(2)} × ${row.name}${row.request ? '' : ' (none yet)'}`,
+    );
+  }
+  await autocannon({
+    url: server.url,
+    connections: Math.min(connections, 20),
+    duration: 2,
+    requests,
+  });
+  const r = await autocannon({ url: server.url, connections, duration, requests });
+  const fivexx = r['5xx'];
+  console.log(
+    [
+      `throughput  ${Math.round(r.requests.average)} requests/s (${r.requests.total} in ${r.duration} s)`,
+      `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+      `errors      ${r.errors} (time-outs ${r.timeouts})`,
+      `answers     2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']}, 5xx ${fivexx} (non-2xx ${r.non2xx})`,
+    ].join('\n'),
+  );
+  // An order refused for a rule is a 200 as well: the stored count says they went through.
+  const database = await openDatabase(env.DATABASE_URL);
+  const stored = await database.db
+    .selectFrom('express_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  await database.close();
+  console.log(`orders      ${Number(stored.n)} express orders stored`);
+  const ok = r.errors === 0 && r.timeouts === 0 && fivexx === 0;
+  console.log(ok ? 'Load: 0 errors and 0 5xx, as required' : 'Load: FAILED, errors or 5xx seen');
+  if (!ok) console.log(server.output().slice(-3000));
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await server?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type OpenedDatabase } from '../../src/db/index.js';
+import { createPgSchema, type PgSchema } from '../helpers.js';
+import {
+  forwardedFor,
+  prepareDatabase,
+  startServerProcess,
+  type ServerProcess,
+} from './server_process.js';
+import type { World } from './world.js';
+
+/**
+ * Two server processes on one PostgreSQL database and one uploads folder, as behind a load
+ * balancer: whatever one of them starts, the other carries on.
+ */
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+if (!pgUrl) {
+  console.log(
+    'Several instances skipped: they share a PostgreSQL database, and no TEST_DATABASE_URL is set (npm test -w server starts one when it can).',
+  );
+}
+
+/**
+ * Role sign-ins to try across the two: sign in on one, use the token on the other. A role
+ * with a sign-in endpoint is a row here.
+ */
+const SIGN_INS: Array<{
+  role: string;
+  signIn(base: string): Promise<string>;
+  /** A request only that role's account may make, and the status it gets. */
+  use(base: string, token: string): Promise<number>;
+}> = [];
+
+if (pgUrl && SIGN_INS.length === 0) {
+  console.log(
+    'Sign-in on one instance and use on the other skipped: no role has a sign-in endpoint yet.',
+  );
+}
+
+let schema: PgSchema;
+let uploads: string;
+let world: World;
+let a: ServerProcess;
+let b: ServerProcess;
+let db: OpenedDatabase;
+
+describe.skipIf(!pgUrl)('two server processes on one database', () => {
+  beforeAll(async () => {
+    schema = await createPgSchema(pgUrl!);
+    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-instances-'));
+    world = await prepareDatabase(schema.url, uploads);
+    const env = { DATABASE_URL: schema.url, UPLOADS_DIR: uploads };
+    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    db = await openDatabase(schema.url);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.close();
+    await schema?.drop();
+    fs.rmSync(uploads, { recursive: true, force: true });
+  });
+
+  it('carry one cookie session and its CSRF token from one to the other', async () => {
+    const first = await fetch(`${a.url}/get-csrf-token`);
+    const cookie = first.headers.getSetCookie()[0]!.split(';')[0]!;
+    const { csrf_token: token } = (await first.json()) as { csrf_token: string };
+    const second = await fetch(`${b.url}/get-csrf-token`, { headers: { cookie } });
+    // The other process knows the session: the same token, and no new cookie.
+    expect(await second.json()).toEqual({ csrf_token: token });
+    expect(second.headers.getSetCookie()).toEqual([]);
+    // A stranger's cookie starts a session of its own there.
+    const stranger = await fetch(`${b.url}/get-csrf-token`, { headers: { cookie: 'sessionid=x' } });
+    expect(((await stranger.json()) as { csrf_token: string }).csrf_token).not.toBe(token);
+  });
+
+  it.skipIf(SIGN_INS.length === 0)('take a sign-in on one and its use on the other', async () => {
+    for (const s of SIGN_INS) {
+      const token = await s.signIn(a.url);
+      expect(await s.use(b.url, token), s.role).toBe(200);
+    }
+  });
+
+  it('count one rate limit across both', async () => {
+    // POST /api/check-client allows 30 a minute per address.
+    const caller = forwardedFor();
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const res = await fetch(`${(i % 2 ? a : b).url}/api/check-client`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...caller },
+        body: JSON.stringify({ phone: '0611223344' }),
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(statuses.slice(30)).toEqual(Array(10).fill(429));
+  });
+
+  it('give the last piece of an offer to exactly one of the orders split over both', async () => {
+    await db.db
+      .updateTable('offers')
+      .set({ available_quantity: 1 })
+      .where('id', '=', world.offerId)
+      .execute();
+    const ordersBefore = await offerOrders();
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, async (_, i) => {
+        const res = await fetch(`${(i % 2 ? a : b).url}/api/submit_exclusive_order`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...forwardedFor() },
+          body: JSON.stringify({
+            offer_id: world.offerId,
+            customer_name: `زبون ${i}`,
+            phone: '0611223344',
+            address: '',
+            notes: '',
+            delivery_option: '0',
+          }),
+        });
+        return { server: i % 2, status: res.status };
+      }),
+    );
+    expect(answers.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(answers.filter((r) => r.status === 409)).toHaveLength(23);
+    expect((await offerOrders()) - ordersBefore).toBe(1);
+    const offer = await db.db
+      .selectFrom('offers')
+      .select('available_quantity')
+      .where('id', '=', world.offerId)
+      .executeTakeFirstOrThrow();
+    expect(Number(offer.available_quantity)).toBe(0);
+  });
+
+  it('serve from one the photos uploaded to the other', async () => {
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 30, b: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.set('title', 'خبر بصورة');
+    form.set('content', 'نص الخبر');
+    form.set('image', new Blob([photo], { type: 'application/octet-stream' }), 'photo.jpg');
+    const res = await fetch(`${a.url}/api/news/add`, {
+      method: 'POST',
+      body: form,
+      headers: forwardedFor(),
+    });
+    expect(((await res.json()) as { success: boolean }).success).toBe(true);
+    const row = await db.db
+      .selectFrom('news')
+      .select('image')
+      .where('title', '=', 'خبر بصورة')
+      .executeTakeFirstOrThrow();
+    expect(row.image).toMatch(/^\/uploads\//);
+    const served = await fetch(`${b.url}${row.image}`);
+    expect(served.status).toBe(200);
+    const onDisk = fs.readFileSync(path.join(uploads, row.image!.replace(/^\/uploads\//, '')));
+    expect(Buffer.from(await served.arrayBuffer()).equals(onDisk)).toBe(true);
+  });
+});
+
+async function offerOrders(): Promise<number> {
+  const row = await db.db
+    .selectFrom('offer_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
