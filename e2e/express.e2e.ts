@@ -120,9 +120,11 @@ describe('a visitor orders from one express partner', () => {
         .prepare(
           `SELECT o.id, o.customer_name, o.customer_phone, o.location_text, o.lat, o.lng,
                   o.items_total, o.delivery_fee, o.total, o.status, p.name AS partner
-             FROM express_orders o JOIN partners p ON p.id = o.partner_id`,
+             FROM express_orders o JOIN partners p ON p.id = o.partner_id
+            WHERE o.customer_phone = ?`,
         )
-        .all() as Array<Record<string, unknown>>;
+        // The seeded demo driver's board holds orders of its own demo customer.
+        .all('0611223344') as Array<Record<string, unknown>>;
       expect(orders).toEqual([
         {
           id: expect.any(Number),

@@ -113,11 +113,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A plain static origin for the app, as the Android WebView is: no API behind it. */
-export async function startStaticServer(
-  dir: string,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
+/** Answers with the built app's files from `dir`, and its index.html for any other path. */
+export function serveAppFiles(dir: string): http.RequestListener {
+  return (req, res) => {
     const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -125,7 +123,14 @@ export async function startStaticServer(
     }
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
-  });
+  };
+}
+
+/** A plain static origin for the app, as the Android WebView is: no API behind it. */
+export async function startStaticServer(
+  dir: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = http.createServer(serveAppFiles(dir));
   const port = await freePort();
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return {

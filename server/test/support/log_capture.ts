@@ -38,9 +38,23 @@ const SECRET_FIELD = /password|token|secret/i;
 
 function registerFields(value: unknown, depth = 0): void {
   if (depth > 5 || value === null || typeof value !== 'object') return;
+  // A multipart body or a photo: walking a 26 MB buffer byte by byte takes minutes.
+  if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') {
+    return;
+  }
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
     if (SECRET_FIELD.test(k)) registerSecret(v);
     else registerFields(v, depth + 1);
+  }
+}
+
+/** The secret-named text fields of a multipart or form-encoded body. */
+function registerFormFields(body: string): void {
+  for (const m of body.matchAll(/name="([^"]*)"\r\n\r\n([^\r]*)\r\n/g)) {
+    if (SECRET_FIELD.test(m[1]!)) registerSecret(m[2]);
+  }
+  if (!body.includes('\r\n') && body.includes('=')) {
+    for (const [k, v] of new URLSearchParams(body)) if (SECRET_FIELD.test(k)) registerSecret(v);
   }
 }
 
@@ -81,9 +95,15 @@ export function watchSecrets(app: FastifyInstance): void {
         if (key === 'x-csrftoken') registerSecret(value);
       }
       if (options.cookies) Object.values(options.cookies).forEach(registerSecret);
-      registerFields(
-        typeof options.payload === 'string' ? parseJson(options.payload) : options.payload,
-      );
+      const { payload } = options;
+      if (typeof payload === 'string') {
+        registerFields(parseJson(payload));
+        registerFormFields(payload);
+      } else if (Buffer.isBuffer(payload)) {
+        if (payload.length <= 64 * 1024) registerFormFields(payload.toString('utf8'));
+      } else {
+        registerFields(payload);
+      }
     }
     const res = (await inject(options)) as {
       headers: Record<string, unknown>;

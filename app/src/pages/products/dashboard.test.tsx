@@ -82,6 +82,18 @@ describe('store dashboard', () => {
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
   });
 
+  it('opens a description from the summary, whose button holds none of the actions', async () => {
+    const { user } = await open({
+      products: [{ id: 1, name: 'قهوة', price: 120, visible: 1, description: 'بن محمص' }],
+    });
+    const summary = screen.getByRole('button', { name: /قهوة/ });
+    expect(summary.querySelector('button')).toBeNull();
+    expect(summary).toHaveAttribute('aria-expanded', 'false');
+    await user.click(summary);
+    expect(summary).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText('📝 بن محمص')).toBeVisible();
+  });
+
   it('searches prices as text and names without letter case', async () => {
     const { user } = await open();
     const box = screen.getByLabelText('بحث');

@@ -217,62 +217,69 @@ export function DashboardPage() {
     const busy = product.loading === true;
     const description = textOr(product.description, '');
     return (
-      <Accordion key={`${textOr(product.id, '')}-${index}`} disableGutters sx={{ mb: 1 }}>
-        {/* A div, not a button: the edit, visibility and delete buttons sit inside it. */}
-        <AccordionSummary component="div" expandIcon={<ExpandMoreIcon />}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-            <Box sx={{ width: 60, height: 60, borderRadius: 1, overflow: 'hidden' }}>
-              <NetworkImage
-                src={thumbnailAddress(product.image_path)}
-                alt={textOr(product.name, 'بدون اسم')}
-                width={60}
-                height={60}
-                fit="cover"
-                fallback={<BrokenImageIcon aria-label="صورة غير متاحة" />}
-              />
+      <Accordion
+        key={`${textOr(product.id, '')}-${index}`}
+        disableGutters
+        sx={{ mb: 1 }}
+        // The actions stand beside the summary, not inside it: a button may hold no button.
+        slotProps={{ heading: { component: 'div' } }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+              <Box sx={{ width: 60, height: 60, borderRadius: 1, overflow: 'hidden' }}>
+                <NetworkImage
+                  src={thumbnailAddress(product.image_path)}
+                  alt={textOr(product.name, 'بدون اسم')}
+                  width={60}
+                  height={60}
+                  fit="cover"
+                  fallback={<BrokenImageIcon aria-label="صورة غير متاحة" />}
+                />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
+                <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
+                <StatusBadge status={product.approval_status} />
+              </Box>
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
-              <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
-              <StatusBadge status={product.approval_status} />
-            </Box>
-            <Box sx={{ display: 'flex' }} onClick={(e) => e.stopPropagation()}>
-              <Tooltip title="تعديل المنتج">
+          </AccordionSummary>
+          <Box sx={{ display: 'flex', pe: 1 }}>
+            <Tooltip title="تعديل المنتج">
+              <IconButton
+                aria-label="تعديل المنتج"
+                sx={{ color: '#1976d2' }}
+                onClick={() => void _openEditProduct(product.id)}
+              >
+                <EditIcon />
+              </IconButton>
+            </Tooltip>
+            {busy ? (
+              <IconButton disabled aria-label="جاري التغيير">
+                <CircularProgress size={18} />
+              </IconButton>
+            ) : (
+              <Tooltip title={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}>
                 <IconButton
-                  aria-label="تعديل المنتج"
-                  sx={{ color: '#1976d2' }}
-                  onClick={() => void _openEditProduct(product.id)}
+                  aria-label={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}
+                  sx={{ color: visible ? '#1976d2' : 'grey.600' }}
+                  onClick={() => void _toggleVisibility(product)}
                 >
-                  <EditIcon />
+                  {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
               </Tooltip>
-              {busy ? (
-                <IconButton disabled aria-label="جاري التغيير">
-                  <CircularProgress size={18} />
-                </IconButton>
-              ) : (
-                <Tooltip title={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}>
-                  <IconButton
-                    aria-label={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}
-                    sx={{ color: visible ? '#1976d2' : 'grey.600' }}
-                    onClick={() => void _toggleVisibility(product)}
-                  >
-                    {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </Tooltip>
-              )}
-              <Tooltip title="حذف المنتج">
-                <IconButton
-                  aria-label="حذف المنتج"
-                  sx={{ color: '#d32f2f' }}
-                  onClick={() => void _deleteProduct(product)}
-                >
-                  <DeleteIcon />
-                </IconButton>
-              </Tooltip>
-            </Box>
+            )}
+            <Tooltip title="حذف المنتج">
+              <IconButton
+                aria-label="حذف المنتج"
+                sx={{ color: '#d32f2f' }}
+                onClick={() => void _deleteProduct(product)}
+              >
+                <DeleteIcon />
+              </IconButton>
+            </Tooltip>
           </Box>
-        </AccordionSummary>
+        </Box>
         <AccordionDetails>
           {description !== '' && <Typography>📝 {description}</Typography>}
         </AccordionDetails>
