@@ -235,8 +235,9 @@ export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
                 ☰
               </IconButton>
             )}
-            <Typography variant="h6" sx={{ flexGrow: 1 }}>
-              Kestravel · لوحة الإدارة
+            {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
+            <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
+              {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
             </Typography>
             <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
               {operator.name}
