@@ -1,7 +1,5 @@
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -9,6 +7,7 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const TITLE = '🔑 استرجاع كلمة المرور';
@@ -69,17 +68,15 @@ export function PartnerForgotPasswordPage() {
           error={fieldError !== null}
           helperText={fieldError}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري الإرسال' : undefined}
-          startIcon={busy ? undefined : <SendIcon />}
+        <BusyButton
+          busy={busy}
+          busyLabel="جاري الإرسال"
+          startIcon={<SendIcon />}
+          spinnerSize={20}
           onClick={() => void _submit()}
-          sx={{ height: 48 }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : '📩 إرسال'}
-        </Button>
+          📩 إرسال
+        </BusyButton>
         {message !== null && (
           <Typography
             role={succeeded ? 'status' : 'alert'}

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -13,6 +12,7 @@ import {
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 
@@ -78,16 +78,9 @@ export function PartnerLoginPage() {
         >
           ❓ نسيت كلمة السر؟
         </Button>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري الدخول' : undefined}
-          onClick={() => void _submitLogin()}
-          sx={{ height: 48 }}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '✅ دخول'}
-        </Button>
+        <BusyButton busy={busy} busyLabel="جاري الدخول" onClick={() => void _submitLogin()}>
+          ✅ دخول
+        </BusyButton>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <Typography>📝 ليس لديك حساب؟</Typography>
           <Button onClick={() => void navigator.push(<PartnerRegisterPage />)}>

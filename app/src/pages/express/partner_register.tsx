@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,6 +9,7 @@ import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import {
   formatTime,
@@ -191,16 +191,9 @@ export function PartnerRegisterPage() {
           error={Boolean(errors.confirm)}
           helperText={errors.confirm}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري التسجيل' : undefined}
-          onClick={() => void _submitForm()}
-          sx={{ height: 48 }}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'تسجيل ✅'}
-        </Button>
+        <BusyButton busy={busy} busyLabel="جاري التسجيل" onClick={() => void _submitForm()}>
+          تسجيل ✅
+        </BusyButton>
       </Box>
     </>
   );
