@@ -10,6 +10,7 @@ import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
@@ -92,9 +93,7 @@ export function PartnerAddProductPage() {
   return (
     <>
       <PlainTitleBar title="➕ إضافة منتج جديد" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn>
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
         <TextField
@@ -142,7 +141,7 @@ export function PartnerAddProductPage() {
             إضافة المنتج ✅
           </Button>
         )}
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

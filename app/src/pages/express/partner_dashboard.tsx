@@ -16,7 +16,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -42,6 +41,7 @@ import { ApiService } from '../../services/api_service';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { filterPartnerProducts, isFlagSet } from './partner_rules';
 
@@ -347,11 +347,7 @@ export function PartnerDashboardPage() {
 
   const _buildBody = () => {
     if (loading) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
-      );
+      return <LoadingFill />;
     }
     if (error !== null) {
       return (

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -13,6 +12,7 @@ import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
+import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
@@ -124,21 +124,10 @@ export function PartnerEditProductPage(props: { productId: number }) {
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
+        <LoadingFill />
       ) : (
         // No <form>: the keyboard's Enter must not save; only the button does.
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <ScrollingColumn>
           {error !== null && _buildMessage('error', error)}
           {success !== null && _buildMessage('success', success)}
           <TextField
@@ -193,7 +182,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
           <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
             💾 حفظ التعديلات
           </Button>
-        </Box>
+        </ScrollingColumn>
       )}
     </>
   );

@@ -1,5 +1,4 @@
 import SendIcon from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -8,6 +7,7 @@ import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const TITLE = '🔑 استرجاع كلمة المرور';
@@ -51,9 +51,7 @@ export function PartnerForgotPasswordPage() {
   return (
     <>
       <PlainTitleBar title={TITLE} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
           {TITLE}
         </Typography>
@@ -85,7 +83,7 @@ export function PartnerForgotPasswordPage() {
             {message}
           </Typography>
         )}
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

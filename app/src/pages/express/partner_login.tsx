@@ -13,6 +13,7 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 
@@ -55,9 +56,7 @@ export function PartnerLoginPage() {
   return (
     <>
       <PlainTitleBar title="🔐 تسجيل الدخول كشريك" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
         <TextField
@@ -87,7 +86,7 @@ export function PartnerLoginPage() {
             تسجيل شريك جديد
           </Button>
         </Box>
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

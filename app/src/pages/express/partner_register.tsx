@@ -10,6 +10,7 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import {
   formatTime,
@@ -139,9 +140,7 @@ export function PartnerRegisterPage() {
   return (
     <>
       <PlainTitleBar title="📝 تسجيل شريك جديد" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         {error !== null && (
           <Typography role="alert" sx={{ color: '#d32f2f' }}>
             {error}
@@ -194,7 +193,7 @@ export function PartnerRegisterPage() {
         <BusyButton busy={busy} busyLabel="جاري التسجيل" onClick={() => void _submitForm()}>
           تسجيل ✅
         </BusyButton>
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }
