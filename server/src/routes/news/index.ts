@@ -1,16 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { CITY_TIME_ZONE } from '../../config.js';
 import { failure, refusal } from '../../replies.js';
+import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
 import { NEWS_MESSAGES as M } from './messages.js';
-import {
-  discardPhoto,
-  readNewsParts,
-  removeNewsPhoto,
-  storeNewsPhoto,
-  type ReceivedPhoto,
-} from './news_images.js';
+import { readNewsParts, removeNewsPhoto, storeNewsPhoto } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
 import { newsBodySchema } from './schemas.js';
 
@@ -59,17 +54,8 @@ export default async function newsRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.ctx;
 
-  // The photo of a request being handled, out of reach of anything the sender controls.
-  const photos = new WeakMap<FastifyRequest, ReceivedPhoto>();
-  const dropPhoto = async (req: FastifyRequest) => {
-    const photo = photos.get(req);
-    photos.delete(req);
-    await discardPhoto(photo);
-  };
-  // Whatever the answer, its temporary file goes before it leaves (onSend); onResponse
-  // catches the rare answer that never went through onSend.
-  app.addHook('onSend', async (req) => dropPhoto(req));
-  app.addHook('onResponse', dropPhoto);
+  const photos = new HeldUploads();
+  photos.dropWhenAnswered(app);
 
   app.get('/api/news', { config: { refusals } }, async () => {
     const rows = await listApprovedNews(db);
@@ -91,12 +77,12 @@ export default async function newsRoutes(instance: FastifyInstance) {
       preValidation: async (req) => {
         if (!req.isMultipart()) return;
         const { fields, photo } = await readNewsParts(req);
-        if (photo) photos.set(req, photo);
+        if (photo) photos.hold(req, [photo]);
         (req as { body: unknown }).body = fields;
       },
     },
     async (req) => {
-      const photo = photos.get(req);
+      const [photo] = photos.held(req);
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;
       try {

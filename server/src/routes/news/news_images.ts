@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { RefusalError } from '../../replies.js';
 import {
   UploadRefusal,
-  discardUploads,
   readUploadParts,
   removeStoredPhoto,
   storePhoto,
@@ -53,10 +52,6 @@ export async function readNewsParts(
   } catch (err) {
     throw asNewsRefusal(err);
   }
-}
-
-export async function discardPhoto(photo: ReceivedPhoto | undefined): Promise<void> {
-  if (photo) await discardUploads([photo]);
 }
 
 /**

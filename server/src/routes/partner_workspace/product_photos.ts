@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RefusalError } from '../../replies.js';
 import {
-  discardUploads,
   readUploadParts,
   removeStoredPhoto,
   storePhoto,
@@ -39,10 +38,6 @@ export async function readProductParts(
   } catch (err) {
     throw asProductRefusal(err);
   }
-}
-
-export async function discardPhoto(photo: ReceivedFile | undefined): Promise<void> {
-  if (photo) await discardUploads([photo]);
 }
 
 /** Judges the photo by its bytes and stores it re-encoded; gives the location rows keep. */
