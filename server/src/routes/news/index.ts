@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { CITY_TIME_ZONE } from '../../config.js';
+import { cityClockText } from '../../city_clock.js';
 import { failure, refusal } from '../../replies.js';
 import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
@@ -18,24 +18,12 @@ const refusals = refusalsInForm((status, text) => refusal(status, failure(text))
   tooLarge: M.imageTooLarge,
 });
 
-const localTime = new Intl.DateTimeFormat('en-CA', {
-  // Items are dated as people in the city read their watches.
-  timeZone: CITY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "2024-05-03 14:07:09": local time without an offset, as the feed formats it. */
+/**
+ * "2024-05-03 14:07:09": local time without an offset, as the feed formats it; items are
+ * dated as people in the city read their watches.
+ */
 export function newsTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const p = Object.fromEntries(localTime.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return cityClockText(iso, ' ');
 }
 
 function newsJson(row: NewsRow) {
