@@ -1,4 +1,4 @@
-import { CITY_TIME_ZONE } from '../config.js';
+import { cityClockText } from '../city_clock.js';
 
 /**
  * Express order statuses as stored. Each reader has its own words for them: the driver's
@@ -39,24 +39,10 @@ export function statusFromDriverWord(word: string): OrderStatus | undefined {
   return ORDER_STATUSES.find((s) => DRIVER_STATUS_WORDS[s] === word);
 }
 
-const cityClock = new Intl.DateTimeFormat('en-CA', {
-  timeZone: CITY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 /**
  * "2025-03-07T09:05:00": an instant as the city's clocks show it, without an offset, which
  * the order pages print as written.
  */
 export function cityLocalTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const p = Object.fromEntries(cityClock.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+  return cityClockText(iso, 'T');
 }

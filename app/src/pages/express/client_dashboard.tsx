@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -25,6 +24,7 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
+import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { clientStatusLabel, orderTotalText } from './client_rules';
 
@@ -322,27 +322,16 @@ export function ClientDashboardPage() {
         }
       />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
+        <LoadingFill />
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <ScrollingColumn>
           <Typography sx={{ color: '#ff5722', fontSize: 22, fontWeight: 700 }}>
             {`مرحباً، ${name === undefined || name === null || name === '' ? 'العميل' : textFormOrEmpty(name)}`}
           </Typography>
           {showAccount && buildAccountSection()}
           {buildOrdersSection()}
           {buildSupportForm()}
-        </Box>
+        </ScrollingColumn>
       )}
     </>
   );

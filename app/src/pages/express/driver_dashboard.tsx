@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -30,6 +29,7 @@ import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _getCardColor, _parseDouble, needsConfirmation, ORDER_STATUSES } from './driver_rules';
 import { useLongPress } from './long_press';
@@ -271,9 +271,7 @@ export function DriverDashboardPage() {
         }
       />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
+        <LoadingFill />
       ) : (
         <PullToRefresh onRefresh={_loadOrders} sx={{ flex: 1, minHeight: 0 }}>
           {shownOrders.length === 0 ? (

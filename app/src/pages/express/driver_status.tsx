@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,6 +31,7 @@ import { locationService, type LatLng } from '../../platform/location';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
+import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
 
@@ -248,20 +248,9 @@ export function DriverStatusPage() {
         }
       />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
+        <LoadingFill />
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <ScrollingColumn>
           <Card>
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
               <Typography
@@ -285,7 +274,7 @@ export function DriverStatusPage() {
           >
             شحن الرصيد
           </Button>
-        </Box>
+        </ScrollingColumn>
       )}
     </>
   );

@@ -17,6 +17,7 @@ import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const GREEN = '#4caf50';
@@ -71,9 +72,7 @@ export function DriverTopupRequestPage() {
   return (
     <>
       <PlainTitleBar title="طلب شحن الرصيد" backgroundColor={GREEN} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn>
         {message !== null && (
           <Box
             role="status"
@@ -125,7 +124,7 @@ export function DriverTopupRequestPage() {
         <Button startIcon={<ArrowBackIcon />} onClick={() => void replace(<DriverDashboardPage />)}>
           العودة للوحة السائق
         </Button>
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

@@ -13,6 +13,7 @@ import { formatAmount } from '../../lib/price_format';
 import { OrderedProduct } from '../../models/order_model';
 import { debugLog } from '../../services/debug_log';
 import { NetworkImage } from '../../widgets/network_image';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _parseDouble, formatDate } from './driver_rules';
 
@@ -125,9 +126,7 @@ export function OrderDetailsPage({
   return (
     <>
       <PlainTitleBar title={`تفاصيل الطلب #${id}`} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn>
         {_buildInfoCard(
           [
             _buildInfoRow('👤 الاسم', orDash(order.customer_name)),
@@ -152,7 +151,7 @@ export function OrderDetailsPage({
           {`المنتجات (${products.length})`}
         </Typography>
         {products.map(_buildProductItem)}
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

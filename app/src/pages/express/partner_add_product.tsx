@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm } from '../../lib/json';
@@ -10,8 +9,10 @@ import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
+import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
 import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
 import { creationPriceError, productNameError } from './partner_rules';
 
@@ -28,6 +29,8 @@ export function PartnerAddProductPage() {
   const [price, setPrice] = useState('');
   const [photo, setPhoto] = useState<DeviceFile | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
+  const setField = (field: keyof PartnerProductTexts, value: string) =>
+    ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
@@ -92,32 +95,14 @@ export function PartnerAddProductPage() {
   return (
     <>
       <PlainTitleBar title="➕ إضافة منتج جديد" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn>
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
-        <TextField
-          label="اسم المنتج"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          error={Boolean(fieldErrors.name)}
-          helperText={fieldErrors.name}
-        />
-        <TextField
-          label="الوصف (اختياري)"
-          multiline
-          rows={3}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-        <TextField
-          label="السعر بالدرهم"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={Boolean(fieldErrors.price)}
-          helperText={fieldErrors.price}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        <PartnerProductFields
+          values={{ name, description, price }}
+          onChange={setField}
+          errors={fieldErrors}
+          descriptionLabel="الوصف (اختياري)"
         />
         <Button variant="outlined" onClick={() => void _pickImage()}>
           اختر صورة المنتج
@@ -142,7 +127,7 @@ export function PartnerAddProductPage() {
             إضافة المنتج ✅
           </Button>
         )}
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

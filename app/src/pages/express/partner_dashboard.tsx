@@ -16,19 +16,15 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import { useRef, useState } from 'react';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
@@ -41,7 +37,9 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
+import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { filterPartnerProducts, isFlagSet } from './partner_rules';
 
@@ -347,11 +345,7 @@ export function PartnerDashboardPage() {
 
   const _buildBody = () => {
     if (loading) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
-      );
+      return <LoadingFill />;
     }
     if (error !== null) {
       return (
@@ -367,30 +361,12 @@ export function PartnerDashboardPage() {
     return (
       <PullToRefresh onRefresh={fetchDashboardData} mouseDrag sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            fullWidth
-            size="small"
+          <ClearableSearchField
             value={search}
             placeholder="ابحث عن منتج..."
-            onChange={(e) => _filterProducts(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'ابحث عن منتج...' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="مسح البحث" onClick={() => _filterProducts('')}>
-                        <ClearIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            ariaLabel="ابحث عن منتج..."
+            onChange={_filterProducts}
+            size="small"
             sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#f5f5f5' } }}
           />
           {newOrdersCount > 0 && _buildOrdersCard()}

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
@@ -13,8 +11,10 @@ import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
+import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
+import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
 import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
 import { editPriceError, productNameError } from './partner_rules';
 
@@ -30,6 +30,8 @@ export function PartnerEditProductPage(props: { productId: number }) {
   const [currentImage, setCurrentImage] = useState<string | null>(null);
   const [newPhoto, setNewPhoto] = useState<DeviceFile | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
+  const setField = (field: keyof PartnerProductTexts, value: string) =>
+    ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
@@ -124,44 +126,17 @@ export function PartnerEditProductPage(props: { productId: number }) {
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="جاري التحميل" />
-        </Box>
+        <LoadingFill />
       ) : (
         // No <form>: the keyboard's Enter must not save; only the button does.
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <ScrollingColumn>
           {error !== null && _buildMessage('error', error)}
           {success !== null && _buildMessage('success', success)}
-          <TextField
-            label="اسم المنتج"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            error={Boolean(fieldErrors.name)}
-            helperText={fieldErrors.name}
-          />
-          <TextField
-            label="الوصف"
-            multiline
-            rows={3}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-          <TextField
-            label="السعر بالدرهم"
-            value={price}
-            onChange={(e) => setPrice(e.target.value)}
-            error={Boolean(fieldErrors.price)}
-            helperText={fieldErrors.price}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          <PartnerProductFields
+            values={{ name, description, price }}
+            onChange={setField}
+            errors={fieldErrors}
+            descriptionLabel="الوصف"
           />
           {currentImage !== null && newPhoto === null && (
             <>
@@ -193,7 +168,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
           <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
             💾 حفظ التعديلات
           </Button>
-        </Box>
+        </ScrollingColumn>
       )}
     </>
   );

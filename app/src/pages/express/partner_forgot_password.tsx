@@ -1,7 +1,4 @@
 import SendIcon from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -9,6 +6,8 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const TITLE = '🔑 استرجاع كلمة المرور';
@@ -52,9 +51,7 @@ export function PartnerForgotPasswordPage() {
   return (
     <>
       <PlainTitleBar title={TITLE} />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
           {TITLE}
         </Typography>
@@ -69,17 +66,15 @@ export function PartnerForgotPasswordPage() {
           error={fieldError !== null}
           helperText={fieldError}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري الإرسال' : undefined}
-          startIcon={busy ? undefined : <SendIcon />}
+        <BusyButton
+          busy={busy}
+          busyLabel="جاري الإرسال"
+          startIcon={<SendIcon />}
+          spinnerSize={20}
           onClick={() => void _submit()}
-          sx={{ height: 48 }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : '📩 إرسال'}
-        </Button>
+          📩 إرسال
+        </BusyButton>
         {message !== null && (
           <Typography
             role={succeeded ? 'status' : 'alert'}
@@ -88,7 +83,7 @@ export function PartnerForgotPasswordPage() {
             {message}
           </Typography>
         )}
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

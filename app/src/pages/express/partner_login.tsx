@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -13,6 +12,8 @@ import {
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 
@@ -55,9 +56,7 @@ export function PartnerLoginPage() {
   return (
     <>
       <PlainTitleBar title="🔐 تسجيل الدخول كشريك" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
         <TextField
@@ -78,23 +77,16 @@ export function PartnerLoginPage() {
         >
           ❓ نسيت كلمة السر؟
         </Button>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري الدخول' : undefined}
-          onClick={() => void _submitLogin()}
-          sx={{ height: 48 }}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '✅ دخول'}
-        </Button>
+        <BusyButton busy={busy} busyLabel="جاري الدخول" onClick={() => void _submitLogin()}>
+          ✅ دخول
+        </BusyButton>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <Typography>📝 ليس لديك حساب؟</Typography>
           <Button onClick={() => void navigator.push(<PartnerRegisterPage />)}>
             تسجيل شريك جديد
           </Button>
         </Box>
-      </Box>
+      </ScrollingColumn>
     </>
   );
 }

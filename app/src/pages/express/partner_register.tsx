@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,6 +9,8 @@ import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
+import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import {
   formatTime,
@@ -139,9 +140,7 @@ export function PartnerRegisterPage() {
   return (
     <>
       <PlainTitleBar title="📝 تسجيل شريك جديد" />
-      <Box
-        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+      <ScrollingColumn padding={3}>
         {error !== null && (
           <Typography role="alert" sx={{ color: '#d32f2f' }}>
             {error}
@@ -191,17 +190,10 @@ export function PartnerRegisterPage() {
           error={Boolean(errors.confirm)}
           helperText={errors.confirm}
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={busy}
-          aria-label={busy ? 'جاري التسجيل' : undefined}
-          onClick={() => void _submitForm()}
-          sx={{ height: 48 }}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'تسجيل ✅'}
-        </Button>
-      </Box>
+        <BusyButton busy={busy} busyLabel="جاري التسجيل" onClick={() => void _submitForm()}>
+          تسجيل ✅
+        </BusyButton>
+      </ScrollingColumn>
     </>
   );
 }

@@ -13,6 +13,7 @@ import { ApiService } from '../../services/api_service';
 import { textForm } from '../../lib/json';
 import { AppException, failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
+import { BusyButton } from '../../widgets/busy_button';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import { NEWS_DARK_RED } from './news';
@@ -185,16 +186,14 @@ export function AddNewsPage() {
           {error}
         </Typography>
       )}
-      <Button
-        onClick={() => void _submitForm()}
-        variant="contained"
-        fullWidth
-        disabled={sending}
-        aria-label={sending ? 'جاري الإرسال' : undefined}
+      <BusyButton
+        busy={sending}
+        busyLabel="جاري الإرسال"
         sx={{ height: 50, bgcolor: NEWS_DARK_RED, color: '#fff', fontSize: 18 }}
+        onClick={() => void _submitForm()}
       >
-        {sending ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : '📤 إرسال الخبر'}
-      </Button>
+        📤 إرسال الخبر
+      </BusyButton>
       <Button
         variant="outlined"
         fullWidth

@@ -10,7 +10,7 @@ import { photoPicker } from '../../platform/photo_picker';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, PhotoPreview } from './store_photos';
+import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
 import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
@@ -28,13 +28,9 @@ export function AddProductPage() {
   const [isSending, setIsSending] = useState(false);
 
   async function pickMainImage() {
-    const picked = await photoPicker()
-      .pickImage()
-      .catch(() => null);
-    if (picked === null) return;
-    const converted = await convertPicked(picked);
-    if (!shown()) return;
-    if (converted === null) {
+    const converted = await pickConvertedPhoto();
+    if (converted === null || !shown()) return;
+    if (converted === 'unusable') {
       showMessage('⚠️ لم نتمكن من استخدام هذه الصورة');
       return;
     }

@@ -1,13 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RedeemIcon from '@mui/icons-material/Redeem';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Accordion from '@mui/material/Accordion';
@@ -20,8 +18,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -35,6 +31,7 @@ import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManager } from '../../services/session_manager';
 import { NetworkImage } from '../../widgets/network_image';
+import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { confirmAction } from './store_dialogs';
@@ -344,29 +341,11 @@ export function DashboardPage() {
           <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
             👋 مرحباً {storeName}
           </Typography>
-          <TextField
-            fullWidth
-            placeholder="ابحث عن منتج أو عرض..."
+          <ClearableSearchField
             value={search}
-            onChange={(e) => _filterItems(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'بحث' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="مسح البحث" onClick={() => _filterItems('')}>
-                        <ClearIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            placeholder="ابحث عن منتج أو عرض..."
+            ariaLabel="بحث"
+            onChange={_filterItems}
           />
           <Button
             variant="contained"

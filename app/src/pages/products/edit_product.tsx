@@ -15,7 +15,7 @@ import { photoPicker } from '../../platform/photo_picker';
 import { AppException, FormatException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, PhotoPreview } from './store_photos';
+import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
 import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
@@ -61,13 +61,9 @@ export function EditProductPage(props: { productId: number }) {
   }
 
   async function _pickMainImage() {
-    const picked = await photoPicker()
-      .pickImage()
-      .catch(() => null);
-    if (picked === null) return;
-    const converted = await convertPicked(picked);
-    if (!shown()) return;
-    if (converted === null) {
+    const converted = await pickConvertedPhoto();
+    if (converted === null || !shown()) return;
+    if (converted === 'unusable') {
       showMessage('⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى');
       return;
     }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
@@ -8,6 +7,7 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
+import { BusyButton } from '../../widgets/busy_button';
 
 const UNEXPECTED = 'حدث خطأ غير متوقع.';
 
@@ -74,16 +74,14 @@ export function ForgotPasswordPage() {
           {message}
         </Box>
       )}
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={isLoading}
-        onClick={() => void _submit()}
-        aria-label={isLoading ? 'جاري الإرسال' : undefined}
+      <BusyButton
+        busy={isLoading}
+        busyLabel="جاري الإرسال"
         sx={{ height: 48, bgcolor: 'orange', '&:hover': { bgcolor: '#e69500' } }}
+        onClick={() => void _submit()}
       >
-        {isLoading ? <CircularProgress size={24} sx={{ color: '#fff' }} /> : 'استعادة'}
-      </Button>
+        استعادة
+      </BusyButton>
       <Button variant="outlined" fullWidth onClick={() => navigator.pop()}>
         رجوع لتسجيل الدخول
       </Button>

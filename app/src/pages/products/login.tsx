@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,6 +17,7 @@ import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { DeviceKeys } from '../../services/device_keys';
 import { SessionManager } from '../../services/session_manager';
+import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { loginErrorParts, loginErrorText, parseStoreId } from './store_rules';
 
@@ -131,16 +131,14 @@ export function LoginPage() {
           }
           label="تذكرني لمدة 6 أشهر"
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isLoading}
+        <BusyButton
+          busy={isLoading}
+          busyLabel="جاري تسجيل الدخول"
+          spinnerColor="inherit"
           onClick={() => void loginStore()}
-          aria-label={isLoading ? 'جاري تسجيل الدخول' : undefined}
-          sx={{ height: 48 }}
         >
-          {isLoading ? <CircularProgress size={24} color="inherit" /> : 'تسجيل الدخول'}
-        </Button>
+          تسجيل الدخول
+        </BusyButton>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Button onClick={() => void navigator.push(<RegisterPage />)}>إنشاء متجر جديد</Button>
           <Button onClick={() => void navigator.push(<ForgotPasswordPage />)}>

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,6 +15,7 @@ import { LoginPage } from '../../app/pages';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import {
   registrationErrors,
@@ -120,16 +120,14 @@ export function RegisterPage() {
           control={<Checkbox checked={agreed} onChange={(e) => setAgreed(e.target.checked)} />}
           label="أوافق على الشروط وأتفهم نسبة العمولة"
         />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isLoading}
+        <BusyButton
+          busy={isLoading}
+          busyLabel="جاري التسجيل"
+          spinnerColor="inherit"
           onClick={() => void submitRegistration()}
-          aria-label={isLoading ? 'جاري التسجيل' : undefined}
-          sx={{ height: 48 }}
         >
-          {isLoading ? <CircularProgress size={24} color="inherit" /> : 'تسجيل المتجر'}
-        </Button>
+          تسجيل المتجر
+        </BusyButton>
         <Button onClick={() => navigator.pop()}>🔐 عندي حساب بالفعل</Button>
       </Box>
     </>

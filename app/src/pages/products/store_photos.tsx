@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { convertToSupportedFormat, timestampedNames } from '../../platform/photo_conversion';
-import type { DeviceFile } from '../../platform/photo_picker';
+import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 
 /** A picked photo converted for upload, or null when it cannot be used. */
 export async function convertPicked(picked: DeviceFile): Promise<File | null> {
@@ -14,6 +14,18 @@ export async function convertPicked(picked: DeviceFile): Promise<File | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * One photo picked and converted for upload: null when none was picked, 'unusable' when the
+ * picked one cannot be used.
+ */
+export async function pickConvertedPhoto(): Promise<File | 'unusable' | null> {
+  const picked = await photoPicker()
+    .pickImage()
+    .catch(() => null);
+  if (picked === null) return null;
+  return (await convertPicked(picked)) ?? 'unusable';
 }
 
 /** A preview of a photo held in memory; its address is freed with the preview. */

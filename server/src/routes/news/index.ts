@@ -1,16 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { CITY_TIME_ZONE } from '../../config.js';
+import { cityClockText } from '../../city_clock.js';
 import { failure, refusal } from '../../replies.js';
+import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
 import { NEWS_MESSAGES as M } from './messages.js';
-import {
-  discardPhoto,
-  readNewsParts,
-  removeNewsPhoto,
-  storeNewsPhoto,
-  type ReceivedPhoto,
-} from './news_images.js';
+import { readNewsParts, removeNewsPhoto, storeNewsPhoto } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
 import { newsBodySchema } from './schemas.js';
 
@@ -23,24 +18,12 @@ const refusals = refusalsInForm((status, text) => refusal(status, failure(text))
   tooLarge: M.imageTooLarge,
 });
 
-const localTime = new Intl.DateTimeFormat('en-CA', {
-  // Items are dated as people in the city read their watches.
-  timeZone: CITY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "2024-05-03 14:07:09": local time without an offset, as the feed formats it. */
+/**
+ * "2024-05-03 14:07:09": local time without an offset, as the feed formats it; items are
+ * dated as people in the city read their watches.
+ */
 export function newsTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const p = Object.fromEntries(localTime.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return cityClockText(iso, ' ');
 }
 
 function newsJson(row: NewsRow) {
@@ -59,17 +42,8 @@ export default async function newsRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.ctx;
 
-  // The photo of a request being handled, out of reach of anything the sender controls.
-  const photos = new WeakMap<FastifyRequest, ReceivedPhoto>();
-  const dropPhoto = async (req: FastifyRequest) => {
-    const photo = photos.get(req);
-    photos.delete(req);
-    await discardPhoto(photo);
-  };
-  // Whatever the answer, its temporary file goes before it leaves (onSend); onResponse
-  // catches the rare answer that never went through onSend.
-  app.addHook('onSend', async (req) => dropPhoto(req));
-  app.addHook('onResponse', dropPhoto);
+  const photos = new HeldUploads();
+  photos.dropWhenAnswered(app);
 
   app.get('/api/news', { config: { refusals } }, async () => {
     const rows = await listApprovedNews(db);
@@ -91,12 +65,12 @@ export default async function newsRoutes(instance: FastifyInstance) {
       preValidation: async (req) => {
         if (!req.isMultipart()) return;
         const { fields, photo } = await readNewsParts(req);
-        if (photo) photos.set(req, photo);
+        if (photo) photos.hold(req, [photo]);
         (req as { body: unknown }).body = fields;
       },
     },
     async (req) => {
-      const photo = photos.get(req);
+      const [photo] = photos.held(req);
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;
       try {

@@ -1,14 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { RefusalError } from '../../replies.js';
 import {
-  UploadRefusal,
-  discardUploads,
   readUploadParts,
   removeStoredPhoto,
   storePhoto,
   type ReceivedFile,
-  type UploadRefusalReason,
 } from '../../uploads/photos.js';
+import { uploadRefusalsBy, type UploadRefusalTable } from '../../uploads/upload_refusals.js';
 import { NEWS_MESSAGES as M } from './messages.js';
 
 /** The largest photo accepted: 5 MiB exactly, as the submission page checks it. */
@@ -21,7 +18,7 @@ const THUMB_SIDE = 400;
 
 export type ReceivedPhoto = ReceivedFile;
 
-const REFUSALS: Record<UploadRefusalReason, [number, string]> = {
+const REFUSALS: UploadRefusalTable = {
   too_large: [413, M.imageTooLarge],
   too_many: [400, M.badBody],
   field_too_long: [400, M.contentTooLong],
@@ -29,11 +26,7 @@ const REFUSALS: Record<UploadRefusalReason, [number, string]> = {
   not_image: [415, M.notImage],
 };
 
-function asNewsRefusal(err: unknown): unknown {
-  if (!(err instanceof UploadRefusal)) return err;
-  const [status, text] = REFUSALS[err.reason];
-  return new RefusalError(status, text);
-}
+const asNewsRefusal = uploadRefusalsBy(REFUSALS);
 
 /**
  * Reads a multipart submission, streaming its photo part `image` to a temporary file, and
@@ -53,10 +46,6 @@ export async function readNewsParts(
   } catch (err) {
     throw asNewsRefusal(err);
   }
-}
-
-export async function discardPhoto(photo: ReceivedPhoto | undefined): Promise<void> {
-  if (photo) await discardUploads([photo]);
 }
 
 /**

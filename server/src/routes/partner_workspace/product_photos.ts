@@ -1,20 +1,17 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { RefusalError } from '../../replies.js';
 import {
-  discardUploads,
   readUploadParts,
   removeStoredPhoto,
   storePhoto,
-  UploadRefusal,
   type ReceivedFile,
-  type UploadRefusalReason,
 } from '../../uploads/photos.js';
+import { uploadRefusalsBy, type UploadRefusalTable } from '../../uploads/upload_refusals.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 
 /** Below the uploads folder: the photos partners upload. */
 export const PARTNER_PHOTO_FOLDER = 'partner_products';
 
-const REFUSALS: Record<UploadRefusalReason, [number, string]> = {
+const REFUSALS: UploadRefusalTable = {
   too_large: [413, M.imageTooLarge],
   too_many: [400, M.tooManyFiles],
   field_too_long: [400, M.fieldTooLong],
@@ -22,11 +19,7 @@ const REFUSALS: Record<UploadRefusalReason, [number, string]> = {
   not_image: [415, M.notImage],
 };
 
-function asProductRefusal(err: unknown): unknown {
-  if (!(err instanceof UploadRefusal)) return err;
-  const [status, text] = REFUSALS[err.reason];
-  return new RefusalError(status, text);
-}
+const asProductRefusal = uploadRefusalsBy(REFUSALS);
 
 /** The editor's text fields and its one photo `image`, streamed to a temporary file. */
 export async function readProductParts(
@@ -39,10 +32,6 @@ export async function readProductParts(
   } catch (err) {
     throw asProductRefusal(err);
   }
-}
-
-export async function discardPhoto(photo: ReceivedFile | undefined): Promise<void> {
-  if (photo) await discardUploads([photo]);
 }
 
 /** Judges the photo by its bytes and stores it re-encoded; gives the location rows keep. */

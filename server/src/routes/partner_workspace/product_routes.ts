@@ -1,16 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { errorAndMessageFailure, refuse, refusal } from '../../replies.js';
-import type { ReceivedFile } from '../../uploads/photos.js';
+import { HeldUploads } from '../../uploads/held_uploads.js';
 import { idParams, type ZodApp } from '../../validation.js';
 import { round2 } from '../express/fee.js';
 import { isUniqueViolation } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
-import {
-  discardPhoto,
-  readProductParts,
-  removeProductPhoto,
-  storeProductPhoto,
-} from './product_photos.js';
+import { readProductParts, removeProductPhoto, storeProductPhoto } from './product_photos.js';
 import { findOwnProduct, insertOwnProduct, updateOwnProduct } from './products_repository.js';
 import { productFields } from './schemas.js';
 import { belowUploads, currentPartner, workspaceRefusals } from './signed_in.js';
@@ -51,17 +46,8 @@ export async function productRoutes(app: ZodApp): Promise<void> {
 async function uploadRoutes(app: ZodApp): Promise<void> {
   const { db, config } = app.ctx;
 
-  // The photo of a request being handled, out of reach of anything the sender controls.
-  const photos = new WeakMap<FastifyRequest, ReceivedFile>();
-  const dropPhoto = async (req: FastifyRequest) => {
-    const photo = photos.get(req);
-    photos.delete(req);
-    await discardPhoto(photo);
-  };
-  // Whatever the answer, the temporary file goes before it leaves (onSend); onResponse
-  // catches the rare answer that never went through onSend.
-  app.addHook('onSend', async (req) => dropPhoto(req));
-  app.addHook('onResponse', dropPhoto);
+  const photos = new HeldUploads();
+  photos.dropWhenAnswered(app);
 
   const routeOptions = {
     refusals: workspaceRefusals,
@@ -73,7 +59,7 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
   const readParts = async (req: FastifyRequest) => {
     if (!req.isMultipart()) return;
     const { fields, photo } = await readProductParts(req, config.partnerUploadLimit);
-    if (photo) photos.set(req, photo);
+    if (photo) photos.hold(req, [photo]);
     (req as { body: unknown }).body = fields;
   };
 
@@ -82,7 +68,7 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
     { schema: { body: productFields }, config: routeOptions, preValidation: readParts },
     async (req, reply) => {
       const partnerId = Number(currentPartner(req).id);
-      const photo = photos.get(req);
+      const [photo] = photos.held(req);
       if (!photo) return refuse(reply, refused(400, M.imageRequired));
       const image = await storeProductPhoto(config.uploadsDir, photo);
       let id: number;
@@ -109,7 +95,7 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
       const partnerId = Number(currentPartner(req).id);
       const old = await findOwnProduct(db, partnerId, req.params.id);
       if (!old) return refuse(reply, refused(404, M.productNotFound));
-      const photo = photos.get(req);
+      const [photo] = photos.held(req);
       const { name, description, price } = req.body;
       const unchanged =
         !photo &&

@@ -2,13 +2,12 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RefusalError } from '../../replies.js';
 import { DEFAULT_PICTURES } from '../../seed/catalogue_images.js';
 import {
-  UploadRefusal,
   readUploadParts,
   removeStoredPhoto,
   storePhoto,
   type ReceivedFile,
-  type UploadRefusalReason,
 } from '../../uploads/photos.js';
+import { uploadRefusalsBy } from '../../uploads/upload_refusals.js';
 import { OWNER_MESSAGES as M } from './messages.js';
 
 /**
@@ -32,22 +31,14 @@ export interface UploadTexts {
   tooMany: string;
 }
 
-function refusalFor(reason: UploadRefusalReason, texts: UploadTexts): RefusalError {
-  switch (reason) {
-    case 'too_large':
-      return new RefusalError(413, M.imageTooLarge);
-    case 'too_many':
-      return new RefusalError(400, texts.tooMany);
-    case 'not_image':
-      return new RefusalError(422, M.notImage);
-    case 'field_too_long':
-    case 'unreadable':
-      return new RefusalError(400, M.badBody);
-  }
-}
-
 function asRefusal(err: unknown, texts: UploadTexts): unknown {
-  return err instanceof UploadRefusal ? refusalFor(err.reason, texts) : err;
+  return uploadRefusalsBy({
+    too_large: [413, M.imageTooLarge],
+    too_many: [400, texts.tooMany],
+    not_image: [422, M.notImage],
+    field_too_long: [400, M.badBody],
+    unreadable: [400, M.badBody],
+  })(err);
 }
 
 /**

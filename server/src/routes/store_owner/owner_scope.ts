@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requireCsrfSession, signedInAccount } from '../../auth/index.js';
 import { errorFailure, MESSAGES, refuse, refusal, type Refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
-import { discardUploads, type ReceivedFile } from '../../uploads/photos.js';
+import { HeldUploads } from '../../uploads/held_uploads.js';
+import type { ReceivedFile } from '../../uploads/photos.js';
 import { findOwnerStore, type OwnerStore } from './accounts_repository.js';
 import { OWNER_MESSAGES as M } from './messages.js';
 
@@ -27,22 +28,16 @@ export function ownerStore(req: FastifyRequest): OwnerStore {
   return store;
 }
 
-const uploads = new WeakMap<FastifyRequest, ReceivedFile[]>();
+const uploads = new HeldUploads();
 
 /** Photos of the request waiting in temporary files; removed once it is answered. */
 export function holdUploads(req: FastifyRequest, files: ReceivedFile[]): void {
-  uploads.set(req, files);
+  uploads.hold(req, files);
 }
 
 /** The photos `holdUploads` kept for the request, in the order they arrived. */
-export function heldUploads(req: FastifyRequest): ReceivedFile[] {
-  return uploads.get(req) ?? [];
-}
-
-async function dropUploads(req: FastifyRequest) {
-  const files = uploads.get(req);
-  uploads.delete(req);
-  if (files) await discardUploads(files);
+export function heldUploads(req: FastifyRequest): readonly ReceivedFile[] {
+  return uploads.held(req);
 }
 
 /**
@@ -86,8 +81,5 @@ export function guardOwnerScope(app: FastifyInstance): void {
     signedInStores.set(req, store);
   });
 
-  // Whatever the answer, the temporary files go before it leaves; onResponse catches an
-  // answer that never went through onSend.
-  app.addHook('onSend', async (req) => dropUploads(req));
-  app.addHook('onResponse', dropUploads);
+  uploads.dropWhenAnswered(app);
 }
