@@ -616,8 +616,10 @@ const send = (call: Call, headers: Record<string, string>): Promise<LightMyReque
   } as InjectOptions);
 };
 
+// The catalogue's cache counter is left out: on PostgreSQL its statement trigger counts an
+// update that matched no row too, which only makes the answer cache read the lists again.
 const changed = (a: Record<string, string>, b: Record<string, string>) =>
-  Object.keys({ ...a, ...b }).filter((k) => a[k] !== b[k]);
+  Object.keys({ ...a, ...b }).filter((k) => k !== 'catalogue_version' && a[k] !== b[k]);
 
 /** What an answer shows that it should not: markers of another account. */
 const leaked = (res: LightMyRequestResponse, markers: string[]) =>
