@@ -38,6 +38,9 @@ const StoresSection = lazy(() =>
 const PartnersSection = lazy(() =>
   import('./sections/accounts').then((m) => ({ default: m.PartnersSection })),
 );
+const DriversSection = lazy(() =>
+  import('./sections/drivers').then((m) => ({ default: m.DriversSection })),
+);
 const OrdersSection = lazy(() =>
   import('./sections/orders').then((m) => ({ default: m.OrdersSection })),
 );
@@ -76,6 +79,8 @@ function Section({ route }: { route: string }) {
       return <PartnersSection />;
     case 'orders':
       return <OrdersSection />;
+    case 'drivers':
+      return <DriversSection />;
     case 'pages':
       return <PagesSection />;
     case 'audit':
@@ -101,6 +106,7 @@ function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
         {Object.entries(INBOX_LABELS).map(([k, label]) => item(`inbox/${k}`, label))}
         <Divider />
         {item('orders', 'طلبات التوصيل')}
+        {item('drivers', 'السائقون')}
         {item('stores', 'المتاجر')}
         {item('partners', 'الشركاء')}
         {item('pages', 'الصفحات')}
@@ -229,8 +235,9 @@ export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
                 ☰
               </IconButton>
             )}
-            <Typography variant="h6" sx={{ flexGrow: 1 }}>
-              Kestravel · لوحة الإدارة
+            {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
+            <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
+              {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
             </Typography>
             <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
               {operator.name}

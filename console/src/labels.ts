@@ -5,6 +5,9 @@ export const QUEUE_LABELS: Record<string, string> = {
   offers: 'العروض',
   news: 'الأخبار',
   services: 'الخدمات',
+  store_registrations: 'تسجيلات المتاجر',
+  partner_registrations: 'تسجيلات الشركاء',
+  driver_topups: 'طلبات شحن الرصيد',
 };
 
 export const INBOX_LABELS: Record<string, string> = {
@@ -12,6 +15,9 @@ export const INBOX_LABELS: Record<string, string> = {
   service_requests: 'طلبات الخدمات',
   product_orders: 'طلبات المنتجات',
   offer_orders: 'طلبات العروض',
+  client_support: 'رسائل دعم الزبائن',
+  partner_recovery: 'استرجاع كلمات مرور الشركاء',
+  store_recovery: 'استرجاع كلمات مرور المتاجر',
 };
 
 export const ACTION_LABELS: Record<string, string> = {
@@ -23,7 +29,43 @@ export const ACTION_LABELS: Record<string, string> = {
   suspend: 'إيقاف',
   reinstate: 'إعادة تفعيل',
   edit_page: 'تعديل صفحة',
+  assign: 'تعيين سائق',
+  reassign: 'إعادة تعيين سائق',
+  cancel: 'إلغاء',
+  create: 'إنشاء',
+  reset_password: 'إعادة تعيين كلمة المرور',
 };
+
+/** Approving and rejecting, as each queue words them (a top-up is granted or refused). */
+export const REVIEW_WORDS: Record<string, { approve: string; reject: string }> = {
+  driver_topups: { approve: 'منح الشحن', reject: 'رفض الطلب' },
+};
+
+/** A driver's availability codes, as the driver's own page words them. */
+export const DRIVER_AVAILABILITY: Record<number, string> = {
+  1: 'متوفر',
+  0: 'غير متوفر',
+  2: 'قيد التوصيل',
+};
+
+export const LEDGER_KINDS: Record<string, string> = {
+  commission: 'عمولة',
+  topup: 'شحن',
+};
+
+export const TOPUP_STATES: Record<string, string> = {
+  pending: 'في الانتظار',
+  granted: 'ممنوح',
+  refused: 'مرفوض',
+};
+
+export const HISTORY_ACTORS: Record<string, string> = {
+  driver: 'السائق',
+  operator: 'المشرف',
+  system: 'النظام',
+};
+
+export const money = (n: number) => `${n.toFixed(2)} درهم`;
 
 export const PAGE_LABELS: Record<string, string> = {
   about: 'من نحن',

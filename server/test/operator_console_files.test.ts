@@ -11,7 +11,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>console</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-  t = await makeTestApp({ consoleDistDir: dist });
+  t = await makeTestApp({
+    consoleDistDir: dist,
+    tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -28,7 +31,9 @@ describe('the console at /admin', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("default-src 'none'");
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).not.toContain('tile.openstreetmap.org');
+      // The map's tile server may give images, nothing else.
+      const directives = csp.split('; ').filter((d) => d.includes('tile.openstreetmap.org'));
+      expect(directives).toEqual([expect.stringMatching(/^img-src /)]);
     },
   );
 

@@ -24,7 +24,14 @@ interface Partner {
   category: string;
   phone: string | null;
   is_closed: number;
+  approval_status: string;
+  suspended: number;
 }
+
+const REGISTRATION: Record<string, string> = {
+  pending: 'تسجيل في الانتظار',
+  rejected: 'تسجيل مرفوض',
+};
 
 function SearchBox({ onSearch }: { onSearch: (q: string) => void }) {
   const [q, setQ] = useState('');
@@ -94,23 +101,51 @@ export function StoresSection() {
 }
 
 export function PartnersSection() {
+  const api = useApi();
   const [q, setQ] = useState('');
+  const [error, setError] = useState<string | null>(null);
   const partners = useLoad(
     (a) => a.get<{ items: Partner[] }>(`/partners?q=${encodeURIComponent(q)}`),
     q,
   );
+  const toggle = async (partner: Partner) => {
+    setError(null);
+    try {
+      await api.post(`/partners/${partner.id}/${partner.suspended ? 'reinstate' : 'suspend'}`);
+      partners.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    }
+  };
   return (
     <Box>
       <Typography variant="h5" component="h1" gutterBottom>
         الشركاء
       </Typography>
       <SearchBox onSearch={setQ} />
+      {error && <Alert severity="error">{error}</Alert>}
       <LoadState loaded={partners} />
       <List>
         {partners.data?.items.map((p) => (
-          <ListItem key={p.id} divider>
+          <ListItem
+            key={p.id}
+            divider
+            secondaryAction={
+              <Button color={p.suspended ? 'success' : 'error'} onClick={() => toggle(p)}>
+                {p.suspended ? 'إعادة تفعيل' : 'إيقاف'}
+              </Button>
+            }
+          >
             <ListItemText
-              primary={`${p.name} (${p.category})`}
+              primary={
+                <>
+                  {`${p.name} (${p.category})`}{' '}
+                  {p.suspended === 1 && <Chip size="small" color="error" label="موقوف" />}{' '}
+                  {REGISTRATION[p.approval_status] && (
+                    <Chip size="small" label={REGISTRATION[p.approval_status]} />
+                  )}
+                </>
+              }
               secondary={[p.phone, p.is_closed === 1 ? 'مغلق' : 'مفتوح']
                 .filter(Boolean)
                 .join(' · ')}

@@ -11,13 +11,16 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { Details, LoadState, useApi, useLoad, type Detail } from '../common';
 import { cityTime, INBOX_LABELS } from '../labels';
+import { OneTimePassword } from './one_time_password';
 
 interface InboxItem {
   id: number;
   title: string;
   created_at: string;
+  handled: boolean;
   handled_at: string | null;
   details: Detail[];
+  can_reset?: boolean;
 }
 
 /** One inbox: what waits to be dealt with, and what was. */
@@ -32,10 +35,12 @@ export function InboxSection({ kind }: { kind: string }) {
       ),
     `${kind}:${handled}`,
   );
-  const mark = async (item: InboxItem) => {
+  const [reset, setReset] = useState<{ title: string; password: string } | null>(null);
+  const act = async (item: InboxItem, action: 'handled' | 'reset') => {
     setError(null);
     try {
-      await api.post(`/inboxes/${kind}/${item.id}/handled`);
+      const r = await api.post<{ password?: string }>(`/inboxes/${kind}/${item.id}/${action}`);
+      if (action === 'reset' && r.password) setReset({ title: item.title, password: r.password });
       inbox.reload();
     } catch (e) {
       setError((e as Error).message);
@@ -65,9 +70,14 @@ export function InboxSection({ kind }: { kind: string }) {
               </Typography>
               <Details details={item.details} />
             </CardContent>
-            {!item.handled_at && (
+            {!item.handled && (
               <CardActions>
-                <Button variant="contained" onClick={() => mark(item)}>
+                {item.can_reset && (
+                  <Button variant="contained" color="warning" onClick={() => act(item, 'reset')}>
+                    إعادة تعيين كلمة المرور
+                  </Button>
+                )}
+                <Button variant="contained" onClick={() => act(item, 'handled')}>
                   تمت المعالجة
                 </Button>
               </CardActions>
@@ -75,6 +85,11 @@ export function InboxSection({ kind }: { kind: string }) {
           </Card>
         ))}
       </Stack>
+      <OneTimePassword
+        password={reset?.password ?? null}
+        who={reset ? `الحساب: ${reset.title}` : ''}
+        onClose={() => setReset(null)}
+      />
     </Box>
   );
 }

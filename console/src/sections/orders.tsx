@@ -4,21 +4,24 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Link from '@mui/material/Link';
+import Alert from '@mui/material/Alert';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Details, LoadState, useLoad } from '../common';
-import { cityTime } from '../labels';
+import { Details, LoadState, useApi, useLoad } from '../common';
+import { cityTime, DRIVER_AVAILABILITY, HISTORY_ACTORS, money } from '../labels';
+import { OrderMap } from './order_map';
 
 interface OrderRow {
   id: number;
   customer_name: string;
   status: string;
+  status_label: string;
   total: number;
   partner_name: string;
   driver_id: number | null;
@@ -35,13 +38,129 @@ interface OrderDetail {
     delivery_fee: number;
   };
   lines: { id: number; name: string; unit_price: number; quantity: number; line_total: number }[];
+  tile_url: string;
 }
 
-const money = (n: number) => `${n.toFixed(2)} درهم`;
+interface HistoryRow {
+  id: number;
+  status: string;
+  status_label: string;
+  actor: string;
+  driver_id: number | null;
+  driver_name: string | null;
+  at: string;
+}
 
-function OrderDialog({ id, onClose }: { id: number; onClose: () => void }) {
+export interface Candidate {
+  id: number;
+  name: string;
+  phone: string;
+  status: number;
+  km: number | null;
+}
+
+/** An order can still go to a driver, or be cancelled, until it is delivered or cancelled. */
+export const isOpen = (status: string) => status === 'new' || status === 'on_the_way';
+
+/** How the assignment list words a driver: availability and distance from the point. */
+export function candidateLine(d: Candidate): string {
+  const where = d.km === null ? 'موقع غير معروف' : `${d.km.toFixed(1)} كم`;
+  return `${d.name} · ${DRIVER_AVAILABILITY[d.status] ?? ''} · ${where}`;
+}
+
+/** One line of an order's history: what it became, by whom, for which driver. */
+export function historyLine(h: HistoryRow): string {
+  const who = HISTORY_ACTORS[h.actor] ?? h.actor;
+  const driver = h.driver_id === null ? '' : ` · ${h.driver_name ?? `#${h.driver_id}`}`;
+  return `${h.status_label} · ${who}${driver}`;
+}
+
+function Assignment({
+  id,
+  current,
+  onChanged,
+}: {
+  id: number;
+  current: number | null;
+  onChanged: () => void;
+}) {
+  const api = useApi();
+  const candidates = useLoad(
+    (a) => a.get<{ items: Candidate[] }>(`/express-orders/${id}/drivers`),
+    String(id),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const run = async (path: string, body?: unknown) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.post(`/express-orders/${id}/${path}`, body);
+      onChanged();
+      candidates.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Stack spacing={1}>
+      <Typography variant="h6" component="h2">
+        {current === null ? 'تعيين سائق' : 'إعادة التعيين'}
+      </Typography>
+      {error && <Alert severity="error">{error}</Alert>}
+      <LoadState loaded={candidates} />
+      <List dense aria-label="السائقون الأقرب">
+        {candidates.data?.items.map((d) => (
+          <ListItem
+            key={d.id}
+            divider
+            secondaryAction={
+              <Button
+                size="small"
+                variant="outlined"
+                disabled={busy || d.id === current}
+                onClick={() => run('assign', { driver_id: d.id })}
+                aria-label={d.id === current ? `المعيَّن: ${d.name}` : `تعيين ${d.name}`}
+              >
+                {d.id === current ? 'المعيَّن' : 'تعيين'}
+              </Button>
+            }
+          >
+            <ListItemText primary={candidateLine(d)} secondary={d.phone} />
+          </ListItem>
+        ))}
+      </List>
+      <Box>
+        <Button color="error" variant="outlined" disabled={busy} onClick={() => run('cancel')}>
+          إلغاء الطلب
+        </Button>
+      </Box>
+    </Stack>
+  );
+}
+
+function OrderDialog({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const detail = useLoad((a) => a.get<OrderDetail>(`/express-orders/${id}`), String(id));
+  const history = useLoad(
+    (a) => a.get<{ items: HistoryRow[] }>(`/express-orders/${id}/history`),
+    String(id),
+  );
   const o = detail.data?.order;
+  const changed = () => {
+    detail.reload();
+    history.reload();
+    onChanged();
+  };
   return (
     <Dialog open onClose={onClose} fullWidth>
       <DialogTitle>{`طلب #${id}`}</DialogTitle>
@@ -51,7 +170,7 @@ function OrderDialog({ id, onClose }: { id: number; onClose: () => void }) {
           <Stack spacing={2}>
             <Details
               details={[
-                { label: 'الحالة', value: o.status },
+                { label: 'الحالة', value: o.status_label },
                 { label: 'الشريك', value: o.partner_name },
                 { label: 'الزبون', value: `${o.customer_name} · ${o.customer_phone}` },
                 { label: 'العنوان', value: o.location_text },
@@ -62,13 +181,7 @@ function OrderDialog({ id, onClose }: { id: number; onClose: () => void }) {
                 { label: 'التاريخ', value: cityTime(o.created_at) },
               ]}
             />
-            <Link
-              href={`https://www.openstreetmap.org/?mlat=${o.lat}&mlon=${o.lng}#map=17/${o.lat}/${o.lng}`}
-              target="_blank"
-              rel="noreferrer"
-            >
-              عرض نقطة التوصيل على الخريطة
-            </Link>
+            <OrderMap lat={o.lat} lng={o.lng} tileUrl={detail.data.tile_url} />
             <Box
               component="table"
               sx={{
@@ -96,6 +209,17 @@ function OrderDialog({ id, onClose }: { id: number; onClose: () => void }) {
                 ))}
               </tbody>
             </Box>
+            <Typography variant="h6" component="h2">
+              السجل
+            </Typography>
+            <List dense aria-label="سجل الطلب">
+              {history.data?.items.map((h) => (
+                <ListItem key={h.id} divider>
+                  <ListItemText primary={historyLine(h)} secondary={cityTime(h.at)} />
+                </ListItem>
+              ))}
+            </List>
+            {isOpen(o.status) && <Assignment id={id} current={o.driver_id} onChanged={changed} />}
           </Stack>
         )}
       </DialogContent>
@@ -109,7 +233,10 @@ export function OrdersSection() {
   const [open, setOpen] = useState<number | null>(null);
   const query = new URLSearchParams(Object.entries(applied).filter(([, v]) => v !== '')).toString();
   const orders = useLoad(
-    (a) => a.get<{ items: OrderRow[]; statuses: string[] }>(`/express-orders?${query}`),
+    (a) =>
+      a.get<{ items: OrderRow[]; statuses: { value: string; label: string }[] }>(
+        `/express-orders?${query}`,
+      ),
     query,
   );
   const set = (name: keyof typeof filters) => (e: { target: { value: string } }) =>
@@ -139,8 +266,8 @@ export function OrdersSection() {
         >
           <MenuItem value="">الكل</MenuItem>
           {(orders.data?.statuses ?? []).map((s) => (
-            <MenuItem key={s} value={s}>
-              {s}
+            <MenuItem key={s.value} value={s.value}>
+              {s.label}
             </MenuItem>
           ))}
         </TextField>
@@ -174,12 +301,16 @@ export function OrdersSection() {
           <ListItemButton key={o.id} divider onClick={() => setOpen(o.id)}>
             <ListItemText
               primary={`#${o.id} · ${o.customer_name} · ${o.partner_name}`}
-              secondary={`${o.status} · ${money(o.total)} · ${cityTime(o.created_at)}`}
+              secondary={`${o.status_label} · ${money(o.total)} · ${cityTime(o.created_at)}${
+                o.driver_id === null ? ' · بدون سائق' : ''
+              }`}
             />
           </ListItemButton>
         ))}
       </List>
-      {open !== null && <OrderDialog id={open} onClose={() => setOpen(null)} />}
+      {open !== null && (
+        <OrderDialog id={open} onClose={() => setOpen(null)} onChanged={orders.reload} />
+      )}
     </Box>
   );
 }

@@ -14,7 +14,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Details, LoadState, Photos, useApi, useLoad, type Detail } from '../common';
-import { cityTime, QUEUE_LABELS } from '../labels';
+import { cityTime, QUEUE_LABELS, REVIEW_WORDS } from '../labels';
 
 interface QueueItem {
   id: number;
@@ -145,6 +145,7 @@ export function QueueSection({ kind }: { kind: string }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const options = queue.data?.options ?? {};
+  const words = REVIEW_WORDS[kind] ?? { approve: 'قبول', reject: 'رفض' };
 
   const open = (item: QueueItem, action: Decision['action']) => {
     setDecision({ item, action });
@@ -192,17 +193,17 @@ export function QueueSection({ kind }: { kind: string }) {
             </CardContent>
             <CardActions>
               <Button variant="contained" color="success" onClick={() => open(item, 'approve')}>
-                قبول
+                {words.approve}
               </Button>
               <Button variant="outlined" color="error" onClick={() => open(item, 'reject')}>
-                رفض
+                {words.reject}
               </Button>
             </CardActions>
           </Card>
         ))}
       </Stack>
       <Dialog open={decision !== null} onClose={() => !busy && setDecision(null)} fullWidth>
-        <DialogTitle>{decision?.action === 'approve' ? 'قبول' : 'رفض'}</DialogTitle>
+        <DialogTitle>{decision?.action === 'approve' ? words.approve : words.reject}</DialogTitle>
         <DialogContent>
           {decision?.action === 'approve' ? (
             <ApprovalFields

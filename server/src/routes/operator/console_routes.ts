@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { nameContains } from '../../db/search.js';
+import { driverStatusWord, ORDER_STATUSES } from '../../dispatch/order_status.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { listAudit, writeAudit } from './audit_repository.js';
 import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
@@ -18,9 +19,8 @@ import {
   searchQuery,
 } from './schemas.js';
 
-/** The express statuses, in the order an order goes through them. */
-export const EXPRESS_STATUSES = ['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'] as const;
-const DELIVERED = 'تم التوصيل';
+/** The express statuses as stored, in the order an order goes through them, with their words. */
+const EXPRESS_STATUSES = ORDER_STATUSES.map((value) => ({ value, label: driverStatusWord(value) }));
 const CHART_DAYS = 30;
 const LIST_SIZE = 100;
 
@@ -43,16 +43,20 @@ export async function consoleRoutes(instance: FastifyInstance) {
         .execute(),
     ]);
     const perDay = new Map(days.map((d) => [d, { day: d, orders: 0, delivered_value: 0 }]));
+    // Keyed by the words the console shows.
     const todayByStatus: Record<string, number> = Object.fromEntries(
-      EXPRESS_STATUSES.map((s) => [s, 0]),
+      EXPRESS_STATUSES.map((s) => [s.label, 0]),
     );
     for (const o of orders) {
       const day = cityDayOf(o.created_at);
       const bucket = perDay.get(day);
       if (!bucket) continue;
       bucket.orders += 1;
-      if (o.status === DELIVERED) bucket.delivered_value += Number(o.total);
-      if (day === today) todayByStatus[o.status] = (todayByStatus[o.status] ?? 0) + 1;
+      if (o.status === 'delivered') bucket.delivered_value += Number(o.total);
+      if (day === today) {
+        const word = driverStatusWord(o.status);
+        todayByStatus[word] = (todayByStatus[word] ?? 0) + 1;
+      }
     }
     return {
       success: true,
@@ -112,11 +116,64 @@ export async function consoleRoutes(instance: FastifyInstance) {
   app.get('/api/operator/partners', { schema: { querystring: searchQuery } }, async (req) => {
     let q = db
       .selectFrom('partners')
-      .select(['id', 'name', 'category', 'address', 'phone', 'email', 'is_closed', 'created_at']);
+      .select([
+        'id',
+        'name',
+        'category',
+        'address',
+        'phone',
+        'email',
+        'is_closed',
+        'approval_status',
+        'suspended',
+        'created_at',
+      ]);
     if (req.query.q) q = q.where(nameContains('name', req.query.q));
     const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
-    return { success: true, items: rows.map((r) => ({ ...r, id: Number(r.id) })) };
+    return {
+      success: true,
+      items: rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        suspended: Number(r.suspended) === 1 ? 1 : 0,
+      })),
+    };
   });
+
+  // A suspended partner drops off the express pages; its own workspace stays open to it.
+  for (const [action, suspended] of [
+    ['suspend', 1],
+    ['reinstate', 0],
+  ] as const) {
+    app.post(
+      `/api/operator/partners/:id/${action}`,
+      { schema: { params: idParams } },
+      async (req, reply) => {
+        const operatorId = signedInAccount(req).id;
+        const id = req.params.id;
+        const changed = await db.transaction().execute(async (trx) => {
+          const r = await trx
+            .updateTable('partners')
+            .set({ suspended })
+            .where('id', '=', id)
+            .where('suspended', '!=', suspended)
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 0) {
+            const exists = await trx
+              .selectFrom('partners')
+              .select('id')
+              .where('id', '=', id)
+              .executeTakeFirst();
+            return exists ? false : undefined;
+          }
+          await writeAudit(trx, { operatorId, action, kind: 'partners', recordId: id });
+          return true;
+        });
+        if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
+        return { success: true, changed, suspended };
+      },
+    );
+  }
 
   // ----- express orders
 
@@ -157,6 +214,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
           partner_id: Number(r.partner_id),
           driver_id: r.driver_id === null ? null : Number(r.driver_id),
           total: Number(r.total),
+          status_label: driverStatusWord(r.status),
         })),
       };
     },
@@ -190,7 +248,10 @@ export async function consoleRoutes(instance: FastifyInstance) {
           items_total: Number(order.items_total),
           delivery_fee: Number(order.delivery_fee),
           total: Number(order.total),
+          status_label: driverStatusWord(order.status),
         },
+        /** The map tiles the order's point is shown on, as the app's maps load them. */
+        tile_url: app.ctx.config.tileUrl,
         lines: lines.map((l) => ({
           ...l,
           id: Number(l.id),

@@ -6,12 +6,25 @@ export interface InboxItem {
   id: number;
   title: string;
   created_at: string;
+  handled: boolean;
+  /** When it was marked handled, where that is known. */
   handled_at: string | null;
   details: Detail[];
+  /** A recovery request that names an account, whose password can be reset from it. */
+  can_reset?: boolean;
 }
 
 /** Tables that take a `handled_at` stamp. */
-type HandledTable = 'contact_messages' | 'service_requests' | 'orders' | 'offer_orders';
+type HandledTable =
+  | 'contact_messages'
+  | 'service_requests'
+  | 'orders'
+  | 'offer_orders'
+  | 'partner_recovery_requests'
+  | 'store_recovery_requests';
+
+/** The roles whose forgotten passwords an operator resets from a recovery request. */
+export type RecoveryRole = 'partner' | 'store';
 
 /**
  * An inbox: what people sent that an operator deals with outside the system (a call, an
@@ -20,8 +33,44 @@ type HandledTable = 'contact_messages' | 'service_requests' | 'orders' | 'offer_
  */
 export interface Inbox {
   kind: string;
-  table: HandledTable;
   list(db: Db, handled: boolean, limit: number): Promise<InboxItem[]>;
+  unhandled(db: Db): Promise<number>;
+  /** Marks the item handled, only if it was not yet. */
+  markHandled(db: Db, id: number): Promise<'done' | 'missing' | 'handled'>;
+  /** For recovery requests: whose password a reset from this item sets. */
+  recovery?: {
+    role: RecoveryRole;
+    /** The account the unhandled request names; undefined when missing, null when none. */
+    account(
+      db: Db,
+      id: number,
+    ): Promise<{ accountId: number | null; handled: boolean } | undefined>;
+  };
+}
+
+/** The count and the handled stamp of an inbox kept in a table with `handled_at`. */
+function stampedIn(table: HandledTable): Pick<Inbox, 'unhandled' | 'markHandled'> {
+  return {
+    async unhandled(db) {
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('handled_at', 'is', null)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async markHandled(db, id) {
+      const r = await db
+        .updateTable(table)
+        .set({ handled_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .where('handled_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0) return 'done';
+      const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+      return row ? 'handled' : 'missing';
+    },
+  };
 }
 
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
@@ -35,7 +84,7 @@ function order(handled: boolean) {
 
 const contactMessages: Inbox = {
   kind: 'contact_messages',
-  table: 'contact_messages',
+  ...stampedIn('contact_messages'),
   async list(db, handled, limit) {
     const o = order(handled);
     const rows = await db
@@ -50,6 +99,7 @@ const contactMessages: Inbox = {
       id: Number(r.id),
       title: r.name,
       created_at: r.created_at,
+      handled: r.handled_at !== null,
       handled_at: r.handled_at,
       details: [
         { label: 'الهاتف', value: r.phone },
@@ -63,7 +113,7 @@ const contactMessages: Inbox = {
 
 const serviceRequests: Inbox = {
   kind: 'service_requests',
-  table: 'service_requests',
+  ...stampedIn('service_requests'),
   async list(db, handled, limit) {
     const o = order(handled);
     const rows = await db
@@ -78,6 +128,7 @@ const serviceRequests: Inbox = {
       id: Number(r.id),
       title: `${r.customer_name} ← ${r.provider}`,
       created_at: r.created_at,
+      handled: r.handled_at !== null,
       handled_at: r.handled_at,
       details: [
         { label: 'الخدمة', value: r.service_type },
@@ -90,7 +141,7 @@ const serviceRequests: Inbox = {
 
 const productOrders: Inbox = {
   kind: 'product_orders',
-  table: 'orders',
+  ...stampedIn('orders'),
   async list(db, handled, limit) {
     const o = order(handled);
     const rows = await db
@@ -107,6 +158,7 @@ const productOrders: Inbox = {
       id: Number(r.id),
       title: r.product_name,
       created_at: r.created_at,
+      handled: r.handled_at !== null,
       handled_at: r.handled_at,
       details: [
         { label: 'المتجر', value: r.store_name },
@@ -122,7 +174,7 @@ const productOrders: Inbox = {
 
 const offerOrders: Inbox = {
   kind: 'offer_orders',
-  table: 'offer_orders',
+  ...stampedIn('offer_orders'),
   async list(db, handled, limit) {
     const o = order(handled);
     const rows = await db
@@ -137,6 +189,7 @@ const offerOrders: Inbox = {
       id: Number(r.id),
       title: r.offer_title,
       created_at: r.created_at,
+      handled: r.handled_at !== null,
       handled_at: r.handled_at,
       details: [
         { label: 'الزبون', value: r.customer_name },
@@ -150,36 +203,232 @@ const offerOrders: Inbox = {
   },
 };
 
+/** Clients' support messages carry a 0/1 flag; the audit row of the marking says when. */
+const clientSupport: Inbox = {
+  kind: 'client_support',
+  async list(db, handled, limit) {
+    const rows = await db
+      .selectFrom('client_support_messages as m')
+      .innerJoin('clients as c', 'c.id', 'm.client_id')
+      .select([
+        'm.id',
+        'm.subject',
+        'm.message',
+        'm.created_at',
+        'm.handled',
+        'c.id as client_id',
+        'c.name',
+        'c.phone',
+        'c.email',
+      ])
+      .where('m.handled', '=', handled ? 1 : 0)
+      .orderBy('m.id', handled ? 'desc' : 'asc')
+      .limit(limit)
+      .execute();
+    const marked = handled
+      ? await markedAt(
+          db,
+          'client_support',
+          rows.map((r) => r.id),
+        )
+      : new Map();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.subject,
+      created_at: r.created_at,
+      handled: Number(r.handled) === 1,
+      handled_at: marked.get(String(r.id)) ?? null,
+      details: [
+        { label: 'الزبون', value: `${r.name} (#${r.client_id})` },
+        { label: 'الهاتف', value: r.phone },
+        { label: 'البريد الإلكتروني', value: r.email ?? '' },
+        { label: 'الرسالة', value: r.message },
+      ],
+    }));
+  },
+  async unhandled(db) {
+    const row = await db
+      .selectFrom('client_support_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('handled', '=', 0)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+  async markHandled(db, id) {
+    const r = await db
+      .updateTable('client_support_messages')
+      .set({ handled: 1 })
+      .where('id', '=', id)
+      .where('handled', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) > 0) return 'done';
+    const row = await db
+      .selectFrom('client_support_messages')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? 'handled' : 'missing';
+  },
+};
+
+/** When each of the items was marked handled, from the audit rows of the marking. */
+async function markedAt(db: Db, kind: string, ids: (number | string)[]) {
+  if (ids.length === 0) return new Map<string, string>();
+  const rows = await db
+    .selectFrom('audit_log')
+    .select(['record_id', 'at'])
+    .where('record_kind', '=', kind)
+    .where('action', 'in', ['mark_handled', 'reset_password'])
+    .where(
+      'record_id',
+      'in',
+      ids.map((id) => String(id)),
+    )
+    .execute();
+  return new Map(rows.map((r) => [r.record_id, r.at]));
+}
+
+const partnerRecovery: Inbox = {
+  kind: 'partner_recovery',
+  ...stampedIn('partner_recovery_requests'),
+  async list(db, handled, limit) {
+    const o = order(handled);
+    const rows = await db
+      .selectFrom('partner_recovery_requests as r')
+      .leftJoin('partners as p', 'p.id', 'r.partner_id')
+      .select([
+        'r.id',
+        'r.identifier',
+        'r.partner_id',
+        'r.created_at',
+        'r.handled_at',
+        'p.name',
+        'p.phone',
+        'p.email',
+      ])
+      .where('r.handled_at', o.op, null)
+      .orderBy(`r.${o.by}`, o.dir)
+      .orderBy('r.id', o.dir)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.identifier,
+      created_at: r.created_at,
+      handled: r.handled_at !== null,
+      handled_at: r.handled_at,
+      can_reset: r.partner_id !== null && r.name !== null,
+      details: [
+        {
+          label: 'الشريك',
+          value:
+            r.partner_id !== null && r.name !== null
+              ? `${r.name} (#${r.partner_id})`
+              : 'لا يطابق أي حساب',
+        },
+        { label: 'الهاتف', value: r.phone ?? '' },
+        { label: 'البريد الإلكتروني', value: r.email ?? '' },
+      ],
+    }));
+  },
+  recovery: {
+    role: 'partner',
+    async account(db, id) {
+      const row = await db
+        .selectFrom('partner_recovery_requests as r')
+        .leftJoin('partners as p', 'p.id', 'r.partner_id')
+        .select(['r.handled_at', 'p.id as account_id'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        accountId: row.account_id === null ? null : Number(row.account_id),
+        handled: row.handled_at !== null,
+      };
+    },
+  },
+};
+
+const storeRecovery: Inbox = {
+  kind: 'store_recovery',
+  ...stampedIn('store_recovery_requests'),
+  async list(db, handled, limit) {
+    const o = order(handled);
+    const rows = await db
+      .selectFrom('store_recovery_requests as r')
+      .leftJoin('stores as s', 's.id', 'r.store_id')
+      .select([
+        'r.id',
+        'r.identifier',
+        'r.store_id',
+        'r.created_at',
+        'r.handled_at',
+        's.name',
+        's.owner_name',
+        's.owner_phone',
+        's.owner_email',
+      ])
+      .where('r.handled_at', o.op, null)
+      .orderBy(`r.${o.by}`, o.dir)
+      .orderBy('r.id', o.dir)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => {
+      const named = r.store_id !== null && r.name !== null;
+      return {
+        id: Number(r.id),
+        title: r.identifier,
+        created_at: r.created_at,
+        handled: r.handled_at !== null,
+        handled_at: r.handled_at,
+        can_reset: named,
+        details: [
+          { label: 'المتجر', value: named ? `${r.name} (#${r.store_id})` : 'لا يطابق أي حساب' },
+          { label: 'المالك', value: r.owner_name ?? '' },
+          { label: 'الهاتف', value: r.owner_phone ?? '' },
+          { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+        ],
+      };
+    });
+  },
+  recovery: {
+    role: 'store',
+    async account(db, id) {
+      const row = await db
+        .selectFrom('store_recovery_requests as r')
+        .leftJoin('stores as s', 's.id', 'r.store_id')
+        .select(['r.handled_at', 's.id as account_id'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        accountId: row.account_id === null ? null : Number(row.account_id),
+        handled: row.handled_at !== null,
+      };
+    },
+  },
+};
+
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [
   contactMessages,
   serviceRequests,
   productOrders,
   offerOrders,
+  clientSupport,
+  partnerRecovery,
+  storeRecovery,
 ];
 
-export async function unhandledCount(db: Db, inbox: Inbox): Promise<number> {
-  const row = await db
-    .selectFrom(inbox.table)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('handled_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function unhandledCount(db: Db, inbox: Inbox): Promise<number> {
+  return inbox.unhandled(db);
 }
 
-/** Stamps the item handled; false when it is missing or was handled already. */
-export async function markHandled(
+/** Stamps the item handled, unless it is missing or was handled already. */
+export function markHandled(
   db: Db,
   inbox: Inbox,
   id: number,
 ): Promise<'done' | 'missing' | 'handled'> {
-  const r = await db
-    .updateTable(inbox.table)
-    .set({ handled_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('handled_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) return 'done';
-  const row = await db.selectFrom(inbox.table).select('id').where('id', '=', id).executeTakeFirst();
-  return row ? 'handled' : 'missing';
+  return inbox.markHandled(db, id);
 }

@@ -16,4 +16,13 @@ export const OPERATOR_MESSAGES = {
   titleRequired: 'يرجى إدخال العنوان',
   unknownPage: 'هذه الصفحة غير معروفة',
   done: 'تم',
+  nameRequired: 'يرجى إدخال الاسم',
+  phoneInvalid: 'رقم الهاتف غير صالح (10 أرقام تبدأ بـ 0)',
+  phoneTaken: 'رقم الهاتف مستخدم لسائق آخر',
+  driverRequired: 'يرجى اختيار سائق',
+  driverUnavailable: 'السائق غير موجود أو موقوف',
+  sameDriver: 'الطلب معيَّن لهذا السائق من قبل',
+  orderClosed: 'لا يمكن تغيير طلب تم توصيله أو إلغاؤه',
+  orderChanged: 'تغيّر الطلب في هذه الأثناء، يرجى تحديث الصفحة',
+  noAccount: 'هذا الطلب لا يطابق أي حساب',
 } as const;

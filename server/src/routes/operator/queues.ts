@@ -122,7 +122,7 @@ const storeProducts = defineQueue({
   async approve(db, id) {
     const r = await db
       .updateTable('products')
-      .set({ approval_status: 'approved' })
+      .set({ approval_status: 'approved', rejection_reason: null })
       .where('id', '=', id)
       .where('approval_status', '=', 'pending')
       .executeTakeFirst();
@@ -131,11 +131,11 @@ const storeProducts = defineQueue({
   async reject(db, id, reason) {
     const r = await db
       .updateTable('products')
-      .set({ approval_status: 'rejected' })
+      .set({ approval_status: 'rejected', rejection_reason: reason })
       .where('id', '=', id)
       .where('approval_status', '=', 'pending')
       .executeTakeFirst();
-    // The products table has no reason column yet: the audit row keeps it.
+    // The owner's dashboard shows the reason on the product.
     return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), { reason });
   },
 });
@@ -204,7 +204,7 @@ const partnerProducts = defineQueue({
   async reject(db, id, reason) {
     const r = await db
       .updateTable('partner_products')
-      .set({ rejected_at: new Date().toISOString() })
+      .set({ rejected_at: new Date().toISOString(), rejection_reason: reason })
       .where('id', '=', id)
       .where('approved', '=', 0)
       .where('rejected_at', 'is', null)
@@ -269,11 +269,30 @@ const offers = defineQueue({
       .orderBy('o.id')
       .limit(limit)
       .execute();
+    const ids = rows.map((r) => r.id);
+    const images = ids.length
+      ? await db
+          .selectFrom('offer_images')
+          .select(['offer_id', 'image_path'])
+          .where('offer_id', 'in', ids)
+          .orderBy('offer_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : [];
     return rows.map((r) => ({
       id: Number(r.id),
       title: r.title,
       created_at: r.created_at,
-      photos: [r.image_path, r.product_image].filter((p): p is string => Boolean(p)),
+      photos: [
+        ...new Set(
+          [
+            r.image_path,
+            ...images.filter((i) => Number(i.offer_id) === Number(r.id)).map((i) => i.image_path),
+            r.product_image,
+          ].filter((p): p is string => Boolean(p)),
+        ),
+      ],
       details: [
         { label: 'المتجر', value: r.store_name },
         { label: 'المنتج', value: r.product_name },
@@ -442,5 +461,249 @@ function serviceExists(db: Db, id: number) {
   return db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();
 }
 
+// ---------------------------------------------------------------------------------------
+
+/** A partner's registration: approved, the partner can sign in; rejected, it reads why. */
+const partnerRegistrations = defineQueue({
+  kind: 'partner_registrations',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('partners')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('partners')
+      .select([
+        'id',
+        'name',
+        'category',
+        'address',
+        'working_hours',
+        'phone',
+        'email',
+        'created_at',
+      ])
+      .where('approval_status', '=', 'pending')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: [],
+      details: [
+        { label: 'القسم', value: r.category },
+        { label: 'العنوان', value: r.address },
+        { label: 'ساعات العمل', value: r.working_hours },
+        { label: 'الهاتف', value: r.phone ?? '' },
+        { label: 'البريد الإلكتروني', value: r.email ?? '' },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('partners')
+      .set({ approval_status: 'approved', rejection_reason: null })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => partnerExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('partners')
+      .set({ approval_status: 'rejected', rejection_reason: reason })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => partnerExists(db, id), { reason });
+  },
+});
+
+function partnerExists(db: Db, id: number) {
+  return db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** A store's registration: approved, the owner signs in and the store goes public. */
+const storeRegistrations = defineQueue({
+  kind: 'store_registrations',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('approval_status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('stores')
+      .select(['id', 'name', 'owner_name', 'owner_phone', 'owner_email', 'created_at'])
+      .where('approval_status', '=', 'pending')
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.name,
+      created_at: r.created_at,
+      photos: [],
+      details: [
+        { label: 'المالك', value: r.owner_name ?? '' },
+        { label: 'الهاتف', value: r.owner_phone ?? '' },
+        { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const r = await db
+      .updateTable('stores')
+      .set({ approval_status: 'approved', rejection_reason: null })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), {});
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('stores')
+      .set({ approval_status: 'rejected', rejection_reason: reason })
+      .where('id', '=', id)
+      .where('approval_status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), { reason });
+  },
+});
+
+function storeExists(db: Db, id: number) {
+  return db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------
+
+/**
+ * A driver's top-up request. Granting writes the one positive ledger row the request may
+ * have (its unique `topup_request_id` holds that even against a racing grant); refusing
+ * writes none. Either way the request is decided once: a second decision is a 409.
+ */
+const driverTopups = defineQueue({
+  kind: 'driver_topups',
+  approval: nothing,
+  async count(db) {
+    return count(
+      await db
+        .selectFrom('driver_topup_requests')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirst(),
+    );
+  },
+  async list(db, limit) {
+    const rows = await db
+      .selectFrom('driver_topup_requests as t')
+      .innerJoin('drivers as d', 'd.id', 't.driver_id')
+      .select(['t.id', 't.amount', 't.created_at', 't.driver_id', 'd.name', 'd.phone'])
+      .where('t.status', '=', 'pending')
+      .orderBy('t.created_at')
+      .orderBy('t.id')
+      .limit(limit)
+      .execute();
+    const balances = await driverBalances(
+      db,
+      rows.map((r) => Number(r.driver_id)),
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: `${r.name} · ${money(r.amount)}`,
+      created_at: r.created_at,
+      photos: [],
+      details: [
+        { label: 'السائق', value: `${r.name} (#${r.driver_id})` },
+        { label: 'الهاتف', value: r.phone },
+        { label: 'المبلغ', value: money(r.amount) },
+        { label: 'الرصيد الحالي', value: money(balances.get(Number(r.driver_id)) ?? 0) },
+      ],
+    }));
+  },
+  async approve(db, id) {
+    const now = new Date().toISOString();
+    const request = await db
+      .selectFrom('driver_topup_requests')
+      .select(['driver_id', 'amount'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!request) return { refused: 'missing' };
+    const r = await db
+      .updateTable('driver_topup_requests')
+      .set({ status: 'granted', decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return { refused: 'reviewed' };
+    await db
+      .insertInto('driver_ledger')
+      .values({
+        driver_id: request.driver_id,
+        kind: 'topup',
+        amount: Number(request.amount),
+        topup_request_id: id,
+        created_at: now,
+      })
+      .execute();
+    return { done: { driver_id: Number(request.driver_id), amount: Number(request.amount) } };
+  },
+  async reject(db, id, reason) {
+    const r = await db
+      .updateTable('driver_topup_requests')
+      .set({ status: 'refused', decided_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return reviewOutcome(r.numUpdatedRows, () => topupExists(db, id), { reason });
+  },
+});
+
+function topupExists(db: Db, id: number) {
+  return db
+    .selectFrom('driver_topup_requests')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Each driver's balance: the sum of their ledger rows. */
+export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {
+  if (driverIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('driver_ledger')
+    .select(['driver_id', (eb) => eb.fn.sum<number>('amount').as('balance')])
+    .where('driver_id', 'in', [...new Set(driverIds)])
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.driver_id), Math.round(Number(r.balance) * 100) / 100]));
+}
+
 /** Every queue, in the order the console lists them. */
-export const QUEUES: readonly Queue[] = [storeProducts, partnerProducts, offers, news, services];
+export const QUEUES: readonly Queue[] = [
+  storeProducts,
+  partnerProducts,
+  offers,
+  news,
+  services,
+  storeRegistrations,
+  partnerRegistrations,
+  driverTopups,
+];

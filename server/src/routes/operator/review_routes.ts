@@ -1,15 +1,37 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { signedInAccount } from '../../auth/index.js';
+import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
+import type { Db } from '../../db/index.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
-import { INBOXES, markHandled, unhandledCount } from './inboxes.js';
+import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
+import { newOneTimePassword } from './passwords.js';
 import { QUEUES, type Review } from './queues.js';
 import { idParams, inboxQuery, rejectBody } from './schemas.js';
 
 /** Most items a queue or inbox page lists; its count says how many there are in all. */
 const PAGE_SIZE = 200;
+
+/** Where each role's password is kept. */
+async function setPassword(db: Db, role: RecoveryRole, accountId: number, hash: string) {
+  switch (role) {
+    case 'partner':
+      await db
+        .updateTable('partners')
+        .set({ password_hash: hash })
+        .where('id', '=', accountId)
+        .execute();
+      return;
+    case 'store':
+      await db
+        .updateTable('stores')
+        .set({ password_hash: hash })
+        .where('id', '=', accountId)
+        .execute();
+      return;
+  }
+}
 
 function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {
   return review.refused === 'missing'
@@ -123,6 +145,40 @@ export async function reviewRoutes(instance: FastifyInstance) {
       if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.notFound)));
       if (outcome === 'handled') return refuse(reply, refusal(409, failure(M.alreadyHandled)));
       return { success: true, message: M.done };
+    });
+
+    const { recovery } = inbox;
+    if (!recovery) continue;
+
+    // A new random password, shown once in this answer; the request counts as handled and
+    // the account's live sign-ins end, so whoever knew the old password is out.
+    app.post(`${base}/:id/reset`, { schema: { params: idParams } }, async (req, reply) => {
+      const operatorId = signedInAccount(req).id;
+      const id = req.params.id;
+      const password = newOneTimePassword();
+      const hash = await hashPassword(password);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const request = await recovery.account(trx, id);
+        if (!request) return 'missing' as const;
+        if (request.handled) return 'handled' as const;
+        if (request.accountId === null) return 'no_account' as const;
+        if ((await markHandled(trx, inbox, id)) !== 'done') return 'handled' as const;
+        await setPassword(trx, recovery.role, request.accountId, hash);
+        await revokeAccountTokens(trx, recovery.role, request.accountId);
+        await writeAudit(trx, {
+          operatorId,
+          action: 'reset_password',
+          kind: inbox.kind,
+          recordId: id,
+          details: { account: recovery.role, account_id: request.accountId },
+        });
+        return 'done' as const;
+      });
+      if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.notFound)));
+      if (outcome === 'handled') return refuse(reply, refusal(409, failure(M.alreadyHandled)));
+      if (outcome === 'no_account') return refuse(reply, refusal(409, failure(M.noAccount)));
+      reply.header('Cache-Control', 'no-store');
+      return { success: true, message: M.done, password };
     });
   }
 }

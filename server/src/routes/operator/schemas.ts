@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { boundedText, firstQueryText, idParams, searchText, toRecordId } from '../../validation.js';
+import {
+  bodyRecordId,
+  boundedText,
+  firstQueryText,
+  idParams,
+  searchText,
+  toRecordId,
+} from '../../validation.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 
 export { idParams };
@@ -52,4 +59,11 @@ export const pageParams = z.object({ slug: z.enum(PAGE_SLUGS, { error: M.unknown
 export const pageBody = z.object({
   title: boundedText(200, { trim: true, required: M.titleRequired, lineBreaks: false }),
   content: boundedText(200_000, { tooLong: M.contentTooLong, absentIsEmpty: true }),
+});
+
+export const assignBody = z.object({ driver_id: bodyRecordId(M.driverRequired) });
+
+export const newDriverBody = z.object({
+  name: boundedText(100, { trim: true, required: M.nameRequired, lineBreaks: false }),
+  phone: boundedText(30, { trim: true, required: M.phoneInvalid, lineBreaks: false }),
 });

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
+import { isUniqueViolation } from '../partner_workspace/accounts_repository.js';
+import { nameContains } from '../../db/search.js';
+import { driverWallet } from '../driver/drivers_repository.js';
+import { normaliseDriverPhone } from '../driver/phone.js';
+import { failure, refuse, refusal } from '../../replies.js';
+import { writeAudit } from './audit_repository.js';
+import { OPERATOR_MESSAGES as M } from './messages.js';
+import { newOneTimePassword } from './passwords.js';
+import { driverBalances } from './queues.js';
+import { idParams, newDriverBody, searchQuery } from './schemas.js';
+
+const LIST_SIZE = 100;
+/** The newest ledger rows and top-up requests a driver's page shows. */
+const HISTORY_SIZE = 200;
+
+/** Drivers: create, suspend and reinstate; each one's wallet with its ledger and top-ups. */
+export async function driversRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { db } = app.ctx;
+
+  app.get('/api/operator/drivers', { schema: { querystring: searchQuery } }, async (req) => {
+    let q = db
+      .selectFrom('drivers')
+      .select(['id', 'name', 'phone', 'status', 'suspended', 'position_at', 'created_at']);
+    if (req.query.q) q = q.where(nameContains('name', req.query.q));
+    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    const balances = await driverBalances(
+      db,
+      rows.map((r) => Number(r.id)),
+    );
+    return {
+      success: true,
+      items: rows.map((r) => ({
+        ...r,
+        id: Number(r.id),
+        status: Number(r.status),
+        suspended: Number(r.suspended) === 1 ? 1 : 0,
+        balance: balances.get(Number(r.id)) ?? 0,
+      })),
+    };
+  });
+
+  app.get('/api/operator/drivers/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const id = req.params.id;
+    const driver = await db
+      .selectFrom('drivers')
+      .select([
+        'id',
+        'name',
+        'phone',
+        'status',
+        'suspended',
+        'latitude',
+        'longitude',
+        'position_at',
+        'created_at',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!driver) return refuse(reply, refusal(404, failure(M.notFound)));
+    const [wallet, ledger, topups] = await Promise.all([
+      driverWallet(db, id),
+      db
+        .selectFrom('driver_ledger')
+        .select(['id', 'kind', 'amount', 'order_id', 'topup_request_id', 'created_at'])
+        .where('driver_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(HISTORY_SIZE)
+        .execute(),
+      db
+        .selectFrom('driver_topup_requests')
+        .select(['id', 'amount', 'status', 'created_at', 'decided_at'])
+        .where('driver_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(HISTORY_SIZE)
+        .execute(),
+    ]);
+    return {
+      success: true,
+      driver: {
+        ...driver,
+        id: Number(driver.id),
+        status: Number(driver.status),
+        suspended: Number(driver.suspended) === 1 ? 1 : 0,
+        latitude: driver.latitude === null ? null : Number(driver.latitude),
+        longitude: driver.longitude === null ? null : Number(driver.longitude),
+      },
+      balance: wallet.balance,
+      commissions: wallet.commissions,
+      ledger: ledger.map((l) => ({
+        ...l,
+        id: Number(l.id),
+        amount: Number(l.amount),
+        order_id: l.order_id === null ? null : Number(l.order_id),
+        topup_request_id: l.topup_request_id === null ? null : Number(l.topup_request_id),
+      })),
+      topups: topups.map((t) => ({ ...t, id: Number(t.id), amount: Number(t.amount) })),
+    };
+  });
+
+  app.post('/api/operator/drivers', { schema: { body: newDriverBody } }, async (req, reply) => {
+    const operatorId = signedInAccount(req).id;
+    const phone = normaliseDriverPhone(req.body.phone);
+    if (!phone) return refuse(reply, refusal(400, failure(M.phoneInvalid)));
+    const password = newOneTimePassword();
+    const passwordHash = await hashPassword(password);
+    let id: number;
+    try {
+      id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('drivers')
+          .values({
+            name: req.body.name,
+            phone,
+            password_hash: passwordHash,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const newId = Number(row.id);
+        await writeAudit(trx, {
+          operatorId,
+          action: 'create',
+          kind: 'drivers',
+          recordId: newId,
+          details: { name: req.body.name, phone },
+        });
+        return newId;
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      return refuse(reply, refusal(409, failure(M.phoneTaken)));
+    }
+    // The password exists only in this answer: nothing keeps it, so no cache may either.
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, message: M.done, id, phone, password };
+  });
+
+  for (const [action, suspended] of [
+    ['suspend', 1],
+    ['reinstate', 0],
+  ] as const) {
+    app.post(
+      `/api/operator/drivers/:id/${action}`,
+      { schema: { params: idParams } },
+      async (req, reply) => {
+        const operatorId = signedInAccount(req).id;
+        const id = req.params.id;
+        const changed = await db.transaction().execute(async (trx) => {
+          const driver = await trx
+            .selectFrom('drivers')
+            .select('suspended')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (!driver) return undefined;
+          if (Number(driver.suspended) === suspended) return false;
+          // A suspended driver is also made unavailable, so that reinstating does not put
+          // them back in line for orders before they say they are ready.
+          await trx
+            .updateTable('drivers')
+            .set(suspended ? { suspended, status: 0 } : { suspended })
+            .where('id', '=', id)
+            .execute();
+          if (suspended) await revokeAccountTokens(trx, 'driver', id);
+          await writeAudit(trx, { operatorId, action, kind: 'drivers', recordId: id });
+          return true;
+        });
+        if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
+        return { success: true, changed, suspended };
+      },
+    );
+  }
+}
