@@ -46,6 +46,8 @@ interface Fixture {
   toReject: Pending;
   /** One item in each operator inbox. */
   inbox: Record<string, number>;
+  /** What the console's other sections act on, apart from either side's accounts. */
+  desk: Desk;
   /** Texts that exist only in B's records: none may reach A, nor anyone refused. */
   markersB: string[];
   /** The same for A's records, looked for in the refusals of (b). */
@@ -54,6 +56,18 @@ interface Fixture {
   credentials: Record<Role, Record<string, string>>;
   /** An anonymous cookie session with its CSRF token: a session is not a sign-in. */
   anonymousSession: Record<string, string>;
+}
+
+/** Records of accounts of neither side, for the console's account and dispatch actions. */
+interface Desk {
+  driver: number;
+  assignee: number;
+  order: number;
+  partner: number;
+  /** Registrations and top-ups waiting: one to approve and one to reject, per queue. */
+  waiting: Record<'partner_registrations' | 'store_registrations' | 'driver_topups', number[]>;
+  /** A second recovery request each, naming an account: the one whose password is reset. */
+  resets: Record<'partner_recovery' | 'store_recovery', number>;
 }
 
 interface Call {
@@ -285,13 +299,82 @@ function operatorRoutes(): Record<string, RoleRoute> {
       true,
     );
   }
-  for (const inbox of ['contact_messages', 'service_requests', 'product_orders', 'offer_orders']) {
+  for (const queue of ['partner_registrations', 'store_registrations', 'driver_topups'] as const) {
+    get(`/api/operator/queues/${queue}`);
+    for (const [i, action] of ['approve', 'reject'].entries()) {
+      add(
+        `POST /api/operator/queues/${queue}/:id/${action}`,
+        (_s, f) => ({
+          method: 'POST',
+          url: `/api/operator/queues/${queue}/${f.desk.waiting[queue][i]}/${action}`,
+          payload: action === 'reject' ? { reason: 'البيانات ناقصة' } : {},
+        }),
+        true,
+      );
+    }
+  }
+  for (const inbox of [
+    'contact_messages',
+    'service_requests',
+    'product_orders',
+    'offer_orders',
+    'client_support',
+    'partner_recovery',
+    'store_recovery',
+  ]) {
     get(`/api/operator/inboxes/${inbox}`);
     add(`POST /api/operator/inboxes/${inbox}/:id/handled`, (_s, f) => ({
       method: 'POST',
       url: `/api/operator/inboxes/${inbox}/${f.inbox[inbox]}/handled`,
     }));
   }
+  for (const inbox of ['partner_recovery', 'store_recovery'] as const) {
+    add(
+      `POST /api/operator/inboxes/${inbox}/:id/reset`,
+      (_s, f) => ({
+        method: 'POST',
+        url: `/api/operator/inboxes/${inbox}/${f.desk.resets[inbox]}/reset`,
+      }),
+      true,
+    );
+  }
+  for (const action of ['suspend', 'reinstate']) {
+    add(`POST /api/operator/partners/:id/${action}`, (_s, f) => ({
+      method: 'POST',
+      url: `/api/operator/partners/${f.desk.partner}/${action}`,
+    }));
+    add(`POST /api/operator/drivers/:id/${action}`, (_s, f) => ({
+      method: 'POST',
+      url: `/api/operator/drivers/${f.desk.driver}/${action}`,
+    }));
+  }
+  get('/api/operator/drivers');
+  add('GET /api/operator/drivers/:id', (_s, f) => ({
+    method: 'GET',
+    url: `/api/operator/drivers/${f.desk.driver}`,
+  }));
+  add('POST /api/operator/drivers', () => ({
+    method: 'POST',
+    url: '/api/operator/drivers',
+    payload: { name: 'سائق المكتب الجديد', phone: '0712000099' },
+  }));
+  for (const view of ['history', 'drivers']) {
+    add(`GET /api/operator/express-orders/:id/${view}`, (_s, f) => ({
+      method: 'GET',
+      url: `/api/operator/express-orders/${f.desk.order}/${view}`,
+    }));
+  }
+  add('POST /api/operator/express-orders/:id/assign', (_s, f) => ({
+    method: 'POST',
+    url: `/api/operator/express-orders/${f.desk.order}/assign`,
+    payload: { driver_id: f.desk.assignee },
+  }));
+  // Cancelling closes the order that the assignment above needs open.
+  add(
+    'POST /api/operator/express-orders/:id/cancel',
+    (_s, f) => ({ method: 'POST', url: `/api/operator/express-orders/${f.desk.order}/cancel` }),
+    true,
+  );
   add(
     'POST /api/operator/sign-out',
     () => ({ method: 'POST', url: '/api/operator/sign-out' }),
@@ -499,6 +582,120 @@ async function inboxItems(db: Db, productId: number): Promise<Record<string, num
   };
 }
 
+/**
+ * The console's own records: a driver, a partner and an order of nobody's side, the
+ * registrations and top-ups waiting, and the newer inboxes' items.
+ */
+async function deskItems(db: Db, hash: string) {
+  const created_at = new Date().toISOString();
+  const id = (r: { id: number | bigint }) => Number(r.id);
+  const partner = async (n: number, approval_status: 'pending' | 'approved') =>
+    id(
+      await db
+        .insertInto('partners')
+        .values({
+          name: `شريك المكتب ${n}`,
+          category: 'مطاعم',
+          address: 'الحي',
+          working_hours: '',
+          phone: `06130000${String(n).padStart(2, '0')}`,
+          email: `desk.partner.${n}@example.ma`,
+          password_hash: hash,
+          approval_status,
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+  const store = async (n: number, approval_status: 'pending' | 'approved') =>
+    id(
+      await db
+        .insertInto('stores')
+        .values({
+          name: `متجر المكتب ${n}`,
+          active: 1,
+          owner_name: 'مالك',
+          owner_phone: `06140000${String(n).padStart(2, '0')}`,
+          owner_email: `desk.store.${n}@example.ma`,
+          password_hash: hash,
+          approval_status,
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+  const driver = await addDriver(db, { name: 'سائق المكتب', phone: '0712000010' });
+  const assignee = await addDriver(db, { name: 'سائق التعيين', phone: '0712000011' });
+  const clientId = await insertClient(db, 'المكتب', '0612000003', hash);
+  const order = await insertOrder(db, {
+    clientId,
+    partnerId: await partner(1, 'approved'),
+    driverId: driver,
+    name: 'زبونة المكتب',
+    phone: '0612000003',
+  });
+  const topup = async (amount: number) =>
+    id(
+      await db
+        .insertInto('driver_topup_requests')
+        .values({ driver_id: driver, amount, created_at, decided_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+  const recoveryPartner = await partner(2, 'approved');
+  const recoveryStore = await store(1, 'approved');
+  const partnerRecovery = async () =>
+    id(
+      await db
+        .insertInto('partner_recovery_requests')
+        .values({
+          identifier: 'desk.partner.2@example.ma',
+          partner_id: recoveryPartner,
+          created_at,
+          handled_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+  const storeRecovery = async () =>
+    id(
+      await db
+        .insertInto('store_recovery_requests')
+        .values({
+          identifier: '0614000001',
+          store_id: recoveryStore,
+          created_at,
+          handled_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+  const desk: Desk = {
+    driver,
+    assignee,
+    order,
+    partner: await partner(3, 'approved'),
+    waiting: {
+      partner_registrations: [await partner(4, 'pending'), await partner(5, 'pending')],
+      store_registrations: [await store(2, 'pending'), await store(3, 'pending')],
+      driver_topups: [await topup(50), await topup(80)],
+    },
+    resets: { partner_recovery: await partnerRecovery(), store_recovery: await storeRecovery() },
+  };
+  const inbox = {
+    client_support: id(
+      await db
+        .insertInto('client_support_messages')
+        .values({ client_id: clientId, subject: 'سؤال', message: 'متى؟', created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    ),
+    partner_recovery: await partnerRecovery(),
+    store_recovery: await storeRecovery(),
+  };
+  return { desk, inbox };
+}
+
 async function buildFixture(t: TestApp): Promise<Fixture> {
   const db = t.app.ctx.db;
   const hash = await hashPassword(PASSWORD);
@@ -559,6 +756,7 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
   const a = await side('ألف', partners.a, partners.products.a1);
   const b = await side('باء', partners.b, partners.products.b1);
   await insertOperator(db);
+  const desk = await deskItems(db, hash);
   const operator = await operatorSignIn(t.app);
   const handshake = await t.app.inject({ method: 'GET', url: '/get-csrf-token' });
   const anonymousCookie = cookiesOf(handshake);
@@ -572,7 +770,8 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
     b: b.side,
     pending: await pendingItems(db, partners.a, 1),
     toReject: await pendingItems(db, partners.a, 2),
-    inbox: await inboxItems(db, a.side.storeProduct),
+    inbox: { ...(await inboxItems(db, a.side.storeProduct)), ...desk.inbox },
+    desk: desk.desk,
     markersA: [...a.markers, 'طاجين'],
     markersB: [...b.markers, 'منتج الشريك باء الخاص', 'مطعم الشريك باء'],
     credentials: {

@@ -31,6 +31,8 @@ interface SignedIn {
   operator: Record<string, string>;
   partnerProduct: number;
   storeProduct: number;
+  driver: number;
+  expressOrder: number;
 }
 
 // A password of this run for the demo accounts.
@@ -115,6 +117,19 @@ async function signInAll(t: TestApp): Promise<SignedIn> {
     operator: { cookie: cookiesOf(operator) },
     partnerProduct: await first('partner_products', 'partner_id', Number(partner.id)),
     storeProduct: await first('products', 'store_id', Number(store.id)),
+    driver: Number(
+      (
+        await db
+          .selectFrom('drivers')
+          .select('id')
+          .where('phone', '=', '0611223344')
+          .executeTakeFirstOrThrow()
+      ).id,
+    ),
+    expressOrder: Number(
+      (await db.selectFrom('express_orders').select('id').orderBy('id').executeTakeFirstOrThrow())
+        .id,
+    ),
   };
 }
 
@@ -201,20 +216,43 @@ const ENDPOINTS: Array<[string, (w: World, s: SignedIn) => InjectOptions]> = [
   ['operator stores', (_w, s) => as(s.operator, '/api/operator/stores')],
   ['operator partners', (_w, s) => as(s.operator, '/api/operator/partners')],
   ['operator queues', (_w, s) => as(s.operator, '/api/operator/queues')],
-  ...['store_products', 'services', 'partner_products', 'offers', 'news'].map(
-    (q): [string, (w: World, s: SignedIn) => InjectOptions] => [
-      `operator queue ${q}`,
-      (_w, s) => as(s.operator, `/api/operator/queues/${q}`),
-    ],
-  ),
+  ...[
+    'store_products',
+    'services',
+    'partner_products',
+    'offers',
+    'news',
+    'partner_registrations',
+    'store_registrations',
+    'driver_topups',
+  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator queue ${q}`,
+    (_w, s) => as(s.operator, `/api/operator/queues/${q}`),
+  ]),
   ['operator inboxes', (_w, s) => as(s.operator, '/api/operator/inboxes')],
-  ...['contact_messages', 'service_requests', 'product_orders', 'offer_orders'].map(
-    (q): [string, (w: World, s: SignedIn) => InjectOptions] => [
-      `operator inbox ${q}`,
-      (_w, s) => as(s.operator, `/api/operator/inboxes/${q}`),
-    ],
-  ),
+  ...[
+    'contact_messages',
+    'service_requests',
+    'product_orders',
+    'offer_orders',
+    'client_support',
+    'partner_recovery',
+    'store_recovery',
+  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator inbox ${q}`,
+    (_w, s) => as(s.operator, `/api/operator/inboxes/${q}`),
+  ]),
   ['operator express orders', (_w, s) => as(s.operator, '/api/operator/express-orders')],
+  [
+    'operator express order',
+    (_w, s) => as(s.operator, `/api/operator/express-orders/${s.expressOrder}`),
+  ],
+  ...['history', 'drivers'].map((view): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator express order ${view}`,
+    (_w, s) => as(s.operator, `/api/operator/express-orders/${s.expressOrder}/${view}`),
+  ]),
+  ['operator drivers', (_w, s) => as(s.operator, '/api/operator/drivers')],
+  ['operator driver', (_w, s) => as(s.operator, `/api/operator/drivers/${s.driver}`)],
   ['operator pages', (_w, s) => as(s.operator, '/api/operator/pages')],
   ['operator audit', (_w, s) => as(s.operator, '/api/operator/audit')],
 ];
