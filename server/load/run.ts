@@ -7,6 +7,7 @@
  *   npm run load                                   (200 connections, 60 s)
  *   npm run load -- --connections 20 --duration 5  (a short smoke run)
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +35,8 @@ interface MixRow {
   /** How many of every round of requests are this one. */
   weight: number;
   request?: (w: World) => Request;
+  /** Requests that need the demo accounts' tokens; each is repeated `weight` times. */
+  signedIn?: (tokens: Tokens) => Request[];
 }
 
 const json = (body: unknown): Pick<Request, 'method' | 'headers' | 'body'> => ({
@@ -78,9 +81,53 @@ const MIX: MixRow[] = [
       }),
     }),
   },
-  // No signed-in dashboard endpoint exists yet: its reads join the mix here.
-  { name: 'signed-in dashboard reads', weight: 0 },
+  // Each role's first screen, with a token of the demo account signed in at start.
+  {
+    name: 'signed-in dashboard reads',
+    weight: 1,
+    signedIn: (tokens) =>
+      (['client', 'driver', 'partner', 'store'] as const).map((role) => ({
+        path: DASHBOARDS[role],
+        headers: { authorization: `Bearer ${tokens[role]}` },
+      })),
+  },
 ];
+
+const DASHBOARDS = {
+  client: '/api/client-dashboard',
+  driver: '/api/driver-dashboard',
+  partner: '/api/partner-dashboard',
+  store: '/api/dashboard',
+} as const;
+type Tokens = Record<keyof typeof DASHBOARDS, string>;
+
+/** Signs the demo accounts in through their own sign-in routes, once, before the load. */
+async function signInDemoAccounts(base: string, password: string): Promise<Tokens> {
+  const post = async (url: string, body: Record<string, string>, form = false) => {
+    const res = await fetch(`${base}${url}`, {
+      method: 'POST',
+      headers: {
+        'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+        ...forwardedFor(),
+      },
+      body: form ? new URLSearchParams(body).toString() : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { token?: string };
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    return answer.token ?? '';
+  };
+  const client = { phone: '0655000222', password, name: 'زبونة الحمل' };
+  await post('/api/set-client-password', client, true);
+  return {
+    client: await post('/api/client-login', { identifier: client.phone, password }, true),
+    driver: await post('/api/driver-login', { phone: '0611223344', password }),
+    partner: await post('/api/partner-login', {
+      identifier: 'snack.bladi@partners.kestravel.ma',
+      password,
+    }),
+    store: await post('/api/login', { identifier: 'store1@kestravel.ma', password }),
+  };
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-load-'));
 const env = {
@@ -90,13 +137,16 @@ const env = {
 };
 let server: Awaited<ReturnType<typeof startServerProcess>> | undefined;
 try {
-  const world = await prepareDatabase(env.DATABASE_URL, env.UPLOADS_DIR);
+  // A password of this run only: the demo accounts sign in with it and nothing keeps it.
+  const password = randomBytes(12).toString('base64url');
+  const world = await prepareDatabase(env.DATABASE_URL, env.UPLOADS_DIR, password);
   server = await startServerProcess(env);
+  const tokens = await signInDemoAccounts(server.url, password);
   const requests: Request[] = [];
   for (const row of MIX) {
-    if (!row.request || row.weight === 0) continue;
-    for (let i = 0; i < row.weight; i++) {
-      const base = row.request(world);
+    const bases = row.request ? [row.request(world)] : (row.signedIn?.(tokens) ?? []);
+    for (let i = 0; i < row.weight * bases.length; i++) {
+      const base = bases[i % bases.length]!;
       // Every request comes from an address of its own, as many phones would: the
       // per-address limits are not what this measures.
       requests.push({
@@ -110,7 +160,7 @@ try {
   );
   for (const row of MIX) {
     console.log(
-      `  ${String(row.weight).padStart(2)} × ${row.name}${row.request ? '' : ' (none yet)'}`,
+      `  ${String(row.weight).padStart(2)} × ${row.name}${row.signedIn ? ` (each of ${Object.values(DASHBOARDS).join(', ')})` : ''}`,
     );
   }
   await autocannon({

@@ -104,6 +104,22 @@ describe('POST /api/driver-login', () => {
     expect(res.json().success).toBe(true);
   });
 
+  // The parser's complaints about a form it cannot read were answered as a server fault.
+  it.each([['no boundary', 'multipart/form-data', '{"phone":"0622000002"}']])(
+    'refuses a multipart form with %s as the sender’s error',
+    async (_l, type, payload) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/driver-login',
+        headers: { 'content-type': type },
+        payload,
+        remoteAddress: freshAddress(),
+      });
+      expect(res.statusCode, res.payload).toBe(400);
+      expect(res.json().success).toBe(false);
+    },
+  );
+
   it.each([
     [
       'a wrong password',

@@ -1,6 +1,10 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../helpers.js';
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../../src/db/index.js';
+import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
+import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
+import { registerSecret } from '../support/log_capture.js';
 import { seedWorld, type World } from './world.js';
 
 /**
@@ -21,8 +25,118 @@ const json = (payload: unknown) => ({
   payload: JSON.stringify(payload),
 });
 
-// Every public endpoint; a new one is a new row.
-const ENDPOINTS: Array<[string, (w: World) => InjectOptions]> = [
+/** What the signed-in rows need from one database: its demo accounts' credentials. */
+interface SignedIn {
+  bearer: Record<'client' | 'driver' | 'partner' | 'store', Record<string, string>>;
+  operator: Record<string, string>;
+  partnerProduct: number;
+  storeProduct: number;
+  driver: number;
+  expressOrder: number;
+}
+
+// A password of this run for the demo accounts.
+const PASSWORD = randomBytes(12).toString('base64url');
+registerSecret(PASSWORD);
+
+let address = 0;
+const nextAddress = () => `10.66.${(address >> 8) & 255}.${address++ & 255}`;
+
+const signIns = {
+  client: () => ({
+    url: '/api/client-login',
+    ...json({ identifier: '0655000333', password: PASSWORD }),
+  }),
+  driver: () => ({
+    url: '/api/driver-login',
+    ...json({ phone: '0611223344', password: PASSWORD }),
+  }),
+  partner: () => ({
+    url: '/api/partner-login',
+    ...json({ identifier: 'snack.bladi@partners.kestravel.ma', password: PASSWORD }),
+  }),
+  store: () => ({
+    url: '/api/login',
+    ...json({ identifier: 'store1@kestravel.ma', password: PASSWORD, remember: false }),
+  }),
+  operator: () => ({
+    url: '/api/operator/sign-in',
+    ...json({ name: 'مشرفة الأنواع', password: OPERATOR_PASSWORD }),
+  }),
+};
+
+/** Signs the demo accounts of one database in, through the sign-in routes. */
+async function signInAll(t: TestApp): Promise<SignedIn> {
+  const { db } = t.app.ctx;
+  await insertOperator(db, 'مشرفة الأنواع');
+  const ok = async (o: InjectOptions) => {
+    const res = await t.app.inject({ ...o, remoteAddress: nextAddress() });
+    if (res.statusCode !== 200) throw new Error(`${o.url}: ${res.statusCode} ${res.payload}`);
+    return res;
+  };
+  await ok({
+    url: '/api/set-client-password',
+    ...json({ phone: '0655000333', password: PASSWORD, name: 'زبونة' }),
+  });
+  const bearer = async (o: InjectOptions) => ({
+    authorization: `Bearer ${(await ok(o)).json().token as string}`,
+  });
+  const operator = await ok(signIns.operator());
+  const partner = await db
+    .selectFrom('partners')
+    .select('id')
+    .where('email', '=', 'snack.bladi@partners.kestravel.ma')
+    .executeTakeFirstOrThrow();
+  const store = await db
+    .selectFrom('stores')
+    .select('id')
+    .where('owner_email', '=', 'store1@kestravel.ma')
+    .executeTakeFirstOrThrow();
+  const first = async (
+    table: 'partner_products' | 'products',
+    column: 'partner_id' | 'store_id',
+    id: number,
+  ) =>
+    Number(
+      (
+        await (db as unknown as Db)
+          .selectFrom(table)
+          .select('id')
+          .where(column as never, '=', id as never)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  return {
+    bearer: {
+      client: await bearer(signIns.client()),
+      driver: await bearer(signIns.driver()),
+      partner: await bearer(signIns.partner()),
+      store: await bearer(signIns.store()),
+    },
+    operator: { cookie: cookiesOf(operator) },
+    partnerProduct: await first('partner_products', 'partner_id', Number(partner.id)),
+    storeProduct: await first('products', 'store_id', Number(store.id)),
+    driver: Number(
+      (
+        await db
+          .selectFrom('drivers')
+          .select('id')
+          .where('phone', '=', '0611223344')
+          .executeTakeFirstOrThrow()
+      ).id,
+    ),
+    expressOrder: Number(
+      (await db.selectFrom('express_orders').select('id').orderBy('id').executeTakeFirstOrThrow())
+        .id,
+    ),
+  };
+}
+
+const as = (headers: Record<string, string>, url: string): InjectOptions => ({ url, headers });
+
+// Every public endpoint and every role's screens and sign-in; a new one is a new row.
+const ENDPOINTS: Array<[string, (w: World, s: SignedIn) => InjectOptions]> = [
   ['stores', () => ({ url: '/api/welcome' })],
   ['stores found', () => ({ url: `/api/welcome?q=${encodeURIComponent('ال')}` })],
   ['a store', (w) => ({ url: `/api/store/${w.storeId}` })],
@@ -82,6 +196,65 @@ const ENDPOINTS: Array<[string, (w: World) => InjectOptions]> = [
       }),
     }),
   ],
+  ['client sign-in', () => signIns.client()],
+  ['driver sign-in', () => signIns.driver()],
+  ['partner sign-in', () => signIns.partner()],
+  ['store owner sign-in', () => signIns.store()],
+  ['operator sign-in', () => signIns.operator()],
+  ['client dashboard', (_w, s) => as(s.bearer.client, '/api/client-dashboard')],
+  ['driver board', (_w, s) => as(s.bearer.driver, '/api/driver-dashboard')],
+  ['partner dashboard', (_w, s) => as(s.bearer.partner, '/api/partner-dashboard')],
+  [
+    'partner editor load',
+    (_w, s) => as(s.bearer.partner, `/api/partner-edit-product/${s.partnerProduct}`),
+  ],
+  ['store dashboard', (_w, s) => as(s.bearer.store, '/api/dashboard')],
+  ['store products', (_w, s) => as(s.bearer.store, '/api/dashboard/products')],
+  ['store editor load', (_w, s) => as(s.bearer.store, `/api/edit_product/${s.storeProduct}`)],
+  ['operator session', (_w, s) => as(s.operator, '/api/operator/session')],
+  ['operator overview', (_w, s) => as(s.operator, '/api/operator/overview')],
+  ['operator stores', (_w, s) => as(s.operator, '/api/operator/stores')],
+  ['operator partners', (_w, s) => as(s.operator, '/api/operator/partners')],
+  ['operator queues', (_w, s) => as(s.operator, '/api/operator/queues')],
+  ...[
+    'store_products',
+    'services',
+    'partner_products',
+    'offers',
+    'news',
+    'partner_registrations',
+    'store_registrations',
+    'driver_topups',
+  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator queue ${q}`,
+    (_w, s) => as(s.operator, `/api/operator/queues/${q}`),
+  ]),
+  ['operator inboxes', (_w, s) => as(s.operator, '/api/operator/inboxes')],
+  ...[
+    'contact_messages',
+    'service_requests',
+    'product_orders',
+    'offer_orders',
+    'client_support',
+    'partner_recovery',
+    'store_recovery',
+  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator inbox ${q}`,
+    (_w, s) => as(s.operator, `/api/operator/inboxes/${q}`),
+  ]),
+  ['operator express orders', (_w, s) => as(s.operator, '/api/operator/express-orders')],
+  [
+    'operator express order',
+    (_w, s) => as(s.operator, `/api/operator/express-orders/${s.expressOrder}`),
+  ],
+  ...['history', 'drivers'].map((view): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `operator express order ${view}`,
+    (_w, s) => as(s.operator, `/api/operator/express-orders/${s.expressOrder}/${view}`),
+  ]),
+  ['operator drivers', (_w, s) => as(s.operator, '/api/operator/drivers')],
+  ['operator driver', (_w, s) => as(s.operator, `/api/operator/drivers/${s.driver}`)],
+  ['operator pages', (_w, s) => as(s.operator, '/api/operator/pages')],
+  ['operator audit', (_w, s) => as(s.operator, '/api/operator/audit')],
 ];
 
 /** The JSON type of every value, in place; texts keep only that they are texts. */
@@ -103,18 +276,20 @@ describe.skipIf(!pgUrl)('answers on SQLite and on PostgreSQL', () => {
   let sqlite: TestApp;
   let postgres: TestApp;
   let worlds: [World, World];
+  let signedIn: [SignedIn, SignedIn];
   beforeAll(async () => {
-    sqlite = await makeTestApp({ databaseUrl: ':memory:' });
+    sqlite = await makeTestApp({ databaseUrl: ':memory:', demoPassword: PASSWORD });
     // makeTestApp gives a schema of its own when DATABASE_URL names PostgreSQL.
     const saved = process.env.DATABASE_URL;
     process.env.DATABASE_URL = pgUrl;
     try {
-      postgres = await makeTestApp();
+      postgres = await makeTestApp({ demoPassword: PASSWORD });
     } finally {
       process.env.DATABASE_URL = saved;
     }
     expect([sqlite.app.ctx.dialect, postgres.app.ctx.dialect]).toEqual(['sqlite', 'postgres']);
     worlds = [await seedWorld(sqlite.app.ctx), await seedWorld(postgres.app.ctx)];
+    signedIn = [await signInAll(sqlite), await signInAll(postgres)];
   }, 60_000);
   afterAll(async () => {
     await sqlite?.close();
@@ -123,8 +298,8 @@ describe.skipIf(!pgUrl)('answers on SQLite and on PostgreSQL', () => {
 
   it.each(ENDPOINTS)('%s: the same status and JSON types', async (_name, request) => {
     const [a, b] = await Promise.all([
-      sqlite.app.inject(request(worlds[0])),
-      postgres.app.inject(request(worlds[1])),
+      sqlite.app.inject({ ...request(worlds[0], signedIn[0]), remoteAddress: nextAddress() }),
+      postgres.app.inject({ ...request(worlds[1], signedIn[1]), remoteAddress: nextAddress() }),
     ]);
     expect(a.statusCode, a.payload).toBeLessThan(300);
     expect(b.statusCode).toBe(a.statusCode);

@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../helpers.js';
-import { folderListing, seedWorld, tableContents, type World } from './world.js';
+import { randomBytes } from 'node:crypto';
+import { hashPassword } from '../../src/auth/index.js';
+import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
+import { multipart } from '../multipart.js';
+import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
+import { photo as storePhoto } from '../store_owner_fixture.js';
+import { registerSecret } from '../support/log_capture.js';
+import { deskItems, inboxItems, pendingItems, type Desk, type Pending } from './console_items.js';
+import { folderListing, seedWorld, tableContents, type World as PublicWorld } from './world.js';
 
 /**
  * Malformed requests to every endpoint that writes: none may get a 500, and none may leave
@@ -10,6 +17,22 @@ import { folderListing, seedWorld, tableContents, type World } from './world.js'
 const RUNS = Number(process.env.FUZZ_RUNS) || 15;
 
 type Encoding = 'json' | 'form' | 'multipart';
+type Role = 'client' | 'driver' | 'partner' | 'store' | 'operator';
+
+/** The demo accounts signed in, their records, and what waits for the console. */
+interface World extends PublicWorld {
+  credentials: Record<Role, Record<string, string>>;
+  driverOrder: number;
+  ownPartnerProduct: number;
+  storeProduct: number;
+  /** Another product of the demo store: the one the deletion takes. */
+  storeSpareProduct: number;
+  storeImage: number;
+  pending: Pending;
+  toReject: Pending;
+  inbox: Record<string, number>;
+  desk: Desk;
+}
 
 interface WriteEndpoint {
   url: (w: World) => string;
@@ -27,6 +50,11 @@ interface WriteEndpoint {
   pathId?: (w: World, id: string) => string;
   /** Answers without writing anything, even when well-formed. */
   readOnly?: boolean;
+  /** Whose credentials every request carries: a refusal is then about the request alone. */
+  as?: Role;
+  method?: 'POST' | 'PUT' | 'DELETE';
+  /** The well-formed request is a multipart form with a photo, as the app sends it. */
+  photo?: boolean;
 }
 
 const phoneFields = { strict: ['phone'], ids: [] as string[] };
@@ -145,6 +173,363 @@ const ENDPOINTS: Record<string, WriteEndpoint> = {
   },
 };
 
+const noBody = {
+  encodings: ['json'] as Encoding[],
+  valid: () => ({}),
+  required: [],
+  strict: [],
+  ids: [],
+};
+
+/** A route that takes only a record id in its path. */
+const byPathId = (
+  as: Role,
+  url: (w: World, id: string) => string,
+  record: (w: World) => number,
+  method: 'POST' | 'DELETE' = 'POST',
+): WriteEndpoint => ({
+  ...noBody,
+  as,
+  method,
+  url: (w) => url(w, String(record(w))),
+  pathId: url,
+});
+
+// The signed-in workspaces and the console, each request with the role's credentials.
+const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
+  'client-login': {
+    url: () => '/api/client-login',
+    encodings: ['json', 'form'],
+    valid: () => ({ identifier: CLIENT_PHONE, password: PASSWORD }),
+    required: ['identifier', 'password'],
+    strict: [],
+    ids: [],
+  },
+  'client-dashboard message': {
+    as: 'client',
+    url: () => '/api/client-dashboard',
+    encodings: ['json', 'form'],
+    valid: () => ({ form_type: 'new_message', subject: 'سؤال', message: 'متى يصل الطلب؟' }),
+    required: ['form_type', 'subject', 'message'],
+    strict: [],
+    ids: [],
+  },
+  'driver-login': {
+    url: () => '/api/driver-login',
+    encodings: ['json', 'form'],
+    valid: () => ({ phone: DRIVER_PHONE, password: PASSWORD }),
+    required: ['phone', 'password'],
+    strict: [],
+    ids: [],
+  },
+  'driver-update-order-status': {
+    as: 'driver',
+    url: (w) => `/api/driver-update-order-status/${w.driverOrder}`,
+    pathId: (_w, id) => `/api/driver-update-order-status/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ new_status: 'قيد التوصيل' }),
+    required: ['new_status'],
+    strict: ['new_status'],
+    ids: [],
+  },
+  'driver-update-status': {
+    as: 'driver',
+    url: () => '/api/driver-update-status',
+    encodings: ['json'],
+    valid: () => ({ status: 1, latitude: 31.63, longitude: -7.99 }),
+    required: ['status', 'latitude', 'longitude'],
+    strict: [],
+    ids: [],
+  },
+  'driver-topup-request': {
+    as: 'driver',
+    url: () => '/api/driver-topup-request',
+    encodings: ['json'],
+    valid: () => ({ amount: 50 }),
+    required: ['amount'],
+    strict: [],
+    ids: [],
+  },
+  'partner-login': {
+    url: () => '/api/partner-login',
+    encodings: ['json', 'form'],
+    valid: () => ({ identifier: PARTNER_EMAIL, password: PASSWORD }),
+    required: ['identifier', 'password'],
+    strict: [],
+    ids: [],
+  },
+  'partner-register': {
+    url: () => '/api/partner-register',
+    encodings: ['json', 'form'],
+    valid: () => ({
+      name: 'مطعم الفجر',
+      email: 'fajr@partners.example.ma',
+      phone: '0633445566',
+      category: 'مطاعم',
+      address: 'شارع النصر',
+      working_hours: '08:00 - 23:00',
+      password: 'fuzz-pass-1',
+      confirm: 'fuzz-pass-1',
+    }),
+    required: ['name', 'email', 'phone', 'category', 'address', 'password', 'confirm'],
+    strict: ['phone'],
+    ids: [],
+  },
+  'partner-forgot-password': {
+    url: () => '/api/partner-forgot-password',
+    encodings: ['json', 'form'],
+    valid: () => ({ identifier: PARTNER_EMAIL }),
+    required: ['identifier'],
+    strict: [],
+    ids: [],
+  },
+  'partner-dashboard action': {
+    as: 'partner',
+    url: () => '/api/partner-dashboard',
+    encodings: ['json', 'form'],
+    valid: (w) => ({ action: 'toggle_visibility', product_id: w.ownPartnerProduct }),
+    required: ['action', 'product_id'],
+    strict: [],
+    ids: ['product_id'],
+  },
+  'partner-add-product': {
+    as: 'partner',
+    photo: true,
+    url: () => '/api/partner-add-product',
+    encodings: ['json', 'form', 'multipart'],
+    valid: () => ({ name: 'طاجين الخضر', description: '', price: '35' }),
+    required: ['name', 'price'],
+    strict: [],
+    ids: [],
+  },
+  'partner-edit-product': {
+    as: 'partner',
+    url: (w) => `/api/partner-edit-product/${w.ownPartnerProduct}`,
+    pathId: (_w, id) => `/api/partner-edit-product/${id}`,
+    encodings: ['json', 'form', 'multipart'],
+    valid: () => ({ name: 'اسم جديد للمنتج', description: 'وصف', price: '31' }),
+    required: ['name', 'price'],
+    strict: [],
+    ids: [],
+  },
+  'store login': {
+    url: () => '/api/login',
+    encodings: ['json', 'form'],
+    valid: () => ({ identifier: STORE_EMAIL, password: PASSWORD }),
+    required: ['identifier', 'password'],
+    strict: [],
+    ids: [],
+  },
+  'store register': {
+    url: () => '/api/register',
+    encodings: ['json', 'form'],
+    valid: () => ({
+      store_name: 'متجر الفجر',
+      owner_name: 'سمير',
+      phone: '0644556677',
+      email: 'fajr@stores.example.ma',
+      password: 'fuzz-pass-1',
+      confirm_password: 'fuzz-pass-1',
+    }),
+    required: ['store_name', 'owner_name', 'phone', 'email', 'password', 'confirm_password'],
+    strict: ['phone'],
+    ids: [],
+  },
+  'store forgot-password': {
+    url: () => '/api/forgot-password',
+    encodings: ['json', 'form'],
+    valid: () => ({ identifier: STORE_EMAIL }),
+    required: ['identifier'],
+    strict: [],
+    ids: [],
+  },
+  'store toggle visibility': byPathId(
+    'store',
+    (_w, id) => `/api/toggle_product_visibility/${id}`,
+    (w) => w.storeProduct,
+  ),
+  'store edit_product': {
+    as: 'store',
+    photo: true,
+    url: (w) => `/api/edit_product/${w.storeProduct}`,
+    pathId: (_w, id) => `/api/edit_product/${id}`,
+    encodings: ['json', 'form', 'multipart'],
+    valid: () => ({ name: 'اسم المنتج المعدل', description: '', price: '19' }),
+    required: ['name', 'price'],
+    strict: [],
+    ids: [],
+  },
+  'store delete-product-image': byPathId(
+    'store',
+    (_w, id) => `/api/delete-product-image/${id}`,
+    (w) => w.storeImage,
+    'DELETE',
+  ),
+  'store add_product': {
+    as: 'store',
+    photo: true,
+    url: () => '/api/add_product',
+    encodings: ['json', 'form', 'multipart'],
+    valid: () => ({ name: 'منتج المتجر الجديد', description: '', price: '15' }),
+    required: ['name', 'price'],
+    strict: [],
+    ids: [],
+  },
+  'store add_offer': {
+    as: 'store',
+    photo: true,
+    url: () => '/api/dashboard/add_offer',
+    encodings: ['json', 'form', 'multipart'],
+    valid: (w) => ({ product_id: w.storeProduct, title: 'عرض الأسبوع', description: '' }),
+    required: ['product_id', 'title'],
+    strict: [],
+    ids: ['product_id'],
+  },
+  // Last of the store's: the product it removes is one no other row uses.
+  'store delete product': byPathId(
+    'store',
+    (_w, id) => `/api/products/${id}`,
+    (w) => w.storeSpareProduct,
+    'DELETE',
+  ),
+  ...operatorEndpoints(),
+};
+
+function operatorEndpoints(): Record<string, WriteEndpoint> {
+  const rows: Record<string, WriteEndpoint> = {
+    'operator sign-in': {
+      url: () => '/api/operator/sign-in',
+      encodings: ['json', 'form'],
+      valid: () => ({ name: OPERATOR_NAME, password: OPERATOR_PASSWORD }),
+      required: ['name', 'password'],
+      strict: [],
+      ids: [],
+    },
+  };
+  const queue = (
+    kind: string,
+    record: (w: World, which: Pending) => number,
+    approval: Omit<WriteEndpoint, 'url' | 'pathId' | 'as'> = noBody,
+  ) => {
+    for (const [action, which] of [
+      ['approve', (w: World) => w.pending],
+      ['reject', (w: World) => w.toReject],
+    ] as const) {
+      const path = (_w: World, id: string) => `/api/operator/queues/${kind}/${id}/${action}`;
+      rows[`operator ${action} ${kind}`] = {
+        ...(action === 'approve'
+          ? approval
+          : {
+              encodings: ['json', 'form'],
+              valid: () => ({ reason: 'الصورة غير واضحة' }),
+              required: ['reason'],
+              strict: [],
+              ids: [],
+            }),
+        as: 'operator',
+        url: (w) => path(w, String(record(w, which(w)))),
+        pathId: path,
+      };
+    }
+  };
+  queue('store_products', (_w, p) => p.productId);
+  queue('partner_products', (_w, p) => p.partnerProductId);
+  queue('news', (_w, p) => p.newsId);
+  queue('services', (_w, p) => p.serviceId, {
+    encodings: ['json', 'form'],
+    valid: () => ({ category: 'كهربائي' }),
+    required: ['category'],
+    strict: [],
+    ids: [],
+  });
+  queue('offers', (_w, p) => p.offerId, {
+    encodings: ['json'],
+    valid: () => ({
+      price: 90,
+      available_quantity: 5,
+      end_date: new Date(Date.now() + 7 * 86400_000).toISOString(),
+    }),
+    required: ['price', 'available_quantity', 'end_date'],
+    strict: [],
+    ids: [],
+  });
+  for (const kind of ['partner_registrations', 'store_registrations', 'driver_topups'] as const) {
+    queue(kind, (w, p) => w.desk.waiting[kind][p === w.pending ? 0 : 1]!);
+  }
+  for (const inbox of [
+    'contact_messages',
+    'service_requests',
+    'product_orders',
+    'offer_orders',
+    'client_support',
+    'partner_recovery',
+    'store_recovery',
+  ]) {
+    rows[`operator ${inbox} handled`] = byPathId(
+      'operator',
+      (_w, id) => `/api/operator/inboxes/${inbox}/${id}/handled`,
+      (w) => w.inbox[inbox]!,
+    );
+  }
+  for (const inbox of ['partner_recovery', 'store_recovery'] as const) {
+    rows[`operator ${inbox} reset`] = byPathId(
+      'operator',
+      (_w, id) => `/api/operator/inboxes/${inbox}/${id}/reset`,
+      (w) => w.desk.resets[inbox],
+    );
+  }
+  const accounts: Array<[string, (w: World) => number]> = [
+    ['stores', (w) => w.pending.storeId],
+    ['partners', (w) => w.desk.partner],
+    ['drivers', (w) => w.desk.driver],
+  ];
+  for (const [kind, record] of accounts) {
+    for (const action of ['suspend', 'reinstate']) {
+      rows[`operator ${kind} ${action}`] = byPathId(
+        'operator',
+        (_w, id) => `/api/operator/${kind}/${id}/${action}`,
+        record,
+      );
+    }
+  }
+  rows['operator driver create'] = {
+    as: 'operator',
+    url: () => '/api/operator/drivers',
+    encodings: ['json', 'form'],
+    valid: () => ({ name: 'سائق جديد', phone: '0712000099' }),
+    required: ['name', 'phone'],
+    strict: ['phone'],
+    ids: [],
+  };
+  rows['operator order assign'] = {
+    as: 'operator',
+    url: (w) => `/api/operator/express-orders/${w.desk.order}/assign`,
+    pathId: (_w, id) => `/api/operator/express-orders/${id}/assign`,
+    encodings: ['json'],
+    valid: (w) => ({ driver_id: w.desk.assignee }),
+    required: ['driver_id'],
+    strict: [],
+    ids: ['driver_id'],
+  };
+  // After the assignment: a cancelled order takes none.
+  rows['operator order cancel'] = byPathId(
+    'operator',
+    (_w, id) => `/api/operator/express-orders/${id}/cancel`,
+    (w) => w.desk.order,
+  );
+  rows['operator page edit'] = {
+    as: 'operator',
+    method: 'PUT',
+    url: () => '/api/operator/pages/about',
+    encodings: ['json', 'form'],
+    valid: () => ({ title: 'من نحن', content: '<p>نص الصفحة</p>' }),
+    required: ['title'],
+    strict: [],
+    ids: [],
+  };
+  return rows;
+}
+
 /** A value as it stands in the body: a JS value, or bytes put in as they are. */
 type Value = unknown | { raw: Buffer };
 type Fields = Array<[string, Value]>;
@@ -228,72 +613,75 @@ function malformed(e: WriteEndpoint, w: World): fc.Arbitrary<Malformed> {
   const base: Fields = Object.entries(e.valid(w));
   const enc = fc.constantFrom(...e.encodings);
   const textEnc = fc.constantFrom(...e.encodings.filter((x) => x !== 'multipart'));
-  const field = fc.constantFrom(...e.required);
-  const cases: fc.Arbitrary<Malformed>[] = [
-    fc.tuple(field, enc).map(([k, encoding]) => ({
-      what: `missing ${k}`,
-      encoding,
-      fields: base.filter(([f]) => f !== k),
-    })),
-    fc.tuple(field, hugeString, enc).map(([k, s, encoding]) => ({
-      what: `huge ${k}`,
-      encoding,
-      fields: replace(base, k, s),
-    })),
-    // A form field is always a text: wrong types need JSON.
-    fc.tuple(field, wrongType).map(([k, v]) => ({
-      what: `wrong type of ${k}`,
-      encoding: 'json' as const,
-      fields: replace(base, k, v),
-    })),
-    fc.tuple(field, badNumberWord).map(([k, word]) => ({
-      what: `${word} as ${k}`,
-      encoding: 'json' as const,
-      fields: replace(base, k, { raw: Buffer.from(word) }),
-    })),
-    // The last of two keys counts; here it is the bad one.
-    fc.tuple(field, wrongType).map(([k, v]) => ({
-      what: `duplicate ${k}`,
-      encoding: 'json' as const,
-      fields: [...base, [k, v]],
-    })),
-    fc
-      .tuple(fc.constantFrom(...WRONG_CONTENT_TYPES), textEnc)
-      .filter(([type, encoding]) => !(encoding === 'form' && type === FORM_TYPE))
-      .map(([type, encoding]) => ({
-        what: `${encoding} sent as ${type}`,
+  const field = fc.constantFrom(...(e.required.length ? e.required : ['-']));
+  const cases: fc.Arbitrary<Malformed>[] = [];
+  // A route without body fields is judged on its path alone.
+  if (e.required.length)
+    cases.push(
+      fc.tuple(field, enc).map(([k, encoding]) => ({
+        what: `missing ${k}`,
         encoding,
-        fields: base,
-        contentType: type,
+        fields: base.filter(([f]) => f !== k),
       })),
-    fc
-      .tuple(fc.uint8Array({ maxLength: 2000 }), fc.constantFrom('application/json', undefined))
-      .map(([bytes, type]) => ({
-        what: 'random bytes',
+      fc.tuple(field, hugeString, enc).map(([k, s, encoding]) => ({
+        what: `huge ${k}`,
+        encoding,
+        fields: replace(base, k, s),
+      })),
+      // A form field is always a text: wrong types need JSON.
+      fc.tuple(field, wrongType).map(([k, v]) => ({
+        what: `wrong type of ${k}`,
         encoding: 'json' as const,
-        fields: base,
-        body: Buffer.concat([Buffer.from('{'), Buffer.from(bytes)]),
-        contentType: type,
+        fields: replace(base, k, v),
       })),
-    // Multipart where none is read, or with a part past its limit where it is.
-    fc.tuple(field, fc.integer({ min: 64 * 1024 + 1, max: 300_000 })).map(([k, n]) => ({
-      what: `oversized multipart part ${k}`,
-      encoding: 'multipart' as const,
-      fields: replace(base, k, 'ن'.repeat(Math.ceil(n / 2))),
-    })),
-    fc.tuple(field, fc.uint8Array({ minLength: 1, maxLength: 40_000 })).map(([k, bytes]) => ({
-      what: `multipart without ${k}, with a file of garbage`,
-      encoding: 'multipart' as const,
-      fields: base.filter(([f]) => f !== k),
-      parts: [['image', Buffer.from(bytes), 'photo.jpg']],
-    })),
-    fc.integer({ min: 11, max: 60 }).map((n) => ({
-      what: `multipart with ${n} file parts and no fields`,
-      encoding: 'multipart' as const,
-      fields: [],
-      parts: Array.from({ length: n }, (_, i) => ['image', Buffer.from([i]), `p${i}.jpg`]),
-    })),
-  ];
+      fc.tuple(field, badNumberWord).map(([k, word]) => ({
+        what: `${word} as ${k}`,
+        encoding: 'json' as const,
+        fields: replace(base, k, { raw: Buffer.from(word) }),
+      })),
+      // The last of two keys counts; here it is the bad one.
+      fc.tuple(field, wrongType).map(([k, v]) => ({
+        what: `duplicate ${k}`,
+        encoding: 'json' as const,
+        fields: [...base, [k, v]],
+      })),
+      fc
+        .tuple(fc.constantFrom(...WRONG_CONTENT_TYPES), textEnc)
+        .filter(([type, encoding]) => !(encoding === 'form' && type === FORM_TYPE))
+        .map(([type, encoding]) => ({
+          what: `${encoding} sent as ${type}`,
+          encoding,
+          fields: base,
+          contentType: type,
+        })),
+      fc
+        .tuple(fc.uint8Array({ maxLength: 2000 }), fc.constantFrom('application/json', undefined))
+        .map(([bytes, type]) => ({
+          what: 'random bytes',
+          encoding: 'json' as const,
+          fields: base,
+          body: Buffer.concat([Buffer.from('{'), Buffer.from(bytes)]),
+          contentType: type,
+        })),
+      // Multipart where none is read, or with a part past its limit where it is.
+      fc.tuple(field, fc.integer({ min: 64 * 1024 + 1, max: 300_000 })).map(([k, n]) => ({
+        what: `oversized multipart part ${k}`,
+        encoding: 'multipart' as const,
+        fields: replace(base, k, 'ن'.repeat(Math.ceil(n / 2))),
+      })),
+      fc.tuple(field, fc.uint8Array({ minLength: 1, maxLength: 40_000 })).map(([k, bytes]) => ({
+        what: `multipart without ${k}, with a file of garbage`,
+        encoding: 'multipart' as const,
+        fields: base.filter(([f]) => f !== k),
+        parts: [['image', Buffer.from(bytes), 'photo.jpg']],
+      })),
+      fc.integer({ min: 11, max: 60 }).map((n) => ({
+        what: `multipart with ${n} file parts and no fields`,
+        encoding: 'multipart' as const,
+        fields: [],
+        parts: Array.from({ length: n }, (_, i) => ['image', Buffer.from([i]), `p${i}.jpg`]),
+      })),
+    );
   if (e.strict.length) {
     cases.push(
       fc.tuple(fc.constantFrom(...e.strict), invalidUtf8, enc).map(([k, bytes, encoding]) => ({
@@ -325,6 +713,7 @@ function malformed(e: WriteEndpoint, w: World): fc.Arbitrary<Malformed> {
         })),
     );
   }
+  if (!cases.length) throw new Error('An endpoint with nothing to break');
   return fc.oneof(...cases);
 }
 
@@ -378,34 +767,149 @@ function encode(m: Malformed): { payload: Buffer; type: string } {
   };
 }
 
+// Left out: each signed-in request of the console moves its session's idle clock; and on
+// PostgreSQL the catalogue's version trigger counts an update that matched no row too.
+const UNJUDGED = new Set(['operator_sessions', 'catalogue_version']);
 const changedTables = (a: Record<string, string>, b: Record<string, string>) =>
-  Object.keys({ ...a, ...b }).filter((k) => a[k] !== b[k]);
+  Object.keys({ ...a, ...b }).filter((k) => !UNJUDGED.has(k) && a[k] !== b[k]);
 
 let address = 0;
 /** An address per request: the rate limits are not what is being tried here. */
 const nextAddress = () => `10.99.${(address >> 8) & 255}.${address++ & 255}`;
 
+// The demo accounts' password for this run.
+const PASSWORD = randomBytes(12).toString('base64url');
+registerSecret(PASSWORD);
+const CLIENT_PHONE = '0655000333';
+const DRIVER_PHONE = '0611223344';
+const PARTNER_EMAIL = 'snack.bladi@partners.kestravel.ma';
+const STORE_EMAIL = 'store1@kestravel.ma';
+const OPERATOR_NAME = 'مشرف الاختبار';
+
+/** Signs each demo account in through its own route, and lays out what the console acts on. */
+async function roleWorld(w: PublicWorld): Promise<World> {
+  const { db } = t.app.ctx;
+  const ok = async (url: string, body: object) => {
+    const res = await send('POST', url, Buffer.from(JSON.stringify(body)), 'application/json');
+    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.payload}`);
+    return res;
+  };
+  await ok('/api/set-client-password', { phone: CLIENT_PHONE, password: PASSWORD, name: 'زبونة' });
+  const bearer = async (url: string, body: object) => {
+    const token = (await ok(url, body)).json().token as string;
+    registerSecret(token);
+    return { authorization: `Bearer ${token}` };
+  };
+  await insertOperator(db, OPERATOR_NAME);
+  const operator = await ok('/api/operator/sign-in', {
+    name: OPERATOR_NAME,
+    password: OPERATOR_PASSWORD,
+  });
+  const credentials: World['credentials'] = {
+    client: await bearer('/api/client-login', { identifier: CLIENT_PHONE, password: PASSWORD }),
+    driver: await bearer('/api/driver-login', { phone: DRIVER_PHONE, password: PASSWORD }),
+    partner: await bearer('/api/partner-login', { identifier: PARTNER_EMAIL, password: PASSWORD }),
+    store: await bearer('/api/login', { identifier: STORE_EMAIL, password: PASSWORD }),
+    operator: {
+      cookie: cookiesOf(operator),
+      'x-csrftoken': operator.json().csrf_token as string,
+    },
+  };
+  const driver = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where('phone', '=', DRIVER_PHONE)
+    .executeTakeFirstOrThrow();
+  const order = await db
+    .selectFrom('express_orders')
+    .select('id')
+    .where('driver_id', '=', driver.id)
+    .where('status', '=', 'new')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const partner = await db
+    .selectFrom('partners')
+    .select('id')
+    .where('email', '=', PARTNER_EMAIL)
+    .executeTakeFirstOrThrow();
+  const partnerProduct = await db
+    .selectFrom('partner_products')
+    .select('id')
+    .where('partner_id', '=', partner.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const [product, spare] = await db
+    .selectFrom('products')
+    .innerJoin('stores', 'stores.id', 'products.store_id')
+    .select('products.id')
+    .where('stores.owner_email', '=', STORE_EMAIL)
+    .where('products.approval_status', '=', 'approved')
+    .orderBy('products.id')
+    .limit(2)
+    .execute();
+  if (!product || !spare) throw new Error('The demo store has fewer than two products');
+  const image = await db
+    .insertInto('product_images')
+    .values({
+      product_id: product.id,
+      image_path: '/uploads/products/fuzz-extra.jpg',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const hash = await hashPassword(PASSWORD);
+  const desk = await deskItems(db, hash);
+  return {
+    ...w,
+    credentials,
+    driverOrder: Number(order.id),
+    ownPartnerProduct: Number(partnerProduct.id),
+    storeProduct: Number(product.id),
+    storeSpareProduct: Number(spare.id),
+    storeImage: Number(image.id),
+    pending: await pendingItems(db, Number(partner.id), 1),
+    toReject: await pendingItems(db, Number(partner.id), 2),
+    inbox: { ...(await inboxItems(db, Number(product.id))), ...desk.inbox },
+    desk: desk.desk,
+  };
+}
+
 let t: TestApp;
 let world: World;
+let photo: Buffer;
 beforeAll(async () => {
-  t = await makeTestApp();
-  world = await seedWorld(t.app.ctx);
+  t = await makeTestApp({ demoPassword: PASSWORD });
+  world = await roleWorld(await seedWorld(t.app.ctx));
+  photo = await storePhoto();
 }, 60_000);
 afterAll(async () => {
   await t?.close();
 });
 
-const send = (url: string, payload: Buffer, type: string) =>
+const send = (
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload: Buffer,
+  type: string,
+  credentials: Record<string, string> = {},
+) =>
   t.app.inject({
-    method: 'POST',
+    method,
     url,
     payload,
-    headers: type ? { 'content-type': type } : {},
+    headers: { ...credentials, ...(type ? { 'content-type': type } : {}) },
     remoteAddress: nextAddress(),
   });
 
+/** The endpoint's well-formed request, as the app sends it. */
+function wellFormed(e: WriteEndpoint): { payload: Buffer; type: string } {
+  const fields = Object.entries(e.valid(world)).map(([k, v]): [string, string] => [k, String(v)]);
+  if (e.photo) return multipart([...fields, ['image', photo, 'photo.jpg', 'image/jpeg']]);
+  return { payload: Buffer.from(JSON.stringify(e.valid(world))), type: 'application/json' };
+}
+
 describe(`malformed requests (${RUNS} per endpoint)`, () => {
-  it.each(Object.entries(ENDPOINTS))(
+  it.each(Object.entries({ ...ENDPOINTS, ...ROLE_ENDPOINTS }))(
     '%s: never a 500, nothing stored',
     async (_name, e) => {
       const rowsBefore = await tableContents(t.app.ctx);
@@ -414,7 +918,14 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
       await fc.assert(
         fc.asyncProperty(malformed(e, world), async (m) => {
           const { payload, type } = encode(m);
-          const res = await send(m.path ?? e.url(world), payload, type);
+          const credentials = e.as ? world.credentials[e.as] : {};
+          const res = await send(
+            e.method ?? 'POST',
+            m.path ?? e.url(world),
+            payload,
+            type,
+            credentials,
+          );
           statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
           if (res.statusCode >= 500) {
             throw new Error(`${m.what}: ${res.statusCode} ${res.payload.slice(0, 200)}`);
@@ -431,10 +942,13 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
 
       // The same endpoint takes a well-formed request, so the malformed ones were refused
       // for what they broke, not for a missing record.
+      const good = wellFormed(e);
       const ok = await send(
+        e.method ?? 'POST',
         e.url(world),
-        Buffer.from(JSON.stringify(e.valid(world))),
-        'application/json',
+        good.payload,
+        good.type,
+        e.as ? world.credentials[e.as] : {},
       );
       expect(ok.statusCode, ok.payload).toBeLessThan(300);
       expect(ok.json().success, ok.payload).not.toBe(false);

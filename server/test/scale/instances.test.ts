@@ -4,7 +4,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js';
+import { randomBytes } from 'node:crypto';
 import { createPgSchema, type PgSchema } from '../helpers.js';
+import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
+import { registerSecret } from '../support/log_capture.js';
 import {
   forwardedFor,
   prepareDatabase,
@@ -30,15 +33,86 @@ if (!pgUrl) {
  */
 const SIGN_INS: Array<{
   role: string;
-  signIn(base: string): Promise<string>;
-  /** A request only that role's account may make, and the status it gets. */
-  use(base: string, token: string): Promise<number>;
-}> = [];
+  /** Gives the headers that carry the sign-in (a bearer token, or the operator's cookie). */
+  signIn(base: string): Promise<Record<string, string>>;
+  /** A request only that role's account may make. */
+  use: string;
+}> = [
+  {
+    role: 'client',
+    signIn: async (base) => {
+      await post(base, '/api/set-client-password', {
+        phone: CLIENT_PHONE,
+        password: PASSWORD,
+        name: 'زبونة',
+      });
+      return bearer(
+        await post(base, '/api/client-login', { identifier: CLIENT_PHONE, password: PASSWORD }),
+      );
+    },
+    use: '/api/client-dashboard',
+  },
+  {
+    role: 'driver',
+    signIn: async (base) =>
+      bearer(await post(base, '/api/driver-login', { phone: '0611223344', password: PASSWORD })),
+    use: '/api/driver-dashboard',
+  },
+  {
+    role: 'partner',
+    signIn: async (base) =>
+      bearer(
+        await post(base, '/api/partner-login', {
+          identifier: 'snack.bladi@partners.kestravel.ma',
+          password: PASSWORD,
+        }),
+      ),
+    use: '/api/partner-dashboard',
+  },
+  {
+    role: 'store owner',
+    signIn: async (base) => bearer(await post(base, '/api/login', STORE_OWNER)),
+    use: '/api/dashboard',
+  },
+  {
+    role: 'operator',
+    signIn: async (base) => {
+      const res = await fetch(`${base}/api/operator/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...forwardedFor() },
+        body: JSON.stringify({ name: OPERATOR, password: OPERATOR_PASSWORD }),
+      });
+      expect(res.status).toBe(200);
+      const cookie = res.headers.getSetCookie()[0]!.split(';')[0]!;
+      registerSecret(cookie.slice(cookie.indexOf('=') + 1));
+      return { cookie };
+    },
+    use: '/api/operator/overview',
+  },
+];
 
-if (pgUrl && SIGN_INS.length === 0) {
-  console.log(
-    'Sign-in on one instance and use on the other skipped: no role has a sign-in endpoint yet.',
-  );
+// A password of this run for the demo accounts.
+const PASSWORD = randomBytes(12).toString('base64url');
+registerSecret(PASSWORD);
+const CLIENT_PHONE = '0655000444';
+const OPERATOR = 'مشرف المثيلين';
+const STORE_OWNER = { identifier: 'store1@kestravel.ma', password: PASSWORD, remember: false };
+
+/** A JSON POST that must succeed; gives its answer. */
+async function post(base: string, url: string, body: object) {
+  const res = await fetch(`${base}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...forwardedFor() },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { token?: string };
+  expect(res.status, `${url}: ${JSON.stringify(answer)}`).toBe(200);
+  return answer;
+}
+
+function bearer(answer: { token?: string }) {
+  registerSecret(answer.token);
+  return { authorization: `Bearer ${answer.token}` };
 }
 
 let schema: PgSchema;
@@ -52,10 +126,11 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
   beforeAll(async () => {
     schema = await createPgSchema(pgUrl!);
     uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-instances-'));
-    world = await prepareDatabase(schema.url, uploads);
+    world = await prepareDatabase(schema.url, uploads, PASSWORD);
     const env = { DATABASE_URL: schema.url, UPLOADS_DIR: uploads };
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     db = await openDatabase(schema.url);
+    await insertOperator(db.db, OPERATOR);
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -77,11 +152,59 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     expect(((await stranger.json()) as { csrf_token: string }).csrf_token).not.toBe(token);
   });
 
-  it.skipIf(SIGN_INS.length === 0)('take a sign-in on one and its use on the other', async () => {
+  it('take a sign-in on one and its use on the other', async () => {
     for (const s of SIGN_INS) {
-      const token = await s.signIn(a.url);
-      expect(await s.use(b.url, token), s.role).toBe(200);
+      const headers = await s.signIn(a.url);
+      const res = await fetch(`${b.url}${s.use}`, { headers });
+      expect(res.status, s.role).toBe(200);
+      // Without the sign-in the other refuses: the 200 was the sign-in's.
+      expect((await fetch(`${b.url}${s.use}`)).status, s.role).toBe(401);
     }
+  });
+
+  it("carry a store owner's cookie session and CSRF token into a change on the other", async () => {
+    const handshake = await fetch(`${a.url}/get-csrf-token`);
+    const cookie = handshake.headers.getSetCookie()[0]!.split(';')[0]!;
+    const { csrf_token: csrf } = (await handshake.json()) as { csrf_token: string };
+    registerSecret(cookie.slice(cookie.indexOf('=') + 1));
+    registerSecret(csrf);
+    const sent = { ...STORE_OWNER, remember: false };
+    const res = await fetch(`${a.url}/api/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        cookie,
+        'x-csrftoken': csrf,
+        ...forwardedFor(),
+      },
+      body: JSON.stringify(sent),
+    });
+    const { token } = (await res.json()) as { token: string };
+    registerSecret(token);
+    const product = await db.db
+      .selectFrom('products')
+      .innerJoin('stores', 'stores.id', 'products.store_id')
+      .select(['products.id', 'products.visible'])
+      .where('stores.owner_email', '=', STORE_OWNER.identifier)
+      .orderBy('products.id')
+      .executeTakeFirstOrThrow();
+    const toggle = (headers: Record<string, string>) =>
+      fetch(`${b.url}/api/toggle_product_visibility/${product.id}`, {
+        method: 'POST',
+        headers: { ...headers, ...forwardedFor() },
+      });
+    // The other process knows the session: without its CSRF token the cookie is refused
+    // there as forged (403), where a cookie it did not know would only be unsigned-in (401).
+    expect((await toggle({ cookie, 'x-csrftoken': 'not-the-token' })).status).toBe(403);
+    expect((await toggle({ cookie: 'sessionid=unknown' })).status).toBe(401);
+    const done = await toggle({ cookie, 'x-csrftoken': csrf, authorization: `Bearer ${token}` });
+    expect(done.status).toBe(200);
+    const after = await db.db
+      .selectFrom('products')
+      .select('visible')
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(after.visible)).toBe(Number(product.visible) ? 0 : 1);
   });
 
   it('count one rate limit across both', async () => {

@@ -79,11 +79,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 }
 
 /** Migrates and seeds the database at `databaseUrl` before any server process opens it. */
-export async function prepareDatabase(databaseUrl: string, uploadsDir: string): Promise<World> {
+export async function prepareDatabase(
+  databaseUrl: string,
+  uploadsDir: string,
+  /** Gives the demo accounts this password, so that they can sign in. */
+  demoPassword: string | null = null,
+): Promise<World> {
   const database = await openDatabase(databaseUrl);
   try {
     await migrate(database.db);
-    const config = testConfig({ databaseUrl, uploadsDir });
+    const config = testConfig({ databaseUrl, uploadsDir, demoPassword });
     return await seedWorld({ config, db: database.db, dialect: database.dialect });
   } finally {
     await database.close();

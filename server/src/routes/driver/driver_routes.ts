@@ -72,15 +72,33 @@ export function orderLineImage(stored: string | null): string {
 async function readLoginFields(req: FastifyRequest): Promise<void> {
   if (!req.isMultipart()) return;
   const fields: Record<string, unknown> = {};
-  for await (const part of req.parts({ limits: { files: 0, fields: 10, fieldSize: 16_384 } })) {
-    if (part.type === 'file') {
-      part.file.resume();
-      continue;
+  try {
+    for await (const part of req.parts({ limits: { files: 0, fields: 10, fieldSize: 16_384 } })) {
+      if (part.type === 'file') {
+        part.file.resume();
+        continue;
+      }
+      if (part.valueTruncated) throw new RefusalError(400, M.badRequest);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
     }
-    if (part.valueTruncated) throw new RefusalError(400, M.badRequest);
-    if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
+  } catch (err) {
+    throw unreadableForm(err) ? new RefusalError(400, M.badRequest) : err;
   }
   (req as { body: unknown }).body = { phone: fields.phone, password: fields.password };
+}
+
+/** The multipart parser's complaints (no boundary, a body cut short) are the sender's fault. */
+function unreadableForm(err: unknown): boolean {
+  if (err instanceof RefusalError) return false;
+  const { code, statusCode } = (err ?? {}) as { code?: unknown; statusCode?: unknown };
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE')
+  ) {
+    return true;
+  }
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return true;
+  return err instanceof Error && /multipart|boundary|unexpected end of form/i.test(err.message);
 }
 
 /** The driver's sign-in and workspace. */
