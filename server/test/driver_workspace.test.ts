@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { BOARD_ORDERS } from '../src/routes/driver/drivers_repository.js';
 import {
   addExpressFixture,
   freshAddress,
@@ -226,6 +227,42 @@ describe('GET /api/driver-dashboard', () => {
     expect(body.remaining_balance).toBe(0);
     expect(body.total_commissions).toBe(0);
     expect(body.warning).toMatch(ARABIC);
+  });
+
+  it('shows the newest hundred orders, with the lines of those only', async () => {
+    const { driverId, orderId, token } = await driverWithOrder();
+    const first = await orderRow(db(), orderId);
+    const { id: oldestId, ...copy } = first;
+    const added: number[] = [];
+    for (let i = 0; i < BOARD_ORDERS; i++) {
+      const { id } = await db()
+        .insertInto('express_orders')
+        .values({ ...copy, driver_id: driverId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db()
+        .insertInto('express_order_lines')
+        .values({
+          order_id: id,
+          product_id: f.products['عصير برتقال'],
+          name: 'عصير برتقال',
+          unit_price: 10.5,
+          quantity: 1,
+          line_total: 10.5,
+        })
+        .execute();
+      added.push(Number(id));
+    }
+    const body = (await dashboard(token)).json();
+    const newest = [...added].reverse();
+    // 101 on the board: the oldest, the one placed through the checkout, is left out.
+    expect(body.orders.map((o: { id: number }) => o.id)).toEqual(newest);
+    expect(newest).not.toContain(Number(oldestId));
+    expect(
+      Object.keys(body.order_items)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(added);
   });
 
   it('shows the created time on the city clock', async () => {

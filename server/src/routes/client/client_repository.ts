@@ -18,27 +18,33 @@ export async function findClient(db: Db, id: number): Promise<ClientRow | undefi
   return db.selectFrom('clients').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export const CLIENT_ORDERS = 100;
+
 /**
  * The client's orders placed after its password was set, newest first. Without a mark
  * (no password) there are none: the phone alone says nothing about who placed them.
  */
 export async function listClientOrders(db: Db, clientId: number, afterId: number | null) {
   if (afterId === null) return [];
-  return db
-    .selectFrom('express_orders as o')
-    .leftJoin('partners as p', 'p.id', 'o.partner_id')
-    .select([
-      'o.id',
-      'o.created_at',
-      'o.items_total',
-      'o.delivery_fee',
-      'o.status',
-      'p.name as partner_name',
-    ])
-    .where('o.client_id', '=', clientId)
-    .where('o.id', '>', afterId)
-    .orderBy('o.id', 'desc')
-    .execute();
+  return (
+    db
+      .selectFrom('express_orders as o')
+      .leftJoin('partners as p', 'p.id', 'o.partner_id')
+      .select([
+        'o.id',
+        'o.created_at',
+        'o.items_total',
+        'o.delivery_fee',
+        'o.status',
+        'p.name as partner_name',
+      ])
+      .where('o.client_id', '=', clientId)
+      .where('o.id', '>', afterId)
+      .orderBy('o.id', 'desc')
+      // The newest hundred: a regular's history only grows, and the page shows it whole.
+      .limit(CLIENT_ORDERS)
+      .execute()
+  );
 }
 
 export async function insertSupportMessage(

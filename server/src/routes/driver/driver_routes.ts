@@ -17,8 +17,8 @@ import {
   findDriver,
   findDriverByPhone,
   insertTopupRequest,
-  listDriverOrderLines,
   listDriverOrders,
+  listOrderLines,
   setDriverAvailability,
   type DriverRow,
 } from './drivers_repository.js';
@@ -165,10 +165,11 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       { schema: {}, config: { refusals: errorRefusals } },
       async (req) => {
         const driver = me(req);
-        const [orders, lines] = await Promise.all([
-          listDriverOrders(db, Number(driver.id)),
-          listDriverOrderLines(db, Number(driver.id)),
-        ]);
+        const orders = await listDriverOrders(db, Number(driver.id));
+        const lines = await listOrderLines(
+          db,
+          orders.map((o) => Number(o.id)),
+        );
         const orderItems: Record<string, object[]> = {};
         for (const line of lines) {
           (orderItems[String(line.order_id)] ??= []).push({

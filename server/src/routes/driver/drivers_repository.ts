@@ -29,7 +29,14 @@ export async function driverWallet(db: Db, driverId: number) {
   return { balance: round2(Number(row.balance)), commissions: round2(Number(row.commissions)) };
 }
 
-/** The orders assigned to the driver, newest first, with their partner. */
+/**
+ * How many orders a board shows: the newest ones. A driver's history only grows, and the
+ * board (with every line of every order) is read at each pull to refresh; an older order
+ * stays reachable through the operators.
+ */
+export const BOARD_ORDERS = 100;
+
+/** The newest orders assigned to the driver, newest first, with their partner. */
 export async function listDriverOrders(db: Db, driverId: number) {
   return db
     .selectFrom('express_orders as o')
@@ -50,17 +57,18 @@ export async function listDriverOrders(db: Db, driverId: number) {
     ])
     .where('o.driver_id', '=', driverId)
     .orderBy('o.id', 'desc')
+    .limit(BOARD_ORDERS)
     .execute();
 }
 
-/** The lines of every order assigned to the driver, with the product's current picture. */
-export async function listDriverOrderLines(db: Db, driverId: number) {
+/** The lines of the given orders, with the product's current picture. */
+export async function listOrderLines(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
   return db
     .selectFrom('express_order_lines as l')
-    .innerJoin('express_orders as o', 'o.id', 'l.order_id')
     .leftJoin('partner_products as pp', 'pp.id', 'l.product_id')
     .select(['l.order_id', 'l.product_id', 'l.name', 'l.unit_price', 'l.quantity', 'pp.image_path'])
-    .where('o.driver_id', '=', driverId)
+    .where('l.order_id', 'in', orderIds)
     .orderBy('l.order_id')
     .orderBy('l.id')
     .execute();
