@@ -1,60 +1,22 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { builtConsole, createOperator, signInToConsole } from './support/console';
 import { withBrowserAndServer } from './support/journey';
 
-const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-console-e2e-'));
+const consoleDist = builtConsole('kestravel-console-e2e-');
 const OPERATOR = { name: 'مشرفة', password: 'e2e operator pass 2026' };
 const PRODUCT = 'زيت أركان تجميلي 100 مل';
 const OFFER = 'قفطان في انتظار المراجعة';
 
-beforeAll(() => {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', consoleDist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: path.join(ROOT, 'console'), encoding: 'utf8' },
-  );
-  if (r.status !== 0) throw new Error(`console build failed:\n${r.stdout}\n${r.stderr}`);
-});
-afterAll(() => fs.rmSync(consoleDist, { recursive: true, force: true }));
-
 const env = withBrowserAndServer({ env: { CONSOLE_DIST_DIR: consoleDist } });
-
-/** The operator is made the way people make one: the script, with the environment. */
-function createOperator(): void {
-  const r = spawnSync('npm', ['run', '--silent', 'operator:create'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      DATABASE_URL: path.join(env.server.dataDir, 'kestravel.db'),
-      OPERATOR_NAME: OPERATOR.name,
-      OPERATOR_PASSWORD: OPERATOR.password,
-    },
-  });
-  if (r.status !== 0) throw new Error(`operator:create failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-async function signIn(page: Page) {
-  await page.goto(`${env.server.url}/admin/`);
-  await page.getByLabel('اسم المستخدم').fill(OPERATOR.name);
-  await page.getByLabel('كلمة المرور').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByRole('heading', { name: 'نظرة عامة' }).waitFor();
-}
 
 describe('an operator reviews what waits', () => {
   it('signs in at /admin, approves a product and an offer, and the app lists them', async () => {
-    createOperator();
+    createOperator(env.server.dataDir, OPERATOR);
     const page = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
     // (the console's first look for a session answers 401 before sign-in, as it should)
-    await signIn(page);
+    await signInToConsole(page, env.server.url, OPERATOR);
 
     // the pending store product
     await page.getByRole('link', { name: 'منتجات المتاجر' }).first().click();

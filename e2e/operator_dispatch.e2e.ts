@@ -1,26 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { builtConsole, createOperator, signInToConsole } from './support/console';
+import { checkoutExpressOrder, onlyOurServer } from './support/express';
 import { withBrowserAndServer } from './support/journey';
 
-const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-console-dispatch-'));
+const consoleDist = builtConsole('kestravel-console-dispatch-');
 const OPERATOR = { name: 'مشرف التوزيع', password: 'e2e dispatch pass 2026' };
 const DRIVER = { name: 'سائق الاختبار', phone: '0677889900' };
 const CUSTOMER = 'سمية العلوي';
-
-beforeAll(() => {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', consoleDist, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: path.join(ROOT, 'console'), encoding: 'utf8' },
-  );
-  if (r.status !== 0) throw new Error(`console build failed:\n${r.stdout}\n${r.stderr}`);
-});
-afterAll(() => fs.rmSync(consoleDist, { recursive: true, force: true }));
 
 // The checkout confirms the picker's default point; the hub is put there so that the order
 // lies in the service area.
@@ -28,74 +14,13 @@ const env = withBrowserAndServer({
   env: { CONSOLE_DIST_DIR: consoleDist, HUB_LAT: '31.7917', HUB_LNG: '-7.0926' },
 });
 
-function createOperator(): void {
-  const r = spawnSync('npm', ['run', '--silent', 'operator:create'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      DATABASE_URL: path.join(env.server.dataDir, 'kestravel.db'),
-      OPERATOR_NAME: OPERATOR.name,
-      OPERATOR_PASSWORD: OPERATOR.password,
-    },
-  });
-  if (r.status !== 0) throw new Error(`operator:create failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-async function offline(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(`${env.server.url}/`) || url.startsWith('data:')) return route.continue();
-    return route.abort();
-  });
-}
-
-async function signInToConsole(page: Page) {
-  await page.goto(`${env.server.url}/admin/`);
-  await page.getByLabel('اسم المستخدم').fill(OPERATOR.name);
-  await page.getByLabel('كلمة المرور').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByRole('heading', { name: 'نظرة عامة' }).waitFor();
-}
-
-async function checkout(page: Page) {
-  await page.goto(env.server.url);
-  await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-  await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
-  await page
-    .getByTestId('partner-card')
-    .filter({ hasText: 'سناك بلادي' })
-    .getByRole('button', { name: 'عرض' })
-    .click();
-  await page
-    .getByTestId('product-card')
-    .filter({ hasText: 'بيتزا مارغريتا' })
-    .getByRole('button', { name: 'أضف إلى السلة' })
-    .click();
-  await expect
-    .poll(() => page.getByTestId('cart-badge').filter({ visible: true }).textContent())
-    .toBe('1');
-  await page.getByRole('button', { name: 'عرض السلة' }).click();
-  await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
-  await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
-  await page.getByText('إحداثيات: 31.79170, -7.09260').waitFor();
-  await page.getByLabel('الاسم', { exact: true }).fill(CUSTOMER);
-  await page.getByLabel('الهاتف', { exact: true }).fill('0655001122');
-  await page.getByLabel('العنوان', { exact: true }).fill('حي الرياض');
-  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
-  await page.getByLabel('كلمة المرور الجديدة').fill('secret12');
-  await page.getByLabel('تأكيد كلمة المرور').fill('secret12');
-  await page.getByRole('button', { name: 'حفظ كلمة المرور وإرسال الطلب' }).click();
-  await page.getByRole('button', { name: 'حسناً' }).click();
-}
-
 describe('an operator dispatches an order and tops up a driver', () => {
   it('assigns a waiting order to a new driver, who sees it; grants a top-up the driver sees', async () => {
-    createOperator();
+    createOperator(env.server.dataDir, OPERATOR);
     const consolePage = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
     const problems: string[] = [];
     consolePage.on('pageerror', (e) => problems.push(e.message));
-    await signInToConsole(consolePage);
+    await signInToConsole(consolePage, env.server.url, OPERATOR);
 
     // The seeded driver is suspended, so that no one is available and the order waits.
     await consolePage.getByRole('link', { name: 'السائقون' }).click();
@@ -114,9 +39,15 @@ describe('an operator dispatches an order and tops up a driver', () => {
     await consolePage.getByRole('button', { name: 'تم' }).click();
 
     const appContext = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
-    await offline(appContext);
+    await onlyOurServer(appContext, env.server.url);
     const app = await appContext.newPage();
-    await checkout(app);
+    await app.goto(env.server.url);
+    await checkoutExpressOrder(app, {
+      name: CUSTOMER,
+      phone: '0655001122',
+      address: 'حي الرياض',
+      password: 'secret12',
+    });
 
     // The order waits without a driver; the operator gives it to the new one.
     await consolePage.getByRole('link', { name: 'طلبات التوصيل' }).click();

@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { checkoutExpressOrder, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
@@ -10,54 +11,21 @@ const env = withBrowserAndServer({ env: { HUB_LAT: '31.7917', HUB_LNG: '-7.0926'
 const CLIENT_PHONE = '0655443322';
 const CLIENT_PASSWORD = 'secret12';
 
-async function offline(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(`${env.server.url}/`) || url.startsWith('data:')) return route.continue();
-    return route.abort();
-  });
-}
-
-async function checkout(page: Page) {
-  await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-  await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
-  await page
-    .getByTestId('partner-card')
-    .filter({ hasText: 'سناك بلادي' })
-    .getByRole('button', { name: 'عرض' })
-    .click();
-  await page
-    .getByTestId('product-card')
-    .filter({ hasText: 'بيتزا مارغريتا' })
-    .getByRole('button', { name: 'أضف إلى السلة' })
-    .click();
-  await expect
-    .poll(() => page.getByTestId('cart-badge').filter({ visible: true }).textContent())
-    .toBe('1');
-  await page.getByRole('button', { name: 'عرض السلة' }).click();
-  await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
-  await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
-  await page.getByText('إحداثيات: 31.79170, -7.09260').waitFor();
-  await page.getByLabel('الاسم', { exact: true }).fill('ليلى بناني');
-  await page.getByLabel('الهاتف', { exact: true }).fill(CLIENT_PHONE);
-  await page.getByLabel('العنوان', { exact: true }).fill('حي الورود');
-  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
-  await page.getByLabel('كلمة المرور الجديدة').fill(CLIENT_PASSWORD);
-  await page.getByLabel('تأكيد كلمة المرور').fill(CLIENT_PASSWORD);
-  await page.getByRole('button', { name: 'حفظ كلمة المرور وإرسال الطلب' }).click();
-  await page.getByRole('button', { name: 'حسناً' }).click();
-}
-
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('an express order goes to the seeded driver and back to its client', () => {
   it('is delivered by the driver and shown delivered to the client', async () => {
     const context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
-    await offline(context);
+    await onlyOurServer(context, env.server.url);
     const page = await context.newPage();
     await page.goto(env.server.url);
-    await checkout(page);
+    await checkoutExpressOrder(page, {
+      name: 'ليلى بناني',
+      phone: CLIENT_PHONE,
+      address: 'حي الورود',
+      password: CLIENT_PASSWORD,
+    });
 
     // The driver signs in from the home hub and finds the order on the board.
     await page.goto(env.server.url);

@@ -75,6 +75,27 @@ function stampedIn(table: HandledTable): Pick<Inbox, 'unhandled' | 'markHandled'
 
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
+/** What every item of an inbox kept with a `handled_at` stamp says of itself. */
+function stamped(r: { id: number; created_at: string; handled_at: string | null }) {
+  return {
+    id: Number(r.id),
+    created_at: r.created_at,
+    handled: r.handled_at !== null,
+    handled_at: r.handled_at,
+  };
+}
+
+/** The account a recovery request names (none once it was deleted), and whether it is done. */
+function requestedAccount(
+  row: { account_id: number | null; handled_at: string | null } | undefined,
+): { accountId: number | null; handled: boolean } | undefined {
+  if (!row) return undefined;
+  return {
+    accountId: row.account_id === null ? null : Number(row.account_id),
+    handled: row.handled_at !== null,
+  };
+}
+
 /** Unhandled oldest first (the next to deal with on top), handled newest first. */
 function order(handled: boolean) {
   return handled
@@ -96,11 +117,8 @@ const contactMessages: Inbox = {
       .limit(limit)
       .execute();
     return rows.map((r) => ({
-      id: Number(r.id),
+      ...stamped(r),
       title: r.name,
-      created_at: r.created_at,
-      handled: r.handled_at !== null,
-      handled_at: r.handled_at,
       details: [
         { label: 'الهاتف', value: r.phone },
         { label: 'البريد الإلكتروني', value: r.email ?? '' },
@@ -125,11 +143,8 @@ const serviceRequests: Inbox = {
       .limit(limit)
       .execute();
     return rows.map((r) => ({
-      id: Number(r.id),
+      ...stamped(r),
       title: `${r.customer_name} ← ${r.provider}`,
-      created_at: r.created_at,
-      handled: r.handled_at !== null,
-      handled_at: r.handled_at,
       details: [
         { label: 'الخدمة', value: r.service_type },
         { label: 'الهاتف', value: r.phone },
@@ -155,11 +170,8 @@ const productOrders: Inbox = {
       .limit(limit)
       .execute();
     return rows.map((r) => ({
-      id: Number(r.id),
+      ...stamped(r),
       title: r.product_name,
-      created_at: r.created_at,
-      handled: r.handled_at !== null,
-      handled_at: r.handled_at,
       details: [
         { label: 'المتجر', value: r.store_name },
         { label: 'الزبون', value: r.customer_name },
@@ -186,11 +198,8 @@ const offerOrders: Inbox = {
       .limit(limit)
       .execute();
     return rows.map((r) => ({
-      id: Number(r.id),
+      ...stamped(r),
       title: r.offer_title,
-      created_at: r.created_at,
-      handled: r.handled_at !== null,
-      handled_at: r.handled_at,
       details: [
         { label: 'الزبون', value: r.customer_name },
         { label: 'الهاتف', value: r.phone },
@@ -312,11 +321,8 @@ const partnerRecovery: Inbox = {
       .limit(limit)
       .execute();
     return rows.map((r) => ({
-      id: Number(r.id),
+      ...stamped(r),
       title: r.identifier,
-      created_at: r.created_at,
-      handled: r.handled_at !== null,
-      handled_at: r.handled_at,
       can_reset: r.partner_id !== null && r.name !== null,
       details: [
         {
@@ -340,11 +346,7 @@ const partnerRecovery: Inbox = {
         .select(['r.handled_at', 'p.id as account_id'])
         .where('r.id', '=', id)
         .executeTakeFirst();
-      if (!row) return undefined;
-      return {
-        accountId: row.account_id === null ? null : Number(row.account_id),
-        handled: row.handled_at !== null,
-      };
+      return requestedAccount(row);
     },
   },
 };
@@ -376,11 +378,8 @@ const storeRecovery: Inbox = {
     return rows.map((r) => {
       const named = r.store_id !== null && r.name !== null;
       return {
-        id: Number(r.id),
+        ...stamped(r),
         title: r.identifier,
-        created_at: r.created_at,
-        handled: r.handled_at !== null,
-        handled_at: r.handled_at,
         can_reset: named,
         details: [
           { label: 'المتجر', value: named ? `${r.name} (#${r.store_id})` : 'لا يطابق أي حساب' },
@@ -400,11 +399,7 @@ const storeRecovery: Inbox = {
         .select(['r.handled_at', 's.id as account_id'])
         .where('r.id', '=', id)
         .executeTakeFirst();
-      if (!row) return undefined;
-      return {
-        accountId: row.account_id === null ? null : Number(row.account_id),
-        handled: row.handled_at !== null,
-      };
+      return requestedAccount(row);
     },
   },
 };

@@ -3,6 +3,14 @@ import type { Db } from '../../db/index.js';
 import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
 import { integerLike, price } from '../../validation.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
+import {
+  byFlag,
+  byStatus,
+  keepReason,
+  rowExists,
+  type ReasonTable,
+  type Waiting,
+} from './waiting.js';
 
 /** One line of what the console shows of a waiting record. */
 export interface Detail {
@@ -57,24 +65,65 @@ async function reviewOutcome(
   return { refused: (await exists()) ? 'reviewed' : 'missing' };
 }
 
+/**
+ * A queue of records that wait in their own table until an operator decides. The decision
+ * itself is the waiting state's; what else approving or rejecting writes comes after it,
+ * in the same transaction, and only when the record was still waiting.
+ */
+interface ApprovalQueue<A extends z.ZodType> {
+  kind: string;
+  approval: A;
+  options?: Record<string, readonly string[]>;
+  waiting: Waiting;
+  list(db: Db, limit: number): Promise<QueueItem[]>;
+  /** Writes what the approval carries; returns what its audit row keeps. */
+  approved?(db: Db, id: number, body: z.output<A>): Promise<Record<string, unknown>>;
+  rejected?(db: Db, id: number, reason: string): Promise<void>;
+}
+
+function approvalQueue<A extends z.ZodType>(q: ApprovalQueue<A>): Queue {
+  const refused = async (db: Db, id: number): Promise<Review> => ({
+    refused: (await q.waiting.exists(db, id)) ? 'reviewed' : 'missing',
+  });
+  return defineQueue<A>({
+    kind: q.kind,
+    approval: q.approval,
+    ...(q.options ? { options: q.options } : {}),
+    count: (db) => q.waiting.count(db),
+    list: (db, limit) => q.list(db, limit),
+    async approve(db, id, body) {
+      if (!(await q.waiting.decide(db, id, true))) return refused(db, id);
+      return { done: (await q.approved?.(db, id, body)) ?? {} };
+    },
+    async reject(db, id, reason) {
+      if (!(await q.waiting.decide(db, id, false))) return refused(db, id);
+      await q.rejected?.(db, id, reason);
+      return { done: { reason } };
+    },
+  });
+}
+
+/** A rejection leaves its reason for the sender to read; an approval clears an old one. */
+function reasonKept(table: ReasonTable) {
+  return {
+    async approved(db: Db, id: number) {
+      await keepReason(db, table, id, null);
+      return {};
+    },
+    rejected: (db: Db, id: number, reason: string) => keepReason(db, table, id, reason),
+  };
+}
+
 const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0);
 
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
 // ---------------------------------------------------------------------------------------
 
-const storeProducts = defineQueue({
+const storeProducts = approvalQueue({
   kind: 'store_products',
   approval: nothing,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('products')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approval_status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byStatus('products'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('products as p')
@@ -119,46 +168,16 @@ const storeProducts = defineQueue({
       ],
     }));
   },
-  async approve(db, id) {
-    const r = await db
-      .updateTable('products')
-      .set({ approval_status: 'approved', rejection_reason: null })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), {});
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('products')
-      .set({ approval_status: 'rejected', rejection_reason: reason })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    // The owner's dashboard shows the reason on the product.
-    return reviewOutcome(r.numUpdatedRows, () => productExists(db, id), { reason });
-  },
+  // The owner's dashboard shows the reason on the product.
+  ...reasonKept('products'),
 });
-
-function productExists(db: Db, id: number) {
-  return db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
-const partnerProducts = defineQueue({
+const partnerProducts = approvalQueue({
   kind: 'partner_products',
   approval: nothing,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('partner_products')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approved', '=', 0)
-        .where('rejected_at', 'is', null)
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byFlag('partner_products'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('partner_products as pp')
@@ -191,31 +210,8 @@ const partnerProducts = defineQueue({
       ],
     }));
   },
-  async approve(db, id) {
-    const r = await db
-      .updateTable('partner_products')
-      .set({ approved: 1 })
-      .where('id', '=', id)
-      .where('approved', '=', 0)
-      .where('rejected_at', 'is', null)
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => partnerProductExists(db, id), {});
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('partner_products')
-      .set({ rejected_at: new Date().toISOString(), rejection_reason: reason })
-      .where('id', '=', id)
-      .where('approved', '=', 0)
-      .where('rejected_at', 'is', null)
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => partnerProductExists(db, id), { reason });
-  },
+  rejected: (db, id, reason) => keepReason(db, 'partner_products', id, reason),
 });
-
-function partnerProductExists(db: Db, id: number) {
-  return db.selectFrom('partner_products').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
@@ -234,18 +230,10 @@ const offerApproval = z.object({
     .transform((v) => new Date(v).toISOString()),
 });
 
-const offers = defineQueue({
+const offers = approvalQueue({
   kind: 'offers',
   approval: offerApproval,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('offers')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approval_status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byStatus('offers'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('offers as o')
@@ -306,51 +294,28 @@ const offers = defineQueue({
       },
     }));
   },
-  async approve(db, id, body: z.output<typeof offerApproval>) {
-    const r = await db
+  async approved(db, id, body: z.output<typeof offerApproval>) {
+    await db
       .updateTable('offers')
       .set({
-        approval_status: 'approved',
         price: body.price,
         available_quantity: body.available_quantity,
         end_date: body.end_date,
         rejection_reason: null,
       })
       .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => offerExists(db, id), { ...body });
+      .execute();
+    return { ...body };
   },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('offers')
-      .set({ approval_status: 'rejected', rejection_reason: reason })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => offerExists(db, id), { reason });
-  },
+  rejected: (db, id, reason) => keepReason(db, 'offers', id, reason),
 });
-
-function offerExists(db: Db, id: number) {
-  return db.selectFrom('offers').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
-const news = defineQueue({
+const news = approvalQueue({
   kind: 'news',
   approval: nothing,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('news')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approved', '=', 0)
-        .where('rejected_at', 'is', null)
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byFlag('news'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('news')
@@ -369,31 +334,7 @@ const news = defineQueue({
       details: [{ label: 'النص', value: r.content }],
     }));
   },
-  async approve(db, id) {
-    const r = await db
-      .updateTable('news')
-      .set({ approved: 1 })
-      .where('id', '=', id)
-      .where('approved', '=', 0)
-      .where('rejected_at', 'is', null)
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => newsExists(db, id), {});
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('news')
-      .set({ rejected_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .where('approved', '=', 0)
-      .where('rejected_at', 'is', null)
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => newsExists(db, id), { reason });
-  },
 });
-
-function newsExists(db: Db, id: number) {
-  return db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
@@ -402,19 +343,11 @@ const serviceApproval = z.object({
   category: z.enum(SERVICE_CATEGORIES, { error: M.categoryRequired }),
 });
 
-const services = defineQueue({
+const services = approvalQueue({
   kind: 'services',
   approval: serviceApproval,
   options: { category: SERVICE_CATEGORIES },
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('services')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approval_status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byStatus('services'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('services')
@@ -437,45 +370,23 @@ const services = defineQueue({
       proposal: { category: r.category },
     }));
   },
-  async approve(db, id, body: z.output<typeof serviceApproval>) {
-    const r = await db
+  async approved(db, id, body: z.output<typeof serviceApproval>) {
+    await db
       .updateTable('services')
-      .set({ approval_status: 'approved', category: body.category })
+      .set({ category: body.category })
       .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => serviceExists(db, id), { ...body });
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('services')
-      .set({ approval_status: 'rejected' })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => serviceExists(db, id), { reason });
+      .execute();
+    return { ...body };
   },
 });
-
-function serviceExists(db: Db, id: number) {
-  return db.selectFrom('services').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
 /** A partner's registration: approved, the partner can sign in; rejected, it reads why. */
-const partnerRegistrations = defineQueue({
+const partnerRegistrations = approvalQueue({
   kind: 'partner_registrations',
   approval: nothing,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('partners')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approval_status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byStatus('partners'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('partners')
@@ -508,45 +419,16 @@ const partnerRegistrations = defineQueue({
       ],
     }));
   },
-  async approve(db, id) {
-    const r = await db
-      .updateTable('partners')
-      .set({ approval_status: 'approved', rejection_reason: null })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => partnerExists(db, id), {});
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('partners')
-      .set({ approval_status: 'rejected', rejection_reason: reason })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => partnerExists(db, id), { reason });
-  },
+  ...reasonKept('partners'),
 });
-
-function partnerExists(db: Db, id: number) {
-  return db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
 /** A store's registration: approved, the owner signs in and the store goes public. */
-const storeRegistrations = defineQueue({
+const storeRegistrations = approvalQueue({
   kind: 'store_registrations',
   approval: nothing,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('stores')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('approval_status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  waiting: byStatus('stores'),
   async list(db, limit) {
     const rows = await db
       .selectFrom('stores')
@@ -568,29 +450,8 @@ const storeRegistrations = defineQueue({
       ],
     }));
   },
-  async approve(db, id) {
-    const r = await db
-      .updateTable('stores')
-      .set({ approval_status: 'approved', rejection_reason: null })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), {});
-  },
-  async reject(db, id, reason) {
-    const r = await db
-      .updateTable('stores')
-      .set({ approval_status: 'rejected', rejection_reason: reason })
-      .where('id', '=', id)
-      .where('approval_status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => storeExists(db, id), { reason });
-  },
+  ...reasonKept('stores'),
 });
-
-function storeExists(db: Db, id: number) {
-  return db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst();
-}
 
 // ---------------------------------------------------------------------------------------
 
@@ -672,17 +533,11 @@ const driverTopups = defineQueue({
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => topupExists(db, id), { reason });
+    return reviewOutcome(r.numUpdatedRows, () => rowExists(db, 'driver_topup_requests', id), {
+      reason,
+    });
   },
 });
-
-function topupExists(db: Db, id: number) {
-  return db
-    .selectFrom('driver_topup_requests')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
 
 /** Each driver's balance: the sum of their ledger rows. */
 export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {

@@ -1,0 +1,53 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Lets the context reach only our server (and inline data): no map tiles, no fonts. */
+export async function onlyOurServer(context: BrowserContext, serverUrl: string): Promise<void> {
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(`${serverUrl}/`) || url.startsWith('data:')) return route.continue();
+    return route.abort();
+  });
+}
+
+export interface ExpressCustomer {
+  name: string;
+  phone: string;
+  address: string;
+  /** The password the checkout asks a new client to choose. */
+  password: string;
+}
+
+/**
+ * From the app's home page: one pizza of the seeded snack bar, delivered at the picker's
+ * default point, by a new client who chooses a password at the checkout.
+ */
+export async function checkoutExpressOrder(page: Page, customer: ExpressCustomer) {
+  await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
+  await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
+  await page
+    .getByTestId('partner-card')
+    .filter({ hasText: 'سناك بلادي' })
+    .getByRole('button', { name: 'عرض' })
+    .click();
+  await page
+    .getByTestId('product-card')
+    .filter({ hasText: 'بيتزا مارغريتا' })
+    .getByRole('button', { name: 'أضف إلى السلة' })
+    .click();
+  await expect
+    .poll(() => page.getByTestId('cart-badge').filter({ visible: true }).textContent())
+    .toBe('1');
+  await page.getByRole('button', { name: 'عرض السلة' }).click();
+  await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
+  await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
+  await page.getByText('إحداثيات: 31.79170, -7.09260').waitFor();
+  await page.getByLabel('الاسم', { exact: true }).fill(customer.name);
+  await page.getByLabel('الهاتف', { exact: true }).fill(customer.phone);
+  await page.getByLabel('العنوان', { exact: true }).fill(customer.address);
+  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
+  await page.getByLabel('كلمة المرور الجديدة').fill(customer.password);
+  await page.getByLabel('تأكيد كلمة المرور').fill(customer.password);
+  await page.getByRole('button', { name: 'حفظ كلمة المرور وإرسال الطلب' }).click();
+  await page.getByRole('button', { name: 'حسناً' }).click();
+}
