@@ -59,7 +59,8 @@ describe('an operator dispatches an order and tops up a driver', () => {
     await dialog.getByRole('button', { name: `تعيين ${DRIVER.name}` }).click();
     await dialog.getByRole('button', { name: `المعيَّن: ${DRIVER.name}` }).waitFor();
     await dialog.getByText(`جديد · المشرف · ${DRIVER.name}`).waitFor();
-    await consolePage.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await dialog.waitFor({ state: 'hidden' });
 
     // The driver signs in with the one-time password and finds the order on the board.
     await app.goto(env.server.url);

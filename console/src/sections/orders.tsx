@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Alert from '@mui/material/Alert';
@@ -223,6 +224,10 @@ function OrderDialog({
           </Stack>
         )}
       </DialogContent>
+      {/* A phone has no Escape key, and tapping beside a full-width dialog is easy to miss. */}
+      <DialogActions>
+        <Button onClick={onClose}>إغلاق</Button>
+      </DialogActions>
     </Dialog>
   );
 }
