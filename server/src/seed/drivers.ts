@@ -2,6 +2,8 @@ import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
+import { commissionEntry } from '../routes/driver/drivers_repository.js';
+import { insertExpressOrder } from '../routes/express/orders_repository.js';
 
 export const DEMO_DRIVER = { phone: '0611223344', name: 'سائق تجريبي' } as const;
 
@@ -99,19 +101,12 @@ async function seedDriverOrders(
     .executeTakeFirst();
   // The express seed made no partner (a database that had its own): nothing to deliver.
   if (!product) return;
-  const { id: clientId } = await trx
-    .insertInto('clients')
-    .values({ ...DEMO_CUSTOMER, created_at: daysAgo(40) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const fee = 15;
   for (const order of DEMO_ORDERS) {
     const at = daysAgo(order.hoursAgo / 24);
     const items = Number(product.price) * order.quantity;
-    const { id: orderId } = await trx
-      .insertInto('express_orders')
-      .values({
-        client_id: clientId,
+    const orderId = await insertExpressOrder(trx, {
+      order: {
         partner_id: product.partner_id,
         customer_name: DEMO_CUSTOMER.name,
         customer_phone: DEMO_CUSTOMER.phone,
@@ -125,31 +120,24 @@ async function seedDriverOrders(
         status: order.status,
         driver_id: driverId,
         created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('express_order_lines')
-      .values({
-        order_id: orderId,
-        product_id: product.id,
-        name: product.name,
-        unit_price: product.price,
-        quantity: order.quantity,
-        line_total: items,
-      })
-      .execute();
-    await trx
-      .insertInto('order_status_history')
-      .values({ order_id: orderId, status: order.status, actor: 'system', driver_id: driverId, at })
-      .execute();
+      },
+      lines: [
+        {
+          product_id: product.id,
+          name: product.name,
+          unit_price: product.price,
+          quantity: order.quantity,
+          line_total: items,
+        },
+      ],
+    });
     if (order.status === 'delivered') {
       await trx
         .insertInto('driver_ledger')
         .values({
           driver_id: driverId,
           kind: 'commission',
-          amount: -Math.round(ctx.config.driverCommissionRate * fee * 100) / 100,
+          amount: commissionEntry(ctx.config.driverCommissionRate, fee),
           order_id: orderId,
           created_at: at,
         })

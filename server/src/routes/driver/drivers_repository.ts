@@ -131,7 +131,7 @@ export async function changeDriverOrderStatus(
         .values({
           driver_id: change.driverId,
           kind: 'commission',
-          amount: -round2(change.commissionRate * Number(order.delivery_fee)),
+          amount: commissionEntry(change.commissionRate, Number(order.delivery_fee)),
           order_id: change.orderId,
           created_at: now,
         })
@@ -140,6 +140,11 @@ export async function changeDriverOrderStatus(
     }
     return { changed: true, from: order.status };
   });
+}
+
+/** The ledger amount a delivered order books: its share of the delivery fee, as a debit. */
+export function commissionEntry(rate: number, deliveryFee: number): number {
+  return -round2(rate * deliveryFee);
 }
 
 export async function insertTopupRequest(db: Db, driverId: number, amount: number) {

@@ -20,33 +20,36 @@ export interface NewExpressOrder {
  * the order's phone; a phone without an account gets one without a password, which the
  * customer can complete later.
  */
-export async function createExpressOrder(db: Db, { order, lines }: NewExpressOrder) {
-  return db.transaction().execute(async (trx) => {
-    const clientId = await ensureClient(trx, {
-      phone: order.customer_phone,
-      name: order.customer_name,
-      createdAt: order.created_at,
-    });
-    const inserted = await trx
-      .insertInto('express_orders')
-      .values({ ...order, client_id: clientId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (lines.length > 0) {
-      await trx
-        .insertInto('express_order_lines')
-        .values(lines.map((l) => ({ ...l, order_id: inserted.id })))
-        .execute();
-    }
-    await trx
-      .insertInto('order_status_history')
-      .values({
-        order_id: inserted.id,
-        status: order.status,
-        actor: 'system',
-        at: order.created_at,
-      })
-      .execute();
-    return Number(inserted.id);
+export async function createExpressOrder(db: Db, order: NewExpressOrder) {
+  return db.transaction().execute((trx) => insertExpressOrder(trx, order));
+}
+
+/** The writes of `createExpressOrder`, for a caller that already holds a transaction. */
+export async function insertExpressOrder(trx: Db, { order, lines }: NewExpressOrder) {
+  const clientId = await ensureClient(trx, {
+    phone: order.customer_phone,
+    name: order.customer_name,
+    createdAt: order.created_at,
   });
+  const inserted = await trx
+    .insertInto('express_orders')
+    .values({ ...order, client_id: clientId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (lines.length > 0) {
+    await trx
+      .insertInto('express_order_lines')
+      .values(lines.map((l) => ({ ...l, order_id: inserted.id })))
+      .execute();
+  }
+  await trx
+    .insertInto('order_status_history')
+    .values({
+      order_id: inserted.id,
+      status: order.status,
+      actor: 'system',
+      at: order.created_at,
+    })
+    .execute();
+  return Number(inserted.id);
 }
