@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { MESSAGES } from './replies.js';
 import {
   bodyRecordId,
+  dialledPhone,
   boundedText,
   FORM_FIELD,
   hasForbiddenCharacters,
@@ -219,5 +220,21 @@ describe('refused input', () => {
     expect(inputRefusal(media)?.status).toBe(415);
     const other = Object.assign(new Error('x'), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
     expect(inputRefusal(other)).toBeUndefined();
+  });
+});
+
+describe('dialledPhone', () => {
+  it.each([
+    [' 06 12 34 56 78 ', '0612345678'],
+    ['06-12.34(56)78', '0612345678'],
+    ['٠٦١٢٣٤٥٦٧٨', '0612345678'],
+    ['۰۷۱۲۳۴۵۶۷۸', '0712345678'],
+    ['+212 612345678', '0612345678'],
+    ['00212612345678', '0612345678'],
+    // Not a Moroccan number once the separators go: left for the ten-digit rule to refuse.
+    ['+2126123456789', '+2126123456789'],
+    ['06123a4567', '06123a4567'],
+  ])('%j is dialled as %j', (typed, dialled) => {
+    expect(dialledPhone(typed)).toBe(dialled);
   });
 });

@@ -97,15 +97,28 @@ export const price = numberLike.refine((v) => Number.isFinite(v) && v >= 0 && v 
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
+/** Arabic-Indic and Persian digits read as Latin ones, as Arabic keyboards type them. */
+export function westernDigits(text: string): string {
+  return text.replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90));
+}
+
+/**
+ * A phone as dialled at home: the separators people type between digits (spaces, dashes,
+ * dots, brackets) go, Arabic-Indic digits become Latin, and the country code (+212 / 00212)
+ * the leading 0. Anything else stays, so that it fails a ten-digit rule.
+ */
+export function dialledPhone(raw: string): string {
+  const text = westernDigits(raw).replace(/[\s\-.()]/g, '');
+  const international = /^(?:\+|00)212(\d{9})$/.exec(text);
+  return international ? `0${international[1]}` : text;
+}
+
 /**
  * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
  * the decimal mark. Anything else (empty included) is no bound.
  */
 export function priceBound(raw: string): number | undefined {
-  const text = raw
-    .trim()
-    .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
-    .replace(/[,٫]/, '.');
+  const text = westernDigits(raw.trim()).replace(/[,٫]/, '.');
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;

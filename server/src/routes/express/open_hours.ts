@@ -1,4 +1,5 @@
 import { CITY_TIME_ZONE } from '../../config.js';
+import { westernDigits } from '../../validation.js';
 
 export interface OpeningRange {
   /** Minutes after midnight. */
@@ -8,18 +9,13 @@ export interface OpeningRange {
 
 const TIME = /(\d{1,2})\s*[:.h]\s*(\d{2})/g;
 
-/** Arabic-Indic and Persian digits, as partners may type them on an Arabic keyboard. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
-}
-
 /**
  * Reads hours such as "08:00 - 23:00", "8.30–22.00" or "٠٨:٠٠ - ٢٣:٠٠". Anything that does
  * not hold exactly two valid times gives null: the hours are unknown.
  */
 export function parseWorkingHours(text: string | null | undefined): OpeningRange | null {
   if (!text) return null;
-  const times = [...asciiDigits(text).matchAll(TIME)];
+  const times = [...westernDigits(text).matchAll(TIME)];
   if (times.length !== 2) return null;
   const minutes = times.map(([, h, m]) => {
     const hh = Number(h);

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { EXPRESS_CATEGORIES } from '../../db/tables/express.js';
-import { bodyRecordId, hasForbiddenCharacters, MAX_PRICE, priceBound } from '../../validation.js';
+import {
+  bodyRecordId,
+  hasForbiddenCharacters,
+  MAX_PRICE,
+  priceBound,
+  westernDigits,
+} from '../../validation.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 
 /**
@@ -8,9 +14,7 @@ import { PARTNER_MESSAGES as M } from './messages.js';
  * People type "06 12 34 56 78" or "06-12-34-56-78" and sign in with either.
  */
 export function normalisePhone(typed: string): string {
-  return typed
-    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/\D/g, '');
+  return westernDigits(typed).replace(/\D/g, '');
 }
 
 export function normaliseEmail(typed: string): string {

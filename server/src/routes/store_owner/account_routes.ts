@@ -5,7 +5,7 @@ import { sessionCookieOptions } from '../../auth/sessions.js';
 import { hashToken, newToken } from '../../auth/tokens.js';
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
 import { errorFailure, failure, refuse, refusal, type Refusal } from '../../replies.js';
-import { refusalsInForm, type InputRefusals } from '../../validation.js';
+import { dialledPhone, refusalsInForm, type InputRefusals } from '../../validation.js';
 import {
   findStoreByOwner,
   insertRegistration,
@@ -17,7 +17,6 @@ import { ACCOUNT_MESSAGES as M } from './messages.js';
 import {
   loginBodySchema,
   normaliseEmail,
-  normalisePhone,
   recoveryBodySchema,
   registerBodySchema,
   TEN_DIGITS,
@@ -80,7 +79,7 @@ const recoveryRefusals = refusalsInForm((status, text) => refusal(status, errorF
 /** How an identifier typed on the sign-in or recovery page names an owner, if it can. */
 function ownerKey(identifier: string): { email: string } | { phone: string } | undefined {
   if (identifier.includes('@')) return { email: normaliseEmail(identifier) };
-  const phone = normalisePhone(identifier);
+  const phone = dialledPhone(identifier);
   return TEN_DIGITS.test(phone) ? { phone } : undefined;
 }
 

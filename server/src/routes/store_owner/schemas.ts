@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { bodyRecordId, boundedText, FORM_FIELD, MAX_PRICE } from '../../validation.js';
+import {
+  bodyRecordId,
+  boundedText,
+  dialledPhone,
+  FORM_FIELD,
+  MAX_PRICE,
+} from '../../validation.js';
 import { ACCOUNT_MESSAGES as A, OWNER_MESSAGES as O } from './messages.js';
 
 export const MAX_EMAIL_LENGTH = 254;
@@ -7,22 +13,6 @@ export const MAX_PASSWORD_LENGTH = 200;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_NAME_LENGTH = 200;
 export const MAX_DESCRIPTION_LENGTH = 5000;
-
-const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
-/**
- * A phone as we keep it: its ten digits. Spaces, dashes, dots and brackets typed between
- * them go, Arabic-Indic digits become Latin ones, and the country code (+212 / 00212) the
- * leading 0. Anything else is left as it is, so that it fails the ten-digit rule.
- */
-export function normalisePhone(raw: string): string {
-  const text = raw
-    .trim()
-    .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
-    .replace(/[\s\-.()]/g, '');
-  const international = /^(?:\+|00)212(\d{9})$/.exec(text);
-  return international ? `0${international[1]}` : text;
-}
 
 /** An e-mail address as we keep and compare it. */
 export function normaliseEmail(raw: string): string {
@@ -85,7 +75,7 @@ export const registerBodySchema = z
         required: A.ownerNameRequired,
         tooLong: A.ownerNameTooLong,
       }),
-      phone: absentIsEmpty.transform(normalisePhone).pipe(z.string().regex(TEN_DIGITS, A.phone)),
+      phone: absentIsEmpty.transform(dialledPhone).pipe(z.string().regex(TEN_DIGITS, A.phone)),
       email: absentIsEmpty
         .transform(normaliseEmail)
         .pipe(
