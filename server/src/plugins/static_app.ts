@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import fp from 'fastify-plugin';
 import { failure, MESSAGES, refuse, refusal } from '../replies.js';
 
@@ -36,6 +36,16 @@ function isPageAddress(method: string, url: string, accept: string | undefined):
  * The built app at "/", and the answer to every unknown path: the app's index.html for
  * its page addresses, a JSON 404 for everything else.
  */
+/** Hashed bundles never change; index.html and other unhashed files must always be fresh. */
+export function setBundleCacheHeaders(res: SetHeadersResponse, filePath: string): void {
+  res.setHeader(
+    'Cache-Control',
+    filePath.includes(`${path.sep}assets${path.sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+  );
+}
+
 export default fp(
   async (app) => {
     const { appDistDir } = app.ctx.config;
@@ -52,15 +62,7 @@ export default fp(
         // are to a client that takes them, instead of compressing on every request.
         preCompressed: true,
         cacheControl: false,
-        setHeaders(res, filePath) {
-          // Hashed bundles never change; index.html must always be fresh.
-          res.setHeader(
-            'Cache-Control',
-            filePath.includes(`${path.sep}assets${path.sep}`)
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-          );
-        },
+        setHeaders: setBundleCacheHeaders,
       });
     } else {
       app.log.warn(`The app is not built (${indexHtml} is missing); serving the API only.`);

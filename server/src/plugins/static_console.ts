@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { failure, MESSAGES, refuse, refusal } from '../replies.js';
 import { originOf } from './helmet.js';
+import { setBundleCacheHeaders } from './static_app.js';
 
 export const CONSOLE_PREFIX = '/admin';
 
@@ -57,14 +58,7 @@ export default async function staticConsole(app: FastifyInstance) {
     decorateReply: false,
     preCompressed: false,
     cacheControl: false,
-    setHeaders(res, filePath) {
-      res.setHeader(
-        'Cache-Control',
-        filePath.includes(`${path.sep}assets${path.sep}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      );
-    },
+    setHeaders: setBundleCacheHeaders,
   });
 
   app.get(CONSOLE_PREFIX, (_req, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
