@@ -136,8 +136,11 @@ export async function readUploadParts(
   return { fields, files };
 }
 
-/** The multipart parser's own complaints are the sender's fault; anything else is ours. */
-function asUploadRefusal(err: unknown): unknown {
+/**
+ * The multipart parser's own complaints (no boundary, a body cut short, a limit passed) are
+ * the sender's fault and become an UploadRefusal; anything else is ours and stays as it is.
+ */
+export function asUploadRefusal(err: unknown): unknown {
   if (err instanceof UploadRefusal) return err;
   const { code, statusCode } = (err ?? {}) as { code?: unknown; statusCode?: unknown };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal('too_large');

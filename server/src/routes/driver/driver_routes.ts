@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { asUploadRefusal, UploadRefusal } from '../../uploads/photos.js';
 import { issueToken, requireRole, signedInAccount, verifyPassword } from '../../auth/index.js';
 import { DRIVER_AVAILABLE } from '../../db/tables/drivers.js';
 import { takeOldestWaitingOrder } from '../../dispatch/assignment.js';
@@ -82,23 +83,10 @@ async function readLoginFields(req: FastifyRequest): Promise<void> {
       if (!(part.fieldname in fields)) fields[part.fieldname] = part.value;
     }
   } catch (err) {
-    throw unreadableForm(err) ? new RefusalError(400, M.badRequest) : err;
+    const refused = asUploadRefusal(err);
+    throw refused instanceof UploadRefusal ? new RefusalError(400, M.badRequest) : refused;
   }
   (req as { body: unknown }).body = { phone: fields.phone, password: fields.password };
-}
-
-/** The multipart parser's complaints (no boundary, a body cut short) are the sender's fault. */
-function unreadableForm(err: unknown): boolean {
-  if (err instanceof RefusalError) return false;
-  const { code, statusCode } = (err ?? {}) as { code?: unknown; statusCode?: unknown };
-  if (
-    typeof code === 'string' &&
-    (code.startsWith('FST_') || code === 'ERR_STREAM_PREMATURE_CLOSE')
-  ) {
-    return true;
-  }
-  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return true;
-  return err instanceof Error && /multipart|boundary|unexpected end of form/i.test(err.message);
 }
 
 /** The driver's sign-in and workspace. */
