@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
-import { haversineKm } from '../routes/express/fee.js';
+import { haversineKm } from '../lib/geography.js';
 
 /** Orders waiting for a driver are new and have none. */
 const WAITING = 'new';

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ClientsTable } from '../../db/tables/express.js';
+import { isUniqueViolation } from '../../db/unique_violation.js';
 
 export type ClientRow = Selectable<ClientsTable>;
 
@@ -92,11 +93,6 @@ export async function setClientEmail(db: Db, clientId: number, email: string): P
     if (isUniqueViolation(err)) return false;
     throw err;
   }
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** After a password change only the session that made it stays signed in. */

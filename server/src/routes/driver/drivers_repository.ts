@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
 import type { OrderStatus } from '../../dispatch/order_status.js';
-import { round2 } from '../express/fee.js';
+import { round2 } from '../../lib/geography.js';
 
 export type DriverRow = Selectable<DriversTable>;
 

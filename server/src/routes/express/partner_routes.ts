@@ -1,7 +1,7 @@
 import { EXPRESS_CATEGORIES } from '../../db/tables/express.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { toRecordId, type ZodApp } from '../../validation.js';
-import { round2 } from './fee.js';
+import { round2 } from '../../lib/geography.js';
 import { EXPRESS_MESSAGES } from './messages.js';
 import { isPartnerOpen } from './open_hours.js';
 import {

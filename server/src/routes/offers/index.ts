@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { errorAndMessageFailure, refuse, refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
+import { publicImageAddress } from '../../lib/image_addresses.js';
 import { hourglassGif } from './hourglass.js';
 import { OFFER_MESSAGES as M } from './messages.js';
 import {
@@ -24,9 +25,6 @@ const refusals = refusalsInForm(offerRefusal, { badRequest: M.badBody });
 
 /** An offer as the feed's cards read it; the photo is a full address, used as it is. */
 function offerJson(row: LiveOfferRow, baseUrl: string) {
-  const image = row.image_path
-    ? `${baseUrl}${row.image_path.startsWith('/') ? '' : '/'}${row.image_path}`
-    : null;
   return {
     id: Number(row.id),
     product_id: Number(row.product_id),
@@ -35,7 +33,7 @@ function offerJson(row: LiveOfferRow, baseUrl: string) {
     product_price: Number(row.product_price),
     available_quantity: Number(row.available_quantity),
     end_date: row.end_date,
-    image_path: image,
+    image_path: publicImageAddress(baseUrl, row.image_path),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
-import { isUniqueViolation } from '../partner_workspace/accounts_repository.js';
+import { isUniqueViolation } from '../../db/unique_violation.js';
 import { nameContains } from '../../db/search.js';
 import { driverWallet } from '../driver/drivers_repository.js';
 import { normaliseDriverPhone } from '../driver/phone.js';

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
+import { isUniqueViolation } from '../../db/unique_violation.js';
 import { errorAndMessageFailure, failure, RefusalError, refuse, refusal } from '../../replies.js';
 import { readUploadParts, UploadRefusal } from '../../uploads/photos.js';
 import { refusalsInForm, type ZodApp } from '../../validation.js';
@@ -8,7 +9,6 @@ import {
   findTakenContacts,
   insertPendingPartner,
   insertRecoveryRequest,
-  isUniqueViolation,
   type PartnerAccountRow,
 } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';

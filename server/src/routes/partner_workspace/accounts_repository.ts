@@ -85,12 +85,6 @@ export async function insertPendingPartner(db: Db, p: NewPartner): Promise<numbe
   return Number(row.id);
 }
 
-/** Whether a database error is a unique index refusing a second equal value. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export async function insertRecoveryRequest(
   db: Db,
   identifier: string,

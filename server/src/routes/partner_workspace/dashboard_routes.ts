@@ -1,6 +1,6 @@
 import { errorAndMessageFailure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
-import { round2 } from '../express/fee.js';
+import { round2 } from '../../lib/geography.js';
 import { countNewOrders, toggleClosed, updateWorkingHours } from './accounts_repository.js';
 import { partnerRecordJson } from './account_routes.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
@@ -12,7 +12,8 @@ import {
   type OwnProductRow,
 } from './products_repository.js';
 import { dashboardAction } from './schemas.js';
-import { currentPartner, fullImageAddress, workspaceRefusals } from './signed_in.js';
+import { publicImageAddress } from '../../lib/image_addresses.js';
+import { currentPartner, workspaceRefusals } from './signed_in.js';
 
 /** A product as the dashboard's cards read it: flags are 0/1, the photo a full address. */
 function dashboardProductJson(row: OwnProductRow, baseUrl: string) {
@@ -21,7 +22,7 @@ function dashboardProductJson(row: OwnProductRow, baseUrl: string) {
     name: row.name,
     description: row.description ?? '',
     price: round2(Number(row.price)),
-    image_path: fullImageAddress(baseUrl, row.image_path),
+    image_path: publicImageAddress(baseUrl, row.image_path),
     approved: Number(row.approved) === 1 ? 1 : 0,
     is_hidden: Number(row.is_hidden) === 1 ? 1 : 0,
     rejection_reason: row.rejection_reason,

@@ -45,13 +45,6 @@ export function currentPartner(req: FastifyRequest): PartnerAccountRow {
   return row;
 }
 
-/** A stored "/uploads/…" location as a full address on the server's public base. */
-export function fullImageAddress(baseUrl: string, location: string | null): string | null {
-  if (!location) return null;
-  if (/^https?:\/\//i.test(location)) return location;
-  return `${baseUrl}/${location.replace(/^\/+/, '')}`;
-}
-
 /** A stored "/uploads/…" location as the part below "/uploads/". */
 export function belowUploads(location: string | null): string | null {
   if (!location) return null;

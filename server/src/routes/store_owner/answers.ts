@@ -1,19 +1,9 @@
 import type { ProductImageRow, OwnerProductRow } from './owner_products_repository.js';
 import type { OfferImageRow, OwnerOfferRow } from './owner_offers_repository.js';
+import { publicImageAddress, uploadsPath } from '../../lib/image_addresses.js';
 
 /** What the dashboard's thumbnail and the editor show for a product without a photo. */
 export const DEFAULT_PRODUCT_IMAGE = '/uploads/products/default-product.jpg';
-
-/** A stored picture as "/uploads/…" with its leading slash, or a full address unchanged. */
-export function uploadsPath(stored: string): string {
-  return /^https?:\/\//i.test(stored) ? stored : `/${stored.replace(/^\/+/, '')}`;
-}
-
-/** A stored picture as a full address on the server's public base. */
-export function fullAddress(baseUrl: string, stored: string): string {
-  const local = uploadsPath(stored);
-  return local.startsWith('/') ? `${baseUrl}${local}` : local;
-}
 
 /** An instant as ISO 8601 in UTC with its zone, whatever form it was stored in. */
 export function isoInstant(stored: string): string {
@@ -69,12 +59,12 @@ export function editorAnswer(
     success: true,
     product: {
       ...product,
-      image_path: fullAddress(baseUrl, product.image_path),
-      images: images.map((i) => fullAddress(baseUrl, i.image_path)),
+      image_path: publicImageAddress(baseUrl, product.image_path),
+      images: images.map((i) => publicImageAddress(baseUrl, i.image_path)),
     },
     images: images.map((i) => ({
       id: Number(i.id),
-      image_path: fullAddress(baseUrl, i.image_path),
+      image_path: publicImageAddress(baseUrl, i.image_path),
     })),
   };
 }
@@ -93,7 +83,7 @@ export function ownerOfferJson(row: OwnerOfferRow, images: OfferImageRow[], base
     rejection_reason: row.approval_status === 'rejected' ? row.rejection_reason : null,
     end_date: isoInstant(row.end_date),
     available_quantity: Number(row.available_quantity),
-    image_path: row.image_path ? fullAddress(baseUrl, row.image_path) : null,
-    images: photos.map((p) => fullAddress(baseUrl, p)),
+    image_path: row.image_path ? publicImageAddress(baseUrl, row.image_path) : null,
+    images: photos.map((p) => publicImageAddress(baseUrl, p)),
   };
 }
