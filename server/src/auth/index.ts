@@ -6,6 +6,7 @@ export {
   revokeToken,
   revokeAccountTokens,
   ROLES,
+  isRole,
   type Account,
   type Role,
   type TokenRefusal,

@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.js';
 import { isRowId } from '../db/index.js';
-import type { Role } from '../db/tables/core.js';
+import { isRole, type Role } from './roles.js';
 import { hashToken, newToken } from './tokens.js';
 
-export { ROLES, type Role } from '../db/tables/core.js';
+export { ROLES, isRole, type Role } from './roles.js';
 
 /** A signed-in account: its role and its id in that role's table. */
 export interface Account {
@@ -29,6 +29,8 @@ export async function issueToken(
   accountId: number,
   ttlSeconds: number,
 ): Promise<{ token: string; expiresAt: string }> {
+  // The token table keeps any role text: the list is enforced here, where tokens are made.
+  if (!isRole(role)) throw new RangeError(`Not a role: ${String(role)}`);
   if (!isRowId(accountId)) throw new RangeError(`Not an account id: ${accountId}`);
   if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0) {
     throw new RangeError(`A token needs a positive lifetime, got ${ttlSeconds}`);

@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken } from '../../src/auth/index.js';
+import { hashPassword, issueToken, ROLES, type Role } from '../../src/auth/index.js';
 import { addDriver } from '../driver_fixtures.js';
 import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
 import { insertOperator, signIn as operatorSignIn } from '../operator_fixture.js';
@@ -31,7 +31,6 @@ import { tableContents } from './world.js';
  * route that is in no table below fails the first test.
  */
 
-type Role = 'client' | 'driver' | 'partner' | 'store' | 'operator';
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The records of one account of each role, as the requests name them. */
@@ -568,8 +567,6 @@ const leaked = (res: LightMyRequestResponse, markers: string[]) =>
 
 const refusedStatus = (res: LightMyRequestResponse) =>
   res.statusCode === 401 || res.statusCode === 403;
-
-const ROLES: Role[] = ['client', 'driver', 'partner', 'store', 'operator'];
 
 describe('the cross-account matrix', () => {
   it('covers every route the app has', () => {

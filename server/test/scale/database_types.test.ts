@@ -1,7 +1,10 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { ROLES, type Role } from '../../src/auth/index.js';
 import type { Db } from '../../src/db/index.js';
+import { INBOXES } from '../../src/routes/operator/inboxes.js';
+import { QUEUES } from '../../src/routes/operator/queues.js';
 import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
 import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
 import { registerSecret } from '../support/log_capture.js';
@@ -27,7 +30,7 @@ const json = (payload: unknown) => ({
 
 /** What the signed-in rows need from one database: its demo accounts' credentials. */
 interface SignedIn {
-  bearer: Record<'client' | 'driver' | 'partner' | 'store', Record<string, string>>;
+  bearer: Record<Exclude<Role, 'operator'>, Record<string, string>>;
   operator: Record<string, string>;
   partnerProduct: number;
   storeProduct: number;
@@ -42,7 +45,7 @@ registerSecret(PASSWORD);
 let address = 0;
 const nextAddress = () => `10.66.${(address >> 8) & 255}.${address++ & 255}`;
 
-const signIns = {
+const signIns: Record<Role, () => InjectOptions> = {
   client: () => ({
     url: '/api/client-login',
     ...json({ identifier: '0655000333', password: PASSWORD }),
@@ -196,11 +199,10 @@ const ENDPOINTS: Array<[string, (w: World, s: SignedIn) => InjectOptions]> = [
       }),
     }),
   ],
-  ['client sign-in', () => signIns.client()],
-  ['driver sign-in', () => signIns.driver()],
-  ['partner sign-in', () => signIns.partner()],
-  ['store owner sign-in', () => signIns.store()],
-  ['operator sign-in', () => signIns.operator()],
+  ...ROLES.map((role): [string, (w: World, s: SignedIn) => InjectOptions] => [
+    `${role} sign-in`,
+    () => signIns[role](),
+  ]),
   ['client dashboard', (_w, s) => as(s.bearer.client, '/api/client-dashboard')],
   ['driver board', (_w, s) => as(s.bearer.driver, '/api/driver-dashboard')],
   ['partner dashboard', (_w, s) => as(s.bearer.partner, '/api/partner-dashboard')],
@@ -216,29 +218,12 @@ const ENDPOINTS: Array<[string, (w: World, s: SignedIn) => InjectOptions]> = [
   ['operator stores', (_w, s) => as(s.operator, '/api/operator/stores')],
   ['operator partners', (_w, s) => as(s.operator, '/api/operator/partners')],
   ['operator queues', (_w, s) => as(s.operator, '/api/operator/queues')],
-  ...[
-    'store_products',
-    'services',
-    'partner_products',
-    'offers',
-    'news',
-    'partner_registrations',
-    'store_registrations',
-    'driver_topups',
-  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+  ...QUEUES.map(({ kind: q }): [string, (w: World, s: SignedIn) => InjectOptions] => [
     `operator queue ${q}`,
     (_w, s) => as(s.operator, `/api/operator/queues/${q}`),
   ]),
   ['operator inboxes', (_w, s) => as(s.operator, '/api/operator/inboxes')],
-  ...[
-    'contact_messages',
-    'service_requests',
-    'product_orders',
-    'offer_orders',
-    'client_support',
-    'partner_recovery',
-    'store_recovery',
-  ].map((q): [string, (w: World, s: SignedIn) => InjectOptions] => [
+  ...INBOXES.map(({ kind: q }): [string, (w: World, s: SignedIn) => InjectOptions] => [
     `operator inbox ${q}`,
     (_w, s) => as(s.operator, `/api/operator/inboxes/${q}`),
   ]),

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../../src/auth/index.js';
+import { hashPassword, type Role } from '../../src/auth/index.js';
 import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
 import { multipart } from '../multipart.js';
 import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
@@ -17,7 +17,6 @@ import { folderListing, seedWorld, tableContents, type World as PublicWorld } fr
 const RUNS = Number(process.env.FUZZ_RUNS) || 15;
 
 type Encoding = 'json' | 'form' | 'multipart';
-type Role = 'client' | 'driver' | 'partner' | 'store' | 'operator';
 
 /** The demo accounts signed in, their records, and what waits for the console. */
 interface World extends PublicWorld {

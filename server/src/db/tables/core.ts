@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../auth/roles.js';
 
 /** Browser / cookie-client sessions and the CSRF token bound to each. */
 export interface SessionsTable {
@@ -8,10 +9,6 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
 }
-
-/** The roles that sign in for a bearer token. */
-export const ROLES = ['client', 'driver', 'partner', 'store', 'operator'] as const;
-export type Role = (typeof ROLES)[number];
 
 /** One bearer token of one account; only the SHA-256 (hex) of the token is kept. */
 export interface AuthTokensTable {
