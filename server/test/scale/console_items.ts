@@ -1,8 +1,12 @@
 import type { Db } from '../../src/db/index.js';
+import { INBOXES } from '../../src/routes/operator/inboxes.js';
 import { addDriver } from '../driver_fixtures.js';
 import { insertPending } from '../operator_fixture.js';
 
 /** Records for the console's actions: what waits in its queues and inboxes, and accounts. */
+
+/** The inboxes whose items name an account whose password can be reset from them. */
+export const RECOVERY_INBOXES = INBOXES.filter((i) => i.recovery).map((i) => i.kind);
 
 export type Pending = Awaited<ReturnType<typeof insertPending>> & { partnerProductId: number };
 
@@ -15,7 +19,7 @@ export interface Desk {
   /** Registrations and top-ups waiting: one to approve and one to reject, per queue. */
   waiting: Record<'partner_registrations' | 'store_registrations' | 'driver_topups', number[]>;
   /** A second recovery request each, naming an account: the one whose password is reset. */
-  resets: Record<'partner_recovery' | 'store_recovery', number>;
+  resets: Record<string, number>;
 }
 
 export async function insertClient(db: Db, n: string, phone: string, hash: string) {

@@ -12,6 +12,7 @@ import {
   ownerToken,
   photo as storePhoto,
 } from '../store_owner_fixture.js';
+import { INBOXES } from '../../src/routes/operator/inboxes.js';
 import { registerSecret } from '../support/log_capture.js';
 import {
   deskItems,
@@ -20,8 +21,10 @@ import {
   insertOrder,
   pendingItems,
   type Desk,
+  RECOVERY_INBOXES,
   type Pending,
 } from './console_items.js';
+import { routesOf } from './routes.js';
 import { tableContents } from './world.js';
 
 /**
@@ -306,22 +309,14 @@ function operatorRoutes(): Record<string, RoleRoute> {
       );
     }
   }
-  for (const inbox of [
-    'contact_messages',
-    'service_requests',
-    'product_orders',
-    'offer_orders',
-    'client_support',
-    'partner_recovery',
-    'store_recovery',
-  ]) {
+  for (const { kind: inbox } of INBOXES) {
     get(`/api/operator/inboxes/${inbox}`);
     add(`POST /api/operator/inboxes/${inbox}/:id/handled`, (_s, f) => ({
       method: 'POST',
       url: `/api/operator/inboxes/${inbox}/${f.inbox[inbox]}/handled`,
     }));
   }
-  for (const inbox of ['partner_recovery', 'store_recovery'] as const) {
+  for (const inbox of RECOVERY_INBOXES) {
     add(
       `POST /api/operator/inboxes/${inbox}/:id/reset`,
       (_s, f) => ({
@@ -416,24 +411,6 @@ const PUBLIC = [
   'GET /express/product-preview',
   'GET /static/images/hourglass.gif',
 ];
-
-/** `METHOD /path` of every route the app has, from Fastify's own route tree. */
-function routesOf(tree: string): string[] {
-  const out: string[] = [];
-  const stack: string[] = [];
-  for (const line of tree.split('\n')) {
-    const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!m) continue;
-    const depth = m[1]!.length / 4;
-    stack.length = depth;
-    stack.push(m[2]!);
-    const path = stack.join('');
-    for (const method of (m[3] ?? '').split(', ').filter(Boolean)) {
-      if (method !== 'HEAD' && method !== 'OPTIONS') out.push(`${method} ${path}`);
-    }
-  }
-  return out.sort();
-}
 
 const PASSWORD = 'cross-account-9';
 
@@ -571,7 +548,7 @@ const refusedStatus = (res: LightMyRequestResponse) =>
 describe('the cross-account matrix', () => {
   it('covers every route the app has', () => {
     const listed = [...Object.keys(ROLE_ROUTES), ...ACCOUNT_ENTRANCES, ...PUBLIC].sort();
-    expect(routesOf(t.app.printRoutes({ commonPrefix: false }))).toEqual(listed);
+    expect(routesOf(t.app)).toEqual(listed);
   });
 
   const rows = Object.entries(ROLE_ROUTES);

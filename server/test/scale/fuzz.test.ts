@@ -6,8 +6,17 @@ import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
 import { multipart } from '../multipart.js';
 import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
 import { photo as storePhoto } from '../store_owner_fixture.js';
+import { INBOXES } from '../../src/routes/operator/inboxes.js';
 import { registerSecret } from '../support/log_capture.js';
-import { deskItems, inboxItems, pendingItems, type Desk, type Pending } from './console_items.js';
+import {
+  deskItems,
+  inboxItems,
+  pendingItems,
+  RECOVERY_INBOXES,
+  type Desk,
+  type Pending,
+} from './console_items.js';
+import { writeRoutesOf } from './routes.js';
 import { folderListing, seedWorld, tableContents, type World as PublicWorld } from './world.js';
 
 /**
@@ -54,6 +63,8 @@ interface WriteEndpoint {
   method?: 'POST' | 'PUT' | 'DELETE';
   /** The well-formed request is a multipart form with a photo, as the app sends it. */
   photo?: boolean;
+  /** The route as the app declares it, where the path names a record other than by `:id`. */
+  route?: string;
 }
 
 const phoneFields = { strict: ['phone'], ids: [] as string[] };
@@ -455,26 +466,18 @@ function operatorEndpoints(): Record<string, WriteEndpoint> {
   for (const kind of ['partner_registrations', 'store_registrations', 'driver_topups'] as const) {
     queue(kind, (w, p) => w.desk.waiting[kind][p === w.pending ? 0 : 1]!);
   }
-  for (const inbox of [
-    'contact_messages',
-    'service_requests',
-    'product_orders',
-    'offer_orders',
-    'client_support',
-    'partner_recovery',
-    'store_recovery',
-  ]) {
+  for (const { kind: inbox } of INBOXES) {
     rows[`operator ${inbox} handled`] = byPathId(
       'operator',
       (_w, id) => `/api/operator/inboxes/${inbox}/${id}/handled`,
       (w) => w.inbox[inbox]!,
     );
   }
-  for (const inbox of ['partner_recovery', 'store_recovery'] as const) {
+  for (const inbox of RECOVERY_INBOXES) {
     rows[`operator ${inbox} reset`] = byPathId(
       'operator',
       (_w, id) => `/api/operator/inboxes/${inbox}/${id}/reset`,
-      (w) => w.desk.resets[inbox],
+      (w) => w.desk.resets[inbox]!,
     );
   }
   const accounts: Array<[string, (w: World) => number]> = [
@@ -520,6 +523,7 @@ function operatorEndpoints(): Record<string, WriteEndpoint> {
     as: 'operator',
     method: 'PUT',
     url: () => '/api/operator/pages/about',
+    route: '/api/operator/pages/:slug',
     encodings: ['json', 'form'],
     valid: () => ({ title: 'من نحن', content: '<p>نص الصفحة</p>' }),
     required: ['title'],
@@ -907,8 +911,30 @@ function wellFormed(e: WriteEndpoint): { payload: Buffer; type: string } {
   return { payload: Buffer.from(JSON.stringify(e.valid(world))), type: 'application/json' };
 }
 
+const ALL_ENDPOINTS = { ...ENDPOINTS, ...ROLE_ENDPOINTS };
+
+/** `METHOD /path` of the route a row sends to, as the app's route table names it. */
+function routeOf(e: WriteEndpoint): string {
+  const path = e.route ?? (e.pathId ? e.pathId(world, ':id') : e.url(world));
+  return `${e.method ?? 'POST'} ${path}`;
+}
+
+// Write routes with nothing to malform: no body, no path id, only the caller's own session.
+const NOTHING_TO_FUZZ = ['POST /api/operator/sign-out'];
+
+describe('the fuzz list', () => {
+  it('has a row for every write route the app has', () => {
+    const fuzzed = Object.values(ALL_ENDPOINTS).map(routeOf);
+    expect(
+      fuzzed.filter((r, i) => fuzzed.indexOf(r) !== i),
+      'routes with two rows',
+    ).toEqual([]);
+    expect([...fuzzed, ...NOTHING_TO_FUZZ].sort()).toEqual(writeRoutesOf(t.app));
+  });
+});
+
 describe(`malformed requests (${RUNS} per endpoint)`, () => {
-  it.each(Object.entries({ ...ENDPOINTS, ...ROLE_ENDPOINTS }))(
+  it.each(Object.entries(ALL_ENDPOINTS))(
     '%s: never a 500, nothing stored',
     async (_name, e) => {
       const rowsBefore = await tableContents(t.app.ctx);
