@@ -13,6 +13,30 @@ export function useApi(): ConsoleApi {
   return api;
 }
 
+/** A queue or an inbox as the server lists them: its kind, what it is called, what waits. */
+export interface ReviewEntry {
+  kind: string;
+  label: string;
+  count: number;
+}
+
+/** The server's queues and inboxes, loaded once for the menu; undefined while loading. */
+export interface ReviewLists {
+  queues: ReviewEntry[];
+  inboxes: ReviewEntry[];
+}
+
+export const ReviewListsContext = createContext<ReviewLists | undefined>(undefined);
+
+export function useReviewLists(): ReviewLists | undefined {
+  return useContext(ReviewListsContext);
+}
+
+/** What the server calls a queue or inbox, or its kind until the lists are in. */
+export function reviewLabel(entries: ReviewEntry[] | undefined, kind: string): string {
+  return entries?.find((e) => e.kind === kind)?.label ?? kind;
+}
+
 export interface Loaded<T> {
   data: T | undefined;
   error: string | undefined;

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -20,8 +28,14 @@ import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ConsoleApi, type OperatorInfo } from './api';
-import { ApiContext } from './common';
-import { INBOX_LABELS, QUEUE_LABELS } from './labels';
+import {
+  ApiContext,
+  ReviewListsContext,
+  useLoad,
+  useReviewLists,
+  type ReviewEntry,
+  type ReviewLists,
+} from './common';
 
 const OverviewSection = lazy(() =>
   import('./sections/overview').then((m) => ({ default: m.OverviewSection })),
@@ -66,13 +80,32 @@ function subscribeHash(onChange: () => void) {
 }
 const readHash = () => window.location.hash.replace(/^#\/?/, '') || 'overview';
 
+/** The server's queues and inboxes, for the menu and the sections that name them. */
+function ReviewListsProvider({ children }: { children: ReactNode }) {
+  const queues = useLoad((a) => a.get<{ queues: ReviewEntry[] }>('/queues'), 'queues');
+  const inboxes = useLoad((a) => a.get<{ inboxes: ReviewEntry[] }>('/inboxes'), 'inboxes');
+  const lists = useMemo<ReviewLists | undefined>(
+    () =>
+      queues.data && inboxes.data
+        ? { queues: queues.data.queues, inboxes: inboxes.data.inboxes }
+        : undefined,
+    [queues.data, inboxes.data],
+  );
+  return <ReviewListsContext.Provider value={lists}>{children}</ReviewListsContext.Provider>;
+}
+
 function Section({ route }: { route: string }) {
   const [name, arg] = route.split('/');
+  const lists = useReviewLists();
+  const known = (entries: ReviewEntry[]) => !!arg && entries.some((e) => e.kind === arg);
   switch (name) {
     case 'queue':
-      return arg && QUEUE_LABELS[arg] ? <QueueSection kind={arg} key={arg} /> : <OverviewSection />;
     case 'inbox':
-      return arg && INBOX_LABELS[arg] ? <InboxSection kind={arg} key={arg} /> : <OverviewSection />;
+      // A section the server does not list shows the overview, once the lists are in.
+      if (!lists) return <CircularProgress />;
+      if (name === 'queue' && known(lists.queues)) return <QueueSection kind={arg!} key={arg} />;
+      if (name === 'inbox' && known(lists.inboxes)) return <InboxSection kind={arg!} key={arg} />;
+      return <OverviewSection />;
     case 'stores':
       return <StoresSection />;
     case 'partners':
@@ -91,6 +124,7 @@ function Section({ route }: { route: string }) {
 }
 
 function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
+  const lists = useReviewLists();
   const item = (to: string, label: string) => (
     <ListItemButton key={to} component="a" href={`#${to}`} selected={route === to} onClick={onPick}>
       <ListItemText primary={label} />
@@ -101,9 +135,9 @@ function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
       <List dense>
         {item('overview', 'نظرة عامة')}
         <ListSubheader>قوائم المراجعة</ListSubheader>
-        {Object.entries(QUEUE_LABELS).map(([k, label]) => item(`queue/${k}`, label))}
+        {lists?.queues.map((q) => item(`queue/${q.kind}`, q.label))}
         <ListSubheader>الرسائل والطلبات</ListSubheader>
-        {Object.entries(INBOX_LABELS).map(([k, label]) => item(`inbox/${k}`, label))}
+        {lists?.inboxes.map((i) => item(`inbox/${i.kind}`, i.label))}
         <Divider />
         {item('orders', 'طلبات التوصيل')}
         {item('drivers', 'السائقون')}
@@ -222,54 +256,60 @@ export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
   } else {
     const nav = <Navigation route={route} onPick={() => setMenuOpen(false)} />;
     body = (
-      <Box sx={{ display: 'flex' }}>
-        <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
-          <Toolbar>
-            {!wide && (
-              <IconButton
+      <ReviewListsProvider>
+        <Box sx={{ display: 'flex' }}>
+          <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+            <Toolbar>
+              {!wide && (
+                <IconButton
+                  color="inherit"
+                  aria-label="القائمة"
+                  onClick={() => setMenuOpen(true)}
+                  edge="start"
+                >
+                  ☰
+                </IconButton>
+              )}
+              {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
+              <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
+                {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
+              </Typography>
+              <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
+                {operator.name}
+              </Typography>
+              <Button
                 color="inherit"
-                aria-label="القائمة"
-                onClick={() => setMenuOpen(true)}
-                edge="start"
+                onClick={async () => {
+                  await api.signOut().catch(() => {});
+                  setOperator(null);
+                }}
               >
-                ☰
-              </IconButton>
-            )}
-            {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
-            <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
-              {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
-            </Typography>
-            <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
-              {operator.name}
-            </Typography>
-            <Button
-              color="inherit"
-              onClick={async () => {
-                await api.signOut().catch(() => {});
-                setOperator(null);
-              }}
-            >
-              خروج
-            </Button>
-          </Toolbar>
-        </AppBar>
-        <Drawer
-          anchor="right"
-          variant={wide ? 'permanent' : 'temporary'}
-          open={wide || menuOpen}
-          onClose={() => setMenuOpen(false)}
-          sx={{ width: DRAWER_WIDTH, flexShrink: 0, '& .MuiDrawer-paper': { width: DRAWER_WIDTH } }}
-        >
-          <Toolbar />
-          {nav}
-        </Drawer>
-        <Box component="main" sx={{ flexGrow: 1, p: { xs: 1.5, sm: 3 }, minWidth: 0 }}>
-          <Toolbar />
-          <Suspense fallback={<CircularProgress />}>
-            <Section route={route} />
-          </Suspense>
+                خروج
+              </Button>
+            </Toolbar>
+          </AppBar>
+          <Drawer
+            anchor="right"
+            variant={wide ? 'permanent' : 'temporary'}
+            open={wide || menuOpen}
+            onClose={() => setMenuOpen(false)}
+            sx={{
+              width: DRAWER_WIDTH,
+              flexShrink: 0,
+              '& .MuiDrawer-paper': { width: DRAWER_WIDTH },
+            }}
+          >
+            <Toolbar />
+            {nav}
+          </Drawer>
+          <Box component="main" sx={{ flexGrow: 1, p: { xs: 1.5, sm: 3 }, minWidth: 0 }}>
+            <Toolbar />
+            <Suspense fallback={<CircularProgress />}>
+              <Section route={route} />
+            </Suspense>
+          </Box>
         </Box>
-      </Box>
+      </ReviewListsProvider>
     );
   }
 

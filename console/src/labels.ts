@@ -1,25 +1,4 @@
-/** What the console calls each queue, inbox and action. */
-export const QUEUE_LABELS: Record<string, string> = {
-  store_products: 'منتجات المتاجر',
-  partner_products: 'منتجات الشركاء',
-  offers: 'العروض',
-  news: 'الأخبار',
-  services: 'الخدمات',
-  store_registrations: 'تسجيلات المتاجر',
-  partner_registrations: 'تسجيلات الشركاء',
-  driver_topups: 'طلبات شحن الرصيد',
-};
-
-export const INBOX_LABELS: Record<string, string> = {
-  contact_messages: 'رسائل التواصل',
-  service_requests: 'طلبات الخدمات',
-  product_orders: 'طلبات المنتجات',
-  offer_orders: 'طلبات العروض',
-  client_support: 'رسائل دعم الزبائن',
-  partner_recovery: 'استرجاع كلمات مرور الشركاء',
-  store_recovery: 'استرجاع كلمات مرور المتاجر',
-};
-
+/** What the console calls each action of the audit log. */
 export const ACTION_LABELS: Record<string, string> = {
   sign_in: 'تسجيل الدخول',
   sign_out: 'تسجيل الخروج',

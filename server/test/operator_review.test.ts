@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromNow } from './content_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { INBOXES } from '../src/routes/operator/inboxes.js';
+import { QUEUES } from '../src/routes/operator/queues.js';
 import { insertOperator, insertPending, signIn, type OperatorSession } from './operator_fixture.js';
 
 let t: TestApp;
@@ -283,5 +285,27 @@ describe('inboxes, stores and pages', () => {
     expect(audit.items).toMatchObject([
       { record_kind: 'pages', record_id: 'terms', operator_name: 'سعاد' },
     ]);
+  });
+});
+
+// The console draws its menu and headings from these answers and keeps no names of its own.
+describe('the lists of queues and inboxes', () => {
+  it.each([
+    ['queues', QUEUES],
+    ['inboxes', INBOXES],
+  ] as const)('%s come with their Arabic names and counts, in order', async (list, defined) => {
+    const body = (await op.send('GET', `/api/operator/${list}`)).json();
+    const entries = body[list] as { kind: string; label: string; count: number }[];
+    expect(entries.map((e) => e.kind)).toEqual(defined.map((d) => d.kind));
+    for (const entry of entries) {
+      expect(entry.label, entry.kind).toMatch(/^[\u0600-\u06ff ]+$/);
+      expect(entry.count).toBe(body.counts[entry.kind]);
+      const own = (await op.send('GET', `/api/operator/${list}/${entry.kind}`)).json();
+      expect({ label: own.label, count: own.count }).toEqual({
+        label: entry.label,
+        count: entry.count,
+      });
+    }
+    expect(new Set(entries.map((e) => e.label)).size).toBe(entries.length);
   });
 });

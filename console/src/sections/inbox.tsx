@@ -9,8 +9,16 @@ import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { Details, LoadState, useApi, useLoad, type Detail } from '../common';
-import { cityTime, INBOX_LABELS } from '../labels';
+import {
+  Details,
+  LoadState,
+  reviewLabel,
+  useApi,
+  useLoad,
+  useReviewLists,
+  type Detail,
+} from '../common';
+import { cityTime } from '../labels';
 import { OneTimePassword } from './one_time_password';
 
 interface InboxItem {
@@ -26,6 +34,7 @@ interface InboxItem {
 /** One inbox: what waits to be dealt with, and what was. */
 export function InboxSection({ kind }: { kind: string }) {
   const api = useApi();
+  const lists = useReviewLists();
   const [handled, setHandled] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const inbox = useLoad(
@@ -49,7 +58,7 @@ export function InboxSection({ kind }: { kind: string }) {
   return (
     <Box>
       <Typography variant="h5" component="h1" gutterBottom>
-        {INBOX_LABELS[kind] ?? kind}
+        {reviewLabel(lists?.inboxes, kind)}
         {inbox.data ? ` (${inbox.data.count})` : ''}
       </Typography>
       <Tabs value={handled ? 1 : 0} onChange={(_e, v) => setHandled(v === 1)} sx={{ mb: 2 }}>

@@ -4,8 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { LoadState, useLoad } from '../common';
-import { INBOX_LABELS, QUEUE_LABELS } from '../labels';
+import { LoadState, reviewLabel, useLoad, useReviewLists, type ReviewEntry } from '../common';
 
 export interface DayFigures {
   day: string;
@@ -75,11 +74,11 @@ export function DaysChart({ days }: { days: DayFigures[] }) {
 function Counts({
   title,
   counts,
-  labels,
+  entries,
 }: {
   title: string;
   counts: Record<string, number>;
-  labels: Record<string, string>;
+  entries: ReviewEntry[] | undefined;
 }) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 240 }}>
@@ -90,7 +89,7 @@ function Counts({
         {Object.entries(counts).map(([kind, n]) => (
           <Box key={kind} sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <a href={`#${title === 'في الانتظار' ? 'queue' : 'inbox'}/${kind}`}>
-              {labels[kind] ?? kind}
+              {reviewLabel(entries, kind)}
             </a>
             <strong>{n}</strong>
           </Box>
@@ -102,6 +101,7 @@ function Counts({
 
 export function OverviewSection() {
   const overview = useLoad((a) => a.get<Overview>('/overview'), 'overview');
+  const lists = useReviewLists();
   const o = overview.data;
   return (
     <Box>
@@ -112,8 +112,8 @@ export function OverviewSection() {
       {o && (
         <Stack spacing={2}>
           <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
-            <Counts title="في الانتظار" counts={o.waiting.queues} labels={QUEUE_LABELS} />
-            <Counts title="الرسائل والطلبات" counts={o.waiting.inboxes} labels={INBOX_LABELS} />
+            <Counts title="في الانتظار" counts={o.waiting.queues} entries={lists?.queues} />
+            <Counts title="الرسائل والطلبات" counts={o.waiting.inboxes} entries={lists?.inboxes} />
           </Stack>
           <Card variant="outlined">
             <CardContent>

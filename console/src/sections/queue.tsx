@@ -13,8 +13,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Details, LoadState, Photos, useApi, useLoad, type Detail } from '../common';
-import { cityTime, QUEUE_LABELS, REVIEW_WORDS } from '../labels';
+import {
+  Details,
+  LoadState,
+  Photos,
+  reviewLabel,
+  useApi,
+  useLoad,
+  useReviewLists,
+  type Detail,
+} from '../common';
+import { cityTime, REVIEW_WORDS } from '../labels';
 
 interface QueueItem {
   id: number;
@@ -139,6 +148,7 @@ type Decision = { item: QueueItem; action: 'approve' | 'reject' };
 export function QueueSection({ kind }: { kind: string }) {
   const api = useApi();
   const queue = useLoad((a) => a.get<QueueAnswer>(`/queues/${kind}`), kind);
+  const lists = useReviewLists();
   const [decision, setDecision] = useState<Decision | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
   const [reason, setReason] = useState('');
@@ -173,7 +183,7 @@ export function QueueSection({ kind }: { kind: string }) {
   return (
     <Box>
       <Typography variant="h5" component="h1" gutterBottom>
-        {QUEUE_LABELS[kind] ?? kind}
+        {reviewLabel(lists?.queues, kind)}
         {queue.data ? ` (${queue.data.count})` : ''}
       </Typography>
       <LoadState loaded={queue} />

@@ -33,6 +33,8 @@ export type RecoveryRole = 'partner' | 'store';
  */
 export interface Inbox {
   kind: string;
+  /** What the console calls it: its menu entry and its heading. */
+  label: string;
   list(db: Db, handled: boolean, limit: number): Promise<InboxItem[]>;
   unhandled(db: Db): Promise<number>;
   /** Marks the item handled, only if it was not yet. */
@@ -105,6 +107,7 @@ function order(handled: boolean) {
 
 const contactMessages: Inbox = {
   kind: 'contact_messages',
+  label: 'رسائل التواصل',
   ...stampedIn('contact_messages'),
   async list(db, handled, limit) {
     const o = order(handled);
@@ -131,6 +134,7 @@ const contactMessages: Inbox = {
 
 const serviceRequests: Inbox = {
   kind: 'service_requests',
+  label: 'طلبات الخدمات',
   ...stampedIn('service_requests'),
   async list(db, handled, limit) {
     const o = order(handled);
@@ -156,6 +160,7 @@ const serviceRequests: Inbox = {
 
 const productOrders: Inbox = {
   kind: 'product_orders',
+  label: 'طلبات المنتجات',
   ...stampedIn('orders'),
   async list(db, handled, limit) {
     const o = order(handled);
@@ -186,6 +191,7 @@ const productOrders: Inbox = {
 
 const offerOrders: Inbox = {
   kind: 'offer_orders',
+  label: 'طلبات العروض',
   ...stampedIn('offer_orders'),
   async list(db, handled, limit) {
     const o = order(handled);
@@ -215,6 +221,7 @@ const offerOrders: Inbox = {
 /** Clients' support messages carry a 0/1 flag; the audit row of the marking says when. */
 const clientSupport: Inbox = {
   kind: 'client_support',
+  label: 'رسائل دعم الزبائن',
   async list(db, handled, limit) {
     const rows = await db
       .selectFrom('client_support_messages as m')
@@ -299,6 +306,7 @@ async function markedAt(db: Db, kind: string, ids: (number | string)[]) {
 
 const partnerRecovery: Inbox = {
   kind: 'partner_recovery',
+  label: 'استرجاع كلمات مرور الشركاء',
   ...stampedIn('partner_recovery_requests'),
   async list(db, handled, limit) {
     const o = order(handled);
@@ -353,6 +361,7 @@ const partnerRecovery: Inbox = {
 
 const storeRecovery: Inbox = {
   kind: 'store_recovery',
+  label: 'استرجاع كلمات مرور المتاجر',
   ...stampedIn('store_recovery_requests'),
   async list(db, handled, limit) {
     const o = order(handled);

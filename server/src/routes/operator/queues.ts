@@ -39,6 +39,8 @@ export type Review = { done: Record<string, unknown> } | { refused: 'missing' | 
  */
 export interface Queue<Approval extends z.ZodType = z.ZodType> {
   kind: string;
+  /** What the console calls it: its menu entry and its heading. */
+  label: string;
   /** What an approval must carry; `{}` when it carries nothing. */
   approval: Approval;
   /** The choices of an approval's fields, for the console's form (a listing's category). */
@@ -72,6 +74,7 @@ async function reviewOutcome(
  */
 interface ApprovalQueue<A extends z.ZodType> {
   kind: string;
+  label: string;
   approval: A;
   options?: Record<string, readonly string[]>;
   waiting: Waiting;
@@ -87,6 +90,7 @@ function approvalQueue<A extends z.ZodType>(q: ApprovalQueue<A>): Queue {
   });
   return defineQueue<A>({
     kind: q.kind,
+    label: q.label,
     approval: q.approval,
     ...(q.options ? { options: q.options } : {}),
     count: (db) => q.waiting.count(db),
@@ -122,6 +126,7 @@ const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
 const storeProducts = approvalQueue({
   kind: 'store_products',
+  label: 'منتجات المتاجر',
   approval: nothing,
   waiting: byStatus('products'),
   async list(db, limit) {
@@ -176,6 +181,7 @@ const storeProducts = approvalQueue({
 
 const partnerProducts = approvalQueue({
   kind: 'partner_products',
+  label: 'منتجات الشركاء',
   approval: nothing,
   waiting: byFlag('partner_products'),
   async list(db, limit) {
@@ -232,6 +238,7 @@ const offerApproval = z.object({
 
 const offers = approvalQueue({
   kind: 'offers',
+  label: 'العروض',
   approval: offerApproval,
   waiting: byStatus('offers'),
   async list(db, limit) {
@@ -314,6 +321,7 @@ const offers = approvalQueue({
 
 const news = approvalQueue({
   kind: 'news',
+  label: 'الأخبار',
   approval: nothing,
   waiting: byFlag('news'),
   async list(db, limit) {
@@ -345,6 +353,7 @@ const serviceApproval = z.object({
 
 const services = approvalQueue({
   kind: 'services',
+  label: 'الخدمات',
   approval: serviceApproval,
   options: { category: SERVICE_CATEGORIES },
   waiting: byStatus('services'),
@@ -385,6 +394,7 @@ const services = approvalQueue({
 /** A partner's registration: approved, the partner can sign in; rejected, it reads why. */
 const partnerRegistrations = approvalQueue({
   kind: 'partner_registrations',
+  label: 'تسجيلات الشركاء',
   approval: nothing,
   waiting: byStatus('partners'),
   async list(db, limit) {
@@ -427,6 +437,7 @@ const partnerRegistrations = approvalQueue({
 /** A store's registration: approved, the owner signs in and the store goes public. */
 const storeRegistrations = approvalQueue({
   kind: 'store_registrations',
+  label: 'تسجيلات المتاجر',
   approval: nothing,
   waiting: byStatus('stores'),
   async list(db, limit) {
@@ -462,6 +473,7 @@ const storeRegistrations = approvalQueue({
  */
 const driverTopups = defineQueue({
   kind: 'driver_topups',
+  label: 'طلبات شحن الرصيد',
   approval: nothing,
   async count(db) {
     return count(

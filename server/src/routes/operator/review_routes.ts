@@ -39,6 +39,10 @@ function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unkno
     : refuse(reply, refusal(409, failure(M.alreadyReviewed)));
 }
 
+/** The console's list of queues or inboxes, as counts by kind for the callers that read those. */
+const countsOf = (entries: { kind: string; count: number }[]) =>
+  Object.fromEntries(entries.map((e) => [e.kind, e.count]));
+
 /**
  * The queues (approve or reject what waits) and the inboxes (mark handled). Each kind gets
  * the same routes; a new queue or inbox is one more entry in QUEUES or INBOXES.
@@ -48,8 +52,10 @@ export async function reviewRoutes(instance: FastifyInstance) {
   const { db } = app.ctx;
 
   app.get('/api/operator/queues', { schema: {} }, async () => {
-    const counts = await Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)]));
-    return { success: true, counts: Object.fromEntries(counts) };
+    const queues = await Promise.all(
+      QUEUES.map(async (q) => ({ kind: q.kind, label: q.label, count: await q.count(db) })),
+    );
+    return { success: true, counts: countsOf(queues), queues };
   });
 
   for (const queue of QUEUES) {
@@ -57,7 +63,14 @@ export async function reviewRoutes(instance: FastifyInstance) {
 
     app.get(base, { schema: {} }, async () => {
       const [count, items] = await Promise.all([queue.count(db), queue.list(db, PAGE_SIZE)]);
-      return { success: true, kind: queue.kind, count, items, options: queue.options ?? {} };
+      return {
+        success: true,
+        kind: queue.kind,
+        label: queue.label,
+        count,
+        items,
+        options: queue.options ?? {},
+      };
     });
 
     app.post(
@@ -110,10 +123,14 @@ export async function reviewRoutes(instance: FastifyInstance) {
   }
 
   app.get('/api/operator/inboxes', { schema: {} }, async () => {
-    const counts = await Promise.all(
-      INBOXES.map(async (i) => [i.kind, await unhandledCount(db, i)]),
+    const inboxes = await Promise.all(
+      INBOXES.map(async (i) => ({
+        kind: i.kind,
+        label: i.label,
+        count: await unhandledCount(db, i),
+      })),
     );
-    return { success: true, counts: Object.fromEntries(counts) };
+    return { success: true, counts: countsOf(inboxes), inboxes };
   });
 
   for (const inbox of INBOXES) {
@@ -124,7 +141,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
         unhandledCount(db, inbox),
         inbox.list(db, req.query.handled, PAGE_SIZE),
       ]);
-      return { success: true, kind: inbox.kind, count, items };
+      return { success: true, kind: inbox.kind, label: inbox.label, count, items };
     });
 
     app.post(`${base}/:id/handled`, { schema: { params: idParams } }, async (req, reply) => {
