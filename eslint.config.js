@@ -125,4 +125,44 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: appLayers }],
     },
   },
+  serverZonesConfig(),
 );
+
+// The server's zones (server/src): which folders may import which. The demo data is seed/'s
+// alone; the shared modules below the areas know no area; an area reaches another area's
+// tables only through that area's repository (`*_repository.ts`). A function declaration, so
+// that the config above can use it before this point of the file.
+function serverZonesConfig() {
+  const serverSrc = (path) => `server/src/${path}`;
+  const areas = readdirSync(join(root, serverSrc('routes')), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const shared = ['auth', 'db', 'dispatch', 'lib', 'pictures', 'plugins', 'uploads']
+    .map((folder) => serverSrc(`${folder}/**`))
+    // The top-level modules (config, validation, replies, logger, …); app.ts and main.ts
+    // put the areas together and may import them.
+    .concat(serverSrc('!(app|main).ts'));
+  const zones = [
+    {
+      target: serverSrc('routes/**'),
+      from: serverSrc('seed/**'),
+      message: 'Routes never import the demo data: what runs in production lives outside seed/.',
+    },
+    {
+      target: shared,
+      from: [serverSrc('routes/**'), serverSrc('seed/**')],
+      message: 'Shared server modules know no area and no demo data.',
+    },
+    ...areas.map((area) => ({
+      target: serverSrc(`routes/${area}/**`),
+      from: serverSrc(`routes/!(${area})/**`),
+      except: ['**/*_repository.ts'],
+      message:
+        "An area reaches another area only through that area's repository (*_repository.ts).",
+    })),
+  ];
+  return {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones }] },
+  };
+}

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { ensureDefaultImages } from '../seed/catalogue_images.js';
+import { ensureDefaultImages } from '../pictures/catalogue_pictures.js';
 
 /**
  * Every record without a photo points at these, whatever the database holds. Without them

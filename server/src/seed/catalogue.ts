@@ -2,9 +2,19 @@ import type { AppContext } from '../context.js';
 import type { ApprovalStatus } from '../db/tables/catalogue.js';
 import {
   ensureDefaultImages,
-  writeProductPicture,
+  pictureSvg,
   type PictureDesign,
-} from './catalogue_images.js';
+} from '../pictures/catalogue_pictures.js';
+import { writeDrawnPicture } from '../pictures/drawing.js';
+
+/** Writes a product's picture under <uploads>/products/ and gives the path the answers carry. */
+function writeProductPicture(
+  uploadsDir: string,
+  fileName: string,
+  design: PictureDesign,
+): Promise<string> {
+  return writeDrawnPicture(uploadsDir, fileName, pictureSvg(design));
+}
 
 interface SeedProduct {
   name: string;

@@ -2,8 +2,8 @@ import type { AppContext } from '../context.js';
 import type { ApprovalStatus } from '../db/tables/catalogue.js';
 import type { SERVICE_CATEGORIES } from '../db/tables/content.js';
 import { storeNewsPhoto } from '../routes/news/news_images.js';
-import { pictureSvg, type PictureDesign } from './catalogue_images.js';
-import { OFFERS_FOLDER, svgToJpeg, writeSeedPicture } from './pictures.js';
+import { pictureSvg, type PictureDesign } from '../pictures/catalogue_pictures.js';
+import { OFFERS_FOLDER, svgToJpeg, writeDrawnPicture } from '../pictures/drawing.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -281,7 +281,7 @@ async function seedOffers(ctx: AppContext, now: number): Promise<void> {
     // A catalogue that is not ours: no product to offer.
     if (productId === undefined) continue;
     const image = offer.picture
-      ? await writeSeedPicture(
+      ? await writeDrawnPicture(
           config.uploadsDir,
           `seed-offer-${i + 1}.jpg`,
           pictureSvg(offer.picture),

@@ -1,4 +1,4 @@
-import { framedPictureSvg, writeSeedPicture } from './pictures.js';
+import { framedPictureSvg, writeDrawnPicture } from '../pictures/drawing.js';
 
 /** Simple shapes, one per kind of thing the demo partners sell. */
 export type ExpressMotif =
@@ -102,5 +102,5 @@ export function writeExpressPicture(
   fileName: string,
   picture: ExpressPicture,
 ): Promise<string> {
-  return writeSeedPicture(uploadsDir, fileName, expressPictureSvg(picture));
+  return writeDrawnPicture(uploadsDir, fileName, expressPictureSvg(picture));
 }

@@ -20,11 +20,11 @@ import {
   insertTopupRequest,
   listDriverOrders,
   listOrderLines,
+  normaliseDriverPhone,
   setDriverAvailability,
   type DriverRow,
 } from './drivers_repository.js';
 import { DRIVER_MESSAGES as M } from './messages.js';
-import { normaliseDriverPhone } from './phone.js';
 import { availabilityBody, driverLoginBody, orderStatusBody, topupBody } from './schemas.js';
 
 /** A driver stays signed in for a month on the phone that signed in. */

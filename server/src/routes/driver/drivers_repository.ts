@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
 import type { OrderStatus } from '../../dispatch/order_status.js';
 import { round2 } from '../../lib/geography.js';
+import { dialledPhone } from '../../validation.js';
 
 export type DriverRow = Selectable<DriversTable>;
 
@@ -154,4 +155,13 @@ export async function insertTopupRequest(db: Db, driverId: number, amount: numbe
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/**
+ * A driver's phone as stored: ten ASCII digits, "06…" or "07…" as dialled at home.
+ * Undefined for anything that is not ten digits once separators and the country code go.
+ */
+export function normaliseDriverPhone(raw: string): string | undefined {
+  const text = dialledPhone(raw);
+  return /^0\d{9}$/.test(text) ? text : undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseDriverPhone } from './phone.js';
+import { normaliseDriverPhone } from './drivers_repository.js';
 
 describe('normaliseDriverPhone', () => {
   it.each([

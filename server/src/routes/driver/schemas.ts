@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ORDER_STATUSES, statusFromDriverWord } from '../../dispatch/order_status.js';
 import { boundedText } from '../../validation.js';
-import { isValidPoint } from '../express/fee.js';
+import { isValidPoint } from '../../lib/geography.js';
 import { DRIVER_MESSAGES as M } from './messages.js';
 
 export const driverLoginBody = z.object({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_FEE_RULE } from '../../../test/express_fixtures.js';
-import { haversineKm, round2 } from '../../lib/geography.js';
-import { deliveryFee, isValidPoint } from './fee.js';
+import { haversineKm, isValidPoint, round2 } from '../../lib/geography.js';
+import { deliveryFee } from './fee.js';
 
 const rule = TEST_FEE_RULE;
 

@@ -23,14 +23,3 @@ export type ServiceArea = Pick<Config, 'hubLat' | 'hubLng' | 'serviceRadiusKm'>;
 export function isInServiceArea(area: ServiceArea, lat: number, lng: number): boolean {
   return haversineKm(area.hubLat, area.hubLng, lat, lng) <= area.serviceRadiusKm;
 }
-
-export function isValidPoint(lat: number, lng: number): boolean {
-  return (
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= -90 &&
-    lat <= 90 &&
-    lng >= -180 &&
-    lng <= 180
-  );
-}

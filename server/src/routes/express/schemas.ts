@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { boundedText, firstQueryText, integerLike, numberLike, phone } from '../../validation.js';
-import { isValidPoint } from './fee.js';
+import { isValidPoint } from '../../lib/geography.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 
 /** `?category=` lists a section's partners, `?partner_id=` gives one partner; neither, the sections. */

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RefusalError } from '../../replies.js';
-import { DEFAULT_PICTURES } from '../../seed/catalogue_images.js';
+import { DEFAULT_PICTURES } from '../../pictures/catalogue_pictures.js';
 import {
   readUploadParts,
   removeStoredPhoto,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { writeFileAtomically } from '../files.js';
 
-/** Seeded pictures live beside uploaded product photos. */
+/** Drawn pictures (the placeholders, the demo data's) live beside uploaded product photos. */
 export const PRODUCTS_FOLDER = 'products';
 
 /** Offer photos; the answers give them as full addresses. */
@@ -33,7 +33,7 @@ export function svgToJpeg(svg: string, size = 600): Promise<Buffer> {
  * Writes a picture under <uploads>/<folder>/ (products/ by default) and gives the path the
  * answers carry.
  */
-export async function writeSeedPicture(
+export async function writeDrawnPicture(
   uploadsDir: string,
   fileName: string,
   svg: string,

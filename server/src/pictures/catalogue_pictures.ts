@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { framedPictureSvg, OFFERS_FOLDER, PRODUCTS_FOLDER, writeSeedPicture } from './pictures.js';
+import { framedPictureSvg, OFFERS_FOLDER, PRODUCTS_FOLDER, writeDrawnPicture } from './drawing.js';
 
-/** Simple pictures drawn in white on a gradient: one per kind of product we seed. */
+/**
+ * Simple pictures drawn in white on a gradient: one per kind of product in the demo data,
+ * and the placeholders every record without a photo points at.
+ */
 export type Motif =
   | 'bread'
   | 'pastry'
@@ -105,15 +108,6 @@ export function pictureSvg({ motif, colors }: PictureDesign): string {
   return framedPictureSvg(motifSvg(motif, colors[1]), colors, border);
 }
 
-/** Writes a picture under <uploads>/products/ and gives the path the answers carry. */
-export function writeProductPicture(
-  uploadsDir: string,
-  fileName: string,
-  design: PictureDesign,
-): Promise<string> {
-  return writeSeedPicture(uploadsDir, fileName, pictureSvg(design));
-}
-
 const DEFAULT_OFFER: PictureDesign = { motif: 'gift', colors: ['#f0625d', '#b3261e'] };
 
 /**
@@ -134,6 +128,6 @@ export const DEFAULT_PICTURES: { folder: string; name: string; design: PictureDe
 export async function ensureDefaultImages(uploadsDir: string): Promise<void> {
   for (const { folder, name, design } of DEFAULT_PICTURES) {
     if (fs.existsSync(path.join(uploadsDir, folder, name))) continue;
-    await writeSeedPicture(uploadsDir, name, pictureSvg(design), folder);
+    await writeDrawnPicture(uploadsDir, name, pictureSvg(design), folder);
   }
 }
