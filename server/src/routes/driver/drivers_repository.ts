@@ -15,6 +15,18 @@ export async function findDriver(db: Db, id: number): Promise<DriverRow | undefi
   return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Each driver's balance: the sum of their ledger rows. */
+export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {
+  if (driverIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('driver_ledger')
+    .select(['driver_id', (eb) => eb.fn.sum<number>('amount').as('balance')])
+    .where('driver_id', 'in', [...new Set(driverIds)])
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.driver_id), round2(Number(r.balance))]));
+}
+
 /** Balance (the ledger's sum) and the commissions booked so far, as positive dirham. */
 export async function driverWallet(db: Db, driverId: number) {
   const row = await db

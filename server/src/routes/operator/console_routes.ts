@@ -4,6 +4,7 @@ import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { nameContains } from '../../db/search.js';
 import { driverStatusWord, ORDER_STATUSES } from '../../dispatch/order_status.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { findPages, savePage } from '../pages/pages_repository.js';
 import { listAudit, writeAudit } from './audit_repository.js';
 import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
 import { INBOXES, unhandledCount } from './inboxes.js';
@@ -266,11 +267,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
   // ----- information pages
 
   app.get('/api/operator/pages', { schema: {} }, async () => {
-    const rows = await db
-      .selectFrom('pages')
-      .select(['slug', 'title', 'content', 'updated_at'])
-      .where('slug', 'in', [...PAGE_SLUGS])
-      .execute();
+    const rows = await findPages(db, PAGE_SLUGS);
     const bySlug = new Map(rows.map((r) => [r.slug, r]));
     return {
       success: true,
@@ -289,17 +286,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
       const now = new Date().toISOString();
       await db.transaction().execute(async (trx) => {
         // Stored as written: the app sanitises the HTML where it renders it.
-        await trx
-          .insertInto('pages')
-          .values({ slug, title: req.body.title, content: req.body.content, updated_at: now })
-          .onConflict((oc) =>
-            oc.column('slug').doUpdateSet({
-              title: req.body.title,
-              content: req.body.content,
-              updated_at: now,
-            }),
-          )
-          .execute();
+        await savePage(trx, { slug, title: req.body.title, content: req.body.content }, now);
         await writeAudit(trx, {
           operatorId,
           action: 'edit_page',

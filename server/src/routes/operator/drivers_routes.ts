@@ -3,12 +3,15 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 import { nameContains } from '../../db/search.js';
-import { driverWallet, normaliseDriverPhone } from '../driver/drivers_repository.js';
+import {
+  driverBalances,
+  driverWallet,
+  normaliseDriverPhone,
+} from '../driver/drivers_repository.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { newOneTimePassword } from './passwords.js';
-import { driverBalances } from './queues.js';
 import { idParams, newDriverBody, searchQuery } from './schemas.js';
 
 const LIST_SIZE = 100;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../../db/index.js';
 import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
 import { integerLike, price } from '../../validation.js';
+import { driverBalances } from '../driver/drivers_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import {
   byFlag,
@@ -550,18 +551,6 @@ const driverTopups = defineQueue({
     });
   },
 });
-
-/** Each driver's balance: the sum of their ledger rows. */
-export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {
-  if (driverIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('driver_ledger')
-    .select(['driver_id', (eb) => eb.fn.sum<number>('amount').as('balance')])
-    .where('driver_id', 'in', [...new Set(driverIds)])
-    .groupBy('driver_id')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.driver_id), Math.round(Number(r.balance) * 100) / 100]));
-}
 
 /** Every queue, in the order the console lists them. */
 export const QUEUES: readonly Queue[] = [

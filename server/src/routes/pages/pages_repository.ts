@@ -13,6 +13,29 @@ export function findPage(db: Db, slug: string): Promise<PageRow | undefined> {
     .executeTakeFirst();
 }
 
+export function findPages(db: Db, slugs: readonly string[]): Promise<PageRow[]> {
+  return db
+    .selectFrom('pages')
+    .select(['slug', 'title', 'content', 'updated_at'])
+    .where('slug', 'in', [...slugs])
+    .execute();
+}
+
+/** Writes a page, creating it the first time. */
+export async function savePage(
+  db: Db,
+  page: Pick<PageRow, 'slug' | 'title' | 'content'>,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('pages')
+    .values({ ...page, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('slug').doUpdateSet({ title: page.title, content: page.content, updated_at: now }),
+    )
+    .execute();
+}
+
 /** The client id when it still names a client, else null (the message stays unlinked). */
 export async function existingClient(db: Db, id: number): Promise<number | null> {
   const row = await db.selectFrom('clients').select('id').where('id', '=', id).executeTakeFirst();
