@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
 import type { OrderStatus } from '../../dispatch/order_status.js';
+import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../express/fee.js';
 
 export type DriverRow = Selectable<DriversTable>;
@@ -126,7 +127,7 @@ export async function changeDriverOrderStatus(
       })
       .execute();
     if (change.status === 'delivered') {
-      await trx
+      const booked = await trx
         .insertInto('driver_ledger')
         .values({
           driver_id: change.driverId,
@@ -136,8 +137,12 @@ export async function changeDriverOrderStatus(
           created_at: now,
         })
         .onConflict((oc) => oc.column('order_id').doNothing())
-        .execute();
+        .executeTakeFirst();
+      if (Number(booked.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await walletEvent(trx, change.driverId, 'commission');
+      }
     }
+    await orderEvent(trx, change.orderId, 'status');
     return { changed: true, from: order.status };
   });
 }
