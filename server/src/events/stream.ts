@@ -59,6 +59,9 @@ export async function openStream(
   };
 
   sse.keepAlive();
+  // The socket's idle limit is for requests that stall; a quiet stream is not one, and the
+  // heartbeat finds a peer that has gone.
+  raw.socket?.setTimeout(0);
   sse.onClose(() => hub.remove(stream));
   const upTo = hub.position;
   hub.add(stream);

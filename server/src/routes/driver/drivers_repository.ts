@@ -126,8 +126,9 @@ export async function changeDriverOrderStatus(
         at: now,
       })
       .execute();
+    let booked = false;
     if (change.status === 'delivered') {
-      const booked = await trx
+      const commission = await trx
         .insertInto('driver_ledger')
         .values({
           driver_id: change.driverId,
@@ -138,11 +139,10 @@ export async function changeDriverOrderStatus(
         })
         .onConflict((oc) => oc.column('order_id').doNothing())
         .executeTakeFirst();
-      if (Number(booked.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await walletEvent(trx, change.driverId, 'commission');
-      }
+      booked = Number(commission.numInsertedOrUpdatedRows ?? 0) > 0;
     }
     await orderEvent(trx, change.orderId, 'status');
+    if (booked) await walletEvent(trx, change.driverId, 'commission');
     return { changed: true, from: order.status };
   });
 }
