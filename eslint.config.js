@@ -130,14 +130,15 @@ export default tseslint.config(
 
 // The server's zones (server/src): which folders may import which. The demo data is seed/'s
 // alone; the shared modules below the areas know no area; an area reaches another area's
-// tables only through that area's repository (`*_repository.ts`). A function declaration, so
+// tables only through that area's repository (`*_repository.ts`), and its refusal texts
+// through its `messages.ts` (the live stream answers each role in its own words). A function declaration, so
 // that the config above can use it before this point of the file.
 function serverZonesConfig() {
   const serverSrc = (path) => `server/src/${path}`;
   const areas = readdirSync(join(root, serverSrc('routes')), { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
-  const shared = ['auth', 'db', 'dispatch', 'lib', 'pictures', 'plugins', 'uploads']
+  const shared = ['auth', 'db', 'dispatch', 'events', 'lib', 'pictures', 'plugins', 'uploads']
     .map((folder) => serverSrc(`${folder}/**`))
     // The top-level modules (config, validation, replies, logger, …); app.ts and main.ts
     // put the areas together and may import them.
@@ -156,9 +157,9 @@ function serverZonesConfig() {
     ...areas.map((area) => ({
       target: serverSrc(`routes/${area}/**`),
       from: serverSrc(`routes/!(${area})/**`),
-      except: ['**/*_repository.ts'],
+      except: ['**/*_repository.ts', '**/messages.ts'],
       message:
-        "An area reaches another area only through that area's repository (*_repository.ts).",
+        "An area reaches another area only through that area's repository (*_repository.ts) or its texts (messages.ts).",
     })),
   ];
   return {

@@ -22,6 +22,8 @@ import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
 import client from './routes/client/index.js';
 import driver from './routes/driver/index.js';
+import eventsArea from './routes/events/index.js';
+import liveEvents from './events/index.js';
 import express from './routes/express/index.js';
 import preview from './routes/preview/index.js';
 import news from './routes/news/index.js';
@@ -112,6 +114,7 @@ export async function buildApp(
   await app.register(staticConsole);
   await app.register(errorHandler);
   await app.register(defaultImages);
+  await app.register(liveEvents);
 
   // The areas, each encapsulated: a hook one of them adds stays in it.
   await app.register(csrfHandshake);
@@ -127,6 +130,7 @@ export async function buildApp(
   await app.register(driver);
   await app.register(operator);
   await app.register(storeOwner);
+  await app.register(eventsArea);
   return app;
 }
 

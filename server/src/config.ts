@@ -84,6 +84,8 @@ export interface Config {
    * (`database`), so that several server processes on one database count together.
    */
   rateLimitStore: RateLimitStore;
+  /** Most live event streams one account keeps open; a new one closes the oldest. */
+  eventsMaxStreamsPerAccount: number;
 }
 
 export type RateLimitStore = 'memory' | 'database';
@@ -256,6 +258,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
     operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),
     rateLimitStore: rateLimitStoreSetting(env.RATE_LIMIT_STORE, isPg),
+    eventsMaxStreamsPerAccount: positiveInteger(
+      env.EVENTS_MAX_STREAMS_PER_ACCOUNT,
+      5,
+      'EVENTS_MAX_STREAMS_PER_ACCOUNT',
+    ),
   };
 }
 

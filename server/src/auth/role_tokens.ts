@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { isRowId } from '../db/index.js';
+import { signedOutEvent } from '../events/outbox.js';
 import { isRole, type Role } from './roles.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -63,29 +64,40 @@ export async function issueToken(
  * role is unknown here. The lookup is by hash, so how long it takes says nothing about the
  * token itself.
  */
-export async function resolveToken(db: Db, role: Role, token: string): Promise<TokenResolution> {
+export async function resolveToken(
+  db: Db,
+  role: Role | readonly Role[],
+  token: string,
+): Promise<TokenResolution> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { refused: 'unknown' };
   const row = await db
     .selectFrom('auth_tokens')
     .select(['role', 'account_id', 'expires_at', 'revoked_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.role !== role) return { refused: 'unknown' };
+  const roles: readonly Role[] = typeof role === 'string' ? [role] : role;
+  if (!row || !roles.includes(row.role)) return { refused: 'unknown' };
   if (row.revoked_at !== null) return { refused: 'revoked' };
   if (row.expires_at <= new Date().toISOString()) return { refused: 'expired' };
-  return { account: { role, id: Number(row.account_id) } };
+  return { account: { role: row.role, id: Number(row.account_id) } };
 }
 
-/** Sign-out: the token stops counting at once. False when it was unknown or already revoked. */
+/**
+ * Sign-out: the token stops counting at once, and a live stream it holds ends. False when
+ * it was unknown or already revoked.
+ */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return false;
-  const result = await db
+  const revoked = await db
     .updateTable('auth_tokens')
     .set({ revoked_at: new Date().toISOString() })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
+    .returning(['role', 'account_id'])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  if (!revoked) return false;
+  await signedOutEvent(db, revoked.role, Number(revoked.account_id));
+  return true;
 }
 
 /** Revokes every live token of an account (a new password, a removed account). */
@@ -98,5 +110,7 @@ export async function revokeAccountTokens(db: Db, role: Role, accountId: number)
     .where('account_id', '=', accountId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const revoked = Number(result.numUpdatedRows);
+  if (revoked > 0) await signedOutEvent(db, role, accountId);
+  return revoked;
 }

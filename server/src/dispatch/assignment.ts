@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { orderEvent } from '../events/outbox.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
 import { haversineKm } from '../lib/geography.js';
 
@@ -42,6 +43,7 @@ async function claimOrder(db: Db, orderId: number, driverId: number): Promise<bo
         at: new Date().toISOString(),
       })
       .execute();
+    await orderEvent(trx, orderId, 'assigned');
     return true;
   });
 }

@@ -2,6 +2,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, issueToken, ROLES, type Role } from '../../src/auth/index.js';
 import { addDriver } from '../driver_fixtures.js';
+import { openEvents } from '../events_stream.js';
 import { cookiesOf, makeTestApp, type TestApp } from '../helpers.js';
 import { insertOperator, signIn as operatorSignIn } from '../operator_fixture.js';
 import { addPartnerFixture } from '../partner_fixtures.js';
@@ -545,9 +546,55 @@ const leaked = (res: LightMyRequestResponse, markers: string[]) =>
 const refusedStatus = (res: LightMyRequestResponse) =>
   res.statusCode === 401 || res.statusCode === 403;
 
+/**
+ * The live streams never end by themselves, so they are opened over a socket: each is
+ * refused (401) to every role it is not for, to an anonymous session and to no
+ * credentials, and opens for its own roles. What each account hears on it is in
+ * test/events.test.ts.
+ */
+const STREAMS: Record<string, { url: string; roles: Role[] }> = {
+  'GET /api/events': { url: '/api/events', roles: ['client', 'driver', 'partner', 'store'] },
+  'GET /api/operator/events': { url: '/api/operator/events', roles: ['operator'] },
+};
+
+let base: string | undefined;
+describe('the live streams', () => {
+  it.each(Object.entries(STREAMS))('%s: only its own roles open it', async (_k, row) => {
+    base ??= await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const tries: Array<[string, Record<string, string>, boolean]> = [
+      ['no credentials', {}, false],
+      ['an anonymous cookie session', f.anonymousSession, false],
+      ...ROLES.map(
+        (r) =>
+          [`a ${r} account`, f.credentials[r], row.roles.includes(r)] as [
+            string,
+            Record<string, string>,
+            boolean,
+          ],
+      ),
+    ];
+    const wrong: string[] = [];
+    for (const [who, headers, opens] of tries) {
+      const stream = await openEvents(`${base}${row.url}`, headers);
+      stream.close();
+      if (stream.status !== (opens ? 200 : 401)) wrong.push(`${who}: ${stream.status}`);
+      const text = JSON.stringify(stream.body ?? '');
+      expect(
+        leaked({ payload: text } as LightMyRequestResponse, [...f.markersA, ...f.markersB]),
+      ).toEqual([]);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('the cross-account matrix', () => {
   it('covers every route the app has', () => {
-    const listed = [...Object.keys(ROLE_ROUTES), ...ACCOUNT_ENTRANCES, ...PUBLIC].sort();
+    const listed = [
+      ...Object.keys(ROLE_ROUTES),
+      ...Object.keys(STREAMS),
+      ...ACCOUNT_ENTRANCES,
+      ...PUBLIC,
+    ].sort();
     expect(routesOf(t.app)).toEqual(listed);
   });
 

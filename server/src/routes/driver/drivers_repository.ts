@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
 import type { OrderStatus } from '../../dispatch/order_status.js';
+import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../../lib/geography.js';
 import { dialledPhone } from '../../validation.js';
 
@@ -138,8 +139,9 @@ export async function changeDriverOrderStatus(
         at: now,
       })
       .execute();
+    let booked = false;
     if (change.status === 'delivered') {
-      await trx
+      const commission = await trx
         .insertInto('driver_ledger')
         .values({
           driver_id: change.driverId,
@@ -149,8 +151,11 @@ export async function changeDriverOrderStatus(
           created_at: now,
         })
         .onConflict((oc) => oc.column('order_id').doNothing())
-        .execute();
+        .executeTakeFirst();
+      booked = Number(commission.numInsertedOrUpdatedRows ?? 0) > 0;
     }
+    await orderEvent(trx, change.orderId, 'status');
+    if (booked) await walletEvent(trx, change.driverId, 'commission');
     return { changed: true, from: order.status };
   });
 }

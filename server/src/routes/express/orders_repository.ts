@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { orderEvent } from '../../events/outbox.js';
 import type { Db } from '../../db/index.js';
 import type { ExpressOrderLinesTable, ExpressOrdersTable } from '../../db/tables/express.js';
 import { ensureClient } from './clients_repository.js';
@@ -21,7 +22,11 @@ export interface NewExpressOrder {
  * customer can complete later.
  */
 export async function createExpressOrder(db: Db, order: NewExpressOrder) {
-  return db.transaction().execute((trx) => insertExpressOrder(trx, order));
+  return db.transaction().execute(async (trx) => {
+    const id = await insertExpressOrder(trx, order);
+    await orderEvent(trx, id, 'status');
+    return id;
+  });
 }
 
 /** The writes of `createExpressOrder`, for a caller that already holds a transaction. */

@@ -8,6 +8,7 @@ import {
   type OperatorDispatch,
 } from '../../dispatch/assignment.js';
 import { driverStatusWord } from '../../dispatch/order_status.js';
+import { orderEvent } from '../../events/outbox.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -102,6 +103,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
             recordId: id,
             details: { driver_id: driverId, ...r.done },
           });
+          await orderEvent(trx, id, 'assigned', r.done.from_driver_id);
         }
         return r;
       });
@@ -126,6 +128,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
             recordId: id,
             details: r.done,
           });
+          await orderEvent(trx, id, 'cancelled');
         }
         return r;
       });

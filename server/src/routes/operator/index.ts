@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { consoleRoutes } from './console_routes.js';
 import { dispatchRoutes } from './dispatch_routes.js';
 import { driversRoutes } from './drivers_routes.js';
+import { operatorEventRoutes } from './events_routes.js';
 import { reviewRoutes } from './review_routes.js';
 import { operatorGuard } from './session.js';
 import { sessionRoutes, signInRoutes } from './session_routes.js';
@@ -20,5 +21,6 @@ export default async function operatorArea(app: FastifyInstance) {
     await guarded.register(consoleRoutes);
     await guarded.register(dispatchRoutes);
     await guarded.register(driversRoutes);
+    await guarded.register(operatorEventRoutes);
   });
 }

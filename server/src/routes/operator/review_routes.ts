@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
+import { queueEvent, reviewEvent } from '../../events/outbox.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
@@ -89,6 +90,8 @@ export async function reviewRoutes(instance: FastifyInstance) {
               recordId: id,
               details: r.done,
             });
+            await reviewEvent(trx, queue.kind, id, 'approved');
+            await queueEvent(trx, queue.kind, await queue.count(trx));
           }
           return r;
         });
@@ -113,6 +116,8 @@ export async function reviewRoutes(instance: FastifyInstance) {
               recordId: id,
               details: r.done,
             });
+            await reviewEvent(trx, queue.kind, id, 'rejected', req.body.reason);
+            await queueEvent(trx, queue.kind, await queue.count(trx));
           }
           return r;
         });
