@@ -5,6 +5,8 @@
  * received are printed beside its figures, so the comparison says what was sent.
  *
  *   npm run bench            (BENCH_SECONDS=5, BENCH_CONNECTIONS=50 by default)
+ *   npm run bench -- --flood the store directory's latency while one-off filters flood the lists
+ *   npm run bench -- --scale the dashboards and console lists as the data grows (bench/scale.ts)
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +17,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/index.js';
+import { runScale } from './scale.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
@@ -172,7 +175,58 @@ async function probe(url: string, plain: Buffer): Promise<Answer> {
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const sentAs = (a: Answer) => `${kB(a.received.length)} ${a.encoding}`;
 
+/**
+ * The store directory's latency alone, then while 30 connections ask for product lists each
+ * with a price bound never asked before: from one address (the per-address limit holds
+ * it), and from a new address per request (only the cache's admission rule is left).
+ */
+async function flood(base: string): Promise<void> {
+  const directory = `${base}/api/welcome?q=`;
+  const probe = () =>
+    autocannon({ url: directory, connections: 10, duration: SECONDS }).then((r) => r.latency);
+  await autocannon({ url: directory, connections: 10, duration: 1 });
+  const idle = await probe();
+  let n = 0;
+  const flooding = (spread: boolean) =>
+    autocannon({
+      url: base,
+      connections: 30,
+      duration: SECONDS + 1,
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            path: `/api/products_ajax?max_price=${(++n / 100).toFixed(2)}`,
+            headers: (spread
+              ? { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` }
+              : {}) as Record<string, string>,
+          }),
+        },
+      ],
+    });
+  console.log(
+    `Flood: store directory at 10 connections, ${SECONDS} s; goal p99 ≤ 2 × idle p99\n` +
+      `  idle: p50 ${idle.p50} ms, p99 ${idle.p99} ms`,
+  );
+  for (const [label, spread] of [
+    ['one address', false],
+    ['a new address per request', true],
+  ] as const) {
+    const flooded = flooding(spread);
+    const during = await probe();
+    const f = await flooded;
+    const ratio = during.p99 / idle.p99;
+    console.log(
+      `  flood from ${label}: p50 ${during.p50} ms, p99 ${during.p99} ms = ${ratio.toFixed(2)} × idle ` +
+        `(${ratio <= 2 ? 'goal met' : 'goal NOT met'}); the flood: ${Math.round(f.requests.average)} ` +
+        `requests/s, 2xx ${f['2xx']}, 4xx ${f['4xx']} (refused by the limit), 5xx ${f['5xx']}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--scale')) return runScale();
+  const floodMode = process.argv.includes('--flood');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-bench-'));
   const config = {
     ...loadConfig({
@@ -181,6 +235,8 @@ async function main(): Promise<void> {
       APP_DIST_DIR: path.join(dir, 'no-app'),
       SEED_DEMO: 'false',
       LOG_LEVEL: 'silent',
+      // The flood's second half names an address per request, as many phones would.
+      TRUST_PROXY: 'loopback',
     }),
     port: 0,
   };
@@ -193,6 +249,7 @@ async function main(): Promise<void> {
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
     const base = `http://127.0.0.1:${address.port}`;
+    if (floodMode) return await flood(base);
 
     const cases = [
       ['product list', '/api/products_ajax'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
+import { AnswerCache } from '../src/routes/catalogue/answer_cache.js';
 import { insertCatalogue, type CatalogueFixture } from './catalogue_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -62,6 +63,8 @@ describe('list answers after a change to the catalogue', () => {
       '/api/products_ajax',
       '/api/products_ajax?search=&min_price=&max_price=&store_id=',
     ]) {
+      // Twice: an answer is kept from its second request on.
+      await list(url);
       await list(url);
     }
     await change(t.app.ctx.db, f);
@@ -74,6 +77,7 @@ describe('list answers after a change to the catalogue', () => {
   it('shows a renamed store and a new extra photo', async () => {
     const url = `/api/store/${f.stores.atlas}`;
     await list(url);
+    await list(url);
     const db = t.app.ctx.db;
     await db
       .updateTable('stores')
@@ -81,6 +85,7 @@ describe('list answers after a change to the catalogue', () => {
       .where('id', '=', f.stores.atlas)
       .execute();
     expect((await list(url))[0].store_name).toBe('مخبزة جديدة');
+    await list(url);
     await db
       .insertInto('product_images')
       .values({
@@ -90,5 +95,80 @@ describe('list answers after a change to the catalogue', () => {
       })
       .execute();
     expect((await list(url))[0].images).toEqual(['/uploads/products/new.jpg']);
+  });
+});
+
+describe('the answer cache under a stream of one-off filters', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(async () => t.close());
+
+  it('keeps an answer from its second request, and one-off keys never push it out', async () => {
+    const cache = new AnswerCache(t.app.ctx.db);
+    const built: string[] = [];
+    const ask = (key: string) =>
+      cache.answer(key, async () => {
+        built.push(key);
+        return { key };
+      });
+    await ask('kept');
+    await ask('kept');
+    await ask('kept');
+    expect(built).toEqual(['kept', 'kept']);
+    // More one-off keys than the cache holds answers and than it remembers keys.
+    for (let i = 0; i < 12_000; i++) await ask(`once-${i}`);
+    built.length = 0;
+    expect(JSON.parse((await ask('kept')).json.toString())).toEqual({ key: 'kept' });
+    expect(built).toEqual([]);
+  });
+});
+
+describe('filtered product lists', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+    await t.app.ctx.db.deleteFrom('stores').execute();
+    await insertCatalogue(t.app.ctx.db);
+  });
+  afterEach(async () => t.close());
+
+  const names = async (url: string, remoteAddress = '10.5.0.1') => {
+    const res = await t.app.inject({ url, remoteAddress });
+    expect(res.statusCode, res.body).toBe(200);
+    return (res.json().products as { name: string }[]).map((p) => p.name).sort();
+  };
+
+  // Prices are cents: a bound between two cents selects as the cent inside it does.
+  it.each([
+    ['max_price=12.504', ['Croissant Beurre']],
+    ['max_price=12.499', []],
+    ['min_price=12.495&max_price=12.6', ['Croissant Beurre']],
+    ['min_price=12.501&max_price=30', ['Pain au chocolat']],
+    ['min_price=-5&max_price=12.5', ['Croissant Beurre']],
+    ['max_price=-0.5', []],
+    ['min_price=99999999999999', []],
+    ['max_price=99999999999999', ['Croissant Beurre', 'Pain au chocolat', 'زعفران حر']],
+    ['utm_source=x&max_price=12.5&zzz=1', ['Croissant Beurre']],
+  ])('%s', async (query, expected) => {
+    expect(await names(`/api/products_ajax?${query}`)).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['the product list', (i: number) => `/api/products_ajax?max_price=${1000 + i}`],
+    ['a store page', (i: number) => `/api/store/1?q=${i}`],
+  ])('holds one address to 120 filtered reads of %s a minute', async (_label, url) => {
+    for (let i = 0; i < 120; i++) {
+      const res = await t.app.inject({ url: url(i), remoteAddress: '10.5.0.1' });
+      expect(res.statusCode, res.body).not.toBe(429);
+    }
+    const refused = await t.app.inject({ url: url(120), remoteAddress: '10.5.0.1' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, message: expect.any(String) });
+    // The plain lists and other addresses are not held.
+    expect(await names('/api/products_ajax?search=&max_price=&utm=1')).toHaveLength(3);
+    const other = await t.app.inject({ url: url(120), remoteAddress: '10.5.0.2' });
+    expect(other.statusCode).not.toBe(429);
   });
 });

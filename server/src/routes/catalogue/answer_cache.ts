@@ -45,16 +45,23 @@ export class CachedAnswer {
 
 const MAX_ENTRIES = 500;
 const MAX_BYTES = 32 * 1024 * 1024;
+/** Keys asked for once and not kept yet; a few bytes each. */
+const MAX_SEEN_ONCE = 10_000;
 
 /**
  * Serialised public list answers, valid while the catalogue version (raised by database
  * triggers on every change) stays the same. Reading the version costs one primary-key
  * lookup, far less than building a list of a thousand products.
+ *
+ * An answer is kept the second time its key is asked for, not the first: a stream of
+ * filters that are never asked for again (a script, a slider dragged along) then only
+ * fills the list of keys seen once, and the answers people come back to stay.
  */
 export class AnswerCache {
   private version: number | undefined;
   private entries = new Map<string, CachedAnswer>();
   private bytes = 0;
+  private seenOnce = new Set<string>();
 
   constructor(private readonly db: Db) {}
 
@@ -70,7 +77,19 @@ export class AnswerCache {
   private reset(version: number | undefined): void {
     this.version = version;
     this.entries.clear();
+    this.seenOnce.clear();
     this.bytes = 0;
+  }
+
+  /** Whether `key` has been asked for before; remembers it otherwise. */
+  private askedBefore(key: string): boolean {
+    if (this.seenOnce.delete(key)) return true;
+    this.seenOnce.add(key);
+    if (this.seenOnce.size > MAX_SEEN_ONCE) {
+      const oldest = this.seenOnce.values().next();
+      if (!oldest.done) this.seenOnce.delete(oldest.value);
+    }
+    return false;
   }
 
   /** The answer for `key`, built by `build` when not cached. */
@@ -91,6 +110,7 @@ export class AnswerCache {
     const answer = new CachedAnswer(Buffer.from(JSON.stringify(await build())));
     // Not kept when the catalogue changed meanwhile or cannot be versioned at all.
     if (version === undefined || version !== this.version) return answer;
+    if (!this.askedBefore(key)) return answer;
     this.entries.set(key, answer);
     // Counted by their JSON: the compressed forms are a small fraction of it.
     this.bytes += answer.json.length;

@@ -10,8 +10,30 @@ import {
   productImages,
   type ProductFilters,
 } from './products_repository.js';
-import { idParams, productsQuery, storeQuery } from './schemas.js';
+import { idParams, LIST_FILTERS, productsQuery, storeQuery } from './schemas.js';
 import { findActiveStore, listActiveStores } from './stores_repository.js';
+
+/**
+ * Filtered lists from one address, counted per route: a person typing searches and moving price bounds stays
+ * far below it; a script asking for a new filter each time is held to it, since each new
+ * filter is a list built afresh. The plain lists come from the cache and are not counted.
+ */
+export const FILTERED_READ_LIMIT = { max: 120, timeWindow: '1 minute' } as const;
+
+/** Whether a request, as sent (the limit counts before the query is read), filters a list. */
+function sendsFilter(req: FastifyRequest): boolean {
+  const query = req.query as Record<string, unknown>;
+  return LIST_FILTERS.some((name) => {
+    const v = query[name];
+    return Array.isArray(v)
+      ? v.some((x) => String(x).trim() !== '')
+      : String(v ?? '').trim() !== '';
+  });
+}
+
+const filteredReads = {
+  rateLimit: { ...FILTERED_READ_LIMIT, allowList: (req: FastifyRequest) => !sendsFilter(req) },
+};
 
 const storeNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.storeNotFound));
 const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
@@ -61,7 +83,7 @@ export function publicCatalogueRoutes(app: ZodApp): void {
     '/api/store/:id',
     {
       schema: { params: idParams, querystring: storeQuery },
-      config: { refusals: { params: storeNotFound } },
+      config: { refusals: { params: storeNotFound }, ...filteredReads },
     },
     async (req, reply) => {
       const store = await findActiveStore(db, req.params.id);
@@ -70,15 +92,19 @@ export function publicCatalogueRoutes(app: ZodApp): void {
     },
   );
 
-  app.get('/api/products_ajax', { schema: { querystring: productsQuery } }, async (req, reply) => {
-    const { search, min_price, max_price, store_id } = req.query;
-    return sendProducts(req, reply, {
-      search,
-      minPrice: min_price,
-      maxPrice: max_price,
-      storeId: store_id,
-    });
-  });
+  app.get(
+    '/api/products_ajax',
+    { schema: { querystring: productsQuery }, config: filteredReads },
+    async (req, reply) => {
+      const { search, min_price, max_price, store_id } = req.query;
+      return sendProducts(req, reply, {
+        search,
+        minPrice: min_price,
+        maxPrice: max_price,
+        storeId: store_id,
+      });
+    },
+  );
 
   app.get(
     '/api/product/:id',

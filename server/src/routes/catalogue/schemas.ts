@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import {
   idParams,
+  MAX_PRICE,
   phone,
   priceBound,
   queryText,
@@ -14,13 +15,37 @@ export { idParams };
 
 export const storeQuery = z.object({ q: searchText });
 
-/** Unreadable bounds and store filters are no filter, as the app's empty boxes are. */
+/** Cents of a bound, without the binary fraction's noise (10.1 × 100 is 1010.0000000000001). */
+const cents = (v: number) => Math.round(v * 10_000) / 100;
+
+/**
+ * Prices are kept to the cent, so a bound between two cents selects what the nearer cent
+ * inside it selects, and a bound outside every price selects what no bound or an empty
+ * list does. Bounds that select the same products are then one value, and one cached answer.
+ */
+export function lowerPriceBound(v: number | undefined): number | undefined {
+  if (v === undefined || v <= 0) return undefined;
+  return v > MAX_PRICE ? MAX_PRICE + 1 : Math.ceil(cents(v)) / 100;
+}
+
+export function upperPriceBound(v: number | undefined): number | undefined {
+  if (v === undefined || v >= MAX_PRICE) return undefined;
+  return v < 0 ? -1 : Math.floor(cents(v)) / 100;
+}
+
+/**
+ * Unreadable bounds and store filters are no filter, as the app's empty boxes are.
+ * Parameters not named here are dropped, so they never tell two requests apart.
+ */
 export const productsQuery = z.object({
   search: searchText,
-  min_price: queryText.transform(priceBound),
-  max_price: queryText.transform(priceBound),
+  min_price: queryText.transform(priceBound).transform(lowerPriceBound),
+  max_price: queryText.transform(priceBound).transform(upperPriceBound),
   store_id: queryText.transform((v) => toRecordId(v.trim())),
 });
+
+/** The parameters that filter a list, as a request sends them (before they are read). */
+export const LIST_FILTERS = ['search', 'min_price', 'max_price', 'store_id', 'q'] as const;
 
 /** The delivery choices the order form offers, with the fee each one's text announces. */
 export const DELIVERY_FEES: Record<string, number> = {
