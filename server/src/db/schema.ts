@@ -7,6 +7,7 @@ import type { PartnerWorkspaceTables } from './tables/partner_workspace.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { StoreOwnerTables } from './tables/store_owner.js';
 import type { RateLimitTables } from './tables/rate_limits.js';
+import type { IdempotencyTables } from './tables/idempotency.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     PartnerWorkspaceTables,
     OperatorTables,
     StoreOwnerTables,
-    RateLimitTables {}
+    RateLimitTables,
+    IdempotencyTables {}
