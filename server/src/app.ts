@@ -12,6 +12,7 @@ import defaultImages from './plugins/default_images.js';
 import errorHandler, { frameworkErrorHandler } from './plugins/error_handler.js';
 import formBodies from './plugins/formbody.js';
 import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
+import idempotency from './plugins/idempotency.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
 import requestDeadline from './plugins/request_deadline.js';
@@ -109,6 +110,8 @@ export async function buildApp(
   await app.register(multipartBodies);
   await app.register(rateLimits);
   await app.register(authDecorators);
+  // Before every route, and its hooks ahead of the rate limit's: see the plugin.
+  await app.register(idempotency);
   await app.register(staticUploads);
   await app.register(staticApp);
   await app.register(staticConsole);

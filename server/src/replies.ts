@@ -13,6 +13,9 @@ export const MESSAGES = {
   csrf: 'انتهت صلاحية الجلسة أو رمز الحماية غير صالح، يرجى إعادة المحاولة',
   signIn: 'يرجى تسجيل الدخول أولاً',
   invalidText: 'النص يحتوي على رموز غير مسموح بها',
+  badIdempotencyKey: 'مفتاح الطلب (Idempotency-Key) غير صالح',
+  idempotencyMismatch: 'استُعمل مفتاح هذا الطلب من قبل لطلب مختلف، يرجى إعادة الإرسال كطلب جديد',
+  idempotencyPending: 'الطلب نفسه لم يكتمل بعد، يرجى إعادة المحاولة بعد قليل',
 } as const;
 
 /** The name of a shared text; a route may give its own text for one (`config.refusals`). */

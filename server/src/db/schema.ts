@@ -8,6 +8,7 @@ import type { OperatorTables } from './tables/operators.js';
 import type { StoreOwnerTables } from './tables/store_owner.js';
 import type { RateLimitTables } from './tables/rate_limits.js';
 import type { EventTables } from './tables/events.js';
+import type { IdempotencyTables } from './tables/idempotency.js';
 
 /** Every table of the database, one interface per area. */
 export interface Database
@@ -21,4 +22,5 @@ export interface Database
     OperatorTables,
     StoreOwnerTables,
     RateLimitTables,
-    EventTables {}
+    EventTables,
+    IdempotencyTables {}

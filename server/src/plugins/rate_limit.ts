@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { isIdempotentRepeat } from './idempotency.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
 
 /**
@@ -18,6 +19,8 @@ export default fp(
     const { config, db } = app.ctx;
     await app.register(rateLimit, {
       global: false,
+      // A repeat of an Idempotency-Key gets the first request's answer: it counted once.
+      allowList: (req) => isIdempotentRepeat(req),
       ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(db) } : {}),
     });
   },

@@ -770,9 +770,10 @@ function encode(m: Malformed): { payload: Buffer; type: string } {
   };
 }
 
-// Left out: each signed-in request of the console moves its session's idle clock; and on
-// PostgreSQL the catalogue's version trigger counts an update that matched no row too.
-const UNJUDGED = new Set(['operator_sessions', 'catalogue_version']);
+// Left out: each signed-in request of the console moves its session's idle clock; on
+// PostgreSQL the catalogue's version trigger counts an update that matched no row too; and a
+// refusal sent with an Idempotency-Key is kept for its repeats.
+const UNJUDGED = new Set(['operator_sessions', 'catalogue_version', 'idempotency_keys']);
 const changedTables = (a: Record<string, string>, b: Record<string, string>) =>
   Object.keys({ ...a, ...b }).filter((k) => !UNJUDGED.has(k) && a[k] !== b[k]);
 
@@ -895,13 +896,39 @@ const send = (
   payload: Buffer,
   type: string,
   credentials: Record<string, string> = {},
+  key?: string,
+  remoteAddress = nextAddress(),
 ) =>
   t.app.inject({
     method,
     url,
     payload,
-    headers: { ...credentials, ...(type ? { 'content-type': type } : {}) },
-    remoteAddress: nextAddress(),
+    headers: {
+      ...credentials,
+      ...(type ? { 'content-type': type } : {}),
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    remoteAddress,
+  });
+
+/**
+ * The Idempotency-Key a malformed request carries: none, a fresh one, one reused across the
+ * endpoint's run (so that a repeat comes with another body), or one of a refused form.
+ */
+const idempotencyKey = (reused: string) =>
+  fc.oneof(
+    fc.constant(undefined),
+    fc.uuid(),
+    fc.constant(reused),
+    fc.constantFrom('', ' ', 'k'.repeat(256), 'clé', 'a b', 'k\t', '\u00ff'.repeat(3)),
+  );
+
+/** Whether `url` is one of the routes that take an Idempotency-Key. */
+const takesKey = (method: string, url: string) =>
+  t.app.idempotency.routes.some((route) => {
+    const [m, pattern] = route.split(' ');
+    const re = new RegExp(`^${pattern.replace(/:[^/]+/g, '[^/]+')}$`);
+    return m === method && re.test(url.split('?')[0]);
   });
 
 /** The endpoint's well-formed request, as the app sends it. */
@@ -939,17 +966,21 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
     async (_name, e) => {
       const rowsBefore = await tableContents(t.app.ctx);
       const filesBefore = folderListing(t.config.uploadsDir);
+      const reusedKey = `fuzz-${randomBytes(6).toString('hex')}`;
       const statuses = new Map<number, number>();
       await fc.assert(
-        fc.asyncProperty(malformed(e, world), async (m) => {
+        fc.asyncProperty(malformed(e, world), idempotencyKey(reusedKey), async (m, key) => {
           const { payload, type } = encode(m);
           const credentials = e.as ? world.credentials[e.as] : {};
+          // The reused key comes from one address, so that its repeats meet.
           const res = await send(
             e.method ?? 'POST',
             m.path ?? e.url(world),
             payload,
             type,
             credentials,
+            key,
+            key === reusedKey ? '10.98.0.1' : undefined,
           );
           statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
           if (res.statusCode >= 500) {
@@ -967,19 +998,32 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
 
       // The same endpoint takes a well-formed request, so the malformed ones were refused
       // for what they broke, not for a missing record.
+      // With a key of its own: sent again, a route that takes keys answers the same and
+      // stores nothing more.
       const good = wellFormed(e);
-      const ok = await send(
-        e.method ?? 'POST',
-        e.url(world),
-        good.payload,
-        good.type,
-        e.as ? world.credentials[e.as] : {},
-      );
+      const goodKey = `good-${randomBytes(6).toString('hex')}`;
+      const sendGood = () =>
+        send(
+          e.method ?? 'POST',
+          e.url(world),
+          good.payload,
+          good.type,
+          e.as ? world.credentials[e.as] : {},
+          goodKey,
+          '10.98.0.2',
+        );
+      const ok = await sendGood();
       expect(ok.statusCode, ok.payload).toBeLessThan(300);
       expect(ok.json().success, ok.payload).not.toBe(false);
       const rowsAfter = await tableContents(t.app.ctx);
       if (e.readOnly) expect(changedTables(rowsBefore, rowsAfter)).toEqual([]);
       else expect(changedTables(rowsBefore, rowsAfter)).not.toEqual([]);
+      if (takesKey(e.method ?? 'POST', e.url(world))) {
+        const again = await sendGood();
+        expect([again.statusCode, again.payload]).toEqual([ok.statusCode, ok.payload]);
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual([]);
+      }
     },
     120_000,
   );

@@ -74,7 +74,10 @@ export interface OrderStatusHistoryTable {
   actor: OrderStatusActor;
   /** The driver who made the change, or to whom the order was assigned. */
   driver_id: number | null;
+  /** When the change was recorded, by the server's clock. */
   at: string;
+  /** When the driver pressed it, by the phone's clock (it may have waited for a connection). */
+  acted_at: string | null;
 }
 
 export interface DriverTables {

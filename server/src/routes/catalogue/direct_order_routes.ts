@@ -34,6 +34,7 @@ export function directOrderRoutes(app: ZodApp): void {
     {
       schema: { params: idParams, body: directOrderBody },
       config: {
+        idempotent: true,
         rateLimit: ORDER_RATE_LIMIT,
         refusals: {
           params: notOrderable,

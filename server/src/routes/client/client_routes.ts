@@ -109,6 +109,7 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
       {
         schema: { body: dashboardBody },
         config: {
+          idempotent: true,
           // The password form checks a password: limited like a sign-in.
           rateLimit: { max: 20, timeWindow: '1 minute' },
           refusals: dashboardRefusals,

@@ -195,6 +195,7 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       {
         schema: { params: idParams, body: orderStatusBody },
         config: {
+          idempotent: true,
           refusals: {
             ...errorRefusals,
             // An id that names no order of this driver's is not found, whatever it is.
@@ -209,6 +210,7 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
           driverId,
           orderId: req.params.id,
           status,
+          actedAt: req.body.acted_at ?? null,
           commissionRate: config.driverCommissionRate,
         });
         if (!result.changed && !result.found) {
@@ -249,7 +251,11 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       '/api/driver-topup-request',
       {
         schema: { body: topupBody },
-        config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusals: topupRefusals },
+        config: {
+          idempotent: true,
+          rateLimit: { max: 10, timeWindow: '1 minute' },
+          refusals: topupRefusals,
+        },
       },
       async (req, reply) => {
         const driverId = Number(me(req).id);

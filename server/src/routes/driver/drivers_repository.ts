@@ -110,7 +110,14 @@ export type OrderStatusChange =
  */
 export async function changeDriverOrderStatus(
   db: Db,
-  change: { driverId: number; orderId: number; status: OrderStatus; commissionRate: number },
+  change: {
+    driverId: number;
+    orderId: number;
+    status: OrderStatus;
+    /** The phone's time of the press, when it sent one; `at` is the server's. */
+    actedAt: string | null;
+    commissionRate: number;
+  },
 ): Promise<OrderStatusChange> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
@@ -137,6 +144,7 @@ export async function changeDriverOrderStatus(
         actor: 'driver',
         driver_id: change.driverId,
         at: now,
+        acted_at: change.actedAt,
       })
       .execute();
     let booked = false;

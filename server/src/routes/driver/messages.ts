@@ -11,6 +11,8 @@ export const DRIVER_MESSAGES = {
   signIn: 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى',
   orderNotFound: 'الطلب غير موجود أو غير مسند إليك',
   invalidOrderStatus: 'الحالة المطلوبة غير صالحة',
+  invalidActedAt: 'وقت تغيير الحالة غير صالح',
+  actedAtOutOfRange: 'وقت تغيير الحالة لا يمكن أن يكون في المستقبل أو أقدم من 24 ساعة',
   orderStatusChanged: (word: string) => `تم تغيير حالة الطلب إلى "${word}"`,
   invalidAvailability: 'الحالة يجب أن تكون 0 أو 1 أو 2',
   invalidPosition: 'إحداثيات الموقع غير صالحة',

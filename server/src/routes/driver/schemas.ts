@@ -14,8 +14,38 @@ export const driverLoginBody = z.object({
     .pipe(z.string().min(1, M.passwordRequired).max(10_000, M.wrongCredentials)),
 });
 
+/** How old a press kept on the phone without a connection may be when it finally arrives. */
+export const ACTED_AT_MAX_AGE_MS = 24 * 3600 * 1000;
+/** A phone's clock a little ahead of the server's is still taken at its word. */
+export const ACTED_AT_CLOCK_SKEW_MS = 60 * 1000;
+
+/**
+ * When the driver pressed the status, by the phone's clock: an ISO 8601 time with its
+ * offset, kept beside the server's own time of the change.
+ */
+const actedAt = z
+  .string(M.invalidActedAt)
+  .regex(
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/,
+    M.invalidActedAt,
+  )
+  .transform((text, ctx) => {
+    const at = Date.parse(text);
+    if (!Number.isFinite(at)) {
+      ctx.addIssue({ code: 'custom', message: M.invalidActedAt });
+      return z.NEVER;
+    }
+    const now = Date.now();
+    if (at > now + ACTED_AT_CLOCK_SKEW_MS || at < now - ACTED_AT_MAX_AGE_MS) {
+      ctx.addIssue({ code: 'custom', message: M.actedAtOutOfRange });
+      return z.NEVER;
+    }
+    return new Date(at).toISOString();
+  });
+
 /** The four words of the board's status selector, each naming one stored status. */
 export const orderStatusBody = z.object({
+  acted_at: actedAt.optional(),
   new_status: z
     .string(M.invalidOrderStatus)
     .transform((word, ctx) => {

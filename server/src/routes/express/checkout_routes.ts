@@ -48,6 +48,7 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
       {
         schema: { body: orderBody },
         config: {
+          idempotent: true,
           rateLimit: ORDER_RATE_LIMIT,
           refusals: {
             body: (message) => orderRefusal(message ?? M.invalidBody),

@@ -55,6 +55,7 @@ export default async function newsRoutes(instance: FastifyInstance) {
     {
       schema: { body: newsBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: config.submissionLimits.news, timeWindow: '1 minute' },
         refusals,
         // A photo of up to 5 MiB from a phone on mobile data needs longer than a form.

@@ -53,6 +53,7 @@ export default async function offersRoutes(instance: FastifyInstance) {
     {
       schema: { body: orderBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: config.submissionLimits.offerOrder, timeWindow: '1 minute' },
         refusals,
       },

@@ -68,6 +68,7 @@ export default async function pagesRoutes(instance: FastifyInstance) {
     {
       schema: { body: contactBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: config.submissionLimits.contact, timeWindow: '1 minute' },
         refusals: contactRefusals,
       },

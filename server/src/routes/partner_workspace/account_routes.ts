@@ -100,7 +100,11 @@ export function accountRoutes(app: ZodApp): void {
     '/api/partner-register',
     {
       schema: { body: registerBody },
-      config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusals: formRefusals },
+      config: {
+        idempotent: true,
+        rateLimit: { max: 10, timeWindow: '1 minute' },
+        refusals: formRefusals,
+      },
       // The app sends a multipart form of text fields; they become the body the schema checks.
       preValidation: async (req) => {
         if (req.isMultipart()) (req as { body: unknown }).body = await readTextFields(req);

@@ -65,7 +65,11 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
 
   app.post(
     '/api/partner-add-product',
-    { schema: { body: productFields }, config: routeOptions, preValidation: readParts },
+    {
+      schema: { body: productFields },
+      config: { ...routeOptions, idempotent: true },
+      preValidation: readParts,
+    },
     async (req, reply) => {
       const partnerId = Number(currentPartner(req).id);
       const [photo] = photos.held(req);

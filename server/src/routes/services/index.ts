@@ -64,6 +64,7 @@ export default async function servicesRoutes(instance: FastifyInstance) {
     {
       schema: { body: requestBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: limits.serviceRequest, timeWindow: '1 minute' },
         refusals: requestRefusals,
       },
@@ -84,6 +85,7 @@ export default async function servicesRoutes(instance: FastifyInstance) {
     {
       schema: { body: listingBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: limits.serviceListing, timeWindow: '1 minute' },
         refusals: listingRefusals,
       },

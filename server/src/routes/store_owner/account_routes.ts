@@ -169,6 +169,7 @@ export default async function accountRoutes(instance: FastifyInstance) {
     {
       schema: { body: registerBodySchema },
       config: {
+        idempotent: true,
         rateLimit: { max: 10, timeWindow: '1 minute' },
         refusals: registrationRefusals,
       },

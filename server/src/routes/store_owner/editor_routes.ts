@@ -76,7 +76,7 @@ export function editorRoutes(app: ZodApp): void {
     '/api/add_product',
     {
       schema: { body: productFieldsSchema },
-      config: uploadConfig,
+      config: { ...uploadConfig, idempotent: true },
       preValidation: readProductForm,
     },
     async (req, reply) => {

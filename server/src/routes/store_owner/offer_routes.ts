@@ -70,7 +70,12 @@ export function offerRoutes(app: ZodApp): void {
     '/api/dashboard/add_offer',
     {
       schema: { body: offerFieldsSchema },
-      config: { refusals, upload: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: {
+        idempotent: true,
+        refusals,
+        upload: true,
+        rateLimit: { max: 30, timeWindow: '1 minute' },
+      },
       preValidation: readOfferForm,
     },
     async (req, reply) => {
