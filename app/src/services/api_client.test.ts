@@ -4,7 +4,7 @@ import { useMemoryStores } from '../platform/stores';
 import { failureText } from './api/core';
 import { ApiClient } from './api_client';
 import { clearDebugLines, debugLines } from './debug_log';
-import { SessionManager } from './session_manager';
+import { SessionManager } from './session_manager_store';
 
 const server = startMswServer();
 

@@ -14,7 +14,7 @@ import {
 } from './api/core';
 import { API_BASE_URL } from '../lib/config';
 import { startupHold } from './api/request_gate';
-import { SessionManager } from './session_manager';
+import { SessionManager } from './session_manager_store';
 
 /** The one HTTP client of the cookie client, created on first use and never closed. */
 export interface HttpClient {

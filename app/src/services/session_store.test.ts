@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStores } from '../platform/stores';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
-import { SessionManager } from './session_manager';
+import { SessionManager } from './session_manager_store';
 import { SessionManagerDriver } from './session_manager_driver';
 import { SessionManagerPartner } from './session_manager_partner';
 import { cartCount, clearCart, readCart, writeCart, type CartItem } from './cart_store';

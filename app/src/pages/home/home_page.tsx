@@ -46,7 +46,7 @@ import {
 } from '../../app/pages';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManager } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { firstScreenIsDrawn } from '../../lib/first_screen';

@@ -13,7 +13,7 @@ import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManager } from '../../services/session_manager_store';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';

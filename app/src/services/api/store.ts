@@ -12,7 +12,7 @@ import { secureStore } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import { DeviceKeys } from '../device_keys';
-import { SessionManager } from '../session_manager';
+import { SessionManager } from '../session_manager_store';
 import {
   AppException,
   ApiServiceCore,

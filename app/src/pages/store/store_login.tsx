@@ -16,7 +16,7 @@ import { ApiClient } from '../../services/api_client';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { DeviceKeys } from '../../services/device_keys';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManager } from '../../services/session_manager_store';
 import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { loginErrorParts, loginErrorText, parseStoreId } from './store_rules';

@@ -6,7 +6,7 @@ import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { LoginPage } from './login';
+import { LoginPage } from './store_login';
 import { GENERIC_LOGIN_ERROR } from './store_rules';
 
 vi.mock('../../app/pages', async (importOriginal) => {

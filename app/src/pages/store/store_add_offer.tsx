@@ -17,7 +17,7 @@ import { AppException, failureText } from '../../services/api/core';
 import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManager } from '../../services/session_manager_store';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 async function fetchProducts(): Promise<Product[]> {

@@ -4,8 +4,8 @@ import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
 import { renderPage } from '../../../test/render';
 import { ApiServiceCore } from '../../services/api/core';
-import { ForgotPasswordPage } from './forgot_password';
-import { RegisterPage } from './register';
+import { ForgotPasswordPage } from './store_forgot_password';
+import { RegisterPage } from './store_register';
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();

@@ -29,7 +29,7 @@ import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManager } from '../../services/session_manager_store';
 import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';

@@ -9,9 +9,9 @@ import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { MemoryFile, useFakePhotoPicker, type FakePhotoPicker } from '../../platform/photo_picker';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { AddOfferPage } from './add_offer';
-import { AddProductPage } from './add_product';
-import { EditProductPage } from './edit_product';
+import { AddOfferPage } from './store_add_offer';
+import { AddProductPage } from './store_add_product';
+import { EditProductPage } from './store_edit_product';
 
 const server = startPageTest();
 installNodeMultipart();

@@ -6,7 +6,7 @@ import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { DashboardPage } from './dashboard';
+import { DashboardPage } from './store_dashboard';
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();
