@@ -25,27 +25,33 @@ export const MakeOrderPage = lazyPage(
   () => import('../pages/catalogue/make_order'),
   'MakeOrderPage',
 );
-export const LoginPage = lazyPage(() => import('../pages/store/store_login'), 'LoginPage');
-export const DashboardPage = lazyPage(
+export const StoreLoginPage = lazyPage(
+  () => import('../pages/store/store_login'),
+  'StoreLoginPage',
+);
+export const StoreDashboardPage = lazyPage(
   () => import('../pages/store/store_dashboard'),
-  'DashboardPage',
+  'StoreDashboardPage',
 );
-export const RegisterPage = lazyPage(() => import('../pages/store/store_register'), 'RegisterPage');
-export const ForgotPasswordPage = lazyPage(
+export const StoreRegisterPage = lazyPage(
+  () => import('../pages/store/store_register'),
+  'StoreRegisterPage',
+);
+export const StoreForgotPasswordPage = lazyPage(
   () => import('../pages/store/store_forgot_password'),
-  'ForgotPasswordPage',
+  'StoreForgotPasswordPage',
 );
-export const AddProductPage = lazyPage(
+export const StoreAddProductPage = lazyPage(
   () => import('../pages/store/store_add_product'),
-  'AddProductPage',
+  'StoreAddProductPage',
 );
-export const EditProductPage = lazyPage(
+export const StoreEditProductPage = lazyPage(
   () => import('../pages/store/store_edit_product'),
-  'EditProductPage',
+  'StoreEditProductPage',
 );
-export const AddOfferPage = lazyPage(
+export const StoreAddOfferPage = lazyPage(
   () => import('../pages/store/store_add_offer'),
-  'AddOfferPage',
+  'StoreAddOfferPage',
 );
 
 export const ExpressOrderPage = lazyPage(

@@ -12,7 +12,7 @@ import { secureStore } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import { DeviceKeys } from '../device_keys';
-import { SessionManager } from '../session_manager_store';
+import { SessionManagerStore } from '../session_manager_store';
 import {
   AppException,
   ApiServiceCore,
@@ -57,7 +57,7 @@ export function decimalText(price: number): string {
 }
 
 async function bearerOnly(): Promise<HeaderMap> {
-  const token = await SessionManager.getToken();
+  const token = await SessionManagerStore.getToken();
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
@@ -127,7 +127,7 @@ export const StoreApi = {
   async toggleProductVisibility(id: unknown): Promise<JsonObject> {
     const address = apiUrl(`/api/toggle_product_visibility/${textForm(id)}`);
     try {
-      const token = await SessionManager.getToken();
+      const token = await SessionManagerStore.getToken();
       if (token === null || token === '') throw new AppException('No token found');
       const headers: HeaderMap = {
         'Content-Type': 'application/json',
@@ -172,7 +172,7 @@ export const StoreApi = {
     mainPhoto: File,
     extraPhotos: readonly File[],
   ): Promise<JsonObject> {
-    const token = await SessionManager.getToken();
+    const token = await SessionManagerStore.getToken();
     if (token === null || token === '') return { error: 'يرجى تسجيل الدخول مجددًا' };
     try {
       const form = new FormData();
