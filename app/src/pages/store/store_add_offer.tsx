@@ -21,9 +21,8 @@ import { SessionManagerStore } from '../../services/session_manager_store';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 async function fetchProducts(): Promise<Product[]> {
-  const token = await SessionManagerStore.getToken();
-  if (token === null) throw new AppException('توكن مفقود');
-  return ApiService.getStoreProducts(token);
+  if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
+  return ApiService.getStoreProducts();
 }
 
 /** A proposed exclusive offer on one of the store's products, with up to three photos. */

@@ -2,7 +2,7 @@
  * The store owner's workspace: sign-in, registration, recovery, the dashboard with its
  * product actions, the product editor and the offer form.
  */
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { addCacheBuster } from '../../models/image_address';
 import { Product } from '../../models/product_model';
@@ -12,7 +12,6 @@ import { secureStore } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import { DeviceKeys } from '../device_keys';
-import { SessionManagerStore } from '../session_manager_store';
 import {
   AppException,
   ApiServiceCore,
@@ -20,8 +19,10 @@ import {
   decodeObject,
   failureText,
   loggableBody,
+  requestHeaders,
   sendRequest,
-  type HeaderMap,
+  Timeouts,
+  tokenOf,
 } from './core';
 
 /** At most this many extra photos go with a new product. */
@@ -54,11 +55,6 @@ function uploadPart(file: Blob, name: string, type: string): File {
 export function decimalText(price: number): string {
   const text = String(price);
   return Number.isInteger(price) && !/[eE]/.test(text) ? `${text}.0` : text;
-}
-
-async function bearerOnly(): Promise<HeaderMap> {
-  const token = await SessionManagerStore.getToken();
-  return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
 /** An image entry with a fresh cache-buster on its address; other values stay as they are. */
@@ -119,28 +115,24 @@ export const StoreApi = {
     return ApiServiceCore.post('/api/forgot-password', { identifier });
   },
 
-  /** The store's name, products and offers, with the store token of the first sign-in. */
+  /** The store's name, products and offers. */
   getStoreDashboard(): Promise<JsonObject> {
-    return ApiServiceCore.get('/api/dashboard', { isStore: true });
+    return ApiServiceCore.get('/api/dashboard', { auth: 'store' });
   },
 
   async toggleProductVisibility(id: unknown): Promise<JsonObject> {
     const address = apiUrl(`/api/toggle_product_visibility/${textForm(id)}`);
     try {
-      const token = await SessionManagerStore.getToken();
+      const token = await tokenOf('store');
       if (token === null || token === '') throw new AppException('No token found');
-      const headers: HeaderMap = {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-      };
       const csrf = ApiServiceCore.csrfToken();
-      if (csrf !== null) headers['X-CSRFToken'] = csrf;
+      const headers = await requestHeaders({
+        auth: 'store',
+        base: 'json',
+        extra: csrf === null ? {} : { 'X-CSRFToken': csrf },
+      });
       debugLog('🌐 Calling endpoint: ', address);
-      const answer = await sendRequest(
-        address,
-        { method: 'POST', headers },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
-      );
+      const answer = await sendRequest(address, { method: 'POST', headers }, Timeouts.write);
       debugLog('🛠️ Raw response: ', loggableBody(answer.body));
       if (answer.status !== 200) throw new AppException(`HTTP ${answer.status}`);
       return decodeObject(answer.body);
@@ -172,7 +164,7 @@ export const StoreApi = {
     mainPhoto: File,
     extraPhotos: readonly File[],
   ): Promise<JsonObject> {
-    const token = await SessionManagerStore.getToken();
+    const token = await tokenOf('store');
     if (token === null || token === '') return { error: 'يرجى تسجيل الدخول مجددًا' };
     try {
       const form = new FormData();
@@ -185,8 +177,12 @@ export const StoreApi = {
       for (const photo of extraPhotos) form.append('extra_images', typed(photo));
       const answer = await sendRequest(
         apiUrl('/api/add_product'),
-        { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form },
-        { timeoutMs: null },
+        {
+          method: 'POST',
+          headers: await requestHeaders({ auth: 'store', base: 'none' }),
+          body: form,
+        },
+        Timeouts.patient,
       );
       debugLog('Response status: ', String(answer.status));
       debugLog('Response body: ', loggableBody(answer.body));
@@ -249,8 +245,12 @@ export const StoreApi = {
       }
       const answer = await sendRequest(
         apiUrl(`/api/edit_product/${id}`),
-        { method: 'POST', headers: await bearerOnly(), body: form },
-        { timeoutMs: null },
+        {
+          method: 'POST',
+          headers: await requestHeaders({ auth: 'store', base: 'none' }),
+          body: form,
+        },
+        Timeouts.patient,
       );
       if (answer.status !== 200) {
         throw new AppException(`فشل في تعديل المنتج. الرمز: ${answer.status}`);
@@ -293,11 +293,18 @@ export const StoreApi = {
   },
 
   /** The store's own products (pending ones too), for the offer form's choice. */
-  async getStoreProducts(token: string): Promise<Product[]> {
+  async getStoreProducts(): Promise<Product[]> {
     const answer = await sendRequest(
       apiUrl('/api/dashboard/products'),
-      { method: 'GET', headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } },
-      { timeoutMs: null },
+      {
+        method: 'GET',
+        headers: await requestHeaders({
+          auth: 'store',
+          base: 'none',
+          extra: { Accept: 'application/json' },
+        }),
+      },
+      Timeouts.patient,
     );
     if (answer.status !== 200) throw new AppException('فشل تحميل منتجات المتجر');
     const products = decodeObject(answer.body).products;
@@ -322,8 +329,12 @@ export const StoreApi = {
       }
       const answer = await sendRequest(
         apiUrl('/api/dashboard/add_offer'),
-        { method: 'POST', headers: await bearerOnly(), body: form },
-        { timeoutMs: null },
+        {
+          method: 'POST',
+          headers: await requestHeaders({ auth: 'store', base: 'none' }),
+          body: form,
+        },
+        Timeouts.patient,
       );
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
       try {
