@@ -23,6 +23,7 @@ import {
   sendRequest,
   Timeouts,
   tokenOf,
+  type ApiAnswer,
 } from './core';
 
 /** At most this many extra photos go with a new product. */
@@ -55,6 +56,12 @@ function uploadPart(file: Blob, name: string, type: string): File {
 export function decimalText(price: number): string {
   const text = String(price);
   return Number.isInteger(price) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+/** A multipart upload with the store owner's token, waiting as long as the photos take. */
+async function uploadAsStore(path: string, form: FormData): Promise<ApiAnswer> {
+  const headers = await requestHeaders({ auth: 'store', base: 'none' });
+  return sendRequest(apiUrl(path), { method: 'POST', headers, body: form }, Timeouts.patient);
 }
 
 /** An image entry with a fresh cache-buster on its address; other values stay as they are. */
@@ -175,15 +182,7 @@ export const StoreApi = {
         uploadPart(file, file.name, mediaTypeOf(file.name) ?? OCTET_STREAM);
       form.append('image', typed(mainPhoto));
       for (const photo of extraPhotos) form.append('extra_images', typed(photo));
-      const answer = await sendRequest(
-        apiUrl('/api/add_product'),
-        {
-          method: 'POST',
-          headers: await requestHeaders({ auth: 'store', base: 'none' }),
-          body: form,
-        },
-        Timeouts.patient,
-      );
+      const answer = await uploadAsStore('/api/add_product', form);
       debugLog('Response status: ', String(answer.status));
       debugLog('Response body: ', loggableBody(answer.body));
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
@@ -243,15 +242,7 @@ export const StoreApi = {
       for (const photo of extraPhotos) {
         form.append('extra_images', uploadPart(photo, photo.name, OCTET_STREAM));
       }
-      const answer = await sendRequest(
-        apiUrl(`/api/edit_product/${id}`),
-        {
-          method: 'POST',
-          headers: await requestHeaders({ auth: 'store', base: 'none' }),
-          body: form,
-        },
-        Timeouts.patient,
-      );
+      const answer = await uploadAsStore(`/api/edit_product/${id}`, form);
       if (answer.status !== 200) {
         throw new AppException(`فشل في تعديل المنتج. الرمز: ${answer.status}`);
       }
@@ -327,15 +318,7 @@ export const StoreApi = {
       for (const photo of photos.slice(0, MAX_OFFER_PHOTOS)) {
         form.append('images', uploadPart(await photo.read(), fileNameOf(photo.path), OCTET_STREAM));
       }
-      const answer = await sendRequest(
-        apiUrl('/api/dashboard/add_offer'),
-        {
-          method: 'POST',
-          headers: await requestHeaders({ auth: 'store', base: 'none' }),
-          body: form,
-        },
-        Timeouts.patient,
-      );
+      const answer = await uploadAsStore('/api/dashboard/add_offer', form);
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
       try {
         const decoded = decodeJson(answer.body);
