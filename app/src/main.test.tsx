@@ -42,7 +42,7 @@ describe('start-up', () => {
     const fetched = vi.fn(() => Promise.resolve(new Response('{"ok":true}')));
     vi.stubGlobal('fetch', fetched);
     const { ApiServiceCore } = await import('./services/api/core');
-    const result = ApiServiceCore.getWithToken('/api/page', 't');
+    const result = ApiServiceCore.getWithToken('/api/page', { auth: 'partner' });
     return { fetched, result };
   }
 

@@ -15,32 +15,44 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
 export const HomePage = lazyPage(() => import('../pages/home/home_page'), 'HomePage');
 export const WelcomePage = lazyPage(() => import('../pages/home/welcome'), 'WelcomePage');
 
-export const ProductsPage = lazyPage(() => import('../pages/products/products'), 'ProductsPage');
-export const StorePage = lazyPage(() => import('../pages/products/store'), 'StorePage');
+export const ProductsPage = lazyPage(() => import('../pages/catalogue/products'), 'ProductsPage');
+export const StorePage = lazyPage(() => import('../pages/catalogue/store'), 'StorePage');
 export const ProductDetailPage = lazyPage(
-  () => import('../pages/products/product_detail'),
+  () => import('../pages/catalogue/product_detail'),
   'ProductDetailPage',
 );
 export const MakeOrderPage = lazyPage(
-  () => import('../pages/products/make_order'),
+  () => import('../pages/catalogue/make_order'),
   'MakeOrderPage',
 );
-export const LoginPage = lazyPage(() => import('../pages/products/login'), 'LoginPage');
-export const DashboardPage = lazyPage(() => import('../pages/products/dashboard'), 'DashboardPage');
-export const RegisterPage = lazyPage(() => import('../pages/products/register'), 'RegisterPage');
-export const ForgotPasswordPage = lazyPage(
-  () => import('../pages/products/forgot_password'),
-  'ForgotPasswordPage',
+export const StoreLoginPage = lazyPage(
+  () => import('../pages/store/store_login'),
+  'StoreLoginPage',
 );
-export const AddProductPage = lazyPage(
-  () => import('../pages/products/add_product'),
-  'AddProductPage',
+export const StoreDashboardPage = lazyPage(
+  () => import('../pages/store/store_dashboard'),
+  'StoreDashboardPage',
 );
-export const EditProductPage = lazyPage(
-  () => import('../pages/products/edit_product'),
-  'EditProductPage',
+export const StoreRegisterPage = lazyPage(
+  () => import('../pages/store/store_register'),
+  'StoreRegisterPage',
 );
-export const AddOfferPage = lazyPage(() => import('../pages/products/add_offer'), 'AddOfferPage');
+export const StoreForgotPasswordPage = lazyPage(
+  () => import('../pages/store/store_forgot_password'),
+  'StoreForgotPasswordPage',
+);
+export const StoreAddProductPage = lazyPage(
+  () => import('../pages/store/store_add_product'),
+  'StoreAddProductPage',
+);
+export const StoreEditProductPage = lazyPage(
+  () => import('../pages/store/store_edit_product'),
+  'StoreEditProductPage',
+);
+export const StoreAddOfferPage = lazyPage(
+  () => import('../pages/store/store_add_offer'),
+  'StoreAddOfferPage',
+);
 
 export const ExpressOrderPage = lazyPage(
   () => import('../pages/express/express_order'),
@@ -67,65 +79,65 @@ export const SelectLocationPage = lazyPage(
   'SelectLocationPage',
 );
 export const ClientLoginPage = lazyPage(
-  () => import('../pages/express/client_login'),
+  () => import('../pages/client/client_login'),
   'ClientLoginPage',
 );
 export const ClientDashboardPage = lazyPage(
-  () => import('../pages/express/client_dashboard'),
+  () => import('../pages/client/client_dashboard'),
   'ClientDashboardPage',
 );
 export const DriverLoginPage = lazyPage(
-  () => import('../pages/express/driver_login'),
+  () => import('../pages/driver/driver_login'),
   'DriverLoginPage',
 );
 export const DriverDashboardPage = lazyPage(
-  () => import('../pages/express/driver_dashboard'),
+  () => import('../pages/driver/driver_dashboard'),
   'DriverDashboardPage',
 );
 export const DriverStatusPage = lazyPage(
-  () => import('../pages/express/driver_status'),
+  () => import('../pages/driver/driver_status'),
   'DriverStatusPage',
 );
 export const DriverTopupRequestPage = lazyPage(
-  () => import('../pages/express/driver_topup_request'),
+  () => import('../pages/driver/driver_topup_request'),
   'DriverTopupRequestPage',
 );
 export const OrderDetailsPage = lazyPage(
-  () => import('../pages/express/order_details'),
+  () => import('../pages/driver/driver_order_details'),
   'OrderDetailsPage',
 );
 export const OrderLocationMapPage = lazyPage(
-  () => import('../pages/express/order_location_map'),
+  () => import('../pages/driver/driver_order_map'),
   'OrderLocationMapPage',
 );
 export const PartnerLoginPage = lazyPage(
-  () => import('../pages/express/partner_login'),
+  () => import('../pages/partner/partner_login'),
   'PartnerLoginPage',
 );
 export const PartnerDashboardPage = lazyPage(
-  () => import('../pages/express/partner_dashboard'),
+  () => import('../pages/partner/partner_dashboard'),
   'PartnerDashboardPage',
 );
 export const PartnerRegisterPage = lazyPage(
-  () => import('../pages/express/partner_register'),
+  () => import('../pages/partner/partner_register'),
   'PartnerRegisterPage',
 );
 export const PartnerForgotPasswordPage = lazyPage(
-  () => import('../pages/express/partner_forgot_password'),
+  () => import('../pages/partner/partner_forgot_password'),
   'PartnerForgotPasswordPage',
 );
 export const PartnerAddProductPage = lazyPage(
-  () => import('../pages/express/partner_add_product'),
+  () => import('../pages/partner/partner_add_product'),
   'PartnerAddProductPage',
 );
 export const PartnerEditProductPage = lazyPage(
-  () => import('../pages/express/partner_edit_product'),
+  () => import('../pages/partner/partner_edit_product'),
   'PartnerEditProductPage',
 );
 export const CartModal = lazyPage(() => import('../pages/express/cart_page'), 'CartModal');
 
 export const ExclusiveOffersPage = lazyPage(
-  () => import('../pages/exclusive_offers/exclusive_offers'),
+  () => import('../pages/offers/exclusive_offers'),
   'ExclusiveOffersPage',
 );
 export const ServicesPage = lazyPage(() => import('../pages/services/services'), 'ServicesPage');
@@ -144,10 +156,10 @@ export const NewsImageViewerPage = lazyPage(
   'NewsImageViewerPage',
 );
 
-export const AboutPage = lazyPage(() => import('../pages/contact/about'), 'AboutPage');
+export const AboutPage = lazyPage(() => import('../pages/info/about'), 'AboutPage');
 export const PrivacyPolicyPage = lazyPage(
-  () => import('../pages/contact/privacy_policy'),
+  () => import('../pages/info/privacy_policy'),
   'PrivacyPolicyPage',
 );
-export const TermsPage = lazyPage(() => import('../pages/contact/terms'), 'TermsPage');
-export const ContactPage = lazyPage(() => import('../pages/contact/contact'), 'ContactPage');
+export const TermsPage = lazyPage(() => import('../pages/info/terms'), 'TermsPage');
+export const ContactPage = lazyPage(() => import('../pages/info/contact'), 'ContactPage');

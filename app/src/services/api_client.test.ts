@@ -4,7 +4,7 @@ import { useMemoryStores } from '../platform/stores';
 import { failureText } from './api/core';
 import { ApiClient } from './api_client';
 import { clearDebugLines, debugLines } from './debug_log';
-import { SessionManager } from './session_manager';
+import { SessionManagerStore } from './session_manager_store';
 
 const server = startMswServer();
 
@@ -95,7 +95,7 @@ describe('_buildHeaders', () => {
     server.use(handshake('k1', 'sessionid=s1; Path=/'));
     await ApiClient.init();
     await (await ApiClient._cookieJar()).setCookie('lang=ar; Path=/', apiUrl('/'));
-    await SessionManager.saveLoginData(1, 'Store', 'owner-t');
+    await SessionManagerStore.saveLoginData(1, 'Store', 'owner-t');
     expect(Object.entries(await ApiClient._buildHeaders(apiUrl('/api/login')))).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -106,7 +106,7 @@ describe('_buildHeaders', () => {
   });
 
   it('leaves out an empty store owner token', async () => {
-    await SessionManager.saveLoginData(1, 'Store', '');
+    await SessionManagerStore.saveLoginData(1, 'Store', '');
     expect(await ApiClient._buildHeaders(apiUrl('/api/x'))).not.toHaveProperty('Authorization');
   });
 

@@ -14,7 +14,7 @@ import {
 } from './api/core';
 import { API_BASE_URL } from '../lib/config';
 import { startupHold } from './api/request_gate';
-import { SessionManager } from './session_manager';
+import { SessionManagerStore } from './session_manager_store';
 
 /** The one HTTP client of the cookie client, created on first use and never closed. */
 export interface HttpClient {
@@ -121,7 +121,7 @@ export const ApiClient = {
     if (csrfToken !== null) headers['X-CSRFToken'] = csrfToken;
     const cookies = cookieJar === null ? '' : await cookieJar.getCookieString(address);
     if (cookies !== '') headers.Cookie = cookies;
-    const token = await SessionManager.getToken();
+    const token = await SessionManagerStore.getToken();
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
     return headers;
   },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStores } from '../platform/stores';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
-import { SessionManager } from './session_manager';
+import { SessionManagerStore } from './session_manager_store';
 import { SessionManagerDriver } from './session_manager_driver';
 import { SessionManagerPartner } from './session_manager_partner';
 import { cartCount, clearCart, readCart, writeCart, type CartItem } from './cart_store';
@@ -12,47 +12,47 @@ beforeEach(() => {
   ({ secure, preferences: prefs } = useMemoryStores());
 });
 
-describe('SessionManager (store owner)', () => {
+describe('SessionManagerStore (store owner)', () => {
   it('is signed in after saveLoginData with any token text, and out after clearLoginData', async () => {
-    expect(await SessionManager.isLoggedIn()).toBe(false);
-    await SessionManager.saveLoginData(7, 'متجر النور', '');
-    expect(await SessionManager.isLoggedIn()).toBe(true);
-    expect(await SessionManager.getToken()).toBe('');
+    expect(await SessionManagerStore.isLoggedIn()).toBe(false);
+    await SessionManagerStore.saveLoginData(7, 'متجر النور', '');
+    expect(await SessionManagerStore.isLoggedIn()).toBe(true);
+    expect(await SessionManagerStore.getToken()).toBe('');
     expect(prefs.values.get('store_id_v2')).toBe('7');
-    expect(await SessionManager.getStoreId()).toBe(7);
-    expect(await SessionManager.getStoreName()).toBe('متجر النور');
-    await SessionManager.clearLoginData();
-    expect(await SessionManager.isLoggedIn()).toBe(false);
+    expect(await SessionManagerStore.getStoreId()).toBe(7);
+    expect(await SessionManagerStore.getStoreName()).toBe('متجر النور');
+    await SessionManagerStore.clearLoginData();
+    expect(await SessionManagerStore.isLoggedIn()).toBe(false);
     expect([...prefs.values.keys()]).toEqual([]);
   });
 
   it('keeps remember_token and store_token after sign-out', async () => {
     secure.values.set('remember_token', 'r1');
     secure.values.set('store_token', 's1');
-    await SessionManager.saveLoginData(1, 'x', 't');
-    await SessionManager.clearLoginData();
+    await SessionManagerStore.saveLoginData(1, 'x', 't');
+    await SessionManagerStore.clearLoginData();
     expect(secure.values.get('remember_token')).toBe('r1');
     expect(secure.values.get('store_token')).toBe('s1');
   });
 
   it('shields reads and turns write failures into the messages to show', async () => {
     secure.failReads = new Error('decrypt failed');
-    expect(await SessionManager.getToken()).toBeNull();
-    expect(await SessionManager.isLoggedIn()).toBe(false);
+    expect(await SessionManagerStore.getToken()).toBeNull();
+    expect(await SessionManagerStore.isLoggedIn()).toBe(false);
     secure.failWrites = new Error('io');
-    await expect(SessionManager.saveLoginData(1, 'x', 't')).rejects.toThrow(
+    await expect(SessionManagerStore.saveLoginData(1, 'x', 't')).rejects.toThrow(
       'فشل في حفظ بيانات الجلسة',
     );
-    await expect(SessionManager.clearLoginData()).rejects.toThrow('فشل في تسجيل الخروج');
+    await expect(SessionManagerStore.clearLoginData()).rejects.toThrow('فشل في تسجيل الخروج');
   });
   it.each([
     [
       'saveLoginData',
-      () => SessionManager.saveLoginData(1, 'x', 't'),
+      () => SessionManagerStore.saveLoginData(1, 'x', 't'),
       'write',
       'فشل في حفظ بيانات الجلسة',
     ],
-    ['clearLoginData', () => SessionManager.clearLoginData(), 'delete', 'فشل في تسجيل الخروج'],
+    ['clearLoginData', () => SessionManagerStore.clearLoginData(), 'delete', 'فشل في تسجيل الخروج'],
   ] as const)(
     '%s reports a failure only once all three keys are done',
     async (_name, run, op, message) => {
@@ -79,7 +79,7 @@ describe('SessionManager (store owner)', () => {
     ['1e3', null],
   ])('reads the store id %j as %j', async (raw, expected) => {
     prefs.values.set('store_id_v2', raw);
-    expect(await SessionManager.getStoreId()).toBe(expected);
+    expect(await SessionManagerStore.getStoreId()).toBe(expected);
   });
 });
 

@@ -18,8 +18,8 @@ vi.mock('../../app/pages', async (importOriginal) => {
     'PartnerDashboardPage',
     'DriverLoginPage',
     'DriverDashboardPage',
-    'LoginPage',
-    'DashboardPage',
+    'StoreLoginPage',
+    'StoreDashboardPage',
     'AboutPage',
     'PrivacyPolicyPage',
     'TermsPage',
@@ -113,7 +113,7 @@ describe('HomePage', () => {
   describe.each([
     ['دخول شريك التوصيل', 'partner_token_v1', 'PartnerDashboardPage', 'PartnerLoginPage'],
     ['دخول السائق', 'driver_token_v1', 'DriverDashboardPage', 'DriverLoginPage'],
-    ['دخول التاجر', 'auth_token_v2', 'DashboardPage', 'LoginPage'],
+    ['دخول التاجر', 'auth_token_v2', 'StoreDashboardPage', 'StoreLoginPage'],
   ])('"%s"', (label, key, dashboard, signIn) => {
     it.each([
       ['a stored token', 'tok-123', dashboard],

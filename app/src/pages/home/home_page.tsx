@@ -30,12 +30,12 @@ import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
   ContactPage,
-  DashboardPage,
+  StoreDashboardPage,
   DriverDashboardPage,
   DriverLoginPage,
   ExclusiveOffersPage,
   ExpressOrderPage,
-  LoginPage,
+  StoreLoginPage,
   NewsPage,
   PartnerDashboardPage,
   PartnerLoginPage,
@@ -46,7 +46,7 @@ import {
 } from '../../app/pages';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManagerStore } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { firstScreenIsDrawn } from '../../lib/first_screen';
@@ -90,9 +90,9 @@ const ROLE_ITEMS: readonly {
   {
     icon: StoreIcon,
     label: 'دخول التاجر',
-    token: () => SessionManager.getToken(),
-    dashboard: () => <DashboardPage />,
-    signIn: () => <LoginPage />,
+    token: () => SessionManagerStore.getToken(),
+    dashboard: () => <StoreDashboardPage />,
+    signIn: () => <StoreLoginPage />,
   },
 ];
 

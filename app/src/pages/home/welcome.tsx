@@ -6,14 +6,14 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import StoreIcon from '@mui/icons-material/Store';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { DashboardPage, LoginPage, StorePage } from '../../app/pages';
+import { StoreDashboardPage, StoreLoginPage, StorePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { AppColors } from '../../app/theme';
 import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManagerStore } from '../../services/session_manager_store';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
@@ -33,7 +33,7 @@ async function fetchStores(query = ''): Promise<JsonObject[]> {
 /** The marketplace's store directory with its search, and the store owner's shortcut. */
 export function WelcomePage() {
   const navigator = useNavigator();
-  const owner = useRequest(() => SessionManager.isLoggedIn(), { initial: false });
+  const owner = useRequest(() => SessionManagerStore.isLoggedIn(), { initial: false });
   // Overlapping fetches are not ordered: whichever answer comes last fills the list. A
   // failed one keeps the list as it was.
   const stores = useRequest(fetchStores, {
@@ -59,7 +59,9 @@ export function WelcomePage() {
         <Tooltip title={ownerLabel}>
           <IconButton
             aria-label={ownerLabel}
-            onClick={() => void navigator.push(ownerSignedIn ? <DashboardPage /> : <LoginPage />)}
+            onClick={() =>
+              void navigator.push(ownerSignedIn ? <StoreDashboardPage /> : <StoreLoginPage />)
+            }
           >
             <StorefrontIcon sx={{ fontSize: 32, color: RED }} />
           </IconButton>

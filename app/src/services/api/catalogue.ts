@@ -1,5 +1,5 @@
 import { Product } from '../../models/product_model';
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import {
   AppException,
@@ -8,10 +8,10 @@ import {
   decodeObject,
   failureText,
   sendRequest,
+  Timeouts,
 } from './core';
 
 // The catalogue's own reads wait as long as the server takes.
-const untimed = { timeoutMs: null };
 
 const fail = (message: string) => new AppException(message);
 
@@ -83,7 +83,11 @@ export function _parseOrderResponse(status: number, body: string): OrderResult {
 /** Store directory, products, product detail and the direct order. */
 export const CatalogueApi = {
   async getWelcomeStores(query: string): Promise<JsonObject> {
-    const answer = await sendRequest(apiUrl(`/api/welcome?q=${queryValue(query)}`), {}, untimed);
+    const answer = await sendRequest(
+      apiUrl(`/api/welcome?q=${queryValue(query)}`),
+      {},
+      Timeouts.patient,
+    );
     if (answer.status !== 200) throw fail('فشل في تحميل المتاجر');
     return decodeObject(answer.body);
   },
@@ -93,7 +97,7 @@ export const CatalogueApi = {
     const answer = await sendRequest(
       apiUrl(`/api/store/${storeId}${q}`),
       { headers: { Accept: 'application/json' } },
-      untimed,
+      Timeouts.patient,
     );
     if (answer.status !== 200) throw fail('فشل تحميل منتجات المتجر');
     return productList(decodeObject(answer.body).products);
@@ -101,7 +105,7 @@ export const CatalogueApi = {
 
   async getAllProducts(filters?: ProductFilters | null): Promise<Product[]> {
     const query = filters ? `?${new URLSearchParams({ ...filters }).toString()}` : '';
-    const answer = await sendRequest(apiUrl(`/api/products_ajax${query}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/products_ajax${query}`), {}, Timeouts.patient);
     ApiServiceCore._logResponse('GET /api/products_ajax', answer);
     if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
     const parsed = ApiServiceCore._parseResponse(answer.body);
@@ -110,13 +114,13 @@ export const CatalogueApi = {
   },
 
   async getProductDetail(productId: number): Promise<JsonObject> {
-    const answer = await sendRequest(apiUrl(`/api/product/${productId}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/product/${productId}`), {}, Timeouts.patient);
     if (answer.status !== 200) throw fail('Failed to load product detail');
     return decodeObject(answer.body);
   },
 
   async getOrderProductInfo(productId: number): Promise<JsonObject> {
-    const answer = await sendRequest(apiUrl(`/api/order/${productId}`), {}, untimed);
+    const answer = await sendRequest(apiUrl(`/api/order/${productId}`), {}, Timeouts.patient);
     if (answer.status !== 200) throw fail('فشل في جلب بيانات المنتج للطلب.');
     return decodeObject(answer.body);
   },
@@ -129,7 +133,7 @@ export const CatalogueApi = {
         apiUrl(`/api/order/${productId}`),
         // The CSRF token is bound to the session cookie, which the browser sends only so.
         { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.write,
       );
       return _parseOrderResponse(answer.status, answer.body);
     } catch (err) {

@@ -1,11 +1,9 @@
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import { ApiServiceCore, decodeObject, failureText, sendRequest } from './core';
+import { ApiServiceCore, decodeObject, failureText, sendRequest, Timeouts } from './core';
 
 const DASHBOARD = '/api/client-dashboard';
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** The express client's account: sign-in and the dashboard's one address. */
 export const ClientApi = {
@@ -27,7 +25,7 @@ export const ClientApi = {
             ['password', password],
           ]).toString(),
         },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.write,
       );
       debugLog('🛠️ حالة الاستجابة: ', String(answer.status));
       if (answer.status !== 200) {
@@ -44,12 +42,12 @@ export const ClientApi = {
   },
 
   /** The client and the orders; fails on a transport failure or a body that is not an object. */
-  getClientDashboard(token: string): Promise<JsonObject> {
-    return ApiServiceCore.get(DASHBOARD, { headers: bearer(token) });
+  getClientDashboard(): Promise<JsonObject> {
+    return ApiServiceCore.get(DASHBOARD, { auth: 'client' });
   },
 
   /** One of the dashboard's forms, told apart by `form_type`; fails like the load. */
-  postClientDashboard(token: string, body: JsonObject): Promise<JsonObject> {
-    return ApiServiceCore.post(DASHBOARD, body, { headers: bearer(token) });
+  postClientDashboard(body: JsonObject): Promise<JsonObject> {
+    return ApiServiceCore.post(DASHBOARD, body, { auth: 'client' });
   },
 };

@@ -63,10 +63,10 @@ describe('helpers against each kind of answer', () => {
     post: () => ApiServiceCore.post('/x', body),
     postForm: () => ApiServiceCore.postForm('/x', { a: '1', password: `pw-${SECRET}` }),
     postJson: () => ApiServiceCore.postJson('/x', body),
-    getWithToken: () => ApiServiceCore.getWithToken('/x', `tok-${SECRET}`),
-    postWithToken: () => ApiServiceCore.postWithToken('/x', body, `tok-${SECRET}`),
-    getWithAuthToken: () => ApiServiceCore.getWithAuthToken('/x', `tok-${SECRET}`),
-    postWithAuthToken: () => ApiServiceCore.postWithAuthToken('/x', body, `tok-${SECRET}`),
+    getWithToken: () => ApiServiceCore.getWithToken('/x', { auth: 'partner' }),
+    postWithToken: () => ApiServiceCore.postWithToken('/x', body, { auth: 'partner' }),
+    getWithAuthToken: () => ApiServiceCore.getWithAuthToken('/x', { auth: 'driver' }),
+    postWithAuthToken: () => ApiServiceCore.postWithAuthToken('/x', body, { auth: 'driver' }),
   };
 
   const formFail = (error: string) => ({
@@ -176,6 +176,8 @@ describe('helpers against each kind of answer', () => {
       client_token: `client-${SECRET}`,
       auth_token: `auth-${SECRET}`,
       remember_token: `remember-${SECRET}`,
+      partner_token_v1: `tok-${SECRET}`,
+      driver_token_v1: `tok-${SECRET}`,
     });
     const held = heldAnswer();
     let reached = () => {};
@@ -264,7 +266,7 @@ describe('headers sent', () => {
     cookie: 'remember_token=r1',
   };
 
-  it.each<[string, Partial<typeof STORED>, () => Promise<unknown>, Seen]>([
+  it.each<[string, Record<string, string>, () => Promise<unknown>, Seen]>([
     [
       'get: the client token',
       STORED,
@@ -275,18 +277,18 @@ describe('headers sent', () => {
       },
     ],
     [
-      'get isStore: the store token',
-      STORED,
-      () => ApiServiceCore.get('/h', { isStore: true }),
+      "get for the store owner: the store owner's token",
+      { ...STORED, auth_token_v2: 's1' },
+      () => ApiServiceCore.get('/h', { auth: 'store' }),
       {
         'content-type': 'application/json',
         authorization: 'Bearer s1',
       },
     ],
     [
-      'get isStore without store_token: Content-Type only',
+      'get for a signed-out store owner: Content-Type only',
       { client_token: 'c1' },
-      () => ApiServiceCore.get('/h', { isStore: true }),
+      () => ApiServiceCore.get('/h', { auth: 'store' }),
       { 'content-type': 'application/json' },
     ],
     [
@@ -338,21 +340,21 @@ describe('headers sent', () => {
       },
     ],
     [
-      'getWithToken: the given token replaces auth_token',
-      STORED,
-      () => ApiServiceCore.getWithToken('/h', 'p1'),
+      "getWithToken: the role's token replaces auth_token",
+      { ...STORED, partner_token_v1: 'p1' },
+      () => ApiServiceCore.getWithToken('/h', { auth: 'partner' }),
       { ...standard, authorization: 'Bearer p1' },
     ],
     [
       'postWithToken without a token keeps auth_token',
       STORED,
-      () => ApiServiceCore.postWithToken('/h', {}, null),
+      () => ApiServiceCore.postWithToken('/h', {}, { auth: 'partner' }),
       standard,
     ],
     [
       'getWithAuthToken: Content-Type and the token only',
-      STORED,
-      () => ApiServiceCore.getWithAuthToken('/h', 'd1'),
+      { ...STORED, driver_token_v1: 'd1' },
+      () => ApiServiceCore.getWithAuthToken('/h', { auth: 'driver' }),
       {
         'content-type': 'application/json',
         authorization: 'Bearer d1',
@@ -360,8 +362,8 @@ describe('headers sent', () => {
     ],
     [
       'postWithAuthToken: Content-Type and the token only',
-      STORED,
-      () => ApiServiceCore.postWithAuthToken('/h', {}, 'd1'),
+      { ...STORED, driver_token_v1: 'd1' },
+      () => ApiServiceCore.postWithAuthToken('/h', {}, { auth: 'driver' }),
       {
         'content-type': 'application/json',
         authorization: 'Bearer d1',
@@ -408,9 +410,9 @@ describe('headers sent', () => {
         return HttpResponse.json({ csrf_token: 'csrf-k' });
       }),
     );
-    await ApiServiceCore.getWithToken('/h', 'p1');
+    await ApiServiceCore.getWithToken('/h', { auth: 'partner' });
     expect(seen?.['x-csrftoken']).toBeUndefined();
-    await ApiServiceCore.postWithToken('/h', {}, 'p1');
+    await ApiServiceCore.postWithToken('/h', {}, { auth: 'partner' });
     expect(seen?.['x-csrftoken']).toBeUndefined();
     expect(csrfCalls).toBe(0);
   });
@@ -620,7 +622,7 @@ describe('building blocks', () => {
 
   it('a transport failure is logged without a stack line', async () => {
     server.use(http.post(apiUrl('/d'), () => HttpResponse.error()));
-    await ApiServiceCore.postWithAuthToken('/d', {}, 't');
+    await ApiServiceCore.postWithAuthToken('/d', {}, { auth: 'driver' });
     expect(debugLines()).toEqual(['POST /d: TypeError: Failed to fetch']);
   });
 

@@ -7,6 +7,9 @@ import { aJsonTypeName, isJsonObject, textForm, type JsonObject } from '../../li
 import { debugLog } from '../debug_log';
 import { readSecure } from '../device_keys';
 import { SessionManagerClient } from '../session_manager_client';
+import { SessionManagerDriver } from '../session_manager_driver';
+import { SessionManagerPartner } from '../session_manager_partner';
+import { SessionManagerStore } from '../session_manager_store';
 import { startupHold } from './request_gate';
 
 export type HeaderMap = Record<string, string>;
@@ -224,30 +227,65 @@ function loggableHeaders(headers: Headers | HeaderMap): string {
 
 let csrfToken: string | null = null;
 
-const timed: SendOptions = { timeoutMs: REQUEST_TIMEOUT_MS };
-const untimed: SendOptions = { timeoutMs: null };
+/**
+ * How long each kind of request may take. Reads and JSON writes wait 30 s for the whole
+ * answer; a multipart form 30 s for the answer's head only; the driver's workspace, the
+ * catalogue's lists and the photo uploads wait as long as it takes.
+ */
+export const Timeouts = {
+  read: { timeoutMs: REQUEST_TIMEOUT_MS },
+  write: { timeoutMs: REQUEST_TIMEOUT_MS },
+  form: { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
+  patient: { timeoutMs: null },
+} as const satisfies Record<string, SendOptions>;
 
 // Where the explicit Cookie header cannot be sent (browsers), the browser's own jar carries
 // the remember-me and session cookies instead; see docs/request_layer.md.
 const withCookies: RequestInit = { credentials: 'include' };
 
-/** The store owner's first token for the store dashboard, the client's for everything else. */
-async function bearerHeaders(isStore: boolean, extra: HeaderMap | undefined): Promise<HeaderMap> {
-  const token = await (isStore ? readSecure('store_token') : SessionManagerClient.getToken());
-  const headers: HeaderMap = { 'Content-Type': 'application/json' };
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
+/** A signed-in role whose bearer token a request can carry. */
+export type Role = 'client' | 'driver' | 'partner' | 'store';
+
+// Each role's token is read from its own session manager as the request is built, so a
+// sign-in or sign-out takes effect on the next request and no page handles a token.
+const roleToken: Record<Role, () => Promise<string | null>> = {
+  client: () => SessionManagerClient.getToken(),
+  driver: () => SessionManagerDriver.getToken(),
+  partner: () => SessionManagerPartner.getToken(),
+  store: () => SessionManagerStore.getToken(),
+};
+
+/** The stored token of a role, or null when it is signed out. */
+export function tokenOf(role: Role): Promise<string | null> {
+  return roleToken[role]();
+}
+
+export interface HeaderSpec {
+  /** The role whose bearer token goes in Authorization, when it holds one. */
+  auth?: Role;
+  /**
+   * `standard`: Accept, Content-Type, the request-layer CSRF token and the remember-me
+   * cookie; `json`: Content-Type alone; `none`: nothing (multipart bodies bring their own).
+   */
+  base: 'standard' | 'json' | 'none';
+  /** Added last; each replaces a header of the same name. */
+  extra?: HeaderMap;
+}
+
+/** The headers of one request: every request that carries a token builds them here. */
+export async function requestHeaders({ auth, base, extra }: HeaderSpec): Promise<HeaderMap> {
+  const headers: HeaderMap =
+    base === 'standard'
+      ? await ApiServiceCore._buildHeaders()
+      : base === 'json'
+        ? { 'Content-Type': 'application/json' }
+        : {};
+  if (auth !== undefined) {
+    const token = await tokenOf(auth);
+    if (token !== null) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  }
   for (const [k, v] of Object.entries(extra ?? {})) setHeader(headers, k, v);
   return headers;
-}
-
-async function headersWithToken(token: string | null | undefined): Promise<HeaderMap> {
-  const headers = await ApiServiceCore._buildHeaders();
-  if (token !== null && token !== undefined) setHeader(headers, 'Authorization', `Bearer ${token}`);
-  return headers;
-}
-
-function authTokenHeaders(token: string): HeaderMap {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 }
 
 export const ApiServiceCore = {
@@ -264,7 +302,11 @@ export const ApiServiceCore = {
   /** Fetches the request-layer CSRF token. Never fails: a failure is logged. */
   async _fetchCsrfToken(): Promise<void> {
     try {
-      const answer = await sendRequest(apiUrl('/get-csrf-token'), { ...withCookies }, timed);
+      const answer = await sendRequest(
+        apiUrl('/get-csrf-token'),
+        { ...withCookies },
+        Timeouts.read,
+      );
       if (answer.status !== 200) return;
       const value = decodeObject(answer.body).csrf_token;
       csrfToken = value === null || value === undefined ? null : textForm(value);
@@ -326,30 +368,30 @@ export const ApiServiceCore = {
     debugLog('Response: ', loggableBody(text));
   },
 
-  /** GET with the client's (or store owner's) bearer token; fails on any failure. */
+  /** GET with the role's bearer token (the client's unless named); fails on any failure. */
   async get(
     path: string,
-    { headers, isStore = false }: { headers?: HeaderMap; isStore?: boolean } = {},
+    { headers, auth = 'client' }: { headers?: HeaderMap; auth?: Role } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders(isStore, headers);
-    const answer = await sendRequest(apiUrl(path), { method: 'GET', headers: all }, timed);
+    const all = await requestHeaders({ auth, base: 'json', extra: headers });
+    const answer = await sendRequest(apiUrl(path), { method: 'GET', headers: all }, Timeouts.read);
     return decodeObject(answer.body);
   },
 
-  /** POST JSON with the client's bearer token; fails on any failure. */
+  /** POST JSON with the role's bearer token (the client's unless named); fails on any failure. */
   async post(
     path: string,
     body: JsonObject,
-    { headers }: { headers?: HeaderMap } = {},
+    { headers, auth = 'client' }: { headers?: HeaderMap; auth?: Role } = {},
   ): Promise<JsonObject> {
-    const all = await bearerHeaders(false, headers);
+    const all = await requestHeaders({ auth, base: 'json', extra: headers });
     debugLog('🔗 POST Request to: ', apiUrl(path));
     debugLog('📌 Headers: ', loggableHeaders(all));
     debugLog('📦 Body: ', loggableBody(body));
     const answer = await sendRequest(
       apiUrl(path),
       { method: 'POST', headers: all, body: JSON.stringify(body) },
-      timed,
+      Timeouts.write,
     );
     debugLog('🛠️ Response Status: ', String(answer.status));
     debugLog('📦 Response Body: ', loggableBody(answer.body));
@@ -368,7 +410,7 @@ export const ApiServiceCore = {
       const answer = await sendRequest(
         apiUrl(path),
         { method: 'POST', headers, body: form, ...withCookies },
-        { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
+        Timeouts.form,
       );
       ApiServiceCore._logResponse(`POST ${path}`, answer, answer.body);
       return ApiServiceCore._parseResponse(answer.body);
@@ -390,7 +432,7 @@ export const ApiServiceCore = {
       const answer = await sendRequest(
         apiUrl(path),
         { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
-        timed,
+        Timeouts.write,
       );
       const parsed = ApiServiceCore._parseResponse(answer.body);
       if (answer.status < 400) return parsed;
@@ -406,14 +448,14 @@ export const ApiServiceCore = {
     }
   },
 
-  /** GET with the standard headers and the given bearer token; never fails. */
-  async getWithToken(path: string, token: string | null | undefined): Promise<JsonObject> {
+  /** GET with the standard headers and the role's bearer token; never fails. */
+  async getWithToken(path: string, { auth }: { auth: Role }): Promise<JsonObject> {
     try {
-      const headers = await headersWithToken(token);
+      const headers = await requestHeaders({ auth, base: 'standard' });
       const answer = await sendRequest(
         apiUrl(path),
         { method: 'GET', headers, ...withCookies },
-        timed,
+        Timeouts.read,
       );
       return ApiServiceCore._parseResponse(answer.body);
     } catch (err) {
@@ -421,18 +463,18 @@ export const ApiServiceCore = {
     }
   },
 
-  /** JSON POST with the standard headers and the given bearer token; never fails. */
+  /** JSON POST with the standard headers and the role's bearer token; never fails. */
   async postWithToken(
     path: string,
     body: JsonObject,
-    token: string | null | undefined,
+    { auth }: { auth: Role },
   ): Promise<JsonObject> {
     try {
-      const headers = await headersWithToken(token);
+      const headers = await requestHeaders({ auth, base: 'standard' });
       const answer = await sendRequest(
         apiUrl(path),
         { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
-        timed,
+        Timeouts.write,
       );
       return ApiServiceCore._parseResponse(answer.body);
     } catch (err) {
@@ -440,14 +482,11 @@ export const ApiServiceCore = {
     }
   },
 
-  /** GET with only the given bearer token and no time-out; never fails. */
-  async getWithAuthToken(path: string, token: string): Promise<JsonObject> {
+  /** GET with Content-Type and the role's bearer token only, no time-out; never fails. */
+  async getWithAuthToken(path: string, { auth }: { auth: Role }): Promise<JsonObject> {
     try {
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'GET', headers: authTokenHeaders(token) },
-        untimed,
-      );
+      const headers = await requestHeaders({ auth, base: 'json' });
+      const answer = await sendRequest(apiUrl(path), { method: 'GET', headers }, Timeouts.patient);
       debugLog('🛠️ Response Status: ', String(answer.status));
       debugLog('📦 Response Body: ', loggableBody(answer.body));
       return decodeObject(answer.body);
@@ -458,13 +497,18 @@ export const ApiServiceCore = {
     }
   },
 
-  /** JSON POST with only the given bearer token and no time-out; never fails. */
-  async postWithAuthToken(path: string, body: JsonObject, token: string): Promise<JsonObject> {
+  /** JSON POST with Content-Type and the role's bearer token only, no time-out; never fails. */
+  async postWithAuthToken(
+    path: string,
+    body: JsonObject,
+    { auth }: { auth: Role },
+  ): Promise<JsonObject> {
     try {
+      const headers = await requestHeaders({ auth, base: 'json' });
       const answer = await sendRequest(
         apiUrl(path),
-        { method: 'POST', headers: authTokenHeaders(token), body: JSON.stringify(body) },
-        untimed,
+        { method: 'POST', headers, body: JSON.stringify(body) },
+        Timeouts.patient,
       );
       ApiServiceCore._logResponse(`POST ${path}`, answer);
       return decodeObject(answer.body);

@@ -1,6 +1,6 @@
 import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
-import { ApiServiceCore, decodeJson, sendRequest } from './core';
+import { ApiServiceCore, decodeJson, requestHeaders, sendRequest, Timeouts } from './core';
 
 /** What the top-up endpoint answered: its status decides, the body carries the words. */
 export interface TopupAnswer {
@@ -16,30 +16,25 @@ export const DriverApi = {
   },
 
   /** The assigned orders, their lines and the driver's record; never fails. */
-  getDriverDashboard(token: string): Promise<JsonObject> {
-    return ApiServiceCore.getWithAuthToken('/api/driver-dashboard', token);
+  getDriverDashboard(): Promise<JsonObject> {
+    return ApiServiceCore.getWithAuthToken('/api/driver-dashboard', { auth: 'driver' });
   },
 
   /** Never fails; a success answers `status` "success". */
-  updateOrderStatus(token: string, orderId: number, newStatus: string): Promise<JsonObject> {
+  updateOrderStatus(orderId: number, newStatus: string): Promise<JsonObject> {
     return ApiServiceCore.postWithAuthToken(
       `/api/driver-update-order-status/${orderId}`,
       { new_status: newStatus },
-      token,
+      { auth: 'driver' },
     );
   },
 
   /** The availability code with the position it was switched at; never fails. */
-  updateDriverStatus(
-    token: string,
-    status: number,
-    latitude: number,
-    longitude: number,
-  ): Promise<JsonObject> {
+  updateDriverStatus(status: number, latitude: number, longitude: number): Promise<JsonObject> {
     return ApiServiceCore.postWithAuthToken(
       '/api/driver-update-status',
       { status, latitude, longitude },
-      token,
+      { auth: 'driver' },
     );
   },
 
@@ -47,15 +42,15 @@ export const DriverApi = {
    * Asks the operators for a top-up; waits as long as it takes. Fails on a transport
    * failure or a body that is not JSON.
    */
-  async submitTopupRequest(token: string, amount: number): Promise<TopupAnswer> {
+  async submitTopupRequest(amount: number): Promise<TopupAnswer> {
     const response = await sendRequest(
       apiUrl('/api/driver-topup-request'),
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: await requestHeaders({ auth: 'driver', base: 'json' }),
         body: JSON.stringify({ amount }),
       },
-      { timeoutMs: null },
+      Timeouts.patient,
     );
     return { status: response.status, answer: decodeJson(response.body) };
   },

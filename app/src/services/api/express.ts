@@ -1,10 +1,17 @@
 import { DeliveryProduct } from '../../models/delivery_product_model';
 import { Partner } from '../../models/model_partner';
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { API_BASE_URL } from '../../lib/config';
 import { parseDecimal } from '../../lib/decimal';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import { ApiServiceCore, AppException, decodeObject, failureText, sendRequest } from './core';
+import {
+  ApiServiceCore,
+  AppException,
+  decodeObject,
+  failureText,
+  sendRequest,
+  Timeouts,
+} from './core';
 
 /** The body of an express order; the item lines travel as a JSON text, not a nested list. */
 export interface ExpressOrder {
@@ -91,7 +98,7 @@ export const ExpressApi = {
           // The checkout's requests are public: no session cookie goes with them.
           credentials: 'omit',
         },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.write,
       );
       const answer = decodeObject(response.body);
       if (answer.success !== true || answer.fee === null || answer.fee === undefined) {
@@ -115,7 +122,7 @@ export const ExpressApi = {
           body: new URLSearchParams({ phone }).toString(),
           credentials: 'omit',
         },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.write,
       );
       if (response.status !== 200) throw new AppException('فشل التحقق من حالة العميل');
       return decodeObject(response.body);
@@ -146,7 +153,7 @@ export const ExpressApi = {
         ]).toString(),
         credentials: 'omit',
       },
-      { timeoutMs: null },
+      Timeouts.patient,
     );
     return { status: response.status, answer: decodeObject(response.body) };
   },
@@ -164,7 +171,7 @@ export const ExpressApi = {
         body: JSON.stringify(order),
         credentials: 'omit',
       },
-      { timeoutMs: null },
+      Timeouts.patient,
     );
     return decodeObject(response.body);
   },

@@ -1,9 +1,16 @@
 import { NewsItem } from '../../models/news_model';
 import { extensionOf, imageCodec, mediaTypeOf } from '../../platform/image_codec';
 import type { DeviceFile } from '../../platform/photo_picker';
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
-import { AppException, ApiServiceCore, failureText, sendRequest, type ApiAnswer } from './core';
+import {
+  AppException,
+  ApiServiceCore,
+  failureText,
+  sendRequest,
+  Timeouts,
+  type ApiAnswer,
+} from './core';
 
 /** The largest photo a news item may carry: 5 MiB. */
 export const MAX_NEWS_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -43,7 +50,7 @@ export const NewsApi = {
       const answer = await sendRequest(
         apiUrl('/api/news'),
         { method: 'GET', headers, credentials: 'include' },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.read,
       );
       return _handleNewsResponse(answer);
     } catch (err) {
@@ -70,7 +77,7 @@ export const NewsApi = {
       const answer = await sendRequest(
         apiUrl('/api/news/add'),
         { method: 'POST', headers, body: form, credentials: 'include' },
-        { timeoutMs: REQUEST_TIMEOUT_MS, headOnly: true },
+        Timeouts.form,
       );
       return _handleAddNewsResponse(answer);
     } catch (err) {

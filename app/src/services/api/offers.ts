@@ -1,9 +1,7 @@
 import { ExclusiveOffer } from '../../models/exclusive_offer_model';
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { _parseOrderResponse, type OrderResult } from './catalogue';
-import { ApiServiceCore, sendRequest } from './core';
-
-const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
+import { ApiServiceCore, sendRequest, Timeouts } from './core';
 
 export type DeliveryChoice = '0' | '5' | '20';
 
@@ -32,7 +30,7 @@ export const OffersApi = {
         apiUrl('/api/exclusive_offers'),
         // The standard headers go with the browser's cookies, as in every such request.
         { method: 'GET', headers, credentials: 'include' },
-        timed,
+        Timeouts.read,
       );
       return _handleExclusiveOffersResponse(answer);
     } catch (err) {
@@ -67,7 +65,7 @@ export const OffersApi = {
       const answer = await sendRequest(
         apiUrl('/api/submit_exclusive_order'),
         { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
-        timed,
+        Timeouts.write,
       );
       return _parseOrderResponse(answer.status, answer.body);
     } catch (err) {

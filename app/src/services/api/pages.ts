@@ -1,9 +1,6 @@
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { isJsonObject, type JsonObject } from '../../lib/json';
-import { SessionManagerClient } from '../session_manager_client';
-import { decodeObject, sendRequest, type HeaderMap } from './core';
-
-const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
+import { decodeObject, requestHeaders, sendRequest, Timeouts } from './core';
 
 export type PageSlug = 'about' | 'privacy-policy' | 'terms' | 'contact';
 
@@ -26,7 +23,7 @@ export const PagesApi = {
     const answer = await sendRequest(
       apiUrl(`/api/page/${encodeURIComponent(slug)}`),
       { method: 'GET' },
-      timed,
+      Timeouts.read,
     );
     if (answer.status !== 200) return null;
     const data = decodeObject(answer.body);
@@ -43,9 +40,7 @@ export const PagesApi = {
    * a 200 whose body is not a JSON object fail.
    */
   async sendContactForm(message: ContactMessage): Promise<JsonObject> {
-    const token = await SessionManagerClient.getToken();
-    const headers: HeaderMap = { 'content-type': 'application/json' };
-    if (token !== null) headers.authorization = `Bearer ${token}`;
+    const headers = await requestHeaders({ auth: 'client', base: 'json' });
     const body: ContactMessage = {
       name: message.name,
       phone: message.phone,
@@ -55,7 +50,7 @@ export const PagesApi = {
     const answer = await sendRequest(
       apiUrl('/api/contact'),
       { method: 'POST', headers, body: JSON.stringify(body) },
-      timed,
+      Timeouts.write,
     );
     if (answer.status !== 200) {
       return { success: false, error: 'حدث خطأ أثناء إرسال الرسالة', status: answer.status };

@@ -1,8 +1,8 @@
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { textForm, type JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import { SessionManagerPartner } from '../session_manager_partner';
-import { ApiServiceCore, failureText, sendRequest } from './core';
+import { ApiServiceCore, failureText, sendRequest, Timeouts } from './core';
 
 const LOGIN_PATH = '/api/partner-login';
 const REGISTER_PATH = '/api/partner-register';
@@ -34,7 +34,7 @@ export const PartnerApi = {
           body: JSON.stringify({ identifier: identifier.trim(), password }),
           credentials: 'include',
         },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
+        Timeouts.write,
       );
       ApiServiceCore._logResponse(`POST ${LOGIN_PATH}`, answer, answer.body);
       const parsed = ApiServiceCore._parseResponse(answer.body);
@@ -78,27 +78,26 @@ export const PartnerApi = {
     const answer = await sendRequest(
       apiUrl(FORGOT_PATH),
       { method: 'POST', headers, body: JSON.stringify({ identifier }), credentials: 'include' },
-      { timeoutMs: REQUEST_TIMEOUT_MS },
+      Timeouts.write,
     );
     ApiServiceCore._logResponse(`POST ${FORGOT_PATH}`, answer, answer.body);
     return ApiServiceCore._parseResponse(answer.body);
   },
 
   /** The partner record, its products and the new orders count; a failure answers {error}. */
-  async getPartnerDashboard(): Promise<JsonObject> {
-    const token = await SessionManagerPartner.getToken();
-    return ApiServiceCore.getWithToken(DASHBOARD_PATH, token);
+  getPartnerDashboard(): Promise<JsonObject> {
+    return ApiServiceCore.getWithToken(DASHBOARD_PATH, { auth: 'partner' });
   },
 
   /** One dashboard action ("delete", "toggle_visibility", …); a failure answers {error}. */
-  async postPartnerDashboardAction(body: JsonObject): Promise<JsonObject> {
-    const token = await SessionManagerPartner.getToken();
-    return ApiServiceCore.postWithToken(DASHBOARD_PATH, body, token);
+  postPartnerDashboardAction(body: JsonObject): Promise<JsonObject> {
+    return ApiServiceCore.postWithToken(DASHBOARD_PATH, body, { auth: 'partner' });
   },
 
   /** One of the partner's own products for editing; a failure answers {error}. */
-  async getPartnerProductForEdit(productId: number): Promise<JsonObject> {
-    const token = await SessionManagerPartner.getToken();
-    return ApiServiceCore.getWithToken(`/api/partner-edit-product/${productId}`, token);
+  getPartnerProductForEdit(productId: number): Promise<JsonObject> {
+    return ApiServiceCore.getWithToken(`/api/partner-edit-product/${productId}`, {
+      auth: 'partner',
+    });
   },
 };

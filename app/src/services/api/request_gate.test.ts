@@ -34,7 +34,7 @@ afterEach(() => server.events.removeAllListeners());
 
 /** A request of each path through the request layer: the fresh-connection helpers and the cookie client. */
 const pageRequests: [string, () => Promise<unknown>][] = [
-  ['getWithToken', () => ApiServiceCore.getWithToken('/api/page', 't')],
+  ['getWithToken', () => ApiServiceCore.getWithToken('/api/page', { auth: 'partner' })],
   ['postJson (which first fetches its own CSRF token)', () => ApiService.postJson('/api/page', {})],
   ['ApiClient.get', () => ApiClient.get('/api/page')],
   ["the store owner's sign-in handshake (ApiClient.init)", () => ApiClient.init()],
@@ -99,7 +99,9 @@ describe('the start-up gate', () => {
       http.get(apiUrl('/api/page'), () => HttpResponse.json({ ok: true })),
     );
     const opened = holdRequestsForHandshake(() => ApiClient.init().catch(() => {}), CAP_MS);
-    await expect(ApiServiceCore.getWithToken('/api/page', 't')).resolves.toEqual({ ok: true });
+    await expect(ApiServiceCore.getWithToken('/api/page', { auth: 'partner' })).resolves.toEqual({
+      ok: true,
+    });
     await opened;
   });
 
@@ -113,7 +115,7 @@ describe('the start-up gate', () => {
     const arrived = recordArrivals();
     void holdRequestsForHandshake(() => ApiClient.init(), CAP_MS);
     let answered = false;
-    const made = ApiServiceCore.getWithToken('/api/page', 't').then((r) => {
+    const made = ApiServiceCore.getWithToken('/api/page', { auth: 'partner' }).then((r) => {
       answered = true;
       return r;
     });
@@ -131,7 +133,9 @@ describe('the start-up gate', () => {
   it('a request with nothing holding it goes out at once', async () => {
     server.use(http.get(apiUrl('/api/page'), () => HttpResponse.json({ ok: true })));
     expect(startupHold()).toBeNull();
-    await expect(ApiServiceCore.getWithToken('/api/page', 't')).resolves.toEqual({ ok: true });
+    await expect(ApiServiceCore.getWithToken('/api/page', { auth: 'partner' })).resolves.toEqual({
+      ok: true,
+    });
   });
 
   it('a second start-up while one holds the gate starts no second handshake', async () => {

@@ -1,9 +1,14 @@
 import { Service } from '../../models/service_model';
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
-import { AppException, ApiServiceCore, decodeObject, sendRequest, type ApiAnswer } from './core';
-
-const timed = { timeoutMs: REQUEST_TIMEOUT_MS };
+import {
+  AppException,
+  ApiServiceCore,
+  decodeObject,
+  sendRequest,
+  Timeouts,
+  type ApiAnswer,
+} from './core';
 
 function _handleServicesResponse(answer: ApiAnswer): Service[] {
   ApiServiceCore._logResponse('GET /api/services', answer);
@@ -28,7 +33,7 @@ export const ServicesApi = {
       const answer = await sendRequest(
         apiUrl(`/api/services${query}`),
         { method: 'GET', headers, credentials: 'include' },
-        timed,
+        Timeouts.read,
       );
       return _handleServicesResponse(answer);
     } catch (err) {
@@ -58,7 +63,7 @@ export const ServicesApi = {
       const answer = await sendRequest(
         apiUrl('/api/request-service'),
         { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
-        timed,
+        Timeouts.write,
       );
       const parsed = ApiServiceCore._parseResponse(answer.body);
       if (answer.status >= 400) throw ApiServiceCore._createException(parsed);
@@ -95,7 +100,7 @@ export const ServicesApi = {
           body: body.toString(),
           credentials: 'omit',
         },
-        timed,
+        Timeouts.write,
       );
       if (answer.status !== 200) throw new AppException('Failed to send service');
       return decodeObject(answer.body);

@@ -2,7 +2,7 @@
  * The store owner's workspace: sign-in, registration, recovery, the dashboard with its
  * product actions, the product editor and the offer form.
  */
-import { apiUrl, REQUEST_TIMEOUT_MS } from '../../lib/config';
+import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { addCacheBuster } from '../../models/image_address';
 import { Product } from '../../models/product_model';
@@ -12,7 +12,6 @@ import { secureStore } from '../../platform/stores';
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import { DeviceKeys } from '../device_keys';
-import { SessionManager } from '../session_manager';
 import {
   AppException,
   ApiServiceCore,
@@ -20,8 +19,11 @@ import {
   decodeObject,
   failureText,
   loggableBody,
+  requestHeaders,
   sendRequest,
-  type HeaderMap,
+  Timeouts,
+  tokenOf,
+  type ApiAnswer,
 } from './core';
 
 /** At most this many extra photos go with a new product. */
@@ -56,9 +58,10 @@ export function decimalText(price: number): string {
   return Number.isInteger(price) && !/[eE]/.test(text) ? `${text}.0` : text;
 }
 
-async function bearerOnly(): Promise<HeaderMap> {
-  const token = await SessionManager.getToken();
-  return token === null ? {} : { Authorization: `Bearer ${token}` };
+/** A multipart upload with the store owner's token, waiting as long as the photos take. */
+async function uploadAsStore(path: string, form: FormData): Promise<ApiAnswer> {
+  const headers = await requestHeaders({ auth: 'store', base: 'none' });
+  return sendRequest(apiUrl(path), { method: 'POST', headers, body: form }, Timeouts.patient);
 }
 
 /** An image entry with a fresh cache-buster on its address; other values stay as they are. */
@@ -119,28 +122,24 @@ export const StoreApi = {
     return ApiServiceCore.post('/api/forgot-password', { identifier });
   },
 
-  /** The store's name, products and offers, with the store token of the first sign-in. */
+  /** The store's name, products and offers. */
   getStoreDashboard(): Promise<JsonObject> {
-    return ApiServiceCore.get('/api/dashboard', { isStore: true });
+    return ApiServiceCore.get('/api/dashboard', { auth: 'store' });
   },
 
   async toggleProductVisibility(id: unknown): Promise<JsonObject> {
     const address = apiUrl(`/api/toggle_product_visibility/${textForm(id)}`);
     try {
-      const token = await SessionManager.getToken();
+      const token = await tokenOf('store');
       if (token === null || token === '') throw new AppException('No token found');
-      const headers: HeaderMap = {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-      };
       const csrf = ApiServiceCore.csrfToken();
-      if (csrf !== null) headers['X-CSRFToken'] = csrf;
+      const headers = await requestHeaders({
+        auth: 'store',
+        base: 'json',
+        extra: csrf === null ? {} : { 'X-CSRFToken': csrf },
+      });
       debugLog('🌐 Calling endpoint: ', address);
-      const answer = await sendRequest(
-        address,
-        { method: 'POST', headers },
-        { timeoutMs: REQUEST_TIMEOUT_MS },
-      );
+      const answer = await sendRequest(address, { method: 'POST', headers }, Timeouts.write);
       debugLog('🛠️ Raw response: ', loggableBody(answer.body));
       if (answer.status !== 200) throw new AppException(`HTTP ${answer.status}`);
       return decodeObject(answer.body);
@@ -172,7 +171,7 @@ export const StoreApi = {
     mainPhoto: File,
     extraPhotos: readonly File[],
   ): Promise<JsonObject> {
-    const token = await SessionManager.getToken();
+    const token = await tokenOf('store');
     if (token === null || token === '') return { error: 'يرجى تسجيل الدخول مجددًا' };
     try {
       const form = new FormData();
@@ -183,11 +182,7 @@ export const StoreApi = {
         uploadPart(file, file.name, mediaTypeOf(file.name) ?? OCTET_STREAM);
       form.append('image', typed(mainPhoto));
       for (const photo of extraPhotos) form.append('extra_images', typed(photo));
-      const answer = await sendRequest(
-        apiUrl('/api/add_product'),
-        { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form },
-        { timeoutMs: null },
-      );
+      const answer = await uploadAsStore('/api/add_product', form);
       debugLog('Response status: ', String(answer.status));
       debugLog('Response body: ', loggableBody(answer.body));
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
@@ -247,11 +242,7 @@ export const StoreApi = {
       for (const photo of extraPhotos) {
         form.append('extra_images', uploadPart(photo, photo.name, OCTET_STREAM));
       }
-      const answer = await sendRequest(
-        apiUrl(`/api/edit_product/${id}`),
-        { method: 'POST', headers: await bearerOnly(), body: form },
-        { timeoutMs: null },
-      );
+      const answer = await uploadAsStore(`/api/edit_product/${id}`, form);
       if (answer.status !== 200) {
         throw new AppException(`فشل في تعديل المنتج. الرمز: ${answer.status}`);
       }
@@ -293,11 +284,18 @@ export const StoreApi = {
   },
 
   /** The store's own products (pending ones too), for the offer form's choice. */
-  async getStoreProducts(token: string): Promise<Product[]> {
+  async getStoreProducts(): Promise<Product[]> {
     const answer = await sendRequest(
       apiUrl('/api/dashboard/products'),
-      { method: 'GET', headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } },
-      { timeoutMs: null },
+      {
+        method: 'GET',
+        headers: await requestHeaders({
+          auth: 'store',
+          base: 'none',
+          extra: { Accept: 'application/json' },
+        }),
+      },
+      Timeouts.patient,
     );
     if (answer.status !== 200) throw new AppException('فشل تحميل منتجات المتجر');
     const products = decodeObject(answer.body).products;
@@ -320,11 +318,7 @@ export const StoreApi = {
       for (const photo of photos.slice(0, MAX_OFFER_PHOTOS)) {
         form.append('images', uploadPart(await photo.read(), fileNameOf(photo.path), OCTET_STREAM));
       }
-      const answer = await sendRequest(
-        apiUrl('/api/dashboard/add_offer'),
-        { method: 'POST', headers: await bearerOnly(), body: form },
-        { timeoutMs: null },
-      );
+      const answer = await uploadAsStore('/api/dashboard/add_offer', form);
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
       try {
         const decoded = decodeJson(answer.body);

@@ -6,12 +6,12 @@ import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { LoginPage } from './login';
+import { StoreLoginPage } from './store_login';
 import { GENERIC_LOGIN_ERROR } from './store_rules';
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();
-  const names = ['DashboardPage', 'RegisterPage', 'ForgotPasswordPage'];
+  const names = ['StoreDashboardPage', 'StoreRegisterPage', 'StoreForgotPasswordPage'];
   return { ...original, ...Object.fromEntries(names.map((n) => [n, () => <h2>{n}</h2>])) };
 });
 
@@ -40,7 +40,7 @@ function answerLogin(status: number, body: unknown) {
 }
 
 async function signIn(identifier: string, password: string, remember = false) {
-  const page = renderPage(<LoginPage />);
+  const page = renderPage(<StoreLoginPage />);
   const { user } = page;
   await user.type(screen.getByLabelText('رقم الهاتف أو البريد الإلكتروني'), identifier);
   await user.type(screen.getByLabelText('كلمة المرور'), password);
@@ -53,7 +53,7 @@ describe('store owner sign-in', () => {
   it('signs in with access_token and id, storing the id as an integer', async () => {
     answerLogin(200, { access_token: 'tok', id: '12', name: 'متجري' });
     await signIn('  0612345678 ', 'secret');
-    expect(await screen.findByRole('heading', { name: 'DashboardPage' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'StoreDashboardPage' })).toBeInTheDocument();
     expect(sent).toEqual([
       { body: { identifier: '0612345678', password: 'secret', remember: false }, csrf: 'c1' },
     ]);
@@ -68,7 +68,7 @@ describe('store owner sign-in', () => {
     await signIn('a@b.ma', 'secret');
     expect(await screen.findByText(GENERIC_LOGIN_ERROR)).toBeInTheDocument();
     expect(await secure.read('auth_token_v2')).toBeNull();
-    expect(screen.queryByRole('heading', { name: 'DashboardPage' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'StoreDashboardPage' })).toBeNull();
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('store owner sign-in', () => {
   ])('remember ticked %s with %j keeps %j', async (remember, body, kept) => {
     answerLogin(200, body);
     await signIn('a@b.ma', 'secret', remember);
-    await screen.findByRole('heading', { name: 'DashboardPage' });
+    await screen.findByRole('heading', { name: 'StoreDashboardPage' });
     expect(await secure.read('remember_token')).toBe(kept);
     expect(sent).toEqual([
       expect.objectContaining({ body: expect.objectContaining({ remember }) }),
@@ -109,6 +109,6 @@ describe('store owner sign-in', () => {
     answerLogin(200, { token: 't', store_id: 3 });
     await signIn('a@b.ma', 'secret');
     await waitFor(() => expect(screen.getByText(/⚠️ خطأ في تهيئة التطبيق: /)).toBeInTheDocument());
-    expect(await screen.findByRole('heading', { name: 'DashboardPage' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'StoreDashboardPage' })).toBeInTheDocument();
   });
 });

@@ -13,7 +13,7 @@ async function allThree(operations: Promise<void>[]): Promise<void> {
 }
 
 /** The store owner's session. Reads never fail; writes fail with a message to show. */
-export const SessionManager = {
+export const SessionManagerStore = {
   async saveLoginData(storeId: number, storeName: string, token: string): Promise<void> {
     try {
       // The preference store holds texts: the id goes in as a text.

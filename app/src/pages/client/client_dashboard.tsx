@@ -52,17 +52,16 @@ export function ClientDashboardPage() {
   const [newPassword, setNewPassword] = useState('');
   const [subject, setSubject] = useState('');
   const [supportMessage, setSupportMessage] = useState('');
-  const token = useRef<string | null>(null);
+  const signedIn = useRef(false);
 
   const toSignIn = () => void replace(<ClientLoginPage />);
 
   const fetchClientDashboard = async () => {
-    const current = token.current;
-    if (current === null) return;
+    if (!signedIn.current) return;
     setLoading(true);
     let answer: JsonObject;
     try {
-      answer = await ApiService.getClientDashboard(current);
+      answer = await ApiService.getClientDashboard();
     } catch (e) {
       debugLog('❌ Error loading client dashboard: ', failureText(e));
       if (!shown()) return;
@@ -101,7 +100,7 @@ export function ClientDashboardPage() {
       toSignIn();
       return;
     }
-    token.current = stored;
+    signedIn.current = true;
     await fetchClientDashboard();
   };
 
@@ -110,7 +109,7 @@ export function ClientDashboardPage() {
   /** Sends one form; true when the server accepted it. The buttons stay enabled meanwhile. */
   const sendForm = async (body: JsonObject): Promise<boolean> => {
     try {
-      const answer = await ApiService.postClientDashboard(token.current ?? '', body);
+      const answer = await ApiService.postClientDashboard(body);
       if (!shown()) return false;
       showMessage(messageOr(answer, 'حدث خطأ'));
       return answer.success === true;
@@ -178,7 +177,7 @@ export function ClientDashboardPage() {
     }
     setClient(null);
     setOrders([]);
-    token.current = null;
+    signedIn.current = false;
     showMessage('تم تسجيل الخروج بنجاح');
     setTimeout(() => {
       if (shown()) resetTo(<ExpressOrderPage />);

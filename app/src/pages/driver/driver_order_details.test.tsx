@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { API_BASE_URL } from '../../lib/config';
 import { renderPage } from '../../../test/render';
 import { topPage } from '../../../test/express';
-import { OrderDetailsPage } from './order_details';
+import { OrderDetailsPage } from './driver_order_details';
 
 const row = (label: string) => screen.getByTestId(`row-${label}`).textContent;
 

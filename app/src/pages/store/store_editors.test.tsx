@@ -9,9 +9,9 @@ import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { MemoryFile, useFakePhotoPicker, type FakePhotoPicker } from '../../platform/photo_picker';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { AddOfferPage } from './add_offer';
-import { AddProductPage } from './add_product';
-import { EditProductPage } from './edit_product';
+import { StoreAddOfferPage } from './store_add_offer';
+import { StoreAddProductPage } from './store_add_product';
+import { StoreEditProductPage } from './store_edit_product';
 
 const server = startPageTest();
 installNodeMultipart();
@@ -63,7 +63,7 @@ describe('new product', () => {
     const seen = serveUpload('/api/add_product', () =>
       HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
     );
-    const { user, closed } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '12.5');
     picker.next = jpeg('main.heic');
@@ -92,7 +92,7 @@ describe('new product', () => {
   it('uploads a photo only the display decoder reads as a PNG', async () => {
     codec.display = 'anything';
     const seen = serveUpload('/api/add_product', () => HttpResponse.json({ success: true }));
-    const { user } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '5');
     picker.next = unreadable('odd.avif');
@@ -107,7 +107,7 @@ describe('new product', () => {
 
   it('refuses a price with a decimal comma and a photo nothing reads', async () => {
     const seen = serveUpload('/api/add_product');
-    const { user } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     picker.next = unreadable('doc.pdf');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     expect(await screen.findByText('⚠️ لم نتمكن من استخدام هذه الصورة')).toBeInTheDocument();
@@ -121,7 +121,7 @@ describe('new product', () => {
   it('closes as a success on a refusal that holds only a message, stays on one with error', async () => {
     let answer = HttpResponse.json({ error: 'الاسم طويل' }, { status: 422 });
     serveUpload('/api/add_product', () => answer);
-    const { user, closed } = await openOver(<AddProductPage />, '➕ إضافة منتج جديد');
+    const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '5');
     picker.next = jpeg('a.jpg');
@@ -157,7 +157,7 @@ describe('product editing', () => {
     const seen = serveUpload('/api/edit_product/4', () =>
       HttpResponse.json({ product: { ...loaded.product, price: 30 } }),
     );
-    const { user } = await openOver(<EditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
     await screen.findByText('تعديل المنتج: قهوة');
     const srcs = screen.getAllByAltText('صورة إضافية').map((e) => e.getAttribute('src'));
     expect(srcs[0]).toMatch(/^http:\/\/s\/uploads\/p\/b\.jpg\?v=\d+$/);
@@ -185,7 +185,7 @@ describe('product editing', () => {
   it('reports a price of letters as a failed save', async () => {
     server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
     const seen = serveUpload('/api/edit_product/4');
-    const { user } = await openOver(<EditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
     const price = await screen.findByLabelText('السعر');
     await user.clear(price);
     await user.type(price, 'abc');
@@ -205,7 +205,7 @@ describe('new offer', () => {
     const seen = serveUpload('/api/dashboard/add_offer', () =>
       HttpResponse.json({}, { status: 201 }),
     );
-    const { user, closed } = await openOver(<AddOfferPage />, '📢 إضافة عرض');
+    const { user, closed } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
     picker.nextMany = Array.from({ length: 5 }, (_, i) => jpeg(`dir/o${i}.jpg`));
     await user.click(screen.getByRole('button', { name: 'اختر صور العرض (حتى 3)' }));
     await waitFor(() => expect(screen.getAllByAltText('صورة العرض')).toHaveLength(3));
@@ -232,7 +232,7 @@ describe('new offer', () => {
     server.use(
       http.get(apiUrl('/api/dashboard/products'), () => new HttpResponse(null, { status: 500 })),
     );
-    const { user } = await openOver(<AddOfferPage />, '📢 إضافة عرض');
+    const { user } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
     await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     expect(await screen.findByText('يرجى اختيار منتج')).toBeInTheDocument();

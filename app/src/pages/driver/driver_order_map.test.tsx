@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocation, useFakeLocation } from '../../platform/location';
 import { renderPage } from '../../../test/render';
-import { OrderLocationMapPage } from './order_location_map';
+import { OrderLocationMapPage } from './driver_order_map';
 
 let location: FakeLocation;
 beforeEach(() => {

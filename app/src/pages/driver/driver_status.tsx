@@ -95,7 +95,7 @@ export function DriverStatusPage() {
     }
     setLoading(true);
     try {
-      const answer = await ApiService.getDriverDashboard(token);
+      const answer = await ApiService.getDriverDashboard();
       if (answer.success === true) await _updateLocalData(answer);
     } catch (e) {
       if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
@@ -119,12 +119,7 @@ export function DriverStatusPage() {
       } catch (e) {
         throw new LocationFailure(e);
       }
-      const answer = await ApiService.updateDriverStatus(
-        token,
-        availability.code,
-        point.lat,
-        point.lng,
-      );
+      const answer = await ApiService.updateDriverStatus(availability.code, point.lat, point.lng);
       if (answer.success === true) {
         await _updateLocalData(answer);
         if (shown()) showMessage(`تم تحديث الحالة إلى "${label}"`);

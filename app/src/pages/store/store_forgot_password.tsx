@@ -12,7 +12,7 @@ import { BusyButton } from '../../widgets/busy_button';
 const UNEXPECTED = 'حدث خطأ غير متوقع.';
 
 /** The store owner's request for a password reset. */
-export function ForgotPasswordPage() {
+export function StoreForgotPasswordPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [identifier, setIdentifier] = useState('');

@@ -25,7 +25,7 @@ const imagesOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.map((e: unknown) => (isJsonObject(e) ? e : {})) : [];
 
 /** Changes one product: its texts, a new main photo, more extra photos, image deletions. */
-export function EditProductPage(props: { productId: number }) {
+export function StoreEditProductPage(props: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [name, setName] = useState('');

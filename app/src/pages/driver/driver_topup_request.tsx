@@ -16,7 +16,6 @@ import { isJsonObject, textFormOrEmpty } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
@@ -56,8 +55,7 @@ export function DriverTopupRequestPage() {
     setSending(true);
     setMessage(null);
     try {
-      const token = (await SessionManagerDriver.getToken()) ?? '';
-      const { status, answer } = await ApiService.submitTopupRequest(token, amount);
+      const { status, answer } = await ApiService.submitTopupRequest(amount);
       if (!shown()) return;
       setSending(false);
       setMessage(wordsOf(answer));

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
-import { DashboardPage, ForgotPasswordPage, RegisterPage } from '../../app/pages';
+import { StoreDashboardPage, StoreForgotPasswordPage, StoreRegisterPage } from '../../app/pages';
 import { textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { secureStore } from '../../platform/stores';
@@ -16,7 +16,7 @@ import { ApiClient } from '../../services/api_client';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { DeviceKeys } from '../../services/device_keys';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManagerStore } from '../../services/session_manager_store';
 import { BusyButton } from '../../widgets/busy_button';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { loginErrorParts, loginErrorText, parseStoreId } from './store_rules';
@@ -24,7 +24,7 @@ import { loginErrorParts, loginErrorText, parseStoreId } from './store_rules';
 export const LOGIN_ERROR_MS = 3000;
 
 /** The store owner's sign-in, with the six-month remember-me choice. */
-export function LoginPage() {
+export function StoreLoginPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [identifier, setIdentifier] = useState('');
@@ -90,11 +90,11 @@ export function LoginPage() {
       const token =
         result.token === null || result.token === undefined ? '' : textForm(result.token);
       if (storeId === null || token === '') throw new Error('بيانات المستخدم غير مكتملة');
-      await SessionManager.saveLoginData(storeId, storeName, token);
+      await SessionManagerStore.saveLoginData(storeId, storeName, token);
       if (rememberMe && result.remember_token !== null && result.remember_token !== undefined) {
         await _saveRememberToken(result.remember_token);
       }
-      if (shown()) void navigator.replace(<DashboardPage />);
+      if (shown()) void navigator.replace(<StoreDashboardPage />);
     } catch (err) {
       _showLoginError({ error: failureText(err), error_code: 'EXCEPTION' });
     } finally {
@@ -140,8 +140,10 @@ export function LoginPage() {
           تسجيل الدخول
         </BusyButton>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button onClick={() => void navigator.push(<RegisterPage />)}>إنشاء متجر جديد</Button>
-          <Button onClick={() => void navigator.push(<ForgotPasswordPage />)}>
+          <Button onClick={() => void navigator.push(<StoreRegisterPage />)}>
+            إنشاء متجر جديد
+          </Button>
+          <Button onClick={() => void navigator.push(<StoreForgotPasswordPage />)}>
             نسيت كلمة السر؟
           </Button>
         </Box>

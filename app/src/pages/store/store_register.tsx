@@ -11,7 +11,7 @@ import { useState } from 'react';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
-import { LoginPage } from '../../app/pages';
+import { StoreLoginPage } from '../../app/pages';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
@@ -47,7 +47,7 @@ const FIELDS: readonly {
 ];
 
 /** The application for a new marketplace store; the store waits for approval. */
-export function RegisterPage() {
+export function StoreRegisterPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [fields, setFields] = useState<RegistrationFields>(EMPTY);
@@ -89,7 +89,7 @@ export function RegisterPage() {
           </DialogActions>
         </>
       ));
-      if (chosen === true && shown()) void navigator.replace(<LoginPage />);
+      if (chosen === true && shown()) void navigator.replace(<StoreLoginPage />);
       return;
     }
     showMessage(

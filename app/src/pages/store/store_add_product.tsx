@@ -16,7 +16,7 @@ import { readsAsDecimal } from './store_rules';
 export const MAX_PRODUCT_NAME = 35;
 
 /** A new product with its main photo and up to ten extra photos; it waits for approval. */
-export function AddProductPage() {
+export function StoreAddProductPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [name, setName] = useState('');

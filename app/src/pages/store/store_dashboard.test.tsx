@@ -6,11 +6,16 @@ import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiClient } from '../../services/api_client';
-import { DashboardPage } from './dashboard';
+import { StoreDashboardPage } from './store_dashboard';
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();
-  const names = ['LoginPage', 'AddProductPage', 'EditProductPage', 'AddOfferPage'];
+  const names = [
+    'StoreLoginPage',
+    'StoreAddProductPage',
+    'StoreEditProductPage',
+    'StoreAddOfferPage',
+  ];
   return { ...original, ...Object.fromEntries(names.map((n) => [n, () => <h2>{n}</h2>])) };
 });
 
@@ -44,7 +49,7 @@ beforeEach(async () => {
 
 async function open(answer: Record<string, unknown> = DASHBOARD) {
   const asked = countedGet('/api/dashboard', () => HttpResponse.json(answer as never));
-  const page = renderPage(<DashboardPage />);
+  const page = renderPage(<StoreDashboardPage />);
   await screen.findByText(/👋 مرحباً/);
   return { ...page, asked };
 }
@@ -55,8 +60,8 @@ describe('store dashboard', () => {
   it('goes to the sign-in page without a request when no token is stored', async () => {
     await secure.delete('auth_token_v2');
     const asked = countedGet('/api/dashboard', () => HttpResponse.json({}));
-    renderPage(<DashboardPage />);
-    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    renderPage(<StoreDashboardPage />);
+    expect(await screen.findByRole('heading', { name: 'StoreLoginPage' })).toBeInTheDocument();
     expect(asked).not.toHaveBeenCalled();
   });
 

@@ -108,7 +108,7 @@ export function DriverDashboardPage() {
     // Without a token nothing is asked; the indicator keeps its state.
     if (token === null || !shown()) return;
     setLoading(true);
-    const answer = await ApiService.getDriverDashboard(token);
+    const answer = await ApiService.getDriverDashboard();
     if (!shown()) return;
     if (answer.success === true) {
       setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
@@ -126,7 +126,7 @@ export function DriverDashboardPage() {
     if (!(await _confirmStatusChange(status)) || !shown()) return;
     setLoading(true);
     try {
-      const answer = await ApiService.updateOrderStatus(token, Number(id), status);
+      const answer = await ApiService.updateOrderStatus(Number(id), status);
       if (!shown()) return;
       if (answer.status === 'success') {
         showMessage(textFormOrEmpty(answer.message));

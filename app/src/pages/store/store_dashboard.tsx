@@ -23,13 +23,18 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
-import { AddOfferPage, AddProductPage, EditProductPage, LoginPage } from '../../app/pages';
+import {
+  StoreAddOfferPage,
+  StoreAddProductPage,
+  StoreEditProductPage,
+  StoreLoginPage,
+} from '../../app/pages';
 import { textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManagerStore } from '../../services/session_manager_store';
 import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -71,7 +76,7 @@ function StatusBadge(props: { status: unknown }) {
 }
 
 /** The store owner's home: products and offers, their states, and the product actions. */
-export function DashboardPage() {
+export function StoreDashboardPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [isLoading, setIsLoading] = useState(true);
@@ -87,9 +92,9 @@ export function DashboardPage() {
   useOnOpen(() => void _initializeData());
 
   async function _initializeData() {
-    const token = await SessionManager.getToken();
+    const token = await SessionManagerStore.getToken();
     if (token === null || token === '') {
-      if (shown()) void navigator.replace(<LoginPage />);
+      if (shown()) void navigator.replace(<StoreLoginPage />);
       return;
     }
     await loadDashboard();
@@ -191,21 +196,21 @@ export function DashboardPage() {
     });
     if (!confirmed) return;
     try {
-      await SessionManager.clearLoginData();
+      await SessionManagerStore.clearLoginData();
     } catch (err) {
       debugLog('❌ ', failureText(err));
       return;
     }
-    if (shown()) void navigator.replace(<LoginPage />);
+    if (shown()) void navigator.replace(<StoreLoginPage />);
   }
 
   async function _openAddProduct() {
-    const result = await navigator.push(<AddProductPage />);
+    const result = await navigator.push(<StoreAddProductPage />);
     if (result !== undefined && result !== null && shown()) void loadDashboard();
   }
 
   async function _openEditProduct(id: unknown) {
-    await navigator.push(<EditProductPage productId={Number(id)} />);
+    await navigator.push(<StoreEditProductPage productId={Number(id)} />);
     if (shown()) void loadDashboard();
   }
 
@@ -419,7 +424,7 @@ export function DashboardPage() {
           <Fab
             aria-label="إضافة عرض"
             sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-            onClick={() => void navigator.push(<AddOfferPage />)}
+            onClick={() => void navigator.push(<StoreAddOfferPage />)}
           >
             <RedeemIcon />
           </Fab>

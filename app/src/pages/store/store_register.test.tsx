@@ -4,12 +4,12 @@ import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
 import { renderPage } from '../../../test/render';
 import { ApiServiceCore } from '../../services/api/core';
-import { ForgotPasswordPage } from './forgot_password';
-import { RegisterPage } from './register';
+import { StoreForgotPasswordPage } from './store_forgot_password';
+import { StoreRegisterPage } from './store_register';
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();
-  return { ...original, LoginPage: () => <h2>LoginPage</h2> };
+  return { ...original, StoreLoginPage: () => <h2>StoreLoginPage</h2> };
 });
 
 const server = startPageTest();
@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 async function fillRegistration(phone: string, tick: boolean) {
-  const page = renderPage(<RegisterPage />);
+  const page = renderPage(<StoreRegisterPage />);
   const { user } = page;
   const values: [string, string][] = [
     ['اسم المتجر', ' متجر '],
@@ -61,7 +61,7 @@ describe('store registration', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('سيتم مراجعة طلبك')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'حسناً' }));
-    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'StoreLoginPage' })).toBeInTheDocument();
     expect(sent).toEqual([
       {
         store_name: 'متجر',
@@ -79,7 +79,7 @@ describe('password recovery', () => {
   it('refuses an empty field without sending', async () => {
     const asked = vi.fn();
     server.use(http.post(apiUrl('/api/forgot-password'), () => (asked(), HttpResponse.json({}))));
-    const { user } = renderPage(<ForgotPasswordPage />);
+    const { user } = renderPage(<StoreForgotPasswordPage />);
     await user.type(screen.getByLabelText('رقم الهاتف أو البريد الإلكتروني'), '   ');
     await user.click(screen.getByRole('button', { name: 'استعادة' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
@@ -94,7 +94,7 @@ describe('password recovery', () => {
     [{ success: false }, 'alert', 'حدث خطأ غير متوقع.'],
   ])('answer %j shows a %s box', async (answer, role, text) => {
     server.use(http.post(apiUrl('/api/forgot-password'), () => HttpResponse.json(answer)));
-    const { user } = renderPage(<ForgotPasswordPage />);
+    const { user } = renderPage(<StoreForgotPasswordPage />);
     await user.type(screen.getByLabelText('رقم الهاتف أو البريد الإلكتروني'), 'a@b.ma');
     await user.click(screen.getByRole('button', { name: 'استعادة' }));
     expect(await screen.findByRole(role)).toHaveTextContent(text);
@@ -104,7 +104,7 @@ describe('password recovery', () => {
     server.use(
       http.post(apiUrl('/api/forgot-password'), () => HttpResponse.json({ success: true })),
     );
-    const { user } = renderPage(<ForgotPasswordPage />);
+    const { user } = renderPage(<StoreForgotPasswordPage />);
     await user.type(screen.getByLabelText('رقم الهاتف أو البريد الإلكتروني'), 'a@b.ma');
     await user.click(screen.getByRole('button', { name: 'استعادة' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'استعادة' })).toBeEnabled());

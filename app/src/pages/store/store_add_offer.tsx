@@ -17,17 +17,16 @@ import { AppException, failureText } from '../../services/api/core';
 import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
-import { SessionManager } from '../../services/session_manager';
+import { SessionManagerStore } from '../../services/session_manager_store';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 async function fetchProducts(): Promise<Product[]> {
-  const token = await SessionManager.getToken();
-  if (token === null) throw new AppException('توكن مفقود');
-  return ApiService.getStoreProducts(token);
+  if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
+  return ApiService.getStoreProducts();
 }
 
 /** A proposed exclusive offer on one of the store's products, with up to three photos. */
-export function AddOfferPage() {
+export function StoreAddOfferPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
   const products = useRequest(fetchProducts, {
