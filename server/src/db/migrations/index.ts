@@ -9,6 +9,7 @@ import * as m007 from './007_partner_workspace.js';
 import * as m008 from './008_store_workspace.js';
 import * as m009 from './009_operators.js';
 import * as m010 from './010_rate_limits.js';
+import * as m012 from './012_dispatch.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_store_workspace': m008,
   '009_operators': m009,
   '010_rate_limits': m010,
+  '012_dispatch': m012,
 };

@@ -6,6 +6,7 @@ import { nameContains } from '../../db/search.js';
 import { driverWallet } from '../driver/drivers_repository.js';
 import { normaliseDriverPhone } from '../driver/phone.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { newOneTimePassword } from './passwords.js';
@@ -31,6 +32,11 @@ export async function driversRoutes(instance: FastifyInstance) {
       db,
       rows.map((r) => Number(r.id)),
     );
+    const heldBack = await driversHeldBack(
+      db,
+      dispatchRules(app.ctx.config),
+      rows.map((r) => Number(r.id)),
+    );
     return {
       success: true,
       items: rows.map((r) => ({
@@ -39,6 +45,7 @@ export async function driversRoutes(instance: FastifyInstance) {
         status: Number(r.status),
         suspended: Number(r.suspended) === 1 ? 1 : 0,
         balance: balances.get(Number(r.id)) ?? 0,
+        held_back: heldBack(Number(r.id)),
       })),
     };
   });
@@ -169,6 +176,7 @@ export async function driversRoutes(instance: FastifyInstance) {
           return true;
         });
         if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
+        if (changed && !suspended) await dispatchAfter(app.ctx, req.log, 'reinstate');
         return { success: true, changed, suspended };
       },
     );

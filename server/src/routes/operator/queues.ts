@@ -47,6 +47,8 @@ export interface Queue<Approval extends z.ZodType = z.ZodType> {
   list(db: Db, limit: number): Promise<QueueItem[]>;
   approve(db: Db, id: number, body: z.output<Approval>): Promise<Review>;
   reject(db: Db, id: number, reason: string): Promise<Review>;
+  /** An approval may let waiting orders go out (a top-up lifts a driver over the floor). */
+  dispatchesOnApproval?: true;
 }
 
 function defineQueue<A extends z.ZodType>(queue: Queue<A>): Queue {
@@ -463,6 +465,7 @@ const storeRegistrations = approvalQueue({
 const driverTopups = defineQueue({
   kind: 'driver_topups',
   approval: nothing,
+  dispatchesOnApproval: true,
   async count(db) {
     return count(
       await db
