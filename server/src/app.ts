@@ -74,6 +74,8 @@ export interface BuildOptions {
   database?: OpenedDatabase;
   /** Where log lines go instead of standard output (the tests keep them to scan them). */
   logStream?: { write(line: string): void };
+  /** The clock of dispatch and positions; the wall clock unless a simulation runs its own. */
+  clock?: () => Date;
 }
 
 export async function buildApp(
@@ -92,7 +94,12 @@ export async function buildApp(
     return503OnClosing: true,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect };
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    now: options.clock ?? (() => new Date()),
+  };
   app.decorate('ctx', ctx);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 

@@ -84,4 +84,21 @@ describe('driver wallet settings', () => {
   it.each(['-0.1', '1.5', '15%', 'ten'])('refuse a commission rate of %j', (value) => {
     expect(() => loadConfig({ DRIVER_COMMISSION_RATE: value })).toThrow(/DRIVER_COMMISSION_RATE/);
   });
+
+  it('default to a share of 2 open orders, a floor of -50 dirham and 10-minute positions', () => {
+    const config = loadConfig({});
+    expect(config.driverMaxOpenOrders).toBe(2);
+    expect(config.driverMinBalance).toBe(-50);
+    expect(config.driverPositionMaxAgeMinutes).toBe(10);
+    expect(config.driverPositionLimit).toBe(6);
+  });
+
+  it.each([
+    ['DRIVER_MAX_OPEN_ORDERS', '0'],
+    ['DRIVER_MAX_OPEN_ORDERS', '1.5'],
+    ['DRIVER_MIN_BALANCE', 'none'],
+    ['DRIVER_POSITION_MAX_AGE_MINUTES', '0'],
+  ])('refuse %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
 });

@@ -73,6 +73,14 @@ export interface Config {
   driverCommissionRate: number;
   /** Below this wallet balance (dirham) the driver's answers carry a warning. */
   driverLowBalance: number;
+  /** Below this wallet balance (dirham) a driver gets no new orders; negative is a credit. */
+  driverMinBalance: number;
+  /** Most open orders (new or on the way) a driver holds at once. */
+  driverMaxOpenOrders: number;
+  /** A driver's position older than this many minutes counts as unknown for dispatch. */
+  driverPositionMaxAgeMinutes: number;
+  /** Position reports per minute a driver may send. */
+  driverPositionLimit: number;
   /** Folder of the built operator console; served at "/admin" when it exists. */
   consoleDistDir: string;
   /** An operator session ends after this many minutes without a request. */
@@ -254,6 +262,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     driverCommissionRate: fraction(env.DRIVER_COMMISSION_RATE, 0.1, 'DRIVER_COMMISSION_RATE'),
     driverLowBalance: num(env.DRIVER_LOW_BALANCE, 20, 'DRIVER_LOW_BALANCE'),
+    driverMinBalance: num(env.DRIVER_MIN_BALANCE, -50, 'DRIVER_MIN_BALANCE'),
+    driverMaxOpenOrders: positiveInteger(env.DRIVER_MAX_OPEN_ORDERS, 2, 'DRIVER_MAX_OPEN_ORDERS'),
+    driverPositionMaxAgeMinutes: positiveNumber(
+      env.DRIVER_POSITION_MAX_AGE_MINUTES,
+      10,
+      'DRIVER_POSITION_MAX_AGE_MINUTES',
+    ),
+    driverPositionLimit: positiveInteger(env.DRIVER_POSITION_LIMIT, 6, 'DRIVER_POSITION_LIMIT'),
     consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
     operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),

@@ -6,4 +6,6 @@ export interface AppContext {
   config: Config;
   db: Db;
   dialect: DialectName;
+  /** The time as dispatch and the driver's position see it (a simulated day sets its own). */
+  now: () => Date;
 }

@@ -151,6 +151,7 @@ describe('GET /api/client-dashboard', () => {
       items_total_price: 60.5,
       delivery_fee: Number(stored.delivery_fee),
       status: 'قيد المعالجة',
+      status_code: stored.status,
     });
   });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { takeOldestWaitingOrder } from '../src/dispatch/assignment.js';
+import { dispatchWaitingOrders } from '../src/dispatch/assignment.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
 import {
@@ -89,7 +89,7 @@ describe('with nobody available, orders wait', () => {
     expect((await orderRow(db(), body.order_id)).driver_id).toBeNull();
   });
 
-  it('gives the oldest waiting orders, one each, to drivers as they become available', async () => {
+  it('gives the oldest waiting orders, a share each, to drivers as they become available', async () => {
     // Orders left waiting by earlier tests are taken first; clear them out of the way.
     await db()
       .updateTable('express_orders')
@@ -99,6 +99,7 @@ describe('with nobody available, orders wait', () => {
     const first = await submitOrder(t, f);
     const second = await submitOrder(t, f);
     const third = await submitOrder(t, f);
+    const fourth = await submitOrder(t, f);
     const a = await addDriver(db(), { status: 0 });
     const b = await addDriver(db(), { status: 0 });
     const c = await addDriver(db(), { status: 0 });
@@ -110,18 +111,20 @@ describe('with nobody available, orders wait', () => {
 
     expect((await switchTo(await tokenFor(db(), 'driver', b), 1)).json().success).toBe(true);
     expect((await orderRow(db(), first)).driver_id).toBe(b);
+    expect((await orderRow(db(), second)).driver_id).toBe(b);
     await switchTo(await tokenFor(db(), 'driver', c), 1);
-    expect((await orderRow(db(), second)).driver_id).toBe(c);
-    expect((await orderRow(db(), third)).driver_id).toBeNull();
+    expect((await orderRow(db(), third)).driver_id).toBe(c);
+    expect((await orderRow(db(), fourth)).driver_id).toBe(c);
 
     // Cancelled orders without a driver do not wait.
+    const fifth = await submitOrder(t, f);
     await db()
       .updateTable('express_orders')
       .set({ status: 'cancelled' })
-      .where('id', '=', third)
+      .where('id', '=', fifth)
       .execute();
     await switchTo(await tokenFor(db(), 'driver', a), 1);
-    expect((await orderRow(db(), third)).driver_id).toBeNull();
+    expect((await orderRow(db(), fifth)).driver_id).toBeNull();
   });
 
   it('lets exactly one of two drivers racing for the last waiting order take it', async () => {
@@ -133,12 +136,12 @@ describe('with nobody available, orders wait', () => {
     const order = await submitOrder(t, f);
     const a = await addDriver(db(), { status: 1 });
     const b = await addDriver(db(), { status: 1 });
-    const taken = await Promise.all([
-      takeOldestWaitingOrder(db(), a),
-      takeOldestWaitingOrder(db(), b),
+    const passes = await Promise.all([
+      dispatchWaitingOrders(t.app.ctx),
+      dispatchWaitingOrders(t.app.ctx),
     ]);
-    expect(taken.filter((id) => id === order)).toHaveLength(1);
-    expect(taken.filter((id) => id === null)).toHaveLength(1);
+    expect(passes.flat()).toEqual([order]);
+    expect([a, b]).toContain((await orderRow(db(), order)).driver_id);
     const assigned = await db()
       .selectFrom('order_status_history')
       .select('driver_id')
@@ -155,10 +158,9 @@ describe('with nobody available, orders wait', () => {
       .where('driver_id', 'is', null)
       .execute();
     const order = await submitOrder(t, f);
-    const off = await addDriver(db(), { status: 0 });
-    const suspended = await addDriver(db(), { status: 1, suspended: true });
-    expect(await takeOldestWaitingOrder(db(), off)).toBeNull();
-    expect(await takeOldestWaitingOrder(db(), suspended)).toBeNull();
+    await addDriver(db(), { status: 0 });
+    await addDriver(db(), { status: 1, suspended: true });
+    expect(await dispatchWaitingOrders(t.app.ctx)).toEqual([]);
     expect((await orderRow(db(), order)).driver_id).toBeNull();
   });
 });

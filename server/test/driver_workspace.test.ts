@@ -190,6 +190,8 @@ describe('GET /api/driver-dashboard', () => {
     expect(order).toEqual({
       id: orderId,
       status: 'جديد',
+      status_code: 'new',
+      next_statuses: ['قيد التوصيل', 'ملغي'],
       customer_name: 'سارة',
       phone: stored.customer_phone,
       location_text: 'حي السلام، زنقة 5',
@@ -227,6 +229,7 @@ describe('GET /api/driver-dashboard', () => {
     expect(body.remaining_balance).toBe(0);
     expect(body.total_commissions).toBe(0);
     expect(body.warning).toMatch(ARABIC);
+    expect(body.held_back).toBe('unavailable');
   });
 
   it('shows the newest hundred orders, with the lines of those only', async () => {
@@ -295,21 +298,24 @@ describe('GET /api/driver-dashboard', () => {
 });
 
 describe('POST /api/driver-update-order-status/{id}', () => {
-  it('books the commission once, whatever the status goes back and forth through', async () => {
+  it('books the commission once, and a delivered order moves no more', async () => {
     const { driverId, orderId, token } = await driverWithOrder();
     const fee = Number((await orderRow(db(), orderId)).delivery_fee);
-    for (const word of [
-      'قيد التوصيل',
-      'تم التوصيل',
-      'قيد التوصيل',
-      'تم التوصيل',
-      'ملغي',
-      'جديد',
-      'تم التوصيل',
-    ]) {
+    for (const [word, code] of [
+      ['قيد التوصيل', 200],
+      ['تم التوصيل', 200],
+      ['تم التوصيل', 200],
+      ['قيد التوصيل', 409],
+      ['ملغي', 409],
+      ['جديد', 409],
+    ] as const) {
       const res = await setOrderStatus(token, orderId, word);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ status: 'success', message: expect.stringContaining(word) });
+      expect(res.statusCode).toBe(code);
+      expect(res.json()).toEqual(
+        code === 200
+          ? { status: 'success', message: expect.stringContaining(word) }
+          : { success: false, error: expect.stringMatching(ARABIC) },
+      );
     }
     expect((await orderRow(db(), orderId)).status).toBe('delivered');
     const ledger = await db()
@@ -332,7 +338,7 @@ describe('POST /api/driver-update-order-status/{id}', () => {
       .where('order_id', '=', orderId)
       .where('actor', '=', 'driver')
       .execute();
-    expect(changes).toHaveLength(7);
+    expect(changes.map((c) => c.status)).toEqual(['on_the_way', 'delivered']);
     expect(changes.every((c) => c.driver_id === driverId)).toBe(true);
   });
 
@@ -364,7 +370,7 @@ describe('POST /api/driver-update-status', () => {
     const driverId = await addDriver(db(), { at: null });
     const token = await tokenFor(db(), 'driver', driverId);
     const res = await call('POST', '/api/driver-update-status', token, {
-      status: 2,
+      status: 1,
       latitude: 31.7,
       longitude: -7.1,
     });
@@ -376,7 +382,7 @@ describe('POST /api/driver-update-status', () => {
       total_commissions: 0,
       warning: expect.any(String),
     });
-    expect(body.driver).toMatchObject({ id: driverId, status: 2, latitude: 31.7, longitude: -7.1 });
+    expect(body.driver).toMatchObject({ id: driverId, status: 1, latitude: 31.7, longitude: -7.1 });
     expect((await dashboard(token)).json().driver).toEqual(body.driver);
   });
 

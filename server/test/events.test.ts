@@ -201,6 +201,9 @@ describe('what each account hears', () => {
     expect((await clientStream.next()).data).toMatchObject({ order_id: orderId, status: 'new' });
     expect((await console.next()).event).toBe('orders');
 
+    // Orders move one step at a time: on the way, then delivered.
+    await setStatus(mine.token, orderId, 'on_the_way');
+    expect((await mine.s.next()).data).toMatchObject({ status: 'on_the_way', change: 'status' });
     await setStatus(mine.token, orderId, 'delivered');
     const told = [await mine.s.next(), await mine.s.next()];
     expect(told.map((e) => e.event).sort()).toEqual(['order', 'wallet']);

@@ -420,7 +420,7 @@ describe("a driver's status change with the time of the press", () => {
   });
 
   it('keeps no press time when none is sent', async () => {
-    expect((await press({ new_status: 'جديد' })).statusCode).toBe(200);
+    expect((await press({ new_status: 'تم التوصيل' })).statusCode).toBe(200);
     expect((await lastHistory())?.acted_at).toBeNull();
   });
 

@@ -332,6 +332,12 @@ describe('top-ups', () => {
     const token = await tokenFor(db(), 'driver', driver);
     const order = await submitOrder(t, f);
     await op.send('POST', `/api/operator/express-orders/${order}/assign`, { driver_id: driver });
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/driver-update-order-status/${order}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { new_status: 'قيد التوصيل' },
+    });
     const delivered = await t.app.inject({
       method: 'POST',
       url: `/api/driver-update-order-status/${order}`,

@@ -14,6 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { ApiError } from '../api';
 import { Details, LoadState, useApi, useLoad } from '../common';
 import { cityTime, DRIVER_AVAILABILITY, HISTORY_ACTORS, money } from '../labels';
 import { OrderMap } from './order_map';
@@ -101,6 +102,12 @@ function Assignment({
       candidates.reload();
     } catch (e) {
       setError((e as Error).message);
+      // The order moved on since it was shown (dispatch or another operator gave it to
+      // someone): show it as it is now before anyone decides again.
+      if (e instanceof ApiError && e.status === 409) {
+        onChanged();
+        candidates.reload();
+      }
     } finally {
       setBusy(false);
     }
@@ -122,7 +129,7 @@ function Assignment({
                 size="small"
                 variant="outlined"
                 disabled={busy || d.id === current}
-                onClick={() => run('assign', { driver_id: d.id })}
+                onClick={() => run('assign', { driver_id: d.id, expected_driver_id: current })}
                 aria-label={d.id === current ? `المعيَّن: ${d.name}` : `تعيين ${d.name}`}
               >
                 {d.id === current ? 'المعيَّن' : 'تعيين'}

@@ -180,10 +180,54 @@ describe('express orders', () => {
     await waitFor(() =>
       expect(calls.find((c) => c.method === 'POST')).toMatchObject({
         path: '/express-orders/9/assign',
-        body: { driver_id: 5 },
+        body: { driver_id: 5, expected_driver_id: null },
       }),
     );
     expect(await within(list).findByRole('button', { name: 'المعيَّن: كريم' })).toBeDisabled();
+  });
+
+  it('shows the order as it is now when it moved on since it was opened', async () => {
+    // Dispatch gave the order to هشام after the dialog loaded it.
+    let current: number | null = null;
+    const { wrap } = stubApi((method, path) => {
+      if (method === 'POST') {
+        current = 6;
+        return {
+          status: 409,
+          body: { success: false, message: 'تغيّر الطلب في هذه الأثناء، يرجى تحديث الصفحة' },
+        };
+      }
+      if (path.startsWith('/express-orders?')) {
+        return { body: { success: true, statuses: [], items: [order] } };
+      }
+      if (path === '/express-orders/9') {
+        return {
+          body: {
+            success: true,
+            order: { ...order, driver_id: current },
+            lines: [],
+            tile_url: 'data:image/png;base64,{z}{x}{y}',
+          },
+        };
+      }
+      if (path === '/express-orders/9/history') return { body: { success: true, items: [] } };
+      return {
+        body: {
+          success: true,
+          items: [
+            { id: 5, name: 'كريم', phone: '0711111111', status: 1, km: 1.24 },
+            { id: 6, name: 'هشام', phone: '0722222222', status: 1, km: 2 },
+          ],
+        },
+      };
+    });
+    const user = userEvent.setup();
+    render(wrap(<OrdersSection />));
+    await user.click(await screen.findByText(/#9 · سارة/));
+    const list = await screen.findByRole('list', { name: 'السائقون الأقرب' });
+    await user.click(within(list).getByRole('button', { name: 'تعيين كريم' }));
+    expect(await screen.findByText('تغيّر الطلب في هذه الأثناء، يرجى تحديث الصفحة')).toBeVisible();
+    expect(await within(list).findByRole('button', { name: 'المعيَّن: هشام' })).toBeDisabled();
   });
 
   it.each([

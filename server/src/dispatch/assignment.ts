@@ -1,36 +1,155 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import type { Config } from '../config.js';
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { orderEvent } from '../events/outbox.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
-import { haversineKm } from '../lib/geography.js';
+import { haversineKm, round2 } from '../lib/geography.js';
+import { isOpenStatus, OPEN_STATUSES } from './order_status.js';
 
 /** Orders waiting for a driver are new and have none. */
 const WAITING = 'new';
 
-/** Losing a race for an order or a driver is retried a few times, then left to wait. */
-const ATTEMPTS = 5;
+/**
+ * Claims lost to another dispatcher in a row before this pass leaves the queue to it: each
+ * loss is someone else's success, so the queue keeps moving.
+ */
+const LOST_CLAIMS = 5;
+
+/** What decides who may take an order and who comes first, from the settings. */
+export interface DispatchRules {
+  maxOpenOrders: number;
+  minBalance: number;
+  positionMaxAgeMs: number;
+}
+
+export function dispatchRules(config: Config): DispatchRules {
+  return {
+    maxOpenOrders: config.driverMaxOpenOrders,
+    minBalance: config.driverMinBalance,
+    positionMaxAgeMs: config.driverPositionMaxAgeMinutes * 60_000,
+  };
+}
+
+/** Why a driver gets no new order, or null when they can take one. */
+export type HeldBack = 'unavailable' | 'share_full' | 'balance' | null;
+
+/** A driver's open orders and balance, as the share and the floor read them. */
+function roomQuery(db: Db) {
+  return db
+    .selectFrom('drivers as d')
+    .select(['d.id', 'd.status', 'd.suspended', 'd.latitude', 'd.longitude', 'd.position_at'])
+    .select((eb) => [
+      eb
+        .selectFrom('express_orders as o')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('o.driver_id', '=', 'd.id')
+        .where('o.status', 'in', OPEN_STATUSES)
+        .as('open_orders'),
+      eb
+        .selectFrom('driver_ledger as l')
+        .select(sql<number>`coalesce(sum(l.amount), 0)`.as('b'))
+        .whereRef('l.driver_id', '=', 'd.id')
+        .as('balance'),
+    ]);
+}
+
+type RoomRow = Awaited<ReturnType<ReturnType<typeof roomQuery>['execute']>>[number];
+
+function heldBackOf(row: RoomRow, rules: DispatchRules): HeldBack {
+  if (Number(row.status) !== DRIVER_AVAILABLE || Number(row.suspended) !== 0) return 'unavailable';
+  // The floor first: a driver whose share frees up would still get nothing below it.
+  if (round2(Number(row.balance ?? 0)) < rules.minBalance) return 'balance';
+  if (Number(row.open_orders ?? 0) >= rules.maxOpenOrders) return 'share_full';
+  return null;
+}
 
 /**
- * Gives the order to `driverId` only if nobody has taken it meanwhile, it still waits, and
- * the driver is still available: the one statement makes two racing assignments safe.
+ * Why each of the drivers gets no new order now (null: they can take one); a driver not
+ * found is unavailable.
  */
-async function claimOrder(db: Db, orderId: number, driverId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function driversHeldBack(
+  db: Db,
+  rules: DispatchRules,
+  driverIds: readonly number[],
+): Promise<(id: number) => HeldBack> {
+  const rows =
+    driverIds.length === 0 ? [] : await roomQuery(db).where('d.id', 'in', driverIds).execute();
+  const byId = new Map(rows.map((r) => [Number(r.id), heldBackOf(r, rules)]));
+  return (id) => (byId.has(id) ? (byId.get(id) ?? null) : 'unavailable');
+}
+
+interface Candidate {
+  id: number;
+  /** Null when the position is unknown or older than the rules allow. */
+  freshKm: number | null;
+  km: number | null;
+}
+
+/**
+ * Drivers who can take an order now, for the point: those with a fresh position nearest
+ * first, then those whose position is stale or unknown (nearest last known first).
+ */
+async function candidatesFor(
+  ctx: AppContext,
+  rules: DispatchRules,
+  lat: number,
+  lng: number,
+): Promise<Candidate[]> {
+  const rows = await roomQuery(ctx.db)
+    .where('d.status', '=', DRIVER_AVAILABLE)
+    .where('d.suspended', '=', 0)
+    .execute();
+  const freshSince = ctx.now().getTime() - rules.positionMaxAgeMs;
+  return rows
+    .filter((r) => heldBackOf(r, rules) === null)
+    .map((r) => {
+      const km =
+        r.latitude === null || r.longitude === null
+          ? null
+          : haversineKm(lat, lng, Number(r.latitude), Number(r.longitude));
+      const fresh =
+        km !== null && r.position_at !== null && Date.parse(r.position_at) >= freshSince;
+      return { id: Number(r.id), km, freshKm: fresh ? km : null };
+    })
+    .sort(
+      (a, b) =>
+        (a.freshKm === null ? 1 : 0) - (b.freshKm === null ? 1 : 0) ||
+        (a.km ?? Infinity) - (b.km ?? Infinity) ||
+        a.id - b.id,
+    );
+}
+
+/**
+ * Gives the order to the driver if it still waits and the driver can still take it, with
+ * its history row, in one transaction. The driver's row is locked first (PostgreSQL), so
+ * that two dispatchers filling the same driver count each other's claims and the share
+ * holds; the order's update is conditional, so it is never given twice.
+ */
+async function claimOrder(
+  ctx: AppContext,
+  rules: DispatchRules,
+  orderId: number,
+  driverId: number,
+): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    let lock = trx
+      .selectFrom('drivers')
+      .select('id')
+      .where('id', '=', driverId)
+      .where('status', '=', DRIVER_AVAILABLE)
+      .where('suspended', '=', 0);
+    if (ctx.dialect === 'postgres') lock = lock.forUpdate();
+    if (!(await lock.executeTakeFirst())) return false;
+    const room = await roomQuery(trx).where('d.id', '=', driverId).executeTakeFirst();
+    if (!room || heldBackOf(room, rules) !== null) return false;
     const result = await trx
       .updateTable('express_orders')
       .set({ driver_id: driverId })
       .where('id', '=', orderId)
       .where('driver_id', 'is', null)
       .where('status', '=', WAITING)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('drivers')
-            .select('drivers.id')
-            .where('drivers.id', '=', driverId)
-            .where('drivers.status', '=', DRIVER_AVAILABLE)
-            .where('drivers.suspended', '=', 0),
-        ),
-      )
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     await trx
@@ -40,7 +159,7 @@ async function claimOrder(db: Db, orderId: number, driverId: number): Promise<bo
         status: WAITING,
         actor: 'system',
         driver_id: driverId,
-        at: new Date().toISOString(),
+        at: ctx.now().toISOString(),
       })
       .execute();
     await orderEvent(trx, orderId, 'assigned');
@@ -48,83 +167,113 @@ async function claimOrder(db: Db, orderId: number, driverId: number): Promise<bo
   });
 }
 
-/** Available drivers with a known position, nearest to the point first. */
-async function availableDriversByDistance(db: Db, lat: number, lng: number) {
-  const rows = await db
-    .selectFrom('drivers')
-    .select(['id', 'latitude', 'longitude'])
-    .where('status', '=', DRIVER_AVAILABLE)
-    .where('suspended', '=', 0)
-    .where('latitude', 'is not', null)
-    .where('longitude', 'is not', null)
-    .execute();
-  return rows
-    .map((r) => ({
-      id: Number(r.id),
-      km: haversineKm(lat, lng, Number(r.latitude), Number(r.longitude)),
-    }))
-    .sort((a, b) => a.km - b.km || a.id - b.id);
-}
-
-/**
- * Assigns a new order to the nearest available driver by their last reported position.
- * With none available the order waits for the next driver who becomes available. Answers
- * the driver's id, or null when the order waits (or was taken meanwhile).
- */
-export async function assignNewOrder(db: Db, orderId: number): Promise<number | null> {
-  const order = await db
+async function oldestWaitingOrder(db: Db) {
+  return db
     .selectFrom('express_orders')
-    .select(['lat', 'lng', 'driver_id', 'status'])
-    .where('id', '=', orderId)
+    .select(['id', 'lat', 'lng'])
+    .where('driver_id', 'is', null)
+    .where('status', '=', WAITING)
+    .orderBy('id', 'asc')
+    .limit(1)
     .executeTakeFirst();
-  if (!order || order.driver_id !== null || order.status !== WAITING) return null;
-  const drivers = await availableDriversByDistance(db, Number(order.lat), Number(order.lng));
-  // A driver may have gone unavailable since the list was read: the next nearest follows.
-  for (const driver of drivers.slice(0, ATTEMPTS)) {
-    if (await claimOrder(db, orderId, driver.id)) return driver.id;
-    const still = await db
-      .selectFrom('express_orders')
-      .select('driver_id')
-      .where('id', '=', orderId)
-      .executeTakeFirst();
-    if (still?.driver_id !== null) return null;
-  }
-  return null;
+}
+
+async function stillWaits(db: Db, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('express_orders')
+    .select('id')
+    .where('id', '=', orderId)
+    .where('driver_id', 'is', null)
+    .where('status', '=', WAITING)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
- * A driver who has just become available takes the oldest waiting order, if any. Answers
- * its id, or null when none waits.
+ * Offers the waiting orders, oldest first, each to the nearest driver who can take it,
+ * until none waits or nobody can take the oldest. Any driver who can take one order can
+ * take any, so when the oldest finds nobody, no younger order is given either. Answers the
+ * orders it assigned, in that order.
  */
-export async function takeOldestWaitingOrder(db: Db, driverId: number): Promise<number | null> {
-  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    const oldest = await db
-      .selectFrom('express_orders')
-      .select('id')
-      .where('driver_id', 'is', null)
-      .where('status', '=', WAITING)
-      .orderBy('id', 'asc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!oldest) return null;
-    if (await claimOrder(db, Number(oldest.id), driverId)) return Number(oldest.id);
-    // Another driver took it, or this one is no longer available.
-    const me = await db
-      .selectFrom('drivers')
-      .select(['status', 'suspended'])
-      .where('id', '=', driverId)
-      .executeTakeFirst();
-    if (!me || me.status !== DRIVER_AVAILABLE || me.suspended !== 0) return null;
+export async function dispatchWaitingOrders(ctx: AppContext): Promise<number[]> {
+  const rules = dispatchRules(ctx.config);
+  const assigned: number[] = [];
+  let lost = 0;
+  while (lost < LOST_CLAIMS) {
+    const order = await oldestWaitingOrder(ctx.db);
+    if (!order) break;
+    const orderId = Number(order.id);
+    const candidates = await candidatesFor(ctx, rules, Number(order.lat), Number(order.lng));
+    if (candidates.length === 0) break;
+    let taken = false;
+    for (const driver of candidates) {
+      if (await claimOrder(ctx, rules, orderId, driver.id)) {
+        taken = true;
+        break;
+      }
+      // Taken or cancelled meanwhile: the next oldest is read again.
+      if (!(await stillWaits(ctx.db, orderId))) break;
+    }
+    if (taken) {
+      assigned.push(orderId);
+      lost = 0;
+    } else {
+      lost += 1;
+    }
   }
-  return null;
+  return assigned;
 }
 
-/** Orders an operator may still give to a driver or cancel: not delivered, not cancelled. */
-const OPEN_STATUSES = ['new', 'on_the_way'] as const;
+/**
+ * Runs a dispatch pass for a request that made room (or a new order), before it answers,
+ * so that whoever reads the board or the order list next sees the result. The request's
+ * own change is stored whatever happens here: a failed pass leaves the orders waiting for
+ * the next one.
+ */
+export async function dispatchAfter(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  reason: string,
+): Promise<void> {
+  try {
+    const assigned = await dispatchWaitingOrders(ctx);
+    if (assigned.length > 0) log.info({ reason, orderIds: assigned }, 'waiting orders assigned');
+  } catch (err) {
+    log.error({ err, reason }, 'dispatch failed');
+  }
+}
+
+/** An order as an operator's refused move finds it, to show what changed. */
+export interface OrderNow {
+  id: number;
+  status_code: string;
+  driver_id: number | null;
+}
 
 export type OperatorDispatch =
   | { done: { from_driver_id: number | null; from_status: string } }
-  | { refused: 'missing' | 'closed' | 'driver' | 'changed' | 'same' };
+  | { refused: 'missing' | 'closed' | 'driver' | 'same' }
+  | { refused: 'changed'; current: OrderNow };
+
+async function orderNow(trx: Db, orderId: number): Promise<OrderNow | undefined> {
+  const row = await trx
+    .selectFrom('express_orders')
+    .select(['id', 'status', 'driver_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return row
+    ? {
+        id: Number(row.id),
+        status_code: row.status,
+        driver_id: row.driver_id === null ? null : Number(row.driver_id),
+      }
+    : undefined;
+}
+
+async function changed(trx: Db, orderId: number): Promise<OperatorDispatch> {
+  const current = await orderNow(trx, orderId);
+  return current ? { refused: 'changed', current } : { refused: 'missing' };
+}
 
 /** Whether `driverId` names a driver who may take orders (exists, not suspended). */
 async function driverCanTake(trx: Db, driverId: number): Promise<boolean> {
@@ -143,11 +292,14 @@ async function driverCanTake(trx: Db, driverId: number): Promise<boolean> {
  * Runs in the caller's transaction (which also writes the audit row); the update is
  * conditional on the order being as it was read, so a driver's status change or another
  * operator's assignment in between makes it refuse with `changed` instead of overwriting.
+ * `expectedDriverId` is the driver (or null for none) the operator saw on the order: when
+ * the order has gone to someone else since, the operator decides again on what it is now.
  */
 export async function assignByOperator(
   trx: Db,
   orderId: number,
   driverId: number,
+  expectedDriverId?: number | null,
 ): Promise<OperatorDispatch> {
   const order = await trx
     .selectFrom('express_orders')
@@ -155,8 +307,9 @@ export async function assignByOperator(
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order) return { refused: 'missing' };
-  if (!(OPEN_STATUSES as readonly string[]).includes(order.status)) return { refused: 'closed' };
+  if (!isOpenStatus(order.status)) return { refused: 'closed' };
   const from = order.driver_id === null ? null : Number(order.driver_id);
+  if (expectedDriverId !== undefined && expectedDriverId !== from) return changed(trx, orderId);
   if (from === driverId) return { refused: 'same' };
   if (!(await driverCanTake(trx, driverId))) return { refused: 'driver' };
   let update = trx
@@ -167,7 +320,7 @@ export async function assignByOperator(
   update =
     from === null ? update.where('driver_id', 'is', null) : update.where('driver_id', '=', from);
   const result = await update.executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+  if (Number(result.numUpdatedRows) === 0) return changed(trx, orderId);
   await trx
     .insertInto('order_status_history')
     .values({
@@ -192,14 +345,14 @@ export async function cancelByOperator(trx: Db, orderId: number): Promise<Operat
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order) return { refused: 'missing' };
-  if (!(OPEN_STATUSES as readonly string[]).includes(order.status)) return { refused: 'closed' };
+  if (!isOpenStatus(order.status)) return { refused: 'closed' };
   const result = await trx
     .updateTable('express_orders')
     .set({ status: 'cancelled' })
     .where('id', '=', orderId)
     .where('status', '=', order.status)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+  if (Number(result.numUpdatedRows) === 0) return changed(trx, orderId);
   const from = order.driver_id === null ? null : Number(order.driver_id);
   await trx
     .insertInto('order_status_history')

@@ -7,6 +7,30 @@ import { cityClockText } from '../city_clock.js';
 export const ORDER_STATUSES = ['new', 'on_the_way', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+/** Orders a driver holds: they count towards the driver's share and may still change. */
+export const OPEN_STATUSES = ['new', 'on_the_way'] as const satisfies readonly OrderStatus[];
+
+/**
+ * The moves a driver may make. Delivered and cancelled are final: the commission of a
+ * delivered order is booked and the customer has been told, so nothing moves back. The one
+ * way back to new is an operator's reassignment.
+ */
+export const DRIVER_MOVES: Record<OrderStatus, readonly OrderStatus[]> = {
+  new: ['on_the_way', 'cancelled'],
+  on_the_way: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: [],
+};
+
+export function isOpenStatus(status: string): boolean {
+  return (OPEN_STATUSES as readonly string[]).includes(status);
+}
+
+/** The statuses a driver may set from `status`; none for a final or unknown one. */
+export function driverMovesFrom(status: string): readonly OrderStatus[] {
+  return isOrderStatus(status) ? DRIVER_MOVES[status] : [];
+}
+
 export const DRIVER_STATUS_WORDS: Record<OrderStatus, string> = {
   new: 'جديد',
   on_the_way: 'قيد التوصيل',

@@ -128,6 +128,16 @@ const ROLE_ROUTES: Record<string, RoleRoute> = {
       payload: { status: 1, latitude: 31.63, longitude: -7.99 },
     }),
   },
+  // After the switch above: a position is taken only from an available driver.
+  'POST /api/driver-position': {
+    role: 'driver',
+    ownOnly: true,
+    call: () => ({
+      method: 'POST',
+      url: '/api/driver-position',
+      payload: { latitude: 31.63, longitude: -7.99 },
+    }),
+  },
   'POST /api/driver-topup-request': {
     role: 'driver',
     ownOnly: true,

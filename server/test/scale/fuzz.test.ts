@@ -251,6 +251,15 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     strict: [],
     ids: [],
   },
+  'driver-position': {
+    as: 'driver',
+    url: () => '/api/driver-position',
+    encodings: ['json'],
+    valid: () => ({ latitude: 31.63, longitude: -7.99 }),
+    required: ['latitude', 'longitude'],
+    strict: [],
+    ids: [],
+  },
   'driver-topup-request': {
     as: 'driver',
     url: () => '/api/driver-topup-request',
@@ -882,7 +891,8 @@ let t: TestApp;
 let world: World;
 let photo: Buffer;
 beforeAll(async () => {
-  t = await makeTestApp({ demoPassword: PASSWORD });
+  // Position reports are limited per driver, and every malformed one is the same driver's.
+  t = await makeTestApp({ demoPassword: PASSWORD, driverPositionLimit: 1_000_000 });
   world = await roleWorld(await seedWorld(t.app.ctx));
   photo = await storePhoto();
 }, 60_000);

@@ -298,7 +298,7 @@ export async function openScaleWorld(
   });
   const database = await openDatabase(databaseUrl);
   await exclusive(() => migrate(database.db));
-  await seedWorld({ config, db: database.db, dialect: database.dialect });
+  await seedWorld({ config, db: database.db, dialect: database.dialect, now: () => new Date() });
   const capture = new QueryCapture(database.db);
   const app = await buildApp(config, {
     database: { ...database, db: database.db.withPlugin(capture) },

@@ -89,7 +89,12 @@ export async function prepareDatabase(
   try {
     await migrate(database.db);
     const config = testConfig({ databaseUrl, uploadsDir, demoPassword });
-    return await seedWorld({ config, db: database.db, dialect: database.dialect });
+    return await seedWorld({
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      now: () => new Date(),
+    });
   } finally {
     await database.close();
   }

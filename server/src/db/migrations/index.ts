@@ -10,6 +10,7 @@ import * as m008 from './008_store_workspace.js';
 import * as m009 from './009_operators.js';
 import * as m010 from './010_rate_limits.js';
 import * as m011 from './011_roles_check.js';
+import * as m012 from './012_dispatch.js';
 import * as m014 from './014_idempotency.js';
 import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '009_operators': m009,
   '010_rate_limits': m010,
   '011_roles_check': m011,
+  '012_dispatch': m012,
   '014_idempotency': m014,
   '015_scale_indexes': m015,
   '016_events': m016,

@@ -99,6 +99,7 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
             items_total_price: money(o.items_total),
             delivery_fee: money(o.delivery_fee),
             status: clientStatusWord(o.status),
+            status_code: o.status,
           })),
         };
       },

@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { asUploadRefusal, UploadRefusal } from '../../uploads/photos.js';
 import { issueToken, requireRole, signedInAccount, verifyPassword } from '../../auth/index.js';
-import { DRIVER_AVAILABLE } from '../../db/tables/drivers.js';
-import { takeOldestWaitingOrder } from '../../dispatch/assignment.js';
+import { hashToken } from '../../auth/tokens.js';
+import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
 import {
   cityLocalTime,
+  driverMovesFrom,
   driverStatusWord,
   DRIVER_STATUS_WORDS,
+  isOpenStatus,
 } from '../../dispatch/order_status.js';
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
 import { errorAndMessageFailure, errorFailure, failure, refuse, refusal } from '../../replies.js';
@@ -21,11 +23,18 @@ import {
   listDriverOrders,
   listOrderLines,
   normaliseDriverPhone,
+  reportDriverPosition,
   setDriverAvailability,
   type DriverRow,
 } from './drivers_repository.js';
 import { DRIVER_MESSAGES as M } from './messages.js';
-import { availabilityBody, driverLoginBody, orderStatusBody, topupBody } from './schemas.js';
+import {
+  availabilityBody,
+  driverLoginBody,
+  orderStatusBody,
+  positionBody,
+  topupBody,
+} from './schemas.js';
 
 /** A driver stays signed in for a month on the phone that signed in. */
 const DRIVER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -93,16 +102,32 @@ async function readLoginFields(req: FastifyRequest): Promise<void> {
 export async function driverRoutes(app: ZodApp): Promise<void> {
   const { db, config } = app.ctx;
 
+  const rules = dispatchRules(config);
+
+  /**
+   * The wallet and the balance warning. The warning speaks of receiving orders only below
+   * the floor, where dispatch holds orders back; above it a low balance is a plain notice.
+   */
   async function walletAnswer(driver: DriverRow) {
     const wallet = await driverWallet(db, Number(driver.id));
+    const balance = wallet.balance.toFixed(2);
+    const warning =
+      wallet.balance < rules.minBalance
+        ? M.belowFloor(balance)
+        : wallet.balance < config.driverLowBalance
+          ? M.lowBalance(balance)
+          : undefined;
     return {
       driver: driverJson(driver),
       remaining_balance: wallet.balance,
       total_commissions: wallet.commissions,
-      ...(wallet.balance < config.driverLowBalance
-        ? { warning: M.lowBalance(wallet.balance.toFixed(2)) }
-        : {}),
+      ...(warning ? { warning } : {}),
     };
+  }
+
+  /** Why no order comes to the driver now, or null. */
+  async function heldBack(driverId: number) {
+    return (await driversHeldBack(db, rules, [driverId]))(driverId);
   }
 
   app.post(
@@ -173,6 +198,9 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
           orders: orders.map((o) => ({
             id: Number(o.id),
             status: driverStatusWord(o.status),
+            status_code: o.status,
+            // The words the card's selector offers: only the moves the driver may make.
+            next_statuses: driverMovesFrom(o.status).map((s) => DRIVER_STATUS_WORDS[s]),
             customer_name: o.customer_name,
             phone: o.customer_phone,
             location_text: o.location_text,
@@ -185,6 +213,7 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
             partner_name: o.partner_name,
           })),
           order_items: orderItems,
+          held_back: await heldBack(Number(driver.id)),
           ...(await walletAnswer(driver)),
         };
       },
@@ -212,12 +241,26 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
           status,
           actedAt: req.body.acted_at ?? null,
           commissionRate: config.driverCommissionRate,
+          now: app.ctx.now(),
         });
-        if (!result.changed && !result.found) {
-          return refuse(reply, refusal(404, errorFailure(M.orderNotFound)));
-        }
-        if (result.changed) {
+        if (!result.changed) {
+          if (!result.found) return refuse(reply, refusal(404, errorFailure(M.orderNotFound)));
+          if (result.refused) {
+            const text =
+              result.refused === 'operator_cancelled'
+                ? M.orderCancelledByOperator
+                : result.refused === 'final'
+                  ? M.orderFinal
+                  : M.moveNotAllowed(
+                      driverStatusWord(result.current ?? ''),
+                      DRIVER_STATUS_WORDS[status],
+                    );
+            return refuse(reply, refusal(409, errorFailure(text)));
+          }
+        } else {
           req.log.info({ orderId: req.params.id, driverId, status }, 'order status changed');
+          // A delivered or cancelled order leaves room in the driver's share.
+          if (!isOpenStatus(status)) await dispatchAfter(app.ctx, req.log, 'order closed');
         }
         return { status: 'success', message: M.orderStatusChanged(DRIVER_STATUS_WORDS[status]) };
       },
@@ -231,19 +274,41 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       },
       async (req) => {
         const driverId = Number(me(req).id);
-        await setDriverAvailability(db, driverId, req.body);
-        if (req.body.status === DRIVER_AVAILABLE) {
-          // The switch is stored whatever happens here; a waiting order stays for the next.
-          try {
-            const orderId = await takeOldestWaitingOrder(db, driverId);
-            if (orderId) req.log.info({ orderId, driverId }, 'waiting order assigned');
-          } catch (err) {
-            req.log.error({ err, driverId }, 'waiting order assignment failed');
-          }
-        }
+        const { becameAvailable } = await setDriverAvailability(
+          db,
+          driverId,
+          req.body,
+          app.ctx.now(),
+        );
+        // A repeated press makes no room: only coming on does.
+        if (becameAvailable) await dispatchAfter(app.ctx, req.log, 'driver available');
         const driver = await findDriver(db, driverId);
         if (!driver) throw new Error('the signed-in driver vanished');
         return { success: true, message: M.availabilityChanged, ...(await walletAnswer(driver)) };
+      },
+    );
+
+    area.post(
+      '/api/driver-position',
+      {
+        schema: { body: positionBody },
+        config: {
+          // Per signed-in driver (the token's hash, never the token), apart from the switch.
+          rateLimit: {
+            max: config.driverPositionLimit,
+            timeWindow: '1 minute',
+            keyGenerator: (req) =>
+              `driver-position:${hashToken(String(req.headers.authorization ?? req.ip))}`,
+          },
+          refusals: errorRefusals,
+        },
+      },
+      async (req, reply) => {
+        const driverId = Number(me(req).id);
+        if (!(await reportDriverPosition(db, driverId, req.body, app.ctx.now()))) {
+          return refuse(reply, refusal(409, errorFailure(M.positionWhileAvailable)));
+        }
+        return { success: true };
       },
     );
 

@@ -1,7 +1,11 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { DriversTable, DriverStatusCode } from '../../db/tables/drivers.js';
-import type { OrderStatus } from '../../dispatch/order_status.js';
+import {
+  DRIVER_AVAILABLE,
+  type DriversTable,
+  type DriverStatusCode,
+} from '../../db/tables/drivers.js';
+import { driverMovesFrom, isOpenStatus, type OrderStatus } from '../../dispatch/order_status.js';
 import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../../lib/geography.js';
 import { dialledPhone } from '../../validation.js';
@@ -88,25 +92,74 @@ export async function listOrderLines(db: Db, orderIds: readonly number[]) {
     .execute();
 }
 
+/**
+ * Sets the driver's availability. The position is kept only while available: going
+ * unavailable or delivering clears it, so no stale point is kept of someone off duty.
+ * Answers whether the driver has just become available (not a repeated press).
+ */
 export async function setDriverAvailability(
   db: Db,
   driverId: number,
   change: { status: DriverStatusCode; latitude: number; longitude: number },
-) {
-  await db
+  now: Date,
+): Promise<{ becameAvailable: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('drivers')
+      .select('status')
+      .where('id', '=', driverId)
+      .executeTakeFirst();
+    await trx
+      .updateTable('drivers')
+      .set(
+        change.status === DRIVER_AVAILABLE
+          ? { ...change, position_at: now.toISOString() }
+          : { status: change.status, latitude: null, longitude: null, position_at: null },
+      )
+      .where('id', '=', driverId)
+      .execute();
+    return {
+      becameAvailable:
+        change.status === DRIVER_AVAILABLE && Number(before?.status) !== DRIVER_AVAILABLE,
+    };
+  });
+}
+
+/**
+ * Overwrites the position of an available driver (never a history). Answers false, with
+ * nothing stored, when the driver is not available: positions are kept only then.
+ */
+export async function reportDriverPosition(
+  db: Db,
+  driverId: number,
+  point: { latitude: number; longitude: number },
+  now: Date,
+): Promise<boolean> {
+  const result = await db
     .updateTable('drivers')
-    .set({ ...change, position_at: new Date().toISOString() })
+    .set({ ...point, position_at: now.toISOString() })
     .where('id', '=', driverId)
-    .execute();
+    .where('status', '=', DRIVER_AVAILABLE)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export type OrderStatusChange =
-  { changed: true; from: string } | { changed: false; found: boolean };
+  | { changed: true; from: string }
+  | { changed: false; found: false }
+  | {
+      changed: false;
+      found: true;
+      refused?: 'final' | 'operator_cancelled' | 'move';
+      current?: string;
+    };
 
 /**
- * Sets the status of one of the driver's own orders, with its history row; a delivered
- * order books the driver's commission in the same transaction. The ledger's unique order
- * id keeps that to once per order, however often the status goes back and forth.
+ * Sets the status of one of the driver's own orders, with its history row, when the move
+ * is one the driver may make (DRIVER_MOVES); a delivered order books the driver's
+ * commission in the same transaction. The update is conditional on the status read, so a
+ * change made meanwhile (an operator's cancel) is never overwritten; the ledger's unique
+ * order id keeps the commission to once per order.
  */
 export async function changeDriverOrderStatus(
   db: Db,
@@ -117,9 +170,10 @@ export async function changeDriverOrderStatus(
     /** The phone's time of the press, when it sent one; `at` is the server's. */
     actedAt: string | null;
     commissionRate: number;
+    now: Date;
   },
 ): Promise<OrderStatusChange> {
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx): Promise<OrderStatusChange> => {
     const order = await trx
       .selectFrom('express_orders')
       .select(['status', 'delivery_fee'])
@@ -128,14 +182,29 @@ export async function changeDriverOrderStatus(
       .executeTakeFirst();
     if (!order) return { changed: false, found: false };
     if (order.status === change.status) return { changed: false, found: true };
-    const now = new Date().toISOString();
+    if (!driverMovesFrom(order.status).includes(change.status)) {
+      if (order.status === 'cancelled' && (await cancelledByOperator(trx, change.orderId))) {
+        return { changed: false, found: true, refused: 'operator_cancelled' };
+      }
+      return {
+        changed: false,
+        found: true,
+        refused: isOpenStatus(order.status) ? 'move' : 'final',
+        current: order.status,
+      };
+    }
+    const now = change.now.toISOString();
     const updated = await trx
       .updateTable('express_orders')
       .set({ status: change.status })
       .where('id', '=', change.orderId)
       .where('driver_id', '=', change.driverId)
+      .where('status', '=', order.status)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return { changed: false, found: false };
+    if (Number(updated.numUpdatedRows) === 0) {
+      // Changed meanwhile (cancelled, reassigned): judged again as it is now.
+      return { changed: false, found: true, refused: 'final' };
+    }
     await trx
       .insertInto('order_status_history')
       .values({
@@ -166,6 +235,18 @@ export async function changeDriverOrderStatus(
     if (booked) await walletEvent(trx, change.driverId, 'commission');
     return { changed: true, from: order.status };
   });
+}
+
+async function cancelledByOperator(trx: Db, orderId: number): Promise<boolean> {
+  const last = await trx
+    .selectFrom('order_status_history')
+    .select('actor')
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'cancelled')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.actor === 'operator';
 }
 
 /** The ledger amount a delivered order books: its share of the delivery fee, as a debit. */

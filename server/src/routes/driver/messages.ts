@@ -20,6 +20,11 @@ export const DRIVER_MESSAGES = {
   invalidAmount: 'يرجى إدخال مبلغ صحيح أكبر من الصفر',
   amountTooLarge: 'المبلغ أكبر من المسموح به',
   topupRequested: 'تم إرسال طلب شحن الرصيد، ستتم مراجعته من طرف الإدارة',
-  lowBalance: (balance: string) =>
+  lowBalance: (balance: string) => `رصيدك منخفض (${balance} درهم)، يرجى شحن الرصيد`,
+  belowFloor: (balance: string) =>
     `رصيدك منخفض (${balance} درهم)، يرجى شحن الرصيد لمواصلة استقبال الطلبات`,
+  orderFinal: 'لا يمكن تغيير حالة طلب تم توصيله أو إلغاؤه',
+  orderCancelledByOperator: 'ألغت الإدارة هذا الطلب، ولا يمكن تغيير حالته',
+  moveNotAllowed: (from: string, to: string) => `لا يمكن تغيير حالة الطلب من "${from}" إلى "${to}"`,
+  positionWhileAvailable: 'يُرسل الموقع فقط أثناء التوفر',
 } as const;

@@ -71,6 +71,12 @@ export const availabilityBody = z.object({
   longitude: coordinate(180),
 });
 
+/** A position report of an available driver. */
+export const positionBody = z.object({
+  latitude: coordinate(90),
+  longitude: coordinate(180),
+});
+
 /** Largest single top-up a driver may ask for, in dirham. */
 export const MAX_TOPUP = 100_000;
 

@@ -1,4 +1,4 @@
-import { assignNewOrder } from '../../dispatch/assignment.js';
+import { dispatchAfter } from '../../dispatch/assignment.js';
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
 import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
 import { failure, refuse, refusal } from '../../replies.js';
@@ -107,17 +107,9 @@ export async function checkoutRoutes(app: ZodApp): Promise<void> {
           lines,
         });
         req.log.info({ orderId, partnerId: partner.id }, 'express order stored');
-        // The order is stored and will be acknowledged: a failed assignment leaves it
-        // waiting for the next driver who becomes available.
-        try {
-          const driverId = await assignNewOrder(db, orderId);
-          req.log.info(
-            { orderId, driverId },
-            driverId ? 'order assigned' : 'order waits for a driver',
-          );
-        } catch (err) {
-          req.log.error({ err, orderId }, 'order assignment failed');
-        }
+        // The order joins the queue behind any older waiting one; it is acknowledged
+        // whatever the pass does.
+        await dispatchAfter(app.ctx, req.log, 'order placed');
 
         return {
           success: true,

@@ -4,6 +4,7 @@ import { signedInAccount } from '../../auth/index.js';
 import {
   assignByOperator,
   cancelByOperator,
+  dispatchAfter,
   driversForOrder,
   type OperatorDispatch,
 } from '../../dispatch/assignment.js';
@@ -28,7 +29,17 @@ function refuseDispatch(
     case 'closed':
       return refuse(reply, refusal(409, failure(M.orderClosed)));
     case 'changed':
-      return refuse(reply, refusal(409, failure(M.orderChanged)));
+      // With the order as it is now, which the console reloads before anyone decides again.
+      return refuse(
+        reply,
+        refusal(409, {
+          ...failure(M.orderChanged),
+          order: {
+            ...outcome.current,
+            status: driverStatusWord(outcome.current.status_code),
+          },
+        }),
+      );
   }
 }
 
@@ -94,7 +105,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
       const id = req.params.id;
       const driverId = req.body.driver_id;
       const outcome = await db.transaction().execute(async (trx) => {
-        const r = await assignByOperator(trx, id, driverId);
+        const r = await assignByOperator(trx, id, driverId, req.body.expected_driver_id);
         if ('done' in r) {
           await writeAudit(trx, {
             operatorId,
@@ -108,6 +119,8 @@ export async function dispatchRoutes(instance: FastifyInstance) {
         return r;
       });
       if ('refused' in outcome) return refuseDispatch(reply, outcome);
+      // A reassignment leaves room with the driver it was taken from.
+      if (outcome.done.from_driver_id !== null) await dispatchAfter(app.ctx, req.log, 'reassign');
       return { success: true, message: M.done };
     },
   );
@@ -133,6 +146,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
         return r;
       });
       if ('refused' in outcome) return refuseDispatch(reply, outcome);
+      if (outcome.done.from_driver_id !== null) await dispatchAfter(app.ctx, req.log, 'cancel');
       return { success: true, message: M.done };
     },
   );

@@ -9,6 +9,7 @@ import {
   normaliseDriverPhone,
 } from '../driver/drivers_repository.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { newOneTimePassword } from './passwords.js';
@@ -33,6 +34,11 @@ export async function driversRoutes(instance: FastifyInstance) {
       db,
       rows.map((r) => Number(r.id)),
     );
+    const heldBack = await driversHeldBack(
+      db,
+      dispatchRules(app.ctx.config),
+      rows.map((r) => Number(r.id)),
+    );
     return {
       success: true,
       items: rows.map((r) => ({
@@ -41,6 +47,7 @@ export async function driversRoutes(instance: FastifyInstance) {
         status: Number(r.status),
         suspended: Number(r.suspended) === 1 ? 1 : 0,
         balance: balances.get(Number(r.id)) ?? 0,
+        held_back: heldBack(Number(r.id)),
       })),
     };
   });
@@ -171,6 +178,7 @@ export async function driversRoutes(instance: FastifyInstance) {
           return true;
         });
         if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
+        if (changed && !suspended) await dispatchAfter(app.ctx, req.log, 'reinstate');
         return { success: true, changed, suspended };
       },
     );

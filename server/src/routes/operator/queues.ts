@@ -50,6 +50,8 @@ export interface Queue<Approval extends z.ZodType = z.ZodType> {
   list(db: Db, limit: number): Promise<QueueItem[]>;
   approve(db: Db, id: number, body: z.output<Approval>): Promise<Review>;
   reject(db: Db, id: number, reason: string): Promise<Review>;
+  /** An approval may let waiting orders go out (a top-up lifts a driver over the floor). */
+  dispatchesOnApproval?: true;
 }
 
 function defineQueue<A extends z.ZodType>(queue: Queue<A>): Queue {
@@ -476,6 +478,7 @@ const driverTopups = defineQueue({
   kind: 'driver_topups',
   label: 'طلبات شحن الرصيد',
   approval: nothing,
+  dispatchesOnApproval: true,
   async count(db) {
     return count(
       await db

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
 import { queueEvent, reviewEvent } from '../../events/outbox.js';
+import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
@@ -96,6 +97,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
           return r;
         });
         if ('refused' in review) return refuseReview(reply, review);
+        if (queue.dispatchesOnApproval) await dispatchAfter(app.ctx, req.log, queue.kind);
         return { success: true, message: M.done };
       },
     );

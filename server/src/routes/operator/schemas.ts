@@ -61,7 +61,14 @@ export const pageBody = z.object({
   content: boundedText(200_000, { tooLong: M.contentTooLong, absentIsEmpty: true }),
 });
 
-export const assignBody = z.object({ driver_id: bodyRecordId(M.driverRequired) });
+/**
+ * The driver to give the order to and, when the console sends it, the driver it saw on the
+ * order (null for none): an order that moved on since is refused, not overwritten.
+ */
+export const assignBody = z.object({
+  driver_id: bodyRecordId(M.driverRequired),
+  expected_driver_id: bodyRecordId(M.driverRequired).nullable().optional(),
+});
 
 export const newDriverBody = z.object({
   name: boundedText(100, { trim: true, required: M.nameRequired, lineBreaks: false }),
