@@ -1,15 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { hashPassword, issueToken } from '../src/auth/index.js';
 import { testConfig, type Config } from '../src/config.js';
 import { isPostgresUrl, migrate, openDatabase, type Db } from '../src/db/index.js';
 import { haversineKm } from '../src/lib/geography.js';
+import { createPgSchema } from '../test/helpers.js';
 
 /**
  * A delivery day against the real server code on a throw-away database, on a simulated
@@ -91,24 +90,20 @@ function pointNear(rand: () => number, km: number) {
 
 async function throwAwayDatabase(options: DayOptions) {
   if (options.databaseUrl && isPostgresUrl(options.databaseUrl)) {
-    const schema = `kt_sim_${randomBytes(6).toString('hex')}`;
-    const admin = async (q: string) => {
-      const c = new pg.Client({ connectionString: options.databaseUrl });
-      await c.connect();
-      try {
-        await c.query(q);
-      } finally {
-        await c.end();
-      }
+    // A schema of its own, made, migrated and dropped under the test suite's schema lock, so
+    // that a day run beside the server's test files never changes the catalogue under their
+    // migrations.
+    const schema = await createPgSchema(options.databaseUrl);
+    return {
+      url: schema.url,
+      migrate: (db: Db) => schema.exclusive(() => migrate(db)),
+      drop: schema.drop,
     };
-    await admin(`create schema ${schema}`);
-    const url = new URL(options.databaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return { url: url.toString(), drop: () => admin(`drop schema if exists ${schema} cascade`) };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-sim-'));
   return {
     url: path.join(dir, 'day.db'),
+    migrate: (db: Db) => migrate(db),
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -150,7 +145,7 @@ export async function simulateDay(options: DayOptions): Promise<DayFigures> {
   );
   const apps: FastifyInstance[] = [];
   try {
-    await migrate(opened[0].db);
+    await database.migrate(opened[0].db);
     for (const d of opened) {
       const app = await buildApp(config, { database: d, clock });
       await app.ready();

@@ -7,6 +7,7 @@ import { orderEvent } from '../events/outbox.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
 import { haversineKm, round2 } from '../lib/geography.js';
 import { isOpenStatus, OPEN_STATUSES } from './order_status.js';
+import { holdQueueToClaim } from './queue_lock.js';
 
 /** Orders waiting for a driver are new and have none. */
 const WAITING = 'new';
@@ -132,8 +133,19 @@ async function claimOrder(
   rules: DispatchRules,
   orderId: number,
   driverId: number,
-): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
+): Promise<Claim> {
+  return ctx.db.transaction().execute(async (trx): Promise<Claim> => {
+    await holdQueueToClaim(trx);
+    // An older order became visible since the oldest was read: it goes first.
+    const older = await trx
+      .selectFrom('express_orders')
+      .select('id')
+      .where('id', '<', orderId)
+      .where('driver_id', 'is', null)
+      .where('status', '=', WAITING)
+      .limit(1)
+      .executeTakeFirst();
+    if (older) return 'older_waits';
     let lock = trx
       .selectFrom('drivers')
       .select('id')
@@ -141,9 +153,9 @@ async function claimOrder(
       .where('status', '=', DRIVER_AVAILABLE)
       .where('suspended', '=', 0);
     if (ctx.dialect === 'postgres') lock = lock.forUpdate();
-    if (!(await lock.executeTakeFirst())) return false;
+    if (!(await lock.executeTakeFirst())) return 'lost';
     const room = await roomQuery(trx).where('d.id', '=', driverId).executeTakeFirst();
-    if (!room || heldBackOf(room, rules) !== null) return false;
+    if (!room || heldBackOf(room, rules) !== null) return 'lost';
     const result = await trx
       .updateTable('express_orders')
       .set({ driver_id: driverId })
@@ -151,7 +163,7 @@ async function claimOrder(
       .where('driver_id', 'is', null)
       .where('status', '=', WAITING)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return false;
+    if (Number(result.numUpdatedRows) === 0) return 'lost';
     await trx
       .insertInto('order_status_history')
       .values({
@@ -163,9 +175,12 @@ async function claimOrder(
       })
       .execute();
     await orderEvent(trx, orderId, 'assigned');
-    return true;
+    return 'taken';
   });
 }
+
+/** How a claim ended: the order given, lost to a change meanwhile, or behind an older one. */
+type Claim = 'taken' | 'lost' | 'older_waits';
 
 async function oldestWaitingOrder(db: Db) {
   return db
@@ -205,19 +220,17 @@ export async function dispatchWaitingOrders(ctx: AppContext): Promise<number[]> 
     const orderId = Number(order.id);
     const candidates = await candidatesFor(ctx, rules, Number(order.lat), Number(order.lng));
     if (candidates.length === 0) break;
-    let taken = false;
+    let claim: Claim = 'lost';
     for (const driver of candidates) {
-      if (await claimOrder(ctx, rules, orderId, driver.id)) {
-        taken = true;
-        break;
-      }
+      claim = await claimOrder(ctx, rules, orderId, driver.id);
+      if (claim !== 'lost') break;
       // Taken or cancelled meanwhile: the next oldest is read again.
       if (!(await stillWaits(ctx.db, orderId))) break;
     }
-    if (taken) {
+    if (claim === 'taken') {
       assigned.push(orderId);
       lost = 0;
-    } else {
+    } else if (claim === 'lost') {
       lost += 1;
     }
   }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { orderEvent } from '../../events/outbox.js';
 import type { Db } from '../../db/index.js';
+import { holdQueueToPlace } from '../../dispatch/queue_lock.js';
 import type { ExpressOrderLinesTable, ExpressOrdersTable } from '../../db/tables/express.js';
 import { ensureClient } from './clients_repository.js';
 
@@ -31,6 +32,7 @@ export async function createExpressOrder(db: Db, order: NewExpressOrder) {
 
 /** The writes of `createExpressOrder`, for a caller that already holds a transaction. */
 export async function insertExpressOrder(trx: Db, { order, lines }: NewExpressOrder) {
+  await holdQueueToPlace(trx);
   const clientId = await ensureClient(trx, {
     phone: order.customer_phone,
     name: order.customer_name,
