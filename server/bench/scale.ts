@@ -19,13 +19,9 @@ const percentile = (sorted: number[], p: number) =>
 
 type Figures = Map<string, { p50: number; p99: number; scans: string[] }>;
 
-async function measureSize(
-  url: string,
-  orders: number,
-  exclusive?: Parameters<typeof openScaleWorld>[2],
-) {
+async function measureSize(url: string, orders: number) {
   const started = Date.now();
-  const world = await openScaleWorld(url, orders, exclusive);
+  const world = await openScaleWorld(url, orders);
   console.log(
     `  ${orders.toLocaleString('en')} orders seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -127,7 +123,7 @@ export async function runScale(): Promise<void> {
     for (const n of SIZES) {
       const schema = await createPgSchema(pgUrl);
       try {
-        pgFigures.set(n, await measureSize(schema.url, n, schema.exclusive));
+        pgFigures.set(n, await measureSize(schema.url, n));
       } finally {
         await schema.drop();
       }

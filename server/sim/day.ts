@@ -90,20 +90,17 @@ function pointNear(rand: () => number, km: number) {
 
 async function throwAwayDatabase(options: DayOptions) {
   if (options.databaseUrl && isPostgresUrl(options.databaseUrl)) {
-    // A schema of its own, made, migrated and dropped under the test suite's schema lock, so
-    // that a day run beside the server's test files never changes the catalogue under their
-    // migrations.
+    // A schema of its own, made and dropped under the schema lock that migrations take, so
+    // that a day run beside the server's test files never changes the catalogue under theirs.
     const schema = await createPgSchema(options.databaseUrl);
     return {
       url: schema.url,
-      migrate: (db: Db) => schema.exclusive(() => migrate(db)),
       drop: schema.drop,
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-sim-'));
   return {
     url: path.join(dir, 'day.db'),
-    migrate: (db: Db) => migrate(db),
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -145,7 +142,7 @@ export async function simulateDay(options: DayOptions): Promise<DayFigures> {
   );
   const apps: FastifyInstance[] = [];
   try {
-    await database.migrate(opened[0].db);
+    await migrate(opened[0].db);
     for (const d of opened) {
       const app = await buildApp(config, { database: d, clock });
       await app.ready();

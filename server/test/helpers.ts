@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config, type SubmissionLimits } from '../src/config.js';
-import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
+import { isPostgresUrl, migrate, openDatabase, SCHEMA_CHANGE_LOCK } from '../src/db/index.js';
 import { logDestination, watchSecrets } from './support/log_capture.js';
 
 export interface TestApp {
@@ -19,14 +19,12 @@ export interface TestApp {
 export interface PgSchema {
   /** DATABASE_URL with every connection's search_path set to the new schema. */
   url: string;
-  /** Runs `fn` while no other test file creates, migrates or drops a schema. */
-  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
 
 // Kysely's migrator reads the catalogue of every schema, and fails on a table that another
-// test file drops under it; schema changes across test files therefore take turns.
-const SCHEMA_LOCK = 'kestravel_test_schemas';
+// test file drops under it: creating and dropping a schema take the lock that migrate() holds.
+const SCHEMA_LOCK = SCHEMA_CHANGE_LOCK;
 
 async function withAdmin<T>(baseUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: baseUrl });
@@ -58,7 +56,6 @@ export async function createPgSchema(baseUrl: string): Promise<PgSchema> {
   url.searchParams.set('application_name', schema);
   return {
     url: url.toString(),
-    exclusive: (fn) => withAdmin(baseUrl, fn),
     drop: async () => {
       await withAdmin(baseUrl, (c) => c.query(`drop schema if exists ${schema} cascade`));
     },
@@ -94,8 +91,7 @@ export async function makeTestApp(
   try {
     const database = await openDatabase(config.databaseUrl);
     try {
-      if (pgSchema) await pgSchema.exclusive(() => migrate(database.db));
-      else await migrate(database.db);
+      await migrate(database.db);
       // The suite's log lines are kept to be scanned for secrets (test/support/log_secrets.ts);
       // a test that chose its own level keeps it.
       const logStream = config.logLevel === 'silent' ? logDestination() : undefined;

@@ -133,19 +133,36 @@ export async function openDatabase(url: string): Promise<OpenedDatabase> {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Held on PostgreSQL while migrating: server processes starting together migrate one at a
+ * time, and no schema is created or dropped in the database while Kysely reads the catalogue
+ * (a table dropped between its catalogue read and its name lookup fails the migration). Tools
+ * that create or drop schemas in the same database (the tests) take the same lock.
+ */
+export const SCHEMA_CHANGE_LOCK = 'kestravel_schemas';
+
 /** Brings the schema up to date; throws on the first failing migration. */
 export async function migrate(db: Db): Promise<void> {
-  // Kysely looks for its migration tables in every schema it can see unless told which one,
-  // so a database holding other schemas (another app, another instance's search_path) could
-  // make it skip creating ours. Keep them beside our tables, in the current schema.
-  let migrationTableSchema: string | undefined;
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const { rows } = await sql<{
-      schema: string | null;
-    }>`select current_schema() as schema`.execute(db);
-    migrationTableSchema = rows[0]?.schema ?? undefined;
-    if (!migrationTableSchema) throw new Error('The database search_path names no existing schema');
-  }
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateOn(db, undefined);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${SCHEMA_CHANGE_LOCK}))`.execute(conn);
+    try {
+      // Kysely looks for its migration tables in every schema it can see unless told which
+      // one, so a database holding other schemas (another app, another instance's
+      // search_path) could make it skip creating ours. Keep them beside our tables.
+      const { rows } = await sql<{
+        schema: string | null;
+      }>`select current_schema() as schema`.execute(conn);
+      const schema = rows[0]?.schema ?? undefined;
+      if (!schema) throw new Error('The database search_path names no existing schema');
+      await migrateOn(conn, schema);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${SCHEMA_CHANGE_LOCK}))`.execute(conn);
+    }
+  });
+}
+
+async function migrateOn(db: Db, migrationTableSchema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -14,7 +14,7 @@ describe('dashboards and console lists as the data grows', () => {
   beforeAll(async () => {
     const url = process.env.DATABASE_URL?.trim();
     schema = url && isPostgresUrl(url) ? await createPgSchema(url) : undefined;
-    world = await openScaleWorld(schema?.url ?? ':memory:', ORDERS, schema?.exclusive);
+    world = await openScaleWorld(schema?.url ?? ':memory:', ORDERS);
   }, 120_000);
 
   afterAll(async () => {

@@ -281,12 +281,7 @@ const DASHBOARDS = {
  * The demo data grown by `orders` express orders, served by an app whose statements can be
  * recorded, with the demo accounts and an operator signed in.
  */
-export async function openScaleWorld(
-  databaseUrl: string,
-  orders: number,
-  /** Runs the migration while no other test file changes a schema (test/helpers.ts). */
-  exclusive: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => fn(),
-): Promise<ScaleWorld> {
+export async function openScaleWorld(databaseUrl: string, orders: number): Promise<ScaleWorld> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestravel-scale-'));
   const password = 'scale-run-password';
   const config = testConfig({
@@ -297,7 +292,7 @@ export async function openScaleWorld(
     demoPassword: password,
   });
   const database = await openDatabase(databaseUrl);
-  await exclusive(() => migrate(database.db));
+  await migrate(database.db);
   await seedWorld({ config, db: database.db, dialect: database.dialect, now: () => new Date() });
   const capture = new QueryCapture(database.db);
   const app = await buildApp(config, {
