@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, hashPassword, issueToken } from '../../auth/index.js';
 import { errorAndMessageFailure, failure, RefusalError, refuse, refusal } from '../../replies.js';
 import { readUploadParts, UploadRefusal } from '../../uploads/photos.js';
 import { refusalsInForm, type ZodApp } from '../../validation.js';
@@ -59,10 +59,6 @@ async function readTextFields(req: FastifyRequest): Promise<Record<string, strin
 /** Sign-in, registration and password recovery: the partner routes open to everyone. */
 export function accountRoutes(app: ZodApp): void {
   const { db } = app.ctx;
-  // Compared against when nobody has the identifier, so that an unknown account takes as
-  // long to refuse as a wrong password.
-  let standIn: Promise<string> | undefined;
-  const standInHash = () => (standIn ??= hashPassword('no account has this password'));
 
   app.post(
     '/api/partner-login',
@@ -77,8 +73,8 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      const matches = await verifyPassword(password, found?.password_hash ?? (await standInHash()));
-      if (!found || !found.password_hash || !matches) {
+      const matches = await checkSignInPassword(password, found?.password_hash);
+      if (!found || !matches) {
         return refuse(reply, refusal(401, errorAndMessageFailure(M.loginFailed)));
       }
       // Only the owner of the password learns where the registration stands.
