@@ -284,4 +284,35 @@ describe('inboxes, stores and pages', () => {
       { record_kind: 'pages', record_id: 'terms', operator_name: 'سعاد' },
     ]);
   });
+
+  // A fixed block over the viewport hides the app (and the console's save button); form
+  // controls make a phishing page. Neither is kept, whatever renders the page later.
+  it.each([
+    [
+      'a style attribute',
+      '<div style="position:fixed;inset:0;z-index:2147483647">غطاء</div>',
+      '<div>غطاء</div>',
+    ],
+    ['a style block', '<style>body{display:none}</style><p>نص</p>', '<p>نص</p>'],
+    [
+      'form controls',
+      '<form action="https://evil.example"><input type="password" name="p"><button>دخول</button><select><option>أ</option></select><textarea>ب</textarea></form><p>نص</p>',
+      // The controls' texts stay as plain text; nothing can be typed into or pressed.
+      'دخولأب<p>نص</p>',
+    ],
+    [
+      'a script and a handler',
+      '<p onclick="alert(1)">نص</p><script>alert(2)</script>',
+      '<p>نص</p>',
+    ],
+    [
+      'the markup a page uses',
+      '<h2>عنوان</h2><p><strong>مهم</strong> <a href="https://kestravel.ma">رابط</a></p><ul><li>بند</li></ul>',
+      '<h2>عنوان</h2><p><strong>مهم</strong> <a href="https://kestravel.ma">رابط</a></p><ul><li>بند</li></ul>',
+    ],
+  ])('stores a page with %s cleaned', async (_label, content, stored) => {
+    const res = await op.send('PUT', '/api/operator/pages/about', { title: 'من نحن', content });
+    expect(res.statusCode).toBe(200);
+    expect((await get('/api/page/about')).page.content).toBe(stored);
+  });
 });

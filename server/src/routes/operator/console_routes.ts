@@ -4,6 +4,7 @@ import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { nameContains } from '../../db/search.js';
 import { driverStatusWord, ORDER_STATUSES } from '../../dispatch/order_status.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { cleanPageHtml } from '../pages/page_html.js';
 import { listAudit, writeAudit } from './audit_repository.js';
 import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
 import { INBOXES, unhandledCount } from './inboxes.js';
@@ -287,17 +288,14 @@ export async function consoleRoutes(instance: FastifyInstance) {
       const operatorId = signedInAccount(req).id;
       const { slug } = req.params;
       const now = new Date().toISOString();
+      // Cleaned before it is stored, so that no reader depends on its own sanitiser alone.
+      const content = cleanPageHtml(req.body.content);
       await db.transaction().execute(async (trx) => {
-        // Stored as written: the app sanitises the HTML where it renders it.
         await trx
           .insertInto('pages')
-          .values({ slug, title: req.body.title, content: req.body.content, updated_at: now })
+          .values({ slug, title: req.body.title, content, updated_at: now })
           .onConflict((oc) =>
-            oc.column('slug').doUpdateSet({
-              title: req.body.title,
-              content: req.body.content,
-              updated_at: now,
-            }),
+            oc.column('slug').doUpdateSet({ title: req.body.title, content, updated_at: now }),
           )
           .execute();
         await writeAudit(trx, {
@@ -305,7 +303,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
           action: 'edit_page',
           kind: 'pages',
           recordId: slug,
-          details: { title: req.body.title, length: req.body.content.length },
+          details: { title: req.body.title, length: content.length },
         });
       });
       return { success: true, message: M.done, updated_at: now };
