@@ -7,7 +7,7 @@ import {
   findPartnerForLogin,
   findTakenContacts,
   insertPendingPartner,
-  insertRecoveryRequest,
+  recordRecoveryRequest,
   isUniqueViolation,
   type PartnerAccountRow,
 } from './accounts_repository.js';
@@ -18,6 +18,9 @@ import { identifierLookup, loginBody, recoveryBody, registerBody } from './schem
 export const PARTNER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 // Sign-in counts only a 200 with a token as success and shows `error`, else `message`.
+/** A repeated recovery request within this time adds no second row to the operators' inbox. */
+const RECOVERY_REPEAT_MS = 60 * 60_000;
+
 const loginRefusals = refusalsInForm((status, text) =>
   refusal(status, errorAndMessageFailure(text)),
 );
@@ -137,7 +140,12 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      await insertRecoveryRequest(db, identifier, found ? Number(found.id) : null);
+      await recordRecoveryRequest(
+        db,
+        { identifier, partnerId: found ? Number(found.id) : null },
+        new Date(),
+        RECOVERY_REPEAT_MS,
+      );
       // The same answer whether or not the account exists.
       return { success: true, message: M.recoverySent };
     },
