@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cityDayBounds, cityDayOf } from '../src/routes/operator/city_days.js';
 import { fromNow } from './content_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { insertOperator, insertPending, signIn, type OperatorSession } from './operator_fixture.js';
@@ -158,9 +159,31 @@ describe('queues', () => {
     ['no pieces', { price: 10, available_quantity: 0, end_date: fromNow(86400_000) }],
     ['an end in the past', { price: 10, available_quantity: 3, end_date: fromNow(-60_000) }],
     ['an unreadable end', { price: 10, available_quantity: 3, end_date: 'غدا' }],
+    [
+      'an end later today',
+      {
+        price: 10,
+        available_quantity: 3,
+        // The last second of the city's today.
+        end_date: new Date(
+          Date.parse(cityDayBounds(cityDayOf(new Date())).to) - 1000,
+        ).toISOString(),
+      },
+    ],
+    [
+      'an end past 90 days',
+      { price: 10, available_quantity: 3, end_date: fromNow(92 * 86400_000) },
+    ],
+    // Sorts before today as text, and so would never end.
+    [
+      'an end in a six-digit year',
+      { price: 10, available_quantity: 3, end_date: '+275760-09-13T00:00:00.000Z' },
+    ],
+    ['a date that is no ISO date-time', { price: 10, available_quantity: 3, end_date: '12' }],
   ])('refuses an offer approval with %s', async (_case, body) => {
     const res = await op.send('POST', `/api/operator/queues/offers/${ids.offerId}/approve`, body);
     expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06ff]/);
     expect(await publicNames.offers()).toEqual([]);
     expect(await auditRows()).toHaveLength(0);
   });
