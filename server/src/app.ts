@@ -14,7 +14,7 @@ import formBodies from './plugins/formbody.js';
 import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
-import requestDeadline from './plugins/request_deadline.js';
+import requestDeadline, { nodeRequestTimeout } from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
 import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
@@ -44,14 +44,14 @@ function trustProxyOption(setting: TrustProxy) {
 }
 
 /**
- * Node's time-outs. Its request time-out is one for the whole server, so it is the longest
- * a body may take (an upload's); `plugins/request_deadline.ts` holds every other route to
- * REQUEST_TIMEOUT_MS. A socket with no traffic for that long is closed too.
+ * Node's time-outs. `plugins/request_deadline.ts` holds each route to its body's time and
+ * answers in the route's form; Node's request time-out, one for the whole server, comes
+ * after the longest of them as a backstop. A socket with no traffic for that long is closed.
  */
 function serverTimeouts(config: Config) {
   const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
   return {
-    requestTimeout: longest,
+    requestTimeout: nodeRequestTimeout(longest, config.headersTimeoutMs),
     connectionTimeout: longest,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
@@ -86,7 +86,8 @@ export async function buildApp(
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverTimeouts(config),
-    return503OnClosing: true,
+    // request_deadline.ts refuses them instead, in each route's form.
+    return503OnClosing: false,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect };

@@ -7,6 +7,7 @@ import { threadId } from 'node:worker_threads';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { writeFileAtomically } from '../files.js';
+import { bodyTimedOut, RequestTimeoutError } from '../plugins/request_deadline.js';
 
 /**
  * Why an upload was refused. Each route turns the reason into its own answer shape and
@@ -131,6 +132,8 @@ export async function readUploadParts(
     }
   } catch (err) {
     await discardUploads(files);
+    // Answered as a time-out in the route's form, not as a body that could not be read.
+    if (bodyTimedOut(req)) throw new RequestTimeoutError();
     throw asUploadRefusal(err);
   }
   return { fields, files };
