@@ -19,6 +19,7 @@ import staticApp from './plugins/static_app.js';
 import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
 import uploadSpace from './plugins/upload_space.js';
+import uploadSweep from './plugins/upload_sweep.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
 import client from './routes/client/index.js';
@@ -98,6 +99,7 @@ export async function buildApp(
   // Shared by every area, in the order their hooks run.
   await app.register(requestDeadline);
   await app.register(uploadSpace);
+  await app.register(uploadSweep);
   await app.register(zodSchemas);
   // Before every route: it hooks into each one as it is added.
   await app.register(compression);

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -45,7 +46,7 @@ function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unkno
  */
 export async function reviewRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
+  const { db, config } = app.ctx;
 
   app.get('/api/operator/queues', { schema: {} }, async () => {
     const counts = await Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)]));
@@ -90,9 +91,11 @@ export async function reviewRoutes(instance: FastifyInstance) {
       async (req, reply) => {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
+        let files: string[] = [];
         const review = await db.transaction().execute(async (trx) => {
           const r = await queue.reject(trx, id, req.body.reason);
           if ('done' in r) {
+            files = await detachRejectedFiles(trx, queue.kind, id);
             await writeAudit(trx, {
               operatorId,
               action: 'reject',
@@ -104,6 +107,8 @@ export async function reviewRoutes(instance: FastifyInstance) {
           return r;
         });
         if ('refused' in review) return refuseReview(reply, review);
+        // Only once the rejection is committed: a rolled-back one still names its photos.
+        await removeUploadedFiles(config.uploadsDir, files, req.log);
         return { success: true, message: M.done };
       },
     );
