@@ -47,14 +47,16 @@ function trustProxyOption(setting: TrustProxy) {
 
 /**
  * Node's time-outs. `plugins/request_deadline.ts` holds each route to its body's time and
- * answers in the route's form; Node's request time-out, one for the whole server, comes
- * after the longest of them as a backstop. A socket with no traffic for that long is closed.
+ * answers in the route's form; Node's request time-out, one for the whole server, and the
+ * closing of a silent socket come after the longest of them as a backstop: at the same
+ * moment, a body that stopped arriving would lose its 408 to the socket's closing.
  */
 function serverTimeouts(config: Config) {
   const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
+  const backstop = nodeRequestTimeout(longest, config.headersTimeoutMs);
   return {
-    requestTimeout: nodeRequestTimeout(longest, config.headersTimeoutMs),
-    connectionTimeout: longest,
+    requestTimeout: backstop,
+    connectionTimeout: backstop,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
