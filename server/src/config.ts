@@ -35,6 +35,12 @@ export interface Config {
    * re-encoded at JPEG quality 100, which are several times their original size.
    */
   partnerUploadLimit: number;
+  /** Bytes of photos one address may send a day to the upload routes open to anyone. */
+  anonymousUploadBytesPerDay: number;
+  /** Uploads are refused (507) while the uploads folder's disk has less free space, in MB. */
+  uploadsMinFreeMb: number;
+  /** Files below the uploads folder that no record names are removed after this many ms. */
+  uploadsSweepGraceMs: number;
   /**
    * Which forwarding hops to believe for the client's address and scheme: none (false), the
    * nearest N, or those at the listed addresses / CIDR ranges.
@@ -239,6 +245,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       25 * 1024 * 1024,
       'PARTNER_UPLOAD_LIMIT',
     ),
+    anonymousUploadBytesPerDay: positiveInteger(
+      env.ANONYMOUS_UPLOAD_BYTES_PER_DAY,
+      20 * 1024 * 1024,
+      'ANONYMOUS_UPLOAD_BYTES_PER_DAY',
+    ),
+    uploadsMinFreeMb: num(env.UPLOADS_MIN_FREE_MB, 500, 'UPLOADS_MIN_FREE_MB'),
+    uploadsSweepGraceMs:
+      positiveNumber(env.UPLOADS_SWEEP_GRACE_MINUTES, 60, 'UPLOADS_SWEEP_GRACE_MINUTES') * 60_000,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),

@@ -23,4 +23,4 @@ export {
 } from './guards.js';
 export { refuseForeignOrigins, trustedOrigins } from './origin.js';
 export { default as csrfHandshake } from './csrf.js';
-export { hashPassword, verifyPassword } from './passwords.js';
+export { checkSignInPassword, hashPassword, verifyPassword } from './passwords.js';

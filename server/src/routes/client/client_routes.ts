@@ -1,5 +1,6 @@
 import {
   bearerToken,
+  checkSignInPassword,
   hashPassword,
   issueToken,
   requireRole,
@@ -51,13 +52,15 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
     '/api/client-login',
     {
       schema: { body: clientLoginBody },
-      config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusals: loginRefusals },
+      config: { refusals: loginRefusals },
+      onRequest: app.clientPasswordLimit,
     },
     async (req) => {
       const { identifier, password } = req.body;
       const client = await findClientForLogin(db, identifier);
       // One answer whether the account is missing, has no password or another one.
-      if (!client || !(await verifyPassword(password, client.password_hash))) {
+      const matches = await checkSignInPassword(password, client?.password_hash);
+      if (!client || !matches) {
         req.log.info('client sign-in refused');
         return failure(M.wrongCredentials);
       }

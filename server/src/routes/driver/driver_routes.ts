@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { asUploadRefusal, UploadRefusal } from '../../uploads/photos.js';
-import { issueToken, requireRole, signedInAccount, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, issueToken, requireRole, signedInAccount } from '../../auth/index.js';
 import { hashToken } from '../../auth/tokens.js';
 import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
 import {
@@ -140,7 +140,8 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
     async (req, reply) => {
       const phone = normaliseDriverPhone(req.body.phone);
       const driver = phone ? await findDriverByPhone(db, phone) : undefined;
-      if (!driver || !(await verifyPassword(req.body.password, driver.password_hash))) {
+      const matches = await checkSignInPassword(req.body.password, driver?.password_hash);
+      if (!driver || !matches) {
         req.log.info('driver sign-in refused');
         return refuse(reply, refusal(401, failure(M.wrongCredentials)));
       }

@@ -36,10 +36,10 @@ export function clientRoutes(app: ZodApp): void {
       schema: { body: setPasswordBody },
       config: {
         idempotent: true,
-        // It also confirms an existing password, so it is limited like a sign-in.
-        rateLimit: { max: 20, timeWindow: '1 minute' },
         refusals: { body: (message) => refusal(400, failure(message ?? M.invalidRequest)) },
       },
+      // It also confirms an existing password, so it takes from the sign-in's budget.
+      onRequest: app.clientPasswordLimit,
     },
     async (req, reply) => {
       const { phone, password, name } = req.body;

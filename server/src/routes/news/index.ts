@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { cityClockText } from '../../city_clock.js';
-import { failure, refusal } from '../../replies.js';
+import { failure, MESSAGES, refusal, RefusalError } from '../../replies.js';
+import { takeUploadBytes } from '../../uploads/upload_budget.js';
 import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
 import { NEWS_MESSAGES as M } from './messages.js';
@@ -72,6 +73,13 @@ export default async function newsRoutes(instance: FastifyInstance) {
     },
     async (req) => {
       const [photo] = photos.held(req);
+      // Anyone may send news: what one address sends a day is bounded, not only how often.
+      if (
+        photo &&
+        !(await takeUploadBytes(db, req.ip, photo.size, config.anonymousUploadBytesPerDay))
+      ) {
+        throw new RefusalError(429, MESSAGES.uploadBudget);
+      }
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;
       try {

@@ -40,6 +40,12 @@ export function cityDayBounds(day: string): { from: string; to: string } {
   };
 }
 
+/** The city day `days` days after the one `now` falls in, "YYYY-MM-DD". */
+export function cityDayAfter(now: Date, days: number): string {
+  const [y, m, d] = cityDayOf(now).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 /** The city days from `count - 1` days before `today` up to it, oldest first. */
 export function lastCityDays(today: string, count: number): string[] {
   const [y, m, d] = today.split('-').map(Number);

@@ -285,14 +285,17 @@ export async function consoleRoutes(instance: FastifyInstance) {
       const { slug } = req.params;
       const now = new Date().toISOString();
       await db.transaction().execute(async (trx) => {
-        // Stored as written: the app sanitises the HTML where it renders it.
-        await savePage(trx, { slug, title: req.body.title, content: req.body.content }, now);
+        const content = await savePage(
+          trx,
+          { slug, title: req.body.title, content: req.body.content },
+          now,
+        );
         await writeAudit(trx, {
           operatorId,
           action: 'edit_page',
           kind: 'pages',
           recordId: slug,
-          details: { title: req.body.title, length: req.body.content.length },
+          details: { title: req.body.title, length: content.length },
         });
       });
       return { success: true, message: M.done, updated_at: now };

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
 import { integerLike, price } from '../../validation.js';
 import { driverBalances } from '../driver/drivers_repository.js';
+import { cityDayAfter, cityDayBounds } from './city_days.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import {
   byFlag,
@@ -224,6 +225,22 @@ const partnerProducts = approvalQueue({
 
 // ---------------------------------------------------------------------------------------
 
+/** An offer ends on one of the city's days from tomorrow up to this many days ahead. */
+export const OFFER_MAX_DAYS = 90;
+
+/** An ISO-8601 date-time as the console sends it (toISOString), or with another zone. */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * Compared as instants: a far year such as "+275760-…" would sort as text before today's
+ * and pass for long gone in the feed's comparison.
+ */
+function offerEndInRange(ms: number, now = new Date()): boolean {
+  const first = Date.parse(cityDayBounds(cityDayAfter(now, 1)).from);
+  const last = Date.parse(cityDayBounds(cityDayAfter(now, OFFER_MAX_DAYS)).to);
+  return ms >= first && ms < last;
+}
+
 /** The operator decides what a piece costs, how many there are and when the offer ends. */
 const offerApproval = z.object({
   price: price.refine((v) => v > 0, { error: M.priceRequired }),
@@ -232,9 +249,10 @@ const offerApproval = z.object({
   }),
   end_date: z
     .string({ error: M.endDateRequired })
-    .refine((v) => !Number.isNaN(Date.parse(v)) && Date.parse(v) > Date.now(), {
+    .refine((v) => ISO_DATE_TIME.test(v) && !Number.isNaN(Date.parse(v)), {
       error: M.endDateRequired,
     })
+    .refine((v) => offerEndInRange(Date.parse(v)), { error: M.endDateOutOfRange })
     // Stored as toISOString() writes it, so that text order is time order.
     .transform((v) => new Date(v).toISOString()),
 });

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.js';
 import { queueEvent, reviewEvent } from '../../events/outbox.js';
 import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -51,7 +52,7 @@ const countsOf = (entries: { kind: string; count: number }[]) =>
  */
 export async function reviewRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
+  const { db, config } = app.ctx;
 
   app.get('/api/operator/queues', { schema: {} }, async () => {
     const queues = await Promise.all(
@@ -108,9 +109,11 @@ export async function reviewRoutes(instance: FastifyInstance) {
       async (req, reply) => {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
+        let files: string[] = [];
         const review = await db.transaction().execute(async (trx) => {
           const r = await queue.reject(trx, id, req.body.reason);
           if ('done' in r) {
+            files = await detachRejectedFiles(trx, queue.kind, id);
             await writeAudit(trx, {
               operatorId,
               action: 'reject',
@@ -124,6 +127,8 @@ export async function reviewRoutes(instance: FastifyInstance) {
           return r;
         });
         if ('refused' in review) return refuseReview(reply, review);
+        // Only once the rejection is committed: a rolled-back one still names its photos.
+        await removeUploadedFiles(config.uploadsDir, files, req.log);
         return { success: true, message: M.done };
       },
     );

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, hashPassword, issueToken } from '../../auth/index.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 import { errorAndMessageFailure, failure, RefusalError, refuse, refusal } from '../../replies.js';
 import { readUploadParts, UploadRefusal } from '../../uploads/photos.js';
@@ -8,7 +8,7 @@ import {
   findPartnerForLogin,
   findTakenContacts,
   insertPendingPartner,
-  insertRecoveryRequest,
+  recordRecoveryRequest,
   type PartnerAccountRow,
 } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
@@ -18,6 +18,9 @@ import { identifierLookup, loginBody, recoveryBody, registerBody } from './schem
 export const PARTNER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 // Sign-in counts only a 200 with a token as success and shows `error`, else `message`.
+/** A repeated recovery request within this time adds no second row to the operators' inbox. */
+const RECOVERY_REPEAT_MS = 60 * 60_000;
+
 const loginRefusals = refusalsInForm((status, text) =>
   refusal(status, errorAndMessageFailure(text)),
 );
@@ -59,10 +62,6 @@ async function readTextFields(req: FastifyRequest): Promise<Record<string, strin
 /** Sign-in, registration and password recovery: the partner routes open to everyone. */
 export function accountRoutes(app: ZodApp): void {
   const { db } = app.ctx;
-  // Compared against when nobody has the identifier, so that an unknown account takes as
-  // long to refuse as a wrong password.
-  let standIn: Promise<string> | undefined;
-  const standInHash = () => (standIn ??= hashPassword('no account has this password'));
 
   app.post(
     '/api/partner-login',
@@ -77,8 +76,8 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      const matches = await verifyPassword(password, found?.password_hash ?? (await standInHash()));
-      if (!found || !found.password_hash || !matches) {
+      const matches = await checkSignInPassword(password, found?.password_hash);
+      if (!found || !matches) {
         return refuse(reply, refusal(401, errorAndMessageFailure(M.loginFailed)));
       }
       // Only the owner of the password learns where the registration stands.
@@ -145,7 +144,12 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      await insertRecoveryRequest(db, identifier, found ? Number(found.id) : null);
+      await recordRecoveryRequest(
+        db,
+        { identifier, partnerId: found ? Number(found.id) : null },
+        new Date(),
+        RECOVERY_REPEAT_MS,
+      );
       // The same answer whether or not the account exists.
       return { success: true, message: M.recoverySent };
     },

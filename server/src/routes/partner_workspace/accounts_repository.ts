@@ -85,15 +85,37 @@ export async function insertPendingPartner(db: Db, p: NewPartner): Promise<numbe
   return Number(row.id);
 }
 
-export async function insertRecoveryRequest(
+/**
+ * Records a recovery request for the operators, unless one for the same partner (or, when
+ * it named none, the same identifier) already waits from the last `withinMs`: pressing the
+ * button again adds nothing to their queue. True when a row was added.
+ */
+export async function recordRecoveryRequest(
   db: Db,
-  identifier: string,
-  partnerId: number | null,
-): Promise<void> {
+  request: { identifier: string; partnerId: number | null },
+  now: Date,
+  withinMs: number,
+): Promise<boolean> {
+  const since = new Date(now.getTime() - withinMs).toISOString();
+  let waiting = db
+    .selectFrom('partner_recovery_requests')
+    .select('id')
+    .where('handled_at', 'is', null)
+    .where('created_at', '>', since);
+  waiting =
+    request.partnerId === null
+      ? waiting.where('partner_id', 'is', null).where('identifier', '=', request.identifier)
+      : waiting.where('partner_id', '=', request.partnerId);
+  if (await waiting.executeTakeFirst()) return false;
   await db
     .insertInto('partner_recovery_requests')
-    .values({ identifier, partner_id: partnerId, created_at: new Date().toISOString() })
+    .values({
+      identifier: request.identifier,
+      partner_id: request.partnerId,
+      created_at: now.toISOString(),
+    })
     .execute();
+  return true;
 }
 
 /** Opens or closes the shop; the new `is_closed`, or undefined when there is no such partner. */

@@ -109,8 +109,9 @@ export async function insertOwnProduct(
 }
 
 /**
- * Changes a product, which goes back to moderation; a new photo replaces the old one
- * (undefined keeps it). False when the product is not the partner's.
+ * Changes a product, which goes back to moderation (a rejected one too: the queue takes
+ * only records with no `rejected_at`); a new photo replaces the old one (undefined keeps
+ * it). False when the product is not the partner's.
  */
 export async function updateOwnProduct(
   db: Db,
@@ -127,6 +128,7 @@ export async function updateOwnProduct(
       ...(product.imagePath === undefined ? {} : { image_path: product.imagePath }),
       approved: 0,
       rejection_reason: null,
+      rejected_at: null,
     })
     .where('partner_id', '=', partnerId)
     .where('id', '=', productId)

@@ -120,8 +120,9 @@ const priceField = z
   .regex(DECIMAL, { error: O.price })
   .transform(Number)
   .refine((v) => Number.isFinite(v) && v <= MAX_PRICE, { error: O.price })
-  // Whole centimes, as the money columns keep them.
-  .transform((v) => Math.round(v * 100) / 100);
+  // Whole centimes, as the money columns keep them; one that rounds to nothing is no price.
+  .transform((v) => Math.round(v * 100) / 100)
+  .refine((v) => v > 0, { error: O.price });
 
 export const productFieldsSchema = z.object(
   {
