@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { PagesTable } from '../../db/tables/content.js';
 import type { ContactBody } from './schemas.js';
+import { stampedIn } from '../../db/review_states.js';
 
 export type PageRow = Pick<Selectable<PagesTable>, 'slug' | 'title' | 'content' | 'updated_at'>;
 
@@ -62,3 +63,6 @@ export async function insertContactMessage(
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Contact messages as an operator deals with them: answered, then marked handled. */
+export const contactMessagesHandled = stampedIn('contact_messages');
