@@ -272,11 +272,7 @@ export async function setDriverSuspended(
   id: number,
   suspended: 0 | 1,
 ): Promise<boolean | undefined> {
-  const driver = await db
-    .selectFrom('drivers')
-    .select('suspended')
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const driver = await findDriver(db, id);
   if (!driver) return undefined;
   if (Number(driver.suspended) === suspended) return false;
   await db
@@ -289,11 +285,7 @@ export async function setDriverSuspended(
 
 /** Whether a driver's token still opens the live stream: a suspended driver's does not. */
 export async function driverStanding(db: Db, id: number): Promise<'ok' | 'gone' | 'barred'> {
-  const row = await db
-    .selectFrom('drivers')
-    .select('suspended')
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await findDriver(db, id);
   if (!row) return 'gone';
   return Number(row.suspended) === 0 ? 'ok' : 'barred';
 }

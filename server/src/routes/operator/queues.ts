@@ -126,6 +126,13 @@ function reasonKept(waiting: KeepsReason) {
   };
 }
 
+/** The id, title and time every queue's item starts with. */
+const heading = (r: { id: number; created_at: string }, title: string) => ({
+  id: Number(r.id),
+  title,
+  created_at: r.created_at,
+});
+
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
 // ---------------------------------------------------------------------------------------
@@ -154,9 +161,7 @@ const storeProducts = approvalQueue({
       rows.map((r) => Number(r.id)),
     );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [
         ...(r.image_path ? [r.image_path] : []),
         ...pathsOf(extra, 'product_id', Number(r.id)),
@@ -182,9 +187,7 @@ const partnerProducts = approvalQueue({
   async list(db, limit) {
     const rows = await listPendingPartnerProducts(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: photosOf(r.image_path),
       details: [
         { label: 'الشريك', value: `${r.partner_name} (${r.category})` },
@@ -225,9 +228,7 @@ const offers = approvalQueue({
       rows.map((r) => Number(r.id)),
     );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.title,
-      created_at: r.created_at,
+      ...heading(r, r.title),
       photos: photosOf(r.image_path, ...pathsOf(images, 'offer_id', Number(r.id)), r.product_image),
       details: [
         { label: 'المتجر', value: r.store_name },
@@ -259,9 +260,7 @@ const news = approvalQueue({
   async list(db, limit) {
     const rows = await listPendingNews(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.title,
-      created_at: r.created_at,
+      ...heading(r, r.title),
       photos: photosOf(r.image),
       details: [{ label: 'النص', value: r.content }],
     }));
@@ -284,9 +283,7 @@ const services = approvalQueue({
   async list(db, limit) {
     const rows = await listPendingServices(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'الخدمة', value: r.description },
@@ -313,9 +310,7 @@ const partnerRegistrations = approvalQueue({
   async list(db, limit) {
     const rows = await listPendingPartners(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'القسم', value: r.category },
@@ -340,9 +335,7 @@ const storeRegistrations = approvalQueue({
   async list(db, limit) {
     const rows = await listPendingStores(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'المالك', value: r.owner_name ?? '' },
@@ -373,9 +366,7 @@ const driverTopups = defineQueue({
       rows.map((r) => Number(r.driver_id)),
     );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: `${r.name} · ${money(r.amount)}`,
-      created_at: r.created_at,
+      ...heading(r, `${r.name} · ${money(r.amount)}`),
       photos: [],
       details: [
         { label: 'السائق', value: `${r.name} (#${r.driver_id})` },

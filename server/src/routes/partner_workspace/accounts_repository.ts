@@ -185,12 +185,7 @@ export async function setPartnerSuspended(
     .where('suspended', '!=', suspended)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) > 0) return true;
-  const exists = await db
-    .selectFrom('partners')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return exists ? false : undefined;
+  return (await findPartnerAccount(db, id)) ? false : undefined;
 }
 
 export async function setPartnerPassword(db: Db, id: number, passwordHash: string) {
@@ -239,11 +234,7 @@ export function findPartnerRecoveryAccount(db: Db, id: number) {
 
 /** Whether a partner's token still opens its live stream: only an approved partner's does. */
 export async function partnerStanding(db: Db, id: number): Promise<'ok' | 'gone' | 'barred'> {
-  const row = await db
-    .selectFrom('partners')
-    .select('approval_status')
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await findPartnerAccount(db, id);
   if (!row) return 'gone';
   return row.approval_status === 'approved' ? 'ok' : 'barred';
 }

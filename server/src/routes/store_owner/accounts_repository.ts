@@ -207,11 +207,7 @@ export async function setStoreActive(
   id: number,
   active: 0 | 1,
 ): Promise<boolean | undefined> {
-  const store = await db
-    .selectFrom('stores')
-    .select('active')
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const store = await findOwnerStore(db, id);
   if (!store) return undefined;
   if (Number(store.active) === active) return false;
   await db.updateTable('stores').set({ active }).where('id', '=', id).execute();
