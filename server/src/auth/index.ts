@@ -5,6 +5,8 @@ export {
   resolveToken,
   revokeToken,
   revokeAccountTokens,
+  tokenRole,
+  unrevokedTokenHashes,
   ROLES,
   isRole,
   type Account,

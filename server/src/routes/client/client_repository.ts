@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ClientsTable } from '../../db/tables/express.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
@@ -105,4 +105,145 @@ export async function revokeOtherClientTokens(db: Db, clientId: number, keepToke
     .where('token_hash', '!=', keepTokenHash)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+// ---------------------------------------------------------------------------------------
+// The express checkout's clients: found or made by the phone an order gives
+
+export type ClientLogin = Pick<Selectable<ClientsTable>, 'id' | 'password_hash'>;
+
+/**
+ * The highest order id at the moment a password is set: the account's dashboard lists only
+ * the orders after it. Ids always increase, unlike times, which an order placed in the same
+ * second as the password shares.
+ */
+const highestOrderId = sql<number>`(select coalesce(max(id), 0) from express_orders)`;
+
+export async function findClientByPhone(db: Db, phone: string): Promise<ClientLogin | undefined> {
+  return db
+    .selectFrom('clients')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/** A new client with its password; false when the phone already has a client. */
+export async function insertClientWithPassword(
+  db: Db,
+  client: { phone: string; name: string; passwordHash: string },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('clients')
+    .values({
+      phone: client.phone,
+      name: client.name,
+      password_hash: client.passwordHash,
+      orders_after_id: highestOrderId,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/**
+ * Gives a password to the client of `phone` if it has none yet. The condition on the hash
+ * keeps two racing requests from both setting one.
+ */
+export async function setPasswordIfNone(db: Db, phone: string, passwordHash: string) {
+  const updated = await db
+    .updateTable('clients')
+    .set({ password_hash: passwordHash, orders_after_id: highestOrderId })
+    .where('phone', '=', phone)
+    .where('password_hash', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}
+
+/** Names a client that has no name yet. */
+export async function fillNameIfEmpty(db: Db, phone: string, name: string): Promise<void> {
+  await db
+    .updateTable('clients')
+    .set({ name })
+    .where('phone', '=', phone)
+    .where('name', '=', '')
+    .execute();
+}
+
+/** The id of the client of `phone`, created without a password when there is none. */
+export async function ensureClient(
+  db: Db,
+  client: { phone: string; name: string; createdAt: string },
+): Promise<number> {
+  await db
+    .insertInto('clients')
+    .values({ phone: client.phone, name: client.name, created_at: client.createdAt })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', client.phone)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+// ---------------------------------------------------------------------------------------
+// What the operators see of clients
+
+/** Whether a client's token still opens the live stream: only while the client exists. */
+export async function clientStanding(db: Db, id: number): Promise<'ok' | 'gone'> {
+  return (await findClient(db, id)) ? 'ok' : 'gone';
+}
+
+/** Support messages carry a 0/1 flag: unhandled oldest first, handled newest first. */
+export function listSupportMessages(db: Db, handled: boolean, limit: number) {
+  return db
+    .selectFrom('client_support_messages as m')
+    .innerJoin('clients as c', 'c.id', 'm.client_id')
+    .select([
+      'm.id',
+      'm.subject',
+      'm.message',
+      'm.created_at',
+      'm.handled',
+      'c.id as client_id',
+      'c.name',
+      'c.phone',
+      'c.email',
+    ])
+    .where('m.handled', '=', handled ? 1 : 0)
+    .orderBy('m.id', handled ? 'desc' : 'asc')
+    .limit(limit)
+    .execute();
+}
+
+export async function countUnhandledSupportMessages(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('client_support_messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('handled', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Marks a support message handled, only if it was not yet. */
+export async function markSupportMessageHandled(
+  db: Db,
+  id: number,
+): Promise<'done' | 'missing' | 'handled'> {
+  const r = await db
+    .updateTable('client_support_messages')
+    .set({ handled: 1 })
+    .where('id', '=', id)
+    .where('handled', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) return 'done';
+  const row = await db
+    .selectFrom('client_support_messages')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? 'handled' : 'missing';
 }

@@ -6,7 +6,7 @@ import {
   findClientByPhone,
   insertClientWithPassword,
   setPasswordIfNone,
-} from './clients_repository.js';
+} from '../client/client_repository.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 import { checkClientBody, setPasswordBody } from './schemas.js';
 

@@ -6,6 +6,8 @@ import { queueEvent, reviewEvent } from '../../events/outbox.js';
 import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
+import { setPartnerPassword } from '../partner_workspace/accounts_repository.js';
+import { setStorePassword } from '../store_owner/accounts_repository.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -17,24 +19,10 @@ import { idParams, inboxQuery, rejectBody } from './schemas.js';
 const PAGE_SIZE = 200;
 
 /** Where each role's password is kept. */
-async function setPassword(db: Db, role: RecoveryRole, accountId: number, hash: string) {
-  switch (role) {
-    case 'partner':
-      await db
-        .updateTable('partners')
-        .set({ password_hash: hash })
-        .where('id', '=', accountId)
-        .execute();
-      return;
-    case 'store':
-      await db
-        .updateTable('stores')
-        .set({ password_hash: hash })
-        .where('id', '=', accountId)
-        .execute();
-      return;
-  }
-}
+const SET_PASSWORD: Record<RecoveryRole, (db: Db, id: number, hash: string) => Promise<void>> = {
+  partner: setPartnerPassword,
+  store: setStorePassword,
+};
 
 function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {
   return review.refused === 'missing'
@@ -192,7 +180,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
         if (request.handled) return 'handled' as const;
         if (request.accountId === null) return 'no_account' as const;
         if ((await markHandled(trx, inbox, id)) !== 'done') return 'handled' as const;
-        await setPassword(trx, recovery.role, request.accountId, hash);
+        await SET_PASSWORD[recovery.role](trx, request.accountId, hash);
         await revokeAccountTokens(trx, recovery.role, request.accountId);
         await writeAudit(trx, {
           operatorId,

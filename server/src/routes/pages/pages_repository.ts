@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { cleanPageHtml } from './page_html.js';
 import type { PagesTable } from '../../db/tables/content.js';
 import type { ContactBody } from './schemas.js';
+import { stampedIn } from '../../db/review_states.js';
 
 export type PageRow = Pick<Selectable<PagesTable>, 'slug' | 'title' | 'content' | 'updated_at'>;
 
@@ -69,3 +70,6 @@ export async function insertContactMessage(
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Contact messages as an operator deals with them: answered, then marked handled. */
+export const contactMessagesHandled = stampedIn('contact_messages');

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductsTable } from '../../db/tables/express.js';
+import { byFlag, keptReason } from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -134,4 +135,33 @@ export async function updateOwnProduct(
     .where('id', '=', productId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Partner products waiting for an operator; a rejection's reason shows in the workspace. */
+export const partnerProductReview = {
+  ...byFlag('partner_products'),
+  ...keptReason('partner_products'),
+};
+
+/** The products waiting for review, oldest first, with their partner. */
+export function listPendingPartnerProducts(db: Db, limit: number) {
+  return db
+    .selectFrom('partner_products as pp')
+    .innerJoin('partners as pa', 'pa.id', 'pp.partner_id')
+    .select([
+      'pp.id',
+      'pp.name',
+      'pp.description',
+      'pp.price',
+      'pp.image_path',
+      'pp.created_at',
+      'pa.name as partner_name',
+      'pa.category',
+    ])
+    .where('pp.approved', '=', 0)
+    .where('pp.rejected_at', 'is', null)
+    .orderBy('pp.created_at')
+    .orderBy('pp.id')
+    .limit(limit)
+    .execute();
 }
