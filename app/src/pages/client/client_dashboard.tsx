@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { showDialog } from '../../app/dialogs';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { ClientLoginPage, ExpressOrderPage } from '../../app/pages';
@@ -105,6 +106,7 @@ export function ClientDashboardPage() {
   };
 
   useOnOpen(() => void _checkTokenAndFetch());
+  useLiveEvents('client', fetchClientDashboard, (e) => e.name === 'order');
 
   /** Sends one form; true when the server accepted it. The buttons stay enabled meanwhile. */
   const sendForm = async (body: JsonObject): Promise<boolean> => {
