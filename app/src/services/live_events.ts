@@ -144,6 +144,47 @@ export interface EventStream {
   reconnectNow(): void;
 }
 
+/**
+ * The answer with a body that fails as soon as `signal` aborts. Not every fetch ends a body
+ * being read when its request is aborted, and a reconnect must not wait for the next byte.
+ */
+function cutWith(response: Response, signal: AbortSignal): Response {
+  const source = response.body;
+  if (!source) return response;
+  const reader = source.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      signal.addEventListener(
+        'abort',
+        () => {
+          try {
+            controller.error(new DOMException('reconnecting', 'AbortError'));
+          } catch {
+            // Already closed.
+          }
+          reader.cancel().catch(() => {});
+        },
+        { once: true },
+      );
+    },
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (err) {
+        controller.error(err);
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /** Opens the role's stream; it reconnects by itself until closed or refused. */
 export function openEventStream(role: Role, handlers: StreamHandlers): EventStream {
   const ended = new AbortController();
@@ -178,11 +219,12 @@ export function openEventStream(role: Role, handlers: StreamHandlers): EventStre
     const connection = new AbortController();
     current = connection;
     init?.signal?.addEventListener('abort', () => connection.abort(), { once: true });
-    return fetch(input, {
+    const response = await fetch(input, {
       ...init,
       headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${token}` },
       signal: connection.signal,
     });
+    return cutWith(response, connection.signal);
   };
 
   const onopen = async (response: Response) => {

@@ -77,13 +77,7 @@ export function ClientDashboardPage() {
       setLoading(false);
       return;
     }
-    const message = answer.message;
-    if (typeof message === 'string' && message.includes('توكن')) {
-      // The token is gone or refused: sign in again; the indicator stays until then.
-      showMessage(message);
-      toSignIn();
-      return;
-    }
+    // A refused token (401) is answered by the shell: the sign-in page with these words.
     setLoading(false);
     showMessage(messageOr(answer, 'حدث خطأ'));
   };
