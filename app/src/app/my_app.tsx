@@ -2,10 +2,11 @@ import { CacheProvider, type EmotionCache } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
+import { LiveEventsProvider } from './live_events';
 import { Messenger } from './messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
-import { routes } from './routes';
+import { routes, signInPages } from './routes';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Kestravel';
@@ -32,12 +33,14 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorProvider
-        initial={routes[INITIAL_ROUTE]()}
-        initialName={INITIAL_ROUTE}
-        routes={routes}
-        navigatorKey={rootKey}
-      />
+      <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
+        <NavigatorProvider
+          initial={routes[INITIAL_ROUTE]()}
+          initialName={INITIAL_ROUTE}
+          routes={routes}
+          navigatorKey={rootKey}
+        />
+      </LiveEventsProvider>
       <Messenger />
     </ThemeProvider>
   );

@@ -209,8 +209,20 @@ describe('the card buttons', () => {
   });
 });
 
-it('a failed load is silent and keeps the empty board', async () => {
-  server.use(http.get(apiUrl('/api/driver-dashboard'), () => HttpResponse.error()));
-  renderPage(<DriverDashboardPage />);
-  expect(await screen.findByText('لا توجد طلبات حالياً')).toBeInTheDocument();
+it('a failed load says so with a retry, never as an empty board', async () => {
+  let fail = true;
+  server.use(
+    http.get(apiUrl('/api/driver-dashboard'), () =>
+      fail
+        ? HttpResponse.error()
+        : HttpResponse.json({ success: true, orders: [order(9, 'جديد')], order_items: {} }),
+    ),
+  );
+  const { user } = renderPage(<DriverDashboardPage />);
+  expect(await screen.findByTestId('board-failure')).toHaveTextContent('فشل الاتصال بالخادم');
+  expect(screen.queryByText('لا توجد طلبات حالياً')).not.toBeInTheDocument();
+  fail = false;
+  await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+  expect(await screen.findByText('زبون 9')).toBeInTheDocument();
+  expect(screen.queryByTestId('board-failure')).not.toBeInTheDocument();
 });

@@ -18,6 +18,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import PersonIcon from '@mui/icons-material/Person';
 import { showDialog } from '../../app/dialogs';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
@@ -99,6 +100,8 @@ export function DriverDashboardPage() {
   const [orders, setOrders] = useState<JsonObject[]>([]);
   const [orderItems, setOrderItems] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
+  // Why the last load failed: shown with a retry, never as an empty board.
+  const [failure, setFailure] = useState<string | null>(null);
   const [driver, setDriver] = useState<JsonObject | null>(null);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -114,11 +117,16 @@ export function DriverDashboardPage() {
       setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
       setOrderItems(isJsonObject(answer.order_items) ? answer.order_items : {});
       setDriver(isJsonObject(answer.driver) ? answer.driver : null);
+      setFailure(null);
+    } else {
+      const message = answer.message ?? answer.error;
+      setFailure(isPresent(message) ? textFormOrEmpty(message) : 'تعذر تحميل الطلبات');
     }
     setLoading(false);
   };
 
   useOnOpen(() => void _loadOrders());
+  useLiveEvents('driver', _loadOrders, (e) => e.name === 'order');
 
   const _changeOrderStatus = async (id: unknown, status: string) => {
     const token = await readToken();
@@ -274,7 +282,16 @@ export function DriverDashboardPage() {
         <LoadingFill />
       ) : (
         <PullToRefresh onRefresh={_loadOrders} sx={{ flex: 1, minHeight: 0 }}>
-          {shownOrders.length === 0 ? (
+          {failure !== null ? (
+            <Box sx={{ textAlign: 'center', py: 6 }}>
+              <Typography data-testid="board-failure" sx={{ mb: 2 }}>
+                {failure}
+              </Typography>
+              <Button variant="contained" onClick={() => void _loadOrders()}>
+                إعادة المحاولة
+              </Button>
+            </Box>
+          ) : shownOrders.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 6 }}>لا توجد طلبات حالياً</Typography>
           ) : (
             <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -15,6 +15,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import ListIcon from '@mui/icons-material/List';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { showDialog } from '../../app/dialogs';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import {
@@ -105,6 +106,7 @@ export function DriverStatusPage() {
   };
 
   useOnOpen(() => void _initializeData());
+  useLiveEvents('driver', _initializeData, (e) => e.name === 'wallet');
 
   const _updateStatus = async (label: string) => {
     const availability = AVAILABILITIES.find((a) => a.label === label);
