@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { ProductsTable } from '../../db/tables/catalogue.js';
 import type { OfferOrdersTable, OffersTable } from '../../db/tables/content.js';
 import type { OrderBody } from './schemas.js';
+import { queueEvent } from '../../events/outbox.js';
 
 type Offer = Selectable<OffersTable>;
 
@@ -112,6 +113,7 @@ export function orderPiece(
       .values(order)
       .returning('id')
       .executeTakeFirstOrThrow();
+    await queueEvent(trx, 'offer_orders');
     return {
       piece: {
         id: taken.id,

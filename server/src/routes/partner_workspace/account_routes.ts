@@ -13,6 +13,7 @@ import {
 } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 import { identifierLookup, loginBody, recoveryBody, registerBody } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** How long a partner stays signed in on a phone. */
 export const PARTNER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -117,10 +118,10 @@ export function accountRoutes(app: ZodApp): void {
       if (taken.phone) return refuse(reply, refusal(409, failure(M.phoneTaken)));
       let id: number;
       try {
-        id = await insertPendingPartner(db, {
-          ...p,
-          passwordHash: await hashPassword(p.password),
-        });
+        const passwordHash = await hashPassword(p.password);
+        id = await withQueueEvent(db, 'partner_registrations', (trx) =>
+          insertPendingPartner(trx, { ...p, passwordHash }),
+        );
       } catch (err) {
         // The same phone or e-mail registered a moment ago by another request.
         if (!isUniqueViolation(err)) throw err;
@@ -145,7 +146,9 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      await insertRecoveryRequest(db, identifier, found ? Number(found.id) : null);
+      await withQueueEvent(db, 'partner_recovery', (trx) =>
+        insertRecoveryRequest(trx, identifier, found ? Number(found.id) : null),
+      );
       // The same answer whether or not the account exists.
       return { success: true, message: M.recoverySent };
     },
