@@ -1,11 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { checkoutExpressOrder, onlyOurServer } from './support/express';
+import { checkoutExpressOrder, DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
-// As in the driver's journey: the hub and the seeded driver sit at the picker's default point.
-const env = withBrowserAndServer({ env: { HUB_LAT: '31.7917', HUB_LNG: '-7.0926' } });
+const env = withBrowserAndServer({ env: DRIVER_AT_PICKER_POINT });
 
 const CLIENT_PHONE = '0655001122';
 const CLIENT_PASSWORD = 'secret34';

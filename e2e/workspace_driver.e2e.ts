@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { checkoutExpressOrder, onlyOurServer } from './support/express';
+import { checkoutExpressOrder, DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
-// The checkout confirms the picker's default point; the hub (and the seeded driver beside
-// it) is put there so the order lies in the service area. The seeded driver already holds
-// two open orders: a share of three leaves room for this one.
-const env = withBrowserAndServer({
-  env: { HUB_LAT: '31.7917', HUB_LNG: '-7.0926', DRIVER_MAX_OPEN_ORDERS: '3' },
-});
+const env = withBrowserAndServer({ env: DRIVER_AT_PICKER_POINT });
 
 const CLIENT_PHONE = '0655443322';
 const CLIENT_PASSWORD = 'secret12';

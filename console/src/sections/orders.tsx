@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiError } from '../api';
-import { Details, LoadState, useApi, useLoad } from '../common';
+import { Details, LoadState, useApi, useLoad, useReloadOn } from '../common';
 import { cityTime, DRIVER_AVAILABILITY, HISTORY_ACTORS, money } from '../labels';
 import { OrderMap } from './order_map';
 
@@ -164,9 +164,13 @@ function OrderDialog({
     String(id),
   );
   const o = detail.data?.order;
-  const changed = () => {
+  const reload = () => {
     detail.reload();
     history.reload();
+  };
+  useReloadOn(reload, (e) => e.name === 'orders' && e.data.order_id === id);
+  const changed = () => {
+    reload();
     onChanged();
   };
   return (
@@ -251,6 +255,7 @@ export function OrdersSection() {
       ),
     query,
   );
+  useReloadOn(orders.reload, (e) => e.name === 'orders');
   const set = (name: keyof typeof filters) => (e: { target: { value: string } }) =>
     setFilters({ ...filters, [name]: e.target.value });
   return (

@@ -4,7 +4,14 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { LoadState, reviewLabel, useLoad, useReviewLists, type ReviewEntry } from '../common';
+import {
+  LoadState,
+  reviewLabel,
+  useLoad,
+  useReloadOn,
+  useReviewLists,
+  type ReviewEntry,
+} from '../common';
 
 export interface DayFigures {
   day: string;
@@ -99,9 +106,16 @@ function Counts({
   );
 }
 
+/** What waits in each, as the live lists have it once they are in. */
+function waiting(loaded: Record<string, number>, entries: ReviewEntry[] | undefined) {
+  return entries ? Object.fromEntries(entries.map((e) => [e.kind, e.count])) : loaded;
+}
+
 export function OverviewSection() {
   const overview = useLoad((a) => a.get<Overview>('/overview'), 'overview');
   const lists = useReviewLists();
+  // Today's counts by status and the chart: an order event does not say what it was before.
+  useReloadOn(overview.reload, (e) => e.name === 'orders');
   const o = overview.data;
   return (
     <Box>
@@ -112,8 +126,16 @@ export function OverviewSection() {
       {o && (
         <Stack spacing={2}>
           <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
-            <Counts title="في الانتظار" counts={o.waiting.queues} entries={lists?.queues} />
-            <Counts title="الرسائل والطلبات" counts={o.waiting.inboxes} entries={lists?.inboxes} />
+            <Counts
+              title="في الانتظار"
+              counts={waiting(o.waiting.queues, lists?.queues)}
+              entries={lists?.queues}
+            />
+            <Counts
+              title="الرسائل والطلبات"
+              counts={waiting(o.waiting.inboxes, lists?.inboxes)}
+              entries={lists?.inboxes}
+            />
           </Stack>
           <Card variant="outlined">
             <CardContent>

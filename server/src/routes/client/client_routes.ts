@@ -23,6 +23,7 @@ import {
 } from './client_repository.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
 import { clientLoginBody, dashboardBody } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** A client stays signed in for a month on the phone that signed in. */
 const CLIENT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -126,11 +127,13 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
         const body = req.body;
         switch (body.form_type) {
           case 'new_message': {
-            const id = await insertSupportMessage(db, {
-              clientId,
-              subject: body.subject,
-              message: body.message,
-            });
+            const id = await withQueueEvent(db, 'client_support', (trx) =>
+              insertSupportMessage(trx, {
+                clientId,
+                subject: body.subject,
+                message: body.message,
+              }),
+            );
             req.log.info({ clientId, messageId: id }, 'support message stored');
             return { success: true, message: M.messageSent };
           }

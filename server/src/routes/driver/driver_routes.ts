@@ -35,6 +35,7 @@ import {
   positionBody,
   topupBody,
 } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** A driver stays signed in for a month on the phone that signed in. */
 const DRIVER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -325,7 +326,9 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       },
       async (req, reply) => {
         const driverId = Number(me(req).id);
-        const id = await insertTopupRequest(db, driverId, req.body.amount);
+        const id = await withQueueEvent(db, 'driver_topups', (trx) =>
+          insertTopupRequest(trx, driverId, req.body.amount),
+        );
         req.log.info({ driverId, requestId: id, amount: req.body.amount }, 'top-up requested');
         return reply.status(201).send({ success: true, message: M.topupRequested, request_id: id });
       },

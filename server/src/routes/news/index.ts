@@ -9,6 +9,7 @@ import { NEWS_MESSAGES as M } from './messages.js';
 import { readNewsParts, removeNewsPhoto, storeNewsPhoto } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
 import { newsBodySchema } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /**
  * The submission page fails on 400 or more and shows the answer's `message`; a photo too
@@ -83,7 +84,9 @@ export default async function newsRoutes(instance: FastifyInstance) {
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;
       try {
-        id = await insertNews(db, req.body, image, new Date().toISOString());
+        id = await withQueueEvent(db, 'news', (trx) =>
+          insertNews(trx, req.body, image, new Date().toISOString()),
+        );
       } catch (err) {
         if (image) await removeNewsPhoto(image, config.uploadsDir);
         throw err;

@@ -4,6 +4,7 @@ import type { ProductsTable } from '../../db/tables/catalogue.js';
 import type { OfferOrdersTable, OffersTable } from '../../db/tables/content.js';
 import type { OrderBody } from './schemas.js';
 import { byStatus, keptReason, stampedIn } from '../../db/review_states.js';
+import { queueEvent } from '../../events/outbox.js';
 
 type Offer = Selectable<OffersTable>;
 
@@ -113,6 +114,7 @@ export function orderPiece(
       .values(order)
       .returning('id')
       .executeTakeFirstOrThrow();
+    await queueEvent(trx, 'offer_orders');
     return {
       piece: {
         id: taken.id,

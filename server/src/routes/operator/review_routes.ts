@@ -81,7 +81,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
               details: r.done,
             });
             await reviewEvent(trx, queue.kind, id, 'approved');
-            await queueEvent(trx, queue.kind, await queue.count(trx));
+            await queueEvent(trx, queue.kind);
           }
           return r;
         });
@@ -110,7 +110,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
               details: r.done,
             });
             await reviewEvent(trx, queue.kind, id, 'rejected', req.body.reason);
-            await queueEvent(trx, queue.kind, await queue.count(trx));
+            await queueEvent(trx, queue.kind);
           }
           return r;
         });
@@ -156,6 +156,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
             kind: inbox.kind,
             recordId: id,
           });
+          await queueEvent(trx, inbox.kind);
         }
         return r;
       });
@@ -189,6 +190,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
           recordId: id,
           details: { account: recovery.role, account_id: request.accountId },
         });
+        await queueEvent(trx, inbox.kind);
         return 'done' as const;
       });
       if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.notFound)));

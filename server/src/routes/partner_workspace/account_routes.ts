@@ -13,6 +13,7 @@ import {
 } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 import { identifierLookup, loginBody, recoveryBody, registerBody } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** How long a partner stays signed in on a phone. */
 export const PARTNER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -116,10 +117,10 @@ export function accountRoutes(app: ZodApp): void {
       if (taken.phone) return refuse(reply, refusal(409, failure(M.phoneTaken)));
       let id: number;
       try {
-        id = await insertPendingPartner(db, {
-          ...p,
-          passwordHash: await hashPassword(p.password),
-        });
+        const passwordHash = await hashPassword(p.password);
+        id = await withQueueEvent(db, 'partner_registrations', (trx) =>
+          insertPendingPartner(trx, { ...p, passwordHash }),
+        );
       } catch (err) {
         // The same phone or e-mail registered a moment ago by another request.
         if (!isUniqueViolation(err)) throw err;
@@ -144,11 +145,13 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      await recordRecoveryRequest(
-        db,
-        { identifier, partnerId: found ? Number(found.id) : null },
-        new Date(),
-        RECOVERY_REPEAT_MS,
+      await withQueueEvent(db, 'partner_recovery', (trx) =>
+        recordRecoveryRequest(
+          trx,
+          { identifier, partnerId: found ? Number(found.id) : null },
+          new Date(),
+          RECOVERY_REPEAT_MS,
+        ),
       );
       // The same answer whether or not the account exists.
       return { success: true, message: M.recoverySent };

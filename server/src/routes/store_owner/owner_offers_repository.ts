@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { OffersTable } from '../../db/tables/content.js';
 import type { OfferImagesTable } from '../../db/tables/store_owner.js';
+import { queueEvent } from '../../events/outbox.js';
 
 export type OwnerOfferRow = Pick<
   Selectable<OffersTable>,
@@ -102,6 +103,7 @@ export function insertOffer(db: Db, storeId: number, o: NewOffer, now: string): 
         )
         .execute();
     }
+    await queueEvent(trx, 'offers');
     return offerId;
   });
 }
