@@ -227,11 +227,6 @@ export function DriverStatusPage() {
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {_infoRow(<AccountBalanceWalletIcon />, 'رصيد المحفظة', state.balance, 'wallet-balance')}
         {_infoRow(<AttachMoneyIcon />, 'إجمالي العمولات', state.commissions, 'total-commissions')}
-        {reason !== null && (
-          <Typography data-testid="held-back-reason" role="status" sx={{ fontWeight: 700 }}>
-            {reason}
-          </Typography>
-        )}
         {state.warning !== null && (
           <Typography data-testid="balance-warning" sx={{ color: '#ff9800', fontWeight: 700 }}>
             {state.warning}
@@ -287,6 +282,11 @@ export function DriverStatusPage() {
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {_updateButtonColors().map((b) => _buildStatusButton(b.label, b.colour))}
               </Box>
+              {reason !== null && (
+                <Typography data-testid="held-back-reason" role="status" sx={{ fontWeight: 700 }}>
+                  {reason}
+                </Typography>
+              )}
             </CardContent>
           </Card>
           {_buildInfoCard()}
