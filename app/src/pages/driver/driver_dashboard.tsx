@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,6 +24,7 @@ import { useNavigator } from '../../app/navigator';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { heldBackOf, type HeldBack } from '../../models/driver_board';
 import { clipboard } from '../../platform/clipboard';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -32,7 +33,16 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _getCardColor, _parseDouble, needsConfirmation, ORDER_STATUSES } from './driver_rules';
+import { useDriverPositionReports } from './driver_position';
+import {
+  _getCardColor,
+  _parseDouble,
+  availabilityOf,
+  heldBackReason,
+  needsConfirmation,
+  ORDER_STATUSES,
+  statusChoices,
+} from './driver_rules';
 import { useLongPress } from './long_press';
 
 const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
@@ -105,6 +115,14 @@ export function DriverDashboardPage() {
   const [driver, setDriver] = useState<JsonObject | null>(null);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [heldBack, setHeldBack] = useState<HeldBack | null>(null);
+  // The order pages this board opens keep it reporting: the driver reads them on the way.
+  const [ownPageOnTop, setOwnPageOnTop] = useState(false);
+
+  useDriverPositionReports(
+    driver !== null && availabilityOf(driver.status).code === 1,
+    ownPageOnTop,
+  );
 
   const _loadOrders = async () => {
     const token = await readToken();
@@ -117,6 +135,7 @@ export function DriverDashboardPage() {
       setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
       setOrderItems(isJsonObject(answer.order_items) ? answer.order_items : {});
       setDriver(isJsonObject(answer.driver) ? answer.driver : null);
+      setHeldBack(heldBackOf(answer));
       setFailure(null);
     } else {
       const message = answer.message ?? answer.error;
@@ -142,6 +161,8 @@ export function DriverDashboardPage() {
       } else {
         const error = answer.error;
         showMessage(isPresent(error) ? textFormOrEmpty(error) : 'فشل في تغيير الحالة');
+        // A refused move means the order moved on meanwhile: show it as it stands now.
+        void _loadOrders();
       }
     } catch (e) {
       if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
@@ -150,9 +171,14 @@ export function DriverDashboardPage() {
     }
   };
 
+  const _openOwnPage = (page: ReactElement) => {
+    setOwnPageOnTop(true);
+    void push(page).finally(() => setOwnPageOnTop(false));
+  };
+
   const _showOrderDetails = (order: JsonObject) => {
     const lines = orderItems[textFormOrEmpty(order.id)];
-    void push(
+    _openOwnPage(
       <OrderDetailsPage
         order={order}
         products={Array.isArray(lines) ? lines.filter(isJsonObject) : []}
@@ -162,7 +188,7 @@ export function DriverDashboardPage() {
 
   const _showOrderOnMap = (order: JsonObject) => {
     if (!isPresent(order.latitude) || !isPresent(order.longitude)) return;
-    void push(
+    _openOwnPage(
       <OrderLocationMapPage
         orderLat={_parseDouble(order.latitude)}
         orderLng={_parseDouble(order.longitude)}
@@ -182,11 +208,13 @@ export function DriverDashboardPage() {
     setMenuAnchor(null);
   };
 
+  const reason = heldBackReason(heldBack);
+
   const shownOrders =
     statusFilter === null ? orders : orders.filter((o) => o.status === statusFilter);
 
   const buildCard = (order: JsonObject, index: number) => {
-    const status = typeof order.status === 'string' ? order.status : null;
+    const { current: status, moves } = statusChoices(order);
     const selectorValue =
       status !== null && (ORDER_STATUSES as readonly string[]).includes(status) ? status : '';
     return (
@@ -212,12 +240,19 @@ export function DriverDashboardPage() {
             size="small"
             label="تغيير الحالة"
             value={selectorValue}
+            // A delivered or cancelled order has no move left.
+            disabled={moves.length === 0}
             onChange={(e) => {
               const picked = e.target.value;
               if (picked !== status) void _changeOrderStatus(order.id, picked);
             }}
           >
-            {ORDER_STATUSES.map((s) => (
+            {selectorValue !== '' && (
+              <MenuItem value={selectorValue} disabled>
+                {selectorValue}
+              </MenuItem>
+            )}
+            {moves.map((s) => (
               <MenuItem key={s} value={s}>
                 {s}
               </MenuItem>
@@ -278,6 +313,15 @@ export function DriverDashboardPage() {
           </>
         }
       />
+      {reason !== null && (
+        <Typography
+          data-testid="held-back-reason"
+          role="status"
+          sx={{ px: 2, py: 1, bgcolor: '#FFF3E0', color: '#E65100', fontWeight: 700 }}
+        >
+          {reason}
+        </Typography>
+      )}
       {loading ? (
         <LoadingFill />
       ) : (

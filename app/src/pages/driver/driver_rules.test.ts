@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { HeldBack } from '../../models/driver_board';
 import {
   _getCardColor,
   _parseDouble,
   availabilityOf,
   formatDate,
+  HELD_BACK_REASONS,
+  heldBackReason,
   needsConfirmation,
+  statusChoices,
 } from './driver_rules';
 
 describe('the board card colour', () => {
@@ -72,5 +76,48 @@ describe('_parseDouble', () => {
     [true, 0],
   ])('%j → %d', (value, n) => {
     expect(_parseDouble(value)).toBe(n);
+  });
+});
+
+describe('the status selector of a card', () => {
+  it.each<{ label: string; order: Record<string, unknown>; moves: string[] }>([
+    {
+      label: 'a new order',
+      order: { status: 'جديد', next_statuses: ['قيد التوصيل', 'ملغي'] },
+      moves: ['قيد التوصيل', 'ملغي'],
+    },
+    {
+      label: 'an order on the way',
+      order: { status: 'قيد التوصيل', next_statuses: ['تم التوصيل', 'ملغي'] },
+      moves: ['تم التوصيل', 'ملغي'],
+    },
+    { label: 'a delivered order', order: { status: 'تم التوصيل', next_statuses: [] }, moves: [] },
+    {
+      label: 'words the board does not know',
+      order: { status: 'جديد', next_statuses: ['مؤجل', 'ملغي'] },
+      moves: ['ملغي'],
+    },
+    {
+      label: 'no list of moves',
+      order: { status: 'تم التوصيل' },
+      moves: ['جديد', 'قيد التوصيل', 'ملغي'],
+    },
+  ])('$label offers $moves', ({ order, moves }) => {
+    expect(statusChoices(order).moves).toEqual(moves);
+  });
+});
+
+describe('the reason no order comes', () => {
+  const floor = 'رصيدك منخفض (-60.00 درهم)، يرجى شحن الرصيد لمواصلة استقبال الطلبات';
+  it.each<[HeldBack | null, string | null, string | null]>([
+    [null, null, null],
+    ['unavailable', null, HELD_BACK_REASONS.unavailable],
+    ['share_full', 'رصيدك منخفض (10.00 درهم)، يرجى شحن الرصيد', HELD_BACK_REASONS.share_full],
+    ['balance', null, 'يرجى شحن الرصيد لمواصلة استقبال الطلبات'],
+    // The server's warning below the floor says it already: not twice.
+    ['balance', floor, null],
+    ['unavailable', floor, HELD_BACK_REASONS.unavailable],
+  ])('%s with warning %j → %j', (heldBack, warning, line) => {
+    expect(heldBackReason(heldBack, warning)).toBe(line);
   });
 });

@@ -39,6 +39,23 @@ export const DriverApi = {
   },
 
   /**
+   * Reports where the available driver is; answers the HTTP status (409: the server does
+   * not count the driver as available). Fails on a transport failure.
+   */
+  async reportDriverPosition(latitude: number, longitude: number): Promise<number> {
+    const response = await sendRequest(
+      apiUrl('/api/driver-position'),
+      {
+        method: 'POST',
+        headers: await requestHeaders({ auth: 'driver', base: 'json' }),
+        body: JSON.stringify({ latitude, longitude }),
+      },
+      Timeouts.write,
+    );
+    return response.status;
+  },
+
+  /**
    * Asks the operators for a top-up; waits as long as it takes. Fails on a transport
    * failure or a body that is not JSON.
    */
