@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { clearMessages, Messenger } from '../src/app/messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
-import type { RouteName } from '../src/app/route_names';
+import type { RouteName } from '../src/lib/shell';
 import { routes } from '../src/app/routes';
 import { theme } from '../src/app/theme';
 

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { Messenger } from './messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
-import { INITIAL_ROUTE } from './route_names';
+import { INITIAL_ROUTE } from '../lib/shell';
 import { routes } from './routes';
 import { theme } from './theme';
 
