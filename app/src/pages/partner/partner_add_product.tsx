@@ -5,19 +5,16 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import { fixedNames } from '../../platform/photo_conversion';
 import { failureText } from '../../services/api/core';
-import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { ScrollingColumn } from '../../widgets/page_body';
+import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
-import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
+import { PARTNER_PHOTO_TEXTS, photoPart, sendPartnerProduct } from './partner_product_upload';
 import { creationPriceError, productNameError } from './partner_rules';
-
-/** The picker re-encodes the photo at this quality; the page sends it as it comes. */
-export const ADD_PICK_OPTIONS = { quality: 85 } as const;
 
 const given = (v: unknown) => v !== null && v !== undefined;
 
@@ -27,25 +24,22 @@ export function PartnerAddProductPage() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
-  const [photo, setPhoto] = useState<DeviceFile | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
   const setField = (field: keyof PartnerProductTexts, value: string) =>
     ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-
-  async function _pickImage() {
-    try {
-      const picked = await photoPicker().pickImage(ADD_PICK_OPTIONS);
-      if (picked !== null && shown()) setPhoto(picked);
-    } catch (err) {
-      debugLog('❌ Error picking image: ', failureText(err));
-    }
-  }
+  const photos = usePhotoPicks({
+    kind: 'single',
+    naming: fixedNames,
+    texts: PARTNER_PHOTO_TEXTS,
+    onRefused: setError,
+  });
+  const photo = photos.file;
 
   async function _submit() {
-    if (sending) return;
+    if (sending || photos.converting) return;
     const found = {
       name: productNameError(name) ?? undefined,
       price: creationPriceError(price) ?? undefined,
@@ -65,7 +59,7 @@ export function PartnerAddProductPage() {
         if (shown()) setError('❌ يجب تسجيل الدخول أولاً.');
         return;
       }
-      const image = photoPart(await photo.read(), fileNameOf(photo.path));
+      const image = photoPart(photo, photo.name);
       const { status, body } = await sendPartnerProduct(
         '/api/partner-add-product',
         token,
@@ -79,7 +73,7 @@ export function PartnerAddProductPage() {
         setName('');
         setDescription('');
         setPrice('');
-        setPhoto(null);
+        photos.clear();
         return;
       }
       const reason = given(body.error) ? body.error : body.message;
@@ -104,26 +98,30 @@ export function PartnerAddProductPage() {
           errors={fieldErrors}
           descriptionLabel="الوصف (اختياري)"
         />
-        <Button variant="outlined" onClick={() => void _pickImage()}>
+        <Button variant="outlined" disabled={photos.converting} onClick={() => void photos.pick()}>
           اختر صورة المنتج
         </Button>
         {photo !== null && (
           <>
             <Typography sx={{ fontWeight: 700 }}>📸 معاينة الصورة:</Typography>
-            <Box
-              component="img"
-              src={photo.previewUrl}
-              alt="معاينة الصورة"
-              sx={{ width: 200, height: 200, objectFit: 'cover', alignSelf: 'center' }}
-            />
+            <Box sx={{ alignSelf: 'center' }}>
+              <PhotoPreview file={photo} width={200} height={200} alt="معاينة الصورة" />
+            </Box>
           </>
         )}
+        <PhotoProgress picks={[photos]} sending={sending} />
         {sending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="جاري الإرسال" />
           </Box>
         ) : (
-          <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 48 }}
+            disabled={photos.converting}
+            onClick={() => void _submit()}
+          >
             إضافة المنتج ✅
           </Button>
         )}

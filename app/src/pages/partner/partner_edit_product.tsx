@@ -4,18 +4,17 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { convertToSupportedFormat, fixedNames } from '../../platform/photo_conversion';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import { fixedNames } from '../../platform/photo_conversion';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { debugLog } from '../../services/debug_log';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
+import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
-import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
+import { PARTNER_PHOTO_TEXTS, photoPart, sendPartnerProduct } from './partner_product_upload';
 import { editPriceError, productNameError } from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
@@ -28,13 +27,22 @@ export function PartnerEditProductPage(props: { productId: number }) {
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
   const [currentImage, setCurrentImage] = useState<string | null>(null);
-  const [newPhoto, setNewPhoto] = useState<DeviceFile | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
   const setField = (field: keyof PartnerProductTexts, value: string) =>
     ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  // Each conversion overwrites the one before: one converted photo at a time.
+  const photos = usePhotoPicks({
+    kind: 'single',
+    naming: fixedNames,
+    texts: PARTNER_PHOTO_TEXTS,
+    onRefused: setError,
+    onConverted: () => setError(null),
+  });
+  const newPhoto = photos.file;
 
   async function _fetchProductData() {
     let answer: Record<string, unknown>;
@@ -61,24 +69,6 @@ export function PartnerEditProductPage(props: { productId: number }) {
 
   useOnOpen(() => void _fetchProductData());
 
-  async function _pickNewImage() {
-    try {
-      const picked = await photoPicker().pickImage();
-      if (picked === null || !shown()) return;
-      // Each conversion overwrites the one before: one converted photo at a time.
-      const result = await convertToSupportedFormat(picked, fixedNames);
-      if (!shown()) return;
-      if (result.kind === 'converted') {
-        setNewPhoto(result.file);
-        setError(null);
-      } else if (result.kind === 'failed') {
-        setError('⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.');
-      }
-    } catch (err) {
-      debugLog('❌ Error picking image: ', failureText(err));
-    }
-  }
-
   async function _submit() {
     if (loading) return;
     const found = {
@@ -86,8 +76,9 @@ export function PartnerEditProductPage(props: { productId: number }) {
       price: editPriceError(price) ?? undefined,
     };
     setFieldErrors(found);
-    if (found.name || found.price) return;
+    if (found.name || found.price || photos.converting) return;
     setLoading(true);
+    setSending(true);
     setError(null);
     setSuccess(null);
     try {
@@ -96,8 +87,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
         if (shown()) setError('❌ يجب تسجيل الدخول أولاً');
         return;
       }
-      const image =
-        newPhoto === null ? null : photoPart(await newPhoto.read(), fileNameOf(newPhoto.path));
+      const image = newPhoto === null ? null : photoPart(newPhoto, newPhoto.name);
       const { status, body } = await sendPartnerProduct(
         `/api/partner-edit-product/${productId}`,
         token,
@@ -114,7 +104,10 @@ export function PartnerEditProductPage(props: { productId: number }) {
     } catch (err) {
       if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
     } finally {
-      if (shown()) setLoading(false);
+      if (shown()) {
+        setLoading(false);
+        setSending(false);
+      }
     }
   }
 
@@ -126,7 +119,12 @@ export function PartnerEditProductPage(props: { productId: number }) {
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
       {loading ? (
-        <LoadingFill />
+        <>
+          <LoadingFill />
+          <Box sx={{ px: 2, pb: 2 }}>
+            <PhotoProgress picks={[photos]} sending={sending} />
+          </Box>
+        </>
       ) : (
         // No <form>: the keyboard's Enter must not save; only the button does.
         <ScrollingColumn>
@@ -154,18 +152,24 @@ export function PartnerEditProductPage(props: { productId: number }) {
           {newPhoto !== null && (
             <>
               <Typography sx={{ fontWeight: 700 }}>📸 المعاينة الجديدة:</Typography>
-              <Box
-                component="img"
-                src={newPhoto.previewUrl}
-                alt="المعاينة الجديدة"
-                sx={{ width: 150, height: 150, objectFit: 'cover' }}
-              />
+              <PhotoPreview file={newPhoto} width={150} height={150} alt="المعاينة الجديدة" />
             </>
           )}
-          <Button sx={{ alignSelf: 'flex-start' }} onClick={() => void _pickNewImage()}>
+          <Button
+            sx={{ alignSelf: 'flex-start' }}
+            disabled={photos.converting}
+            onClick={() => void photos.pick()}
+          >
             تغيير الصورة
           </Button>
-          <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
+          <PhotoProgress picks={[photos]} sending={false} />
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 48 }}
+            disabled={photos.converting}
+            onClick={() => void _submit()}
+          >
             💾 حفظ التعديلات
           </Button>
         </ScrollingColumn>

@@ -1,6 +1,14 @@
 import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { decodeObject, sendRequest } from '../../services/api/core';
+import type { PhotoPickTexts } from '../../widgets/photo_picks';
+
+/** What the partner editors say about a photo they cannot use. */
+export const PARTNER_PHOTO_TEXTS: PhotoPickTexts = {
+  failed: '⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.',
+  // A photo nothing on the device reads is left unpicked without a word.
+  unreadable: null,
+};
 
 /** The texts of a partner product as the editor pages send them. */
 export interface PartnerProductFields {
@@ -11,11 +19,6 @@ export interface PartnerProductFields {
 
 /** The server judges a photo by its bytes, so the part claims no image type. */
 const PART_TYPE = 'application/octet-stream';
-
-/** The last part of a device path, the name the photo is uploaded under. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 /** A photo's bytes as the upload part, under its own file name. */
 export function photoPart(bytes: Blob, fileName: string): File {

@@ -12,13 +12,20 @@ import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import type { Product } from '../../models/product_model';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import { timestampedNames } from '../../platform/photo_conversion';
+import { browserFile } from '../../platform/photo_picker';
 import { AppException, failureText } from '../../services/api/core';
 import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
+import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
+
+const OFFER_PHOTO_TEXTS = {
+  failed: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  unreadable: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+};
 
 async function fetchProducts(): Promise<Product[]> {
   if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
@@ -38,19 +45,17 @@ export function StoreAddOfferPage() {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<{ product?: string; title?: string }>({});
-  const [images, setImages] = useState<DeviceFile[]>([]);
   const [isSending, setIsSending] = useState(false);
-
-  async function pickOfferImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    if (picked.length === 0 || !shown()) return;
-    setImages(picked.slice(0, MAX_OFFER_PHOTOS));
-  }
+  const photos = usePhotoPicks({
+    kind: 'several',
+    max: MAX_OFFER_PHOTOS,
+    naming: timestampedNames,
+    texts: OFFER_PHOTO_TEXTS,
+    onRefused: showMessage,
+  });
 
   async function submitForm() {
-    if (isSending) return;
+    if (isSending || photos.converting) return;
     const found: typeof errors = {};
     if (productId === null) found.product = 'يرجى اختيار منتج';
     if (title === '') found.title = 'هذا الحقل مطلوب';
@@ -60,7 +65,12 @@ export function StoreAddOfferPage() {
       return;
     }
     setIsSending(true);
-    const answer = await ApiService.addOffer(productId, title, description, images);
+    const answer = await ApiService.addOffer(
+      productId,
+      title,
+      description,
+      photos.files.map(browserFile),
+    );
     if (!shown()) return;
     setIsSending(false);
     const present = (v: unknown) => v !== null && v !== undefined;
@@ -106,24 +116,19 @@ export function StoreAddOfferPage() {
           value={description}
           onChange={(e) => setDescription(e.target.value)}
         />
-        <Button variant="outlined" onClick={() => void pickOfferImages()}>
+        <Button variant="outlined" disabled={photos.converting} onClick={() => void photos.pick()}>
           اختر صور العرض (حتى 3)
         </Button>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {images.map((photo, i) => (
-            <Box
-              key={`${photo.path}-${i}`}
-              component="img"
-              src={photo.previewUrl}
-              alt="صورة العرض"
-              sx={{ height: 60, objectFit: 'cover' }}
-            />
+          {photos.files.map((file, i) => (
+            <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة العرض" />
           ))}
         </Box>
+        <PhotoProgress picks={[photos]} sending={isSending} />
         <Button
           variant="contained"
           fullWidth
-          disabled={isSending}
+          disabled={isSending || photos.converting}
           onClick={() => void submitForm()}
           sx={{ height: 48 }}
         >

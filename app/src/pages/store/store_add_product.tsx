@@ -6,14 +6,24 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { photoPicker } from '../../platform/photo_picker';
+import { timestampedNames } from '../../platform/photo_conversion';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
+import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
 import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
+
+// Today's texts say "unusable" whether the photo could not be read or not converted.
+const MAIN_PHOTO_TEXTS = {
+  failed: '⚠️ لم نتمكن من استخدام هذه الصورة',
+  unreadable: '⚠️ لم نتمكن من استخدام هذه الصورة',
+};
+const EXTRA_PHOTO_TEXTS = {
+  failed: '⚠️ تم تجاوز صورة غير مدعومة',
+  unreadable: '⚠️ تم تجاوز صورة غير مدعومة',
+};
 
 /** A new product with its main photo and up to ten extra photos; it waits for approval. */
 export function StoreAddProductPage() {
@@ -23,37 +33,27 @@ export function StoreAddProductPage() {
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
-  const [mainImage, setMainImage] = useState<File | null>(null);
-  const [extraImages, setExtraImages] = useState<File[]>([]);
   const [isSending, setIsSending] = useState(false);
-
-  async function pickMainImage() {
-    const converted = await pickConvertedPhoto();
-    if (converted === null || !shown()) return;
-    if (converted === 'unusable') {
-      showMessage('⚠️ لم نتمكن من استخدام هذه الصورة');
-      return;
-    }
-    setMainImage(converted);
-  }
-
-  async function pickExtraImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    if (picked.length === 0) return;
-    const converted: File[] = [];
-    for (const photo of picked.slice(0, MAX_EXTRA_PHOTOS)) {
-      const file = await convertPicked(photo);
-      if (!shown()) return;
-      if (file === null) showMessage('⚠️ تم تجاوز صورة غير مدعومة');
-      else converted.push(file);
-    }
-    setExtraImages(converted);
-  }
+  const main = usePhotoPicks({
+    kind: 'single',
+    naming: timestampedNames,
+    texts: MAIN_PHOTO_TEXTS,
+    onRefused: showMessage,
+  });
+  const extras = usePhotoPicks({
+    kind: 'several',
+    max: MAX_EXTRA_PHOTOS,
+    naming: timestampedNames,
+    texts: EXTRA_PHOTO_TEXTS,
+    onRefused: showMessage,
+  });
+  const mainImage = main.file;
+  const extraImages = extras.files;
+  // The form waits for every photo: sent earlier, it would go without the ones still converting.
+  const converting = main.converting || extras.converting;
 
   async function submitForm() {
-    if (isSending) return;
+    if (isSending || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'هذا الحقل مطلوب';
     if (!readsAsDecimal(price)) found.price = 'سعر غير صالح';
@@ -102,11 +102,11 @@ export function StoreAddProductPage() {
           helperText={errors.price}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
-        <Button variant="outlined" onClick={() => void pickMainImage()}>
+        <Button variant="outlined" disabled={main.converting} onClick={() => void main.pick()}>
           اختر الصورة الرئيسية
         </Button>
         {mainImage && <PhotoPreview file={mainImage} height={100} alt="الصورة الرئيسية" />}
-        <Button variant="outlined" onClick={() => void pickExtraImages()}>
+        <Button variant="outlined" disabled={extras.converting} onClick={() => void extras.pick()}>
           اختر صور إضافية (حد أقصى 10)
         </Button>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="الصور الإضافية">
@@ -114,10 +114,11 @@ export function StoreAddProductPage() {
             <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة إضافية" />
           ))}
         </Box>
+        <PhotoProgress picks={[main, extras]} sending={isSending} />
         <Button
           variant="contained"
           fullWidth
-          disabled={isSending}
+          disabled={isSending || converting}
           onClick={() => void submitForm()}
           sx={{ height: 48 }}
         >

@@ -11,15 +11,24 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { photoPicker } from '../../platform/photo_picker';
+import { timestampedNames } from '../../platform/photo_conversion';
 import { AppException, FormatException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
 import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
+
+const MAIN_PHOTO_TEXTS = {
+  failed: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+  unreadable: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+};
+const EXTRA_PHOTO_TEXTS = {
+  failed: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  unreadable: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+};
 
 const imagesOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.map((e: unknown) => (isJsonObject(e) ? e : {})) : [];
@@ -34,10 +43,25 @@ export function StoreEditProductPage(props: { productId: number }) {
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
   const [product, setProduct] = useState<JsonObject | null>(null);
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
-  const [newMainImage, setNewMainImage] = useState<File | null>(null);
-  const [newExtraImages, setNewExtraImages] = useState<File[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
+  const main = usePhotoPicks({
+    kind: 'single',
+    naming: timestampedNames,
+    texts: MAIN_PHOTO_TEXTS,
+    onRefused: showMessage,
+  });
+  // Each pick adds to the new photos; the server counts them with those the product has.
+  const extras = usePhotoPicks({
+    kind: 'several',
+    adds: true,
+    naming: timestampedNames,
+    texts: EXTRA_PHOTO_TEXTS,
+    onRefused: showMessage,
+  });
+  const newMainImage = main.file;
+  const newExtraImages = extras.files;
+  const converting = main.converting || extras.converting;
 
   useOnOpen(() => void _fetchProduct());
 
@@ -60,28 +84,6 @@ export function StoreEditProductPage(props: { productId: number }) {
     }
   }
 
-  async function _pickMainImage() {
-    const converted = await pickConvertedPhoto();
-    if (converted === null || !shown()) return;
-    if (converted === 'unusable') {
-      showMessage('⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى');
-      return;
-    }
-    setNewMainImage(converted);
-  }
-
-  async function _pickExtraImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    for (const photo of picked) {
-      const file = await convertPicked(photo);
-      if (!shown()) return;
-      if (file === null) showMessage('⚠️ لم نتمكن من استخدام إحدى الصور.');
-      else setNewExtraImages((old) => [...old, file]);
-    }
-  }
-
   async function _deleteImage(imageId: unknown) {
     try {
       const answer = await ApiService.deleteProductImage(imageId);
@@ -94,7 +96,7 @@ export function StoreEditProductPage(props: { productId: number }) {
   }
 
   async function _submitForm() {
-    if (isSaving) return;
+    if (isSaving || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'مطلوب';
     if (price === '') found.price = 'مطلوب';
@@ -114,8 +116,8 @@ export function StoreEditProductPage(props: { productId: number }) {
       if ('product' in answer && shown()) {
         setProduct(isJsonObject(answer.product) ? answer.product : null);
         setExistingImages(imagesOf(answer.images));
-        setNewMainImage(null);
-        setNewExtraImages([]);
+        main.clear();
+        extras.clear();
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
@@ -174,7 +176,11 @@ export function StoreEditProductPage(props: { productId: number }) {
               />
             )
           )}
-          <Button onClick={() => void _pickMainImage()} sx={{ alignSelf: 'flex-start' }}>
+          <Button
+            disabled={main.converting}
+            onClick={() => void main.pick()}
+            sx={{ alignSelf: 'flex-start' }}
+          >
             اختيار صورة جديدة
           </Button>
           <Typography>📸 الصور الإضافية الحالية:</Typography>
@@ -201,9 +207,14 @@ export function StoreEditProductPage(props: { productId: number }) {
               </Box>
             ))}
           </Box>
-          <Button variant="outlined" onClick={() => void _pickExtraImages()}>
+          <Button
+            variant="outlined"
+            disabled={extras.converting}
+            onClick={() => void extras.pick()}
+          >
             📤 رفع صور إضافية جديدة (حتى 10)
           </Button>
+          <PhotoProgress picks={[main, extras]} sending={isSaving} />
           {isSaving ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <CircularProgress aria-label="جاري الحفظ" />
@@ -212,6 +223,7 @@ export function StoreEditProductPage(props: { productId: number }) {
             <Button
               variant="contained"
               startIcon={<SaveIcon />}
+              disabled={converting}
               onClick={() => void _submitForm()}
               sx={{ height: 48 }}
             >
