@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStillShown } from '../lib/use_request';
 import {
   convertToSupportedFormat,
@@ -171,6 +172,26 @@ export function PhotoProgress(props: { picks: readonly PhotoPicks[]; sending: bo
       <Typography sx={{ fontSize: 14 }}>جارٍ رفع الصور…</Typography>
       <LinearProgress aria-label="رفع الصور" />
     </Box>
+  );
+}
+
+/** The button that opens the gallery; it waits while the photos of its last pick convert. */
+export function PhotoPickButton(props: {
+  picks: PhotoPicks;
+  variant?: ButtonProps['variant'];
+  sx?: ButtonProps['sx'];
+  children: ReactNode;
+}) {
+  const { picks } = props;
+  return (
+    <Button
+      variant={props.variant}
+      sx={props.sx}
+      disabled={picks.converting}
+      onClick={() => void picks.pick()}
+    >
+      {props.children}
+    </Button>
   );
 }
 

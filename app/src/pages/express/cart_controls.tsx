@@ -8,11 +8,18 @@ export const STRONG_RED = '#d32f2f';
 export const GREEN_BUTTON = { bgcolor: '#4caf50', '&:hover': { bgcolor: '#388e3c' } };
 export const RED_BUTTON = { bgcolor: '#f44336', '&:hover': { bgcolor: STRONG_RED } };
 
-/** A text field with an icon at its start. */
-export function IconTextField({ icon, slotProps, ...props }: TextFieldProps & { icon: ReactNode }) {
+/** A text field with an icon at its start; `errorText`, when given, shows below it in red. */
+export function IconTextField({
+  icon,
+  errorText,
+  slotProps,
+  ...props
+}: TextFieldProps & { icon: ReactNode; errorText?: string | null }) {
   return (
     <TextField
       {...props}
+      error={Boolean(errorText)}
+      helperText={errorText ?? undefined}
       slotProps={{
         ...slotProps,
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },

@@ -32,8 +32,7 @@ export function CartDeliveryFields(props: {
         label="الاسم"
         value={name.value}
         onChange={(e) => name.set(e.target.value)}
-        error={!!fieldErrors.name}
-        helperText={fieldErrors.name}
+        errorText={fieldErrors.name}
       />
       <IconTextField
         icon={<PhoneIcon />}
@@ -41,8 +40,7 @@ export function CartDeliveryFields(props: {
         type="tel"
         value={phone.value}
         onChange={(e) => phone.set(e.target.value)}
-        error={!!fieldErrors.phone}
-        helperText={fieldErrors.phone}
+        errorText={fieldErrors.phone}
         slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
       />
       <IconTextField

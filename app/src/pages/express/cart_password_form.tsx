@@ -39,11 +39,7 @@ export function CartPasswordForm(props: {
   onSubmit: () => void;
 }) {
   // One error shows under both fields: the two are checked together.
-  const passwordField = {
-    type: 'password',
-    error: props.passwordError !== null,
-    helperText: props.passwordError ?? undefined,
-  };
+  const passwordField = { type: 'password', errorText: props.passwordError };
   return (
     <>
       <PlainTitleBar title="إنشاء حساب جديد" onBack={props.onBack} />

@@ -4,17 +4,15 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { fixedNames } from '../../platform/photo_conversion';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
-import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
-import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
-import { PARTNER_PHOTO_TEXTS, photoPart, sendPartnerProduct } from './partner_product_upload';
+import { PartnerProductFields, usePartnerProductTexts } from './partner_product_fields';
+import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
 import { editPriceError, productNameError } from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
@@ -23,25 +21,14 @@ const given = (v: unknown) => v !== null && v !== undefined;
 export function PartnerEditProductPage(props: { productId: number }) {
   const { productId } = props;
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [price, setPrice] = useState('');
+  const texts = usePartnerProductTexts();
+  const { name, description, price } = texts.values;
   const [currentImage, setCurrentImage] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
-  const setField = (field: keyof PartnerProductTexts, value: string) =>
-    ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  // Each conversion overwrites the one before: one converted photo at a time.
-  const photos = usePhotoPicks({
-    kind: 'single',
-    naming: fixedNames,
-    texts: PARTNER_PHOTO_TEXTS,
-    onRefused: setError,
-    onConverted: () => setError(null),
-  });
+  const photos = usePartnerPhoto(setError, () => setError(null));
   const newPhoto = photos.file;
 
   async function _fetchProductData() {
@@ -57,9 +44,11 @@ export function PartnerEditProductPage(props: { productId: number }) {
     if (!isJsonObject(product)) {
       setError(given(answer.error) ? textForm(answer.error) : 'فشل في جلب بيانات المنتج');
     } else {
-      setName(textFormOrEmpty(product.name));
-      setDescription(textFormOrEmpty(product.description));
-      setPrice(textFormOrEmpty(product.price));
+      texts.setValues({
+        name: textFormOrEmpty(product.name),
+        description: textFormOrEmpty(product.description),
+        price: textFormOrEmpty(product.price),
+      });
       const location = textFormOrEmpty(product.image_path);
       // Without a stored photo there is nothing to show, rather than a broken picture.
       setCurrentImage(location === '' ? null : ApiService.fullImageUrl(location));
@@ -75,40 +64,23 @@ export function PartnerEditProductPage(props: { productId: number }) {
       name: productNameError(name) ?? undefined,
       price: editPriceError(price) ?? undefined,
     };
-    setFieldErrors(found);
+    texts.setErrors(found);
     if (found.name || found.price || photos.converting) return;
     setLoading(true);
     setSending(true);
     setError(null);
     setSuccess(null);
-    try {
-      const token = await SessionManagerPartner.getToken();
-      if (token === null || token === '') {
-        if (shown()) setError('❌ يجب تسجيل الدخول أولاً');
-        return;
-      }
-      const image = newPhoto === null ? null : photoPart(newPhoto, newPhoto.name);
-      const { status, body } = await sendPartnerProduct(
-        `/api/partner-edit-product/${productId}`,
-        token,
-        { name, description, price },
-        image,
-      );
-      if (!shown()) return;
-      if (status === 200 && given(body.message)) {
-        setSuccess(textForm(body.message));
-        return;
-      }
-      const reason = given(body.error) ? body.error : body.message;
-      setError(given(reason) ? textForm(reason) : 'فشل التحديث');
-    } catch (err) {
-      if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
-    } finally {
-      if (shown()) {
-        setLoading(false);
-        setSending(false);
-      }
-    }
+    const result = await sendPartnerForm(
+      `/api/partner-edit-product/${productId}`,
+      { name, description, price },
+      newPhoto,
+      { signedOut: '❌ يجب تسجيل الدخول أولاً', failed: 'فشل التحديث' },
+    );
+    if (!shown()) return;
+    setLoading(false);
+    setSending(false);
+    if (result.sent) setSuccess(result.message);
+    else setError(result.error);
   }
 
   const _buildMessage = (kind: 'error' | 'success', text: string) => (
@@ -131,9 +103,9 @@ export function PartnerEditProductPage(props: { productId: number }) {
           {error !== null && _buildMessage('error', error)}
           {success !== null && _buildMessage('success', success)}
           <PartnerProductFields
-            values={{ name, description, price }}
-            onChange={setField}
-            errors={fieldErrors}
+            values={texts.values}
+            onChange={texts.setField}
+            errors={texts.errors}
             descriptionLabel="الوصف"
           />
           {currentImage !== null && newPhoto === null && (
@@ -155,13 +127,9 @@ export function PartnerEditProductPage(props: { productId: number }) {
               <PhotoPreview file={newPhoto} width={150} height={150} alt="المعاينة الجديدة" />
             </>
           )}
-          <Button
-            sx={{ alignSelf: 'flex-start' }}
-            disabled={photos.converting}
-            onClick={() => void photos.pick()}
-          >
+          <PhotoPickButton picks={photos} sx={{ alignSelf: 'flex-start' }}>
             تغيير الصورة
-          </Button>
+          </PhotoPickButton>
           <PhotoProgress picks={[photos]} sending={false} />
           <Button
             variant="contained"

@@ -1,14 +1,30 @@
 import { apiUrl } from '../../lib/config';
-import type { JsonObject } from '../../lib/json';
-import { decodeObject, sendRequest } from '../../services/api/core';
-import type { PhotoPickTexts } from '../../widgets/photo_picks';
+import { textForm, type JsonObject } from '../../lib/json';
+import { decodeObject, failureText, sendRequest } from '../../services/api/core';
+import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { fixedNames } from '../../platform/photo_conversion';
+import { usePhotoPicks, type PhotoPicks } from '../../widgets/photo_picks';
 
-/** What the partner editors say about a photo they cannot use. */
-export const PARTNER_PHOTO_TEXTS: PhotoPickTexts = {
-  failed: '⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.',
-  // A photo nothing on the device reads is left unpicked without a word.
-  unreadable: null,
-};
+/**
+ * The photo field of the partner editors: one photo, converted under the fixed name (each
+ * conversion overwrites the one before), its refusals shown in the page's error box.
+ */
+export function usePartnerPhoto(
+  onRefused: (text: string) => void,
+  onConverted?: () => void,
+): PhotoPicks {
+  return usePhotoPicks({
+    kind: 'single',
+    naming: fixedNames,
+    texts: {
+      failed: '⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.',
+      // A photo nothing on the device reads is left unpicked without a word.
+      unreadable: null,
+    },
+    onRefused,
+    onConverted,
+  });
+}
 
 /** The texts of a partner product as the editor pages send them. */
 export interface PartnerProductFields {
@@ -21,7 +37,7 @@ export interface PartnerProductFields {
 const PART_TYPE = 'application/octet-stream';
 
 /** A photo's bytes as the upload part, under its own file name. */
-export function photoPart(bytes: Blob, fileName: string): File {
+function photoPart(bytes: Blob, fileName: string): File {
   return new File([bytes], fileName, { type: PART_TYPE });
 }
 
@@ -30,7 +46,7 @@ export function photoPart(bytes: Blob, fileName: string): File {
  * when there is one. It waits as long as the upload takes; it fails when the request does
  * or the answer is not a JSON object.
  */
-export async function sendPartnerProduct(
+async function sendPartnerProduct(
   path: string,
   token: string,
   fields: PartnerProductFields,
@@ -48,4 +64,34 @@ export async function sendPartnerProduct(
     { timeoutMs: null },
   );
   return { status: answer.status, body: decodeObject(answer.body) };
+}
+
+export type PartnerSendResult = { sent: true; message: string } | { sent: false; error: string };
+
+const given = (v: unknown) => v !== null && v !== undefined;
+
+/**
+ * Sends one of the partner editors' forms with the signed-in partner's token and reads the
+ * answer: only a 200 with a message is a success; otherwise the answer's error (or message),
+ * else the page's own `failed` text.
+ */
+export async function sendPartnerForm(
+  path: string,
+  fields: PartnerProductFields,
+  photo: File | null,
+  texts: { signedOut: string; failed: string },
+): Promise<PartnerSendResult> {
+  try {
+    const token = await SessionManagerPartner.getToken();
+    if (token === null || token === '') return { sent: false, error: texts.signedOut };
+    const image = photo === null ? null : photoPart(photo, photo.name);
+    const { status, body } = await sendPartnerProduct(path, token, fields, image);
+    if (status === 200 && given(body.message)) {
+      return { sent: true, message: textForm(body.message) };
+    }
+    const reason = given(body.error) ? body.error : body.message;
+    return { sent: false, error: given(reason) ? textForm(reason) : texts.failed };
+  } catch (err) {
+    return { sent: false, error: `فشل في الاتصال بالخادم: ${failureText(err)}` };
+  }
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
@@ -12,20 +11,16 @@ import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import type { Product } from '../../models/product_model';
-import { timestampedNames } from '../../platform/photo_conversion';
 import { browserFile } from '../../platform/photo_picker';
 import { AppException, failureText } from '../../services/api/core';
 import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
-import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
+import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-
-const OFFER_PHOTO_TEXTS = {
-  failed: '⚠️ لم نتمكن من استخدام إحدى الصور.',
-  unreadable: '⚠️ لم نتمكن من استخدام إحدى الصور.',
-};
+import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreDescriptionField } from './store_fields';
 
 async function fetchProducts(): Promise<Product[]> {
   if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
@@ -46,12 +41,10 @@ export function StoreAddOfferPage() {
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<{ product?: string; title?: string }>({});
   const [isSending, setIsSending] = useState(false);
-  const photos = usePhotoPicks({
+  const photos = useStorePhotos({
     kind: 'several',
     max: MAX_OFFER_PHOTOS,
-    naming: timestampedNames,
-    texts: OFFER_PHOTO_TEXTS,
-    onRefused: showMessage,
+    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
   });
 
   async function submitForm() {
@@ -109,31 +102,21 @@ export function StoreAddOfferPage() {
           error={Boolean(errors.title)}
           helperText={errors.title}
         />
-        <TextField
-          label="الوصف"
-          multiline
-          rows={3}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-        <Button variant="outlined" disabled={photos.converting} onClick={() => void photos.pick()}>
+        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
+        <PhotoPickButton picks={photos} variant="outlined">
           اختر صور العرض (حتى 3)
-        </Button>
+        </PhotoPickButton>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {photos.files.map((file, i) => (
             <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة العرض" />
           ))}
         </Box>
-        <PhotoProgress picks={[photos]} sending={isSending} />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isSending || photos.converting}
-          onClick={() => void submitForm()}
-          sx={{ height: 48 }}
-        >
-          {isSending ? '...جارٍ الإرسال' : 'إرسال العرض'}
-        </Button>
+        <StoreSendButton
+          picks={[photos]}
+          sending={isSending}
+          onSend={() => void submitForm()}
+          label="إرسال العرض"
+        />
       </Box>
     </>
   );

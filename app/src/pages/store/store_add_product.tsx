@@ -1,29 +1,19 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { timestampedNames } from '../../platform/photo_conversion';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
-import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
+import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreDescriptionField, StorePriceField } from './store_fields';
 import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
-
-// Today's texts say "unusable" whether the photo could not be read or not converted.
-const MAIN_PHOTO_TEXTS = {
-  failed: '⚠️ لم نتمكن من استخدام هذه الصورة',
-  unreadable: '⚠️ لم نتمكن من استخدام هذه الصورة',
-};
-const EXTRA_PHOTO_TEXTS = {
-  failed: '⚠️ تم تجاوز صورة غير مدعومة',
-  unreadable: '⚠️ تم تجاوز صورة غير مدعومة',
-};
 
 /** A new product with its main photo and up to ten extra photos; it waits for approval. */
 export function StoreAddProductPage() {
@@ -34,18 +24,11 @@ export function StoreAddProductPage() {
   const [price, setPrice] = useState('');
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
   const [isSending, setIsSending] = useState(false);
-  const main = usePhotoPicks({
-    kind: 'single',
-    naming: timestampedNames,
-    texts: MAIN_PHOTO_TEXTS,
-    onRefused: showMessage,
-  });
-  const extras = usePhotoPicks({
+  const main = useStorePhotos({ kind: 'single', refusal: '⚠️ لم نتمكن من استخدام هذه الصورة' });
+  const extras = useStorePhotos({
     kind: 'several',
     max: MAX_EXTRA_PHOTOS,
-    naming: timestampedNames,
-    texts: EXTRA_PHOTO_TEXTS,
-    onRefused: showMessage,
+    refusal: '⚠️ تم تجاوز صورة غير مدعومة',
   });
   const mainImage = main.file;
   const extraImages = extras.files;
@@ -87,43 +70,26 @@ export function StoreAddProductPage() {
           helperText={errors.name ?? `${name.length}/${MAX_PRODUCT_NAME}`}
           slotProps={{ htmlInput: { maxLength: MAX_PRODUCT_NAME } }}
         />
-        <TextField
-          label="الوصف"
-          multiline
-          rows={3}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-        <TextField
-          label="السعر"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={Boolean(errors.price)}
-          helperText={errors.price}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <Button variant="outlined" disabled={main.converting} onClick={() => void main.pick()}>
+        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
+        <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+        <PhotoPickButton picks={main} variant="outlined">
           اختر الصورة الرئيسية
-        </Button>
+        </PhotoPickButton>
         {mainImage && <PhotoPreview file={mainImage} height={100} alt="الصورة الرئيسية" />}
-        <Button variant="outlined" disabled={extras.converting} onClick={() => void extras.pick()}>
+        <PhotoPickButton picks={extras} variant="outlined">
           اختر صور إضافية (حد أقصى 10)
-        </Button>
+        </PhotoPickButton>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="الصور الإضافية">
           {extraImages.map((file, i) => (
             <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة إضافية" />
           ))}
         </Box>
-        <PhotoProgress picks={[main, extras]} sending={isSending} />
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isSending || converting}
-          onClick={() => void submitForm()}
-          sx={{ height: 48 }}
-        >
-          {isSending ? '...جارٍ الإرسال' : 'إرسال المنتج'}
-        </Button>
+        <StoreSendButton
+          picks={[main, extras]}
+          sending={isSending}
+          onSend={() => void submitForm()}
+          label="إرسال المنتج"
+        />
       </Box>
     </>
   );

@@ -11,24 +11,16 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { timestampedNames } from '../../platform/photo_conversion';
 import { AppException, FormatException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { PhotoPreview, PhotoProgress, usePhotoPicks } from '../../widgets/photo_picks';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { useStorePhotos } from './store_photos';
+import { StoreDescriptionField, StorePriceField } from './store_fields';
 import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
-
-const MAIN_PHOTO_TEXTS = {
-  failed: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
-  unreadable: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
-};
-const EXTRA_PHOTO_TEXTS = {
-  failed: '⚠️ لم نتمكن من استخدام إحدى الصور.',
-  unreadable: '⚠️ لم نتمكن من استخدام إحدى الصور.',
-};
 
 const imagesOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.map((e: unknown) => (isJsonObject(e) ? e : {})) : [];
@@ -45,19 +37,15 @@ export function StoreEditProductPage(props: { productId: number }) {
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const main = usePhotoPicks({
+  const main = useStorePhotos({
     kind: 'single',
-    naming: timestampedNames,
-    texts: MAIN_PHOTO_TEXTS,
-    onRefused: showMessage,
+    refusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
   });
   // Each pick adds to the new photos; the server counts them with those the product has.
-  const extras = usePhotoPicks({
+  const extras = useStorePhotos({
     kind: 'several',
     adds: true,
-    naming: timestampedNames,
-    texts: EXTRA_PHOTO_TEXTS,
-    onRefused: showMessage,
+    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
   });
   const newMainImage = main.file;
   const newExtraImages = extras.files;
@@ -148,21 +136,8 @@ export function StoreEditProductPage(props: { productId: number }) {
             error={Boolean(errors.name)}
             helperText={errors.name}
           />
-          <TextField
-            label="السعر"
-            value={price}
-            onChange={(e) => setPrice(e.target.value)}
-            error={Boolean(errors.price)}
-            helperText={errors.price}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            label="الوصف"
-            multiline
-            rows={4}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
+          <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+          <StoreDescriptionField value={description} onChange={setDescription} rows={4} />
           <Typography>📷 الصورة الرئيسية:</Typography>
           {newMainImage ? (
             <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
@@ -176,13 +151,9 @@ export function StoreEditProductPage(props: { productId: number }) {
               />
             )
           )}
-          <Button
-            disabled={main.converting}
-            onClick={() => void main.pick()}
-            sx={{ alignSelf: 'flex-start' }}
-          >
+          <PhotoPickButton picks={main} sx={{ alignSelf: 'flex-start' }}>
             اختيار صورة جديدة
-          </Button>
+          </PhotoPickButton>
           <Typography>📸 الصور الإضافية الحالية:</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {existingImages.map((image, i) => (
@@ -207,13 +178,9 @@ export function StoreEditProductPage(props: { productId: number }) {
               </Box>
             ))}
           </Box>
-          <Button
-            variant="outlined"
-            disabled={extras.converting}
-            onClick={() => void extras.pick()}
-          >
+          <PhotoPickButton picks={extras} variant="outlined">
             📤 رفع صور إضافية جديدة (حتى 10)
-          </Button>
+          </PhotoPickButton>
           <PhotoProgress picks={[main, extras]} sending={isSaving} />
           {isSaving ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
