@@ -155,7 +155,7 @@ export function PhotoProgress(props: { picks: readonly PhotoPicks[]; sending: bo
     const done = running.reduce((sum, p) => sum + p.done, 0);
     const total = running.reduce((sum, p) => sum + p.total, 0);
     return (
-      <Box role="status">
+      <Box>
         <Typography sx={{ fontSize: 14 }}>{`جارٍ تجهيز الصور… ${done} من ${total}`}</Typography>
         <LinearProgress
           variant="determinate"
@@ -168,7 +168,7 @@ export function PhotoProgress(props: { picks: readonly PhotoPicks[]; sending: bo
   const sendsPhotos = props.picks.some((p) => p.files.length > 0);
   if (!props.sending || !sendsPhotos) return null;
   return (
-    <Box role="status">
+    <Box>
       <Typography sx={{ fontSize: 14 }}>جارٍ رفع الصور…</Typography>
       <LinearProgress aria-label="رفع الصور" />
     </Box>
