@@ -7,7 +7,7 @@ import { closeAllDialogs } from '../src/app/dialogs';
 import { LiveEventsProvider } from '../src/app/live_events';
 import { clearMessages, Messenger } from '../src/app/messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
-import type { RouteName } from '../src/app/route_names';
+import type { RouteName } from '../src/lib/shell';
 import { routes, signInPages } from '../src/app/routes';
 import { theme } from '../src/app/theme';
 

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { LiveEventsProvider } from './live_events';
 import { Messenger } from './messenger';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
-import { INITIAL_ROUTE } from './route_names';
+import { INITIAL_ROUTE } from '../lib/shell';
 import { routes, signInPages } from './routes';
 import { theme } from './theme';
 

@@ -7,7 +7,7 @@ import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
 import { BaseScreen } from './base_screen';
 import { badgeText, storedCart, topPage } from '../../../test/express';
-import { buildOrderBody } from './cart_page';
+import { buildOrderBody } from './cart_rules';
 
 const server = startMswServer();
 // Each journey walks through the cart, the map page and back: give a loaded machine room.
