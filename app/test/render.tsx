@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { clearMessages, Messenger } from '../src/app/messenger';
+import { OutboxProvider } from '../src/app/outbox_provider';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
 import type { RouteName } from '../src/app/route_names';
 import { routes } from '../src/app/routes';
@@ -20,7 +21,7 @@ export function AppProviders(props: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {props.children}
+      <OutboxProvider>{props.children}</OutboxProvider>
       <Messenger />
     </ThemeProvider>
   );

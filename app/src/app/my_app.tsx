@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { Messenger } from './messenger';
+import { OutboxProvider } from './outbox_provider';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 import { routes } from './routes';
@@ -32,12 +33,14 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorProvider
-        initial={routes[INITIAL_ROUTE]()}
-        initialName={INITIAL_ROUTE}
-        routes={routes}
-        navigatorKey={rootKey}
-      />
+      <OutboxProvider>
+        <NavigatorProvider
+          initial={routes[INITIAL_ROUTE]()}
+          initialName={INITIAL_ROUTE}
+          routes={routes}
+          navigatorKey={rootKey}
+        />
+      </OutboxProvider>
       <Messenger />
     </ThemeProvider>
   );

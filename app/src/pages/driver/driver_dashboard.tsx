@@ -20,6 +20,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
@@ -96,6 +97,7 @@ function PhoneRow({ phone }: { phone: string }) {
 export function DriverDashboardPage() {
   const { push } = useNavigator();
   const shown = useStillShown();
+  const outbox = useOutbox();
   const [orders, setOrders] = useState<JsonObject[]>([]);
   const [orderItems, setOrderItems] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
@@ -125,21 +127,25 @@ export function DriverDashboardPage() {
     if (token === null) return;
     if (!(await _confirmStatusChange(status)) || !shown()) return;
     setLoading(true);
-    try {
-      const answer = await ApiService.updateOrderStatus(Number(id), status);
-      if (!shown()) return;
-      if (answer.status === 'success') {
-        showMessage(textFormOrEmpty(answer.message));
-        void _loadOrders();
-      } else {
-        const error = answer.error;
-        showMessage(isPresent(error) ? textFormOrEmpty(error) : 'فشل في تغيير الحالة');
-      }
-    } catch (e) {
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
-    } finally {
-      if (shown()) setLoading(false);
-    }
+    // The time of the press travels with it, however late the connection lets it go.
+    const action = {
+      kind: 'driver_status',
+      orderId: Number(id),
+      newStatus: status,
+      actedAt: new Date().toISOString(),
+    } as const;
+    const outcome = await outbox.submit([action], {
+      onWaiting: () => {
+        if (!shown()) return;
+        setLoading(false);
+        showMessage(WAITING_TEXT);
+      },
+      shown,
+    });
+    if (!shown()) return;
+    setLoading(false);
+    showMessage(outcome.message);
+    if (outcome.ok) void _loadOrders();
   };
 
   const _showOrderDetails = (order: JsonObject) => {
