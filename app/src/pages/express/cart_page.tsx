@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -27,9 +28,11 @@ import { addBackHandler } from '../../app/back_handlers';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { SelectLocationPage } from '../../app/pages';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import type { LatLng } from '../../platform/location';
+import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import type { ExpressOrder } from '../../services/api/express';
 import { ApiService } from '../../services/api_service';
@@ -40,6 +43,7 @@ import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
 import { formatAmount, formatExpressPrice } from '../../lib/price_format';
 import { useKeyboardVisible } from './use_keyboard_visible';
+import { sendCheckout, type PasswordStep } from './checkout_outbox';
 
 /** A cart line as this page reads it: older records may lack a quantity or a category. */
 type CartLine = Omit<CartItem, 'quantity' | 'image'> & {
@@ -99,9 +103,6 @@ export function buildOrderBody(
     ),
   };
 }
-
-const messageOf = (answer: Record<string, unknown>, fallback: string) =>
-  answer.message === undefined || answer.message === null ? fallback : String(answer.message);
 
 function LineImage({ src }: { src?: string }) {
   const [failed, setFailed] = useState(false);
@@ -173,6 +174,21 @@ function SendingIndicator({ height }: { height?: number }) {
   );
 }
 
+/** Stands in for the send button while the checkout waits for the connection. */
+function WaitingCard() {
+  return (
+    <Paper
+      role="status"
+      data-testid="checkout-waiting"
+      elevation={0}
+      sx={{ p: 1.5, bgcolor: '#fff3e0', display: 'flex', gap: 1.5, alignItems: 'center' }}
+    >
+      <CloudOffIcon sx={{ color: '#ef6c00' }} />
+      <Typography sx={{ fontWeight: 700 }}>{WAITING_TEXT}</Typography>
+    </Paper>
+  );
+}
+
 function _buildPriceRow(label: string, amount: number, isBold: boolean) {
   const sx = { fontSize: 16, fontWeight: isBold ? 700 : 400 };
   return (
@@ -228,6 +244,10 @@ export function CartModal(props: CartModalProps) {
   const [confirmation, setConfirmation] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; phone?: string }>({});
+  const outbox = useOutbox();
+  // A second tap while the first checkout is under way must not make a second intent.
+  const submitting = useRef(false);
+  const [waiting, setWaiting] = useState(false);
 
   const name = useTextController(nameController);
   const phone = useTextController(phoneController);
@@ -318,8 +338,12 @@ export function CartModal(props: CartModalProps) {
     await fetchDeliveryFee();
   };
 
-  /** Sends the order; true when the server accepted it (the page is closed then). */
-  const _submitOrder = async (): Promise<boolean> => {
+  /**
+   * Sends the checkout (with the new client's password step, when given) through the
+   * outbox; true when the server placed the order (the page is closed then). Kept for the
+   * connection, the page shows the waiting card until the final answer.
+   */
+  const _submitOrder = async (password: PasswordStep | null): Promise<boolean> => {
     const body = buildOrderBody(
       {
         name: nameController.value,
@@ -329,18 +353,18 @@ export function CartModal(props: CartModalProps) {
       pointRef.current ?? { lat: 0, lng: 0 },
       itemsRef.current,
     );
-    let answer: Record<string, unknown>;
-    try {
-      answer = await ApiService.submitOrder(body);
-    } catch (e) {
-      showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
+    const result = await sendCheckout(outbox, body, password, {
+      onWaiting: () => {
+        if (shown()) setWaiting(true);
+      },
+      shown,
+    });
+    if (shown()) setWaiting(false);
+    if (!result.placed) {
+      if (shown()) showMessage(result.message);
       return false;
     }
-    if (answer.success !== true) {
-      showMessage(messageOf(answer, 'فشل إرسال الطلب'));
-      return false;
-    }
-    if (answer.message_shown !== true) showMessage(messageOf(answer, 'تم إرسال الطلب بنجاح'));
+    if (result.answer.message_shown !== true) showMessage(result.message);
     try {
       await propsRef.current.onOrderSubmitted();
     } catch (e) {
@@ -352,6 +376,7 @@ export function CartModal(props: CartModalProps) {
   };
 
   const _handleOrderSubmission = async () => {
+    if (submitting.current) return;
     const errors = {
       name: nameController.value === '' ? 'الرجاء إدخال الاسم' : undefined,
       phone: phoneController.value.length !== 10 ? 'رقم الهاتف يجب أن يكون 10 أرقام' : undefined,
@@ -367,22 +392,32 @@ export function CartModal(props: CartModalProps) {
       showMessage('يرجى تحديد موقعك أولاً');
       return;
     }
+    submitting.current = true;
     setLoading(true);
     try {
-      const client = await ApiService.checkClient(trimmedPhone);
-      if (client.exists === true && client.has_password === true) {
-        await _submitOrder();
+      let client: Record<string, unknown> | null;
+      try {
+        client = await ApiService.checkClient(trimmedPhone);
+      } catch (e) {
+        // Offline the account cannot be asked about: the order waits alone for the connection.
+        if (await network().isConnected()) throw e;
+        client = null;
+      }
+      if (client === null || (client.exists === true && client.has_password === true)) {
+        await _submitOrder(null);
       } else if (shown()) {
         setShowPasswordForm(true);
       }
     } catch (e) {
       if (shown()) showMessage(`حدث خطأ في التحقق من العميل: ${failureText(e)}`);
     } finally {
+      submitting.current = false;
       if (shown()) setLoading(false);
     }
   };
 
   const _setPasswordAndSubmit = async () => {
+    if (submitting.current) return;
     const newPassword = password.trim();
     if (newPassword.length < 6) {
       setPasswordError('كلمة المرور يجب أن تتكون من 6 أحرف على الأقل');
@@ -393,22 +428,18 @@ export function CartModal(props: CartModalProps) {
       return;
     }
     setPasswordError(null);
+    submitting.current = true;
     setLoading(true);
     try {
-      const { status, answer } = await ApiService.setClientPassword(
-        phoneController.value.trim(),
-        newPassword,
-        nameController.value.trim(),
-      );
-      if (status === 200 && answer.success === true) {
-        // The order step shows its own refusal; the password form then stays.
-        if (await _submitOrder()) await showAccountDialog();
-      } else {
-        showMessage(messageOf(answer, 'فشل تعيين كلمة المرور'));
-      }
-    } catch (e) {
-      showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
+      const step = {
+        phone: phoneController.value.trim(),
+        password: newPassword,
+        name: nameController.value.trim(),
+      };
+      // A refused step shows its own text; the password form then stays.
+      if (await _submitOrder(step)) await showAccountDialog();
     } finally {
+      submitting.current = false;
       if (shown()) setLoading(false);
     }
   };
@@ -460,7 +491,9 @@ export function CartModal(props: CartModalProps) {
           onChange={(e) => setConfirmation(e.target.value)}
           {...passwordField}
         />
-        {loading ? (
+        {waiting ? (
+          <WaitingCard />
+        ) : loading ? (
           <SendingIndicator />
         ) : (
           <Button
@@ -587,7 +620,9 @@ export function CartModal(props: CartModalProps) {
           <Divider sx={{ my: 0.5 }} />
           {_buildPriceRow('الإجمالي النهائي', total + deliveryFee, true)}
           <Box sx={{ mt: 1.5 }}>
-            {loading ? (
+            {waiting ? (
+              <WaitingCard />
+            ) : loading ? (
               <SendingIndicator height={55} />
             ) : (
               <Button
