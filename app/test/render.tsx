@@ -6,6 +6,8 @@ import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { clearMessages, Messenger } from '../src/app/messenger';
 import { OutboxProvider } from '../src/app/outbox_provider';
+import { readEnvironment } from '../src/app/read_environment';
+import { ReadEnvironmentProvider } from '../src/lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
 import type { RouteName } from '../src/app/route_names';
 import { routes } from '../src/app/routes';
@@ -21,7 +23,9 @@ export function AppProviders(props: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <OutboxProvider>{props.children}</OutboxProvider>
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <OutboxProvider>{props.children}</OutboxProvider>
+      </ReadEnvironmentProvider>
       <Messenger />
     </ThemeProvider>
   );

@@ -4,6 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { Messenger } from './messenger';
 import { OutboxProvider } from './outbox_provider';
+import { readEnvironment } from './read_environment';
+import { ReadEnvironmentProvider } from '../lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 import { routes } from './routes';
@@ -33,14 +35,16 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <OutboxProvider>
-        <NavigatorProvider
-          initial={routes[INITIAL_ROUTE]()}
-          initialName={INITIAL_ROUTE}
-          routes={routes}
-          navigatorKey={rootKey}
-        />
-      </OutboxProvider>
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <OutboxProvider>
+          <NavigatorProvider
+            initial={routes[INITIAL_ROUTE]()}
+            initialName={INITIAL_ROUTE}
+            routes={routes}
+            navigatorKey={rootKey}
+          />
+        </OutboxProvider>
+      </ReadEnvironmentProvider>
       <Messenger />
     </ThemeProvider>
   );
