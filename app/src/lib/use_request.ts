@@ -208,7 +208,14 @@ export function useRequest<T, A extends unknown[] = []>(
         setState((s) => ({ ...s, error, loading: false }));
         return outcome;
       }
-      const data = now.cache?.decode ? now.cache.decode(kept.json) : (kept.json as T);
+      let data: T;
+      try {
+        data = now.cache?.decode ? now.cache.decode(kept.json) : (kept.json as T);
+      } catch {
+        // A kept answer this version cannot read counts as none.
+        setState((s) => ({ ...s, error, loading: false }));
+        return outcome;
+      }
       setState((s) => ({ ...s, data, error: undefined, loading: false, savedAt: kept.savedAt }));
       return outcome;
     },

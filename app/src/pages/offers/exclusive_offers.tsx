@@ -8,7 +8,7 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { HomePage } from '../../app/pages';
-import type { ExclusiveOffer } from '../../models/exclusive_offer_model';
+import { ExclusiveOffer } from '../../models/exclusive_offer_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { exclusiveOrder } from '../../services/api/offers';
@@ -16,6 +16,8 @@ import { API_BASE_URL } from '../../lib/config';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { NetworkImage } from '../../widgets/network_image';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 import { EMPTY_FORM, OfferCard, type OfferForm } from './offer_card';
 import { offerColumns, totalText, validateOrderForm } from './offer_rules';
 import { OfferSuccessDialog } from './offer_success_dialog';
@@ -91,6 +93,7 @@ export function ExclusiveOffersPage() {
   const feed = useRequest(() => ApiService.getExclusiveOffers(), {
     initial: null as ExclusiveOffer[] | null,
     onOpen: [],
+    cache: { key: () => 'offers', decode: reviveList(ExclusiveOffer) },
   });
   const offers = feed.data ?? [];
   // Only the first load shows the indicator; a pull keeps the list (or the failure) shown.
@@ -232,6 +235,7 @@ export function ExclusiveOffersPage() {
               background: 'linear-gradient(to bottom right, #121212, #b71c1c)',
             }}
           >
+            <OfflineBanner savedAt={feed.savedAt} />
             {content}
           </Box>
         }
