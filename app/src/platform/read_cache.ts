@@ -82,9 +82,9 @@ export const deviceReadCache: ReadCache = {
   clear(prefix) {
     return serially(async () => {
       const index = await readIndex();
-      for (const e of index.filter((e) => e.key.startsWith(prefix))) {
-        await preferenceStore().delete(ENTRY(e.key));
-      }
+      const gone = index.filter((e) => e.key.startsWith(prefix));
+      if (gone.length === 0) return;
+      for (const e of gone) await preferenceStore().delete(ENTRY(e.key));
       await preferenceStore().write(
         INDEX,
         JSON.stringify(index.filter((e) => !e.key.startsWith(prefix))),

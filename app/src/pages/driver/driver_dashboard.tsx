@@ -23,7 +23,8 @@ import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { clipboard } from '../../platform/clipboard';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -32,7 +33,13 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _getCardColor, _parseDouble, needsConfirmation, ORDER_STATUSES } from './driver_rules';
+import {
+  _getCardColor,
+  _parseDouble,
+  keptDriverBoard,
+  needsConfirmation,
+  ORDER_STATUSES,
+} from './driver_rules';
 import { useLongPress } from './long_press';
 
 const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
@@ -41,6 +48,15 @@ const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
 ];
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+/** Where the board is kept on the phone; cleared with the driver's session. */
+const DRIVER_BOARD_CACHE = `${SessionManagerDriver.cachePrefix}dashboard`;
+
+async function fetchBoard(): Promise<JsonObject> {
+  const answer = await ApiService.getDriverDashboard();
+  if (answer.success !== true) throw new Error(textFormOrEmpty(answer.message));
+  return answer;
+}
 
 const readToken = async (): Promise<string | null> => {
   try {
@@ -98,10 +114,19 @@ export function DriverDashboardPage() {
   const { push } = useNavigator();
   const shown = useStillShown();
   const outbox = useOutbox();
-  const [orders, setOrders] = useState<JsonObject[]>([]);
-  const [orderItems, setOrderItems] = useState<JsonObject>({});
+  const board = useRequest(fetchBoard, {
+    initial: null as JsonObject | null,
+    cache: {
+      key: () => DRIVER_BOARD_CACHE,
+      encode: (data) => (data === null ? null : keptDriverBoard(data, Date.now())),
+    },
+  });
+  const orders =
+    board.data && Array.isArray(board.data.orders) ? board.data.orders.filter(isJsonObject) : [];
+  const orderItems: JsonObject =
+    board.data && isJsonObject(board.data.order_items) ? board.data.order_items : {};
+  const driver = board.data && isJsonObject(board.data.driver) ? board.data.driver : null;
   const [loading, setLoading] = useState(true);
-  const [driver, setDriver] = useState<JsonObject | null>(null);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
@@ -110,13 +135,8 @@ export function DriverDashboardPage() {
     // Without a token nothing is asked; the indicator keeps its state.
     if (token === null || !shown()) return;
     setLoading(true);
-    const answer = await ApiService.getDriverDashboard();
-    if (!shown()) return;
-    if (answer.success === true) {
-      setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
-      setOrderItems(isJsonObject(answer.order_items) ? answer.order_items : {});
-      setDriver(isJsonObject(answer.driver) ? answer.driver : null);
-    }
+    // A refused or failed load keeps the board as it was (offline: as it was kept).
+    if ((await board.reload()).status === 'ignored' || !shown()) return;
     setLoading(false);
   };
 
@@ -276,6 +296,7 @@ export function DriverDashboardPage() {
           </>
         }
       />
+      <OfflineBanner savedAt={board.savedAt} />
       {loading ? (
         <LoadingFill />
       ) : (

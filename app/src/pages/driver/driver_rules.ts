@@ -1,4 +1,5 @@
 import { parseDecimal } from '../../lib/decimal';
+import { isJsonObject, type JsonObject } from '../../lib/json';
 
 /** The order statuses a driver sees and sets, in the selector's order. */
 export const ORDER_STATUSES = ['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'] as const;
@@ -13,6 +14,30 @@ const CARD_COLOURS: Readonly<Record<string, string>> = {
 /** The board card's background for an order status; white for anything else. */
 export function _getCardColor(status: unknown): string {
   return (typeof status === 'string' && CARD_COLOURS[status]) || '#FFFFFF';
+}
+
+const CLOSED_STATUSES: readonly string[] = ['تم التوصيل', 'ملغي'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * What of the board is kept on the phone for offline use: the open orders, and the closed
+ * ones placed within the last 24 h (their `created_at` is the city's local time, which is
+ * the phone's), with their lines.
+ */
+export function keptDriverBoard(board: JsonObject, now: number): JsonObject {
+  const orders = Array.isArray(board.orders) ? board.orders.filter(isJsonObject) : [];
+  const kept = orders.filter((o) => {
+    if (!CLOSED_STATUSES.includes(String(o.status))) return true;
+    const placed = Date.parse(String(o.created_at).replace(' ', 'T'));
+    return Number.isFinite(placed) && now - placed <= DAY_MS;
+  });
+  const ids = new Set(kept.map((o) => String(o.id)));
+  const lines = isJsonObject(board.order_items) ? board.order_items : {};
+  return {
+    ...board,
+    orders: kept,
+    order_items: Object.fromEntries(Object.entries(lines).filter(([id]) => ids.has(id))),
+  };
 }
 
 /** Delivered and cancelled are asked about first: the customer hears of them. */
