@@ -41,10 +41,6 @@ export class FakeNetwork implements NetworkAdapter {
     this.connected = connected;
     for (const listener of [...this.listeners]) listener(connected);
   }
-
-  get listenerCount() {
-    return this.listeners.size;
-  }
 }
 
 let current: NetworkAdapter = capacitorNetwork;

@@ -158,7 +158,7 @@ function isEntry(value: unknown): value is Entry {
   );
 }
 
-export function newKey(): string {
+function newKey(): string {
   return crypto.randomUUID();
 }
 
