@@ -28,7 +28,9 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   const [outbox] = useState(
     () =>
       new Outbox({
-        onLateOutcome: (outcome: IntentOutcome) => showMessage(outcome.message),
+        onLateOutcome: (outcome: IntentOutcome) => {
+          if (outcome.message !== '') showMessage(outcome.message);
+        },
         onChange: () => setWaiting(outbox.waiting),
       }),
   );

@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -24,9 +23,25 @@ export function lastUpdateText(savedAt: number, now: number = Date.now()): strin
 export function OfflineBanner({ savedAt }: { savedAt: number | null }) {
   if (savedAt === null) return null;
   return (
-    <Alert severity="warning" icon={<CloudOffIcon />} role="status" data-testid="offline-banner">
-      {`أنت غير متصل — آخر تحديث ${lastUpdateText(savedAt)}`}
-    </Alert>
+    <Box
+      role="status"
+      data-testid="offline-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 1,
+        bgcolor: '#fff3e0',
+        color: '#e65100',
+      }}
+    >
+      <CloudOffIcon fontSize="small" />
+      <Typography sx={{ fontSize: 14 }}>
+        {`أنت غير متصل — آخر تحديث ${lastUpdateText(savedAt)}`}
+      </Typography>
+    </Box>
   );
 }
 

@@ -364,7 +364,8 @@ export function CartModal(props: CartModalProps) {
       if (shown()) showMessage(result.message);
       return false;
     }
-    if (result.answer.message_shown !== true) showMessage(result.message);
+    // Once the page is closed the outbox shows the answer in the message bar itself.
+    if (shown() && result.answer.message_shown !== true) showMessage(result.message);
     try {
       await propsRef.current.onOrderSubmitted();
     } catch (e) {
