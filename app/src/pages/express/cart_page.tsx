@@ -10,8 +10,10 @@ import { addBackHandler } from '../../app/back_handlers';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox } from '../../app/outbox_provider';
 import { SelectLocationPage } from '../../app/pages';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import type { CartItem } from '../../services/cart_store';
@@ -20,6 +22,7 @@ import { useTextController, type TextController } from './text_controller';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
 import { useKeyboardVisible } from './use_keyboard_visible';
+import { sendCheckout, type PasswordStep } from './checkout_outbox';
 import { STRONG_RED } from './cart_controls';
 import { CartDeliveryFields } from './cart_delivery_fields';
 import { CartLineCard } from './cart_line_card';
@@ -49,9 +52,6 @@ export interface CartModalProps {
   onOrderSubmitted: () => Promise<void>;
 }
 
-const messageOf = (answer: Record<string, unknown>, fallback: string) =>
-  answer.message === undefined || answer.message === null ? fallback : String(answer.message);
-
 /** The express cart and its checkout: the cart form, and the password form for new clients. */
 export function CartModal(props: CartModalProps) {
   const { nameController, phoneController, addressController } = props;
@@ -65,6 +65,10 @@ export function CartModal(props: CartModalProps) {
   const pointRef = useRef(selectedPoint);
   const [loading, setLoading] = useState(false);
   const [showPasswordForm, setShowPasswordForm] = useState(false);
+  const outbox = useOutbox();
+  // A second tap while the first checkout is under way must not make a second intent.
+  const submitting = useRef(false);
+  const [waiting, setWaiting] = useState(false);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -159,8 +163,12 @@ export function CartModal(props: CartModalProps) {
     await fetchDeliveryFee();
   };
 
-  /** Sends the order; true when the server accepted it (the page is closed then). */
-  const _submitOrder = async (): Promise<boolean> => {
+  /**
+   * Sends the checkout (with the new client's password step, when given) through the
+   * outbox; true when the server placed the order (the page is closed then). Kept for the
+   * connection, the page shows the waiting card until the final answer.
+   */
+  const _submitOrder = async (password: PasswordStep | null): Promise<boolean> => {
     const body = buildOrderBody(
       {
         name: nameController.value,
@@ -170,18 +178,19 @@ export function CartModal(props: CartModalProps) {
       pointRef.current ?? { lat: 0, lng: 0 },
       itemsRef.current,
     );
-    let answer: Record<string, unknown>;
-    try {
-      answer = await ApiService.submitOrder(body);
-    } catch (e) {
-      showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
+    const result = await sendCheckout(outbox, body, password, {
+      onWaiting: () => {
+        if (shown()) setWaiting(true);
+      },
+      shown,
+    });
+    if (shown()) setWaiting(false);
+    if (!result.placed) {
+      if (shown()) showMessage(result.message);
       return false;
     }
-    if (answer.success !== true) {
-      showMessage(messageOf(answer, 'فشل إرسال الطلب'));
-      return false;
-    }
-    if (answer.message_shown !== true) showMessage(messageOf(answer, 'تم إرسال الطلب بنجاح'));
+    // Once the page is closed the outbox shows the answer in the message bar itself.
+    if (shown() && result.answer.message_shown !== true) showMessage(result.message);
     try {
       await propsRef.current.onOrderSubmitted();
     } catch (e) {
@@ -193,6 +202,7 @@ export function CartModal(props: CartModalProps) {
   };
 
   const _handleOrderSubmission = async () => {
+    if (submitting.current) return;
     const errors = {
       name: nameController.value === '' ? 'الرجاء إدخال الاسم' : undefined,
       phone: phoneController.value.length !== 10 ? 'رقم الهاتف يجب أن يكون 10 أرقام' : undefined,
@@ -208,22 +218,32 @@ export function CartModal(props: CartModalProps) {
       showMessage('يرجى تحديد موقعك أولاً');
       return;
     }
+    submitting.current = true;
     setLoading(true);
     try {
-      const client = await ApiService.checkClient(trimmedPhone);
-      if (client.exists === true && client.has_password === true) {
-        await _submitOrder();
+      let client: Record<string, unknown> | null;
+      try {
+        client = await ApiService.checkClient(trimmedPhone);
+      } catch (e) {
+        // Offline the account cannot be asked about: the order waits alone for the connection.
+        if (await network().isConnected()) throw e;
+        client = null;
+      }
+      if (client === null || (client.exists === true && client.has_password === true)) {
+        await _submitOrder(null);
       } else if (shown()) {
         setShowPasswordForm(true);
       }
     } catch (e) {
       if (shown()) showMessage(`حدث خطأ في التحقق من العميل: ${failureText(e)}`);
     } finally {
+      submitting.current = false;
       if (shown()) setLoading(false);
     }
   };
 
   const _setPasswordAndSubmit = async () => {
+    if (submitting.current) return;
     const newPassword = password.trim();
     if (newPassword.length < 6) {
       setPasswordError('كلمة المرور يجب أن تتكون من 6 أحرف على الأقل');
@@ -234,22 +254,18 @@ export function CartModal(props: CartModalProps) {
       return;
     }
     setPasswordError(null);
+    submitting.current = true;
     setLoading(true);
     try {
-      const { status, answer } = await ApiService.setClientPassword(
-        phoneController.value.trim(),
-        newPassword,
-        nameController.value.trim(),
-      );
-      if (status === 200 && answer.success === true) {
-        // The order step shows its own refusal; the password form then stays.
-        if (await _submitOrder()) await showAccountDialog();
-      } else {
-        showMessage(messageOf(answer, 'فشل تعيين كلمة المرور'));
-      }
-    } catch (e) {
-      showMessage(`حدث خطأ في الاتصال: ${failureText(e)}`);
+      const step = {
+        phone: phoneController.value.trim(),
+        password: newPassword,
+        name: nameController.value.trim(),
+      };
+      // A refused step shows its own text; the password form then stays.
+      if (await _submitOrder(step)) await showAccountDialog();
     } finally {
+      submitting.current = false;
       if (shown()) setLoading(false);
     }
   };
@@ -266,6 +282,7 @@ export function CartModal(props: CartModalProps) {
         onConfirmationChange={setConfirmation}
         passwordError={passwordError}
         sending={loading}
+        waiting={waiting}
         onBack={() => setShowPasswordForm(false)}
         onSubmit={() => void _setPasswordAndSubmit()}
       />
@@ -307,6 +324,7 @@ export function CartModal(props: CartModalProps) {
           total={total}
           deliveryFee={deliveryFee}
           sending={loading}
+          waiting={waiting}
           onConfirm={() => void _handleOrderSubmission()}
         />
       )}

@@ -9,7 +9,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { showDialog } from '../../app/dialogs';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { GREEN_BUTTON, IconTextField, SendingIndicator } from './cart_controls';
+import { GREEN_BUTTON, IconTextField, SendingIndicator, WaitingCard } from './cart_controls';
 
 const FEATURES = [
   '✓ تسجيل الدخول تلقائياً في المرات القادمة',
@@ -35,6 +35,8 @@ export function CartPasswordForm(props: {
   onConfirmationChange: (value: string) => void;
   passwordError: string | null;
   sending: boolean;
+  /** Kept for the connection: the waiting card stands in for the button. */
+  waiting: boolean;
   onBack: () => void;
   onSubmit: () => void;
 }) {
@@ -76,7 +78,9 @@ export function CartPasswordForm(props: {
           onChange={(e) => props.onConfirmationChange(e.target.value)}
           {...passwordField}
         />
-        {props.sending ? (
+        {props.waiting ? (
+          <WaitingCard />
+        ) : props.sending ? (
           <SendingIndicator />
         ) : (
           <Button

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { formatAmount } from '../../lib/price_format';
-import { GREEN_BUTTON, SendingIndicator } from './cart_controls';
+import { GREEN_BUTTON, SendingIndicator, WaitingCard } from './cart_controls';
 
 function PriceRow({ label, amount, isBold }: { label: string; amount: number; isBold: boolean }) {
   const sx = { fontSize: 16, fontWeight: isBold ? 700 : 400 };
@@ -22,6 +22,8 @@ export function CartTotals(props: {
   total: number;
   deliveryFee: number;
   sending: boolean;
+  /** Kept for the connection: the waiting card stands in for the button. */
+  waiting: boolean;
   onConfirm: () => void;
 }) {
   const { total, deliveryFee } = props;
@@ -35,7 +37,9 @@ export function CartTotals(props: {
       <Divider sx={{ my: 0.5 }} />
       <PriceRow label="الإجمالي النهائي" amount={total + deliveryFee} isBold />
       <Box sx={{ mt: 1.5 }}>
-        {props.sending ? (
+        {props.waiting ? (
+          <WaitingCard />
+        ) : props.sending ? (
           <SendingIndicator height={55} />
         ) : (
           <Button
