@@ -2,13 +2,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { onlyOurServer } from './support/express';
+import { DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
-// The checkout confirms the picker's default point; the hub (and the seeded driver beside
-// it) is put there so the order lies in the service area.
-const env = withBrowserAndServer({ env: { HUB_LAT: '31.7917', HUB_LNG: '-7.0926' } });
+// Every checkout of this file goes to the seeded driver, and the last one must reach its
+// board: a share that holds them all.
+const env = withBrowserAndServer({
+  env: { ...DRIVER_AT_PICKER_POINT, DRIVER_MAX_OPEN_ORDERS: '10' },
+});
 
 const WAITING = 'سيتم الإرسال عند عودة الاتصال';
 
