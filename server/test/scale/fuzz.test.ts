@@ -11,6 +11,7 @@ import { registerSecret } from '../support/log_capture.js';
 import {
   deskItems,
   inboxItems,
+  insertOrder,
   pendingItems,
   RECOVERY_INBOXES,
   type Desk,
@@ -31,6 +32,8 @@ type Encoding = 'json' | 'form' | 'multipart';
 interface World extends PublicWorld {
   credentials: Record<Role, Record<string, string>>;
   driverOrder: number;
+  /** New orders of the demo partner, one for each answer it can give. */
+  partnerOrders: { accept: number; refuse: number };
   ownPartnerProduct: number;
   storeProduct: number;
   /** Another product of the demo store: the one the deletion takes. */
@@ -310,6 +313,26 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     required: ['action', 'product_id'],
     strict: [],
     ids: ['product_id'],
+  },
+  'partner-accept-order': {
+    as: 'partner',
+    url: (w) => `/api/partner-accept-order/${w.partnerOrders.accept}`,
+    pathId: (_w, id) => `/api/partner-accept-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ minutes: 15 }),
+    required: ['minutes'],
+    strict: [],
+    ids: [],
+  },
+  'partner-refuse-order': {
+    as: 'partner',
+    url: (w) => `/api/partner-refuse-order/${w.partnerOrders.refuse}`,
+    pathId: (_w, id) => `/api/partner-refuse-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ reason: 'منتج غير متوفر' }),
+    required: ['reason'],
+    strict: ['reason'],
+    ids: [],
   },
   'partner-add-product': {
     as: 'partner',
@@ -872,10 +895,24 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     .executeTakeFirstOrThrow();
   const hash = await hashPassword(PASSWORD);
   const desk = await deskItems(db, hash);
+  const { client_id: clientId } = await db
+    .selectFrom('express_orders')
+    .select('client_id')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  const partnerOrder = () =>
+    insertOrder(db, {
+      clientId: Number(clientId),
+      partnerId: Number(partner.id),
+      driverId: Number(driver.id),
+      name: 'زبون الشريك',
+      phone: '0612345678',
+    });
   return {
     ...w,
     credentials,
     driverOrder: Number(order.id),
+    partnerOrders: { accept: await partnerOrder(), refuse: await partnerOrder() },
     ownPartnerProduct: Number(partnerProduct.id),
     storeProduct: Number(product.id),
     storeSpareProduct: Number(spare.id),

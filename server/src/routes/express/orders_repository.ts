@@ -178,3 +178,14 @@ export function listOrderHistory(db: Db, orderId: number) {
     .orderBy('h.id')
     .execute();
 }
+
+/**
+ * How long the shop takes to prepare the order, for the client's estimate: the time the
+ * partner promised on accepting it, else the usual one (`fallback`).
+ */
+export function preparationMinutesOf(
+  order: Pick<ExpressOrderRow, 'ready_in_minutes'>,
+  fallback: number,
+): number {
+  return order.ready_in_minutes === null ? fallback : Number(order.ready_in_minutes);
+}

@@ -15,7 +15,7 @@ import {
 } from '../partner_workspace/accounts_repository.js';
 import { listStoresByName, setStoreActive } from '../store_owner/accounts_repository.js';
 import { listAudit, listOperators, writeAudit } from './audit_repository.js';
-import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
+import { cityDayBounds, cityDayOf, lastCityDays } from '../../lib/city_days.js';
 import { INBOXES, unhandledCount } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { QUEUES } from './queues.js';

@@ -28,7 +28,7 @@ import {
 import { listPendingStores, storeRegistrationReview } from '../store_owner/accounts_repository.js';
 import { listOfferImages } from '../store_owner/owner_offers_repository.js';
 import { listProductImages } from '../store_owner/owner_products_repository.js';
-import { cityDayAfter, cityDayBounds } from './city_days.js';
+import { cityDayAfter, cityDayBounds } from '../../lib/city_days.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 
 /** One line of what the console shows of a waiting record. */

@@ -1,4 +1,4 @@
-import { CITY_TIME_ZONE } from '../../config.js';
+import { CITY_TIME_ZONE } from '../config.js';
 
 // en-CA writes dates as YYYY-MM-DD.
 const DAY = new Intl.DateTimeFormat('en-CA', {
