@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/index.js';
 import { preparationMinutesOf } from '../src/routes/express/orders_repository.js';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { insertOperator, signIn } from './operator_fixture.js';
 import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
 import {
   addDriver,
@@ -229,5 +230,36 @@ describe('accepting and refusing an order', () => {
       status_code: 'cancelled',
       refusal_reason: 'منتج غير متوفر',
     });
+  });
+});
+
+describe('orders no shop answered in time reach the operators', () => {
+  it('flags in the overview and the order list only the new ones left unanswered', async () => {
+    await insertOperator(db());
+    const op = await signIn(t.app);
+    const sixMinutesAgo = new Date(Date.now() - 6 * 60_000).toISOString();
+    const [late, accepted, refused, fresh] = [
+      await submitOrder(t, f),
+      await submitOrder(t, f),
+      await submitOrder(t, f),
+      await submitOrder(t, f),
+    ];
+    await db()
+      .updateTable('express_orders')
+      .set({ created_at: sixMinutesAgo })
+      .where('id', 'in', [late, accepted, refused])
+      .execute();
+    expect((await answer('accept', accepted, { minutes: 20 })).statusCode).toBe(200);
+    expect((await answer('refuse', refused, { reason: 'المحل مغلق' })).statusCode).toBe(200);
+
+    const overview = (await op.send('GET', '/api/operator/overview')).json();
+    expect(overview.unanswered_orders).toBe(1);
+    const items = (await op.send('GET', '/api/operator/express-orders')).json().items;
+    const flags = Object.fromEntries(
+      items
+        .filter((o: { id: number }) => [late, accepted, refused, fresh].includes(o.id))
+        .map((o: { id: number; partner_late: boolean }) => [o.id, o.partner_late]),
+    );
+    expect(flags).toEqual({ [late]: true, [accepted]: false, [refused]: false, [fresh]: false });
   });
 });
