@@ -55,3 +55,14 @@ export function lastCityDays(today: string, count: number): string[] {
   }
   return days;
 }
+
+/**
+ * Whether an instant falls on one of the city's days from `first` to `last` days after the
+ * day of `now` (both included). Compared as instants: a far year such as "+275760-…" would
+ * sort as text before today's.
+ */
+export function withinCityDaysAhead(ms: number, first: number, last: number, now: Date): boolean {
+  const from = Date.parse(cityDayBounds(cityDayAfter(now, first)).from);
+  const to = Date.parse(cityDayBounds(cityDayAfter(now, last)).to);
+  return ms >= from && ms < to;
+}

@@ -17,6 +17,7 @@ import {
   type Desk,
   type Pending,
 } from './console_items.js';
+import { cityDayAfter } from '../../src/lib/city_days.js';
 import { writeRoutesOf } from './routes.js';
 import { folderListing, seedWorld, tableContents, type World as PublicWorld } from './world.js';
 
@@ -422,7 +423,14 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     photo: true,
     url: () => '/api/dashboard/add_offer',
     encodings: ['json', 'form', 'multipart'],
-    valid: (w) => ({ product_id: w.storeProduct, title: 'عرض الأسبوع', description: '' }),
+    valid: (w) => ({
+      product_id: w.storeProduct,
+      title: 'عرض الأسبوع',
+      description: '',
+      price: '1',
+      available_quantity: '20',
+      end_date: cityDayAfter(new Date(), 7),
+    }),
     required: ['product_id', 'title'],
     strict: [],
     ids: ['product_id'],
