@@ -42,6 +42,40 @@ describe.each(PAGES)('%s', (_name, page, slug) => {
   });
 });
 
+// What would let a page cover the app or ask for a password in the app's own frame.
+const HOSTILE: [what: string, html: string, left: string][] = [
+  [
+    'a fixed block laid over the screen',
+    '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff">غطاء</div>',
+    'style',
+  ],
+  ['a password field', '<p>أدخل كلمة المرور</p><input type="password" name="p">', '<input'],
+  ['a button', '<button type="button">تأكيد</button>', '<button'],
+  [
+    'a text area and a list',
+    '<textarea>x</textarea><select><option>1</option></select>',
+    '<(textarea|select|option)',
+  ],
+  [
+    'a form around its fields',
+    '<form action="https://x.example"><fieldset>س</fieldset></form>',
+    '<(form|fieldset)',
+  ],
+];
+
+describe('a page cannot cover the app or hold form controls', () => {
+  it.each(HOSTILE)('%s is removed', async (_what, content, left) => {
+    server.use(
+      http.get(`${base}/api/page/about`, () =>
+        HttpResponse.json({ success: true, page: { content: `<h2>عنا</h2>${content}` } }),
+      ),
+    );
+    renderPage(<AboutPage />);
+    expect(await screen.findByRole('heading', { name: 'عنا' })).toBeInTheDocument();
+    expect(html().innerHTML).not.toMatch(new RegExp(left));
+  });
+});
+
 describe('no content and failures', () => {
   it.each([
     ['AboutPage', () => <AboutPage />, 'about', 'تعذر تحميل المحتوى.'],

@@ -6,6 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { JsonObject } from '../../lib/json';
+import { PAGE_HTML_RULES } from '../../lib/page_html_rules';
 import { ApiService } from '../../services/api_service';
 import type { PageSlug } from '../../services/api/pages';
 import { Centered } from '../../widgets/catalogue/centered';
@@ -40,8 +41,7 @@ export function usePageContent(load: () => Promise<string | null>): PageContentS
 }
 
 // The server's HTML is shown with the renderer's own look and does nothing when touched:
-// style sheets would restyle the whole app, and links or forms would navigate it away.
-const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
+// links are held where they are (below); style and form controls never reach the page.
 
 /**
  * Server HTML, sanitised before it reaches the page. It reads in the direction of its own
@@ -49,7 +49,7 @@ const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
  * otherwise lay out from the left, bullets and full stops on the wrong side.
  */
 export function SafeHtml({ html }: { html: string }) {
-  const clean = useMemo(() => DOMPurify.sanitize(html, SANITIZE), [html]);
+  const clean = useMemo(() => DOMPurify.sanitize(html, PAGE_HTML_RULES), [html]);
   return (
     <Box
       data-testid="page-html"
