@@ -67,7 +67,7 @@ export function StoreAddProductPage() {
     if (!shown()) return;
     setIsSending(false);
     const present = (v: unknown) => v !== null && v !== undefined;
-    if (answer.success !== true && !present(answer.message)) {
+    if (answer.success === false || present(answer.error)) {
       showMessage(present(answer.error) ? textForm(answer.error) : '❌ فشل الإرسال');
       return;
     }

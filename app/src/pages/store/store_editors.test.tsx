@@ -118,9 +118,22 @@ describe('new product', () => {
     expect(seen).toEqual([]);
   });
 
-  it('closes as a success on a refusal that holds only a message, stays on one with error', async () => {
-    let answer = HttpResponse.json({ error: 'الاسم طويل' }, { status: 422 });
-    serveUpload('/api/add_product', () => answer);
+  it.each([
+    ['a refusal with error', 422, { success: false, error: 'الاسم طويل' }, 'الاسم طويل'],
+    [
+      'a time-out with only a message',
+      408,
+      { message: 'انتهت مهلة الإرسال' },
+      'انتهت مهلة الإرسال',
+    ],
+    ['a closing server', 503, { success: false, message: 'الخادم يتوقف' }, 'الخادم يتوقف'],
+    ['an answer that is not JSON', 502, 'Bad Gateway', '❌ فشل الإرسال. رمز الخطأ: 502'],
+  ])('stays open with the text of %s', async (_what, status, body, text) => {
+    serveUpload('/api/add_product', () =>
+      typeof body === 'string'
+        ? new HttpResponse(body, { status })
+        : HttpResponse.json(body, { status }),
+    );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '5');
@@ -128,11 +141,9 @@ describe('new product', () => {
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    expect(await screen.findByText('الاسم طويل')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(closed()).toBe('open');
-    answer = HttpResponse.json({ message: 'رسالة فقط' }, { status: 400 });
-    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.getByRole('button', { name: 'إرسال المنتج' })).toBeEnabled();
   });
 });
 

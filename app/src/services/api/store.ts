@@ -163,7 +163,7 @@ export const StoreApi = {
     throw new AppException(`فشل في حذف المنتج: ${present(error) ? textForm(error) : body}`);
   },
 
-  /** Uploads a new product with its photos; the decoded answer, or a map with `error`. */
+  /** Uploads a new product with its photos; the decoded answer, or `success` false with `error`. */
   async addProduct(
     name: string,
     description: string,
@@ -186,13 +186,19 @@ export const StoreApi = {
       debugLog('Response status: ', String(answer.status));
       debugLog('Response body: ', loggableBody(answer.body));
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
+      // Any other status is a refusal, whatever its body holds: a time-out or a closing
+      // server answers with a `message` too, and the product was not stored.
+      let said: unknown;
       try {
         const decoded = decodeJson(answer.body);
-        if (isJsonObject(decoded)) return decoded;
+        if (isJsonObject(decoded)) said = firstPresent(decoded.error, decoded.message);
       } catch {
         // not JSON: the status says what happened
       }
-      return { error: `❌ فشل الإرسال. رمز الخطأ: ${answer.status}` };
+      return {
+        success: false,
+        error: present(said) ? textForm(said) : `❌ فشل الإرسال. رمز الخطأ: ${answer.status}`,
+      };
     } catch (err) {
       return { error: `📡 فشل الاتصال بالخادم: ${failureText(err)}` };
     }
