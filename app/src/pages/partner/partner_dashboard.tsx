@@ -42,7 +42,7 @@ import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { filterPartnerProducts, isFlagSet } from './partner_rules';
+import { filterPartnerProducts, isFlagSet, newOrdersText, productReview } from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
 
@@ -216,7 +216,7 @@ export function PartnerDashboardPage() {
     >
       <NotificationsIcon sx={{ color: '#1976d2' }} />
       <Typography sx={{ fontWeight: 700, color: '#1976d2' }}>
-        {`لديك ${newOrdersCount} طلبيات جديدة`}
+        {newOrdersText(newOrdersCount)}
       </Typography>
     </Paper>
   );
@@ -262,6 +262,8 @@ export function PartnerDashboardPage() {
     const description = textFormOrEmpty(product.description);
     const image = product.image_path;
     const approved = isFlagSet(product.approved);
+    const review = productReview(product);
+    const refused = review.reason !== null;
     const hidden = isFlagSet(product.is_hidden);
     return (
       <Accordion
@@ -303,12 +305,17 @@ export function PartnerDashboardPage() {
                   px: 1,
                   borderRadius: 1,
                   fontSize: 13,
-                  color: approved ? '#2e7d32' : '#ef6c00',
-                  bgcolor: approved ? '#e8f5e9' : '#fff3e0',
+                  color: approved ? '#2e7d32' : refused ? '#c62828' : '#ef6c00',
+                  bgcolor: approved ? '#e8f5e9' : refused ? '#ffebee' : '#fff3e0',
                 }}
               >
-                {approved ? '✅ مقبول' : '🕓 قيد المراجعة'}
+                {review.label}
               </Box>
+              {refused && (
+                <Typography sx={{ color: '#c62828', fontSize: 13 }}>
+                  سبب الرفض: {review.reason}
+                </Typography>
+              )}
             </Box>
           </Box>
         </AccordionSummary>

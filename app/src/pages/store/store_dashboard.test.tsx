@@ -87,6 +87,24 @@ describe('store dashboard', () => {
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
   });
 
+  it('a refused product shows "مرفوض" with its reason', async () => {
+    await open({
+      products: [
+        {
+          id: 3,
+          name: 'شاي',
+          price: 9,
+          visible: 1,
+          approval_status: 'rejected',
+          rejection_reason: 'السعر غير واضح',
+        },
+      ],
+    });
+    expect(screen.getByText('مرفوض')).toBeInTheDocument();
+    expect(screen.getByText('سبب الرفض: السعر غير واضح')).toBeInTheDocument();
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
+  });
+
   it('opens a description from the summary, whose button holds none of the actions', async () => {
     const { user } = await open({
       products: [{ id: 1, name: 'قهوة', price: 120, visible: 1, description: 'بن محمص' }],

@@ -245,6 +245,11 @@ export function StoreDashboardPage() {
                 <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
                 <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
                 <StatusBadge status={product.approval_status} />
+                {rejectionReason(product) !== null && (
+                  <Typography sx={{ color: 'red', fontSize: 13 }}>
+                    سبب الرفض: {rejectionReason(product)}
+                  </Typography>
+                )}
               </Box>
             </Box>
           </AccordionSummary>
