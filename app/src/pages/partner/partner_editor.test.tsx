@@ -99,10 +99,10 @@ describe('PartnerAddProductPage', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends the trimmed texts and the photo as it came, then empties the form', async () => {
+  it('sends the trimmed texts, the price with a point and the photo as it came, then empties the form', async () => {
     serveUpload(ADD, 200, { message: 'تمت الإضافة، في انتظار المراجعة' });
     const { user } = await open();
-    await fill(user, ' 45.5 ');
+    await fill(user, ' 45,5 ');
     await add(user);
     expect(await screen.findByText('تمت الإضافة، في انتظار المراجعة')).toBeInTheDocument();
     expect(picker.asked).toEqual([{ quality: 85 }]);

@@ -1,4 +1,5 @@
 import { apiUrl } from '../../lib/config';
+import { typedDecimal } from '../../lib/decimal';
 import type { JsonObject } from '../../lib/json';
 import { decodeObject, sendRequest } from '../../services/api/core';
 
@@ -36,7 +37,8 @@ export async function sendPartnerProduct(
   const form = new FormData();
   form.append('name', fields.name.trim());
   form.append('description', fields.description.trim());
-  form.append('price', fields.price.trim());
+  // The price rules let "12,5" through; the server reads a decimal point.
+  form.append('price', typedDecimal(fields.price) ?? fields.price.trim());
   // The part takes the file's own name.
   if (image !== null) form.append('image', image);
   const answer = await sendRequest(

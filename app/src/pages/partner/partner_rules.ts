@@ -1,4 +1,4 @@
-import { parseDecimal } from '../../lib/decimal';
+import { parseDecimal, typedDecimal } from '../../lib/decimal';
 import { textForm, type JsonObject } from '../../lib/json';
 
 /** The four sections a delivery partner registers under, in the order offered. */
@@ -55,12 +55,12 @@ const REQUIRED = 'هذا الحقل مطلوب';
 /** The price rule of the creation page; null when the price may go. */
 export function creationPriceError(typed: string): string | null {
   if (typed.trim() === '') return REQUIRED;
-  return parseDecimal(typed) > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
 }
 
 /** The price rule of the editing page, where an empty price is just not a valid one. */
 export function editPriceError(typed: string): string | null {
-  return parseDecimal(typed) > 0 ? null : 'أدخل سعر صالح';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'أدخل سعر صالح';
 }
 
 /** The name rule of both editor pages. */

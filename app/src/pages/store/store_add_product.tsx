@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { typedDecimal } from '../../lib/decimal';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { photoPicker } from '../../platform/photo_picker';
@@ -11,7 +12,6 @@ import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
-import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
 
@@ -56,14 +56,15 @@ export function StoreAddProductPage() {
     if (isSending) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'هذا الحقل مطلوب';
-    if (!readsAsDecimal(price)) found.price = 'سعر غير صالح';
+    const sent = typedDecimal(price);
+    if (sent === null) found.price = 'سعر غير صالح';
     setErrors(found);
-    if (found.name || found.price || mainImage === null) {
+    if (found.name || sent === null || mainImage === null) {
       showMessage('يرجى تعبئة جميع الحقول المطلوبة');
       return;
     }
     setIsSending(true);
-    const answer = await ApiService.addProduct(name, description, price, mainImage, extraImages);
+    const answer = await ApiService.addProduct(name, description, sent, mainImage, extraImages);
     if (!shown()) return;
     setIsSending(false);
     const present = (v: unknown) => v !== null && v !== undefined;

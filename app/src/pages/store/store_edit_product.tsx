@@ -9,14 +9,15 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { typedDecimal } from '../../lib/decimal';
+import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { photoPicker } from '../../platform/photo_picker';
-import { AppException, FormatException, failureText } from '../../services/api/core';
+import { AppException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
-import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
@@ -97,16 +98,17 @@ export function StoreEditProductPage(props: { productId: number }) {
     if (isSaving) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'مطلوب';
+    const sent = typedDecimal(price);
     if (price === '') found.price = 'مطلوب';
+    else if (sent === null) found.price = 'سعر غير صالح';
     setErrors(found);
-    if (found.name || found.price) return;
+    if (found.name || found.price || sent === null) return;
     setIsSaving(true);
     try {
-      if (!readsAsDecimal(price)) throw new FormatException(`Invalid double: ${price}`);
       const answer = await ApiService.updateProduct(
         props.productId,
         name,
-        Number(price.trim()),
+        Number(sent),
         description,
         newMainImage,
         newExtraImages,
@@ -119,7 +121,7 @@ export function StoreEditProductPage(props: { productId: number }) {
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
-      if (shown()) showMessage(`❌ فشل في تعديل المنتج: ${failureText(err)}`);
+      if (shown()) showMessage(`❌ ${failureMessage(err)}`);
     } finally {
       if (shown()) setIsSaving(false);
     }

@@ -59,13 +59,13 @@ const fileParts = (parts: SeenPart[], field: string) =>
     .map((p) => p.value as { fileName: string; type: string });
 
 describe('new product', () => {
-  it('keeps the first 10 of 12 extra photos and sends them converted', async () => {
+  it('keeps the first 10 of 12 extra photos and sends them converted, the price with a point', async () => {
     const seen = serveUpload('/api/add_product', () =>
       HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
     );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12.5');
+    await user.type(screen.getByLabelText('السعر'), '12,5');
     picker.next = jpeg('main.heic');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
@@ -105,14 +105,14 @@ describe('new product', () => {
     expect(main!.type).toBe('image/png');
   });
 
-  it('refuses a price with a decimal comma and a photo nothing reads', async () => {
+  it('refuses a price of letters and a photo nothing reads', async () => {
     const seen = serveUpload('/api/add_product');
     const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     picker.next = unreadable('doc.pdf');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     expect(await screen.findByText('⚠️ لم نتمكن من استخدام هذه الصورة')).toBeInTheDocument();
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12,5');
+    await user.type(screen.getByLabelText('السعر'), 'abc');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
     expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
@@ -201,8 +201,39 @@ describe('product editing', () => {
     await user.clear(price);
     await user.type(price, 'abc');
     await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
-    expect(await screen.findByText(/^❌ فشل في تعديل المنتج: /)).toBeInTheDocument();
+    expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server’s refusal as it is',
+      () =>
+        HttpResponse.json(
+          { success: false, error: 'لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10' },
+          { status: 400 },
+        ),
+      '❌ لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10',
+    ],
+    [
+      'one Arabic line for an English framework text',
+      () => HttpResponse.json({ error: 'Request Timeout', message: 'x' }, { status: 408 }),
+      '❌ فشل في تعديل المنتج. الرمز: 408',
+    ],
+    [
+      'one Arabic line when the server is not reached',
+      () => HttpResponse.error(),
+      '❌ حدث خطأ أثناء تعديل المنتج، تحقق من الاتصال وحاول مجددًا',
+    ],
+  ])('a failed save shows %s', async (_what, respond, text) => {
+    server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
+    serveUpload('/api/edit_product/4', respond);
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const price = await screen.findByLabelText('السعر');
+    await user.clear(price);
+    await user.type(price, '12,5');
+    await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });
 

@@ -7,7 +7,6 @@ import {
   loginErrorText,
   parseEndDate,
   parseStoreId,
-  readsAsDecimal,
   registrationErrors,
   rejectionReason,
   statusBadge,
@@ -161,18 +160,5 @@ describe('offer end dates', () => {
 
   it.each(['tomorrow', '01/05/2024', '2024-13-01', ''])('%j does not parse', (text) => {
     expect(parseEndDate(text)).toBeNull();
-  });
-});
-
-describe('price as typed', () => {
-  it.each([
-    ['12', true],
-    ['12.5', true],
-    ['.5', true],
-    ['12,5', false],
-    ['abc', false],
-    ['', false],
-  ])('%j reads as a decimal: %s', (text, ok) => {
-    expect(readsAsDecimal(text)).toBe(ok);
   });
 });

@@ -186,11 +186,3 @@ export function listOf(answer: JsonObject, key: string): JsonObject[] {
   if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
   return value.map((e: unknown) => (isJsonObject(e) ? e : {}));
 }
-
-// ---------------------------------------------------------------------------------------
-// Product editor
-
-/** A price as typed reads as a decimal number ("12.5", "12"); a decimal comma does not. */
-export function readsAsDecimal(text: string): boolean {
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text);
-}

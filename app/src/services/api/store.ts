@@ -4,6 +4,7 @@
  */
 import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
 import { addCacheBuster } from '../../models/image_address';
 import { Product } from '../../models/product_model';
 import { mediaTypeOf } from '../../platform/image_codec';
@@ -250,7 +251,13 @@ export const StoreApi = {
       }
       const answer = await uploadAsStore(`/api/edit_product/${id}`, form);
       if (answer.status !== 200) {
-        throw new AppException(`فشل في تعديل المنتج. الرمز: ${answer.status}`);
+        let body: unknown;
+        try {
+          body = decodeJson(answer.body);
+        } catch {
+          // not JSON: the status says what happened
+        }
+        throw new AppException(refusalText(body, `فشل في تعديل المنتج. الرمز: ${answer.status}`));
       }
       const decoded = decodeObject(answer.body);
       if (!('product' in decoded)) return await StoreApi.getProductById(id);
@@ -271,7 +278,10 @@ export const StoreApi = {
     } catch (err) {
       debugLog('Error in updateProduct: ', failureText(err));
       if (err instanceof Error && err.stack) debugLog('Stacktrace: ', err.stack);
-      throw new AppException(`حدث خطأ أثناء تعديل المنتج: ${failureText(err)}`);
+      // The owner reads the server's refusal as it is, or one Arabic line for a failure
+      // of ours or of the connection (its details are in the log).
+      if (err instanceof AppException) throw err;
+      throw new AppException('حدث خطأ أثناء تعديل المنتج، تحقق من الاتصال وحاول مجددًا');
     }
   },
 
