@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
 import { useStillShown } from '../../lib/use_request';
 import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { failureText } from '../../services/api/core';
@@ -82,10 +83,11 @@ export function PartnerAddProductPage() {
         setPhoto(null);
         return;
       }
-      const reason = given(body.error) ? body.error : body.message;
-      setError(given(reason) ? textForm(reason) : 'حدث خطأ أثناء إضافة المنتج.');
+      setError(refusalText(body, 'حدث خطأ أثناء إضافة المنتج.'));
     } catch (err) {
-      if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
+      // The platform's words ("TypeError: Failed to fetch") go to the log, not the partner.
+      debugLog('❌ partner product upload: ', failureText(err));
+      if (shown()) setError('فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.');
     } finally {
       if (shown()) setSending(false);
     }

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { refusalText } from '../../lib/refusal_text';
 import { convertToSupportedFormat, fixedNames } from '../../platform/photo_conversion';
 import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { failureText } from '../../services/api/core';
@@ -109,10 +110,11 @@ export function PartnerEditProductPage(props: { productId: number }) {
         setSuccess(textForm(body.message));
         return;
       }
-      const reason = given(body.error) ? body.error : body.message;
-      setError(given(reason) ? textForm(reason) : 'فشل التحديث');
+      setError(refusalText(body, 'فشل التحديث'));
     } catch (err) {
-      if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
+      // The platform's words ("TypeError: Failed to fetch") go to the log, not the partner.
+      debugLog('❌ partner product upload: ', failureText(err));
+      if (shown()) setError('فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.');
     } finally {
       if (shown()) setLoading(false);
     }

@@ -270,6 +270,39 @@ describe('new offer', () => {
     expect(codec.encoded).toEqual([]);
   });
 
+  it.each([
+    [
+      'the server’s refusal',
+      () => HttpResponse.json({ success: false, error: 'المنتج غير موجود' }, { status: 404 }),
+      'المنتج غير موجود',
+    ],
+    [
+      'an Arabic text for a framework time-out',
+      () =>
+        HttpResponse.json({ error: 'Request Timeout', message: 'Client Timeout' }, { status: 408 }),
+      'حدث خطأ غير متوقع',
+    ],
+    [
+      'an Arabic text when the server is not reached',
+      () => HttpResponse.error(),
+      'فشل الاتصال بالخادم',
+    ],
+  ])('stays open with %s', async (_what, respond, text) => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 1 }] }),
+      ),
+    );
+    serveUpload('/api/dashboard/add_offer', respond);
+    const { user, closed } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(closed()).toBe('open');
+  });
+
   it('cannot pass without a product when none loaded', async () => {
     server.use(
       http.get(apiUrl('/api/dashboard/products'), () => new HttpResponse(null, { status: 500 })),

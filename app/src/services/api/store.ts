@@ -35,12 +35,23 @@ export const MAX_OFFER_PHOTOS = 3;
 const LOGIN_FAILED = 'حدث خطأ أثناء تسجيل الدخول';
 const OCTET_STREAM = 'application/octet-stream';
 const UNEXPECTED = 'حدث خطأ غير متوقع';
+// What the owner reads when the server was not reached; the platform's words go to the log.
+const CONNECTION_FAILED = 'فشل الاتصال بالخادم';
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
 /** The first of `values` that is present (neither missing nor null). */
 function firstPresent(...values: unknown[]): unknown {
   return values.find(present);
+}
+
+/** A refusal's body as JSON, or null when it is not JSON (the status says what happened). */
+function decodedOrNull(body: string): unknown {
+  try {
+    return decodeJson(body);
+  } catch {
+    return null;
+  }
 }
 
 /** A file's last path part, which carries its name. */
@@ -189,19 +200,16 @@ export const StoreApi = {
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
       // Any other status is a refusal, whatever its body holds: a time-out or a closing
       // server answers with a `message` too, and the product was not stored.
-      let said: unknown;
-      try {
-        const decoded = decodeJson(answer.body);
-        if (isJsonObject(decoded)) said = firstPresent(decoded.error, decoded.message);
-      } catch {
-        // not JSON: the status says what happened
-      }
       return {
         success: false,
-        error: present(said) ? textForm(said) : `❌ فشل الإرسال. رمز الخطأ: ${answer.status}`,
+        error: refusalText(
+          decodedOrNull(answer.body),
+          `❌ فشل الإرسال. رمز الخطأ: ${answer.status}`,
+        ),
       };
     } catch (err) {
-      return { error: `📡 فشل الاتصال بالخادم: ${failureText(err)}` };
+      debugLog('❌ addProduct: ', failureText(err));
+      return { success: false, error: `📡 ${CONNECTION_FAILED}` };
     }
   },
 
@@ -251,12 +259,7 @@ export const StoreApi = {
       }
       const answer = await uploadAsStore(`/api/edit_product/${id}`, form);
       if (answer.status !== 200) {
-        let body: unknown;
-        try {
-          body = decodeJson(answer.body);
-        } catch {
-          // not JSON: the status says what happened
-        }
+        const body = decodedOrNull(answer.body);
         throw new AppException(refusalText(body, `فشل في تعديل المنتج. الرمز: ${answer.status}`));
       }
       const decoded = decodeObject(answer.body);
@@ -336,15 +339,10 @@ export const StoreApi = {
       }
       const answer = await uploadAsStore('/api/dashboard/add_offer', form);
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
-      try {
-        const decoded = decodeJson(answer.body);
-        const error = isJsonObject(decoded) ? decoded.error : undefined;
-        return { error: present(error) ? textForm(error) : UNEXPECTED };
-      } catch {
-        return { error: UNEXPECTED };
-      }
+      return { success: false, error: refusalText(decodedOrNull(answer.body), UNEXPECTED) };
     } catch (err) {
-      return { error: `فشل الاتصال بالخادم: ${failureText(err)}` };
+      debugLog('❌ addOffer: ', failureText(err));
+      return { success: false, error: CONNECTION_FAILED };
     }
   },
 };
