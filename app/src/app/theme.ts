@@ -34,6 +34,11 @@ export const theme = createTheme({
         },
       },
     },
+    MuiInputBase: {
+      // Every typed text takes its direction from its own first letters: an Arabic name
+      // reads from the right, an e-mail or a Latin address from the left, in any form.
+      defaultProps: { slotProps: { input: { dir: 'auto' } } },
+    },
     MuiIconButton: {
       styleOverrides: { root: { '.MuiAppBar-colorPrimary &': { color: '#fff' } } },
     },
