@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
@@ -129,14 +129,23 @@ describe('ContactPage', () => {
     expect(sent[0].body).toMatchObject({ email: 'sara@mail.example.ma' });
   });
 
-  it('an accepted message shows the green bar and a new home hub replaces the page', async () => {
+  it('an accepted message shows the green bar and leaves one home hub, with nothing behind', async () => {
     serveContact(() => HttpResponse.json({ success: true, message: 'ok' }));
-    const { user } = await open();
+    server.use(
+      http.get(`${base}/api/page/contact`, () =>
+        HttpResponse.json({ success: true, page: { content: '<p>راسلونا</p>' } }),
+      ),
+    );
+    // Opened from the hub, as a visitor does: the hub stays below the page.
+    const { user, navigator } = renderPage(<h1>home hub</h1>);
+    act(() => void navigator.push(<ContactPage />));
+    await screen.findByRole('button', { name: 'إرسال الرسالة' });
     await fill(user, valid);
     await user.click(sendButton());
-    expect(await screen.findByRole('heading', { name: 'home hub' })).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelectorAll('[data-page]')).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'home hub' })).toBeInTheDocument();
     expect(screen.getByText('✅ تم إرسال الرسالة بنجاح')).toBeInTheDocument();
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
   });
 
   it.each([

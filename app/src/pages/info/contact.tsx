@@ -80,7 +80,7 @@ export function ContactPage() {
       if (result.success === true) {
         if (!shown()) return;
         showMessage(SENT, { severity: 'success', durationMs: 4000 });
-        void navigator.replace(<HomePage />);
+        navigator.resetTo(<HomePage />);
         return;
       }
       // A refusal whose text is missing, or is not a text, gets the general one.

@@ -157,7 +157,7 @@ export function ExclusiveOffersPage() {
     if (!shown()) return;
     returnTimer.current = setTimeout(() => {
       returnTimer.current = null;
-      if (shown()) void navigator.replace(<HomePage />);
+      if (shown()) navigator.resetTo(<HomePage />);
     }, RETURN_HOME_DELAY_MS);
   }
 
