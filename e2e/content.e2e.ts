@@ -50,6 +50,32 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+describe('the offers page', () => {
+  it.each([
+    ['empty', { offers: [] }, 'راه كاين شي حاجة'],
+    ['refused', { error: 'x' }, null],
+  ])('%s, has its background over the whole area below the title', async (_what, answer, text) => {
+    const { page } = await openHub();
+    await page.route('**/api/exclusive_offers*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+    );
+    await page.getByRole('button', { name: 'عروض حصرية', exact: true }).first().click();
+    const background = page.getByTestId('offers-background').filter({ visible: true });
+    await background.waitFor();
+    if (text !== null) await background.getByText(text, { exact: false }).waitFor();
+    await expect
+      .poll(async () => {
+        const area = await page
+          .getByTestId('pull-to-refresh')
+          .filter({ visible: true })
+          .boundingBox();
+        const box = await background.boundingBox();
+        return area !== null && box !== null && box.height >= area.height - 1;
+      })
+      .toBe(true);
+  });
+});
+
 describe('a visitor orders the last piece of an exclusive offer', () => {
   const OFFER = 'آخر قارورة أركان بنصف الثمن';
 
@@ -78,7 +104,7 @@ describe('a visitor orders the last piece of an exclusive offer', () => {
 
     const dialog = page.getByRole('dialog', { name: '🎉 مبروك!' });
     await dialog.getByText('🎯 كنت آخر واحد حصل على هذا العرض قبل ما يسالي!').waitFor();
-    // Only the back action closes it; 3 s later a new hub takes the offers' place.
+    // The back action closes it (as its button does); 3 s later the hub is back, alone.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await hub(page).waitFor();

@@ -218,8 +218,10 @@ export function ExclusiveOffersPage() {
         onRefresh={_loadOffers}
         body={
           <Box
+            data-testid="offers-background"
             sx={{
-              minHeight: '100%',
+              // The whole area, whether it holds the list, the indicator or one line.
+              flex: 1,
               background: 'linear-gradient(to bottom right, #121212, #b71c1c)',
             }}
           >
