@@ -69,13 +69,24 @@ describe('ContactPage', () => {
     expect(screen.getByLabelText('البريد الإلكتروني (اختياري)')).toBeInTheDocument();
   });
 
-  it('a failed page fetch keeps the indicator instead of the form', async () => {
-    const asked = countedGet('/api/page/contact', () => HttpResponse.error());
-    renderPage(<ContactPage />);
-    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.queryByLabelText('الاسم')).toBeNull();
+  it('a failed page fetch offers a retry above the form; the retry shows the text', async () => {
+    let fail = true;
+    const asked = countedGet('/api/page/contact', () =>
+      fail
+        ? HttpResponse.error()
+        : HttpResponse.json({ success: true, page: { content: '<p>راسلونا</p>' } }),
+    );
+    const { user } = renderPage(<ContactPage />);
+    expect(
+      await screen.findByText('تعذر تحميل معلومات التواصل، تحقق من الاتصال.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByLabelText('الاسم')).toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('راسلونا')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -80,20 +80,29 @@ describe('no content and failures', () => {
   it.each([
     ['AboutPage', () => <AboutPage />, 'about', 'تعذر تحميل المحتوى.'],
     ['TermsPage', () => <TermsPage />, 'terms', 'لا توجد بيانات لعرضها'],
-  ])(
-    '%s without a page says so; after a network failure it keeps loading',
-    async (_n, page, slug, text) => {
-      server.use(http.get(`${base}/api/page/${slug}`, () => HttpResponse.json({ success: false })));
-      const first = renderPage(page());
-      expect(await screen.findByText(text)).toBeInTheDocument();
-      first.unmount();
+  ])('%s without a page says so', async (_n, page, slug, text) => {
+    server.use(http.get(`${base}/api/page/${slug}`, () => HttpResponse.json({ success: false })));
+    renderPage(page());
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
 
-      const asked = countedGet(`/api/page/${slug}`, () => HttpResponse.error());
-      renderPage(page());
-      await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-      await new Promise((r) => setTimeout(r, 100));
-      expect(screen.getByRole('progressbar')).toBeInTheDocument();
-      expect(screen.queryByText(text)).toBeNull();
+  it.each(PAGES)(
+    '%s after a failed fetch offers a retry instead of an endless indicator',
+    async (_n, page, slug) => {
+      let fail = true;
+      const asked = countedGet(`/api/page/${slug}`, () =>
+        fail
+          ? HttpResponse.error()
+          : HttpResponse.json({ success: true, page: { content: '<h2>عاد المحتوى</h2>' } }),
+      );
+      const { user } = renderPage(page());
+      const retry = await screen.findByRole('button', { name: 'إعادة المحاولة' });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      fail = false;
+      await user.click(retry);
+      expect(await screen.findByRole('heading', { name: 'عاد المحتوى' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+      expect(asked).toHaveBeenCalledTimes(2);
     },
   );
 

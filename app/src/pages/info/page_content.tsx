@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,18 +28,41 @@ export async function loadPageContent(slug: PageSlug): Promise<string | null> {
 }
 
 export interface PageContentState {
-  /** Stays true after a failed fetch; `failed` tells the two apart. */
   loading: boolean;
+  /** The last fetch failed; `retry` sends it again. */
   failed: boolean;
   content: string | null;
+  retry: () => void;
 }
 
-/** Runs `load` once when the page opens and keeps its outcome while the page is shown. */
+/** Runs `load` once when the page opens, and again on `retry`. */
 export function usePageContent(load: () => Promise<string | null>): PageContentState {
   const page = useRequest(load, { initial: null, onOpen: [] });
-  const failed = page.error !== undefined;
-  return { loading: page.loading || failed, failed, content: page.data };
+  const { reload } = page;
+  const retry = useCallback(() => void reload(), [reload]);
+  return {
+    loading: page.loading,
+    failed: !page.loading && page.error !== undefined,
+    content: page.data,
+    retry,
+  };
 }
+
+/** A failed fetch of a page's text, with the way to try again. */
+export function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Centered>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 2 }}>
+        <Typography sx={{ color: 'red', fontSize: 16 }}>{text}</Typography>
+        <Button variant="contained" onClick={onRetry}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    </Centered>
+  );
+}
+
+const LOAD_FAILED = 'تعذر تحميل المحتوى، تحقق من الاتصال.';
 
 // The server's HTML is shown with the renderer's own look and does nothing when touched:
 // links are held where they are (below); style and form controls never reach the page.
@@ -75,10 +99,11 @@ export function ContentCard({ html }: { html: string | null }) {
 }
 
 /**
- * A page that is its server HTML alone: the indicator while it loads (a failed fetch keeps
- * it: the visitor leaves with the section icons), `emptyText` when the server has none.
+ * A page that is its server HTML alone: the indicator while it loads, a retry after a
+ * failed fetch, `emptyText` when the server has none.
  */
 export function HtmlPageBody({ page, emptyText }: { page: PageContentState; emptyText: string }) {
+  if (page.failed) return <PageLoadFailure text={LOAD_FAILED} onRetry={page.retry} />;
   if (page.loading) {
     return (
       <Centered>
