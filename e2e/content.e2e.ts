@@ -144,9 +144,17 @@ describe('a visitor finds an electricity company by its trade and asks for its s
     const cards = page.getByRole('article');
     await cards.filter({ hasText: 'عبد الرحيم الكهربائي' }).waitFor();
     const everything = await cards.count();
-    // Its hint is longer than the field: it is read from the right, where its first words are.
+    // Its hint reads from the right and fits the field beside the drop-down at 390 px.
     const search = page.getByRole('textbox', { name: '🔍 ابحث بالاسم، الخدمة أو العنوان...' });
     expect(await search.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const hint = await search.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { needs: pen.measureText(el.placeholder).width, room };
+    });
+    expect(hint.needs).toBeLessThanOrEqual(hint.room);
 
     const reloaded = page.waitForResponse(
       (r) => new URL(r.url()).searchParams.get('category') === 'كهرباء' && r.status() === 200,

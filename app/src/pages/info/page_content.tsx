@@ -53,7 +53,9 @@ export function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () =
   return (
     <Centered>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 2 }}>
-        <Typography sx={{ color: 'red', fontSize: 16 }}>{text}</Typography>
+        <Typography dir="auto" sx={{ color: 'red', fontSize: 16 }}>
+          {text}
+        </Typography>
         <Button variant="contained" onClick={onRetry}>
           إعادة المحاولة
         </Button>
