@@ -82,7 +82,7 @@ describe('store dashboard', () => {
     expect(screen.getByText('سبب الرفض: صورة غير واضحة')).toBeInTheDocument();
     expect(screen.queryByText('سبب الرفض: مخفي')).toBeNull();
     expect(screen.getAllByText('مرفوض')).toHaveLength(2);
-    expect(screen.getByText('📅 ينتهي في: 2020-01-01T00:00:00Z')).toBeInTheDocument();
+    expect(screen.getByText('📅 ينتهي في: 01/01/2020 01:00')).toBeInTheDocument();
     expect(screen.getAllByText('⛔ العرض منتهي')).toHaveLength(1);
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
   });

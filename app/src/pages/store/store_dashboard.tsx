@@ -46,6 +46,7 @@ import {
   isSet,
   listOf,
   parseEndDate,
+  cityDateTime,
   rejectionReason,
   statusBadge,
   thumbnailAddress,
@@ -306,7 +307,7 @@ export function StoreDashboardPage() {
     }
     return (
       <>
-        <Typography>📅 ينتهي في: {text}</Typography>
+        <Typography>📅 ينتهي في: {cityDateTime(end)}</Typography>
         {end.getTime() < Date.now() && (
           <Typography sx={{ color: 'red', fontWeight: 700 }}>⛔ العرض منتهي</Typography>
         )}
