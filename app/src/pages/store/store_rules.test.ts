@@ -139,12 +139,12 @@ describe('dashboard reading', () => {
   });
 
   it.each([
-    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg?v=5`],
-    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg?v=5`],
+    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg`],
+    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg`],
     ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
-    [undefined, `${API_BASE_URL}?v=5`],
-  ])('thumbnail of %j is %s', (path, address) => {
-    expect(thumbnailAddress(path, 5)).toBe(address);
+    [undefined, `${API_BASE_URL}`],
+  ])('thumbnail of %j is %s, the same at every drawing', (path, address) => {
+    expect(thumbnailAddress(path)).toBe(address);
   });
 });
 

@@ -127,11 +127,15 @@ export function filterItems(
   };
 }
 
-/** A product thumbnail's address, asked for afresh on every drawing. */
-export function thumbnailAddress(imagePath: unknown, now: number = Date.now()): string {
+/**
+ * A product thumbnail's address. The server stores every new photo under a name of its own,
+ * so the address already changes with the photo and the cached copy can be kept: a stamp
+ * of the moment (as before) downloaded every thumbnail again on every drawing.
+ */
+export function thumbnailAddress(imagePath: unknown): string {
   const path = (present(imagePath) ? textForm(imagePath) : '').replace(/\\/g, '/');
   if (path.startsWith('http')) return path;
-  return `${API_BASE_URL}${path}?v=${now}`;
+  return `${API_BASE_URL}${path}`;
 }
 
 const DATE_TIME =
