@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
@@ -110,6 +110,18 @@ describe('PartnerDashboardPage', () => {
     expect(within(card).getByText('⛔ مرفوض')).toBeInTheDocument();
     expect(within(card).getByText('سبب الرفض: الصورة غير واضحة')).toBeInTheDocument();
     expect(within(card).queryByText('🕓 قيد المراجعة')).toBeNull();
+  });
+
+  it('shows a product added on the add page once that page is left by the back action', async () => {
+    serve({ partner: partner(), products: [] });
+    const { user, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: /إضافة منتج جديد/ }));
+    await screen.findByText('➕ إضافة منتج جديد');
+    // The add page stays open after a product is added; the partner goes back.
+    serve({ partner: partner(), products: [PRODUCT] });
+    act(() => navigator.pop());
+    expect(await screen.findByText('طاجين')).toBeInTheDocument();
+    expect(loads).toHaveBeenCalledTimes(1);
   });
 
   it('toggling visibility sends the id unchanged; an answer without message is silent', async () => {

@@ -170,16 +170,18 @@ export function PartnerDashboardPage() {
     await _sendAction({ action: 'delete', product_id: product.id });
   }
 
+  // The editors stay open after a save (the add page empties itself for the next product)
+  // and close by the back action alone, so whatever was saved shows once they close.
   async function _openAdd() {
-    const result = await navigator.push(<PartnerAddProductPage />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerAddProductPage />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _openEdit(product: JsonObject) {
     const id = product.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
-    const result = await navigator.push(<PartnerEditProductPage productId={id} />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerEditProductPage productId={id} />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _logout() {

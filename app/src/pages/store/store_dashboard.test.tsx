@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
@@ -125,6 +125,19 @@ describe('store dashboard', () => {
     await user.clear(box);
     await user.type(box, 'ABC');
     expect(productNames()).toEqual(['abc tea']);
+  });
+
+  it.each([
+    ['a proposed offer', 2, true],
+    ['the offer form left without one', 1, undefined],
+  ])('after %s the dashboard is loaded %i time(s)', async (_what, loads, result) => {
+    const { user, asked, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: 'إضافة عرض' }));
+    await screen.findByRole('heading', { name: 'StoreAddOfferPage' });
+    act(() => navigator.pop(result));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(loads));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked).toHaveBeenCalledTimes(loads);
   });
 
   it('removes a deleted product at once, without loading again', async () => {

@@ -212,6 +212,11 @@ export function StoreDashboardPage() {
     if (result !== undefined && result !== null && shown()) void loadDashboard();
   }
 
+  async function _openAddOffer() {
+    const result = await navigator.push(<StoreAddOfferPage />);
+    if (result === true && shown()) void loadDashboard();
+  }
+
   async function _openEditProduct(id: unknown) {
     await navigator.push(<StoreEditProductPage productId={Number(id)} />);
     if (shown()) void loadDashboard();
@@ -432,7 +437,7 @@ export function StoreDashboardPage() {
           <Fab
             aria-label="إضافة عرض"
             sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-            onClick={() => void navigator.push(<StoreAddOfferPage />)}
+            onClick={() => void _openAddOffer()}
           >
             <RedeemIcon />
           </Fab>
