@@ -24,6 +24,15 @@ describe('the theme', () => {
     expect(input).toHaveAttribute('dir', 'auto');
   });
 
+  it('leaves a field the direction it sets for itself', () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <TextField label="البحث" slotProps={{ input: { slotProps: { input: { dir: 'rtl' } } } }} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText('البحث')).toHaveAttribute('dir', 'rtl');
+  });
+
   it('keeps a field’s own input attributes beside the direction', () => {
     render(
       <ThemeProvider theme={theme}>

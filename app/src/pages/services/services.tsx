@@ -91,8 +91,12 @@ export function ServicesPage() {
         placeholder={SEARCH_PLACEHOLDER}
         sx={{ flex: 1, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#fff' } }}
         // Read from the right, as Arabic is: on a narrower screen the hint loses its last
-        // words rather than its first.
-        slotProps={{ htmlInput: { 'aria-label': SEARCH_HINT, dir: 'rtl' } }}
+        // words rather than its first. The direction goes where the theme's `dir="auto"`
+        // is given, which would override it among the input's own attributes.
+        slotProps={{
+          htmlInput: { 'aria-label': SEARCH_HINT },
+          input: { slotProps: { input: { dir: 'rtl' } } },
+        }}
       />
       <Select
         size="small"
