@@ -414,6 +414,7 @@ const PUBLIC = [
   'GET /api/exclusive_offers',
   'POST /api/check-client',
   'POST /api/calculate-delivery-fee',
+  'GET /api/service-area',
   'POST /api/contact',
   'POST /api/request-service',
   'POST /api/add-service',

@@ -65,6 +65,11 @@ interface WriteEndpoint {
   photo?: boolean;
   /** The route as the app declares it, where the path names a record other than by `:id`. */
   route?: string;
+  /**
+   * A field of the answer that is a new sign-in token: a replay answers a fresh one (and
+   * stores its hash) instead of the first, which is never kept.
+   */
+  freshToken?: string;
 }
 
 const phoneFields = { strict: ['phone'], ids: [] as string[] };
@@ -124,6 +129,7 @@ const ENDPOINTS: Record<string, WriteEndpoint> = {
     valid: () => ({ phone: '0655443322', password: 'fuzz-pass-1', name: 'سعاد' }),
     required: ['phone', 'password'],
     ...phoneFields,
+    freshToken: 'token',
   },
   'offer order': {
     url: () => '/api/submit_exclusive_order',
@@ -1030,9 +1036,19 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
       else expect(changedTables(rowsBefore, rowsAfter)).not.toEqual([]);
       if (takesKey(e.method ?? 'POST', e.url(world))) {
         const again = await sendGood();
-        expect([again.statusCode, again.payload]).toEqual([ok.statusCode, ok.payload]);
         expect(again.headers['idempotent-replayed']).toBe('true');
-        expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual([]);
+        if (e.freshToken) {
+          const { [e.freshToken]: first, ...rest } = ok.json();
+          const { [e.freshToken]: fresh, ...restAgain } = again.json();
+          expect([again.statusCode, restAgain]).toEqual([ok.statusCode, rest]);
+          expect(fresh).toEqual(expect.any(String));
+          expect(fresh).not.toBe(first);
+          registerSecret(fresh);
+          expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual(['auth_tokens']);
+        } else {
+          expect([again.statusCode, again.payload]).toEqual([ok.statusCode, ok.payload]);
+          expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual([]);
+        }
       }
     },
     120_000,

@@ -14,6 +14,7 @@ import * as m012 from './012_dispatch.js';
 import * as m014 from './014_idempotency.js';
 import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
+import * as m018 from './018_order_in_hand.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_idempotency': m014,
   '015_scale_indexes': m015,
   '016_events': m016,
+  '018_order_in_hand': m018,
 };

@@ -1,9 +1,18 @@
 import type { Selectable } from 'kysely';
+import { issueToken } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
 import type { ClientsTable } from '../../db/tables/express.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 
 export type ClientRow = Selectable<ClientsTable>;
+
+/** A client stays signed in for a month on the phone that signed in. */
+const CLIENT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
+/** A new sign-in token of the client: at sign-in, and when the checkout makes the account. */
+export async function issueClientToken(db: Db, clientId: number): Promise<string> {
+  return (await issueToken(db, 'client', clientId, CLIENT_TOKEN_TTL_SECONDS)).token;
+}
 
 /** The client a sign-in names: by e-mail address when it has an "@", else by phone. */
 export async function findClientForLogin(db: Db, identifier: string) {

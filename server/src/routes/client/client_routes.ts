@@ -1,7 +1,6 @@
 import {
   bearerToken,
   hashPassword,
-  issueToken,
   requireRole,
   signedInAccount,
   verifyPassword,
@@ -15,6 +14,7 @@ import {
   findClient,
   findClientForLogin,
   insertSupportMessage,
+  issueClientToken,
   listClientOrders,
   revokeOtherClientTokens,
   setClientEmail,
@@ -22,9 +22,6 @@ import {
 } from './client_repository.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
 import { clientLoginBody, dashboardBody } from './schemas.js';
-
-/** A client stays signed in for a month on the phone that signed in. */
-const CLIENT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 /**
  * The sign-in page shows any status but 200 as a connection failure with its code, so
@@ -61,7 +58,7 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
         req.log.info('client sign-in refused');
         return failure(M.wrongCredentials);
       }
-      const { token } = await issueToken(db, 'client', Number(client.id), CLIENT_TOKEN_TTL_SECONDS);
+      const token = await issueClientToken(db, Number(client.id));
       req.log.info({ clientId: client.id }, 'client signed in');
       return { success: true, message: M.loggedIn, token };
     },

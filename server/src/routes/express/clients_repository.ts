@@ -41,26 +41,20 @@ export async function insertClientWithPassword(
 
 /**
  * Gives a password to the client of `phone` if it has none yet. The condition on the hash
- * keeps two racing requests from both setting one.
+ * keeps two racing requests from both setting one. The account takes the name the claimant
+ * gives: the one on file came from an order, typed by whoever placed it.
  */
-export async function setPasswordIfNone(db: Db, phone: string, passwordHash: string) {
+export async function setPasswordIfNone(
+  db: Db,
+  claim: { phone: string; name: string; passwordHash: string },
+) {
   const updated = await db
     .updateTable('clients')
-    .set({ password_hash: passwordHash, orders_after_id: highestOrderId })
-    .where('phone', '=', phone)
+    .set({ password_hash: claim.passwordHash, name: claim.name, orders_after_id: highestOrderId })
+    .where('phone', '=', claim.phone)
     .where('password_hash', 'is', null)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) > 0;
-}
-
-/** Names a client that has no name yet. */
-export async function fillNameIfEmpty(db: Db, phone: string, name: string): Promise<void> {
-  await db
-    .updateTable('clients')
-    .set({ name })
-    .where('phone', '=', phone)
-    .where('name', '=', '')
-    .execute();
 }
 
 /** The id of the client of `phone`, created without a password when there is none. */

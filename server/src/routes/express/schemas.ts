@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { boundedText, firstQueryText, integerLike, numberLike, phone } from '../../validation.js';
+import {
+  boundedText,
+  firstQueryText,
+  integerLike,
+  numberLike,
+  phone,
+  searchText,
+} from '../../validation.js';
 import { isValidPoint } from '../../lib/geography.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 
@@ -8,6 +15,8 @@ export const partnerQuery = z.object({
   partner_id: firstQueryText,
   category: firstQueryText,
 });
+
+export const serviceAreaQuery = z.object({ q: searchText });
 
 export const pointBody = z
   .object({ latitude: numberLike, longitude: numberLike })
