@@ -51,6 +51,8 @@ interface HistoryRow {
   driver_id: number | null;
   driver_name: string | null;
   at: string;
+  /** Why, where the actor gave a reason (a client's cancel). */
+  reason?: string | null;
 }
 
 export interface Candidate {
@@ -74,7 +76,8 @@ export function candidateLine(d: Candidate): string {
 export function historyLine(h: HistoryRow): string {
   const who = HISTORY_ACTORS[h.actor] ?? h.actor;
   const driver = h.driver_id === null ? '' : ` · ${h.driver_name ?? `#${h.driver_id}`}`;
-  return `${h.status_label} · ${who}${driver}`;
+  const reason = h.reason ? ` · ${h.reason}` : '';
+  return `${h.status_label} · ${who}${driver}${reason}`;
 }
 
 function Assignment({

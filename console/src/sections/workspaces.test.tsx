@@ -239,6 +239,17 @@ describe('express orders', () => {
       { status: 'new', status_label: 'جديد', actor: 'system', driver_id: null, driver_name: null },
       'جديد · النظام',
     ],
+    [
+      {
+        status: 'cancelled',
+        status_label: 'ملغي',
+        actor: 'client',
+        driver_id: 5,
+        driver_name: 'كريم',
+        reason: 'طلبت بالخطأ',
+      },
+      'ملغي · الزبون · كريم · طلبت بالخطأ',
+    ],
   ])('words the history row %o', (row, line) => {
     expect(historyLine({ id: 1, at: '', ...row })).toBe(line);
   });

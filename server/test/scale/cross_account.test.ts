@@ -41,6 +41,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Side {
   clientOrder: number;
   driverOrder: number;
+  /** A second new order of the client, for the cancel (the driver's moves take the first). */
+  cancellableOrder: number;
   partnerProduct: number;
   storeProduct: number;
   storeImage: number;
@@ -104,6 +106,15 @@ const ROLE_ROUTES: Record<string, RoleRoute> = {
       method: 'POST',
       url: '/api/client-dashboard',
       payload: json({ form_type: 'new_message', subject: 'سؤال', message: 'متى يصل الطلب؟' }),
+    }),
+  },
+  'POST /api/client-cancel-order/:id': {
+    role: 'client',
+    destroys: true,
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/client-cancel-order/${s.cancellableOrder}`,
+      payload: json({ reason: 'غيرت رأيي' }),
     }),
   },
   'GET /api/driver-dashboard': {
@@ -466,6 +477,13 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const cancellable = await insertOrder(db, {
+      clientId,
+      partnerId,
+      driverId,
+      name: `زبونة ${n}`,
+      phone,
+    });
     const tokens = {
       client: (await issueToken(db, 'client', clientId, 3600)).token,
       driver: (await issueToken(db, 'driver', driverId, 3600)).token,
@@ -475,6 +493,7 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       side: {
         clientOrder: order,
         driverOrder: order,
+        cancellableOrder: cancellable,
         partnerProduct,
         storeProduct,
         storeImage: Number(image.id),

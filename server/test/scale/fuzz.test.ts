@@ -31,6 +31,8 @@ type Encoding = 'json' | 'form' | 'multipart';
 interface World extends PublicWorld {
   credentials: Record<Role, Record<string, string>>;
   driverOrder: number;
+  /** A new order of the signed-in client, which it may cancel. */
+  clientOrder: number;
   ownPartnerProduct: number;
   storeProduct: number;
   /** Another product of the demo store: the one the deletion takes. */
@@ -236,6 +238,16 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     valid: () => ({ phone: DRIVER_PHONE, password: PASSWORD }),
     required: ['phone', 'password'],
     strict: [],
+    ids: [],
+  },
+  'client-cancel-order': {
+    as: 'client',
+    url: (w) => `/api/client-cancel-order/${w.clientOrder}`,
+    pathId: (_w, id) => `/api/client-cancel-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ reason: 'غيرت رأيي' }),
+    required: ['reason'],
+    strict: ['reason'],
     ids: [],
   },
   'driver-update-order-status': {
@@ -857,6 +869,30 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     .where('partner_id', '=', partner.id)
     .orderBy('id')
     .executeTakeFirstOrThrow();
+  const client = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', CLIENT_PHONE)
+    .executeTakeFirstOrThrow();
+  const clientOrder = await db
+    .insertInto('express_orders')
+    .values({
+      client_id: client.id,
+      partner_id: partner.id,
+      customer_name: 'زبونة',
+      customer_phone: CLIENT_PHONE,
+      lat: 31.63,
+      lng: -7.99,
+      location_text: '',
+      category: 'مطاعم',
+      items_total: 20,
+      delivery_fee: 10,
+      total: 30,
+      status: 'new',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const [product, spare] = await db
     .selectFrom('products')
     .innerJoin('stores', 'stores.id', 'products.store_id')
@@ -882,6 +918,7 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     ...w,
     credentials,
     driverOrder: Number(order.id),
+    clientOrder: Number(clientOrder.id),
     ownPartnerProduct: Number(partnerProduct.id),
     storeProduct: Number(product.id),
     storeSpareProduct: Number(spare.id),

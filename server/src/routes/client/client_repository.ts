@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { issueToken } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
+import { orderEvent } from '../../events/outbox.js';
 import type { ClientsTable } from '../../db/tables/express.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 
@@ -114,4 +115,49 @@ export async function revokeOtherClientTokens(db: Db, clientId: number, keepToke
     .where('token_hash', '!=', keepTokenHash)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+export type ClientCancel = 'done' | 'missing' | 'under_way' | 'closed';
+
+/**
+ * The client cancels one of its own orders (one its dashboard lists) while it is new, in
+ * one transaction: the conditional update decides against a driver setting out meanwhile,
+ * the history keeps who and why, and the live channel hears of it last.
+ */
+export async function cancelByClient(
+  db: Db,
+  cancel: { clientId: number; afterId: number | null; orderId: number; reason: string },
+): Promise<ClientCancel> {
+  if (cancel.afterId === null || cancel.orderId <= cancel.afterId) return 'missing';
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('express_orders')
+      .select(['status', 'driver_id'])
+      .where('id', '=', cancel.orderId)
+      .where('client_id', '=', cancel.clientId)
+      .executeTakeFirst();
+    if (!order) return 'missing';
+    if (order.status === 'cancelled') return 'closed';
+    if (order.status !== 'new') return 'under_way';
+    const updated = await trx
+      .updateTable('express_orders')
+      .set({ status: 'cancelled' })
+      .where('id', '=', cancel.orderId)
+      .where('status', '=', 'new')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return 'under_way';
+    await trx
+      .insertInto('order_status_history')
+      .values({
+        order_id: cancel.orderId,
+        status: 'cancelled',
+        actor: 'client',
+        driver_id: order.driver_id,
+        reason: cancel.reason,
+        at: new Date().toISOString(),
+      })
+      .execute();
+    await orderEvent(trx, cancel.orderId, 'cancelled');
+    return 'done';
+  });
 }

@@ -8,8 +8,10 @@ import {
 import { hashToken } from '../../auth/tokens.js';
 import { cityLocalTime, clientStatusWord } from '../../dispatch/order_status.js';
 import { failure, refuse, refusal } from '../../replies.js';
-import { refusalsInForm, type ZodApp } from '../../validation.js';
+import { dispatchAfter } from '../../dispatch/assignment.js';
+import { idParams, refusalsInForm, type ZodApp } from '../../validation.js';
 import {
+  cancelByClient,
   emailTakenByOther,
   findClient,
   findClientForLogin,
@@ -21,7 +23,7 @@ import {
   setClientPassword,
 } from './client_repository.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
-import { clientLoginBody, dashboardBody } from './schemas.js';
+import { cancelBody, clientLoginBody, dashboardBody } from './schemas.js';
 
 /**
  * The sign-in page shows any status but 200 as a connection failure with its code, so
@@ -40,7 +42,7 @@ const dashboardRefusals = refusalsInForm((status, text) => refusal(status, failu
 
 const money = (value: unknown) => Number(value);
 
-/** POST /api/client-login; GET and POST /api/client-dashboard. */
+/** POST /api/client-login; GET and POST /api/client-dashboard; POST /api/client-cancel-order/:id. */
 export async function clientRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
@@ -150,6 +152,32 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
             return { success: true, message: M.emailUpdated };
           }
         }
+      },
+    );
+
+    area.post(
+      '/api/client-cancel-order/:id',
+      {
+        schema: { params: idParams, body: cancelBody },
+        config: { idempotent: true, refusals: dashboardRefusals },
+      },
+      async (req, reply) => {
+        const client = await signedInClient(req);
+        if (!client) return refuse(reply, refusal(401, failure(M.tokenInvalid)));
+        const orderId = req.params.id;
+        const outcome = await cancelByClient(db, {
+          clientId: Number(client.id),
+          afterId: client.orders_after_id === null ? null : Number(client.orders_after_id),
+          orderId,
+          reason: req.body.reason,
+        });
+        if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.orderNotFound)));
+        if (outcome === 'under_way') return refuse(reply, refusal(409, failure(M.cancelUnderWay)));
+        if (outcome === 'closed') return refuse(reply, refusal(409, failure(M.alreadyCancelled)));
+        req.log.info({ clientId: client.id, orderId }, 'order cancelled by its client');
+        // The driver it was given to has room again.
+        await dispatchAfter(app.ctx, req.log, 'client cancelled');
+        return { success: true, message: M.orderCancelled };
       },
     );
   });

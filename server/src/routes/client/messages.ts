@@ -25,4 +25,9 @@ export const CLIENT_MESSAGES = {
   emailTaken: 'هذا البريد الإلكتروني مستخدم من طرف حساب آخر',
   emailUpdated: 'تم تحديث البريد الإلكتروني بنجاح',
   tooMany: 'محاولات كثيرة، يرجى المحاولة لاحقاً',
+  orderNotFound: 'الطلب غير موجود',
+  orderCancelled: 'تم إلغاء الطلب',
+  cancelUnderWay: 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل',
+  alreadyCancelled: 'هذا الطلب ملغي بالفعل',
+  cancelReasonRequired: 'يرجى اختيار سبب الإلغاء',
 } as const;

@@ -57,3 +57,10 @@ export const dashboardBody = z.discriminatedUnion(
   [newMessage, changePassword, updateInfo],
   { error: M.unknownForm },
 );
+
+/** The reasons the cancel sheet offers, as it sends them. */
+export const CANCEL_REASONS = ['غيرت رأيي', 'طلبت بالخطأ', 'التوصيل يتأخر', 'سبب آخر'] as const;
+
+export const cancelBody = z.object({
+  reason: z.enum(CANCEL_REASONS, { error: M.cancelReasonRequired }),
+});

@@ -61,7 +61,15 @@ export async function dispatchRoutes(instance: FastifyInstance) {
       const rows = await db
         .selectFrom('order_status_history as h')
         .leftJoin('drivers as d', 'd.id', 'h.driver_id')
-        .select(['h.id', 'h.status', 'h.actor', 'h.driver_id', 'h.at', 'd.name as driver_name'])
+        .select([
+          'h.id',
+          'h.status',
+          'h.actor',
+          'h.driver_id',
+          'h.at',
+          'h.reason',
+          'd.name as driver_name',
+        ])
         .where('h.order_id', '=', req.params.id)
         .orderBy('h.id')
         .execute();
@@ -75,6 +83,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
           driver_id: r.driver_id === null ? null : Number(r.driver_id),
           driver_name: r.driver_name,
           at: r.at,
+          reason: r.reason,
         })),
       };
     },

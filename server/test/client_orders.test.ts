@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './helpers.js';
+import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
+import {
+  addDriver,
+  makeEveryDriverUnavailable,
+  newPhone,
+  orderRow,
+  snapshot,
+  submitOrder,
+} from './driver_fixtures.js';
+
+// One open order per driver, so that a cancel visibly frees the driver's room.
+let t: TestApp;
+let f: ExpressFixture;
+beforeAll(async () => {
+  t = await makeTestApp({ ...TEST_FEE_RULE, driverMaxOpenOrders: 1 });
+  f = await addExpressFixture(t.app.ctx.db);
+});
+afterAll(async () => t.close());
+beforeEach(async () => makeEveryDriverUnavailable(db()));
+
+const db = () => t.app.ctx.db;
+const UNDER_WAY = 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل';
+
+/** A client made at the checkout's password step, signed in with the token it answered. */
+async function newClient(name = 'سارة') {
+  const phone = newPhone('06');
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/set-client-password',
+    payload: { phone, password: 'secret1', name },
+    remoteAddress: '10.7.7.7',
+  });
+  return { phone, token: res.json().token as string };
+}
+
+const cancel = (token: string, id: number, reason: unknown = 'طلبت بالخطأ') =>
+  t.app.inject({
+    method: 'POST',
+    url: `/api/client-cancel-order/${id}`,
+    headers: { authorization: `Bearer ${token}` },
+    payload: { reason },
+  });
+
+describe('POST /api/client-cancel-order/:id', () => {
+  it('cancels a new order with its reason, tells the driver, and frees the driver’s room', async () => {
+    const driverId = await addDriver(db(), { status: 1 });
+    const client = await newClient();
+    const mine = await submitOrder(t, f, { phone: client.phone });
+    const waiting = await submitOrder(t, f);
+    expect((await orderRow(db(), mine)).driver_id).toBe(driverId);
+    expect((await orderRow(db(), waiting)).driver_id).toBeNull();
+
+    const res = await cancel(client.token, mine, 'التوصيل يتأخر');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      success: true,
+      message: expect.stringMatching(/[\u0600-\u06ff]/),
+    });
+    expect((await orderRow(db(), mine)).status).toBe('cancelled');
+    const last = await db()
+      .selectFrom('order_status_history')
+      .selectAll()
+      .where('order_id', '=', mine)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(last).toMatchObject({
+      status: 'cancelled',
+      actor: 'client',
+      reason: 'التوصيل يتأخر',
+      driver_id: driverId,
+    });
+    // The driver's share is free again: the waiting order is theirs now.
+    expect((await orderRow(db(), waiting)).driver_id).toBe(driverId);
+    const told = await db()
+      .selectFrom('events')
+      .select('data')
+      .where('recipient_role', '=', 'driver')
+      .where('recipient_id', '=', driverId)
+      .execute();
+    expect(told.map((e) => JSON.parse(e.data))).toContainEqual(
+      expect.objectContaining({ order_id: mine, status: 'cancelled', change: 'cancelled' }),
+    );
+  });
+
+  it.each<[string, (o: number) => Promise<unknown>, number, string | RegExp]>([
+    [
+      'on the way',
+      (o) =>
+        db()
+          .updateTable('express_orders')
+          .set({ status: 'on_the_way' })
+          .where('id', '=', o)
+          .execute(),
+      409,
+      UNDER_WAY,
+    ],
+    [
+      'delivered',
+      (o) =>
+        db()
+          .updateTable('express_orders')
+          .set({ status: 'delivered' })
+          .where('id', '=', o)
+          .execute(),
+      409,
+      UNDER_WAY,
+    ],
+    [
+      'cancelled already',
+      (o) =>
+        db()
+          .updateTable('express_orders')
+          .set({ status: 'cancelled' })
+          .where('id', '=', o)
+          .execute(),
+      409,
+      /ملغي/,
+    ],
+  ])('refuses an order %s and changes nothing', async (_label, make, status, message) => {
+    const client = await newClient();
+    const order = await submitOrder(t, f, { phone: client.phone });
+    await make(order);
+    const before = await snapshot(db());
+    const res = await cancel(client.token, order);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(await snapshot(db())).toEqual(before);
+  });
+
+  it('answers 404 for another client’s order and for one placed before the password', async () => {
+    const owner = await newClient();
+    const other = await newClient();
+    const order = await submitOrder(t, f, { phone: owner.phone });
+    // An order the phone placed before anyone set its password is not the account's.
+    const phone = newPhone('06');
+    const earlier = await submitOrder(t, f, { phone });
+    const claimed = await t.app.inject({
+      method: 'POST',
+      url: '/api/set-client-password',
+      payload: { phone, password: 'secret1', name: 'س' },
+      remoteAddress: '10.7.7.8',
+    });
+    const before = await snapshot(db());
+    for (const [token, id] of [
+      [other.token, order],
+      [claimed.json().token as string, earlier],
+      [owner.token, 2_000_000_000],
+    ] as const) {
+      const res = await cancel(token, id);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().success).toBe(false);
+    }
+    expect(await snapshot(db())).toEqual(before);
+  });
+
+  it.each([['another text'], [''], [null], [7]])('refuses the reason %o', async (reason) => {
+    const client = await newClient();
+    const order = await submitOrder(t, f, { phone: client.phone });
+    const res = await cancel(client.token, order, reason);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect((await orderRow(db(), order)).status).toBe('new');
+  });
+
+  it('refuses without a token', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/client-cancel-order/1',
+      payload: { reason: 'غيرت رأيي' },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
