@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp } from './helpers.js';
 import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
 import {
   addDriver,
+  HUB,
   makeEveryDriverUnavailable,
   newPhone,
   orderRow,
@@ -18,7 +19,15 @@ beforeAll(async () => {
   f = await addExpressFixture(t.app.ctx.db);
 });
 afterAll(async () => t.close());
-beforeEach(async () => makeEveryDriverUnavailable(db()));
+// Each test starts with nobody to take orders and none waiting.
+beforeEach(async () => {
+  await makeEveryDriverUnavailable(db());
+  await db()
+    .updateTable('express_orders')
+    .set({ status: 'delivered' })
+    .where('status', 'in', ['new', 'on_the_way'])
+    .execute();
+});
 
 const db = () => t.app.ctx.db;
 const UNDER_WAY = 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل';
@@ -171,5 +180,98 @@ describe('POST /api/client-cancel-order/:id', () => {
       payload: { reason: 'غيرت رأيي' },
     });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the dashboard’s order cards', () => {
+  const dashboard = async (token: string) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/client-dashboard',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json();
+
+  it('carries the lines, the driver’s first name and phone, and an estimate once assigned', async () => {
+    await db()
+      .updateTable('partners')
+      .set({ latitude: HUB.lat, longitude: HUB.lng })
+      .where('id', '=', f.open)
+      .execute();
+    // The driver waits at the shop; the customer is 0.05° north (5.56 km, 18.5 minutes).
+    const driverId = await addDriver(db(), {
+      name: 'كريم  العلوي',
+      phone: '0677001122',
+      status: 1,
+      at: { dLat: 0, dLng: 0 },
+    });
+    const client = await newClient();
+    const order = await submitOrder(t, f, { phone: client.phone, dLat: 0.05 });
+    const card = (await dashboard(client.token)).orders[0];
+    expect(card).toMatchObject({
+      id: order,
+      status: 'قيد المعالجة',
+      status_code: 'new',
+      lines: [
+        { name: 'طاجين لحم', quantity: 2 },
+        { name: 'عصير برتقال', quantity: 1 },
+      ],
+      driver: { first_name: 'كريم', phone: '0677001122' },
+      // 15 minutes of preparation, then the ride.
+      eta_minutes: 34,
+      cancelled_by: null,
+      cancel_reason: null,
+    });
+
+    // The driver sets out and reports a position near the door: the estimate follows it.
+    await db()
+      .updateTable('express_orders')
+      .set({ status: 'on_the_way' })
+      .where('id', '=', order)
+      .execute();
+    await db()
+      .updateTable('drivers')
+      .set({ latitude: HUB.lat + 0.0495, longitude: HUB.lng })
+      .where('id', '=', driverId)
+      .execute();
+    expect((await dashboard(client.token)).orders[0]).toMatchObject({
+      status: 'في الطريق إليك',
+      eta_minutes: 0,
+    });
+  });
+
+  it('words each status, and says who cancelled and why', async () => {
+    const client = await newClient();
+    const byClient = await submitOrder(t, f, { phone: client.phone });
+    await cancel(client.token, byClient, 'غيرت رأيي');
+    const delivered = await submitOrder(t, f, { phone: client.phone });
+    await db()
+      .updateTable('express_orders')
+      .set({ status: 'delivered' })
+      .where('id', '=', delivered)
+      .execute();
+    const waiting = await submitOrder(t, f, { phone: client.phone });
+    const cards = (await dashboard(client.token)).orders as Record<string, unknown>[];
+    const byId = new Map(cards.map((c) => [c.id, c]));
+    expect(byId.get(byClient)).toMatchObject({
+      status: 'ملغي',
+      cancelled_by: 'client',
+      cancel_reason: 'غيرت رأيي',
+      driver: null,
+      eta_minutes: null,
+    });
+    expect(byId.get(delivered)).toMatchObject({
+      status: 'تم التوصيل',
+      driver: null,
+      eta_minutes: null,
+      cancelled_by: null,
+    });
+    // Nobody took it yet: no driver and no estimate.
+    expect(byId.get(waiting)).toMatchObject({
+      status_code: 'new',
+      driver: null,
+      eta_minutes: null,
+    });
   });
 });

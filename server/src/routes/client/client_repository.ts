@@ -32,8 +32,9 @@ export async function findClient(db: Db, id: number): Promise<ClientRow | undefi
 export const CLIENT_ORDERS = 100;
 
 /**
- * The client's orders placed after its password was set, newest first. Without a mark
- * (no password) there are none: the phone alone says nothing about who placed them.
+ * The client's orders placed after its password was set, newest first, with what the card
+ * shows of the driver and the points its estimate rides between. Without a mark (no
+ * password) there are none: the phone alone says nothing about who placed them.
  */
 export async function listClientOrders(db: Db, clientId: number, afterId: number | null) {
   if (afterId === null) return [];
@@ -41,13 +42,22 @@ export async function listClientOrders(db: Db, clientId: number, afterId: number
     db
       .selectFrom('express_orders as o')
       .leftJoin('partners as p', 'p.id', 'o.partner_id')
+      .leftJoin('drivers as d', 'd.id', 'o.driver_id')
       .select([
         'o.id',
         'o.created_at',
         'o.items_total',
         'o.delivery_fee',
         'o.status',
+        'o.lat',
+        'o.lng',
         'p.name as partner_name',
+        'p.latitude as partner_lat',
+        'p.longitude as partner_lng',
+        'd.name as driver_name',
+        'd.phone as driver_phone',
+        'd.latitude as driver_lat',
+        'd.longitude as driver_lng',
       ])
       .where('o.client_id', '=', clientId)
       .where('o.id', '>', afterId)
@@ -56,6 +66,39 @@ export async function listClientOrders(db: Db, clientId: number, afterId: number
       .limit(CLIENT_ORDERS)
       .execute()
   );
+}
+
+/** The lines of each of the orders, in their order, by order id. */
+export async function linesOfOrders(db: Db, orderIds: number[]) {
+  const byOrder = new Map<number, { name: string; quantity: number }[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('express_order_lines')
+    .select(['order_id', 'name', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = byOrder.get(Number(r.order_id)) ?? [];
+    list.push({ name: r.name, quantity: Number(r.quantity) });
+    byOrder.set(Number(r.order_id), list);
+  }
+  return byOrder;
+}
+
+/** Who cancelled each of the cancelled orders, and why: the last cancel of its history. */
+export async function cancelsOfOrders(db: Db, orderIds: number[]) {
+  const byOrder = new Map<number, { actor: string; reason: string | null }>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_status_history')
+    .select(['order_id', 'actor', 'reason'])
+    .where('order_id', 'in', orderIds)
+    .where('status', '=', 'cancelled')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) byOrder.set(Number(r.order_id), { actor: r.actor, reason: r.reason });
+  return byOrder;
 }
 
 export async function insertSupportMessage(

@@ -6,12 +6,15 @@ import {
   verifyPassword,
 } from '../../auth/index.js';
 import { hashToken } from '../../auth/tokens.js';
-import { cityLocalTime, clientStatusWord } from '../../dispatch/order_status.js';
+import { cityLocalTime, clientStatusWord, isOpenStatus } from '../../dispatch/order_status.js';
+import { etaMinutes } from '../../lib/eta.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { dispatchAfter } from '../../dispatch/assignment.js';
 import { idParams, refusalsInForm, type ZodApp } from '../../validation.js';
 import {
   cancelByClient,
+  cancelsOfOrders,
+  linesOfOrders,
   emailTakenByOther,
   findClient,
   findClientForLogin,
@@ -42,9 +45,22 @@ const dashboardRefusals = refusalsInForm((status, text) => refusal(status, failu
 
 const money = (value: unknown) => Number(value);
 
+const point = (lat: number | null, lng: number | null) =>
+  lat === null || lng === null ? null : { lat: Number(lat), lng: Number(lng) };
+
+/** The name the driver is called by on the card. */
+const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
+
+const CANCEL_ACTORS = ['client', 'partner', 'driver', 'operator'] as const;
+
+/** Who the card says cancelled; a cancel of the system's own names nobody. */
+function cancelActor(actor: string): (typeof CANCEL_ACTORS)[number] | null {
+  return CANCEL_ACTORS.find((a) => a === actor) ?? null;
+}
+
 /** POST /api/client-login; GET and POST /api/client-dashboard; POST /api/client-cancel-order/:id. */
 export async function clientRoutes(app: ZodApp): Promise<void> {
-  const { db } = app.ctx;
+  const { db, config } = app.ctx;
 
   app.post(
     '/api/client-login',
@@ -88,18 +104,51 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
         const client = await signedInClient(req);
         if (!client) return refuse(reply, refusal(401, failure(M.tokenInvalid)));
         const orders = await listClientOrders(db, Number(client.id), client.orders_after_id);
+        const ids = orders.map((o) => Number(o.id));
+        const [lines, cancels] = await Promise.all([
+          linesOfOrders(db, ids),
+          cancelsOfOrders(
+            db,
+            ids.filter((_, i) => orders[i].status === 'cancelled'),
+          ),
+        ]);
+        const now = Date.now();
         return {
           success: true,
           client: { name: client.name, phone: client.phone, email: client.email },
-          orders: orders.map((o) => ({
-            id: Number(o.id),
-            created_at: cityLocalTime(o.created_at),
-            partner_name: o.partner_name,
-            items_total_price: money(o.items_total),
-            delivery_fee: money(o.delivery_fee),
-            status: clientStatusWord(o.status),
-            status_code: o.status,
-          })),
+          orders: orders.map((o) => {
+            const id = Number(o.id);
+            const cancel = cancels.get(id);
+            const assigned = o.driver_name !== null && isOpenStatus(o.status);
+            return {
+              id,
+              created_at: cityLocalTime(o.created_at),
+              partner_name: o.partner_name,
+              items_total_price: money(o.items_total),
+              delivery_fee: money(o.delivery_fee),
+              status: clientStatusWord(o.status),
+              status_code: o.status,
+              lines: lines.get(id) ?? [],
+              // Only while the driver has the order: afterwards the number is theirs alone.
+              driver: assigned
+                ? { first_name: firstName(o.driver_name ?? ''), phone: o.driver_phone ?? '' }
+                : null,
+              eta_minutes: assigned
+                ? etaMinutes(
+                    {
+                      status: o.status,
+                      minutesSincePlaced: (now - Date.parse(o.created_at)) / 60_000,
+                      driver: point(o.driver_lat, o.driver_lng),
+                      shop: point(o.partner_lat, o.partner_lng),
+                      customer: { lat: Number(o.lat), lng: Number(o.lng) },
+                    },
+                    config,
+                  )
+                : null,
+              cancelled_by: cancel ? cancelActor(cancel.actor) : null,
+              cancel_reason: cancel?.reason ?? null,
+            };
+          }),
         };
       },
     );
