@@ -113,6 +113,38 @@ export function dialledPhone(raw: string): string {
   return international ? `0${international[1]}` : text;
 }
 
+/** A phone as we store it: 0, then 5, 6 or 7, then eight digits. */
+export const STORED_PHONE = /^0[5-7]\d{8}$/;
+
+/** The stored form of a phone as typed, or undefined when it is none. */
+export function storedPhone(raw: string): string | undefined {
+  const phone = dialledPhone(raw.trim());
+  return STORED_PHONE.test(phone) ? phone : undefined;
+}
+
+/**
+ * The one phone field of every form: Western or Arabic-Indic digits, spaces, dots, dashes
+ * and +212 / 00212 as people type them, answered in the stored form (`0XXXXXXXXX`); any
+ * other text is refused with the rule's message (or `required` when empty).
+ */
+export function homePhone({ required, error = MESSAGES.phoneRule }: PhoneOptions = {}) {
+  return z
+    .string(named(required ?? error))
+    .max(64, named(error))
+    .transform((raw, ctx) => {
+      if (required !== undefined && raw.trim() === '') {
+        ctx.addIssue({ code: 'custom', message: required, input: raw });
+        return z.NEVER;
+      }
+      const phone = storedPhone(raw);
+      if (phone === undefined) {
+        ctx.addIssue({ code: 'custom', message: error, input: raw });
+        return z.NEVER;
+      }
+      return phone;
+    });
+}
+
 /**
  * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
  * the decimal mark. Anything else (empty included) is no bound.

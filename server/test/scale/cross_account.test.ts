@@ -401,6 +401,7 @@ const ACCOUNT_ENTRANCES = [
   'POST /api/partner-login',
   'POST /api/partner-register',
   'POST /api/partner-forgot-password',
+  'POST /api/client-forgot-password',
   'POST /api/login',
   'POST /api/register',
   'POST /api/forgot-password',

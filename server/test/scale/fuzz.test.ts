@@ -312,6 +312,13 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     strict: ['phone'],
     ids: [],
   },
+  'client-forgot-password': {
+    url: () => '/api/client-forgot-password',
+    encodings: ['json', 'form'],
+    valid: () => ({ phone: '٠٦ ٥٥ ٤٤ ٣٣ ٢٢', name: 'سعاد' }),
+    required: ['phone', 'name'],
+    ...phoneFields,
+  },
   'partner-forgot-password': {
     url: () => '/api/partner-forgot-password',
     encodings: ['json', 'form'],

@@ -204,3 +204,35 @@ export async function cancelByClient(
     return 'done';
   });
 }
+
+/**
+ * Records a recovery request for the operators, unless the phone already has one waiting:
+ * pressing the button again adds nothing to their inbox.
+ */
+export async function recordClientRecovery(
+  db: Db,
+  request: { phone: string; name: string },
+): Promise<boolean> {
+  const waiting = await db
+    .selectFrom('client_recovery_requests')
+    .select('id')
+    .where('phone', '=', request.phone)
+    .where('handled_at', 'is', null)
+    .executeTakeFirst();
+  if (waiting) return false;
+  const client = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', request.phone)
+    .executeTakeFirst();
+  await db
+    .insertInto('client_recovery_requests')
+    .values({
+      phone: request.phone,
+      name: request.name,
+      client_id: client ? Number(client.id) : null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return true;
+}

@@ -19,6 +19,7 @@ import {
   findClient,
   findClientForLogin,
   insertSupportMessage,
+  recordClientRecovery,
   issueClientToken,
   listClientOrders,
   revokeOtherClientTokens,
@@ -26,7 +27,7 @@ import {
   setClientPassword,
 } from './client_repository.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
-import { cancelBody, clientLoginBody, dashboardBody } from './schemas.js';
+import { cancelBody, clientLoginBody, dashboardBody, recoveryBody } from './schemas.js';
 
 /**
  * The sign-in page shows any status but 200 as a connection failure with its code, so
@@ -58,7 +59,10 @@ function cancelActor(actor: string): (typeof CANCEL_ACTORS)[number] | null {
   return CANCEL_ACTORS.find((a) => a === actor) ?? null;
 }
 
-/** POST /api/client-login; GET and POST /api/client-dashboard; POST /api/client-cancel-order/:id. */
+/**
+ * POST /api/client-login and /api/client-forgot-password; GET and POST
+ * /api/client-dashboard; POST /api/client-cancel-order/:id.
+ */
 export async function clientRoutes(app: ZodApp): Promise<void> {
   const { db, config } = app.ctx;
 
@@ -79,6 +83,26 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
       const token = await issueClientToken(db, Number(client.id));
       req.log.info({ clientId: client.id }, 'client signed in');
       return { success: true, message: M.loggedIn, token };
+    },
+  );
+
+  app.post(
+    '/api/client-forgot-password',
+    {
+      schema: { body: recoveryBody },
+      config: {
+        rateLimit: { max: 5, timeWindow: '1 minute' },
+        refusals: refusalsInForm((status, text) => refusal(status, failure(text)), {
+          badRequest: M.badRequest,
+          tooMany: M.tooManyRecoveries,
+        }),
+      },
+    },
+    async (req) => {
+      const recorded = await recordClientRecovery(db, req.body);
+      if (recorded) req.log.info('client recovery request recorded');
+      // The same answer whether or not the phone has an account, or a request waiting.
+      return { success: true, message: M.recoveryReceived };
     },
   );
 

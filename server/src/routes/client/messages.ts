@@ -30,4 +30,9 @@ export const CLIENT_MESSAGES = {
   cancelUnderWay: 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل',
   alreadyCancelled: 'هذا الطلب ملغي بالفعل',
   cancelReasonRequired: 'يرجى اختيار سبب الإلغاء',
+  phoneRequired: 'يرجى إدخال رقم الهاتف',
+  nameRequired: 'يرجى إدخال الاسم',
+  nameTooLong: 'الاسم طويل جداً',
+  recoveryReceived: 'تم استلام طلبك، سيتواصل معك فريق الدعم على رقم هاتفك لإعادة تعيين كلمة المرور',
+  tooManyRecoveries: 'طلبات كثيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
 } as const;

@@ -21,10 +21,11 @@ type HandledTable =
   | 'orders'
   | 'offer_orders'
   | 'partner_recovery_requests'
-  | 'store_recovery_requests';
+  | 'store_recovery_requests'
+  | 'client_recovery_requests';
 
 /** The roles whose forgotten passwords an operator resets from a recovery request. */
-export type RecoveryRole = 'partner' | 'store';
+export type RecoveryRole = 'partner' | 'store' | 'client';
 
 /**
  * An inbox: what people sent that an operator deals with outside the system (a call, an
@@ -413,6 +414,60 @@ const storeRecovery: Inbox = {
   },
 };
 
+const clientRecovery: Inbox = {
+  kind: 'client_recovery',
+  label: 'استرجاع كلمات مرور الزبائن',
+  ...stampedIn('client_recovery_requests'),
+  async list(db, handled, limit) {
+    const o = order(handled);
+    const rows = await db
+      .selectFrom('client_recovery_requests as r')
+      .leftJoin('clients as c', 'c.id', 'r.client_id')
+      .select([
+        'r.id',
+        'r.phone',
+        'r.name',
+        'r.client_id',
+        'r.created_at',
+        'r.handled_at',
+        'c.name as account_name',
+      ])
+      .where('r.handled_at', o.op, null)
+      .orderBy(`r.${o.by}`, o.dir)
+      .orderBy('r.id', o.dir)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => {
+      const named = r.client_id !== null && r.account_name !== null;
+      return {
+        ...stamped(r),
+        title: r.phone,
+        can_reset: named,
+        details: [
+          // The operator compares the two before resetting: the phone alone proves nothing.
+          { label: 'الاسم المذكور في الطلب', value: r.name },
+          {
+            label: 'الزبون',
+            value: named ? `${r.account_name} (#${r.client_id})` : 'لا يطابق أي حساب',
+          },
+        ],
+      };
+    });
+  },
+  recovery: {
+    role: 'client',
+    async account(db, id) {
+      const row = await db
+        .selectFrom('client_recovery_requests as r')
+        .leftJoin('clients as c', 'c.id', 'r.client_id')
+        .select(['r.handled_at', 'c.id as account_id'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+      return requestedAccount(row);
+    },
+  },
+};
+
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [
   contactMessages,
@@ -422,6 +477,7 @@ export const INBOXES: readonly Inbox[] = [
   clientSupport,
   partnerRecovery,
   storeRecovery,
+  clientRecovery,
 ];
 
 export function unhandledCount(db: Db, inbox: Inbox): Promise<number> {

@@ -32,6 +32,13 @@ async function setPassword(db: Db, role: RecoveryRole, accountId: number, hash: 
         .where('id', '=', accountId)
         .execute();
       return;
+    case 'client':
+      await db
+        .updateTable('clients')
+        .set({ password_hash: hash })
+        .where('id', '=', accountId)
+        .execute();
+      return;
   }
 }
 
