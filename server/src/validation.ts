@@ -128,8 +128,8 @@ export function storedPhone(raw: string): string | undefined {
  * other text is refused with the rule's message (or `required` when empty).
  */
 export function homePhone({ required, error = MESSAGES.phoneRule }: PhoneOptions = {}) {
-  return z
-    .string(named(required ?? error))
+  // Forbidden characters make the body unreadable, as in every other text.
+  return text(required ?? error)
     .max(64, named(error))
     .transform((raw, ctx) => {
       if (required !== undefined && raw.trim() === '') {
@@ -249,37 +249,11 @@ export const FORM_FIELD = {
   forbidden: MESSAGES.invalidText,
 } as const satisfies TextOptions;
 
-/** Phones are 10 characters as typed (the app counts characters, not digits). */
-export const PHONE_LENGTH = 10;
-
-const TEN_DIGITS = /^[0-9]{10}$/;
-
 export interface PhoneOptions {
   /** Message of a phone that breaks the rule (and, without `required`, of any fault). */
   error?: string;
   /** Message of an empty phone; without it an empty phone breaks the rule. */
   required?: string;
-  /** Checked after trimming (the default), or as sent. */
-  trim?: boolean;
-  /**
-   * Ten ASCII digits, not ten characters: for forms whose own check counts digits.
-   * Arabic-Indic digits are refused too; the numbers are dialled as stored.
-   */
-  digits?: boolean;
-}
-
-/**
- * A phone: ten characters after trimming (or, with `trim: false`, as sent), without
- * forbidden characters; with `digits`, ten ASCII digits.
- */
-export function phone({ error, required, trim = true, digits = false }: PhoneOptions = {}) {
-  // Ten digits leave no room for a forbidden character: the rule's message covers them.
-  const base = digits ? z.string(named(required ?? error)) : text(required ?? error);
-  let checked = trim ? base.trim() : base;
-  if (required !== undefined) checked = checked.min(1, { error: required });
-  return digits
-    ? checked.regex(TEN_DIGITS, named(error))
-    : checked.length(PHONE_LENGTH, named(error));
 }
 
 /** A repeated query parameter (?q=a&q=b) counts by its first value; absent stays undefined. */

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import { orderEvent } from '../../events/outbox.js';
 import type { ClientsTable } from '../../db/tables/express.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
+import { storedPhone } from '../../validation.js';
 
 export type ClientRow = Selectable<ClientsTable>;
 
@@ -15,13 +16,16 @@ export async function issueClientToken(db: Db, clientId: number): Promise<string
   return (await issueToken(db, 'client', clientId, CLIENT_TOKEN_TTL_SECONDS)).token;
 }
 
-/** The client a sign-in names: by e-mail address when it has an "@", else by phone. */
+/**
+ * The client a sign-in names: by e-mail address when it has an "@", else by phone, typed
+ * in any of the forms the checkout takes.
+ */
 export async function findClientForLogin(db: Db, identifier: string) {
   const query = db.selectFrom('clients').select(['id', 'password_hash']);
   return (
     identifier.includes('@')
       ? query.where('email', '=', identifier.toLowerCase())
-      : query.where('phone', '=', identifier)
+      : query.where('phone', '=', storedPhone(identifier) ?? identifier)
   ).executeTakeFirst();
 }
 

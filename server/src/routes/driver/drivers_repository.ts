@@ -8,7 +8,7 @@ import {
 import { driverMovesFrom, isOpenStatus, type OrderStatus } from '../../dispatch/order_status.js';
 import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../../lib/geography.js';
-import { dialledPhone } from '../../validation.js';
+import { storedPhone } from '../../validation.js';
 
 export type DriverRow = Selectable<DriversTable>;
 
@@ -263,11 +263,7 @@ export async function insertTopupRequest(db: Db, driverId: number, amount: numbe
   return Number(row.id);
 }
 
-/**
- * A driver's phone as stored: ten ASCII digits, "06…" or "07…" as dialled at home.
- * Undefined for anything that is not ten digits once separators and the country code go.
- */
+/** A driver's phone as stored (see `storedPhone`); undefined for anything else. */
 export function normaliseDriverPhone(raw: string): string | undefined {
-  const text = dialledPhone(raw);
-  return /^0\d{9}$/.test(text) ? text : undefined;
+  return storedPhone(raw);
 }

@@ -21,11 +21,11 @@ export function clientRoutes(app: ZodApp): void {
       config: {
         // Answers whether a phone has an account: limited so that it cannot be used to list them.
         rateLimit: { max: 30, timeWindow: '1 minute' },
-        refusals: { body: () => refusal(400, failure(M.invalidRequest)) },
+        refusals: { body: (message) => refusal(400, failure(message ?? M.invalidRequest)) },
       },
     },
     async (req) => {
-      const row = await findClientByPhone(db, req.body.phone.trim());
+      const row = await findClientByPhone(db, req.body.phone);
       return { exists: Boolean(row), has_password: Boolean(row?.password_hash) };
     },
   );

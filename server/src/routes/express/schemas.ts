@@ -2,9 +2,9 @@ import { z } from 'zod';
 import {
   boundedText,
   firstQueryText,
+  homePhone,
   integerLike,
   numberLike,
-  phone,
   searchText,
 } from '../../validation.js';
 import { isValidPoint } from '../../lib/geography.js';
@@ -22,7 +22,7 @@ export const pointBody = z
   .object({ latitude: numberLike, longitude: numberLike })
   .refine((p) => isValidPoint(p.latitude, p.longitude));
 
-export const checkClientBody = z.object({ phone: boundedText(64) });
+export const checkClientBody = z.object({ phone: homePhone() });
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 128;
@@ -39,7 +39,7 @@ export const setPasswordBody = z
   })
   .pipe(
     z.object({
-      phone: phone({ error: M.phoneInvalid }),
+      phone: homePhone({ error: M.phoneInvalid }),
       password: z
         .string()
         .min(MIN_PASSWORD_LENGTH, { error: M.passwordShort })
@@ -133,7 +133,7 @@ export const orderBody = z
         .trim()
         .min(1, { error: M.nameRequired })
         .max(200, { error: M.nameTooLong }),
-      phone: phone({ error: M.phoneInvalid }),
+      phone: homePhone({ error: M.phoneInvalid }),
       location_text: z
         .string()
         .nullish()
