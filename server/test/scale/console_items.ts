@@ -283,6 +283,20 @@ export async function deskItems(db: Db, hash: string) {
     partner_recovery: await partnerRecovery(),
     store_recovery: await storeRecovery(),
     client_recovery: await clientRecovery(),
+    phone_conflicts: id(
+      await db
+        .insertInto('phone_conflicts')
+        .values({
+          account_role: 'client',
+          account_id: clientId,
+          stored_phone: '+212 6 12 00 00 03',
+          phone_form: '0612000003',
+          held_by_id: clientId,
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    ),
   };
   return { desk, inbox };
 }

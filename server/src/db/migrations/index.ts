@@ -14,6 +14,7 @@ import * as m012 from './012_dispatch.js';
 import * as m014 from './014_idempotency.js';
 import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
+import * as m017 from './017_phones.js';
 import * as m018 from './018_order_in_hand.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '014_idempotency': m014,
   '015_scale_indexes': m015,
   '016_events': m016,
+  '017_phones': m017,
   '018_order_in_hand': m018,
 };

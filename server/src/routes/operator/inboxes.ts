@@ -22,7 +22,8 @@ type HandledTable =
   | 'offer_orders'
   | 'partner_recovery_requests'
   | 'store_recovery_requests'
-  | 'client_recovery_requests';
+  | 'client_recovery_requests'
+  | 'phone_conflicts';
 
 /** The roles whose forgotten passwords an operator resets from a recovery request. */
 export type RecoveryRole = 'partner' | 'store' | 'client';
@@ -468,6 +469,46 @@ const clientRecovery: Inbox = {
   },
 };
 
+const ACCOUNT_KINDS: Record<string, string> = {
+  client: 'زبون',
+  driver: 'سائق',
+  partner: 'شريك',
+  store: 'متجر',
+};
+
+/**
+ * Accounts that kept a phone in an old form because another account holds its new form:
+ * the operator calls both, corrects the phone where it belongs and marks it handled.
+ */
+const phoneConflicts: Inbox = {
+  kind: 'phone_conflicts',
+  label: 'تعارض أرقام الهواتف',
+  ...stampedIn('phone_conflicts'),
+  async list(db, handled, limit) {
+    const o = order(handled);
+    const rows = await db
+      .selectFrom('phone_conflicts')
+      .selectAll()
+      .where('handled_at', o.op, null)
+      .orderBy(o.by, o.dir)
+      .orderBy('id', o.dir)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => {
+      const kind = ACCOUNT_KINDS[r.account_role] ?? r.account_role;
+      return {
+        ...stamped(r),
+        title: `${kind} #${r.account_id}: ${r.stored_phone}`,
+        details: [
+          { label: 'الرقم المحفوظ', value: r.stored_phone },
+          { label: 'الصيغة الموحدة', value: r.phone_form },
+          { label: 'مستعمل من طرف', value: `${kind} #${r.held_by_id}` },
+        ],
+      };
+    });
+  },
+};
+
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [
   contactMessages,
@@ -478,6 +519,7 @@ export const INBOXES: readonly Inbox[] = [
   partnerRecovery,
   storeRecovery,
   clientRecovery,
+  phoneConflicts,
 ];
 
 export function unhandledCount(db: Db, inbox: Inbox): Promise<number> {
