@@ -146,6 +146,19 @@ export function homePhone({ required, error = MESSAGES.phoneRule }: PhoneOptions
 }
 
 /**
+ * An amount as Arabic keyboards type it: Latin or Arabic-Indic digits with at most one
+ * decimal mark, "." "," or "٫" ("12,5" is twelve and a half); a JSON number as it is.
+ * Anything else is NaN, for the amount's own rule to refuse.
+ */
+export const typedAmount = z.union([
+  z.number(),
+  z.string().transform((raw) => {
+    const text = westernDigits(raw.trim()).replace(/[,٫]/, '.');
+    return /^(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  }),
+]);
+
+/**
  * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
  * the decimal mark. Anything else (empty included) is no bound.
  */

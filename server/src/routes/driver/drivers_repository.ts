@@ -72,10 +72,27 @@ export async function listDriverOrders(db: Db, driverId: number) {
       'o.created_at',
       'o.partner_id',
       'p.name as partner_name',
+      'p.address as partner_address',
+      'p.latitude as partner_latitude',
+      'p.longitude as partner_longitude',
     ])
     .where('o.driver_id', '=', driverId)
     .orderBy('o.id', 'desc')
     .limit(BOARD_ORDERS)
+    .execute();
+}
+
+/** How many of the driver's top-up requests the wallet lists: the newest. */
+export const LISTED_TOPUPS = 50;
+
+/** The driver's top-up requests, newest first, with their state and refusal reason. */
+export async function listTopupRequests(db: Db, driverId: number) {
+  return db
+    .selectFrom('driver_topup_requests')
+    .select(['id', 'amount', 'status', 'reason', 'reference', 'created_at'])
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(LISTED_TOPUPS)
     .execute();
 }
 
@@ -254,10 +271,19 @@ export function commissionEntry(rate: number, deliveryFee: number): number {
   return -round2(rate * deliveryFee);
 }
 
-export async function insertTopupRequest(db: Db, driverId: number, amount: number) {
+export async function insertTopupRequest(
+  db: Db,
+  driverId: number,
+  request: { amount: number; reference: string | null },
+) {
   const row = await db
     .insertInto('driver_topup_requests')
-    .values({ driver_id: driverId, amount, created_at: new Date().toISOString() })
+    .values({
+      driver_id: driverId,
+      amount: request.amount,
+      reference: request.reference,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

@@ -545,7 +545,7 @@ const driverTopups = defineQueue({
   async reject(db, id, reason) {
     const r = await db
       .updateTable('driver_topup_requests')
-      .set({ status: 'refused', decided_at: new Date().toISOString() })
+      .set({ status: 'refused', decided_at: new Date().toISOString(), reason })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
