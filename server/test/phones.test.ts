@@ -12,10 +12,11 @@ import { seedWorld, type World } from './scale/world.js';
  */
 let t: TestApp;
 let w: World;
+// The demo data takes a while on PostgreSQL while other files run beside.
 beforeAll(async () => {
-  t = await makeTestApp({ demoPassword: 'demo-pass-1' });
+  t = await makeTestApp();
   w = await seedWorld(t.app.ctx);
-});
+}, 120_000);
 afterAll(() => t.close());
 
 let seq = 0;
