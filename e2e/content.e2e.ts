@@ -218,7 +218,8 @@ describe('a visitor reads the news and proposes an item with a photo', () => {
       {
         title: TITLE,
         content: CONTENT,
-        image: expect.stringMatching(/^\/uploads\/news\/[^/]+\.png$/),
+        // Stored as JPEG whatever was sent.
+        image: expect.stringMatching(/^\/uploads\/news\/[^/]+\.jpg$/),
         approved: 0,
       },
     ]);
@@ -226,8 +227,8 @@ describe('a visitor reads the news and proposes an item with a photo', () => {
     const name = path.basename(rows[0].image);
     const photo = await sharp(path.join(folder, name)).metadata();
     const thumb = await sharp(path.join(folder, `thumb_${name}`)).metadata();
-    expect([photo.format, photo.width, photo.height]).toEqual(['png', 900, 600]);
-    expect([thumb.format, thumb.width, thumb.height]).toEqual(['png', 400, 267]);
+    expect([photo.format, photo.width, photo.height]).toEqual(['jpeg', 900, 600]);
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 400, 267]);
     expect(problems()).toEqual([]);
   });
 });

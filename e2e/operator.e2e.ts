@@ -34,7 +34,12 @@ describe('an operator reviews what waits', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('السعر (درهم)').fill('450');
     await dialog.getByLabel('الكمية المتاحة').fill('4');
-    await dialog.getByLabel('تاريخ الانتهاء').fill('2099-06-01T20:00');
+    // A month ahead: an offer runs from tomorrow to 90 days at most.
+    const end = new Date(Date.now() + 30 * 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    await dialog
+      .getByLabel('تاريخ الانتهاء')
+      .fill(`${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())}T20:00`);
     await dialog.getByRole('button', { name: 'تأكيد' }).click();
     await expect.poll(() => offer.count()).toBe(0);
 

@@ -4,10 +4,14 @@ import userEvent, { type Options as UserEventOptions } from '@testing-library/us
 import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
+import { LiveEventsProvider } from '../src/app/live_events';
 import { clearMessages, Messenger } from '../src/app/messenger';
+import { OutboxProvider } from '../src/app/outbox_provider';
+import { readEnvironment } from '../src/app/read_environment';
+import { ReadEnvironmentProvider } from '../src/lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
-import type { RouteName } from '../src/app/route_names';
-import { routes } from '../src/app/routes';
+import type { RouteName } from '../src/lib/shell';
+import { routes, signInPages } from '../src/app/routes';
 import { theme } from '../src/app/theme';
 
 // Pages load lazily on first use; on a busy machine (the whole suite in parallel) the first
@@ -20,7 +24,9 @@ export function AppProviders(props: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {props.children}
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <OutboxProvider>{props.children}</OutboxProvider>
+      </ReadEnvironmentProvider>
       <Messenger />
     </ThemeProvider>
   );
@@ -35,24 +41,34 @@ export interface RenderedPage extends RenderResult {
 /**
  * Renders `page` as the first page of a fresh navigator, inside the app's theme with the
  * message bar and dialog hosts. Pass `name` to open it as a named route. With fake timers,
- * pass `user: { advanceTimers: vi.advanceTimersByTime }`.
+ * pass `user: { advanceTimers: vi.advanceTimersByTime }`. Pass `live: true` to run the page
+ * under the root's live events (streams, alerts, refused sign-ins).
  */
 export function renderPage(
   page: ReactElement,
-  options: { name?: RouteName | string; user?: UserEventOptions } = {},
+  options: { name?: RouteName | string; user?: UserEventOptions; live?: boolean } = {},
 ): RenderedPage {
   clearMessages();
   closeAllDialogs();
   const key = createNavigatorKey();
   const user = userEvent.setup(options.user);
+  const stack = (
+    <NavigatorProvider
+      initial={page}
+      initialName={options.name}
+      navigatorKey={key}
+      routes={routes}
+    />
+  );
   const result = render(
     <AppProviders>
-      <NavigatorProvider
-        initial={page}
-        initialName={options.name}
-        navigatorKey={key}
-        routes={routes}
-      />
+      {options.live ? (
+        <LiveEventsProvider navigatorKey={key} signInPages={signInPages}>
+          {stack}
+        </LiveEventsProvider>
+      ) : (
+        stack
+      )}
     </AppProviders>,
   );
   const navigator = key.current;

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { ApiError, ConsoleApi } from './api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, ConsoleApi, type LiveEvent } from './api';
+import { FakeEventSource } from './fake_event_source';
 
 type Call = { url: string; init: RequestInit };
 
@@ -93,5 +94,97 @@ describe('ConsoleApi', () => {
       status: 0,
       message: 'تعذر الاتصال بالخادم',
     });
+  });
+});
+
+describe('ConsoleApi.live', () => {
+  const signedIn = (...more: [number, unknown][]) =>
+    fakeFetch([200, { success: true, operator: { id: 1, name: 'x' }, csrf_token: 't' }], ...more);
+  const liveApi = (fn: ReturnType<typeof fakeFetch>['fn']) =>
+    new ConsoleApi('/api/operator', fn, (url) => new FakeEventSource(url));
+
+  beforeEach(() => {
+    FakeEventSource.opened = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands on queue, order and reset events, and a dropped connection is left to the browser', async () => {
+    const { fn } = signedIn();
+    const api = liveApi(fn);
+    await api.resume();
+    const seen: LiveEvent[] = [];
+    const stop = api.live((e) => seen.push(e));
+    const source = FakeEventSource.latest();
+    expect(source.url).toBe('/api/operator/events');
+    source.open();
+    source.emit('queue', { name: 'offers', count: 3 });
+    source.emit('orders', { order_id: 9, status: 'delivered', driver_id: 2 });
+    source.drop();
+    source.emit('reset');
+    expect(seen).toEqual([
+      { name: 'queue', data: { name: 'offers', count: 3 } },
+      { name: 'orders', data: { order_id: 9, status: 'delivered', driver_id: 2 } },
+      { name: 'reset' },
+    ]);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    stop();
+    expect(source.readyState).toBe(2);
+  });
+
+  it('opens a stream the browser gave up again, with a growing wait, and reloads on its opening', async () => {
+    vi.useFakeTimers();
+    const { fn, calls } = signedIn([200, { success: true }], [200, { success: true }]);
+    const api = liveApi(fn);
+    await api.resume();
+    const seen: LiveEvent[] = [];
+    const stop = api.live((e) => seen.push(e));
+    FakeEventSource.latest().open();
+    FakeEventSource.latest().giveUp();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    // what happened between the two streams is not known: everything shown reloads
+    expect(seen).toEqual([]);
+    FakeEventSource.latest().open();
+    expect(seen).toEqual([{ name: 'reset' }]);
+    FakeEventSource.latest().giveUp();
+    // the wait starts again after a stream that opened
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeEventSource.opened).toHaveLength(3);
+    expect(calls.map((c) => c.url).filter((u) => u.endsWith('/session'))).toHaveLength(3);
+    stop();
+  });
+
+  it('doubles the wait while the stream keeps failing', async () => {
+    vi.useFakeTimers();
+    const { fn } = signedIn([200, { success: true }], [200, { success: true }]);
+    const api = liveApi(fn);
+    await api.resume();
+    const stop = api.live(() => {});
+    FakeEventSource.latest().giveUp();
+    await vi.advanceTimersByTimeAsync(1000);
+    FakeEventSource.latest().giveUp();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeEventSource.opened).toHaveLength(3);
+    stop();
+  });
+
+  it('stops when the session is over, and says so', async () => {
+    vi.useFakeTimers();
+    const { fn } = signedIn([401, { success: false, message: 'انتهت الجلسة' }]);
+    const api = liveApi(fn);
+    await api.resume();
+    const signedOut = vi.fn();
+    api.onSignedOut = signedOut;
+    api.live(() => {});
+    FakeEventSource.latest().giveUp();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(signedOut).toHaveBeenCalledWith('انتهت الجلسة');
+    expect(FakeEventSource.opened).toHaveLength(1);
   });
 });

@@ -16,6 +16,29 @@ export interface OperatorInfo {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** What the console's live stream tells: a queue or inbox moved, an order changed, or reload. */
+export type LiveEvent =
+  | { name: 'queue'; data: { name: string; count?: number } }
+  | { name: 'orders'; data: { order_id: number; status: string; driver_id: number | null } }
+  | { name: 'reset' };
+
+/** The part of the browser's EventSource the console uses, so that tests can hand in their own. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((ev: Event) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  addEventListener(name: string, listener: (ev: MessageEvent<string>) => void): void;
+  close(): void;
+}
+
+export type OpenEventSource = (url: string) => EventSourceLike;
+
+/** EventSource.CLOSED: the browser gave the stream up and will not reconnect by itself. */
+const SOURCE_CLOSED = 2;
+/** The first wait before opening a stream the browser gave up, doubled up to the longest. */
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
 const NO_ANSWER = 'تعذر الاتصال بالخادم';
 
 /**
@@ -31,6 +54,8 @@ export class ConsoleApi {
   constructor(
     private readonly base = '/api/operator',
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    private readonly openSource: OpenEventSource = (url) =>
+      new EventSource(url, { withCredentials: true }),
   ) {}
 
   get signedIn(): boolean {
@@ -107,5 +132,56 @@ export class ConsoleApi {
     } finally {
       this.csrfToken = null;
     }
+  }
+
+  /**
+   * Follows the console's live stream until the returned function is called. A dropped
+   * connection is the browser's to reopen, with the last id it read, so nothing of the gap
+   * is lost. A stream it gave up (a refusal, a server restarting behind a proxy) is opened
+   * again here with a growing wait, unless the session has ended; that new stream starts
+   * without the last id, so it is told as a `reset`: whatever shows live data reloads.
+   */
+  live(onEvent: (event: LiveEvent) => void): () => void {
+    let source: EventSourceLike | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let wait = FIRST_RETRY_MS;
+    let stopped = false;
+    const tell = (name: 'queue' | 'orders') => (m: MessageEvent<string>) => {
+      try {
+        onEvent({ name, data: JSON.parse(m.data) } as LiveEvent);
+      } catch {
+        onEvent({ name: 'reset' });
+      }
+    };
+    const open = (afterGap: boolean) => {
+      const s = this.openSource(`${this.base}/events`);
+      source = s;
+      s.addEventListener('queue', tell('queue'));
+      s.addEventListener('orders', tell('orders'));
+      s.addEventListener('reset', () => onEvent({ name: 'reset' }));
+      s.onopen = () => {
+        wait = FIRST_RETRY_MS;
+        if (afterGap) onEvent({ name: 'reset' });
+        afterGap = false;
+      };
+      s.onerror = () => {
+        if (stopped || s.readyState !== SOURCE_CLOSED) return;
+        s.close();
+        // A 401 here tells the console the session is over (onSignedOut), which stops this.
+        void this.get('/session')
+          .catch(() => {})
+          .then(() => {
+            if (stopped || !this.signedIn) return;
+            retry = setTimeout(() => open(true), wait);
+            wait = Math.min(wait * 2, LONGEST_RETRY_MS);
+          });
+      };
+    };
+    open(false);
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      source?.close();
+    };
   }
 }

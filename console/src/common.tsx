@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ConsoleApi } from './api';
+import type { ConsoleApi, LiveEvent } from './api';
 
 export const ApiContext = createContext<ConsoleApi | null>(null);
 
@@ -35,6 +35,40 @@ export function useReviewLists(): ReviewLists | undefined {
 /** What the server calls a queue or inbox, or its kind until the lists are in. */
 export function reviewLabel(entries: ReviewEntry[] | undefined, kind: string): string {
   return entries?.find((e) => e.kind === kind)?.label ?? kind;
+}
+
+/** The signed-in console's live stream, handed to every listener; null outside it. */
+export interface LiveEvents {
+  subscribe(listener: (event: LiveEvent) => void): () => void;
+}
+
+export const LiveContext = createContext<LiveEvents | null>(null);
+
+/** Calls `listener` with every live event while the component is shown. */
+export function useLive(listener: (event: LiveEvent) => void): void {
+  const live = useContext(LiveContext);
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => live?.subscribe((e) => latest.current(e)), [live]);
+}
+
+/** A burst of events (a busy hour's orders) is one reload this long after its first event. */
+export const LIVE_RELOAD_MS = 500;
+
+/**
+ * Reloads soon after every live event that `concerns` what is shown, and after a `reset`
+ * (the stream lost events: everything shown may be old).
+ */
+export function useReloadOn(reload: () => void, concerns: (event: LiveEvent) => boolean): void {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useLive((e) => {
+    if (timer.current !== undefined || (e.name !== 'reset' && !concerns(e))) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      reload();
+    }, LIVE_RELOAD_MS);
+  });
 }
 
 export interface Loaded<T> {

@@ -11,6 +11,7 @@ import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Divider from '@mui/material/Divider';
@@ -27,12 +28,15 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ConsoleApi, type OperatorInfo } from './api';
+import { ConsoleApi, type LiveEvent, type OperatorInfo } from './api';
 import {
   ApiContext,
+  LiveContext,
   ReviewListsContext,
+  useLive,
   useLoad,
   useReviewLists,
+  type LiveEvents,
   type ReviewEntry,
   type ReviewLists,
 } from './common';
@@ -80,17 +84,48 @@ function subscribeHash(onChange: () => void) {
 }
 const readHash = () => window.location.hash.replace(/^#\/?/, '') || 'overview';
 
-/** The server's queues and inboxes, for the menu and the sections that name them. */
+/** The live stream of the signed-in console, shared by whatever shows live data. */
+function LiveProvider({ api, children }: { api: ConsoleApi; children: ReactNode }) {
+  const live = useMemo<LiveEvents & { tell(e: LiveEvent): void }>(() => {
+    const listeners = new Set<(e: LiveEvent) => void>();
+    return {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      tell: (e) => listeners.forEach((l) => l(e)),
+    };
+  }, []);
+  useEffect(() => api.live(live.tell), [api, live]);
+  return <LiveContext.Provider value={live}>{children}</LiveContext.Provider>;
+}
+
+/**
+ * The server's queues and inboxes with what waits in each, for the menu, the overview and
+ * the sections that name them; the counts move with the live stream.
+ */
 function ReviewListsProvider({ children }: { children: ReactNode }) {
   const queues = useLoad((a) => a.get<{ queues: ReviewEntry[] }>('/queues'), 'queues');
   const inboxes = useLoad((a) => a.get<{ inboxes: ReviewEntry[] }>('/inboxes'), 'inboxes');
-  const lists = useMemo<ReviewLists | undefined>(
-    () =>
-      queues.data && inboxes.data
-        ? { queues: queues.data.queues, inboxes: inboxes.data.inboxes }
-        : undefined,
-    [queues.data, inboxes.data],
-  );
+  // Counts told by the stream since the lists were loaded.
+  const [moved, setMoved] = useState<Record<string, number>>({});
+  const { reload: reloadQueues } = queues;
+  const { reload: reloadInboxes } = inboxes;
+  useLive((e) => {
+    if (e.name === 'queue' && typeof e.data.count === 'number') {
+      const { name, count } = e.data;
+      setMoved((m) => ({ ...m, [name]: count }));
+    } else if (e.name === 'queue' || e.name === 'reset') {
+      setMoved({});
+      reloadQueues();
+      reloadInboxes();
+    }
+  });
+  const lists = useMemo<ReviewLists | undefined>(() => {
+    if (!queues.data || !inboxes.data) return undefined;
+    const current = (e: ReviewEntry) => ({ ...e, count: moved[e.kind] ?? e.count });
+    return { queues: queues.data.queues.map(current), inboxes: inboxes.data.inboxes.map(current) };
+  }, [queues.data, inboxes.data, moved]);
   return <ReviewListsContext.Provider value={lists}>{children}</ReviewListsContext.Provider>;
 }
 
@@ -125,9 +160,10 @@ function Section({ route }: { route: string }) {
 
 function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
   const lists = useReviewLists();
-  const item = (to: string, label: string) => (
+  const item = (to: string, label: string, count = 0) => (
     <ListItemButton key={to} component="a" href={`#${to}`} selected={route === to} onClick={onPick}>
       <ListItemText primary={label} />
+      {count > 0 && <Chip size="small" color="primary" label={count} />}
     </ListItemButton>
   );
   return (
@@ -135,9 +171,9 @@ function Navigation({ route, onPick }: { route: string; onPick: () => void }) {
       <List dense>
         {item('overview', 'نظرة عامة')}
         <ListSubheader>قوائم المراجعة</ListSubheader>
-        {lists?.queues.map((q) => item(`queue/${q.kind}`, q.label))}
+        {lists?.queues.map((q) => item(`queue/${q.kind}`, q.label, q.count))}
         <ListSubheader>الرسائل والطلبات</ListSubheader>
-        {lists?.inboxes.map((i) => item(`inbox/${i.kind}`, i.label))}
+        {lists?.inboxes.map((i) => item(`inbox/${i.kind}`, i.label, i.count))}
         <Divider />
         {item('orders', 'طلبات التوصيل')}
         {item('drivers', 'السائقون')}
@@ -256,60 +292,62 @@ export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
   } else {
     const nav = <Navigation route={route} onPick={() => setMenuOpen(false)} />;
     body = (
-      <ReviewListsProvider>
-        <Box sx={{ display: 'flex' }}>
-          <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
-            <Toolbar>
-              {!wide && (
-                <IconButton
+      <LiveProvider api={api}>
+        <ReviewListsProvider>
+          <Box sx={{ display: 'flex' }}>
+            <AppBar position="fixed" sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}>
+              <Toolbar>
+                {!wide && (
+                  <IconButton
+                    color="inherit"
+                    aria-label="القائمة"
+                    onClick={() => setMenuOpen(true)}
+                    edge="start"
+                  >
+                    ☰
+                  </IconButton>
+                )}
+                {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
+                <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
+                  {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
+                </Typography>
+                <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
+                  {operator.name}
+                </Typography>
+                <Button
                   color="inherit"
-                  aria-label="القائمة"
-                  onClick={() => setMenuOpen(true)}
-                  edge="start"
+                  onClick={async () => {
+                    await api.signOut().catch(() => {});
+                    setOperator(null);
+                  }}
                 >
-                  ☰
-                </IconButton>
-              )}
-              {/* On a phone the name alone: beside the menu and sign-out the full title overflows. */}
-              <Typography variant="h6" noWrap sx={{ flexGrow: 1, minWidth: 0, mx: 1 }}>
-                {wide ? 'Kestravel · لوحة الإدارة' : 'Kestravel'}
-              </Typography>
-              <Typography sx={{ mx: 2, display: { xs: 'none', sm: 'block' } }}>
-                {operator.name}
-              </Typography>
-              <Button
-                color="inherit"
-                onClick={async () => {
-                  await api.signOut().catch(() => {});
-                  setOperator(null);
-                }}
-              >
-                خروج
-              </Button>
-            </Toolbar>
-          </AppBar>
-          <Drawer
-            anchor="right"
-            variant={wide ? 'permanent' : 'temporary'}
-            open={wide || menuOpen}
-            onClose={() => setMenuOpen(false)}
-            sx={{
-              width: DRAWER_WIDTH,
-              flexShrink: 0,
-              '& .MuiDrawer-paper': { width: DRAWER_WIDTH },
-            }}
-          >
-            <Toolbar />
-            {nav}
-          </Drawer>
-          <Box component="main" sx={{ flexGrow: 1, p: { xs: 1.5, sm: 3 }, minWidth: 0 }}>
-            <Toolbar />
-            <Suspense fallback={<CircularProgress />}>
-              <Section route={route} />
-            </Suspense>
+                  خروج
+                </Button>
+              </Toolbar>
+            </AppBar>
+            <Drawer
+              anchor="right"
+              variant={wide ? 'permanent' : 'temporary'}
+              open={wide || menuOpen}
+              onClose={() => setMenuOpen(false)}
+              sx={{
+                width: DRAWER_WIDTH,
+                flexShrink: 0,
+                '& .MuiDrawer-paper': { width: DRAWER_WIDTH },
+              }}
+            >
+              <Toolbar />
+              {nav}
+            </Drawer>
+            <Box component="main" sx={{ flexGrow: 1, p: { xs: 1.5, sm: 3 }, minWidth: 0 }}>
+              <Toolbar />
+              <Suspense fallback={<CircularProgress />}>
+                <Section route={route} />
+              </Suspense>
+            </Box>
           </Box>
-        </Box>
-      </ReviewListsProvider>
+        </ReviewListsProvider>
+      </LiveProvider>
     );
   }
 

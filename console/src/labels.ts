@@ -42,8 +42,8 @@ export const HISTORY_ACTORS: Record<string, string> = {
   driver: 'السائق',
   operator: 'المشرف',
   system: 'النظام',
+  partner: 'المحل',
   client: 'الزبون',
-  partner: 'الشريك',
 };
 
 export const money = (n: number) => `${n.toFixed(2)} درهم`;

@@ -2,6 +2,18 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Lets the context reach only our server (and inline data): no map tiles, no fonts. */
+/**
+ * The server settings of the journeys where the seeded driver takes a checkout: the checkout
+ * confirms the picker's default point, so the hub (and the seeded driver beside it) is put
+ * there for the order to lie in the service area; the seeded driver already holds two open
+ * orders, and a share of three leaves room for one more.
+ */
+export const DRIVER_AT_PICKER_POINT = {
+  HUB_LAT: '31.7917',
+  HUB_LNG: '-7.0926',
+  DRIVER_MAX_OPEN_ORDERS: '3',
+};
+
 export async function onlyOurServer(context: BrowserContext, serverUrl: string): Promise<void> {
   await context.route('**/*', (route) => {
     const url = route.request().url();

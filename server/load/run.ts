@@ -6,6 +6,8 @@
  *
  *   npm run load                                   (200 connections, 60 s)
  *   npm run load -- --connections 20 --duration 5  (a short smoke run)
+ *   npm run load -- --events                       (the live channel's figures, load/events.ts;
+ *                                                   --gap 10 shortens the cut stream's 60 s)
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,17 +18,23 @@ import autocannon, { type Request } from 'autocannon';
 import { openDatabase } from '../src/db/index.js';
 import { forwardedFor, prepareDatabase, startServerProcess } from '../test/scale/server_process.js';
 import type { World } from '../test/scale/world.js';
+import { measureEvents } from './events.js';
 
 const { values } = parseArgs({
   options: {
     connections: { type: 'string', default: '200' },
     duration: { type: 'string', default: '60' },
+    events: { type: 'boolean', default: false },
+    gap: { type: 'string', default: '60' },
+    streams: { type: 'string', default: '1000' },
   },
 });
 const connections = Number(values.connections);
 const duration = Number(values.duration);
-if (!(connections >= 1) || !(duration >= 1)) {
-  console.error('--connections and --duration must be positive numbers');
+const gapSeconds = Number(values.gap);
+const streams = Number(values.streams);
+if (!(connections >= 1) || !(duration >= 1) || !(gapSeconds >= 1) || !(streams >= 2)) {
+  console.error('--connections, --duration, --gap and --streams must be positive numbers');
   process.exit(2);
 }
 
@@ -155,42 +163,59 @@ try {
       });
     }
   }
-  console.log(
-    `Load: ${connections} connections for ${duration} s; per round of ${requests.length}:`,
-  );
-  for (const row of MIX) {
-    console.log(
-      `  ${String(row.weight).padStart(2)} × ${row.name}${row.signedIn ? ` (each of ${Object.values(DASHBOARDS).join(', ')})` : ''}`,
+  if (values.events) {
+    const ok = await measureEvents(
+      {
+        server,
+        databaseUrl: env.DATABASE_URL,
+        requests,
+        connections,
+        duration,
+        gapSeconds,
+        streams: Math.floor(streams / 2) * 2,
+      },
+      password,
     );
+    console.log(ok ? 'Events: every figure as required' : 'Events: FAILED, a figure does not hold');
+    process.exitCode = ok ? 0 : 1;
+  } else {
+    console.log(
+      `Load: ${connections} connections for ${duration} s; per round of ${requests.length}:`,
+    );
+    for (const row of MIX) {
+      console.log(
+        `  ${String(row.weight).padStart(2)} × ${row.name}${row.signedIn ? ` (each of ${Object.values(DASHBOARDS).join(', ')})` : ''}`,
+      );
+    }
+    await autocannon({
+      url: server.url,
+      connections: Math.min(connections, 20),
+      duration: 2,
+      requests,
+    });
+    const r = await autocannon({ url: server.url, connections, duration, requests });
+    const fivexx = r['5xx'];
+    console.log(
+      [
+        `throughput  ${Math.round(r.requests.average)} requests/s (${r.requests.total} in ${r.duration} s)`,
+        `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+        `errors      ${r.errors} (time-outs ${r.timeouts})`,
+        `answers     2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']}, 5xx ${fivexx} (non-2xx ${r.non2xx})`,
+      ].join('\n'),
+    );
+    // An order refused for a rule is a 200 as well: the stored count says they went through.
+    const database = await openDatabase(env.DATABASE_URL);
+    const stored = await database.db
+      .selectFrom('express_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    await database.close();
+    console.log(`orders      ${Number(stored.n)} express orders stored`);
+    const ok = r.errors === 0 && r.timeouts === 0 && fivexx === 0;
+    console.log(ok ? 'Load: 0 errors and 0 5xx, as required' : 'Load: FAILED, errors or 5xx seen');
+    if (!ok) console.log(server.output().slice(-3000));
+    process.exitCode = ok ? 0 : 1;
   }
-  await autocannon({
-    url: server.url,
-    connections: Math.min(connections, 20),
-    duration: 2,
-    requests,
-  });
-  const r = await autocannon({ url: server.url, connections, duration, requests });
-  const fivexx = r['5xx'];
-  console.log(
-    [
-      `throughput  ${Math.round(r.requests.average)} requests/s (${r.requests.total} in ${r.duration} s)`,
-      `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
-      `errors      ${r.errors} (time-outs ${r.timeouts})`,
-      `answers     2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']}, 5xx ${fivexx} (non-2xx ${r.non2xx})`,
-    ].join('\n'),
-  );
-  // An order refused for a rule is a 200 as well: the stored count says they went through.
-  const database = await openDatabase(env.DATABASE_URL);
-  const stored = await database.db
-    .selectFrom('express_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  await database.close();
-  console.log(`orders      ${Number(stored.n)} express orders stored`);
-  const ok = r.errors === 0 && r.timeouts === 0 && fivexx === 0;
-  console.log(ok ? 'Load: 0 errors and 0 5xx, as required' : 'Load: FAILED, errors or 5xx seen');
-  if (!ok) console.log(server.output().slice(-3000));
-  process.exitCode = ok ? 0 : 1;
 } finally {
   await server?.stop();
   fs.rmSync(dir, { recursive: true, force: true });

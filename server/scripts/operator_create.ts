@@ -1,10 +1,11 @@
 // npm run operator:create: adds an operator account for the console, or with --reset gives
 // an existing one a new password. The name and password come from OPERATOR_NAME and
 // OPERATOR_PASSWORD, or are asked for (the password without echo).
+import fs from 'node:fs';
 import readline from 'node:readline';
 import { hashPassword } from '../src/auth/index.js';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/index.js';
+import { isPostgresUrl, migrate, openDatabase, type Db } from '../src/db/index.js';
 import { hasForbiddenCharacters } from '../src/validation.js';
 
 const MIN_OPERATOR_PASSWORD = 10;
@@ -69,12 +70,39 @@ async function readCredentials(): Promise<{ name: string; password: string }> {
   return { name, password };
 }
 
+/** The database as a person can check it against the server's, without its password. */
+function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return `SQLite file ${url}`;
+  const address = new URL(url);
+  if (address.password) address.password = '***';
+  return `PostgreSQL ${address.toString()}`;
+}
+
+const NOT_THE_SERVERS =
+  'the server has never run on it. Start the server once first, or set DATABASE_URL to ' +
+  'the database the server uses (the same value as where the server runs).';
+
+/** Whether the server has migrated this database: an operator anywhere else signs in nowhere. */
+async function serverHasRunOn(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === 'operators');
+}
+
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
   const { name, password } = await readCredentials();
   const config = loadConfig();
+  const where = describeDatabase(config.databaseUrl);
+  console.log(`Database: ${where}`);
+  // Opening a SQLite path that does not exist would make a new, empty database.
+  if (!isPostgresUrl(config.databaseUrl) && !fs.existsSync(config.databaseUrl)) {
+    throw new Error(`No database at ${config.databaseUrl}: ${NOT_THE_SERVERS}`);
+  }
   const database = await openDatabase(config.databaseUrl);
   try {
+    if (!(await serverHasRunOn(database.db))) {
+      throw new Error(`The ${where} holds no Kestravel tables: ${NOT_THE_SERVERS}`);
+    }
     await migrate(database.db);
     const db = database.db;
     const passwordHash = await hashPassword(password);
@@ -103,13 +131,16 @@ async function main(): Promise<void> {
           .where('revoked_at', 'is', null)
           .execute();
       });
-      console.log(`The operator "${name}" has a new password.`);
+      console.log(`The operator "${name}" has a new password in the ${where}.`);
     } else {
       await db
         .insertInto('operators')
         .values({ name, password_hash: passwordHash, created_at: new Date().toISOString() })
         .execute();
-      console.log(`The operator "${name}" can now sign in at /admin.`);
+      console.log(
+        `The operator "${name}" was written to the ${where} and can sign in at /admin of the ` +
+          'server that uses it.',
+      );
     }
   } finally {
     await database.close();

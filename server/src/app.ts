@@ -15,10 +15,12 @@ import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
 import idempotency from './plugins/idempotency.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
-import requestDeadline from './plugins/request_deadline.js';
+import requestDeadline, { nodeRequestTimeout } from './plugins/request_deadline.js';
 import staticApp from './plugins/static_app.js';
 import staticConsole from './plugins/static_console.js';
 import staticUploads from './plugins/static_uploads.js';
+import uploadSpace from './plugins/upload_space.js';
+import uploadSweep from './plugins/upload_sweep.js';
 import zodSchemas from './plugins/zod.js';
 import catalogue from './routes/catalogue/index.js';
 import client from './routes/client/index.js';
@@ -47,15 +49,17 @@ function trustProxyOption(setting: TrustProxy) {
 }
 
 /**
- * Node's time-outs. Its request time-out is one for the whole server, so it is the longest
- * a body may take (an upload's); `plugins/request_deadline.ts` holds every other route to
- * REQUEST_TIMEOUT_MS. A socket with no traffic for that long is closed too.
+ * Node's time-outs. `plugins/request_deadline.ts` holds each route to its body's time and
+ * answers in the route's form; Node's request time-out, one for the whole server, and the
+ * closing of a silent socket come after the longest of them as a backstop: at the same
+ * moment, a body that stopped arriving would lose its 408 to the socket's closing.
  */
 function serverTimeouts(config: Config) {
   const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs);
+  const backstop = nodeRequestTimeout(longest, config.headersTimeoutMs);
   return {
-    requestTimeout: longest,
-    connectionTimeout: longest,
+    requestTimeout: backstop,
+    connectionTimeout: backstop,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
@@ -91,7 +95,8 @@ export async function buildApp(
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverTimeouts(config),
-    return503OnClosing: true,
+    // request_deadline.ts refuses them instead, in each route's form.
+    return503OnClosing: false,
     frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
   });
   const ctx: AppContext = {
@@ -105,6 +110,8 @@ export async function buildApp(
 
   // Shared by every area, in the order their hooks run.
   await app.register(requestDeadline);
+  await app.register(uploadSpace);
+  await app.register(uploadSweep);
   await app.register(zodSchemas);
   // Before every route: it hooks into each one as it is added.
   await app.register(compression);

@@ -35,6 +35,12 @@ export interface Config {
    * re-encoded at JPEG quality 100, which are several times their original size.
    */
   partnerUploadLimit: number;
+  /** Bytes of photos one address may send a day to the upload routes open to anyone. */
+  anonymousUploadBytesPerDay: number;
+  /** Uploads are refused (507) while the uploads folder's disk has less free space, in MB. */
+  uploadsMinFreeMb: number;
+  /** Files below the uploads folder that no record names are removed after this many ms. */
+  uploadsSweepGraceMs: number;
   /**
    * Which forwarding hops to believe for the client's address and scheme: none (false), the
    * nearest N, or those at the listed addresses / CIDR ranges.
@@ -84,6 +90,8 @@ export interface Config {
   /** The arrival estimate: average speed through the city (km/h) and a shop's preparation. */
   citySpeedKmh: number;
   preparationMinutes: number;
+  /** A new order its partner has not answered within this many minutes is flagged to the operators. */
+  partnerAcceptMinutes: number;
   /** Folder of the built operator console; served at "/admin" when it exists. */
   consoleDistDir: string;
   /** An operator session ends after this many minutes without a request. */
@@ -248,6 +256,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       25 * 1024 * 1024,
       'PARTNER_UPLOAD_LIMIT',
     ),
+    anonymousUploadBytesPerDay: positiveInteger(
+      env.ANONYMOUS_UPLOAD_BYTES_PER_DAY,
+      20 * 1024 * 1024,
+      'ANONYMOUS_UPLOAD_BYTES_PER_DAY',
+    ),
+    uploadsMinFreeMb: num(env.UPLOADS_MIN_FREE_MB, 500, 'UPLOADS_MIN_FREE_MB'),
+    uploadsSweepGraceMs:
+      positiveNumber(env.UPLOADS_SWEEP_GRACE_MINUTES, 60, 'UPLOADS_SWEEP_GRACE_MINUTES') * 60_000,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     ...timeouts(env),
     maxSessions: positiveInteger(env.MAX_SESSIONS, 100_000, 'MAX_SESSIONS'),
@@ -281,6 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     driverPositionLimit: positiveInteger(env.DRIVER_POSITION_LIMIT, 6, 'DRIVER_POSITION_LIMIT'),
     citySpeedKmh: positiveNumber(env.CITY_SPEED_KMH, 18, 'CITY_SPEED_KMH'),
     preparationMinutes: nonNegative(env.PREPARATION_MINUTES, 15, 'PREPARATION_MINUTES'),
+    partnerAcceptMinutes: positiveInteger(env.PARTNER_ACCEPT_MINUTES, 5, 'PARTNER_ACCEPT_MINUTES'),
     consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
     operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),

@@ -126,6 +126,18 @@ describe('POST /api/client-login', () => {
     expect(last.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
     expect(last.json().message).not.toBe(answers[0].json().message);
   });
+
+  it("shares its per-address budget with the checkout's set-client-password", async () => {
+    // set-client-password confirms a phone's existing password, so it is a guess too.
+    const address = '127.7.7.8';
+    const { phone } = await checkoutAccount('phone-pass');
+    for (let i = 0; i < 10; i += 1) {
+      await form('/api/set-client-password', { phone, password: `guess-${i}-x` }, address);
+    }
+    const res = await login(phone, 'phone-pass', address);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(ARABIC) });
+    expect(res.json().message).not.toBe('بيانات الدخول غير صحيحة');
+  });
 });
 
 describe('GET /api/client-dashboard', () => {

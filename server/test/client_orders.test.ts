@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth/index.js';
 import { makeTestApp, type TestApp } from './helpers.js';
-import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
+import {
+  addExpressFixture,
+  freshAddress,
+  TEST_FEE_RULE,
+  type ExpressFixture,
+} from './express_fixtures.js';
 import {
   addDriver,
   HUB,
@@ -39,7 +45,8 @@ async function newClient(name = 'سارة') {
     method: 'POST',
     url: '/api/set-client-password',
     payload: { phone, password: 'secret1', name },
-    remoteAddress: '10.7.7.7',
+    // Each its own address: the password step takes from the sign-in's budget.
+    remoteAddress: freshAddress(),
   });
   return { phone, token: res.json().token as string };
 }
@@ -91,6 +98,30 @@ describe('POST /api/client-cancel-order/:id', () => {
     expect(told.map((e) => JSON.parse(e.data))).toContainEqual(
       expect.objectContaining({ order_id: mine, status: 'cancelled', change: 'cancelled' }),
     );
+  });
+
+  it('answers a repeated key as the first time, with one cancel in the history', async () => {
+    const client = await newClient();
+    const order = await submitOrder(t, f, { phone: client.phone });
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/client-cancel-order/${order}`,
+        headers: { authorization: `Bearer ${client.token}`, 'idempotency-key': `cancel-${order}` },
+        payload: { reason: 'غيرت رأيي' },
+      });
+    const first = await send();
+    const again = await send();
+    expect(first.statusCode).toBe(200);
+    // Without the key the repeat would read "already cancelled".
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    const cancels = await db()
+      .selectFrom('order_status_history')
+      .select('id')
+      .where('order_id', '=', order)
+      .where('status', '=', 'cancelled')
+      .execute();
+    expect(cancels).toHaveLength(1);
   });
 
   it.each<[string, (o: number) => Promise<unknown>, number, string | RegExp]>([
@@ -149,7 +180,7 @@ describe('POST /api/client-cancel-order/:id', () => {
       method: 'POST',
       url: '/api/set-client-password',
       payload: { phone, password: 'secret1', name: 'س' },
-      remoteAddress: '10.7.7.8',
+      remoteAddress: freshAddress(),
     });
     const before = await snapshot(db());
     for (const [token, id] of [
@@ -224,6 +255,18 @@ describe('the dashboard’s order cards', () => {
       cancel_reason: null,
     });
 
+    // The shop accepts with 40 minutes: its promise, not the usual 15, holds the pickup.
+    const accepted = await t.app.inject({
+      method: 'POST',
+      url: `/api/partner-accept-order/${order}`,
+      headers: {
+        authorization: `Bearer ${(await issueToken(db(), 'partner', f.open, 3600)).token}`,
+      },
+      payload: { minutes: 40 },
+    });
+    expect(accepted.statusCode, accepted.body).toBe(200);
+    expect((await dashboard(client.token)).orders[0]).toMatchObject({ eta_minutes: 59 });
+
     // The driver sets out and reports a position near the door: the estimate follows it.
     await db()
       .updateTable('express_orders')
@@ -251,6 +294,16 @@ describe('the dashboard’s order cards', () => {
       .set({ status: 'delivered' })
       .where('id', '=', delivered)
       .execute();
+    const refused = await submitOrder(t, f, { phone: client.phone });
+    const refusal = await t.app.inject({
+      method: 'POST',
+      url: `/api/partner-refuse-order/${refused}`,
+      headers: {
+        authorization: `Bearer ${(await issueToken(db(), 'partner', f.open, 3600)).token}`,
+      },
+      payload: { reason: 'منتج غير متوفر' },
+    });
+    expect(refusal.statusCode, refusal.body).toBe(200);
     const waiting = await submitOrder(t, f, { phone: client.phone });
     const cards = (await dashboard(client.token)).orders as Record<string, unknown>[];
     const byId = new Map(cards.map((c) => [c.id, c]));
@@ -260,6 +313,12 @@ describe('the dashboard’s order cards', () => {
       cancel_reason: 'غيرت رأيي',
       driver: null,
       eta_minutes: null,
+    });
+    // The shop's refusal reads as the shop's, with the reason it chose.
+    expect(byId.get(refused)).toMatchObject({
+      status: 'ملغي',
+      cancelled_by: 'partner',
+      cancel_reason: 'منتج غير متوفر',
     });
     expect(byId.get(delivered)).toMatchObject({
       status: 'تم التوصيل',

@@ -122,7 +122,7 @@ describe('POST /api/news/add', () => {
 
   it.each([
     ['a JPEG named .txt', 'jpeg', 'note.txt', 'jpeg', 'jpg'],
-    ['a PNG with no extension', 'png', 'photo', 'png', 'png'],
+    ['a PNG with no extension', 'png', 'photo', 'jpeg', 'jpg'],
     ['a WebP named .jpg', 'webp', 'news_1.jpg', 'jpeg', 'jpg'],
     ['a GIF', 'gif', 'a.gif', 'jpeg', 'jpg'],
   ] as const)(

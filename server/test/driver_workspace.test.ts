@@ -206,6 +206,8 @@ describe('GET /api/driver-dashboard', () => {
       // The fixture's partner has no pickup point.
       partner_latitude: null,
       partner_longitude: null,
+      ready_in_minutes: null,
+      refusal_reason: null,
     });
     expect(order.full_price).toBeCloseTo(60.5 + order.delivery_fee, 2);
     expect(body.order_items[String(orderId)]).toEqual([

@@ -222,3 +222,37 @@ describe('operator sign-in and sessions', () => {
     expect((await session.send('GET', '/api/operator/session')).statusCode).toBe(401);
   });
 });
+
+// The console is same-origin; the app's origins (a phone's localhost) must not read its
+// answers with the operator's cookie.
+describe('CORS on the operator API', () => {
+  const APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+  it.each(APP_ORIGINS)(
+    'grants %s nothing, neither in a preflight nor an answer',
+    async (origin) => {
+      const session = await signIn(t.app);
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/operator/session',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-csrftoken',
+        },
+      });
+      const read = await t.app.inject({
+        url: '/api/operator/session',
+        headers: { origin, cookie: session.cookie },
+      });
+      expect(read.statusCode).toBe(200);
+      for (const res of [preflight, read]) {
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+        expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+      }
+      // The app's own API still answers those origins.
+      const app = await t.app.inject({ url: '/api/welcome', headers: { origin } });
+      expect(app.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+});

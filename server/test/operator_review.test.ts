@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cityDayBounds, cityDayOf } from '../src/lib/city_days.js';
 import { fromNow } from './content_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { INBOXES } from '../src/routes/operator/inboxes.js';
@@ -160,9 +161,31 @@ describe('queues', () => {
     ['no pieces', { price: 10, available_quantity: 0, end_date: fromNow(86400_000) }],
     ['an end in the past', { price: 10, available_quantity: 3, end_date: fromNow(-60_000) }],
     ['an unreadable end', { price: 10, available_quantity: 3, end_date: 'غدا' }],
+    [
+      'an end later today',
+      {
+        price: 10,
+        available_quantity: 3,
+        // The last second of the city's today.
+        end_date: new Date(
+          Date.parse(cityDayBounds(cityDayOf(new Date())).to) - 1000,
+        ).toISOString(),
+      },
+    ],
+    [
+      'an end past 90 days',
+      { price: 10, available_quantity: 3, end_date: fromNow(92 * 86400_000) },
+    ],
+    // Sorts before today as text, and so would never end.
+    [
+      'an end in a six-digit year',
+      { price: 10, available_quantity: 3, end_date: '+275760-09-13T00:00:00.000Z' },
+    ],
+    ['a date that is no ISO date-time', { price: 10, available_quantity: 3, end_date: '12' }],
   ])('refuses an offer approval with %s', async (_case, body) => {
     const res = await op.send('POST', `/api/operator/queues/offers/${ids.offerId}/approve`, body);
     expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06ff]/);
     expect(await publicNames.offers()).toEqual([]);
     expect(await auditRows()).toHaveLength(0);
   });
@@ -285,6 +308,37 @@ describe('inboxes, stores and pages', () => {
     expect(audit.items).toMatchObject([
       { record_kind: 'pages', record_id: 'terms', operator_name: 'سعاد' },
     ]);
+  });
+
+  // A fixed block over the viewport hides the app (and the console's save button); form
+  // controls make a phishing page. Neither is kept, whatever renders the page later.
+  it.each([
+    [
+      'a style attribute',
+      '<div style="position:fixed;inset:0;z-index:2147483647">غطاء</div>',
+      '<div>غطاء</div>',
+    ],
+    ['a style block', '<style>body{display:none}</style><p>نص</p>', '<p>نص</p>'],
+    [
+      'form controls',
+      '<form action="https://evil.example"><input type="password" name="p"><button>دخول</button><select><option>أ</option></select><textarea>ب</textarea></form><p>نص</p>',
+      // The controls' texts stay as plain text; nothing can be typed into or pressed.
+      'دخولأب<p>نص</p>',
+    ],
+    [
+      'a script and a handler',
+      '<p onclick="alert(1)">نص</p><script>alert(2)</script>',
+      '<p>نص</p>',
+    ],
+    [
+      'the markup a page uses',
+      '<h2>عنوان</h2><p><strong>مهم</strong> <a href="https://kestravel.ma">رابط</a></p><ul><li>بند</li></ul>',
+      '<h2>عنوان</h2><p><strong>مهم</strong> <a href="https://kestravel.ma">رابط</a></p><ul><li>بند</li></ul>',
+    ],
+  ])('stores a page with %s cleaned', async (_label, content, stored) => {
+    const res = await op.send('PUT', '/api/operator/pages/about', { title: 'من نحن', content });
+    expect(res.statusCode).toBe(200);
+    expect((await get('/api/page/about')).page.content).toBe(stored);
   });
 });
 

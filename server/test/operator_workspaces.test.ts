@@ -16,6 +16,7 @@ import {
   type PartnerFixture,
 } from './partner_fixtures.js';
 import { insertOperator, signIn, type OperatorSession } from './operator_fixture.js';
+import { multipart } from './multipart.js';
 
 let t: TestApp;
 let f: ExpressFixture;
@@ -430,6 +431,48 @@ describe('partners', () => {
       .where('id', '=', Number(pending.id))
       .executeTakeFirstOrThrow();
     expect(row.rejection_reason).toBe('الصورة غير واضحة');
+  });
+
+  it('a rejected partner product that its partner edits waits for review again', async () => {
+    const queued = async () =>
+      (
+        (await op.send('GET', '/api/operator/queues/partner_products')).json().items as {
+          id: number;
+        }[]
+      ).map((i) => i.id);
+    const product = await db()
+      .insertInto('partner_products')
+      .values({
+        partner_id: p.a,
+        name: 'منتج مرفوض',
+        description: '',
+        price: 12,
+        image_path: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(product.id);
+    const base = `/api/operator/queues/partner_products/${id}`;
+    expect((await op.send('POST', `${base}/reject`, { reason: 'السعر غير واضح' })).statusCode).toBe(
+      200,
+    );
+    expect(await queued()).not.toContain(id);
+
+    const { payload, type } = multipart([
+      ['name', 'منتج مرفوض'],
+      ['description', ''],
+      ['price', '14'],
+    ]);
+    const edit = await t.app.inject({
+      method: 'POST',
+      url: `/api/partner-edit-product/${id}`,
+      headers: { authorization: `Bearer ${p.tokenA}`, 'content-type': type },
+      payload,
+    });
+    expect(edit.statusCode, edit.body).toBe(200);
+    expect(await queued()).toContain(id);
+    expect((await op.send('POST', `${base}/approve`, {})).statusCode).toBe(200);
   });
 
   it('a suspended partner leaves the express pages until reinstated', async () => {

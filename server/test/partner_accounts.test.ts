@@ -281,6 +281,37 @@ describe('POST /api/partner-forgot-password', () => {
     );
   });
 
+  it('stores one waiting request per partner, or per unknown identifier, however often it is sent', async () => {
+    const rowsFor = async (identifiers: string[]) =>
+      (
+        await db()
+          .selectFrom('partner_recovery_requests')
+          .select('identifier')
+          .where('identifier', 'in', identifiers)
+          .execute()
+      ).length;
+    // The same partner by its e-mail, then by its phone typed two ways.
+    const same = ['PARTNER5@shop.ma', '0662000005', '06-62-00-00-05'];
+    for (const id of same) expect((await recover(id)).json().success).toBe(true);
+    const unknown = ['nobody.again@shop.ma'];
+    for (let i = 0; i < 3; i += 1) await recover(unknown[0]);
+    const first = await db()
+      .selectFrom('partner_recovery_requests')
+      .select(['id', 'partner_id'])
+      .where('identifier', 'in', same)
+      .executeTakeFirstOrThrow();
+    expect([await rowsFor(same), await rowsFor(unknown)]).toEqual([1, 1]);
+
+    // Once an operator has dealt with it, a new request is stored again.
+    await db()
+      .updateTable('partner_recovery_requests')
+      .set({ handled_at: new Date().toISOString() })
+      .where('partner_id', '=', Number(first.partner_id))
+      .execute();
+    await recover(same[0]);
+    expect(await rowsFor(same)).toBe(2);
+  });
+
   it.each([[''], ['   '], [42]])(
     'refuses identifier %j with success false and a message',
     async (id) => {

@@ -6,13 +6,13 @@ import { makeTestApp } from './helpers.js';
 import { insertOperator, signIn } from './operator_fixture.js';
 
 // On SQLite only: the migration reads and writes through the same queries on both.
-describe('migration 017 on phones already stored', () => {
+describe('migration 020 on phones already stored', () => {
   it('brings them to 0XXXXXXXXX; an account whose form another holds keeps its phone, flagged', async () => {
     const database = await openDatabase(':memory:');
     const db = database.db;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     try {
-      expect((await migrator.migrateTo('016_events')).error).toBeUndefined();
+      expect((await migrator.migrateTo('018_shop_side')).error).toBeUndefined();
       const at = new Date().toISOString();
       for (const phone of [
         '٠٦٩٩٨٨٧٧٦٦',

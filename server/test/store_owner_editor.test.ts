@@ -150,6 +150,16 @@ describe('POST /api/add_product', () => {
           ]),
         400,
       ],
+      // Stored in whole centimes, both would be a price of nothing.
+      ...['0', '0.004'].map((price): (typeof cases)[number] => [
+        `a price of ${price}`,
+        async () =>
+          send('/api/add_product', [
+            ['name', 'x'],
+            ['price', price],
+          ]),
+        400,
+      ]),
       ['no price', async () => send('/api/add_product', [['name', 'x']]), 400],
       [
         'a text file as the main photo',

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/replies.js';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { insertOwnerStore, ownerToken } from './store_owner_fixture.js';
 
 interface Outcome {
   /** When the server closed the connection, in ms after the last write; undefined: still open. */
@@ -49,6 +50,7 @@ const halfBody = (url: string) =>
 describe('slow clients', () => {
   let t: TestApp;
   let port: number;
+  let ownerTokenValue = '';
   beforeAll(async () => {
     t = await makeTestApp(
       {
@@ -61,6 +63,8 @@ describe('slow clients', () => {
         app.post('/test/upload', { config: { upload: true } }, async () => ({ ok: true }));
       },
     );
+    const store = await insertOwnerStore(t.app.ctx.db);
+    ownerTokenValue = await ownerToken(t, store.phone);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
@@ -83,6 +87,37 @@ describe('slow clients', () => {
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(received).toContain(`{"success":false,"message":"${MESSAGES.timeout}"}`);
   });
+
+  // A page that reads any answer with a `message` as done closed the form as saved when
+  // Node's own "Client Timeout" came back, while nothing had been stored.
+  it.each([
+    ['the news submission', '/api/news/add', {}, { success: false, message: MESSAGES.timeout }],
+    [
+      "the store owner's product form",
+      '/api/add_product',
+      { authorization: () => `Bearer ${ownerTokenValue}` },
+      { success: false, error: MESSAGES.timeout },
+    ],
+  ] as const)(
+    'get a slow upload on %s refused with a 408 in its own form',
+    async (_label, url, headers, answer) => {
+      const extra = Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v()}\r\n`)
+        .join('');
+      const boundary = 'slow-boundary';
+      const start =
+        `POST ${url} HTTP/1.1\r\nHost: x\r\n${extra}` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: 100000\r\n\r\n--${boundary}\r\n` +
+        'Content-Disposition: form-data; name="image"; filename="a.jpg"\r\n' +
+        'Content-Type: application/octet-stream\r\n\r\nabc';
+      const { closedAfter, received } = await talk(port, start, 5000);
+      expect(closedAfter).toBeDefined();
+      expect(closedAfter).toBeGreaterThanOrEqual(1500);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual(answer);
+    },
+  );
 
   it.each(['/test/upload', '/api/news/add'])('have longer for a body on %s', async (url) => {
     const { closedAfter, openAtCheck } = await talk(port, halfBody(url), 4000, 900);
@@ -114,4 +149,35 @@ describe('slow clients', () => {
     );
     expect(received).toMatch(/^HTTP\/1\.1 200 /);
   });
+});
+
+describe('a server that is closing', () => {
+  it.each([
+    ['the news feed', '/api/news', { success: false, message: MESSAGES.closing }],
+    ["the store owner's dashboard", '/api/dashboard', { success: false, error: MESSAGES.closing }],
+  ])(
+    'refuses a request to %s that ends after close() began, in its form',
+    async (_l, url, answer) => {
+      const t = await makeTestApp();
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = t.app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const socket = net.connect(address.port, '127.0.0.1');
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => (received += d));
+      const ended = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      // Headers begun: the connection is in use, so closing does not drop it.
+      await new Promise((resolve) => socket.write(`GET ${url} HTTP/1.1\r\nHost: x\r\n`, resolve));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const closed = t.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.write('\r\n');
+      await ended;
+      await closed;
+      expect(received).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual(answer);
+    },
+  );
 });

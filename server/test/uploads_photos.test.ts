@@ -152,9 +152,9 @@ describe('storePhoto', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1600, 533]);
   });
 
-  it('keeps PNG when asked to, with a thumbnail beside it', async () => {
-    const stored = await storePhoto(dir, await png(), 'news', { keepPng: true, thumbSide: 400 });
-    expect(stored).toMatch(/\.png$/);
+  it('writes a thumbnail beside the photo when asked to, and removes both together', async () => {
+    const stored = await storePhoto(dir, await png(), 'news', { thumbSide: 400 });
+    expect(stored).toMatch(/\.jpg$/);
     const thumb = path.join(dir, 'news', `thumb_${path.basename(stored)}`);
     expect((await sharp(thumb).metadata()).width).toBe(400);
     await removeStoredPhoto(dir, `/uploads/${stored}`);

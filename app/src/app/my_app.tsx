@@ -2,10 +2,14 @@ import { CacheProvider, type EmotionCache } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
+import { LiveEventsProvider } from './live_events';
 import { Messenger } from './messenger';
+import { OutboxProvider } from './outbox_provider';
+import { readEnvironment } from './read_environment';
+import { ReadEnvironmentProvider } from '../lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
-import { INITIAL_ROUTE } from './route_names';
-import { routes } from './routes';
+import { INITIAL_ROUTE } from '../lib/shell';
+import { routes, signInPages } from './routes';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Kestravel';
@@ -32,12 +36,18 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorProvider
-        initial={routes[INITIAL_ROUTE]()}
-        initialName={INITIAL_ROUTE}
-        routes={routes}
-        navigatorKey={rootKey}
-      />
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <OutboxProvider>
+          <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
+            <NavigatorProvider
+              initial={routes[INITIAL_ROUTE]()}
+              initialName={INITIAL_ROUTE}
+              routes={routes}
+              navigatorKey={rootKey}
+            />
+          </LiveEventsProvider>
+        </OutboxProvider>
+      </ReadEnvironmentProvider>
       <Messenger />
     </ThemeProvider>
   );

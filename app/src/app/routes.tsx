@@ -1,11 +1,16 @@
+import type { SignInPages } from './live_events';
 import type { RouteTable } from './navigator';
 import {
+  ClientLoginPage,
+  DriverLoginPage,
   ExclusiveOffersPage,
   ExpressOrderPage,
   HomePage,
   NewsPage,
+  PartnerLoginPage,
   ProductsPage,
   ServicesPage,
+  StoreLoginPage,
 } from './pages';
 
 /** The six named routes; each builds a new page with no arguments. */
@@ -16,4 +21,12 @@ export const routes: RouteTable = {
   '/offers': () => <ExclusiveOffersPage />,
   '/products': () => <ProductsPage />,
   '/express': () => <ExpressOrderPage />,
+};
+
+/** Where a role whose sign-in the server refused is taken. */
+export const signInPages: SignInPages = {
+  client: () => <ClientLoginPage />,
+  driver: () => <DriverLoginPage />,
+  partner: () => <PartnerLoginPage />,
+  store: () => <StoreLoginPage />,
 };

@@ -15,6 +15,7 @@ import {
   reviewLabel,
   useApi,
   useLoad,
+  useReloadOn,
   useReviewLists,
   type Detail,
 } from '../common';
@@ -44,6 +45,7 @@ export function InboxSection({ kind }: { kind: string }) {
       ),
     `${kind}:${handled}`,
   );
+  useReloadOn(inbox.reload, (e) => e.name === 'queue' && e.data.name === kind);
   const [reset, setReset] = useState<{ title: string; password: string } | null>(null);
   const act = async (item: InboxItem, action: 'handled' | 'reset') => {
     setError(null);

@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiError } from '../api';
-import { Details, LoadState, useApi, useLoad } from '../common';
+import { Details, LoadState, useApi, useLoad, useReloadOn } from '../common';
 import { cityTime, DRIVER_AVAILABILITY, HISTORY_ACTORS, money } from '../labels';
 import { OrderMap } from './order_map';
 
@@ -28,6 +28,8 @@ interface OrderRow {
   partner_name: string;
   driver_id: number | null;
   created_at: string;
+  /** New, and its shop has not answered it in time. */
+  partner_late?: boolean;
 }
 
 interface OrderDetail {
@@ -51,7 +53,7 @@ interface HistoryRow {
   driver_id: number | null;
   driver_name: string | null;
   at: string;
-  /** Why, where the actor gave a reason (a client's cancel). */
+  /** Why, where the actor gave a reason (a client's cancel, a shop's refusal). */
   reason?: string | null;
 }
 
@@ -167,9 +169,13 @@ function OrderDialog({
     String(id),
   );
   const o = detail.data?.order;
-  const changed = () => {
+  const reload = () => {
     detail.reload();
     history.reload();
+  };
+  useReloadOn(reload, (e) => e.name === 'orders' && e.data.order_id === id);
+  const changed = () => {
+    reload();
     onChanged();
   };
   return (
@@ -254,6 +260,7 @@ export function OrdersSection() {
       ),
     query,
   );
+  useReloadOn(orders.reload, (e) => e.name === 'orders');
   const set = (name: keyof typeof filters) => (e: { target: { value: string } }) =>
     setFilters({ ...filters, [name]: e.target.value });
   return (
@@ -318,7 +325,7 @@ export function OrdersSection() {
               primary={`#${o.id} · ${o.customer_name} · ${o.partner_name}`}
               secondary={`${o.status_label} · ${money(o.total)} · ${cityTime(o.created_at)}${
                 o.driver_id === null ? ' · بدون سائق' : ''
-              }`}
+              }${o.partner_late ? ' · ⚠️ المحل لم يرد بعد' : ''}`}
             />
           </ListItemButton>
         ))}

@@ -1,10 +1,18 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { LoadState, reviewLabel, useLoad, useReviewLists, type ReviewEntry } from '../common';
+import {
+  LoadState,
+  reviewLabel,
+  useLoad,
+  useReloadOn,
+  useReviewLists,
+  type ReviewEntry,
+} from '../common';
 
 export interface DayFigures {
   day: string;
@@ -14,6 +22,8 @@ export interface DayFigures {
 
 interface Overview {
   waiting: { queues: Record<string, number>; inboxes: Record<string, number> };
+  /** New orders whose shop has not answered in time. */
+  unanswered_orders?: number;
   today: { day: string; by_status: Record<string, number> };
   days: DayFigures[];
 }
@@ -99,9 +109,16 @@ function Counts({
   );
 }
 
+/** What waits in each, as the live lists have it once they are in. */
+function waiting(loaded: Record<string, number>, entries: ReviewEntry[] | undefined) {
+  return entries ? Object.fromEntries(entries.map((e) => [e.kind, e.count])) : loaded;
+}
+
 export function OverviewSection() {
   const overview = useLoad((a) => a.get<Overview>('/overview'), 'overview');
   const lists = useReviewLists();
+  // Today's counts by status and the chart: an order event does not say what it was before.
+  useReloadOn(overview.reload, (e) => e.name === 'orders');
   const o = overview.data;
   return (
     <Box>
@@ -111,9 +128,22 @@ export function OverviewSection() {
       <LoadState loaded={overview} />
       {o && (
         <Stack spacing={2}>
+          {(o.unanswered_orders ?? 0) > 0 && (
+            <Alert severity="warning">
+              {`${o.unanswered_orders} طلبات لم يرد عليها المحل بعد: يرجى الاتصال بالمحل`}
+            </Alert>
+          )}
           <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
-            <Counts title="في الانتظار" counts={o.waiting.queues} entries={lists?.queues} />
-            <Counts title="الرسائل والطلبات" counts={o.waiting.inboxes} entries={lists?.inboxes} />
+            <Counts
+              title="في الانتظار"
+              counts={waiting(o.waiting.queues, lists?.queues)}
+              entries={lists?.queues}
+            />
+            <Counts
+              title="الرسائل والطلبات"
+              counts={waiting(o.waiting.inboxes, lists?.inboxes)}
+              entries={lists?.inboxes}
+            />
           </Stack>
           <Card variant="outlined">
             <CardContent>

@@ -20,6 +20,7 @@ import {
   reviewLabel,
   useApi,
   useLoad,
+  useReloadOn,
   useReviewLists,
   type Detail,
 } from '../common';
@@ -148,6 +149,7 @@ type Decision = { item: QueueItem; action: 'approve' | 'reject' };
 export function QueueSection({ kind }: { kind: string }) {
   const api = useApi();
   const queue = useLoad((a) => a.get<QueueAnswer>(`/queues/${kind}`), kind);
+  useReloadOn(queue.reload, (e) => e.name === 'queue' && e.data.name === kind);
   const lists = useReviewLists();
   const [decision, setDecision] = useState<Decision | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});

@@ -5,6 +5,8 @@ export {
   resolveToken,
   revokeToken,
   revokeAccountTokens,
+  tokenRole,
+  unrevokedTokenHashes,
   ROLES,
   isRole,
   type Account,
@@ -23,4 +25,4 @@ export {
 } from './guards.js';
 export { refuseForeignOrigins, trustedOrigins } from './origin.js';
 export { default as csrfHandshake } from './csrf.js';
-export { hashPassword, verifyPassword } from './passwords.js';
+export { checkSignInPassword, hashPassword, verifyPassword } from './passwords.js';

@@ -55,3 +55,19 @@ export async function verifyPassword(password: string, stored: string | null): P
     return false;
   }
 }
+
+let standIn: Promise<string> | undefined;
+
+/**
+ * A sign-in's check: without a stored hash (no such account, or one without a password) a
+ * stand-in hash is checked all the same, so that an unknown account takes as long to refuse
+ * as a wrong password and the time tells nobody which accounts exist.
+ */
+export async function checkSignInPassword(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
+  standIn ??= hashPassword('no account has this password');
+  const matches = await verifyPassword(password, stored || (await standIn));
+  return Boolean(stored) && matches;
+}

@@ -114,3 +114,23 @@ export async function revokeAccountTokens(db: Db, role: Role, accountId: number)
   if (revoked > 0) await signedOutEvent(db, role, accountId);
   return revoked;
 }
+
+/** The role a token was issued for, counting or not (expired, revoked); undefined if unknown. */
+export async function tokenRole(db: Db, token: string): Promise<Role | undefined> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('role')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.role;
+}
+
+/** The hashes of a role's tokens that were not revoked, as a subquery. */
+export function unrevokedTokenHashes(db: Db, role: Role) {
+  return db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('role', '=', role)
+    .where('revoked_at', 'is', null);
+}

@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Role } from '../auth/roles.js';
-import { ACCOUNT_SIGNED_OUT, EVENTS_CHANNEL, outboxWritten } from './outbox.js';
+import { ACCOUNT_SIGNED_OUT, EVENTS_CHANNEL, outboxWritten, QUEUE_EVENT } from './outbox.js';
 
 /** How far back a reconnecting stream is given what it missed. */
 export const REPLAY_WINDOW_MS = 24 * 3600 * 1000;
@@ -43,6 +43,9 @@ export interface HubOptions {
   sweepMs?: number;
 }
 
+/** How many records a console queue or inbox holds now; null for a name it does not know. */
+export type QueueCounter = (name: string) => Promise<number | null>;
+
 /** What a reconnecting stream gets: the events it missed, or a reset. */
 export type Replay = { rows: EventRow[] } | { reset: true };
 
@@ -62,6 +65,7 @@ export class EventHub {
   private timers: NodeJS.Timeout[] = [];
   private listener: pg.Client | null = null;
   private stopped = false;
+  private queueCounter: QueueCounter | null = null;
   private readonly wake = () => void this.read();
 
   constructor(
@@ -110,6 +114,15 @@ export class EventHub {
     this.listener = null;
     await listener?.end().catch(() => {});
     await this.reading;
+  }
+
+  /**
+   * Fills the count into each `queue` row as it is sent. The count is read then, not when
+   * the row was written: it is the newest one, and the areas that add to a queue need not
+   * know how it counts.
+   */
+  countQueuesWith(counter: QueueCounter): void {
+    this.queueCounter = counter;
   }
 
   /** Adds a stream; beyond the account's limit its oldest stream is closed. */
@@ -163,7 +176,7 @@ export class EventHub {
       .limit(REPLAY_MOST + 1)
       .execute();
     if (rows.length > REPLAY_MOST) return { reset: true };
-    return { rows: rows.map(asRow) };
+    return { rows: await this.withCounts(rows.map(asRow)) };
   }
 
   private *allStreams(): Iterable<LiveStream> {
@@ -229,7 +242,9 @@ export class EventHub {
                 .limit(BATCH)
                 .execute()
             ).map(asRow);
-            for (const row of rows) {
+            // Nobody would read the counts of a batch while no console is open.
+            const counted = this.byRole.get('operator')?.size ? await this.withCounts(rows) : rows;
+            for (const row of counted) {
               this.lastId = row.id;
               this.fanOut(row);
             }
@@ -242,6 +257,31 @@ export class EventHub {
       this.reading = null;
     });
     return this.reading;
+  }
+
+  /** The rows with their queue counts, each queue counted once however often it moved. */
+  private async withCounts(rows: EventRow[]): Promise<EventRow[]> {
+    const counter = this.queueCounter;
+    if (!counter || !rows.some((r) => r.name === QUEUE_EVENT)) return rows;
+    const counts = new Map<string, Promise<number | null>>();
+    return Promise.all(
+      rows.map(async (row) => {
+        if (row.name !== QUEUE_EVENT) return row;
+        const { name } = JSON.parse(row.data) as { name?: unknown };
+        if (typeof name !== 'string') return row;
+        let count = counts.get(name);
+        if (!count) {
+          count = counter(name).catch((err: unknown) => {
+            // Sent without its count, the event still tells the console to look again.
+            this.log.warn({ err, queue: name }, 'counting a console queue failed');
+            return null;
+          });
+          counts.set(name, count);
+        }
+        const n = await count;
+        return n === null ? row : { ...row, data: JSON.stringify({ name, count: n }) };
+      }),
+    );
   }
 
   private fanOut(row: EventRow): void {

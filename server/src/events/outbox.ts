@@ -70,7 +70,8 @@ export function recordEvent(trx: Db, event: OutboxEvent): Promise<void> {
   return recordEvents(trx, [event]);
 }
 
-export type OrderChange = 'assigned' | 'unassigned' | 'status' | 'cancelled';
+/** `accepted`: the partner accepted it with a preparation time (the status is unchanged). */
+export type OrderChange = 'assigned' | 'unassigned' | 'status' | 'cancelled' | 'accepted';
 
 /**
  * An express order changed: its driver, its client and its partner hear of it, and the
@@ -140,9 +141,34 @@ export async function walletEvent(trx: Db, driverId: number, change: WalletChang
   });
 }
 
-/** How many records a queue of the console holds now, for every operator. */
-export async function queueEvent(trx: Db, name: string, count: number): Promise<void> {
-  await recordEvent(trx, { role: 'operator', accountId: 0, name: 'queue', data: { name, count } });
+/** The event that tells the console a queue or an inbox moved. */
+export const QUEUE_EVENT = 'queue';
+
+/**
+ * A console queue or inbox gained or lost a record. The row names it only: its count is
+ * filled in when the row is sent (`EventHub.countQueuesWith`), by the operator area that
+ * knows how each queue counts, so the areas that add records need not know it.
+ */
+export async function queueEvent(trx: Db, name: string): Promise<void> {
+  await recordEvent(trx, { role: 'operator', accountId: 0, name: QUEUE_EVENT, data: { name } });
+}
+
+/**
+ * Runs a write that adds a record to a console queue or inbox, and tells the console of
+ * it, in one transaction: the count never moves for a record that was rolled back, and a
+ * stored record is never answered as a failure because its event could not be written.
+ */
+export async function withQueueEvent<T>(
+  db: Db,
+  name: string,
+  write: (trx: Db) => Promise<T>,
+): Promise<T> {
+  const run = async (trx: Db) => {
+    const result = await write(trx);
+    await queueEvent(trx, name);
+    return result;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
 /** Whose records each reviewed queue holds, and under which kind their owner reads them. */

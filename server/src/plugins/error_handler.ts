@@ -14,6 +14,7 @@ const BY_CODE: Record<string, [number, SharedText]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported'],
   KT_REQUEST_TIMEOUT: [408, 'timeout'],
+  KT_SERVER_CLOSING: [503, 'closing'],
 };
 
 /**
@@ -42,7 +43,7 @@ export function sendError(
   let kind: SharedText = known?.[1] ?? 'badRequest';
   if (status === 429) kind = 'tooMany';
   if (status === 404) kind = 'notFound';
-  if (status >= 500) {
+  if (status >= 500 && kind !== 'closing') {
     req.log.error({ err }, 'request failed');
     kind = 'server';
   } else {

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import type { onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isIdempotentRepeat } from './idempotency.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
@@ -9,6 +10,20 @@ import { databaseRateLimitStore } from './rate_limit_store.js';
  * order share it.
  */
 export const ORDER_RATE_LIMIT = { max: 30, timeWindow: '1 minute' } as const;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * One budget per address for every route that tries a client's password: the sign-in,
+     * and the checkout's set-client-password, which confirms a phone's existing password.
+     * A limit of each route's own would give a guesser both budgets.
+     */
+    clientPasswordLimit: onRequestHookHandler;
+  }
+}
+
+/** Client password tries per minute and per address, over all the routes that take them. */
+export const CLIENT_PASSWORD_LIMIT = { max: 10, timeWindow: '1 minute' } as const;
 
 /**
  * Limits only where a route asks for one (`config.rateLimit`), counted in this process or,
@@ -23,6 +38,14 @@ export default fp(
       allowList: (req) => isIdempotentRepeat(req),
       ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(db) } : {}),
     });
+    // Made once, so that every route using it counts in the same store.
+    app.decorate(
+      'clientPasswordLimit',
+      app.rateLimit({
+        ...CLIENT_PASSWORD_LIMIT,
+        keyGenerator: (req) => `client-password ${req.ip}`,
+      }),
+    );
   },
   { name: 'rate-limits' },
 );

@@ -7,6 +7,7 @@ import { threadId } from 'node:worker_threads';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { writeFileAtomically } from '../files.js';
+import { bodyTimedOut, RequestTimeoutError } from '../plugins/request_deadline.js';
 
 /**
  * Why an upload was refused. Each route turns the reason into its own answer shape and
@@ -131,6 +132,8 @@ export async function readUploadParts(
     }
   } catch (err) {
     await discardUploads(files);
+    // Answered as a time-out in the route's form, not as a body that could not be read.
+    if (bodyTimedOut(req)) throw new RequestTimeoutError();
     throw asUploadRefusal(err);
   }
   return { fields, files };
@@ -165,15 +168,13 @@ export async function discardUploads(files: readonly ReceivedFile[]): Promise<vo
 }
 
 export interface StoreOptions {
-  /** Keep PNG as PNG (for transparency); otherwise every photo becomes JPEG. */
-  keepPng?: boolean;
   /** Also write a `thumb_` copy of this long side beside the photo. */
   thumbSide?: number;
 }
 
 /**
- * Decodes the photo whatever its name or type said, and stores it re-encoded (orientation
- * applied, metadata dropped, scaled down to PHOTO_MAX_SIDE). Gives the path below the
+ * Decodes the photo whatever its name or type said, and stores it re-encoded as JPEG
+ * (quality 85, orientation applied, metadata dropped, scaled down to PHOTO_MAX_SIDE). Gives the path below the
  * uploads folder, e.g. "products/1712345678901_3fa1c2d4e5f60718.jpg".
  */
 export async function storePhoto(
@@ -190,17 +191,13 @@ export async function storePhoto(
     throw new UploadRefusal('not_image');
   }
   if (!format || !PHOTO_FORMATS.has(format)) throw new UploadRefusal('not_image');
-  const png = options.keepPng === true && format === 'png';
-  const encode = (side: number) => {
-    const image = open()
+  const encode = (side: number) =>
+    open()
       .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
-    return (
-      png
-        ? image.png({ compressionLevel: 9 })
-        : image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true })
-    ).toBuffer();
-  };
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
   let full: Buffer;
   let thumb: Buffer | undefined;
   try {
@@ -212,7 +209,7 @@ export async function storePhoto(
     // A header that reads as a photo over bytes that do not decode.
     throw new UploadRefusal('not_image');
   }
-  const name = `${Date.now()}_${randomBytes(8).toString('hex')}.${png ? 'png' : 'jpg'}`;
+  const name = `${Date.now()}_${randomBytes(8).toString('hex')}.jpg`;
   const dir = path.join(uploadsDir, folder);
   if (thumb) await writeFileAtomically(path.join(dir, `thumb_${name}`), thumb);
   try {

@@ -43,6 +43,9 @@ interface Side {
   driverOrder: number;
   /** A second new order of the client, for the cancel (the driver's moves take the first). */
   cancellableOrder: number;
+  /** New orders of the side's partner, one for each answer (an order takes one). */
+  acceptedOrder: number;
+  refusedOrder: number;
   partnerProduct: number;
   storeProduct: number;
   storeImage: number;
@@ -165,6 +168,22 @@ const ROLE_ROUTES: Record<string, RoleRoute> = {
       method: 'POST',
       url: '/api/partner-dashboard',
       payload: { action: 'toggle_visibility', product_id: s.partnerProduct },
+    }),
+  },
+  'POST /api/partner-accept-order/:id': {
+    role: 'partner',
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/partner-accept-order/${s.acceptedOrder}`,
+      payload: { minutes: 15 },
+    }),
+  },
+  'POST /api/partner-refuse-order/:id': {
+    role: 'partner',
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/partner-refuse-order/${s.refusedOrder}`,
+      payload: { reason: 'ضغط كبير' },
     }),
   },
   'GET /api/partner-edit-product/:id': {
@@ -467,6 +486,10 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       name: `زبونة ${n}`,
       phone,
     });
+    const partnerOrder = () =>
+      insertOrder(db, { clientId, partnerId, driverId, name: `زبونة ${n}`, phone });
+    const acceptedOrder = await partnerOrder();
+    const refusedOrder = await partnerOrder();
     const store = await insertOwnerStore(db, { name: `متجر ${n}` });
     const storeProduct = await insertProduct(db, store.id, { name: `سلعة متجر ${n}` });
     const image = await db
@@ -495,6 +518,8 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
         clientOrder: order,
         driverOrder: order,
         cancellableOrder: cancellable,
+        acceptedOrder,
+        refusedOrder,
         partnerProduct,
         storeProduct,
         storeImage: Number(image.id),

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js';
 import { randomBytes } from 'node:crypto';
+import { openEvents } from '../events_stream.js';
 import { createPgSchema, type PgSchema } from '../helpers.js';
 import { insertOperator, OPERATOR_PASSWORD } from '../operator_fixture.js';
 import { registerSecret } from '../support/log_capture.js';
@@ -256,6 +257,32 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       .where('id', '=', world.offerId)
       .executeTakeFirstOrThrow();
     expect(Number(offer.available_quantity)).toBe(0);
+  });
+
+  it('bring an event committed on one to a stream held on the other', async () => {
+    const operator = SIGN_INS.find((s) => s.role === 'operator')!;
+    const stream = await openEvents(`${b.url}/api/operator/events`, await operator.signIn(a.url));
+    try {
+      expect(stream.status).toBe(200);
+      const res = await fetch(`${a.url}/api/contact`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...forwardedFor() },
+        body: JSON.stringify({ name: 'هشام', phone: '0600000000', email: '', message: 'سؤال' }),
+      });
+      expect(res.status).toBe(200);
+      const event = await stream.next(5000);
+      const unhandled = await db.db
+        .selectFrom('contact_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('handled_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      expect(event).toMatchObject({
+        event: 'queue',
+        data: { name: 'contact_messages', count: Number(unhandled.n) },
+      });
+    } finally {
+      stream.close();
+    }
   });
 
   it('serve from one the photos uploaded to the other', async () => {

@@ -79,11 +79,12 @@ describe('opening', () => {
     expect(seen).toEqual([]);
   });
 
-  it('a refusal that mentions the token leads to the sign-in page', async () => {
-    const seen = serveLoads(() =>
-      HttpResponse.json({ success: false, message: 'توكن غير صالح' }, { status: 401 }),
-    );
-    renderPage(<ClientDashboardPage />);
+  it('a refused token leads to the sign-in page with the refusal', async () => {
+    const refused = () =>
+      HttpResponse.json({ success: false, message: 'توكن غير صالح' }, { status: 401 });
+    const seen = serveLoads(refused);
+    server.use(http.get(apiUrl('/api/events'), refused));
+    renderPage(<ClientDashboardPage />, { live: true });
     await screen.findByText('تسجيل دخول العميل');
     expect(await screen.findByText('توكن غير صالح')).toBeInTheDocument();
     expect(seen).toEqual(['Bearer tok-c']);

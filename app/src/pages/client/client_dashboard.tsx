@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { showDialog } from '../../app/dialogs';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { ClientLoginPage, ExpressOrderPage } from '../../app/pages';
@@ -76,13 +77,7 @@ export function ClientDashboardPage() {
       setLoading(false);
       return;
     }
-    const message = answer.message;
-    if (typeof message === 'string' && message.includes('توكن')) {
-      // The token is gone or refused: sign in again; the indicator stays until then.
-      showMessage(message);
-      toSignIn();
-      return;
-    }
+    // A refused token (401) is answered by the shell: the sign-in page with these words.
     setLoading(false);
     showMessage(messageOr(answer, 'حدث خطأ'));
   };
@@ -105,6 +100,7 @@ export function ClientDashboardPage() {
   };
 
   useOnOpen(() => void _checkTokenAndFetch());
+  useLiveEvents('client', fetchClientDashboard, (e) => e.name === 'order');
 
   /** Sends one form; true when the server accepted it. The buttons stay enabled meanwhile. */
   const sendForm = async (body: JsonObject): Promise<boolean> => {

@@ -6,11 +6,14 @@ import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useLiveEvents } from '../../app/live_events';
 import { useNavigator } from '../../app/navigator';
 import { ProductPreviewWebPage } from '../../app/pages';
-import { textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { useStillShown } from '../../lib/use_request';
 import { formatAmount } from '../../lib/price_format';
 import { OrderedProduct } from '../../models/order_model';
+import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { NetworkImage } from '../../widgets/network_image';
 import { ScrollingColumn } from '../../widgets/page_body';
@@ -69,14 +72,31 @@ function toProducts(lines: readonly JsonObject[]): OrderedProduct[] {
 
 /** Everything the board received about one order, with its product lines. */
 export function OrderDetailsPage({
-  order,
+  order: opened,
   products: lines,
 }: {
   order: JsonObject;
   products: readonly JsonObject[];
 }) {
   const { push } = useNavigator();
-  const [products] = useState(() => toProducts(lines));
+  const shown = useStillShown();
+  const [order, setOrder] = useState(opened);
+  const [products, setProducts] = useState(() => toProducts(lines));
+
+  // The board's answer holds the order as it is now; an order no longer on it keeps what
+  // was last read.
+  const reload = async () => {
+    const answer = await ApiService.getDriverDashboard();
+    if (!shown() || answer.success !== true || !Array.isArray(answer.orders)) return;
+    const now = answer.orders.filter(isJsonObject).find((o) => o.id === opened.id);
+    if (!now) return;
+    setOrder(now);
+    const items = isJsonObject(answer.order_items)
+      ? answer.order_items[textFormOrEmpty(now.id)]
+      : [];
+    setProducts(toProducts(Array.isArray(items) ? items.filter(isJsonObject) : []));
+  };
+  useLiveEvents('driver', reload, (e) => e.name === 'order' && e.orderId === Number(opened.id));
   const full = _parseDouble(order.full_price);
   const fee = _parseDouble(order.delivery_fee);
   const partnerId = order.partner_id;

@@ -15,6 +15,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import ListIcon from '@mui/icons-material/List';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { showDialog } from '../../app/dialogs';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import {
@@ -27,13 +28,15 @@ import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { heldBackOf, type HeldBack } from '../../models/driver_board';
 import { locationService, type LatLng } from '../../platform/location';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
+import { useDriverPositionReports } from './driver_position';
+import { _parseDouble, AVAILABILITIES, availabilityOf, heldBackReason } from './driver_rules';
 
 const GREY = '#9e9e9e';
 const START_LABEL = 'غير متوفر';
@@ -45,6 +48,8 @@ interface Shown {
   warning: string | null;
   /** The buttons stay grey until a driver record has said which state is current. */
   known: boolean;
+  /** Why no order comes, from the dashboard answer (the switch's answer does not say). */
+  heldBack: HeldBack | null;
 }
 
 const START: Shown = {
@@ -53,6 +58,7 @@ const START: Shown = {
   commissions: 0,
   warning: null,
   known: false,
+  heldBack: null,
 };
 
 const colourOf = (label: string) => AVAILABILITIES.find((a) => a.label === label)?.colour ?? GREY;
@@ -69,6 +75,8 @@ export function DriverStatusPage() {
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<Shown>(START);
 
+  useDriverPositionReports(state.known && state.label === AVAILABILITIES[0].label);
+
   const _redirectToLogin = () => resetTo(<DriverLoginPage />);
 
   /** Keeps the answer's driver record and shows what it says; no record changes nothing. */
@@ -77,13 +85,27 @@ export function DriverStatusPage() {
     if (!isJsonObject(driver)) return;
     await SessionManagerDriver.saveDriverInfo(driver);
     if (!shown()) return;
-    setState({
+    setState((before) => ({
       label: availabilityOf(driver.status).label,
       balance: _parseDouble(answer.remaining_balance),
       commissions: _parseDouble(answer.total_commissions),
       warning: typeof answer.warning === 'string' && answer.warning !== '' ? answer.warning : null,
       known: true,
-    });
+      heldBack: 'held_back' in answer ? heldBackOf(answer) : before.heldBack,
+    }));
+  };
+
+  /**
+   * After a switch, asks the board why orders are held back now: coming on may leave a
+   * full share or a balance below the floor; going off holds every order back.
+   */
+  const _refreshHeldBack = async (code: number) => {
+    setState((before) => ({ ...before, heldBack: code === 1 ? null : 'unavailable' }));
+    if (code !== 1) return;
+    const answer = await ApiService.getDriverDashboard();
+    if (answer.success === true && shown()) {
+      setState((before) => ({ ...before, heldBack: heldBackOf(answer) }));
+    }
   };
 
   const _initializeData = async () => {
@@ -105,6 +127,7 @@ export function DriverStatusPage() {
   };
 
   useOnOpen(() => void _initializeData());
+  useLiveEvents('driver', _initializeData, (e) => e.name === 'wallet');
 
   const _updateStatus = async (label: string) => {
     const availability = AVAILABILITIES.find((a) => a.label === label);
@@ -123,6 +146,7 @@ export function DriverStatusPage() {
       if (answer.success === true) {
         await _updateLocalData(answer);
         if (shown()) showMessage(`تم تحديث الحالة إلى "${label}"`);
+        if (shown()) await _refreshHeldBack(availability.code);
       } else if (shown()) {
         const error = answer.error;
         showMessage(
@@ -198,6 +222,8 @@ export function DriverStatusPage() {
     </Box>
   );
 
+  const reason = heldBackReason(state.heldBack, state.warning);
+
   const _buildInfoCard = () => (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -258,6 +284,11 @@ export function DriverStatusPage() {
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {_updateButtonColors().map((b) => _buildStatusButton(b.label, b.colour))}
               </Box>
+              {reason !== null && (
+                <Typography data-testid="held-back-reason" role="status" sx={{ fontWeight: 700 }}>
+                  {reason}
+                </Typography>
+              )}
             </CardContent>
           </Card>
           {_buildInfoCard()}

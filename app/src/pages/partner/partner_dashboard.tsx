@@ -26,6 +26,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { useLiveEvents } from '../../app/live_events';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
@@ -132,6 +133,7 @@ export function PartnerDashboardPage() {
   }
 
   useOnOpen(() => void fetchDashboardData());
+  useLiveEvents('partner', fetchDashboardData, (e) => e.name === 'order' || e.name === 'review');
 
   function _filterProducts(text: string) {
     searchRef.current = text;

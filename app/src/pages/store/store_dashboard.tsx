@@ -21,6 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import {
@@ -90,6 +91,7 @@ export function StoreDashboardPage() {
   const [search, setSearch] = useState('');
 
   useOnOpen(() => void _initializeData());
+  useLiveEvents('store', loadDashboard, (e) => e.name === 'review');
 
   async function _initializeData() {
     const token = await SessionManagerStore.getToken();

@@ -10,7 +10,10 @@ import { SessionManagerClient } from '../session_manager_client';
 import { SessionManagerDriver } from '../session_manager_driver';
 import { SessionManagerPartner } from '../session_manager_partner';
 import { SessionManagerStore } from '../session_manager_store';
+import { reportSessionRefused, type Role } from './refused_sessions';
 import { startupHold } from './request_gate';
+
+export type { Role };
 
 export type HeaderMap = Record<string, string>;
 
@@ -137,6 +140,8 @@ export async function sendRequest(
     } catch (err) {
       throw failure(err);
     }
+    const sender = init.headers === undefined ? undefined : sentAs.get(init.headers as HeaderMap);
+    if (res.status === 401 && sender) reportSessionRefused(sender.role, sender.token, body);
     return { status: res.status, headers: res.headers, body, url };
   } finally {
     stop();
@@ -243,8 +248,9 @@ export const Timeouts = {
 // the remember-me and session cookies instead; see docs/request_layer.md.
 const withCookies: RequestInit = { credentials: 'include' };
 
-/** A signed-in role whose bearer token a request can carry. */
-export type Role = 'client' | 'driver' | 'partner' | 'store';
+// The role and token each header map from requestHeaders carries, so that a 401 to it is
+// reported whichever helper sent it.
+const sentAs = new WeakMap<HeaderMap, { role: Role; token: string }>();
 
 // Each role's token is read from its own session manager as the request is built, so a
 // sign-in or sign-out takes effect on the next request and no page handles a token.
@@ -282,7 +288,11 @@ export async function requestHeaders({ auth, base, extra }: HeaderSpec): Promise
         : {};
   if (auth !== undefined) {
     const token = await tokenOf(auth);
-    if (token !== null) setHeader(headers, 'Authorization', `Bearer ${token}`);
+    // An empty stored token is no sign-in: the request goes without one.
+    if (token !== null && token !== '') {
+      setHeader(headers, 'Authorization', `Bearer ${token}`);
+      sentAs.set(headers, { role: auth, token });
+    }
   }
   for (const [k, v] of Object.entries(extra ?? {})) setHeader(headers, k, v);
   return headers;

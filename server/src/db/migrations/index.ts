@@ -14,8 +14,10 @@ import * as m012 from './012_dispatch.js';
 import * as m014 from './014_idempotency.js';
 import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
-import * as m017 from './017_phones.js';
-import * as m018 from './018_order_in_hand.js';
+import * as m017 from './017_ledger_balance_index.js';
+import * as m018 from './018_shop_side.js';
+import * as m020 from './020_phones.js';
+import * as m021 from './021_order_in_hand.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '014_idempotency': m014,
   '015_scale_indexes': m015,
   '016_events': m016,
-  '017_phones': m017,
-  '018_order_in_hand': m018,
+  '017_ledger_balance_index': m017,
+  '018_shop_side': m018,
+  '020_phones': m020,
+  '021_order_in_hand': m021,
 };

@@ -67,7 +67,7 @@ export interface ClientSupportMessagesTable {
   handled: Generated<number>;
 }
 
-export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'client' | 'partner';
+export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner' | 'client';
 
 /** Every change of an express order: its creation, its assignment, each status set. */
 export interface OrderStatusHistoryTable {
@@ -82,7 +82,7 @@ export interface OrderStatusHistoryTable {
   at: string;
   /** When the driver pressed it, by the phone's clock (it may have waited for a connection). */
   acted_at: string | null;
-  /** Why the change was made, where its actor gave a reason (a client's cancel). */
+  /** Why the change was made, where its actor gives one (a partner's refusal, a client's cancel). */
   reason: string | null;
 }
 

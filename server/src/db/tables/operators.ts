@@ -40,7 +40,7 @@ export interface AuditLogTable {
 
 /**
  * Accounts whose phone could not take the one stored form because another account of the
- * same kind holds it (migration 017): the operators settle them with the people.
+ * same kind holds it (migration 020): the operators settle them with the people.
  */
 export interface PhoneConflictsTable {
   id: Generated<number>;

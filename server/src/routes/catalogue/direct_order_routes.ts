@@ -5,6 +5,7 @@ import { insertDirectOrder } from './direct_orders_repository.js';
 import { CATALOGUE_MESSAGES, ORDER_MESSAGES } from './messages.js';
 import { findPublicProduct } from './products_repository.js';
 import { DELIVERY_FEES, directOrderBody, idParams } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** The order form reads `error` from a 422, whatever was wrong with the body. */
 const badOrder = (message = ORDER_MESSAGES.badBody as string) =>
@@ -47,19 +48,21 @@ export function directOrderRoutes(app: ZodApp): void {
       const product = await findPublicProduct(db, req.params.id);
       if (!product) return refuse(reply, notOrderable());
       const body = req.body;
-      const orderId = await insertDirectOrder(db, {
-        product_id: product.id,
-        store_id: product.store_id,
-        product_name: product.name,
-        unit_price: product.price,
-        customer_name: body.customer_name,
-        customer_phone: body.customer_phone,
-        note: body.note,
-        delivery_option: body.delivery_option,
-        delivery_fee: DELIVERY_FEES[body.delivery_option],
-        status: 'new',
-        created_at: new Date().toISOString(),
-      });
+      const orderId = await withQueueEvent(db, 'product_orders', (trx) =>
+        insertDirectOrder(trx, {
+          product_id: product.id,
+          store_id: product.store_id,
+          product_name: product.name,
+          unit_price: product.price,
+          customer_name: body.customer_name,
+          customer_phone: body.customer_phone,
+          note: body.note,
+          delivery_option: body.delivery_option,
+          delivery_fee: DELIVERY_FEES[body.delivery_option],
+          status: 'new',
+          created_at: new Date().toISOString(),
+        }),
+      );
       return reply
         .status(201)
         .send({ success: true, message: ORDER_MESSAGES.sent, order_id: orderId });

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { nameContains } from '../../db/search.js';
 import type { ProductImagesTable, ProductsTable, StoresTable } from '../../db/tables/catalogue.js';
+import { byStatus, keptReason } from '../../db/review_states.js';
 
 export interface ProductFilters {
   search?: string;
@@ -119,4 +120,28 @@ export async function productImages(
   return rows
     .filter((r) => r.image_path)
     .map((r) => ({ id: Number(r.id), image_path: r.image_path }));
+}
+
+/** Store products waiting for an operator; a rejection's reason shows on the owner's product. */
+export const productReview = { ...byStatus('products'), ...keptReason('products') };
+
+/** The products waiting for review, oldest first, with their store's name. */
+export function listPendingProducts(db: Db, limit: number) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.description',
+      'p.price',
+      'p.image_path',
+      'p.created_at',
+      's.name as store_name',
+    ])
+    .where('p.approval_status', '=', 'pending')
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
 }

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { issueToken } from '../../auth/index.js';
 import type { Db } from '../../db/index.js';
 import { orderEvent } from '../../events/outbox.js';
 import type { ClientsTable } from '../../db/tables/express.js';
+import { handledOrder, stampedIn } from '../../db/review_states.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 import { storedPhone } from '../../validation.js';
 
@@ -55,6 +56,8 @@ export async function listClientOrders(db: Db, clientId: number, afterId: number
         'o.status',
         'o.lat',
         'o.lng',
+        'o.ready_in_minutes',
+        'o.partner_answered_at',
         'p.name as partner_name',
         'p.latitude as partner_lat',
         'p.longitude as partner_lng',
@@ -209,9 +212,147 @@ export async function cancelByClient(
   });
 }
 
+// ---------------------------------------------------------------------------------------
+// The express checkout's clients: found or made by the phone an order gives
+
+export type ClientLogin = Pick<Selectable<ClientsTable>, 'id' | 'password_hash'>;
+
+/**
+ * The highest order id at the moment a password is set: the account's dashboard lists only
+ * the orders after it. Ids always increase, unlike times, which an order placed in the same
+ * second as the password shares.
+ */
+const highestOrderId = sql<number>`(select coalesce(max(id), 0) from express_orders)`;
+
+export async function findClientByPhone(db: Db, phone: string): Promise<ClientLogin | undefined> {
+  return db
+    .selectFrom('clients')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/** A new client with its password; false when the phone already has a client. */
+export async function insertClientWithPassword(
+  db: Db,
+  client: { phone: string; name: string; passwordHash: string },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('clients')
+    .values({
+      phone: client.phone,
+      name: client.name,
+      password_hash: client.passwordHash,
+      orders_after_id: highestOrderId,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/**
+ * Gives a password to the client of `phone` if it has none yet. The condition on the hash
+ * keeps two racing requests from both setting one. The account takes the name the claimant
+ * gives: the one on file came from an order, typed by whoever placed it.
+ */
+export async function setPasswordIfNone(
+  db: Db,
+  claim: { phone: string; name: string; passwordHash: string },
+) {
+  const updated = await db
+    .updateTable('clients')
+    .set({ password_hash: claim.passwordHash, name: claim.name, orders_after_id: highestOrderId })
+    .where('phone', '=', claim.phone)
+    .where('password_hash', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}
+
+/** The id of the client of `phone`, created without a password when there is none. */
+export async function ensureClient(
+  db: Db,
+  client: { phone: string; name: string; createdAt: string },
+): Promise<number> {
+  await db
+    .insertInto('clients')
+    .values({ phone: client.phone, name: client.name, created_at: client.createdAt })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', client.phone)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+// ---------------------------------------------------------------------------------------
+// What the operators see of clients
+
+/** Whether a client's token still opens the live stream: only while the client exists. */
+export async function clientStanding(db: Db, id: number): Promise<'ok' | 'gone'> {
+  return (await findClient(db, id)) ? 'ok' : 'gone';
+}
+
+/** Support messages carry a 0/1 flag: unhandled oldest first, handled newest first. */
+export function listSupportMessages(db: Db, handled: boolean, limit: number) {
+  return db
+    .selectFrom('client_support_messages as m')
+    .innerJoin('clients as c', 'c.id', 'm.client_id')
+    .select([
+      'm.id',
+      'm.subject',
+      'm.message',
+      'm.created_at',
+      'm.handled',
+      'c.id as client_id',
+      'c.name',
+      'c.phone',
+      'c.email',
+    ])
+    .where('m.handled', '=', handled ? 1 : 0)
+    .orderBy('m.id', handled ? 'desc' : 'asc')
+    .limit(limit)
+    .execute();
+}
+
+export async function countUnhandledSupportMessages(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('client_support_messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('handled', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Marks a support message handled, only if it was not yet. */
+export async function markSupportMessageHandled(
+  db: Db,
+  id: number,
+): Promise<'done' | 'missing' | 'handled'> {
+  const r = await db
+    .updateTable('client_support_messages')
+    .set({ handled: 1 })
+    .where('id', '=', id)
+    .where('handled', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) return 'done';
+  const row = await db
+    .selectFrom('client_support_messages')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? 'handled' : 'missing';
+}
+
+// ---------------------------------------------------------------------------------------
+// Password recovery requests, for an operator to call back
+
 /**
  * Records a recovery request for the operators, unless the phone already has one waiting:
- * pressing the button again adds nothing to their inbox.
+ * pressing the button again adds nothing to their inbox. True when a row was added.
  */
 export async function recordClientRecovery(
   db: Db,
@@ -239,4 +380,42 @@ export async function recordClientRecovery(
     })
     .execute();
   return true;
+}
+
+/** Recovery requests as an operator deals with them. */
+export const clientRecoveryHandled = stampedIn('client_recovery_requests');
+
+/**
+ * Recovery requests in inbox order, with the name of the account each names (none once
+ * deleted) beside the name the person gave.
+ */
+export function listClientRecoveryRequests(db: Db, handled: boolean, limit: number) {
+  const o = handledOrder(handled);
+  return db
+    .selectFrom('client_recovery_requests as r')
+    .leftJoin('clients as c', 'c.id', 'r.client_id')
+    .select([
+      'r.id',
+      'r.phone',
+      'r.name',
+      'r.client_id',
+      'r.created_at',
+      'r.handled_at',
+      'c.name as account_name',
+    ])
+    .where('r.handled_at', o.op, null)
+    .orderBy(`r.${o.by}`, o.dir)
+    .orderBy('r.id', o.dir)
+    .limit(limit)
+    .execute();
+}
+
+/** The client a recovery request names, and whether the request was handled. */
+export function findClientRecoveryAccount(db: Db, id: number) {
+  return db
+    .selectFrom('client_recovery_requests as r')
+    .leftJoin('clients as c', 'c.id', 'r.client_id')
+    .select(['r.handled_at', 'c.id as account_id'])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
 }

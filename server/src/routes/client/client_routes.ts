@@ -1,5 +1,6 @@
 import {
   bearerToken,
+  checkSignInPassword,
   hashPassword,
   requireRole,
   signedInAccount,
@@ -8,6 +9,7 @@ import {
 import { hashToken } from '../../auth/tokens.js';
 import { cityLocalTime, clientStatusWord, isOpenStatus } from '../../dispatch/order_status.js';
 import { etaMinutes } from '../../lib/eta.js';
+import { preparationMinutesOf } from '../express/orders_repository.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { dispatchAfter } from '../../dispatch/assignment.js';
 import { idParams, refusalsInForm, type ZodApp } from '../../validation.js';
@@ -28,6 +30,7 @@ import {
 } from './client_repository.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
 import { cancelBody, clientLoginBody, dashboardBody, recoveryBody } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /**
  * The sign-in page shows any status but 200 as a connection failure with its code, so
@@ -52,6 +55,20 @@ const point = (lat: number | null, lng: number | null) =>
 /** The name the driver is called by on the card. */
 const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? '';
 
+/**
+ * The shop's preparation in minutes from the order's placing: the time a partner promised on
+ * accepting counts from its answer, the usual one from the placing.
+ */
+function preparationFromPlacing(
+  o: { created_at: string; ready_in_minutes: number | null; partner_answered_at: string | null },
+  usual: number,
+): number {
+  const minutes = preparationMinutesOf(o, usual);
+  if (o.ready_in_minutes === null || o.partner_answered_at === null) return minutes;
+  const answeredAfter = (Date.parse(o.partner_answered_at) - Date.parse(o.created_at)) / 60_000;
+  return minutes + Math.max(0, answeredAfter);
+}
+
 const CANCEL_ACTORS = ['client', 'partner', 'driver', 'operator'] as const;
 
 /** Who the card says cancelled; a cancel of the system's own names nobody. */
@@ -70,13 +87,15 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
     '/api/client-login',
     {
       schema: { body: clientLoginBody },
-      config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusals: loginRefusals },
+      config: { refusals: loginRefusals },
+      onRequest: app.clientPasswordLimit,
     },
     async (req) => {
       const { identifier, password } = req.body;
       const client = await findClientForLogin(db, identifier);
       // One answer whether the account is missing, has no password or another one.
-      if (!client || !(await verifyPassword(password, client.password_hash))) {
+      const matches = await checkSignInPassword(password, client?.password_hash);
+      if (!client || !matches) {
         req.log.info('client sign-in refused');
         return failure(M.wrongCredentials);
       }
@@ -99,7 +118,9 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
       },
     },
     async (req) => {
-      const recorded = await recordClientRecovery(db, req.body);
+      const recorded = await withQueueEvent(db, 'client_recovery', (trx) =>
+        recordClientRecovery(trx, req.body),
+      );
       if (recorded) req.log.info('client recovery request recorded');
       // The same answer whether or not the phone has an account, or a request waiting.
       return { success: true, message: M.recoveryReceived };
@@ -166,7 +187,10 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
                       shop: point(o.partner_lat, o.partner_lng),
                       customer: { lat: Number(o.lat), lng: Number(o.lng) },
                     },
-                    config,
+                    {
+                      citySpeedKmh: config.citySpeedKmh,
+                      preparationMinutes: preparationFromPlacing(o, config.preparationMinutes),
+                    },
                   )
                 : null,
               cancelled_by: cancel ? cancelActor(cancel.actor) : null,
@@ -195,11 +219,13 @@ export async function clientRoutes(app: ZodApp): Promise<void> {
         const body = req.body;
         switch (body.form_type) {
           case 'new_message': {
-            const id = await insertSupportMessage(db, {
-              clientId,
-              subject: body.subject,
-              message: body.message,
-            });
+            const id = await withQueueEvent(db, 'client_support', (trx) =>
+              insertSupportMessage(trx, {
+                clientId,
+                subject: body.subject,
+                message: body.message,
+              }),
+            );
             req.log.info({ clientId, messageId: id }, 'support message stored');
             return { success: true, message: M.messageSent };
           }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { asUploadRefusal, UploadRefusal } from '../../uploads/photos.js';
-import { issueToken, requireRole, signedInAccount, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, issueToken, requireRole, signedInAccount } from '../../auth/index.js';
 import { hashToken } from '../../auth/tokens.js';
 import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
 import {
@@ -36,6 +36,7 @@ import {
   positionBody,
   topupBody,
 } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** How long a closed order keeps its customer's phone and address on the board. */
 const PAST_CUSTOMER_KEPT_MS = 24 * 3600_000;
@@ -144,7 +145,8 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
     async (req, reply) => {
       const phone = normaliseDriverPhone(req.body.phone);
       const driver = phone ? await findDriverByPhone(db, phone) : undefined;
-      if (!driver || !(await verifyPassword(req.body.password, driver.password_hash))) {
+      const matches = await checkSignInPassword(req.body.password, driver?.password_hash);
+      if (!driver || !matches) {
         req.log.info('driver sign-in refused');
         return refuse(reply, refusal(401, failure(M.wrongCredentials)));
       }
@@ -225,6 +227,9 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
               partner_address: o.partner_address ?? '',
               partner_latitude: o.partner_latitude === null ? null : Number(o.partner_latitude),
               partner_longitude: o.partner_longitude === null ? null : Number(o.partner_longitude),
+              // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.
+              ready_in_minutes: o.ready_in_minutes === null ? null : Number(o.ready_in_minutes),
+              refusal_reason: o.refusal_reason,
             };
           }),
           order_items: orderItems,
@@ -347,7 +352,9 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       },
       async (req, reply) => {
         const driverId = Number(me(req).id);
-        const id = await insertTopupRequest(db, driverId, req.body);
+        const id = await withQueueEvent(db, 'driver_topups', (trx) =>
+          insertTopupRequest(trx, driverId, req.body),
+        );
         req.log.info({ driverId, requestId: id, amount: req.body.amount }, 'top-up requested');
         return reply.status(201).send({ success: true, message: M.topupRequested, request_id: id });
       },

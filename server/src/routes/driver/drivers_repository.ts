@@ -9,6 +9,7 @@ import { driverMovesFrom, isOpenStatus, type OrderStatus } from '../../dispatch/
 import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../../lib/geography.js';
 import { storedPhone } from '../../validation.js';
+import { nameContains } from '../../db/search.js';
 
 export type DriverRow = Selectable<DriversTable>;
 
@@ -71,6 +72,8 @@ export async function listDriverOrders(db: Db, driverId: number) {
       'o.lng',
       'o.created_at',
       'o.partner_id',
+      'o.ready_in_minutes',
+      'o.refusal_reason',
       'p.name as partner_name',
       'p.address as partner_address',
       'p.latitude as partner_latitude',
@@ -292,4 +295,172 @@ export async function insertTopupRequest(
 /** A driver's phone as stored (see `storedPhone`); undefined for anything else. */
 export function normaliseDriverPhone(raw: string): string | undefined {
   return storedPhone(raw);
+}
+
+// ---------------------------------------------------------------------------------------
+// What the operators see and decide of drivers
+
+/** Drivers in name order, those whose name contains `search` when one is given. */
+export function listDriversByName(db: Db, search: string | undefined, limit: number) {
+  let q = db
+    .selectFrom('drivers')
+    .select(['id', 'name', 'phone', 'status', 'suspended', 'position_at', 'created_at']);
+  if (search) q = q.where(nameContains('name', search));
+  return q.orderBy('name').orderBy('id').limit(limit).execute();
+}
+
+/** A driver as the console's page of one shows it (never the password hash). */
+export function findDriverProfile(db: Db, id: number) {
+  return db
+    .selectFrom('drivers')
+    .select([
+      'id',
+      'name',
+      'phone',
+      'status',
+      'suspended',
+      'latitude',
+      'longitude',
+      'position_at',
+      'created_at',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The driver's newest ledger rows and top-up requests, newest first. */
+export async function driverHistory(db: Db, driverId: number, limit: number) {
+  const [ledger, topups] = await Promise.all([
+    db
+      .selectFrom('driver_ledger')
+      .select(['id', 'kind', 'amount', 'order_id', 'topup_request_id', 'created_at'])
+      .where('driver_id', '=', driverId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('driver_topup_requests')
+      .select(['id', 'amount', 'status', 'created_at', 'decided_at'])
+      .where('driver_id', '=', driverId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute(),
+  ]);
+  return { ledger, topups };
+}
+
+/** A new driver; the phone's unique index refuses a second one (see isUniqueViolation). */
+export async function insertDriver(
+  db: Db,
+  driver: { name: string; phone: string; passwordHash: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      name: driver.name,
+      phone: driver.phone,
+      password_hash: driver.passwordHash,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * Suspends (1) or reinstates (0); undefined when there is no such driver, false when it
+ * already was. A suspended driver is also made unavailable, so that reinstating does not put
+ * them back in line for orders before they say they are ready.
+ */
+export async function setDriverSuspended(
+  db: Db,
+  id: number,
+  suspended: 0 | 1,
+): Promise<boolean | undefined> {
+  const driver = await findDriver(db, id);
+  if (!driver) return undefined;
+  if (Number(driver.suspended) === suspended) return false;
+  await db
+    .updateTable('drivers')
+    .set(suspended ? { suspended, status: 0 } : { suspended })
+    .where('id', '=', id)
+    .execute();
+  return true;
+}
+
+/** Whether a driver's token still opens the live stream: a suspended driver's does not. */
+export async function driverStanding(db: Db, id: number): Promise<'ok' | 'gone' | 'barred'> {
+  const row = await findDriver(db, id);
+  if (!row) return 'gone';
+  return Number(row.suspended) === 0 ? 'ok' : 'barred';
+}
+
+export async function countPendingTopups(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('driver_topup_requests')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The waiting top-up requests, oldest first, with their driver. */
+export function listPendingTopups(db: Db, limit: number) {
+  return db
+    .selectFrom('driver_topup_requests as t')
+    .innerJoin('drivers as d', 'd.id', 't.driver_id')
+    .select(['t.id', 't.amount', 't.reference', 't.created_at', 't.driver_id', 'd.name', 'd.phone'])
+    .where('t.status', '=', 'pending')
+    .orderBy('t.created_at')
+    .orderBy('t.id')
+    .limit(limit)
+    .execute();
+}
+
+export type TopupDecision =
+  { done: { driver_id: number; amount: number } } | { refused: 'missing' | 'reviewed' };
+
+/**
+ * Grants a waiting top-up request with the one positive ledger row it may have (the ledger's
+ * unique `topup_request_id` holds that even against a racing grant), or refuses it with none.
+ * Either way the request is decided once.
+ */
+export async function decideTopup(
+  db: Db,
+  id: number,
+  grant: boolean,
+  /** Why it was refused: kept on the request and listed back to the driver. */
+  reason: string | null = null,
+): Promise<TopupDecision> {
+  const now = new Date().toISOString();
+  const request = await db
+    .selectFrom('driver_topup_requests')
+    .select(['driver_id', 'amount'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!request) return { refused: 'missing' };
+  const r = await db
+    .updateTable('driver_topup_requests')
+    .set(
+      grant
+        ? { status: 'granted', decided_at: now }
+        : { status: 'refused', decided_at: now, reason },
+    )
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return { refused: 'reviewed' };
+  const done = { driver_id: Number(request.driver_id), amount: Number(request.amount) };
+  if (!grant) return { done };
+  await db
+    .insertInto('driver_ledger')
+    .values({
+      driver_id: request.driver_id,
+      kind: 'topup',
+      amount: Number(request.amount),
+      topup_request_id: id,
+      created_at: now,
+    })
+    .execute();
+  return { done };
 }

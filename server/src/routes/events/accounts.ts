@@ -8,9 +8,13 @@ import {
   refusal,
   type Refusal,
 } from '../../replies.js';
+import { clientStanding } from '../client/client_repository.js';
 import { CLIENT_MESSAGES } from '../client/messages.js';
+import { driverStanding } from '../driver/drivers_repository.js';
 import { DRIVER_MESSAGES } from '../driver/messages.js';
+import { partnerStanding } from '../partner_workspace/accounts_repository.js';
 import { PARTNER_MESSAGES } from '../partner_workspace/messages.js';
+import { storeStanding } from '../store_owner/accounts_repository.js';
 import { OWNER_MESSAGES } from '../store_owner/messages.js';
 
 /** The roles that hold the app's stream with their bearer token. */
@@ -20,47 +24,19 @@ export type StreamRole = (typeof STREAM_ROLES)[number];
 /** Whether the account behind a valid token may still be signed in, as its area judges. */
 export type AccountState = 'ok' | 'gone' | 'barred';
 
+/** Each role's area judges its own accounts. */
+const STANDING: Record<StreamRole, (db: Db, id: number) => Promise<AccountState>> = {
+  client: clientStanding,
+  driver: driverStanding,
+  partner: partnerStanding,
+  store: storeStanding,
+};
+
 export async function accountState(
   db: Db,
   account: Account & { role: StreamRole },
 ): Promise<AccountState> {
-  switch (account.role) {
-    case 'client': {
-      const row = await db
-        .selectFrom('clients')
-        .select('id')
-        .where('id', '=', account.id)
-        .executeTakeFirst();
-      return row ? 'ok' : 'gone';
-    }
-    case 'driver': {
-      const row = await db
-        .selectFrom('drivers')
-        .select('suspended')
-        .where('id', '=', account.id)
-        .executeTakeFirst();
-      if (!row) return 'gone';
-      return Number(row.suspended) === 0 ? 'ok' : 'barred';
-    }
-    case 'partner': {
-      const row = await db
-        .selectFrom('partners')
-        .select('approval_status')
-        .where('id', '=', account.id)
-        .executeTakeFirst();
-      if (!row) return 'gone';
-      return row.approval_status === 'approved' ? 'ok' : 'barred';
-    }
-    case 'store': {
-      const row = await db
-        .selectFrom('stores')
-        .select(['active', 'approval_status'])
-        .where('id', '=', account.id)
-        .executeTakeFirst();
-      if (!row) return 'gone';
-      return Number(row.active) === 1 && row.approval_status === 'approved' ? 'ok' : 'barred';
-    }
-  }
+  return STANDING[account.role](db, account.id);
 }
 
 /**

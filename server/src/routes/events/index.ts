@@ -1,23 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { bearerToken, resolveToken, type Account } from '../../auth/index.js';
-import { hashToken } from '../../auth/tokens.js';
-import type { Db } from '../../db/index.js';
+import { bearerToken, resolveToken, tokenRole, type Account } from '../../auth/index.js';
 import { STREAM_ROUTE, openStream } from '../../events/stream.js';
 import { refuse } from '../../replies.js';
 import { accountState, STREAM_ROLES, streamRefusal, type StreamRole } from './accounts.js';
 
 type StreamAccount = Account & { role: StreamRole };
-
-/** The role of a token that does not count (expired, revoked), to refuse it in its form. */
-async function tokenRole(db: Db, token: string): Promise<StreamRole | undefined> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('role')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return STREAM_ROLES.find((r) => r === row?.role);
-}
 
 /**
  * `GET /api/events`: the live stream of the client, driver, partner or store owner whose
@@ -34,7 +22,15 @@ export default async function eventsArea(instance: FastifyInstance) {
     if (!token) return refuse(reply, streamRefusal(undefined, 'missing'));
     const resolved = await resolveToken(db, STREAM_ROLES, token);
     if ('refused' in resolved) {
-      return refuse(reply, streamRefusal(await tokenRole(db, token), resolved.refused));
+      // A token that does not count is refused in the form of the role it was issued for.
+      const role = await tokenRole(db, token);
+      return refuse(
+        reply,
+        streamRefusal(
+          STREAM_ROLES.find((r) => r === role),
+          resolved.refused,
+        ),
+      );
     }
     const account = resolved.account as StreamAccount;
     const state = await accountState(db, account);

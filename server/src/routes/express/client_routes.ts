@@ -1,12 +1,12 @@
 import { hashPassword, verifyPassword } from '../../auth/passwords.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
-import { issueClientToken } from '../client/client_repository.js';
 import {
   findClientByPhone,
+  issueClientToken,
   insertClientWithPassword,
   setPasswordIfNone,
-} from './clients_repository.js';
+} from '../client/client_repository.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 import { checkClientBody, setPasswordBody } from './schemas.js';
 
@@ -45,10 +45,10 @@ export function clientRoutes(app: ZodApp): void {
             return client ? issueClientToken(db, Number(client.id)) : undefined;
           },
         },
-        // It also confirms an existing password, so it is limited like a sign-in.
-        rateLimit: { max: 20, timeWindow: '1 minute' },
         refusals: { body: (message) => refusal(400, failure(message ?? M.invalidRequest)) },
       },
+      // It also confirms an existing password, so it takes from the sign-in's budget.
+      onRequest: app.clientPasswordLimit,
     },
     async (req, reply) => {
       const { phone, password, name } = req.body;

@@ -1,9 +1,9 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { orderEvent } from '../../events/outbox.js';
 import type { Db } from '../../db/index.js';
 import { holdQueueToPlace } from '../../dispatch/queue_lock.js';
 import type { ExpressOrderLinesTable, ExpressOrdersTable } from '../../db/tables/express.js';
-import { ensureClient } from './clients_repository.js';
+import { ensureClient } from '../client/client_repository.js';
 
 export type ExpressOrderRow = Selectable<ExpressOrdersTable>;
 export type ExpressOrderLineRow = Selectable<ExpressOrderLinesTable>;
@@ -59,4 +59,142 @@ export async function insertExpressOrder(trx: Db, { order, lines }: NewExpressOr
     })
     .execute();
   return Number(inserted.id);
+}
+
+// ---------------------------------------------------------------------------------------
+// What the operators see of express orders
+
+/** A span of stored UTC times, as ISO texts: from inclusive, to exclusive. */
+export interface TimeSpan {
+  from: string;
+  to: string;
+}
+
+/**
+ * The orders of each span, counted per status with their summed totals. The spans must
+ * follow one another, oldest first; each answer row names its span by index. Summed in SQL
+ * over the (created_at, status, total) index, so no order row is read or sent.
+ */
+export async function orderTotalsBySpan(db: Db, spans: readonly TimeSpan[]) {
+  if (spans.length === 0) return [];
+  const span = sql<number>`case ${sql.join(
+    spans.map((s, i) => sql`when created_at < ${s.to} then ${sql.lit(i)}`),
+    sql` `,
+  )} end`;
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('express_orders')
+        .select([span.as('span'), 'status', 'total'])
+        .where('created_at', '>=', spans[0]!.from)
+        .where('created_at', '<', spans[spans.length - 1]!.to)
+        .as('o'),
+    )
+    .select([
+      'o.span',
+      'o.status',
+      (eb) => eb.fn.countAll().as('orders'),
+      (eb) => eb.fn.sum<number>('o.total').as('total'),
+    ])
+    .groupBy(['o.span', 'o.status'])
+    .execute();
+  return rows.map((r) => ({
+    span: Number(r.span),
+    status: r.status,
+    orders: Number(r.orders),
+    total: Number(r.total),
+  }));
+}
+
+export interface ConsoleOrderFilters {
+  status?: string;
+  partnerId?: number;
+  driverId?: number;
+  created?: TimeSpan;
+  beforeId?: number;
+}
+
+/** Orders newest first, filtered as the console asks, with their partner's name. */
+export function listOrdersForConsole(db: Db, f: ConsoleOrderFilters, limit: number) {
+  let q = db
+    .selectFrom('express_orders as o')
+    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+    .select([
+      'o.id',
+      'o.customer_name',
+      'o.customer_phone',
+      'o.status',
+      'o.total',
+      'o.driver_id',
+      'o.partner_id',
+      'o.created_at',
+      'o.partner_answered_at',
+      'p.name as partner_name',
+    ]);
+  if (f.status) q = q.where('o.status', '=', f.status);
+  if (f.partnerId !== undefined) q = q.where('o.partner_id', '=', f.partnerId);
+  if (f.driverId !== undefined) q = q.where('o.driver_id', '=', f.driverId);
+  if (f.created) {
+    q = q.where('o.created_at', '>=', f.created.from).where('o.created_at', '<', f.created.to);
+  }
+  if (f.beforeId !== undefined) q = q.where('o.id', '<', f.beforeId);
+  return q.orderBy('o.id', 'desc').limit(limit).execute();
+}
+
+/** One order whole, with its partner's name and its lines. */
+export async function findOrderWithLines(db: Db, id: number) {
+  const order = await db
+    .selectFrom('express_orders as o')
+    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+    .selectAll('o')
+    .select('p.name as partner_name')
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db
+    .selectFrom('express_order_lines')
+    .select(['id', 'name', 'unit_price', 'quantity', 'line_total'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return { order, lines };
+}
+
+/** Where an order is to be delivered; undefined when there is no such order. */
+export function findOrderPoint(db: Db, id: number) {
+  return db
+    .selectFrom('express_orders')
+    .select(['id', 'lat', 'lng'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Every change of the order, oldest first, with the driver's name where one acted. */
+export function listOrderHistory(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_status_history as h')
+    .leftJoin('drivers as d', 'd.id', 'h.driver_id')
+    .select([
+      'h.id',
+      'h.status',
+      'h.actor',
+      'h.driver_id',
+      'h.at',
+      'h.reason',
+      'd.name as driver_name',
+    ])
+    .where('h.order_id', '=', orderId)
+    .orderBy('h.id')
+    .execute();
+}
+
+/**
+ * How long the shop takes to prepare the order, for the client's estimate: the time the
+ * partner promised on accepting it, else the usual one (`fallback`).
+ */
+export function preparationMinutesOf(
+  order: Pick<ExpressOrderRow, 'ready_in_minutes'>,
+  fallback: number,
+): number {
+  return order.ready_in_minutes === null ? fallback : Number(order.ready_in_minutes);
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { cityClockText } from '../../city_clock.js';
-import { failure, refusal } from '../../replies.js';
+import { failure, MESSAGES, refusal, RefusalError } from '../../replies.js';
+import { takeUploadBytes } from '../../uploads/upload_budget.js';
 import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
 import { NEWS_MESSAGES as M } from './messages.js';
 import { readNewsParts, removeNewsPhoto, storeNewsPhoto } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
 import { newsBodySchema } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /**
  * The submission page fails on 400 or more and shows the answer's `message`; a photo too
@@ -72,10 +74,19 @@ export default async function newsRoutes(instance: FastifyInstance) {
     },
     async (req) => {
       const [photo] = photos.held(req);
+      // Anyone may send news: what one address sends a day is bounded, not only how often.
+      if (
+        photo &&
+        !(await takeUploadBytes(db, req.ip, photo.size, config.anonymousUploadBytesPerDay))
+      ) {
+        throw new RefusalError(429, MESSAGES.uploadBudget);
+      }
       const image = photo ? await storeNewsPhoto(photo.file, config.uploadsDir) : null;
       let id: number;
       try {
-        id = await insertNews(db, req.body, image, new Date().toISOString());
+        id = await withQueueEvent(db, 'news', (trx) =>
+          insertNews(trx, req.body, image, new Date().toISOString()),
+        );
       } catch (err) {
         if (image) await removeNewsPhoto(image, config.uploadsDir);
         throw err;

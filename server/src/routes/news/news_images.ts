@@ -49,16 +49,13 @@ export async function readNewsParts(
 }
 
 /**
- * Decodes the photo whatever its name said, and stores it re-encoded with its thumbnail:
- * PNG stays PNG for its transparency, every other format becomes JPEG. Gives the path the
- * answers carry.
+ * Decodes the photo whatever its name said, and stores it re-encoded as JPEG with its
+ * thumbnail: a PNG kept as PNG (a noise picture at 1600 px is over 5 MB) is what filled the
+ * disk fastest. Gives the path the answers carry.
  */
 export async function storeNewsPhoto(source: string | Buffer, uploadsDir: string): Promise<string> {
   try {
-    const stored = await storePhoto(uploadsDir, source, NEWS_FOLDER, {
-      keepPng: true,
-      thumbSide: THUMB_SIDE,
-    });
+    const stored = await storePhoto(uploadsDir, source, NEWS_FOLDER, { thumbSide: THUMB_SIDE });
     return `/uploads/${stored}`;
   } catch (err) {
     throw asNewsRefusal(err);

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { NewsTable } from '../../db/tables/content.js';
 import type { NewsBody } from './schemas.js';
+import { byFlag } from '../../db/review_states.js';
 
 export type NewsRow = Pick<
   Selectable<NewsTable>,
@@ -32,4 +33,19 @@ export async function insertNews(
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+export const newsReview = byFlag('news');
+
+/** The items waiting for review, oldest first. */
+export function listPendingNews(db: Db, limit: number) {
+  return db
+    .selectFrom('news')
+    .select(['id', 'title', 'content', 'image', 'created_at'])
+    .where('approved', '=', 0)
+    .where('rejected_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }

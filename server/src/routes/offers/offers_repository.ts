@@ -3,6 +3,9 @@ import type { Db } from '../../db/index.js';
 import type { ProductsTable } from '../../db/tables/catalogue.js';
 import type { OfferOrdersTable, OffersTable } from '../../db/tables/content.js';
 import type { OrderBody } from './schemas.js';
+import { byStatus, keptReason, stampedIn } from '../../db/review_states.js';
+import { queueEvent } from '../../events/outbox.js';
+import { withinCityDaysAhead } from '../../lib/city_days.js';
 
 type Offer = Selectable<OffersTable>;
 
@@ -112,6 +115,7 @@ export function orderPiece(
       .values(order)
       .returning('id')
       .executeTakeFirstOrThrow();
+    await queueEvent(trx, 'offer_orders');
     return {
       piece: {
         id: taken.id,
@@ -122,4 +126,60 @@ export function orderPiece(
       orderId: Number(inserted.id),
     };
   });
+}
+
+/** Offers waiting for an operator; a rejection's reason shows on the owner's offer. */
+export const offerReview = { ...byStatus('offers'), ...keptReason('offers') };
+
+/** Offer orders as an operator deals with them: called, then marked handled. */
+export const offerOrdersHandled = stampedIn('offer_orders');
+
+/** The offers waiting for review, oldest first, with their product and store. */
+/** An offer ends on one of the city's days from tomorrow up to this many days ahead. */
+export const OFFER_MAX_DAYS = 90;
+
+/** The most pieces an offer has. */
+export const OFFER_MAX_STOCK = 1_000;
+
+export function offerEndInRange(ms: number, now = new Date()): boolean {
+  return withinCityDaysAhead(ms, 1, OFFER_MAX_DAYS, now);
+}
+
+export function listPendingOffers(db: Db, limit: number) {
+  return db
+    .selectFrom('offers as o')
+    .innerJoin('products as p', 'p.id', 'o.product_id')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .select([
+      'o.id',
+      'o.title',
+      'o.description',
+      'o.image_path',
+      'o.available_quantity',
+      'o.end_date',
+      'o.price',
+      'o.created_at',
+      'p.name as product_name',
+      'p.price as product_price',
+      'p.image_path as product_image',
+      's.name as store_name',
+    ])
+    .where('o.approval_status', '=', 'pending')
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+}
+
+/** What the approving operator decides: the piece's price, the stock and the end. */
+export async function setOfferTerms(
+  db: Db,
+  id: number,
+  terms: Pick<Offer, 'price' | 'available_quantity' | 'end_date'>,
+): Promise<void> {
+  await db
+    .updateTable('offers')
+    .set({ ...terms, rejection_reason: null })
+    .where('id', '=', id)
+    .execute();
 }

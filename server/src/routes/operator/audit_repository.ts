@@ -53,3 +53,25 @@ export function listAudit(db: Db, f: AuditFilters): Promise<AuditRow[]> {
   if (f.beforeId !== undefined) q = q.where('a.id', '<', f.beforeId);
   return q.orderBy('a.id', 'desc').limit(f.limit).execute();
 }
+
+/** When each of the items was marked handled, from the audit rows of the marking. */
+export async function markedAt(db: Db, kind: string, ids: (number | string)[]) {
+  if (ids.length === 0) return new Map<string, string>();
+  const rows = await db
+    .selectFrom('audit_log')
+    .select(['record_id', 'at'])
+    .where('record_kind', '=', kind)
+    .where('action', 'in', ['mark_handled', 'reset_password'])
+    .where(
+      'record_id',
+      'in',
+      ids.map((id) => String(id)),
+    )
+    .execute();
+  return new Map(rows.map((r) => [r.record_id, r.at]));
+}
+
+/** Every operator, by name, for the audit log's filter. */
+export function listOperators(db: Db) {
+  return db.selectFrom('operators').select(['id', 'name']).orderBy('name').execute();
+}

@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
-import { nameContains } from '../../db/search.js';
 import { driverStatusWord, ORDER_STATUSES } from '../../dispatch/order_status.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import {
+  findOrderWithLines,
+  listOrdersForConsole,
+  orderTotalsBySpan,
+} from '../express/orders_repository.js';
 import { findPages, savePage } from '../pages/pages_repository.js';
-import { listAudit, writeAudit } from './audit_repository.js';
-import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
+import {
+  listPartnersByName,
+  setPartnerSuspended,
+} from '../partner_workspace/accounts_repository.js';
+import { listStoresByName, setStoreActive } from '../store_owner/accounts_repository.js';
+import { listAudit, listOperators, writeAudit } from './audit_repository.js';
+import { cityDayBounds, cityDayOf, lastCityDays } from '../../lib/city_days.js';
+import {
+  awaitsPartnerSince,
+  countUnansweredOrders,
+} from '../partner_workspace/orders_repository.js';
 import { INBOXES, unhandledCount } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { QUEUES } from './queues.js';
@@ -30,40 +43,41 @@ export async function consoleRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
 
+  // Orders created before this instant and still unanswered by their shop are late.
+  const partnerAnswerDue = () =>
+    new Date(app.ctx.now().getTime() - app.ctx.config.partnerAcceptMinutes * 60_000).toISOString();
+
   app.get('/api/operator/overview', { schema: {} }, async () => {
     const today = cityDayOf(new Date());
     const days = lastCityDays(today, CHART_DAYS);
-    const since = cityDayBounds(days[0]).from;
-    const [queues, inboxes, orders] = await Promise.all([
+    const [queues, inboxes, totals, unanswered] = await Promise.all([
       Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)] as const)),
       Promise.all(INBOXES.map(async (i) => [i.kind, await unhandledCount(db, i)] as const)),
-      db
-        .selectFrom('express_orders')
-        .select(['created_at', 'status', 'total'])
-        .where('created_at', '>=', since)
-        .execute(),
+      orderTotalsBySpan(db, days.map(cityDayBounds)),
+      countUnansweredOrders(db, partnerAnswerDue()),
     ]);
-    const perDay = new Map(days.map((d) => [d, { day: d, orders: 0, delivered_value: 0 }]));
+    const perDay = days.map((d) => ({ day: d, orders: 0, delivered_value: 0 }));
     // Keyed by the words the console shows.
     const todayByStatus: Record<string, number> = Object.fromEntries(
       EXPRESS_STATUSES.map((s) => [s.label, 0]),
     );
-    for (const o of orders) {
-      const day = cityDayOf(o.created_at);
-      const bucket = perDay.get(day);
+    for (const t of totals) {
+      const bucket = perDay[t.span];
       if (!bucket) continue;
-      bucket.orders += 1;
-      if (o.status === 'delivered') bucket.delivered_value += Number(o.total);
-      if (day === today) {
-        const word = driverStatusWord(o.status);
-        todayByStatus[word] = (todayByStatus[word] ?? 0) + 1;
+      bucket.orders += t.orders;
+      if (t.status === 'delivered') bucket.delivered_value += t.total;
+      if (bucket.day === today) {
+        const word = driverStatusWord(t.status);
+        todayByStatus[word] = (todayByStatus[word] ?? 0) + t.orders;
       }
     }
     return {
       success: true,
       waiting: { queues: Object.fromEntries(queues), inboxes: Object.fromEntries(inboxes) },
+      // New orders no shop has answered in time: someone should call the shop.
+      unanswered_orders: unanswered,
       today: { day: today, by_status: todayByStatus },
-      days: [...perDay.values()].map((d) => ({
+      days: perDay.map((d) => ({
         ...d,
         delivered_value: Math.round(d.delivered_value * 100) / 100,
       })),
@@ -73,11 +87,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
   // ----- stores and partners
 
   app.get('/api/operator/stores', { schema: { querystring: searchQuery } }, async (req) => {
-    let q = db
-      .selectFrom('stores')
-      .select(['id', 'name', 'owner_email', 'owner_phone', 'active', 'created_at']);
-    if (req.query.q) q = q.where(nameContains('name', req.query.q));
-    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    const rows = await listStoresByName(db, req.query.q, LIST_SIZE);
     return {
       success: true,
       items: rows.map((r) => ({ ...r, id: Number(r.id), active: Number(r.active) === 1 ? 1 : 0 })),
@@ -95,14 +105,8 @@ export async function consoleRoutes(instance: FastifyInstance) {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
         const changed = await db.transaction().execute(async (trx) => {
-          const store = await trx
-            .selectFrom('stores')
-            .select('active')
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (!store) return undefined;
-          if (Number(store.active) === active) return false;
-          await trx.updateTable('stores').set({ active }).where('id', '=', id).execute();
+          const changed = await setStoreActive(trx, id, active);
+          if (!changed) return changed;
           // A suspended owner's live sign-ins end with it.
           if (active === 0) await revokeAccountTokens(trx, 'store', id);
           await writeAudit(trx, { operatorId, action, kind: 'stores', recordId: id });
@@ -115,22 +119,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
   }
 
   app.get('/api/operator/partners', { schema: { querystring: searchQuery } }, async (req) => {
-    let q = db
-      .selectFrom('partners')
-      .select([
-        'id',
-        'name',
-        'category',
-        'address',
-        'phone',
-        'email',
-        'is_closed',
-        'approval_status',
-        'suspended',
-        'created_at',
-      ]);
-    if (req.query.q) q = q.where(nameContains('name', req.query.q));
-    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    const rows = await listPartnersByName(db, req.query.q, LIST_SIZE);
     return {
       success: true,
       items: rows.map((r) => ({
@@ -153,20 +142,8 @@ export async function consoleRoutes(instance: FastifyInstance) {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
         const changed = await db.transaction().execute(async (trx) => {
-          const r = await trx
-            .updateTable('partners')
-            .set({ suspended })
-            .where('id', '=', id)
-            .where('suspended', '!=', suspended)
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) === 0) {
-            const exists = await trx
-              .selectFrom('partners')
-              .select('id')
-              .where('id', '=', id)
-              .executeTakeFirst();
-            return exists ? false : undefined;
-          }
+          const changed = await setPartnerSuspended(trx, id, suspended);
+          if (!changed) return changed;
           await writeAudit(trx, { operatorId, action, kind: 'partners', recordId: id });
           return true;
         });
@@ -183,29 +160,18 @@ export async function consoleRoutes(instance: FastifyInstance) {
     { schema: { querystring: expressOrdersQuery } },
     async (req) => {
       const f = req.query;
-      let q = db
-        .selectFrom('express_orders as o')
-        .innerJoin('partners as p', 'p.id', 'o.partner_id')
-        .select([
-          'o.id',
-          'o.customer_name',
-          'o.customer_phone',
-          'o.status',
-          'o.total',
-          'o.driver_id',
-          'o.partner_id',
-          'o.created_at',
-          'p.name as partner_name',
-        ]);
-      if (f.status) q = q.where('o.status', '=', f.status);
-      if (f.partner_id !== undefined) q = q.where('o.partner_id', '=', f.partner_id);
-      if (f.driver_id !== undefined) q = q.where('o.driver_id', '=', f.driver_id);
-      if (f.day) {
-        const { from, to } = cityDayBounds(f.day);
-        q = q.where('o.created_at', '>=', from).where('o.created_at', '<', to);
-      }
-      if (f.before_id !== undefined) q = q.where('o.id', '<', f.before_id);
-      const rows = await q.orderBy('o.id', 'desc').limit(LIST_SIZE).execute();
+      const due = partnerAnswerDue();
+      const rows = await listOrdersForConsole(
+        db,
+        {
+          status: f.status || undefined,
+          partnerId: f.partner_id,
+          driverId: f.driver_id,
+          created: f.day ? cityDayBounds(f.day) : undefined,
+          beforeId: f.before_id,
+        },
+        LIST_SIZE,
+      );
       return {
         success: true,
         statuses: EXPRESS_STATUSES,
@@ -216,6 +182,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
           driver_id: r.driver_id === null ? null : Number(r.driver_id),
           total: Number(r.total),
           status_label: driverStatusWord(r.status),
+          partner_late: awaitsPartnerSince(r, due),
         })),
       };
     },
@@ -225,20 +192,9 @@ export async function consoleRoutes(instance: FastifyInstance) {
     '/api/operator/express-orders/:id',
     { schema: { params: idParams } },
     async (req, reply) => {
-      const order = await db
-        .selectFrom('express_orders as o')
-        .innerJoin('partners as p', 'p.id', 'o.partner_id')
-        .selectAll('o')
-        .select('p.name as partner_name')
-        .where('o.id', '=', req.params.id)
-        .executeTakeFirst();
-      if (!order) return refuse(reply, refusal(404, failure(M.notFound)));
-      const lines = await db
-        .selectFrom('express_order_lines')
-        .select(['id', 'name', 'unit_price', 'quantity', 'line_total'])
-        .where('order_id', '=', req.params.id)
-        .orderBy('id')
-        .execute();
+      const found = await findOrderWithLines(db, req.params.id);
+      if (!found) return refuse(reply, refusal(404, failure(M.notFound)));
+      const { order, lines } = found;
       return {
         success: true,
         order: {
@@ -285,14 +241,17 @@ export async function consoleRoutes(instance: FastifyInstance) {
       const { slug } = req.params;
       const now = new Date().toISOString();
       await db.transaction().execute(async (trx) => {
-        // Stored as written: the app sanitises the HTML where it renders it.
-        await savePage(trx, { slug, title: req.body.title, content: req.body.content }, now);
+        const content = await savePage(
+          trx,
+          { slug, title: req.body.title, content: req.body.content },
+          now,
+        );
         await writeAudit(trx, {
           operatorId,
           action: 'edit_page',
           kind: 'pages',
           recordId: slug,
-          details: { title: req.body.title, length: req.body.content.length },
+          details: { title: req.body.title, length: content.length },
         });
       });
       return { success: true, message: M.done, updated_at: now };
@@ -312,11 +271,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
       beforeId: f.before_id,
       limit: LIST_SIZE,
     });
-    const operators = await db
-      .selectFrom('operators')
-      .select(['id', 'name'])
-      .orderBy('name')
-      .execute();
+    const operators = await listOperators(db);
     return {
       success: true,
       operators: operators.map((o) => ({ id: Number(o.id), name: o.name })),

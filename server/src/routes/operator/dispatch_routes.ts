@@ -10,6 +10,7 @@ import {
 } from '../../dispatch/assignment.js';
 import { driverStatusWord } from '../../dispatch/order_status.js';
 import { orderEvent } from '../../events/outbox.js';
+import { findOrderPoint, listOrderHistory } from '../express/orders_repository.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -52,27 +53,9 @@ export async function dispatchRoutes(instance: FastifyInstance) {
     '/api/operator/express-orders/:id/history',
     { schema: { params: idParams } },
     async (req, reply) => {
-      const order = await db
-        .selectFrom('express_orders')
-        .select('id')
-        .where('id', '=', req.params.id)
-        .executeTakeFirst();
+      const order = await findOrderPoint(db, req.params.id);
       if (!order) return refuse(reply, refusal(404, failure(M.notFound)));
-      const rows = await db
-        .selectFrom('order_status_history as h')
-        .leftJoin('drivers as d', 'd.id', 'h.driver_id')
-        .select([
-          'h.id',
-          'h.status',
-          'h.actor',
-          'h.driver_id',
-          'h.at',
-          'h.reason',
-          'd.name as driver_name',
-        ])
-        .where('h.order_id', '=', req.params.id)
-        .orderBy('h.id')
-        .execute();
+      const rows = await listOrderHistory(db, req.params.id);
       return {
         success: true,
         items: rows.map((r) => ({
@@ -93,11 +76,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
     '/api/operator/express-orders/:id/drivers',
     { schema: { params: idParams } },
     async (req, reply) => {
-      const order = await db
-        .selectFrom('express_orders')
-        .select(['lat', 'lng'])
-        .where('id', '=', req.params.id)
-        .executeTakeFirst();
+      const order = await findOrderPoint(db, req.params.id);
       if (!order) return refuse(reply, refusal(404, failure(M.notFound)));
       return {
         success: true,

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { hashPassword, revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
-import { nameContains } from '../../db/search.js';
 import {
   driverBalances,
+  driverHistory,
   driverWallet,
+  findDriverProfile,
+  insertDriver,
+  listDriversByName,
   normaliseDriverPhone,
+  setDriverSuspended,
 } from '../driver/drivers_repository.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/assignment.js';
@@ -25,11 +29,7 @@ export async function driversRoutes(instance: FastifyInstance) {
   const { db } = app.ctx;
 
   app.get('/api/operator/drivers', { schema: { querystring: searchQuery } }, async (req) => {
-    let q = db
-      .selectFrom('drivers')
-      .select(['id', 'name', 'phone', 'status', 'suspended', 'position_at', 'created_at']);
-    if (req.query.q) q = q.where(nameContains('name', req.query.q));
-    const rows = await q.orderBy('name').orderBy('id').limit(LIST_SIZE).execute();
+    const rows = await listDriversByName(db, req.query.q, LIST_SIZE);
     const balances = await driverBalances(
       db,
       rows.map((r) => Number(r.id)),
@@ -54,38 +54,11 @@ export async function driversRoutes(instance: FastifyInstance) {
 
   app.get('/api/operator/drivers/:id', { schema: { params: idParams } }, async (req, reply) => {
     const id = req.params.id;
-    const driver = await db
-      .selectFrom('drivers')
-      .select([
-        'id',
-        'name',
-        'phone',
-        'status',
-        'suspended',
-        'latitude',
-        'longitude',
-        'position_at',
-        'created_at',
-      ])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const driver = await findDriverProfile(db, id);
     if (!driver) return refuse(reply, refusal(404, failure(M.notFound)));
-    const [wallet, ledger, topups] = await Promise.all([
+    const [wallet, { ledger, topups }] = await Promise.all([
       driverWallet(db, id),
-      db
-        .selectFrom('driver_ledger')
-        .select(['id', 'kind', 'amount', 'order_id', 'topup_request_id', 'created_at'])
-        .where('driver_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(HISTORY_SIZE)
-        .execute(),
-      db
-        .selectFrom('driver_topup_requests')
-        .select(['id', 'amount', 'status', 'created_at', 'decided_at'])
-        .where('driver_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(HISTORY_SIZE)
-        .execute(),
+      driverHistory(db, id, HISTORY_SIZE),
     ]);
     return {
       success: true,
@@ -119,17 +92,11 @@ export async function driversRoutes(instance: FastifyInstance) {
     let id: number;
     try {
       id = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('drivers')
-          .values({
-            name: req.body.name,
-            phone,
-            password_hash: passwordHash,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const newId = Number(row.id);
+        const newId = await insertDriver(trx, {
+          name: req.body.name,
+          phone,
+          passwordHash,
+        });
         await writeAudit(trx, {
           operatorId,
           action: 'create',
@@ -159,20 +126,8 @@ export async function driversRoutes(instance: FastifyInstance) {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
         const changed = await db.transaction().execute(async (trx) => {
-          const driver = await trx
-            .selectFrom('drivers')
-            .select('suspended')
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (!driver) return undefined;
-          if (Number(driver.suspended) === suspended) return false;
-          // A suspended driver is also made unavailable, so that reinstating does not put
-          // them back in line for orders before they say they are ready.
-          await trx
-            .updateTable('drivers')
-            .set(suspended ? { suspended, status: 0 } : { suspended })
-            .where('id', '=', id)
-            .execute();
+          const changed = await setDriverSuspended(trx, id, suspended);
+          if (!changed) return changed;
           if (suspended) await revokeAccountTokens(trx, 'driver', id);
           await writeAudit(trx, { operatorId, action, kind: 'drivers', recordId: id });
           return true;

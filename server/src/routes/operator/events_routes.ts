@@ -1,8 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { resolveToken, signedInAccount } from '../../auth/index.js';
 import { hashToken } from '../../auth/tokens.js';
+import type { Db } from '../../db/index.js';
 import { STREAM_ROUTE, openStream } from '../../events/stream.js';
+import { INBOXES, unhandledCount } from './inboxes.js';
+import { QUEUES } from './queues.js';
 import { OPERATOR_COOKIE } from './session.js';
+
+/** How each queue and inbox the console lists counts what waits, by its kind. */
+function queueCounters(): Map<string, (db: Db) => Promise<number>> {
+  const counters = new Map<string, (db: Db) => Promise<number>>();
+  const entries = [
+    ...QUEUES.map((q) => [q.kind, (db: Db) => q.count(db)] as const),
+    ...INBOXES.map((i) => [i.kind, (db: Db) => unhandledCount(db, i)] as const),
+  ];
+  for (const [kind, count] of entries) {
+    // A queue event names its queue by kind alone, so a kind must be one list's only.
+    if (counters.has(kind)) throw new Error(`the console lists two queues of kind ${kind}`);
+    counters.set(kind, count);
+  }
+  return counters;
+}
 
 /**
  * `GET /api/operator/events`: the console's live stream (queue counts, express orders),
@@ -13,6 +31,8 @@ import { OPERATOR_COOKIE } from './session.js';
 export async function operatorEventRoutes(app: FastifyInstance) {
   const { db, config } = app.ctx;
   const idleMs = config.operatorIdleMinutes * 60_000;
+  const counters = queueCounters();
+  app.eventHub.countQueuesWith(async (name) => (await counters.get(name)?.(db)) ?? null);
 
   app.get('/api/operator/events', { schema: {}, sse: STREAM_ROUTE }, async (req, reply) => {
     const account = signedInAccount(req);

@@ -1,4 +1,28 @@
 import type { Db } from '../../db/index.js';
+import { stampedIn, type Handled } from '../../db/review_states.js';
+import {
+  clientRecoveryHandled,
+  countUnhandledSupportMessages,
+  findClientRecoveryAccount,
+  listClientRecoveryRequests,
+  listSupportMessages,
+  markSupportMessageHandled,
+} from '../client/client_repository.js';
+import { directOrdersHandled, listDirectOrders } from '../catalogue/direct_orders_repository.js';
+import { offerOrdersHandled } from '../offers/offers_repository.js';
+import { contactMessagesHandled } from '../pages/pages_repository.js';
+import {
+  findPartnerRecoveryAccount,
+  listPartnerRecoveryRequests,
+  partnerRecoveryHandled,
+} from '../partner_workspace/accounts_repository.js';
+import { serviceRequestsHandled } from '../services/services_repository.js';
+import {
+  findStoreRecoveryAccount,
+  listStoreRecoveryRequests,
+  storeRecoveryHandled,
+} from '../store_owner/accounts_repository.js';
+import { markedAt } from './audit_repository.js';
 import type { Detail } from './queues.js';
 
 /** A message or order as every inbox of the console shows it. */
@@ -13,17 +37,6 @@ export interface InboxItem {
   /** A recovery request that names an account, whose password can be reset from it. */
   can_reset?: boolean;
 }
-
-/** Tables that take a `handled_at` stamp. */
-type HandledTable =
-  | 'contact_messages'
-  | 'service_requests'
-  | 'orders'
-  | 'offer_orders'
-  | 'partner_recovery_requests'
-  | 'store_recovery_requests'
-  | 'client_recovery_requests'
-  | 'phone_conflicts';
 
 /** The roles whose forgotten passwords an operator resets from a recovery request. */
 export type RecoveryRole = 'partner' | 'store' | 'client';
@@ -53,29 +66,7 @@ export interface Inbox {
 }
 
 /** The count and the handled stamp of an inbox kept in a table with `handled_at`. */
-function stampedIn(table: HandledTable): Pick<Inbox, 'unhandled' | 'markHandled'> {
-  return {
-    async unhandled(db) {
-      const row = await db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('handled_at', 'is', null)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    },
-    async markHandled(db, id) {
-      const r = await db
-        .updateTable(table)
-        .set({ handled_at: new Date().toISOString() })
-        .where('id', '=', id)
-        .where('handled_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) > 0) return 'done';
-      const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-      return row ? 'handled' : 'missing';
-    },
-  };
-}
+const stampedFrom = ({ unhandled, markHandled }: Handled<unknown>) => ({ unhandled, markHandled });
 
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
@@ -100,27 +91,12 @@ function requestedAccount(
   };
 }
 
-/** Unhandled oldest first (the next to deal with on top), handled newest first. */
-function order(handled: boolean) {
-  return handled
-    ? ({ op: 'is not', by: 'handled_at', dir: 'desc' } as const)
-    : ({ op: 'is', by: 'created_at', dir: 'asc' } as const);
-}
-
 const contactMessages: Inbox = {
   kind: 'contact_messages',
   label: 'رسائل التواصل',
-  ...stampedIn('contact_messages'),
+  ...stampedFrom(contactMessagesHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('contact_messages')
-      .selectAll()
-      .where('handled_at', o.op, null)
-      .orderBy(o.by, o.dir)
-      .orderBy('id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await contactMessagesHandled.list(db, handled, limit);
     return rows.map((r) => ({
       ...stamped(r),
       title: r.name,
@@ -137,17 +113,9 @@ const contactMessages: Inbox = {
 const serviceRequests: Inbox = {
   kind: 'service_requests',
   label: 'طلبات الخدمات',
-  ...stampedIn('service_requests'),
+  ...stampedFrom(serviceRequestsHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('service_requests')
-      .selectAll()
-      .where('handled_at', o.op, null)
-      .orderBy(o.by, o.dir)
-      .orderBy('id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await serviceRequestsHandled.list(db, handled, limit);
     return rows.map((r) => ({
       ...stamped(r),
       title: `${r.customer_name} ← ${r.provider}`,
@@ -163,19 +131,9 @@ const serviceRequests: Inbox = {
 const productOrders: Inbox = {
   kind: 'product_orders',
   label: 'طلبات المنتجات',
-  ...stampedIn('orders'),
+  ...stampedFrom(directOrdersHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('orders')
-      .innerJoin('stores', 'stores.id', 'orders.store_id')
-      .selectAll('orders')
-      .select('stores.name as store_name')
-      .where('orders.handled_at', o.op, null)
-      .orderBy(`orders.${o.by}`, o.dir)
-      .orderBy('orders.id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await listDirectOrders(db, handled, limit);
     return rows.map((r) => ({
       ...stamped(r),
       title: r.product_name,
@@ -194,17 +152,9 @@ const productOrders: Inbox = {
 const offerOrders: Inbox = {
   kind: 'offer_orders',
   label: 'طلبات العروض',
-  ...stampedIn('offer_orders'),
+  ...stampedFrom(offerOrdersHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('offer_orders')
-      .selectAll()
-      .where('handled_at', o.op, null)
-      .orderBy(o.by, o.dir)
-      .orderBy('id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await offerOrdersHandled.list(db, handled, limit);
     return rows.map((r) => ({
       ...stamped(r),
       title: r.offer_title,
@@ -225,24 +175,7 @@ const clientSupport: Inbox = {
   kind: 'client_support',
   label: 'رسائل دعم الزبائن',
   async list(db, handled, limit) {
-    const rows = await db
-      .selectFrom('client_support_messages as m')
-      .innerJoin('clients as c', 'c.id', 'm.client_id')
-      .select([
-        'm.id',
-        'm.subject',
-        'm.message',
-        'm.created_at',
-        'm.handled',
-        'c.id as client_id',
-        'c.name',
-        'c.phone',
-        'c.email',
-      ])
-      .where('m.handled', '=', handled ? 1 : 0)
-      .orderBy('m.id', handled ? 'desc' : 'asc')
-      .limit(limit)
-      .execute();
+    const rows = await listSupportMessages(db, handled, limit);
     const marked = handled
       ? await markedAt(
           db,
@@ -264,72 +197,16 @@ const clientSupport: Inbox = {
       ],
     }));
   },
-  async unhandled(db) {
-    const row = await db
-      .selectFrom('client_support_messages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('handled', '=', 0)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  },
-  async markHandled(db, id) {
-    const r = await db
-      .updateTable('client_support_messages')
-      .set({ handled: 1 })
-      .where('id', '=', id)
-      .where('handled', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) > 0) return 'done';
-    const row = await db
-      .selectFrom('client_support_messages')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row ? 'handled' : 'missing';
-  },
+  unhandled: (db) => countUnhandledSupportMessages(db),
+  markHandled: (db, id) => markSupportMessageHandled(db, id),
 };
-
-/** When each of the items was marked handled, from the audit rows of the marking. */
-async function markedAt(db: Db, kind: string, ids: (number | string)[]) {
-  if (ids.length === 0) return new Map<string, string>();
-  const rows = await db
-    .selectFrom('audit_log')
-    .select(['record_id', 'at'])
-    .where('record_kind', '=', kind)
-    .where('action', 'in', ['mark_handled', 'reset_password'])
-    .where(
-      'record_id',
-      'in',
-      ids.map((id) => String(id)),
-    )
-    .execute();
-  return new Map(rows.map((r) => [r.record_id, r.at]));
-}
 
 const partnerRecovery: Inbox = {
   kind: 'partner_recovery',
   label: 'استرجاع كلمات مرور الشركاء',
-  ...stampedIn('partner_recovery_requests'),
+  ...stampedFrom(partnerRecoveryHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('partner_recovery_requests as r')
-      .leftJoin('partners as p', 'p.id', 'r.partner_id')
-      .select([
-        'r.id',
-        'r.identifier',
-        'r.partner_id',
-        'r.created_at',
-        'r.handled_at',
-        'p.name',
-        'p.phone',
-        'p.email',
-      ])
-      .where('r.handled_at', o.op, null)
-      .orderBy(`r.${o.by}`, o.dir)
-      .orderBy('r.id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await listPartnerRecoveryRequests(db, handled, limit);
     return rows.map((r) => ({
       ...stamped(r),
       title: r.identifier,
@@ -350,13 +227,7 @@ const partnerRecovery: Inbox = {
   recovery: {
     role: 'partner',
     async account(db, id) {
-      const row = await db
-        .selectFrom('partner_recovery_requests as r')
-        .leftJoin('partners as p', 'p.id', 'r.partner_id')
-        .select(['r.handled_at', 'p.id as account_id'])
-        .where('r.id', '=', id)
-        .executeTakeFirst();
-      return requestedAccount(row);
+      return requestedAccount(await findPartnerRecoveryAccount(db, id));
     },
   },
 };
@@ -364,28 +235,9 @@ const partnerRecovery: Inbox = {
 const storeRecovery: Inbox = {
   kind: 'store_recovery',
   label: 'استرجاع كلمات مرور المتاجر',
-  ...stampedIn('store_recovery_requests'),
+  ...stampedFrom(storeRecoveryHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('store_recovery_requests as r')
-      .leftJoin('stores as s', 's.id', 'r.store_id')
-      .select([
-        'r.id',
-        'r.identifier',
-        'r.store_id',
-        'r.created_at',
-        'r.handled_at',
-        's.name',
-        's.owner_name',
-        's.owner_phone',
-        's.owner_email',
-      ])
-      .where('r.handled_at', o.op, null)
-      .orderBy(`r.${o.by}`, o.dir)
-      .orderBy('r.id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await listStoreRecoveryRequests(db, handled, limit);
     return rows.map((r) => {
       const named = r.store_id !== null && r.name !== null;
       return {
@@ -404,13 +256,7 @@ const storeRecovery: Inbox = {
   recovery: {
     role: 'store',
     async account(db, id) {
-      const row = await db
-        .selectFrom('store_recovery_requests as r')
-        .leftJoin('stores as s', 's.id', 'r.store_id')
-        .select(['r.handled_at', 's.id as account_id'])
-        .where('r.id', '=', id)
-        .executeTakeFirst();
-      return requestedAccount(row);
+      return requestedAccount(await findStoreRecoveryAccount(db, id));
     },
   },
 };
@@ -418,26 +264,9 @@ const storeRecovery: Inbox = {
 const clientRecovery: Inbox = {
   kind: 'client_recovery',
   label: 'استرجاع كلمات مرور الزبائن',
-  ...stampedIn('client_recovery_requests'),
+  ...stampedFrom(clientRecoveryHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('client_recovery_requests as r')
-      .leftJoin('clients as c', 'c.id', 'r.client_id')
-      .select([
-        'r.id',
-        'r.phone',
-        'r.name',
-        'r.client_id',
-        'r.created_at',
-        'r.handled_at',
-        'c.name as account_name',
-      ])
-      .where('r.handled_at', o.op, null)
-      .orderBy(`r.${o.by}`, o.dir)
-      .orderBy('r.id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await listClientRecoveryRequests(db, handled, limit);
     return rows.map((r) => {
       const named = r.client_id !== null && r.account_name !== null;
       return {
@@ -458,16 +287,13 @@ const clientRecovery: Inbox = {
   recovery: {
     role: 'client',
     async account(db, id) {
-      const row = await db
-        .selectFrom('client_recovery_requests as r')
-        .leftJoin('clients as c', 'c.id', 'r.client_id')
-        .select(['r.handled_at', 'c.id as account_id'])
-        .where('r.id', '=', id)
-        .executeTakeFirst();
-      return requestedAccount(row);
+      return requestedAccount(await findClientRecoveryAccount(db, id));
     },
   },
 };
+
+/** The operator area's own table: the phone migration fills it, the operators settle it. */
+const phoneConflictsHandled = stampedIn('phone_conflicts');
 
 const ACCOUNT_KINDS: Record<string, string> = {
   client: 'زبون',
@@ -483,17 +309,9 @@ const ACCOUNT_KINDS: Record<string, string> = {
 const phoneConflicts: Inbox = {
   kind: 'phone_conflicts',
   label: 'تعارض أرقام الهواتف',
-  ...stampedIn('phone_conflicts'),
+  ...stampedFrom(phoneConflictsHandled),
   async list(db, handled, limit) {
-    const o = order(handled);
-    const rows = await db
-      .selectFrom('phone_conflicts')
-      .selectAll()
-      .where('handled_at', o.op, null)
-      .orderBy(o.by, o.dir)
-      .orderBy('id', o.dir)
-      .limit(limit)
-      .execute();
+    const rows = await phoneConflictsHandled.list(db, handled, limit);
     return rows.map((r) => {
       const kind = ACCOUNT_KINDS[r.account_role] ?? r.account_role;
       return {

@@ -12,6 +12,7 @@ export const OPERATOR_MESSAGES = {
   priceRequired: 'يرجى إدخال سعر صالح',
   quantityRequired: 'يرجى إدخال كمية صالحة',
   endDateRequired: 'يرجى إدخال تاريخ انتهاء في المستقبل',
+  endDateOutOfRange: 'يجب أن يكون تاريخ الانتهاء بين الغد و90 يومًا من اليوم',
   categoryRequired: 'يرجى اختيار تصنيف من القائمة',
   contentTooLong: 'المحتوى طويل جداً',
   titleRequired: 'يرجى إدخال العنوان',

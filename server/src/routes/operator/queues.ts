@@ -2,16 +2,38 @@ import { z } from 'zod';
 import type { Db } from '../../db/index.js';
 import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
 import { integerLike, price } from '../../validation.js';
-import { driverBalances } from '../driver/drivers_repository.js';
-import { OPERATOR_MESSAGES as M } from './messages.js';
+import type { KeepsReason, Waiting } from '../../db/review_states.js';
+import { listPendingProducts, productReview } from '../catalogue/products_repository.js';
 import {
-  byFlag,
-  byStatus,
-  keepReason,
-  rowExists,
-  type ReasonTable,
-  type Waiting,
-} from './waiting.js';
+  countPendingTopups,
+  decideTopup,
+  driverBalances,
+  listPendingTopups,
+} from '../driver/drivers_repository.js';
+import { listPendingNews, newsReview } from '../news/news_repository.js';
+import {
+  listPendingOffers,
+  offerEndInRange,
+  offerReview,
+  setOfferTerms,
+} from '../offers/offers_repository.js';
+import {
+  listPendingPartners,
+  partnerRegistrationReview,
+} from '../partner_workspace/accounts_repository.js';
+import {
+  listPendingPartnerProducts,
+  partnerProductReview,
+} from '../partner_workspace/products_repository.js';
+import {
+  listPendingServices,
+  serviceReview,
+  setServiceCategory,
+} from '../services/services_repository.js';
+import { listPendingStores, storeRegistrationReview } from '../store_owner/accounts_repository.js';
+import { listOfferImages } from '../store_owner/owner_offers_repository.js';
+import { listProductImages } from '../store_owner/owner_products_repository.js';
+import { OPERATOR_MESSAGES as M } from './messages.js';
 
 /** One line of what the console shows of a waiting record. */
 export interface Detail {
@@ -60,16 +82,6 @@ function defineQueue<A extends z.ZodType>(queue: Queue<A>): Queue {
 
 const nothing = z.object({}).passthrough();
 
-/** Turns "updated nothing" into missing or already reviewed. */
-async function reviewOutcome(
-  updated: bigint | number,
-  exists: () => Promise<unknown>,
-  done: Record<string, unknown>,
-): Promise<Review> {
-  if (Number(updated) > 0) return { done };
-  return { refused: (await exists()) ? 'reviewed' : 'missing' };
-}
-
 /**
  * A queue of records that wait in their own table until an operator decides. The decision
  * itself is the waiting state's; what else approving or rejecting writes comes after it,
@@ -111,63 +123,55 @@ function approvalQueue<A extends z.ZodType>(q: ApprovalQueue<A>): Queue {
 }
 
 /** A rejection leaves its reason for the sender to read; an approval clears an old one. */
-function reasonKept(table: ReasonTable) {
+function reasonKept(waiting: KeepsReason) {
   return {
     async approved(db: Db, id: number) {
-      await keepReason(db, table, id, null);
+      await waiting.keepReason(db, id, null);
       return {};
     },
-    rejected: (db: Db, id: number, reason: string) => keepReason(db, table, id, reason),
+    rejected: (db: Db, id: number, reason: string) => waiting.keepReason(db, id, reason),
   };
 }
 
-const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0);
+/** The id, title and time every queue's item starts with. */
+const heading = (r: { id: number; created_at: string }, title: string) => ({
+  id: Number(r.id),
+  title,
+  created_at: r.created_at,
+});
 
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
 // ---------------------------------------------------------------------------------------
 
+/** Each photo once, in the order given, the empty ones left out. */
+const photosOf = (...paths: (string | null | undefined)[]) => [
+  ...new Set(paths.filter((p): p is string => Boolean(p))),
+];
+
+/** The paths of the rows that belong to one record, in their order. */
+const pathsOf = <K extends string>(
+  rows: ({ image_path: string } & Record<K, unknown>)[],
+  key: K,
+  id: number,
+) => rows.filter((r) => Number(r[key]) === id).map((r) => r.image_path);
+
 const storeProducts = approvalQueue({
   kind: 'store_products',
   label: 'منتجات المتاجر',
   approval: nothing,
-  waiting: byStatus('products'),
+  waiting: productReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('products as p')
-      .innerJoin('stores as s', 's.id', 'p.store_id')
-      .select([
-        'p.id',
-        'p.name',
-        'p.description',
-        'p.price',
-        'p.image_path',
-        'p.created_at',
-        's.name as store_name',
-      ])
-      .where('p.approval_status', '=', 'pending')
-      .orderBy('p.created_at')
-      .orderBy('p.id')
-      .limit(limit)
-      .execute();
-    const ids = rows.map((r) => r.id);
-    const extra = ids.length
-      ? await db
-          .selectFrom('product_images')
-          .select(['product_id', 'image_path'])
-          .where('product_id', 'in', ids)
-          .orderBy('product_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
-      : [];
+    const rows = await listPendingProducts(db, limit);
+    const extra = await listProductImages(
+      db,
+      rows.map((r) => Number(r.id)),
+    );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [
         ...(r.image_path ? [r.image_path] : []),
-        ...extra.filter((e) => Number(e.product_id) === Number(r.id)).map((e) => e.image_path),
+        ...pathsOf(extra, 'product_id', Number(r.id)),
       ],
       details: [
         { label: 'المتجر', value: r.store_name },
@@ -177,7 +181,7 @@ const storeProducts = approvalQueue({
     }));
   },
   // The owner's dashboard shows the reason on the product.
-  ...reasonKept('products'),
+  ...reasonKept(productReview),
 });
 
 // ---------------------------------------------------------------------------------------
@@ -186,32 +190,12 @@ const partnerProducts = approvalQueue({
   kind: 'partner_products',
   label: 'منتجات الشركاء',
   approval: nothing,
-  waiting: byFlag('partner_products'),
+  waiting: partnerProductReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('partner_products as pp')
-      .innerJoin('partners as pa', 'pa.id', 'pp.partner_id')
-      .select([
-        'pp.id',
-        'pp.name',
-        'pp.description',
-        'pp.price',
-        'pp.image_path',
-        'pp.created_at',
-        'pa.name as partner_name',
-        'pa.category',
-      ])
-      .where('pp.approved', '=', 0)
-      .where('pp.rejected_at', 'is', null)
-      .orderBy('pp.created_at')
-      .orderBy('pp.id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingPartnerProducts(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
-      photos: r.image_path ? [r.image_path] : [],
+      ...heading(r, r.name),
+      photos: photosOf(r.image_path),
       details: [
         { label: 'الشريك', value: `${r.partner_name} (${r.category})` },
         { label: 'السعر', value: money(r.price) },
@@ -219,10 +203,13 @@ const partnerProducts = approvalQueue({
       ],
     }));
   },
-  rejected: (db, id, reason) => keepReason(db, 'partner_products', id, reason),
+  rejected: (db, id, reason) => partnerProductReview.keepReason(db, id, reason),
 });
 
 // ---------------------------------------------------------------------------------------
+
+/** An ISO-8601 date-time as the console sends it (toISOString), or with another zone. */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** The operator decides what a piece costs, how many there are and when the offer ends. */
 const offerApproval = z.object({
@@ -232,9 +219,10 @@ const offerApproval = z.object({
   }),
   end_date: z
     .string({ error: M.endDateRequired })
-    .refine((v) => !Number.isNaN(Date.parse(v)) && Date.parse(v) > Date.now(), {
+    .refine((v) => ISO_DATE_TIME.test(v) && !Number.isNaN(Date.parse(v)), {
       error: M.endDateRequired,
     })
+    .refine((v) => offerEndInRange(Date.parse(v)), { error: M.endDateOutOfRange })
     // Stored as toISOString() writes it, so that text order is time order.
     .transform((v) => new Date(v).toISOString()),
 });
@@ -243,81 +231,36 @@ const offers = approvalQueue({
   kind: 'offers',
   label: 'العروض',
   approval: offerApproval,
-  waiting: byStatus('offers'),
+  waiting: offerReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('offers as o')
-      .innerJoin('products as p', 'p.id', 'o.product_id')
-      .innerJoin('stores as s', 's.id', 'p.store_id')
-      .select([
-        'o.id',
-        'o.title',
-        'o.description',
-        'o.image_path',
-        'o.available_quantity',
-        'o.end_date',
-        'o.created_at',
-        'p.name as product_name',
-        'p.price as product_price',
-        'p.image_path as product_image',
-        's.name as store_name',
-      ])
-      .where('o.approval_status', '=', 'pending')
-      .orderBy('o.created_at')
-      .orderBy('o.id')
-      .limit(limit)
-      .execute();
-    const ids = rows.map((r) => r.id);
-    const images = ids.length
-      ? await db
-          .selectFrom('offer_images')
-          .select(['offer_id', 'image_path'])
-          .where('offer_id', 'in', ids)
-          .orderBy('offer_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
-      : [];
+    const rows = await listPendingOffers(db, limit);
+    const images = await listOfferImages(
+      db,
+      rows.map((r) => Number(r.id)),
+    );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.title,
-      created_at: r.created_at,
-      photos: [
-        ...new Set(
-          [
-            r.image_path,
-            ...images.filter((i) => Number(i.offer_id) === Number(r.id)).map((i) => i.image_path),
-            r.product_image,
-          ].filter((p): p is string => Boolean(p)),
-        ),
-      ],
+      ...heading(r, r.title),
+      photos: photosOf(r.image_path, ...pathsOf(images, 'offer_id', Number(r.id)), r.product_image),
       details: [
         { label: 'المتجر', value: r.store_name },
         { label: 'المنتج', value: r.product_name },
         { label: 'سعر المنتج', value: money(r.product_price) },
+        ...(r.price === null ? [] : [{ label: 'سعر العرض المقترح', value: money(r.price) }]),
         { label: 'الوصف', value: r.description },
       ],
+      // The store's proposed terms; an offer proposed without them starts from the product.
       proposal: {
-        price: Number(r.product_price),
+        price: r.price === null ? Number(r.product_price) : Number(r.price),
         available_quantity: Number(r.available_quantity),
         end_date: r.end_date,
       },
     }));
   },
   async approved(db, id, body: z.output<typeof offerApproval>) {
-    await db
-      .updateTable('offers')
-      .set({
-        price: body.price,
-        available_quantity: body.available_quantity,
-        end_date: body.end_date,
-        rejection_reason: null,
-      })
-      .where('id', '=', id)
-      .execute();
+    await setOfferTerms(db, id, body);
     return { ...body };
   },
-  rejected: (db, id, reason) => keepReason(db, 'offers', id, reason),
+  rejected: (db, id, reason) => offerReview.keepReason(db, id, reason),
 });
 
 // ---------------------------------------------------------------------------------------
@@ -326,22 +269,12 @@ const news = approvalQueue({
   kind: 'news',
   label: 'الأخبار',
   approval: nothing,
-  waiting: byFlag('news'),
+  waiting: newsReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('news')
-      .select(['id', 'title', 'content', 'image', 'created_at'])
-      .where('approved', '=', 0)
-      .where('rejected_at', 'is', null)
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingNews(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.title,
-      created_at: r.created_at,
-      photos: r.image ? [r.image] : [],
+      ...heading(r, r.title),
+      photos: photosOf(r.image),
       details: [{ label: 'النص', value: r.content }],
     }));
   },
@@ -359,20 +292,11 @@ const services = approvalQueue({
   label: 'الخدمات',
   approval: serviceApproval,
   options: { category: SERVICE_CATEGORIES },
-  waiting: byStatus('services'),
+  waiting: serviceReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('services')
-      .select(['id', 'name', 'description', 'location', 'category', 'phone', 'created_at'])
-      .where('approval_status', '=', 'pending')
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingServices(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'الخدمة', value: r.description },
@@ -383,11 +307,7 @@ const services = approvalQueue({
     }));
   },
   async approved(db, id, body: z.output<typeof serviceApproval>) {
-    await db
-      .updateTable('services')
-      .set({ category: body.category })
-      .where('id', '=', id)
-      .execute();
+    await setServiceCategory(db, id, body.category);
     return { ...body };
   },
 });
@@ -399,29 +319,11 @@ const partnerRegistrations = approvalQueue({
   kind: 'partner_registrations',
   label: 'تسجيلات الشركاء',
   approval: nothing,
-  waiting: byStatus('partners'),
+  waiting: partnerRegistrationReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('partners')
-      .select([
-        'id',
-        'name',
-        'category',
-        'address',
-        'working_hours',
-        'phone',
-        'email',
-        'created_at',
-      ])
-      .where('approval_status', '=', 'pending')
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingPartners(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'القسم', value: r.category },
@@ -432,7 +334,7 @@ const partnerRegistrations = approvalQueue({
       ],
     }));
   },
-  ...reasonKept('partners'),
+  ...reasonKept(partnerRegistrationReview),
 });
 
 // ---------------------------------------------------------------------------------------
@@ -442,20 +344,11 @@ const storeRegistrations = approvalQueue({
   kind: 'store_registrations',
   label: 'تسجيلات المتاجر',
   approval: nothing,
-  waiting: byStatus('stores'),
+  waiting: storeRegistrationReview,
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('stores')
-      .select(['id', 'name', 'owner_name', 'owner_phone', 'owner_email', 'created_at'])
-      .where('approval_status', '=', 'pending')
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingStores(db, limit);
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: r.name,
-      created_at: r.created_at,
+      ...heading(r, r.name),
       photos: [],
       details: [
         { label: 'المالك', value: r.owner_name ?? '' },
@@ -464,94 +357,44 @@ const storeRegistrations = approvalQueue({
       ],
     }));
   },
-  ...reasonKept('stores'),
+  ...reasonKept(storeRegistrationReview),
 });
 
 // ---------------------------------------------------------------------------------------
 
 /**
  * A driver's top-up request. Granting writes the one positive ledger row the request may
- * have (its unique `topup_request_id` holds that even against a racing grant); refusing
- * writes none. Either way the request is decided once: a second decision is a 409.
+ * have; refusing writes none. Either way the request is decided once: a second decision is
+ * a 409.
  */
 const driverTopups = defineQueue({
   kind: 'driver_topups',
   label: 'طلبات شحن الرصيد',
   approval: nothing,
   dispatchesOnApproval: true,
-  async count(db) {
-    return count(
-      await db
-        .selectFrom('driver_topup_requests')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('status', '=', 'pending')
-        .executeTakeFirst(),
-    );
-  },
+  count: (db) => countPendingTopups(db),
   async list(db, limit) {
-    const rows = await db
-      .selectFrom('driver_topup_requests as t')
-      .innerJoin('drivers as d', 'd.id', 't.driver_id')
-      .select(['t.id', 't.amount', 't.created_at', 't.driver_id', 'd.name', 'd.phone'])
-      .where('t.status', '=', 'pending')
-      .orderBy('t.created_at')
-      .orderBy('t.id')
-      .limit(limit)
-      .execute();
+    const rows = await listPendingTopups(db, limit);
     const balances = await driverBalances(
       db,
       rows.map((r) => Number(r.driver_id)),
     );
     return rows.map((r) => ({
-      id: Number(r.id),
-      title: `${r.name} · ${money(r.amount)}`,
-      created_at: r.created_at,
+      ...heading(r, `${r.name} · ${money(r.amount)}`),
       photos: [],
       details: [
         { label: 'السائق', value: `${r.name} (#${r.driver_id})` },
         { label: 'الهاتف', value: r.phone },
         { label: 'المبلغ', value: money(r.amount) },
+        { label: 'مرجع الدفع', value: r.reference ?? '' },
         { label: 'الرصيد الحالي', value: money(balances.get(Number(r.driver_id)) ?? 0) },
       ],
     }));
   },
-  async approve(db, id) {
-    const now = new Date().toISOString();
-    const request = await db
-      .selectFrom('driver_topup_requests')
-      .select(['driver_id', 'amount'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!request) return { refused: 'missing' };
-    const r = await db
-      .updateTable('driver_topup_requests')
-      .set({ status: 'granted', decided_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return { refused: 'reviewed' };
-    await db
-      .insertInto('driver_ledger')
-      .values({
-        driver_id: request.driver_id,
-        kind: 'topup',
-        amount: Number(request.amount),
-        topup_request_id: id,
-        created_at: now,
-      })
-      .execute();
-    return { done: { driver_id: Number(request.driver_id), amount: Number(request.amount) } };
-  },
+  approve: (db, id) => decideTopup(db, id, true),
   async reject(db, id, reason) {
-    const r = await db
-      .updateTable('driver_topup_requests')
-      .set({ status: 'refused', decided_at: new Date().toISOString(), reason })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    return reviewOutcome(r.numUpdatedRows, () => rowExists(db, 'driver_topup_requests', id), {
-      reason,
-    });
+    const r = await decideTopup(db, id, false, reason);
+    return 'done' in r ? { done: { reason } } : r;
   },
 });
 

@@ -5,6 +5,10 @@ import type { Db } from '../../db/index.js';
 import { queueEvent, reviewEvent } from '../../events/outbox.js';
 import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
+import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
+import { setPartnerPassword } from '../partner_workspace/accounts_repository.js';
+import { setClientPassword } from '../client/client_repository.js';
+import { setStorePassword } from '../store_owner/accounts_repository.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -16,31 +20,11 @@ import { idParams, inboxQuery, rejectBody } from './schemas.js';
 const PAGE_SIZE = 200;
 
 /** Where each role's password is kept. */
-async function setPassword(db: Db, role: RecoveryRole, accountId: number, hash: string) {
-  switch (role) {
-    case 'partner':
-      await db
-        .updateTable('partners')
-        .set({ password_hash: hash })
-        .where('id', '=', accountId)
-        .execute();
-      return;
-    case 'store':
-      await db
-        .updateTable('stores')
-        .set({ password_hash: hash })
-        .where('id', '=', accountId)
-        .execute();
-      return;
-    case 'client':
-      await db
-        .updateTable('clients')
-        .set({ password_hash: hash })
-        .where('id', '=', accountId)
-        .execute();
-      return;
-  }
-}
+const SET_PASSWORD: Record<RecoveryRole, (db: Db, id: number, hash: string) => Promise<void>> = {
+  partner: setPartnerPassword,
+  store: setStorePassword,
+  client: setClientPassword,
+};
 
 function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {
   return review.refused === 'missing'
@@ -58,7 +42,7 @@ const countsOf = (entries: { kind: string; count: number }[]) =>
  */
 export async function reviewRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
+  const { db, config } = app.ctx;
 
   app.get('/api/operator/queues', { schema: {} }, async () => {
     const queues = await Promise.all(
@@ -99,7 +83,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
               details: r.done,
             });
             await reviewEvent(trx, queue.kind, id, 'approved');
-            await queueEvent(trx, queue.kind, await queue.count(trx));
+            await queueEvent(trx, queue.kind);
           }
           return r;
         });
@@ -115,9 +99,11 @@ export async function reviewRoutes(instance: FastifyInstance) {
       async (req, reply) => {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
+        let files: string[] = [];
         const review = await db.transaction().execute(async (trx) => {
           const r = await queue.reject(trx, id, req.body.reason);
           if ('done' in r) {
+            files = await detachRejectedFiles(trx, queue.kind, id);
             await writeAudit(trx, {
               operatorId,
               action: 'reject',
@@ -126,11 +112,13 @@ export async function reviewRoutes(instance: FastifyInstance) {
               details: r.done,
             });
             await reviewEvent(trx, queue.kind, id, 'rejected', req.body.reason);
-            await queueEvent(trx, queue.kind, await queue.count(trx));
+            await queueEvent(trx, queue.kind);
           }
           return r;
         });
         if ('refused' in review) return refuseReview(reply, review);
+        // Only once the rejection is committed: a rolled-back one still names its photos.
+        await removeUploadedFiles(config.uploadsDir, files, req.log);
         return { success: true, message: M.done };
       },
     );
@@ -170,6 +158,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
             kind: inbox.kind,
             recordId: id,
           });
+          await queueEvent(trx, inbox.kind);
         }
         return r;
       });
@@ -194,7 +183,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
         if (request.handled) return 'handled' as const;
         if (request.accountId === null) return 'no_account' as const;
         if ((await markHandled(trx, inbox, id)) !== 'done') return 'handled' as const;
-        await setPassword(trx, recovery.role, request.accountId, hash);
+        await SET_PASSWORD[recovery.role](trx, request.accountId, hash);
         await revokeAccountTokens(trx, recovery.role, request.accountId);
         await writeAudit(trx, {
           operatorId,
@@ -203,6 +192,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
           recordId: id,
           details: { account: recovery.role, account_id: request.accountId },
         });
+        await queueEvent(trx, inbox.kind);
         return 'done' as const;
       });
       if (outcome === 'missing') return refuse(reply, refusal(404, failure(M.notFound)));

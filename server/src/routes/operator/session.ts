@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { issueToken, resolveToken, revokeToken } from '../../auth/index.js';
+import { issueToken, resolveToken, revokeToken, unrevokedTokenHashes } from '../../auth/index.js';
 import { isStateChanging } from '../../auth/guards.js';
 import { hashToken, newToken, safeEqual } from '../../auth/tokens.js';
 import type { Db } from '../../db/index.js';
@@ -40,13 +40,7 @@ export async function startOperatorSession(db: Db, operatorId: number) {
   await db
     .deleteFrom('operator_sessions')
     .where('operator_id', '=', operatorId)
-    .where('token_hash', 'not in', (eb) =>
-      eb
-        .selectFrom('auth_tokens')
-        .select('token_hash')
-        .where('role', '=', 'operator')
-        .where('revoked_at', 'is', null),
-    )
+    .where('token_hash', 'not in', unrevokedTokenHashes(db, 'operator'))
     .execute();
   await db
     .insertInto('operator_sessions')

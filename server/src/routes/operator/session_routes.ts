@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { hashPassword, signedInAccount, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, signedInAccount } from '../../auth/index.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
@@ -12,9 +12,6 @@ import {
   operatorCookieOptions,
   startOperatorSession,
 } from './session.js';
-
-/** Hashed once, so an unknown name costs as much time as a wrong password. */
-let stand_in: Promise<string> | undefined;
 
 /** Sign-in: the one operator route outside the guard. */
 export async function signInRoutes(instance: FastifyInstance) {
@@ -33,11 +30,7 @@ export async function signInRoutes(instance: FastifyInstance) {
         .select(['id', 'name', 'password_hash', 'disabled'])
         .where('name', '=', req.body.name)
         .executeTakeFirst();
-      stand_in ??= hashPassword('no operator has this password');
-      const ok = await verifyPassword(
-        req.body.password,
-        operator?.password_hash ?? (await stand_in),
-      );
+      const ok = await checkSignInPassword(req.body.password, operator?.password_hash);
       if (!operator || !ok || Number(operator.disabled) === 1) {
         req.log.info({ name: req.body.name }, 'operator sign-in refused');
         return refuse(reply, refusal(401, failure(M.signInFailed)));

@@ -6,6 +6,7 @@ import { refusalsInForm } from '../../validation.js';
 import { PAGE_MESSAGES as M } from './messages.js';
 import { existingClient, findPage, insertContactMessage } from './pages_repository.js';
 import { contactBodySchema, pageParamsSchema } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /**
  * The pages read only a 200 with `success` true and a page; anything else is "no content",
@@ -75,7 +76,9 @@ export default async function pagesRoutes(instance: FastifyInstance) {
     },
     async (req) => {
       const clientId = await clientOf(req);
-      const id = await insertContactMessage(db, req.body, clientId, new Date().toISOString());
+      const id = await withQueueEvent(db, 'contact_messages', (trx) =>
+        insertContactMessage(trx, req.body, clientId, new Date().toISOString()),
+      );
       req.log.info({ messageId: id, linked: clientId !== null }, 'contact message stored');
       return { success: true, message: M.sent };
     },

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { cleanPageHtml } from './page_html.js';
 import type { PagesTable } from '../../db/tables/content.js';
 import type { ContactBody } from './schemas.js';
+import { stampedIn } from '../../db/review_states.js';
 
 export type PageRow = Pick<Selectable<PagesTable>, 'slug' | 'title' | 'content' | 'updated_at'>;
 
@@ -22,18 +24,24 @@ export function findPages(db: Db, slugs: readonly string[]): Promise<PageRow[]> 
 }
 
 /** Writes a page, creating it the first time. */
+/**
+ * Stores a page with its HTML cleaned (no scripts, styles or form controls), so that no
+ * reader depends on its own sanitiser alone. Answers the content as stored.
+ */
 export async function savePage(
   db: Db,
   page: Pick<PageRow, 'slug' | 'title' | 'content'>,
   now: string,
-): Promise<void> {
+): Promise<string> {
+  const content = cleanPageHtml(page.content);
   await db
     .insertInto('pages')
-    .values({ ...page, updated_at: now })
+    .values({ ...page, content, updated_at: now })
     .onConflict((oc) =>
-      oc.column('slug').doUpdateSet({ title: page.title, content: page.content, updated_at: now }),
+      oc.column('slug').doUpdateSet({ title: page.title, content, updated_at: now }),
     )
     .execute();
+  return content;
 }
 
 /** The client id when it still names a client, else null (the message stays unlinked). */
@@ -62,3 +70,6 @@ export async function insertContactMessage(
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Contact messages as an operator deals with them: answered, then marked handled. */
+export const contactMessagesHandled = stampedIn('contact_messages');

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../../auth/index.js';
+import { checkSignInPassword, hashPassword, issueToken } from '../../auth/index.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 import { errorAndMessageFailure, failure, RefusalError, refuse, refusal } from '../../replies.js';
 import { readUploadParts, UploadRefusal } from '../../uploads/photos.js';
@@ -8,16 +8,20 @@ import {
   findPartnerForLogin,
   findTakenContacts,
   insertPendingPartner,
-  insertRecoveryRequest,
+  recordRecoveryRequest,
   type PartnerAccountRow,
 } from './accounts_repository.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 import { identifierLookup, loginBody, recoveryBody, registerBody } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** How long a partner stays signed in on a phone. */
 export const PARTNER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 // Sign-in counts only a 200 with a token as success and shows `error`, else `message`.
+/** A repeated recovery request within this time adds no second row to the operators' inbox. */
+const RECOVERY_REPEAT_MS = 60 * 60_000;
+
 const loginRefusals = refusalsInForm((status, text) =>
   refusal(status, errorAndMessageFailure(text)),
 );
@@ -59,10 +63,6 @@ async function readTextFields(req: FastifyRequest): Promise<Record<string, strin
 /** Sign-in, registration and password recovery: the partner routes open to everyone. */
 export function accountRoutes(app: ZodApp): void {
   const { db } = app.ctx;
-  // Compared against when nobody has the identifier, so that an unknown account takes as
-  // long to refuse as a wrong password.
-  let standIn: Promise<string> | undefined;
-  const standInHash = () => (standIn ??= hashPassword('no account has this password'));
 
   app.post(
     '/api/partner-login',
@@ -77,8 +77,8 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      const matches = await verifyPassword(password, found?.password_hash ?? (await standInHash()));
-      if (!found || !found.password_hash || !matches) {
+      const matches = await checkSignInPassword(password, found?.password_hash);
+      if (!found || !matches) {
         return refuse(reply, refusal(401, errorAndMessageFailure(M.loginFailed)));
       }
       // Only the owner of the password learns where the registration stands.
@@ -117,10 +117,10 @@ export function accountRoutes(app: ZodApp): void {
       if (taken.phone) return refuse(reply, refusal(409, failure(M.phoneTaken)));
       let id: number;
       try {
-        id = await insertPendingPartner(db, {
-          ...p,
-          passwordHash: await hashPassword(p.password),
-        });
+        const passwordHash = await hashPassword(p.password);
+        id = await withQueueEvent(db, 'partner_registrations', (trx) =>
+          insertPendingPartner(trx, { ...p, passwordHash }),
+        );
       } catch (err) {
         // The same phone or e-mail registered a moment ago by another request.
         if (!isUniqueViolation(err)) throw err;
@@ -145,7 +145,14 @@ export function accountRoutes(app: ZodApp): void {
         'phone' in lookup && lookup.phone === ''
           ? undefined
           : await findPartnerForLogin(db, lookup);
-      await insertRecoveryRequest(db, identifier, found ? Number(found.id) : null);
+      await withQueueEvent(db, 'partner_recovery', (trx) =>
+        recordRecoveryRequest(
+          trx,
+          { identifier, partnerId: found ? Number(found.id) : null },
+          new Date(),
+          RECOVERY_REPEAT_MS,
+        ),
+      );
       // The same answer whether or not the account exists.
       return { success: true, message: M.recoverySent };
     },

@@ -9,6 +9,7 @@ import { readProductParts, removeProductPhoto, storeProductPhoto } from './produ
 import { findOwnProduct, insertOwnProduct, updateOwnProduct } from './products_repository.js';
 import { productFields } from './schemas.js';
 import { belowUploads, currentPartner, workspaceRefusals } from './signed_in.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 const refused = (status: number, text: string) => refusal(status, errorAndMessageFailure(text));
 
@@ -77,7 +78,9 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
       const image = await storeProductPhoto(config.uploadsDir, photo);
       let id: number;
       try {
-        id = await insertOwnProduct(db, partnerId, { ...req.body, imagePath: image });
+        id = await withQueueEvent(db, 'partner_products', (trx) =>
+          insertOwnProduct(trx, partnerId, { ...req.body, imagePath: image }),
+        );
       } catch (err) {
         await removeProductPhoto(config.uploadsDir, image, req.log);
         if (isUniqueViolation(err)) return refuse(reply, refused(409, M.nameTaken));
@@ -112,7 +115,9 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
       const image = photo ? await storeProductPhoto(config.uploadsDir, photo) : undefined;
       let saved: boolean;
       try {
-        saved = await updateOwnProduct(db, partnerId, old.id, { ...req.body, imagePath: image });
+        saved = await withQueueEvent(db, 'partner_products', (trx) =>
+          updateOwnProduct(trx, partnerId, old.id, { ...req.body, imagePath: image }),
+        );
       } catch (err) {
         if (image) await removeProductPhoto(config.uploadsDir, image, req.log);
         if (isUniqueViolation(err)) return refuse(reply, refused(409, M.nameTaken));

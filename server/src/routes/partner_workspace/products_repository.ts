@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductsTable } from '../../db/tables/express.js';
+import { byFlag, keptReason } from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -109,8 +110,9 @@ export async function insertOwnProduct(
 }
 
 /**
- * Changes a product, which goes back to moderation; a new photo replaces the old one
- * (undefined keeps it). False when the product is not the partner's.
+ * Changes a product, which goes back to moderation (a rejected one too: the queue takes
+ * only records with no `rejected_at`); a new photo replaces the old one (undefined keeps
+ * it). False when the product is not the partner's.
  */
 export async function updateOwnProduct(
   db: Db,
@@ -127,9 +129,39 @@ export async function updateOwnProduct(
       ...(product.imagePath === undefined ? {} : { image_path: product.imagePath }),
       approved: 0,
       rejection_reason: null,
+      rejected_at: null,
     })
     .where('partner_id', '=', partnerId)
     .where('id', '=', productId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Partner products waiting for an operator; a rejection's reason shows in the workspace. */
+export const partnerProductReview = {
+  ...byFlag('partner_products'),
+  ...keptReason('partner_products'),
+};
+
+/** The products waiting for review, oldest first, with their partner. */
+export function listPendingPartnerProducts(db: Db, limit: number) {
+  return db
+    .selectFrom('partner_products as pp')
+    .innerJoin('partners as pa', 'pa.id', 'pp.partner_id')
+    .select([
+      'pp.id',
+      'pp.name',
+      'pp.description',
+      'pp.price',
+      'pp.image_path',
+      'pp.created_at',
+      'pa.name as partner_name',
+      'pa.category',
+    ])
+    .where('pp.approved', '=', 0)
+    .where('pp.rejected_at', 'is', null)
+    .orderBy('pp.created_at')
+    .orderBy('pp.id')
+    .limit(limit)
+    .execute();
 }

@@ -11,6 +11,7 @@ import {
   listApprovedServices,
   type PublicServiceRow,
 } from './services_repository.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 /** The directory and the request page treat any status of 400 or more as a failure. */
 const serviceRefusal = (status: number, text: string) => refusal(status, failure(text));
@@ -74,7 +75,9 @@ export default async function servicesRoutes(instance: FastifyInstance) {
       const provider = await findProvider(db, body.provider, body.service_type);
       if (!provider) return refuse(reply, serviceRefusal(404, M.providerUnknown));
       // Repeats are stored too: a visitor may ask again about the same job.
-      const id = await insertRequest(db, Number(provider.id), body, new Date().toISOString());
+      const id = await withQueueEvent(db, 'service_requests', (trx) =>
+        insertRequest(trx, Number(provider.id), body, new Date().toISOString()),
+      );
       req.log.info({ requestId: id, serviceId: provider.id }, 'service request stored');
       return { success: true, message: M.requestSent };
     },
@@ -91,7 +94,9 @@ export default async function servicesRoutes(instance: FastifyInstance) {
       },
     },
     async (req) => {
-      const id = await insertListing(db, req.body, new Date().toISOString());
+      const id = await withQueueEvent(db, 'services', (trx) =>
+        insertListing(trx, req.body, new Date().toISOString()),
+      );
       req.log.info({ serviceId: id }, 'service listing proposed');
       return { success: true, message: M.listingSent };
     },

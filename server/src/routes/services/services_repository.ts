@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ServicesTable } from '../../db/tables/content.js';
 import type { ListingBody, RequestBody } from './schemas.js';
+import { byStatus, stampedIn } from '../../db/review_states.js';
 
 export type PublicServiceRow = Pick<
   Selectable<ServicesTable>,
@@ -94,4 +95,25 @@ export async function insertListing(db: Db, body: ListingBody, now: string): Pro
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+export const serviceReview = byStatus('services');
+
+/** Requests to listed providers as an operator deals with them. */
+export const serviceRequestsHandled = stampedIn('service_requests');
+
+/** The listings waiting for review, oldest first. */
+export function listPendingServices(db: Db, limit: number) {
+  return db
+    .selectFrom('services')
+    .select(['id', 'name', 'description', 'location', 'category', 'phone', 'created_at'])
+    .where('approval_status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function setServiceCategory(db: Db, id: number, category: string): Promise<void> {
+  await db.updateTable('services').set({ category }).where('id', '=', id).execute();
 }

@@ -20,6 +20,7 @@ import {
   recoveryBodySchema,
   registerBodySchema,
 } from './schemas.js';
+import { withQueueEvent } from '../../events/outbox.js';
 
 const DAY_SECONDS = 86_400;
 /** A sign-in without "remember me" lasts as long as the cookie session. */
@@ -175,16 +176,19 @@ export default async function accountRoutes(instance: FastifyInstance) {
     },
     async (req, reply) => {
       const b = req.body;
-      const result = await insertRegistration(
-        db,
-        {
-          storeName: b.store_name,
-          ownerName: b.owner_name,
-          phone: b.phone,
-          email: b.email,
-          passwordHash: await hashPassword(b.password),
-        },
-        new Date().toISOString(),
+      const passwordHash = await hashPassword(b.password);
+      const result = await withQueueEvent(db, 'store_registrations', (trx) =>
+        insertRegistration(
+          trx,
+          {
+            storeName: b.store_name,
+            ownerName: b.owner_name,
+            phone: b.phone,
+            email: b.email,
+            passwordHash,
+          },
+          new Date().toISOString(),
+        ),
       );
       if ('taken' in result) {
         const text = result.taken === 'phone' ? M.phoneTaken : M.emailTaken;
@@ -209,11 +213,13 @@ export default async function accountRoutes(instance: FastifyInstance) {
       const key = ownerKey(typed);
       const store = key ? await findStoreByOwner(db, key) : undefined;
       const identifier = key ? ('email' in key ? key.email : key.phone) : typed;
-      await recordRecoveryRequest(
-        db,
-        { identifier, storeId: store ? Number(store.id) : null },
-        new Date(),
-        RECOVERY_REPEAT_MS,
+      await withQueueEvent(db, 'store_recovery', (trx) =>
+        recordRecoveryRequest(
+          trx,
+          { identifier, storeId: store ? Number(store.id) : null },
+          new Date(),
+          RECOVERY_REPEAT_MS,
+        ),
       );
       // The same answer whether or not the account exists: it names no account.
       return { success: true, message: M.recoveryReceived };

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { StoresTable } from '../../db/tables/catalogue.js';
+import { nameContains } from '../../db/search.js';
+import { byStatus, handledOrder, keptReason, stampedIn } from '../../db/review_states.js';
 
 /** What sign-in needs to know of a store. */
 export type StoreLogin = Pick<
@@ -170,4 +172,96 @@ export async function recordRecoveryRequest(
     })
     .execute();
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// What the operators see and decide of stores
+
+/** Registrations waiting for an operator; a rejected owner reads the reason at sign-in. */
+export const storeRegistrationReview = { ...byStatus('stores'), ...keptReason('stores') };
+
+/** The registrations waiting for review, oldest first. */
+export function listPendingStores(db: Db, limit: number) {
+  return db
+    .selectFrom('stores')
+    .select(['id', 'name', 'owner_name', 'owner_phone', 'owner_email', 'created_at'])
+    .where('approval_status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Stores in name order, those whose name contains `search` when one is given. */
+export function listStoresByName(db: Db, search: string | undefined, limit: number) {
+  let q = db
+    .selectFrom('stores')
+    .select(['id', 'name', 'owner_email', 'owner_phone', 'active', 'created_at']);
+  if (search) q = q.where(nameContains('name', search));
+  return q.orderBy('name').orderBy('id').limit(limit).execute();
+}
+
+/** Suspends (0) or reinstates (1); undefined when there is no such store, false when it already was. */
+export async function setStoreActive(
+  db: Db,
+  id: number,
+  active: 0 | 1,
+): Promise<boolean | undefined> {
+  const store = await findOwnerStore(db, id);
+  if (!store) return undefined;
+  if (Number(store.active) === active) return false;
+  await db.updateTable('stores').set({ active }).where('id', '=', id).execute();
+  return true;
+}
+
+export async function setStorePassword(db: Db, id: number, passwordHash: string) {
+  await db
+    .updateTable('stores')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Recovery requests as an operator deals with them. */
+export const storeRecoveryHandled = stampedIn('store_recovery_requests');
+
+/** Recovery requests in inbox order, with the store each names (none once deleted). */
+export function listStoreRecoveryRequests(db: Db, handled: boolean, limit: number) {
+  const o = handledOrder(handled);
+  return db
+    .selectFrom('store_recovery_requests as r')
+    .leftJoin('stores as s', 's.id', 'r.store_id')
+    .select([
+      'r.id',
+      'r.identifier',
+      'r.store_id',
+      'r.created_at',
+      'r.handled_at',
+      's.name',
+      's.owner_name',
+      's.owner_phone',
+      's.owner_email',
+    ])
+    .where('r.handled_at', o.op, null)
+    .orderBy(`r.${o.by}`, o.dir)
+    .orderBy('r.id', o.dir)
+    .limit(limit)
+    .execute();
+}
+
+/** The store a recovery request names, and whether the request was handled. */
+export function findStoreRecoveryAccount(db: Db, id: number) {
+  return db
+    .selectFrom('store_recovery_requests as r')
+    .leftJoin('stores as s', 's.id', 'r.store_id')
+    .select(['r.handled_at', 's.id as account_id'])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Whether an owner's token still opens the live stream: only an active, approved store's does. */
+export async function storeStanding(db: Db, id: number): Promise<'ok' | 'gone' | 'barred'> {
+  const row = await findOwnerStore(db, id);
+  if (!row) return 'gone';
+  return Number(row.active) === 1 && row.approval_status === 'approved' ? 'ok' : 'barred';
 }

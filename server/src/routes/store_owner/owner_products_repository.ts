@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ProductImagesTable, ProductsTable } from '../../db/tables/catalogue.js';
+import { queueEvent } from '../../events/outbox.js';
 
 /** A product as its owner sees it: every review state, hidden or not. */
 export type OwnerProductRow = Pick<
@@ -133,6 +134,7 @@ export function insertProduct(
         )
         .execute();
     }
+    await queueEvent(trx, 'store_products');
     return productId;
   });
 }
@@ -208,6 +210,7 @@ export function updateProduct(
         )
         .execute();
     }
+    if (changed) await queueEvent(trx, 'store_products');
     return { oldImagePath: change.imagePath !== undefined ? current.image_path : null };
   });
 }

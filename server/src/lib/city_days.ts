@@ -1,4 +1,4 @@
-import { CITY_TIME_ZONE } from '../../config.js';
+import { CITY_TIME_ZONE } from '../config.js';
 
 // en-CA writes dates as YYYY-MM-DD.
 const DAY = new Intl.DateTimeFormat('en-CA', {
@@ -40,6 +40,12 @@ export function cityDayBounds(day: string): { from: string; to: string } {
   };
 }
 
+/** The city day `days` days after the one `now` falls in, "YYYY-MM-DD". */
+export function cityDayAfter(now: Date, days: number): string {
+  const [y, m, d] = cityDayOf(now).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
 /** The city days from `count - 1` days before `today` up to it, oldest first. */
 export function lastCityDays(today: string, count: number): string[] {
   const [y, m, d] = today.split('-').map(Number);
@@ -48,4 +54,15 @@ export function lastCityDays(today: string, count: number): string[] {
     days.push(new Date(Date.UTC(y, m - 1, d - i)).toISOString().slice(0, 10));
   }
   return days;
+}
+
+/**
+ * Whether an instant falls on one of the city's days from `first` to `last` days after the
+ * day of `now` (both included). Compared as instants: a far year such as "+275760-…" would
+ * sort as text before today's.
+ */
+export function withinCityDaysAhead(ms: number, first: number, last: number, now: Date): boolean {
+  const from = Date.parse(cityDayBounds(cityDayAfter(now, first)).from);
+  const to = Date.parse(cityDayBounds(cityDayAfter(now, last)).to);
+  return ms >= from && ms < to;
 }

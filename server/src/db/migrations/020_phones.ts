@@ -146,7 +146,7 @@ export async function up(db: AnyDb): Promise<void> {
       .join('; ');
     // The one line an operator reads after the upgrade; the console lists the same.
     console.warn(
-      `migration 017_phones: ${changed} phones brought to the form 0XXXXXXXXX; ` +
+      `migration 020_phones: ${changed} phones brought to the form 0XXXXXXXXX; ` +
         `${conflicts.length} accounts kept their phone, another account holding its form` +
         (listed ? `: ${listed}` : ''),
     );
