@@ -399,7 +399,11 @@ describe('GET and POST /api/edit_product/{id}', () => {
   it('deletes an extra photo and its file, answering success only when it was deleted', async () => {
     const id = await productWithExtras(0);
     // A product still under review takes its photos at once.
-    await db().updateTable('products').set({ approval_status: 'pending' }).where('id', '=', id).execute();
+    await db()
+      .updateTable('products')
+      .set({ approval_status: 'pending' })
+      .where('id', '=', id)
+      .execute();
     const add = await send(`/api/edit_product/${id}`, [
       ['name', 'سلة'],
       ['price', '25.0'],

@@ -73,8 +73,7 @@ export interface QueueItem {
  * names any more (removed once committed), or why not.
  */
 export type Review =
-  | { done: Record<string, unknown>; files?: string[] }
-  | { refused: 'missing' | 'reviewed' };
+  { done: Record<string, unknown>; files?: string[] } | { refused: 'missing' | 'reviewed' };
 
 /**
  * A queue of records waiting for an operator: its list oldest first, its count, and what
@@ -289,10 +288,7 @@ const partnerProducts = approvalQueue({
     return rows.map((r) => ({
       ...heading(r, r.name),
       photos: photosOf(r.image_path),
-      details: productDetails(
-        { label: 'الشريك', value: `${r.partner_name} (${r.category})` },
-        r,
-      ),
+      details: productDetails({ label: 'الشريك', value: `${r.partner_name} (${r.category})` }, r),
     }));
   },
   edits: {
