@@ -116,6 +116,16 @@ describe('a partner edit of a live product', () => {
     });
     const newImage = shown.pending_edit.images[0] as string;
     expect(exists(newImage)).toBe(true);
+    // The editor goes on from the waiting edit.
+    const editor = await t.app.inject({
+      url: `/api/partner-edit-product/${live.id}`,
+      headers: bearer(f.tokenA),
+    });
+    expect(editor.json().product).toMatchObject({
+      name: 'طاجين لحم بالبرقوق',
+      price: 65,
+      image_path: newImage.replace(`${BASE}/uploads/`, ''),
+    });
 
     const list = await queue('partner_products');
     const item = list.items.find((i: { id: number }) => i.id === live.id);

@@ -28,8 +28,15 @@ export async function productRoutes(app: ZodApp): Promise<void> {
     '/api/partner-edit-product/:id',
     { schema: { params: idParams }, config: { refusals: workspaceRefusals } },
     async (req, reply) => {
-      const row = await findOwnProduct(db, Number(currentPartner(req).id), req.params.id);
-      if (!row) return refuse(reply, refused(404, M.productNotFound));
+      const partnerId = Number(currentPartner(req).id);
+      const live = await findOwnProduct(db, partnerId, req.params.id);
+      if (!live) return refuse(reply, refused(404, M.productNotFound));
+      // While an edit waits the editor goes on from it, not from the version on sale.
+      const edit = await findOwnProductEdit(db, partnerId, req.params.id);
+      const row =
+        edit && edit.rejected_at === null
+          ? { ...live, ...edit, image_path: edit.image_path ?? live.image_path }
+          : live;
       return {
         success: true,
         product: {
