@@ -124,6 +124,43 @@ describe('PartnerDashboardPage', () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
+  it('a product with an edit shows the version on sale beside the edit, and a refused edit its reason', async () => {
+    const edit = { name: 'طاجين', description: '', price: 65, images: ['http://img.test/n.jpg'] };
+    serve({
+      partner: partner(),
+      products: [
+        { ...PRODUCT, price: 60, pending_edit: { ...edit, rejection_reason: null } },
+        {
+          ...PRODUCT,
+          id: 8,
+          name: 'شاي',
+          price: 10,
+          pending_edit: {
+            ...edit,
+            name: 'شاي منعنع',
+            price: 12,
+            rejection_reason: 'الصورة غير واضحة',
+          },
+        },
+        { ...PRODUCT, id: 9, name: 'قهوة', pending_edit: null },
+      ],
+    });
+    await open();
+    const [waiting, refused, plain] = screen.getAllByTestId('partner-product');
+    const waitingEdit = within(waiting).getByRole('group', { name: 'تعديل المنتج' });
+    expect(waitingEdit).toHaveTextContent('النسخة المعروضة: طاجين · 60 درهم');
+    expect(waitingEdit).toHaveTextContent('التعديل قيد المراجعة: طاجين · 65 درهم');
+    expect(within(waitingEdit).getByAltText('صورة التعديل')).toHaveAttribute(
+      'src',
+      'http://img.test/n.jpg',
+    );
+    expect(within(waiting).getByText('60 درهم')).toBeInTheDocument();
+    const refusedEdit = within(refused).getByRole('group', { name: 'تعديل المنتج' });
+    expect(refusedEdit).toHaveTextContent('التعديل مرفوض: شاي منعنع · 12 درهم');
+    expect(refusedEdit).toHaveTextContent('سبب الرفض: الصورة غير واضحة');
+    expect(within(plain).queryByRole('group', { name: 'تعديل المنتج' })).toBeNull();
+  });
+
   it('toggling visibility sends the id unchanged; an answer without message is silent', async () => {
     serve({ partner: partner(), products: [PRODUCT] }, { success: true });
     const { user } = await open();

@@ -42,9 +42,16 @@ import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
 import { filterPartnerProducts, isFlagSet, newOrdersText, productReview } from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
+
+/** The first photo of a product's waiting edit; the dashboard gives full addresses. */
+function editPhoto(product: JsonObject): string | undefined {
+  const images = pendingEditOf(product)?.images;
+  return Array.isArray(images) && typeof images[0] === 'string' ? images[0] : undefined;
+}
 
 /** The new orders count as a whole number; anything else is 0. */
 function countOf(value: unknown): number {
@@ -318,6 +325,7 @@ export function PartnerDashboardPage() {
                   سبب الرفض: {review.reason}
                 </Typography>
               )}
+              <PendingEdit product={product} photo={editPhoto(product)} />
             </Box>
           </Box>
         </AccordionSummary>

@@ -105,6 +105,44 @@ describe('store dashboard', () => {
     expect(screen.queryByText('قيد المراجعة')).toBeNull();
   });
 
+  it('shows the version on sale beside a waiting edit, and a refused edit with its reason', async () => {
+    await open({
+      products: [
+        {
+          id: 1,
+          name: 'قهوة',
+          price: 120,
+          visible: 1,
+          approval_status: 'approved',
+          pending_edit: {
+            name: 'قهوة عربية',
+            description: '',
+            price: 130,
+            images: ['/uploads/products/new.jpg'],
+            rejection_reason: null,
+          },
+        },
+        {
+          id: 2,
+          name: 'abc tea',
+          price: 30,
+          visible: 1,
+          approval_status: 'approved',
+          pending_edit: { name: 'abc tea', price: 25, images: [], rejection_reason: 'السعر' },
+        },
+      ],
+    });
+    const [waiting, refused] = screen.getAllByRole('group', { name: 'تعديل المنتج' });
+    expect(waiting).toHaveTextContent('النسخة المعروضة: قهوة · 120 درهم');
+    expect(waiting).toHaveTextContent('التعديل قيد المراجعة: قهوة عربية · 130 درهم');
+    expect(within(waiting!).getByAltText('صورة التعديل').getAttribute('src')).toMatch(
+      /\/uploads\/products\/new\.jpg/,
+    );
+    expect(refused).toHaveTextContent('التعديل مرفوض: abc tea · 25 درهم');
+    expect(refused).toHaveTextContent('سبب الرفض: السعر');
+    expect(within(refused!).queryByAltText('صورة التعديل')).toBeNull();
+  });
+
   it('opens a description from the summary, whose button holds none of the actions', async () => {
     const { user } = await open({
       products: [{ id: 1, name: 'قهوة', price: 120, visible: 1, description: 'بن محمص' }],

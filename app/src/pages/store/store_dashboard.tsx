@@ -40,6 +40,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
 import { confirmAction } from './store_dialogs';
 import {
   filterItems,
@@ -53,6 +54,12 @@ import {
 } from './store_rules';
 
 const ORANGE = '#ff9800';
+
+/** The first photo of a product's waiting edit, addressed like the card's own. */
+function editPhoto(product: JsonObject): string | undefined {
+  const images = pendingEditOf(product)?.images;
+  return Array.isArray(images) && images.length > 0 ? thumbnailAddress(images[0]) : undefined;
+}
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
@@ -256,6 +263,7 @@ export function StoreDashboardPage() {
                     سبب الرفض: {rejectionReason(product)}
                   </Typography>
                 )}
+                <PendingEdit product={product} photo={editPhoto(product)} />
               </Box>
             </Box>
           </AccordionSummary>

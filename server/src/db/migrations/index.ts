@@ -18,6 +18,7 @@ import * as m017 from './017_ledger_balance_index.js';
 import * as m018 from './018_shop_side.js';
 import * as m020 from './020_phones.js';
 import * as m021 from './021_order_in_hand.js';
+import * as m022 from './022_pending_edits.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '018_shop_side': m018,
   '020_phones': m020,
   '021_order_in_hand': m021,
+  '022_pending_edits': m022,
 };

@@ -48,6 +48,22 @@ export interface PartnerProductsTable {
   rejection_reason: string | null;
 }
 
+/**
+ * An edit of an approved partner product, waiting beside the live row until an operator
+ * decides; kept after a rejection (with `rejected_at` and its reason) until the next edit.
+ */
+export interface PartnerProductEditsTable {
+  product_id: number;
+  name: string;
+  description: string;
+  price: number;
+  /** The edit's own new photo ("/uploads/…"), or null to keep the live one. */
+  image_path: string | null;
+  rejection_reason: string | null;
+  rejected_at: string | null;
+  created_at: string;
+}
+
 /** Customers who gave a phone (and usually a password) at the express checkout. */
 export interface ClientsTable {
   id: Generated<number>;
@@ -122,6 +138,7 @@ export interface ClientRecoveryRequestsTable {
 export interface ExpressTables {
   partners: PartnersTable;
   partner_products: PartnerProductsTable;
+  partner_product_edits: PartnerProductEditsTable;
   clients: ClientsTable;
   express_orders: ExpressOrdersTable;
   express_order_lines: ExpressOrderLinesTable;
