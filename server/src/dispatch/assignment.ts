@@ -19,6 +19,14 @@ const WAITING = 'new';
  */
 const LOST_CLAIMS = 5;
 
+/** The orders waiting for a driver: new, and given to no one yet. */
+function waitingOrders(db: Db) {
+  return db
+    .selectFrom('express_orders')
+    .where('driver_id', 'is', null)
+    .where('status', '=', WAITING);
+}
+
 /** Writes one step of an order's history, in the caller's transaction. */
 async function recordStep(trx: Db, step: Insertable<OrderStatusHistoryTable>): Promise<void> {
   await trx.insertInto('order_status_history').values(step).execute();
@@ -143,12 +151,9 @@ async function claimOrder(
   return ctx.db.transaction().execute(async (trx): Promise<Claim> => {
     await holdQueueToClaim(trx);
     // An older order became visible since the oldest was read: it goes first.
-    const older = await trx
-      .selectFrom('express_orders')
+    const older = await waitingOrders(trx)
       .select('id')
       .where('id', '<', orderId)
-      .where('driver_id', 'is', null)
-      .where('status', '=', WAITING)
       .limit(1)
       .executeTakeFirst();
     if (older) return 'older_waits';
@@ -186,24 +191,15 @@ async function claimOrder(
 type Claim = 'taken' | 'lost' | 'older_waits';
 
 async function oldestWaitingOrder(db: Db) {
-  return db
-    .selectFrom('express_orders')
+  return waitingOrders(db)
     .select(['id', 'lat', 'lng'])
-    .where('driver_id', 'is', null)
-    .where('status', '=', WAITING)
     .orderBy('id', 'asc')
     .limit(1)
     .executeTakeFirst();
 }
 
 async function stillWaits(db: Db, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('express_orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .where('driver_id', 'is', null)
-    .where('status', '=', WAITING)
-    .executeTakeFirst();
+  const row = await waitingOrders(db).select('id').where('id', '=', orderId).executeTakeFirst();
   return row !== undefined;
 }
 
