@@ -36,7 +36,13 @@ const filteredReads = {
 };
 
 const storeNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.storeNotFound));
-const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
+export const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
+
+/** The options of a read of one public product by id: an id that names none is a 404. */
+export const PRODUCT_BY_ID = {
+  schema: { params: idParams },
+  config: { refusals: { params: productNotFound } },
+};
 
 /**
  * The public catalogue. These answers carry no one's data, so they read no token and no
@@ -106,13 +112,9 @@ export function publicCatalogueRoutes(app: ZodApp): void {
     },
   );
 
-  app.get(
-    '/api/product/:id',
-    { schema: { params: idParams }, config: { refusals: { params: productNotFound } } },
-    async (req, reply) => {
-      const product = await findPublicProduct(db, req.params.id);
-      if (!product) return refuse(reply, productNotFound());
-      return { success: true, product, images: await productImages(db, product.id) };
-    },
-  );
+  app.get('/api/product/:id', PRODUCT_BY_ID, async (req, reply) => {
+    const product = await findPublicProduct(db, req.params.id);
+    if (!product) return refuse(reply, productNotFound());
+    return { success: true, product, images: await productImages(db, product.id) };
+  });
 }
