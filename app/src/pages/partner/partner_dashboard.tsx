@@ -20,6 +20,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -42,7 +43,14 @@ import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { filterPartnerProducts, isFlagSet } from './partner_rules';
+import { PartnerOrdersList } from './partner_orders';
+import {
+  filterPartnerProducts,
+  isFlagSet,
+  newOrdersText,
+  partnerOrdersOf,
+  type PartnerOrder,
+} from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
 
@@ -101,6 +109,8 @@ export function PartnerDashboardPage() {
   const [products, setProducts] = useState<JsonObject[]>([]);
   const [filtered, setFiltered] = useState<JsonObject[]>([]);
   const [newOrdersCount, setNewOrdersCount] = useState(0);
+  const [orders, setOrders] = useState<PartnerOrder[]>([]);
+  const ordersRef = useRef<HTMLElement>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -129,6 +139,7 @@ export function PartnerDashboardPage() {
     // The list follows what the search field shows, also after a reload.
     setFiltered(filterPartnerProducts(list, searchRef.current));
     setNewOrdersCount(countOf(answer.new_orders_count));
+    setOrders(partnerOrdersOf(answer));
     setLoading(false);
   }
 
@@ -202,6 +213,13 @@ export function PartnerDashboardPage() {
   const closed = isFlagSet(partner?.is_closed);
   const hoursText = textFormOrEmpty(partner?.working_hours);
 
+  // The count leads to the list: the list's heading is brought into view and focused.
+  const _showOrders = () => {
+    const heading = ordersRef.current;
+    heading?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    heading?.focus();
+  };
+
   const _buildOrdersCard = () => (
     <Paper
       variant="outlined"
@@ -215,9 +233,16 @@ export function PartnerDashboardPage() {
       }}
     >
       <NotificationsIcon sx={{ color: '#1976d2' }} />
-      <Typography sx={{ fontWeight: 700, color: '#1976d2' }}>
-        {`لديك ${newOrdersCount} طلبيات جديدة`}
-      </Typography>
+      <Link
+        href="#partner-orders"
+        onClick={(e) => {
+          e.preventDefault();
+          _showOrders();
+        }}
+        sx={{ fontWeight: 700, color: '#1976d2' }}
+      >
+        {newOrdersText(newOrdersCount)}
+      </Link>
     </Paper>
   );
 
@@ -372,6 +397,11 @@ export function PartnerDashboardPage() {
             sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#f5f5f5' } }}
           />
           {newOrdersCount > 0 && _buildOrdersCard()}
+          <PartnerOrdersList
+            ref={ordersRef}
+            orders={orders}
+            onAnswered={() => void fetchDashboardData()}
+          />
           {_buildManagementCard()}
           {filtered.length > 0 ? (
             <>
