@@ -97,6 +97,13 @@ describe('PartnerDashboardPage', () => {
     expect(within(first).getByRole('button', { name: 'إظهار' })).toBeInTheDocument();
     await user.click(within(second).getByText('شاي'));
     expect(within(second).getByRole('button', { name: 'إخفاء' })).toBeInTheDocument();
+    // Beside the switch, the state in a word; the eye is open only for a visible product.
+    const hiddenState = within(first).getByTestId('visibility-state');
+    expect(hiddenState).toHaveTextContent('مخفي');
+    expect(within(hiddenState).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
+    const shownState = within(second).getByTestId('visibility-state');
+    expect(shownState).toHaveTextContent('ظاهر');
+    expect(within(shownState).getByTestId('VisibilityIcon')).toBeInTheDocument();
   });
 
   it('toggling visibility sends the id unchanged; an answer without message is silent', async () => {

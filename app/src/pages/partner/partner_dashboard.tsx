@@ -9,8 +9,6 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import StoreIcon from '@mui/icons-material/Store';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -42,6 +40,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
+import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerOrdersList } from './partner_orders';
 import {
@@ -340,9 +339,9 @@ export function PartnerDashboardPage() {
         <AccordionDetails>
           {description !== '' && <Typography sx={{ textAlign: 'right' }}>{description}</Typography>}
           <Divider sx={{ my: 1 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+            <VisibilityState visible={!hidden} />
             <Button
-              startIcon={hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
               sx={{ color: hidden ? 'grey.600' : '#2e7d32' }}
               onClick={() =>
                 void _sendAction({ action: 'toggle_visibility', product_id: product.id })
