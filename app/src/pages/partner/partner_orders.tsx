@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { forwardRef, useState, type ReactNode } from 'react';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
-import { textForm } from '../../lib/json';
+import { textForm, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
 import {
   READY_MINUTE_CHOICES,
@@ -24,7 +24,7 @@ import {
   REFUSAL_REASONS,
   type RefusalReason,
 } from '../../models/shop_answer';
-import { ApiServiceCore, failureText, type ApiAnswer } from '../../services/api/core';
+import { decodeObject, failureText, type ApiAnswer } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { awaitsAnswer, orderLineText, orderTimeText, type PartnerOrder } from './partner_rules';
@@ -34,9 +34,9 @@ const NO_CONNECTION = 'تعذر الاتصال بالخادم، حاول مجد�
 
 /** The text of a final answer: its message when it went through, else why it was refused. */
 function answerText(answer: ApiAnswer): string {
-  let body: Record<string, unknown> = {};
+  let body: JsonObject = {};
   try {
-    body = ApiServiceCore._parseResponse(answer.body);
+    body = decodeObject(answer.body);
   } catch {
     // An answer that is not JSON still says whether it went through.
   }
@@ -185,7 +185,7 @@ function OrderCard(props: { order: PartnerOrder; onAnswered: () => void }) {
       <Typography sx={{ color: 'grey.600', fontSize: 13 }}>
         {orderTimeText(order.createdAt)}
       </Typography>
-      <Box component="ul" sx={{ m: 0, pl: 0, pr: 2 }}>
+      <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
         {order.lines.map((line, i) => (
           <Typography component="li" key={i}>
             {orderLineText(line)}
