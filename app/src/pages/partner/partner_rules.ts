@@ -1,5 +1,6 @@
 import { parseDecimal, typedDecimal } from '../../lib/decimal';
-import { textForm, type JsonObject } from '../../lib/json';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { readyMinutesOf } from '../../models/shop_answer';
 
 /** The four sections a delivery partner registers under, in the order offered. */
 export const PARTNER_SECTIONS = ['مطاعم', 'بقالة', 'صيدلية', 'صحة وجمال'] as const;
@@ -99,4 +100,59 @@ export function productReview(product: JsonObject): ProductReview {
     return { label: '⛔ مرفوض', reason: reason.trim() };
   }
   return { label: '🕓 قيد المراجعة', reason: null };
+}
+
+/** One order of the dashboard answer, as its card shows it. */
+export interface PartnerOrder {
+  id: number;
+  lines: { name: string; quantity: number }[];
+  total: number | null;
+  customerFirstName: string;
+  status: string;
+  statusCode: string;
+  driver: { firstName: string; phone: string } | null;
+  readyInMinutes: number | null;
+  createdAt: string;
+}
+
+const textOr = (v: unknown, fallback = '') => (typeof v === 'string' ? v : fallback);
+
+/** The dashboard answer's `orders`; entries without a whole-number id are left out. */
+export function partnerOrdersOf(answer: JsonObject): PartnerOrder[] {
+  const list = Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : [];
+  return list.flatMap((order): PartnerOrder[] => {
+    if (typeof order.id !== 'number' || !Number.isInteger(order.id)) return [];
+    const lines = Array.isArray(order.lines) ? order.lines.filter(isJsonObject) : [];
+    const driver = isJsonObject(order.driver) ? order.driver : null;
+    return [
+      {
+        id: order.id,
+        lines: lines.map((l) => ({ name: textOr(l.name), quantity: Number(l.quantity) })),
+        total: typeof order.total === 'number' ? order.total : null,
+        customerFirstName: textOr(order.customer_first_name),
+        status: textOr(order.status),
+        statusCode: textOr(order.status_code),
+        driver: driver && { firstName: textOr(driver.first_name), phone: textOr(driver.phone) },
+        readyInMinutes: readyMinutesOf(order),
+        createdAt: textOr(order.created_at),
+      },
+    ];
+  });
+}
+
+/** A new order nobody answered yet: the partner may still accept or refuse it. */
+export const awaitsAnswer = (order: PartnerOrder): boolean =>
+  order.statusCode === 'new' && order.readyInMinutes === null;
+
+/** "طاجين لحم × 2". */
+export const orderLineText = (line: { name: string; quantity: number }): string =>
+  `${line.name} × ${line.quantity}`;
+
+/**
+ * "07/03/2025 09:05" for the city's local time "2025-03-07T09:05:00" the server sends; a
+ * text of another form is shown as it came.
+ */
+export function orderTimeText(createdAt: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(createdAt);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : createdAt;
 }

@@ -37,6 +37,13 @@ const DASHBOARD = {
       end_date: '2020-01-01T00:00:00Z',
     },
     { title: 'آخر', approval_status: 'Rejected', rejection_reason: 'مخفي', end_date: 'soon' },
+    {
+      title: 'أركان',
+      approval_status: 'approved',
+      price: 90,
+      available_quantity: 25,
+      end_date: '2099-01-01T22:59:59.000Z',
+    },
   ],
 };
 
@@ -75,8 +82,13 @@ describe('store dashboard', () => {
 
   it('reads visibility, badges, rejection reasons and end dates', async () => {
     const { user } = await open();
-    expect(screen.getByRole('button', { name: 'إخفاء المنتج' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'إظهار المنتج' })).toBeInTheDocument();
+    const hide = screen.getByRole('button', { name: 'إخفاء المنتج' });
+    const show = screen.getByRole('button', { name: 'إظهار المنتج' });
+    // The switch says the product's state; the eye is open only for a visible one.
+    expect(hide).toHaveTextContent('ظاهر');
+    expect(within(hide).getByTestId('VisibilityIcon')).toBeInTheDocument();
+    expect(show).toHaveTextContent('مخفي');
+    expect(within(show).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
     expect(screen.getByText('مقبول')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'عرض العروض الحصرية' }));
     expect(screen.getByText('سبب الرفض: صورة غير واضحة')).toBeInTheDocument();
@@ -85,6 +97,9 @@ describe('store dashboard', () => {
     expect(screen.getByText('📅 ينتهي في: 01/01/2020 01:00')).toBeInTheDocument();
     expect(screen.getAllByText('⛔ العرض منتهي')).toHaveLength(1);
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
+    // The terms the operator approved, as the owner's offer now stands.
+    expect(screen.getByText('💰 سعر العرض: 90 درهم')).toBeInTheDocument();
+    expect(screen.getByText('📦 الكمية المتاحة: 25')).toBeInTheDocument();
   });
 
   it('a refused product shows "مرفوض" with its reason', async () => {

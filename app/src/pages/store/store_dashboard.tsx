@@ -6,8 +6,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RedeemIcon from '@mui/icons-material/Redeem';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -39,11 +37,13 @@ import { SessionManagerStore } from '../../services/session_manager_store';
 import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
 import { confirmAction } from './store_dialogs';
 import {
   filterItems,
+  offerTermLines,
   isSet,
   listOf,
   parseEndDate,
@@ -267,7 +267,7 @@ export function StoreDashboardPage() {
               </Box>
             </Box>
           </AccordionSummary>
-          <Box sx={{ display: 'flex', pe: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', pe: 1 }}>
             <Tooltip title="تعديل المنتج">
               <IconButton
                 aria-label="تعديل المنتج"
@@ -285,10 +285,9 @@ export function StoreDashboardPage() {
               <Tooltip title={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}>
                 <IconButton
                   aria-label={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}
-                  sx={{ color: visible ? '#1976d2' : 'grey.600' }}
                   onClick={() => void _toggleVisibility(product)}
                 >
-                  {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  <VisibilityState visible={visible} />
                 </IconButton>
               </Tooltip>
             )}
@@ -335,6 +334,9 @@ export function StoreDashboardPage() {
         <Typography sx={{ fontWeight: 700 }}>{textOr(offer.title, 'بدون عنوان')}</Typography>
         <Typography>🔗 المنتج: {textOr(offer.product_name, 'غير محدد')}</Typography>
         <Typography>📝 {textOr(offer.description, 'بدون وصف')}</Typography>
+        {offerTermLines(offer).map((line) => (
+          <Typography key={line}>{line}</Typography>
+        ))}
         {_buildOfferEnd(offer)}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
           <StatusBadge status={offer.approval_status} />

@@ -286,6 +286,21 @@ describe('product editing', () => {
   });
 });
 
+const inDays = (n: number) => {
+  const d = new Date();
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+};
+
+async function fillTerms(
+  user: ReturnType<typeof renderPage>['user'],
+  terms: { price: string; stock: string; end: string },
+) {
+  if (terms.price !== '') await user.type(screen.getByLabelText('سعر العرض (درهم)'), terms.price);
+  if (terms.stock !== '') await user.type(screen.getByLabelText('الكمية المتاحة'), terms.stock);
+  fireEvent.change(screen.getByLabelText('تاريخ انتهاء العرض'), { target: { value: terms.end } });
+}
+
 describe('new offer', () => {
   it('keeps the first three photos and sends them converted', async () => {
     server.use(
@@ -303,13 +318,17 @@ describe('new offer', () => {
     await user.click(screen.getByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: 'قهوة' }));
     await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await fillTerms(user, { price: '8.5', stock: '40', end: inDays(10) });
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     await waitFor(() => expect(closed()).toBe(true));
     expect(await screen.findByText('✅ تم إضافة العرض')).toBeInTheDocument();
-    expect(seen[0]!.slice(0, 3)).toEqual([
+    expect(seen[0]!.slice(0, 6)).toEqual([
       { name: 'product_id', value: '7' },
       { name: 'title', value: 'خصم' },
       { name: 'description', value: '' },
+      { name: 'price', value: '8.5' },
+      { name: 'available_quantity', value: '40' },
+      { name: 'end_date', value: inDays(10) },
     ]);
     const sentPhotos = fileParts(seen[0]!, 'images');
     expect(sentPhotos).toHaveLength(3);
@@ -348,6 +367,8 @@ describe('new offer', () => {
     await user.click(screen.getByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: 'قهوة' }));
     await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    // The offer's terms are asked for before it is sent.
+    await fillTerms(user, { price: '8.5', stock: '40', end: inDays(10) });
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(closed()).toBe('open');
@@ -362,5 +383,36 @@ describe('new offer', () => {
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     expect(await screen.findByText('يرجى اختيار منتج')).toBeInTheDocument();
     expect(await screen.findByText('يرجى تعبئة الحقول المطلوبة')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a price at the product price',
+      { price: '10', stock: '5', end: inDays(3) },
+      'يجب أن يكون سعر العرض أقل من سعر المنتج (10 درهم)',
+    ],
+    ['no stock', { price: '8', stock: '0', end: inDays(3) }, 'أدخل عددًا صحيحًا من 1 إلى 1000'],
+    [
+      'an end today',
+      { price: '8', stock: '5', end: inDays(0) },
+      'اختر تاريخًا من الغد إلى 90 يومًا من اليوم',
+    ],
+    ['no end', { price: '8', stock: '5', end: '' }, 'هذا الحقل مطلوب'],
+  ])('refuses %s with its reason and sends nothing', async (_case, terms, reason) => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 1 }] }),
+      ),
+    );
+    const seen = serveUpload('/api/dashboard/add_offer');
+    const { user } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await fillTerms(user, terms);
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText(reason)).toBeInTheDocument();
+    expect(await screen.findByText('يرجى تعبئة الحقول المطلوبة')).toBeInTheDocument();
+    expect(seen).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { API_BASE_URL } from '../../lib/config';
 import {
   cityDateTime,
+  offerTermErrors,
+  offerTermLines,
   filterItems,
   GENERIC_LOGIN_ERROR,
   isSet,
@@ -173,5 +175,51 @@ describe('cityDateTime', () => {
     ['2025-03-05T09:07:00Z', '05/03/2025 09:07'],
   ])('%s reads %s in Marrakech', (iso, text) => {
     expect(cityDateTime(new Date(iso))).toBe(text);
+  });
+});
+
+describe('offerTermErrors', () => {
+  // A Thursday; its 90th day ahead is in June.
+  const today = new Date(2025, 2, 6, 23, 30);
+  const ok = { price: '99.5', stock: '40', endDate: '2025-03-07' };
+  it.each<[string, Partial<typeof ok>, number | null, Record<string, string>]>([
+    ['terms within every bound', {}, 120, {}],
+    ['the last of the 90 days and 1,000 pieces', { endDate: '2025-06-04', stock: '1000' }, 120, {}],
+    [
+      'a price at the product price',
+      { price: '120' },
+      120,
+      { price: 'يجب أن يكون سعر العرض أقل من سعر المنتج (120 درهم)' },
+    ],
+    ['a product price not known', { price: '500' }, null, {}],
+    ['a price of nothing', { price: '0' }, 120, { price: 'أدخل سعرًا صالحًا أكبر من صفر' }],
+    ['a decimal comma', { price: '99,5' }, 120, {}],
+    ['an empty price', { price: ' ' }, 120, { price: 'هذا الحقل مطلوب' }],
+    ['a fraction of a piece', { stock: '2.5' }, 120, { stock: 'أدخل عددًا صحيحًا من 1 إلى 1000' }],
+    ['1,001 pieces', { stock: '1001' }, 120, { stock: 'أدخل عددًا صحيحًا من 1 إلى 1000' }],
+    [
+      'an end today',
+      { endDate: '2025-03-06' },
+      120,
+      { endDate: 'اختر تاريخًا من الغد إلى 90 يومًا من اليوم' },
+    ],
+    [
+      'an end on the 91st day',
+      { endDate: '2025-06-05' },
+      120,
+      { endDate: 'اختر تاريخًا من الغد إلى 90 يومًا من اليوم' },
+    ],
+  ])('%s', (_case, change, productPrice, errors) => {
+    expect(offerTermErrors({ ...ok, ...change }, productPrice, today)).toEqual(errors);
+  });
+});
+
+describe('offerTermLines', () => {
+  it('shows the price and the stock once set, nothing for an offer without terms', () => {
+    expect(offerTermLines({ price: 90, available_quantity: 25 })).toEqual([
+      '💰 سعر العرض: 90 درهم',
+      '📦 الكمية المتاحة: 25',
+    ]);
+    expect(offerTermLines({ price: null, available_quantity: 0 })).toEqual([]);
   });
 });

@@ -328,12 +328,16 @@ export const StoreApi = {
     title: string,
     description: string,
     photos: readonly DeviceFile[],
+    terms: { price: string; availableQuantity: string; endDate: string },
   ): Promise<JsonObject> {
     try {
       const form = new FormData();
       form.append('product_id', productId);
       form.append('title', title);
       form.append('description', description);
+      form.append('price', terms.price);
+      form.append('available_quantity', terms.availableQuantity);
+      form.append('end_date', terms.endDate);
       for (const photo of photos.slice(0, MAX_OFFER_PHOTOS)) {
         form.append('images', uploadPart(await photo.read(), fileNameOf(photo.path), OCTET_STREAM));
       }
