@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
@@ -49,10 +48,10 @@ function roomQuery(db: Db) {
         .where('o.status', 'in', OPEN_STATUSES)
         .as('open_orders'),
       eb
-        .selectFrom('driver_ledger as l')
-        .select(sql<number>`coalesce(sum(l.amount), 0)`.as('b'))
-        .whereRef('l.driver_id', '=', 'd.id')
-        .as('balance'),
+        .selectFrom('driver_balances as b')
+        .select('b.balance_cents')
+        .whereRef('b.driver_id', '=', 'd.id')
+        .as('balance_cents'),
     ]);
 }
 
@@ -61,7 +60,7 @@ type RoomRow = Awaited<ReturnType<ReturnType<typeof roomQuery>['execute']>>[numb
 function heldBackOf(row: RoomRow, rules: DispatchRules): HeldBack {
   if (Number(row.status) !== DRIVER_AVAILABLE || Number(row.suspended) !== 0) return 'unavailable';
   // The floor first: a driver whose share frees up would still get nothing below it.
-  if (round2(Number(row.balance ?? 0)) < rules.minBalance) return 'balance';
+  if (round2(Number(row.balance_cents ?? 0) / 100) < rules.minBalance) return 'balance';
   if (Number(row.open_orders ?? 0) >= rules.maxOpenOrders) return 'share_full';
   return null;
 }

@@ -89,10 +89,23 @@ export interface ExpressOrderLinesTable {
   line_total: number;
 }
 
+/**
+ * Orders per UTC hour of creation and status, kept by triggers on `express_orders`
+ * (migration 019): the console's chart sums these instead of every order of its days.
+ */
+export interface ExpressOrderHoursTable {
+  /** "YYYY-MM-DDTHH", the first 13 characters of the orders' `created_at`. */
+  hour: string;
+  status: string;
+  orders: number;
+  total_cents: number;
+}
+
 export interface ExpressTables {
   partners: PartnersTable;
   partner_products: PartnerProductsTable;
   clients: ClientsTable;
   express_orders: ExpressOrdersTable;
   express_order_lines: ExpressOrderLinesTable;
+  express_order_hours: ExpressOrderHoursTable;
 }
