@@ -204,7 +204,7 @@ describe('kept totals', () => {
       .selectAll()
       .limit(1)
       .executeTakeFirstOrThrow();
-    const { id: _id, ...order } = copy;
+    const order = { ...copy, id: undefined };
     for (const s of spans) {
       for (const [at, status] of [
         [s.from, 'delivered'],
