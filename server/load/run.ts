@@ -8,6 +8,8 @@
  *   npm run load -- --connections 20 --duration 5  (a short smoke run)
  *   npm run load -- --events                       (the live channel's figures, load/events.ts;
  *                                                   --gap 10 shortens the cut stream's 60 s)
+ *   npm run load -- --profile DIR                  (the server's CPU profile, written to DIR
+ *                                                   when it stops, with the heaviest functions)
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +21,7 @@ import { openDatabase } from '../src/db/index.js';
 import { forwardedFor, prepareDatabase, startServerProcess } from '../test/scale/server_process.js';
 import type { World } from '../test/scale/world.js';
 import { measureEvents } from './events.js';
+import { printProfile } from './profile.js';
 
 const { values } = parseArgs({
   options: {
@@ -27,6 +30,7 @@ const { values } = parseArgs({
     events: { type: 'boolean', default: false },
     gap: { type: 'string', default: '60' },
     streams: { type: 'string', default: '1000' },
+    profile: { type: 'string' },
   },
 });
 const connections = Number(values.connections);
@@ -148,7 +152,11 @@ try {
   // A password of this run only: the demo accounts sign in with it and nothing keeps it.
   const password = randomBytes(12).toString('base64url');
   const world = await prepareDatabase(env.DATABASE_URL, env.UPLOADS_DIR, password);
-  server = await startServerProcess(env);
+  const profileDir = values.profile ? path.resolve(values.profile) : undefined;
+  server = await startServerProcess(
+    env,
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
+  );
   const tokens = await signInDemoAccounts(server.url, password);
   const requests: Request[] = [];
   for (const row of MIX) {
@@ -220,3 +228,4 @@ try {
   await server?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+if (values.profile) printProfile(path.resolve(values.profile));
