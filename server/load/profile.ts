@@ -1,5 +1,5 @@
 /**
- * The heaviest functions of the newest CPU profile in a folder (as `node --cpu-prof` writes
+ * The heaviest functions of the largest CPU profile in a folder (as `node --cpu-prof` writes
  * one), by their own time and by the time spent in them and what they called, so that a
  * load run says where the server's time went without another tool.
  */
@@ -34,7 +34,8 @@ export function printProfile(dir: string): void {
         .readdirSync(dir)
         .filter((f) => f.endsWith('.cpuprofile'))
         .map((f) => path.join(dir, f))
-        .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)
+        // The main thread's: the loader's worker thread writes a small one beside it.
+        .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)
     : [];
   if (files.length === 0) {
     console.log(`Profile: none written to ${dir}`);
