@@ -42,6 +42,9 @@ if (!(connections >= 1) || !(duration >= 1) || !(gapSeconds >= 1) || !(streams >
   process.exit(2);
 }
 
+/** What the Android WebView (Chromium) sends. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
 interface MixRow {
   name: string;
   /** How many of every round of requests are this one. */
@@ -164,10 +167,14 @@ try {
     for (let i = 0; i < row.weight * bases.length; i++) {
       const base = bases[i % bases.length]!;
       // Every request comes from an address of its own, as many phones would: the
-      // per-address limits are not what this measures.
+      // per-address limits are not what this measures. And it accepts compressed answers,
+      // as the app's WebView and every browser do.
       requests.push({
         ...base,
-        setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...forwardedFor() } }),
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, 'accept-encoding': ACCEPT_ENCODING, ...forwardedFor() },
+        }),
       });
     }
   }
