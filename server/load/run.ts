@@ -42,6 +42,9 @@ if (!(connections >= 1) || !(duration >= 1) || !(gapSeconds >= 1) || !(streams >
   process.exit(2);
 }
 
+/** The mix's latency goal; printed, not enforced: a shared machine makes it noisy. */
+const P99_GOAL_MS = 100;
+
 /** What the Android WebView (Chromium) sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
@@ -213,7 +216,7 @@ try {
     console.log(
       [
         `throughput  ${Math.round(r.requests.average)} requests/s (${r.requests.total} in ${r.duration} s)`,
-        `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+        `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms (goal p99 ≤ ${P99_GOAL_MS} ms: ${r.latency.p99 <= P99_GOAL_MS ? 'met' : 'NOT met'})`,
         `errors      ${r.errors} (time-outs ${r.timeouts})`,
         `answers     2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']}, 5xx ${fivexx} (non-2xx ${r.non2xx})`,
       ].join('\n'),
