@@ -162,10 +162,26 @@ describe('builds of lists not in the cache', () => {
     return { build, releaseUntil, most: () => most, started: () => releases.length };
   }
 
+  /** Resolves once `done()` holds, looking every few milliseconds. */
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 2));
+  };
+
   it('runs one build at a time, keeps a short line and refuses beyond it', async () => {
-    const cache = new AnswerCache(t.app.ctx.db, new BuildGate(1, 2));
+    const gate = new BuildGate(1, 2);
+    const cache = new AnswerCache(t.app.ctx.db, gate);
     const h = held();
-    const asked = ['a', 'b', 'c'].map((k) => cache.answer(k, h.build(k)));
+    // One by one, so that each has its place before the next asks (the catalogue version
+    // is read first, and on PostgreSQL those reads end in any order).
+    const asked = [];
+    for (const [k, placed] of [
+      ['a', () => h.started() === 1],
+      ['b', () => gate.inLine === 1],
+      ['c', () => gate.inLine === 2],
+    ] as const) {
+      asked.push(cache.answer(k, h.build(k)));
+      await until(placed);
+    }
     await expect(cache.answer('d', h.build('d'))).rejects.toBeInstanceOf(BuildsBusyError);
     // The same key as a build on its way waits for that build and takes no place in line.
     const again = cache.answer('a', h.build('a twice'));

@@ -74,6 +74,11 @@ export class BuildGate {
     readonly rest = 0,
   ) {}
 
+  /** How many works wait for a place. */
+  get inLine(): number {
+    return this.line.length;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active < this.running) this.active++;
     else if (this.line.length < this.waiting) {
