@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Insertable } from 'kysely';
@@ -50,23 +49,29 @@ export function dispatchRules(config: Config): DispatchRules {
 /** Why a driver gets no new order, or null when they can take one. */
 export type HeldBack = 'unavailable' | 'share_full' | 'balance' | null;
 
-/** A driver's open orders and balance, as the share and the floor read them. */
-function roomQuery(db: Db) {
+/**
+ * A driver's open orders and balance, as the share and the floor read them. Of the open
+ * orders only whether there is a `maxOpenOrders`-th one: an operator may give a driver more
+ * than the share, and counting them all would read ever more of the index.
+ */
+function roomQuery(db: Db, rules: DispatchRules) {
   return db
     .selectFrom('drivers as d')
     .select(['d.id', 'd.status', 'd.suspended', 'd.latitude', 'd.longitude', 'd.position_at'])
     .select((eb) => [
       eb
         .selectFrom('express_orders as o')
-        .select(eb.fn.countAll<number>().as('n'))
+        .select('o.id')
         .whereRef('o.driver_id', '=', 'd.id')
         .where('o.status', 'in', OPEN_STATUSES)
-        .as('open_orders'),
+        .limit(1)
+        .offset(rules.maxOpenOrders - 1)
+        .as('share_filled_by'),
       eb
-        .selectFrom('driver_ledger as l')
-        .select(sql<number>`coalesce(sum(l.amount), 0)`.as('b'))
-        .whereRef('l.driver_id', '=', 'd.id')
-        .as('balance'),
+        .selectFrom('driver_balances as b')
+        .select('b.balance_cents')
+        .whereRef('b.driver_id', '=', 'd.id')
+        .as('balance_cents'),
     ]);
 }
 
@@ -75,8 +80,8 @@ type RoomRow = Awaited<ReturnType<ReturnType<typeof roomQuery>['execute']>>[numb
 function heldBackOf(row: RoomRow, rules: DispatchRules): HeldBack {
   if (Number(row.status) !== DRIVER_AVAILABLE || Number(row.suspended) !== 0) return 'unavailable';
   // The floor first: a driver whose share frees up would still get nothing below it.
-  if (round2(Number(row.balance ?? 0)) < rules.minBalance) return 'balance';
-  if (Number(row.open_orders ?? 0) >= rules.maxOpenOrders) return 'share_full';
+  if (round2(Number(row.balance_cents ?? 0) / 100) < rules.minBalance) return 'balance';
+  if (row.share_filled_by !== null) return 'share_full';
   return null;
 }
 
@@ -90,7 +95,9 @@ export async function driversHeldBack(
   driverIds: readonly number[],
 ): Promise<(id: number) => HeldBack> {
   const rows =
-    driverIds.length === 0 ? [] : await roomQuery(db).where('d.id', 'in', driverIds).execute();
+    driverIds.length === 0
+      ? []
+      : await roomQuery(db, rules).where('d.id', 'in', driverIds).execute();
   const byId = new Map(rows.map((r) => [Number(r.id), heldBackOf(r, rules)]));
   return (id) => (byId.has(id) ? (byId.get(id) ?? null) : 'unavailable');
 }
@@ -112,7 +119,7 @@ async function candidatesFor(
   lat: number,
   lng: number,
 ): Promise<Candidate[]> {
-  const rows = await roomQuery(ctx.db)
+  const rows = await roomQuery(ctx.db, rules)
     .where('d.status', '=', DRIVER_AVAILABLE)
     .where('d.suspended', '=', 0)
     .execute();
@@ -165,7 +172,7 @@ async function claimOrder(
       .where('suspended', '=', 0);
     if (ctx.dialect === 'postgres') lock = lock.forUpdate();
     if (!(await lock.executeTakeFirst())) return 'lost';
-    const room = await roomQuery(trx).where('d.id', '=', driverId).executeTakeFirst();
+    const room = await roomQuery(trx, rules).where('d.id', '=', driverId).executeTakeFirst();
     if (!room || heldBackOf(room, rules) !== null) return 'lost';
     const result = await trx
       .updateTable('express_orders')

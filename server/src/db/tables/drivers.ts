@@ -42,6 +42,18 @@ export interface DriverLedgerTable {
   created_at: string;
 }
 
+/**
+ * Each driver's ledger summed, kept by triggers on `driver_ledger` in the transaction of
+ * every row (migration 019); no row yet for a driver without any. In cents: whole numbers,
+ * the same total whatever order the rows were added in.
+ */
+export interface DriverBalancesTable {
+  driver_id: number;
+  balance_cents: number;
+  /** The commissions booked, as a positive number. */
+  commission_cents: number;
+}
+
 export type TopupRequestStatus = 'pending' | 'granted' | 'refused';
 
 export interface DriverTopupRequestsTable {
@@ -89,6 +101,7 @@ export interface OrderStatusHistoryTable {
 export interface DriverTables {
   drivers: DriversTable;
   driver_ledger: DriverLedgerTable;
+  driver_balances: DriverBalancesTable;
   driver_topup_requests: DriverTopupRequestsTable;
   client_support_messages: ClientSupportMessagesTable;
   order_status_history: OrderStatusHistoryTable;

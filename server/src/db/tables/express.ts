@@ -135,6 +135,18 @@ export interface ClientRecoveryRequestsTable {
   handled_at: string | null;
 }
 
+/**
+ * Orders per UTC hour of creation and status, kept by triggers on `express_orders`
+ * (migration 019): the console's chart sums these instead of every order of its days.
+ */
+export interface ExpressOrderHoursTable {
+  /** "YYYY-MM-DDTHH", the first 13 characters of the orders' `created_at`. */
+  hour: string;
+  status: string;
+  orders: number;
+  total_cents: number;
+}
+
 export interface ExpressTables {
   partners: PartnersTable;
   partner_products: PartnerProductsTable;
@@ -144,4 +156,5 @@ export interface ExpressTables {
   express_order_lines: ExpressOrderLinesTable;
   neighbourhoods: NeighbourhoodsTable;
   client_recovery_requests: ClientRecoveryRequestsTable;
+  express_order_hours: ExpressOrderHoursTable;
 }

@@ -3,6 +3,7 @@ import { MESSAGES } from '../../replies.js';
 export const CATALOGUE_MESSAGES = {
   storeNotFound: 'المتجر غير موجود',
   productNotFound: 'المنتج غير موجود',
+  busy: 'الخادم مشغول الآن، يرجى المحاولة بعد لحظات',
 } as const;
 
 /** Texts of the direct order form's answers (it reads `error`). */

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import {
   DRIVER_AVAILABLE,
@@ -21,31 +21,28 @@ export async function findDriver(db: Db, id: number): Promise<DriverRow | undefi
   return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Each driver's balance: the sum of their ledger rows. */
+/** Dirham of a kept total in cents. */
+const dirham = (cents: unknown) => round2(Number(cents ?? 0) / 100);
+
+/** Each driver's balance (their ledger's sum, kept in `driver_balances`); none without rows. */
 export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {
   if (driverIds.length === 0) return new Map();
   const rows = await db
-    .selectFrom('driver_ledger')
-    .select(['driver_id', (eb) => eb.fn.sum<number>('amount').as('balance')])
+    .selectFrom('driver_balances')
+    .select(['driver_id', 'balance_cents'])
     .where('driver_id', 'in', [...new Set(driverIds)])
-    .groupBy('driver_id')
     .execute();
-  return new Map(rows.map((r) => [Number(r.driver_id), round2(Number(r.balance))]));
+  return new Map(rows.map((r) => [Number(r.driver_id), dirham(r.balance_cents)]));
 }
 
 /** Balance (the ledger's sum) and the commissions booked so far, as positive dirham. */
 export async function driverWallet(db: Db, driverId: number) {
   const row = await db
-    .selectFrom('driver_ledger')
-    .select([
-      sql<number>`coalesce(sum(amount), 0)`.as('balance'),
-      sql<number>`coalesce(sum(case when kind = 'commission' then -amount else 0 end), 0)`.as(
-        'commissions',
-      ),
-    ])
+    .selectFrom('driver_balances')
+    .select(['balance_cents', 'commission_cents'])
     .where('driver_id', '=', driverId)
-    .executeTakeFirstOrThrow();
-  return { balance: round2(Number(row.balance)), commissions: round2(Number(row.commissions)) };
+    .executeTakeFirst();
+  return { balance: dirham(row?.balance_cents), commissions: dirham(row?.commission_cents) };
 }
 
 /**
