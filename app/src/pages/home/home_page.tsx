@@ -43,7 +43,9 @@ import {
   ProductsPage,
   ServicesPage,
   TermsPage,
+  type LazyPage,
 } from '../../app/pages';
+import { preloadWhenIdle } from '../../app/preload';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
@@ -58,12 +60,12 @@ export const LOGIN_MENU_LABEL = 'تسجيل الدخول';
 
 type Icon = ComponentType<SvgIconProps>;
 
-const SECTION_TILES: readonly { icon: Icon; label: string; page: () => ReactElement }[] = [
-  { icon: TwoWheelerIcon, label: 'توصيل سريع', page: () => <ExpressOrderPage /> },
-  { icon: ShoppingBagIcon, label: 'المتاجر', page: () => <ProductsPage /> },
-  { icon: LocalOfferIcon, label: 'عروض حصرية', page: () => <ExclusiveOffersPage /> },
-  { icon: HandymanIcon, label: 'الخدمات', page: () => <ServicesPage /> },
-  { icon: NewspaperIcon, label: 'أخبار الحي', page: () => <NewsPage /> },
+const SECTION_TILES: readonly { icon: Icon; label: string; Page: LazyPage<ComponentType> }[] = [
+  { icon: TwoWheelerIcon, label: 'توصيل سريع', Page: ExpressOrderPage },
+  { icon: ShoppingBagIcon, label: 'المتاجر', Page: ProductsPage },
+  { icon: LocalOfferIcon, label: 'عروض حصرية', Page: ExclusiveOffersPage },
+  { icon: HandymanIcon, label: 'الخدمات', Page: ServicesPage },
+  { icon: NewspaperIcon, label: 'أخبار الحي', Page: NewsPage },
 ];
 
 const ROLE_ITEMS: readonly {
@@ -152,6 +154,8 @@ export function HomePage() {
   useEffect(() => {
     hideSplashScreen();
     firstScreenIsDrawn();
+    // The five sections are what the hub is tapped for: their code is fetched while it idles.
+    preloadWhenIdle(SECTION_TILES.map((tile) => tile.Page.preload));
   }, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
@@ -172,10 +176,13 @@ export function HomePage() {
 
   const _buildMenuButton = (tile: (typeof SECTION_TILES)[number]) => {
     const TileIcon = tile.icon;
+    const SectionPage = tile.Page;
     return (
       <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
         <ButtonBase
-          onClick={() => void navigator.push(tile.page())}
+          // A finger down starts the section's code, should the idle preload not have yet.
+          onPointerDown={() => void tile.Page.preload().catch(() => {})}
+          onClick={() => void navigator.push(<SectionPage />)}
           sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
         >
           <Box
