@@ -13,8 +13,8 @@ import { CPU_SLOWDOWN, median, PAINT_TIMEOUT_MS, RUNS, VIEWPORT, watchForText } 
 
 /** How long a person waits for an answer to a tap before tapping again. */
 const TAP_AGAIN_MS = 1500;
-/** Past this many repeats the control is broken, not slow. */
-const MOST_REPEATS = 5;
+/** Past this many taps on one visit the page is broken, not slow. */
+const MOST_TAPS = 10;
 const BARE_TAP_PAGE = 'perf-bare-tap.html';
 // A file of its own: the server's content security policy refuses inline scripts.
 const BARE_TAP_SCRIPT = 'perf-bare-tap.js';
@@ -273,24 +273,43 @@ async function timedJourney(
     await page.addInitScript(watchForText(journey.content, PAINT_TIMEOUT_MS));
     await page.goto(origin + journey.path, { waitUntil: 'commit' });
     let lostTaps = 0;
-    for (const step of journey.steps) {
+    let taps = 0;
+    for (let i = 0; i < journey.steps.length;) {
+      if (++taps > MOST_TAPS) throw new Error(`${journey.name}: ${MOST_TAPS} taps, no content`);
+      const step = journey.steps[i];
       const control = step.control(page);
-      await control.waitFor({ timeout: PAINT_TIMEOUT_MS });
-      await step.before?.(page);
-      for (let repeats = 0; ; repeats++) {
-        await control.tap({ timeout: PAINT_TIMEOUT_MS });
-        const answered = await page
-          .waitForFunction(step.answered, null, { timeout: TAP_AGAIN_MS, polling: 'raf' })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (answered) break;
-        if (repeats === MOST_REPEATS) {
-          throw new Error(`${journey.name}: ${MOST_REPEATS + 1} taps were all lost`);
-        }
-        lostTaps++;
+      // The first control is waited for as long as the page takes; a later one shows at once
+      // when the tap before was answered, unless a repeated tap undid it (a menu opened and
+      // closed again): then that tap is made once more.
+      const shown = await control
+        .waitFor({ timeout: i === 0 ? PAINT_TIMEOUT_MS : TAP_AGAIN_MS })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!shown && (await page.evaluate(step.answered))) {
+        // The tap counted lost was answered after all, only late: the control has gone.
+        i++;
+        continue;
       }
+      if (!shown && i === 0) throw new Error(`${journey.name}: its control never showed`);
+      if (!shown) {
+        lostTaps++;
+        i--;
+        continue;
+      }
+      await step.before?.(page);
+      const answered = await control
+        .tap({ timeout: TAP_AGAIN_MS })
+        .then(() =>
+          page.waitForFunction(step.answered, null, { timeout: TAP_AGAIN_MS, polling: 'raf' }),
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (answered) i++;
+      else lostTaps++;
     }
     const ms = await page.evaluate(
       () => (window as unknown as { __textPaintedAt: Promise<number> }).__textPaintedAt,

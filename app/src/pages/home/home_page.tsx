@@ -45,7 +45,6 @@ import {
   TermsPage,
   type LazyPage,
 } from '../../app/pages';
-import { preloadWhenIdle } from '../../app/preload';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
@@ -141,6 +140,16 @@ function hideSplashScreen(): void {
     .catch((error: unknown) => debugLog('Splash screen: ', error));
 }
 
+/**
+ * The five sections are what the hub is tapped for, most often as soon as it shows: their
+ * code is fetched while the app starts (src/boot.ts), so that a tap handed over once the hub
+ * is hydrated finds its section ready.
+ */
+export function preloadSections(): void {
+  // A failure is left to the page's own load, which tries again when it is shown.
+  for (const tile of SECTION_TILES) void tile.Page.preload().catch(() => {});
+}
+
 // What counts as "a control" for the tap that closes the menu.
 const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [role="menuitem"]';
 
@@ -154,8 +163,8 @@ export function HomePage() {
   useEffect(() => {
     hideSplashScreen();
     firstScreenIsDrawn();
-    // The five sections are what the hub is tapped for: their code is fetched while it idles.
-    preloadWhenIdle(SECTION_TILES.map((tile) => tile.Page.preload));
+    // Where boot.ts did not start them (the dev server), or a start-up load failed.
+    preloadSections();
   }, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
@@ -180,8 +189,6 @@ export function HomePage() {
     return (
       <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
         <ButtonBase
-          // A finger down starts the section's code, should the idle preload not have yet.
-          onPointerDown={() => void tile.Page.preload().catch(() => {})}
           onClick={() => void navigator.push(<SectionPage />)}
           sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
         >
