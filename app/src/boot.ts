@@ -4,8 +4,8 @@
  * paint is done. Evaluating it and hydrating the screen is a good part of a second of work on
  * a phone, and a browser that has the code at hand (a repeat visit, the Android app) would
  * otherwise do that work before painting anything. The home hub is fetched beside the app,
- * which would otherwise ask for it only when it hydrates, and the hub then fetches its five
- * sections' code while the app hydrates.
+ * which would otherwise ask for it only when it hydrates; a tile tapped meanwhile has its
+ * section's code fetched beside them.
  */
 
 import { firstScreenDrawn } from './lib/first_screen';
@@ -18,12 +18,15 @@ import { firstScreenDrawn } from './lib/first_screen';
 // closed again.
 const CONTROL = 'button, a, [role="button"], [role="menuitem"]';
 let lastEarlyTap: HTMLElement | undefined;
+let hub: Promise<typeof import('./pages/home/home_page')> | undefined;
 
 function keepTap(event: MouseEvent): void {
   const control = event.target instanceof Element ? event.target.closest(CONTROL) : null;
   if (!(control instanceof HTMLElement)) return;
   event.stopPropagation();
   lastEarlyTap = control;
+  // A tile's section is fetched while the app hydrates, not after.
+  void hub?.then((module) => module.preloadTappedSection(control));
 }
 
 function handOverTaps(): void {
@@ -38,7 +41,10 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  void import('./pages/home/home_page').then((hub) => hub.preloadSections());
+  hub = import('./pages/home/home_page');
+  void hub.then((module) => {
+    if (lastEarlyTap) module.preloadTappedSection(lastEarlyTap);
+  });
   void import('./main');
   void firstScreenDrawn.then(handOverTaps);
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
-import { HomePage } from './home_page';
+import { HomePage, preloadTappedSection } from './home_page';
 
 // Every page the hub opens stands in as a heading with its name.
 const preloads = vi.hoisted(() => new Map<string, () => Promise<void>>());
@@ -104,6 +104,18 @@ describe('HomePage', () => {
     }
     expect(preloadOf('AboutPage')).not.toHaveBeenCalled();
     expect(preloadOf('DriverLoginPage')).not.toHaveBeenCalled();
+  });
+
+  it('a control tapped before the app took over fetches its own section, and only a tile does', () => {
+    renderPage(<HomePage />, { name: '/home' });
+    for (const preload of preloads.values()) vi.mocked(preload).mockClear();
+    // The label inside the tile, as a finger lands on it.
+    preloadTappedSection(screen.getByText('الخدمات'));
+    expect(preloads.get('ServicesPage')).toHaveBeenCalledTimes(1);
+    preloadTappedSection(lock());
+    preloadTappedSection(screen.getByRole('button', { name: 'من نحن' }));
+    const called = [...preloads].filter(([, preload]) => vi.mocked(preload).mock.calls.length);
+    expect(called.map(([name]) => name)).toEqual(['ServicesPage']);
   });
 
   it('the lock icon opens and closes the sign-in menu', async () => {

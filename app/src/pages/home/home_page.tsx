@@ -45,6 +45,7 @@ import {
   TermsPage,
   type LazyPage,
 } from '../../app/pages';
+import { preloadWhenIdle } from '../../app/preload';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
@@ -141,13 +142,24 @@ function hideSplashScreen(): void {
 }
 
 /**
- * The five sections are what the hub is tapped for, most often as soon as it shows: their
- * code is fetched while the app starts (src/boot.ts), so that a tap handed over once the hub
- * is hydrated finds its section ready.
+ * The five sections are what the hub is tapped for: their code is fetched while the hub
+ * idles. Fetching them all while the app starts blocked the hub's hydration for long.
  */
-export function preloadSections(): void {
+function preloadSections(): void {
+  preloadWhenIdle(SECTION_TILES.map((tile) => tile.Page.preload));
+}
+
+const SECTION_MARK = 'data-section';
+
+/**
+ * A tile tapped before the app took the hub over (src/boot.ts): its section's code is
+ * fetched at once, so that it is ready, or nearly, when the tap is handed over.
+ */
+export function preloadTappedSection(control: Element): void {
+  const label = control.closest(`[${SECTION_MARK}]`)?.getAttribute(SECTION_MARK);
+  const tile = SECTION_TILES.find((t) => t.label === label);
   // A failure is left to the page's own load, which tries again when it is shown.
-  for (const tile of SECTION_TILES) void tile.Page.preload().catch(() => {});
+  void tile?.Page.preload().catch(() => {});
 }
 
 // What counts as "a control" for the tap that closes the menu.
@@ -163,7 +175,6 @@ export function HomePage() {
   useEffect(() => {
     hideSplashScreen();
     firstScreenIsDrawn();
-    // Where boot.ts did not start them (the dev server), or a start-up load failed.
     preloadSections();
   }, []);
 
@@ -189,6 +200,7 @@ export function HomePage() {
     return (
       <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
         <ButtonBase
+          {...{ [SECTION_MARK]: tile.label }}
           onClick={() => void navigator.push(<SectionPage />)}
           sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
         >
