@@ -1,21 +1,10 @@
 import { createTheme } from '@mui/material/styles';
+import { AppColors } from '../lib/shell';
 
-/** The colours the shell and its frames are drawn with. */
-export const AppColors = {
-  primary: '#F44336',
-  background: '#F8F0F0',
-  /** The home hub's brighter red: its title, tile circles and footer links. */
-  homeAccent: '#F20A0A',
-  /** The section icons' mark of the current section. */
-  markFill: '#FDECEA',
-  markBorder: '#F8BBB6',
-  cartGreen: '#4CAF50',
-} as const;
+// The colours are defined below widgets/, which draw with them too; pages read them here.
+export { AppColors, titleBarTitleSx } from '../lib/shell';
 
 export const FONT_FAMILY = '"Segoe UI", "Noto Sans Arabic", Tahoma, Roboto, Arial, sans-serif';
-
-/** The title bar title: white, 20 px, bold. */
-export const titleBarTitleSx = { color: '#fff', fontSize: 20, fontWeight: 700 } as const;
 
 export const theme = createTheme({
   palette: {
@@ -33,6 +22,13 @@ export const theme = createTheme({
           '& .MuiToolbar-root > .MuiTypography-root': { fontSize: 20, fontWeight: 700 },
         },
       },
+    },
+    MuiInputBase: {
+      // Every typed text takes its direction from its own first letters: an Arabic name
+      // reads from the right, an e-mail or a Latin address from the left, in any form.
+      // This wins over a field's `htmlInput` attributes; a field that needs a fixed
+      // direction sets it here too (`slotProps.input.slotProps.input.dir`).
+      defaultProps: { slotProps: { input: { dir: 'auto' } } },
     },
     MuiIconButton: {
       styleOverrides: { root: { '.MuiAppBar-colorPrimary &': { color: '#fff' } } },

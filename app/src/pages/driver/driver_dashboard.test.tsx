@@ -113,8 +113,10 @@ describe('status changes', () => {
     await waitFor(() => expect(changes).toHaveLength(1));
     expect(changes[0]).toEqual({
       url: '/api/driver-update-order-status/1',
-      body: { new_status: 'قيد التوصيل' },
+      body: { new_status: 'قيد التوصيل', acted_at: expect.any(String) },
     });
+    const actedAt = Date.parse((changes[0].body as { acted_at: string }).acted_at);
+    expect(Math.abs(Date.now() - actedAt)).toBeLessThan(10_000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(await screen.findByText('تم تحديث حالة الطلب')).toBeInTheDocument();
     await waitFor(() => expect(loads).toBe(2));

@@ -7,6 +7,7 @@ import {
   formatDate,
   HELD_BACK_REASONS,
   heldBackReason,
+  keptDriverBoard,
   needsConfirmation,
   statusChoices,
 } from './driver_rules';
@@ -119,5 +120,30 @@ describe('the reason no order comes', () => {
     ['unavailable', floor, HELD_BACK_REASONS.unavailable],
   ])('%s with warning %j → %j', (heldBack, warning, line) => {
     expect(heldBackReason(heldBack, warning)).toBe(line);
+  });
+});
+
+describe('the board kept for offline use', () => {
+  const now = Date.parse('2026-12-31T12:00:00');
+  const order = (id: number, status: string, created_at: string) => ({ id, status, created_at });
+
+  it('keeps the open orders whatever their age, and the closed ones of the last 24 h', () => {
+    const board = {
+      success: true,
+      driver: { balance: 40 },
+      orders: [
+        order(1, 'جديد', '2026-12-01 09:00:00'),
+        order(2, 'قيد التوصيل', '2026-12-20 09:00:00'),
+        order(3, 'تم التوصيل', '2026-12-31 08:00:00'),
+        order(4, 'تم التوصيل', '2026-12-30 11:59:00'),
+        order(5, 'ملغي', '2026-12-30 13:00:00'),
+        order(6, 'ملغي', 'not a time'),
+      ],
+      order_items: { 1: [{ name: 'a' }], 3: [{ name: 'b' }], 4: [{ name: 'c' }] },
+    };
+    const kept = keptDriverBoard(board, now);
+    expect((kept.orders as { id: number }[]).map((o) => o.id)).toEqual([1, 2, 3, 5]);
+    expect(Object.keys(kept.order_items as object)).toEqual(['1', '3']);
+    expect(kept.driver).toEqual({ balance: 40 });
   });
 });

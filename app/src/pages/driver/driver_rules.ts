@@ -1,6 +1,6 @@
 import { parseDecimal } from '../../lib/decimal';
-import type { JsonObject } from '../../lib/json';
 import { nextStatusesOf, type HeldBack } from '../../models/driver_board';
+import { isJsonObject, type JsonObject } from '../../lib/json';
 
 /** The order statuses a driver sees and sets, in the selector's order. */
 export const ORDER_STATUSES = ['جديد', 'قيد التوصيل', 'تم التوصيل', 'ملغي'] as const;
@@ -47,6 +47,30 @@ export function heldBackReason(heldBack: HeldBack | null, warning?: string | nul
   if (heldBack === null) return null;
   const reason = HELD_BACK_REASONS[heldBack];
   return warning?.includes(reason) ? null : reason;
+}
+
+const CLOSED_STATUSES: readonly string[] = ['تم التوصيل', 'ملغي'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * What of the board is kept on the phone for offline use: the open orders, and the closed
+ * ones placed within the last 24 h (their `created_at` is the city's local time, which is
+ * the phone's), with their lines.
+ */
+export function keptDriverBoard(board: JsonObject, now: number): JsonObject {
+  const orders = Array.isArray(board.orders) ? board.orders.filter(isJsonObject) : [];
+  const kept = orders.filter((o) => {
+    if (!CLOSED_STATUSES.includes(String(o.status))) return true;
+    const placed = Date.parse(String(o.created_at).replace(' ', 'T'));
+    return Number.isFinite(placed) && now - placed <= DAY_MS;
+  });
+  const ids = new Set(kept.map((o) => String(o.id)));
+  const lines = isJsonObject(board.order_items) ? board.order_items : {};
+  return {
+    ...board,
+    orders: kept,
+    order_items: Object.fromEntries(Object.entries(lines).filter(([id]) => ids.has(id))),
+  };
 }
 
 /** Delivered and cancelled are asked about first: the customer hears of them. */

@@ -9,14 +9,16 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { typedDecimal } from '../../lib/decimal';
+import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { photoPicker } from '../../platform/photo_picker';
-import { AppException, FormatException, failureText } from '../../services/api/core';
+import { AppException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
-import { readsAsDecimal } from './store_rules';
+import { useStorePhotos } from './store_photos';
+import { StoreDescriptionField, StorePriceField } from './store_fields';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
@@ -34,10 +36,21 @@ export function StoreEditProductPage(props: { productId: number }) {
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
   const [product, setProduct] = useState<JsonObject | null>(null);
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
-  const [newMainImage, setNewMainImage] = useState<File | null>(null);
-  const [newExtraImages, setNewExtraImages] = useState<File[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
+  const main = useStorePhotos({
+    kind: 'single',
+    refusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+  });
+  // Each pick adds to the new photos; the server counts them with those the product has.
+  const extras = useStorePhotos({
+    kind: 'several',
+    adds: true,
+    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  });
+  const newMainImage = main.file;
+  const newExtraImages = extras.files;
+  const converting = main.converting || extras.converting;
 
   useOnOpen(() => void _fetchProduct());
 
@@ -60,28 +73,6 @@ export function StoreEditProductPage(props: { productId: number }) {
     }
   }
 
-  async function _pickMainImage() {
-    const converted = await pickConvertedPhoto();
-    if (converted === null || !shown()) return;
-    if (converted === 'unusable') {
-      showMessage('⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى');
-      return;
-    }
-    setNewMainImage(converted);
-  }
-
-  async function _pickExtraImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    for (const photo of picked) {
-      const file = await convertPicked(photo);
-      if (!shown()) return;
-      if (file === null) showMessage('⚠️ لم نتمكن من استخدام إحدى الصور.');
-      else setNewExtraImages((old) => [...old, file]);
-    }
-  }
-
   async function _deleteImage(imageId: unknown) {
     try {
       const answer = await ApiService.deleteProductImage(imageId);
@@ -94,19 +85,20 @@ export function StoreEditProductPage(props: { productId: number }) {
   }
 
   async function _submitForm() {
-    if (isSaving) return;
+    if (isSaving || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'مطلوب';
+    const sent = typedDecimal(price);
     if (price === '') found.price = 'مطلوب';
+    else if (sent === null) found.price = 'سعر غير صالح';
     setErrors(found);
-    if (found.name || found.price) return;
+    if (found.name || found.price || sent === null) return;
     setIsSaving(true);
     try {
-      if (!readsAsDecimal(price)) throw new FormatException(`Invalid double: ${price}`);
       const answer = await ApiService.updateProduct(
         props.productId,
         name,
-        Number(price.trim()),
+        Number(sent),
         description,
         newMainImage,
         newExtraImages,
@@ -114,12 +106,12 @@ export function StoreEditProductPage(props: { productId: number }) {
       if ('product' in answer && shown()) {
         setProduct(isJsonObject(answer.product) ? answer.product : null);
         setExistingImages(imagesOf(answer.images));
-        setNewMainImage(null);
-        setNewExtraImages([]);
+        main.clear();
+        extras.clear();
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
-      if (shown()) showMessage(`❌ فشل في تعديل المنتج: ${failureText(err)}`);
+      if (shown()) showMessage(`❌ ${failureMessage(err)}`);
     } finally {
       if (shown()) setIsSaving(false);
     }
@@ -146,21 +138,8 @@ export function StoreEditProductPage(props: { productId: number }) {
             error={Boolean(errors.name)}
             helperText={errors.name}
           />
-          <TextField
-            label="السعر"
-            value={price}
-            onChange={(e) => setPrice(e.target.value)}
-            error={Boolean(errors.price)}
-            helperText={errors.price}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            label="الوصف"
-            multiline
-            rows={4}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
+          <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+          <StoreDescriptionField value={description} onChange={setDescription} rows={4} />
           <Typography>📷 الصورة الرئيسية:</Typography>
           {newMainImage ? (
             <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
@@ -174,9 +153,9 @@ export function StoreEditProductPage(props: { productId: number }) {
               />
             )
           )}
-          <Button onClick={() => void _pickMainImage()} sx={{ alignSelf: 'flex-start' }}>
+          <PhotoPickButton picks={main} sx={{ alignSelf: 'flex-start' }}>
             اختيار صورة جديدة
-          </Button>
+          </PhotoPickButton>
           <Typography>📸 الصور الإضافية الحالية:</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {existingImages.map((image, i) => (
@@ -201,9 +180,10 @@ export function StoreEditProductPage(props: { productId: number }) {
               </Box>
             ))}
           </Box>
-          <Button variant="outlined" onClick={() => void _pickExtraImages()}>
+          <PhotoPickButton picks={extras} variant="outlined">
             📤 رفع صور إضافية جديدة (حتى 10)
-          </Button>
+          </PhotoPickButton>
+          <PhotoProgress picks={[main, extras]} sending={isSaving} />
           {isSaving ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <CircularProgress aria-label="جاري الحفظ" />
@@ -212,6 +192,7 @@ export function StoreEditProductPage(props: { productId: number }) {
             <Button
               variant="contained"
               startIcon={<SaveIcon />}
+              disabled={converting}
               onClick={() => void _submitForm()}
               sx={{ height: 48 }}
             >

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { installNodeMultipart, multipartOf, type SeenPart } from '../../../test/node_multipart';
@@ -59,13 +59,13 @@ const fileParts = (parts: SeenPart[], field: string) =>
     .map((p) => p.value as { fileName: string; type: string });
 
 describe('new product', () => {
-  it('keeps the first 10 of 12 extra photos and sends them converted', async () => {
+  it('keeps the first 10 of 12 extra photos and sends them converted, the price with a point', async () => {
     const seen = serveUpload('/api/add_product', () =>
       HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
     );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12.5');
+    await user.type(screen.getByLabelText('السعر'), '12,5');
     picker.next = jpeg('main.heic');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
@@ -86,10 +86,10 @@ describe('new product', () => {
     expect(main[0]!.fileName).toMatch(/^\d+_converted\.jpg$/);
     expect(main[0]!.type).toBe('image/jpeg');
     expect(fileParts(parts!, 'extra_images')).toHaveLength(10);
-    expect(codec.encoded.every((q) => q === 100)).toBe(true);
+    expect(codec.encoded.every((q) => q === 85)).toBe(true);
   });
 
-  it('uploads a photo only the display decoder reads as a PNG', async () => {
+  it('uploads a photo only the display decoder reads as a JPEG', async () => {
     codec.display = 'anything';
     const seen = serveUpload('/api/add_product', () => HttpResponse.json({ success: true }));
     const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
@@ -101,26 +101,88 @@ describe('new product', () => {
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
     await waitFor(() => expect(seen).toHaveLength(1));
     const [main] = fileParts(seen[0]!, 'image');
-    expect(main!.fileName).toMatch(/_converted\.png$/);
-    expect(main!.type).toBe('image/png');
+    expect(main!.fileName).toMatch(/_converted\.jpg$/);
+    expect(main!.type).toBe('image/jpeg');
   });
 
-  it('refuses a price with a decimal comma and a photo nothing reads', async () => {
+  it('keeps the send button disabled until every photo is converted, then sends them all', async () => {
+    const seen = serveUpload('/api/add_product', () =>
+      HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
+    );
+    const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '12.5');
+    codec.pictureSize = { width: 4000, height: 3000 };
+    picker.next = jpeg('main.jpg');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    await screen.findByAltText('الصورة الرئيسية');
+    let release = () => {};
+    codec.hold = new Promise<void>((resolve) => (release = resolve));
+    picker.nextMany = Array.from({ length: 10 }, (_, i) => jpeg(`x${i}.jpg`));
+    await user.click(screen.getByRole('button', { name: 'اختر صور إضافية (حد أقصى 10)' }));
+    expect(await screen.findByText('جارٍ تجهيز الصور… 0 من 10')).toBeInTheDocument();
+    const send = screen.getByRole('button', { name: 'إرسال المنتج' });
+    expect(send).toBeDisabled();
+    // A press meanwhile sends nothing (today it sent the product without its extra photos).
+    fireEvent.click(send);
+    expect(seen).toEqual([]);
+    codec.hold = null;
+    release();
+    await waitFor(() => expect(send).toBeEnabled());
+    expect(screen.queryByText(/جارٍ تجهيز الصور/)).toBeNull();
+    await user.click(send);
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(fileParts(seen[0]!, 'extra_images')).toHaveLength(10);
+    // Every photo leaves the phone at the server's size: 1600 px on its longer side.
+    expect(new Set(codec.drawnSizes.map((s) => `${s.width}x${s.height}`))).toEqual(
+      new Set(['1600x1200']),
+    );
+  });
+
+  it('refuses a photo over the server pixel limit with a text that says so', async () => {
+    serveUpload('/api/add_product');
+    const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
+    codec.pictureSize = { width: 8160, height: 6120 };
+    picker.next = jpeg('camera.jpg');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    expect(
+      await screen.findByText(
+        '⚠️ الصورة كبيرة جداً (8160×6120 بكسل): الحد الأقصى 40 مليون بكسل. يرجى اختيار صورة أصغر.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByAltText('الصورة الرئيسية')).toBeNull();
+    expect(codec.encoded).toEqual([]);
+  });
+
+  it('refuses a price of letters and a photo nothing reads', async () => {
     const seen = serveUpload('/api/add_product');
     const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     picker.next = unreadable('doc.pdf');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     expect(await screen.findByText('⚠️ لم نتمكن من استخدام هذه الصورة')).toBeInTheDocument();
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12,5');
+    await user.type(screen.getByLabelText('السعر'), 'abc');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
     expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
   });
 
-  it('closes as a success on a refusal that holds only a message, stays on one with error', async () => {
-    let answer = HttpResponse.json({ error: 'الاسم طويل' }, { status: 422 });
-    serveUpload('/api/add_product', () => answer);
+  it.each([
+    ['a refusal with error', 422, { success: false, error: 'الاسم طويل' }, 'الاسم طويل'],
+    [
+      'a time-out with only a message',
+      408,
+      { message: 'انتهت مهلة الإرسال' },
+      'انتهت مهلة الإرسال',
+    ],
+    ['a closing server', 503, { success: false, message: 'الخادم يتوقف' }, 'الخادم يتوقف'],
+    ['an answer that is not JSON', 502, 'Bad Gateway', '❌ فشل الإرسال. رمز الخطأ: 502'],
+  ])('stays open with the text of %s', async (_what, status, body, text) => {
+    serveUpload('/api/add_product', () =>
+      typeof body === 'string'
+        ? new HttpResponse(body, { status })
+        : HttpResponse.json(body, { status }),
+    );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '5');
@@ -128,11 +190,9 @@ describe('new product', () => {
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    expect(await screen.findByText('الاسم طويل')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(closed()).toBe('open');
-    answer = HttpResponse.json({ message: 'رسالة فقط' }, { status: 400 });
-    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.getByRole('button', { name: 'إرسال المنتج' })).toBeEnabled();
   });
 });
 
@@ -190,13 +250,44 @@ describe('product editing', () => {
     await user.clear(price);
     await user.type(price, 'abc');
     await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
-    expect(await screen.findByText(/^❌ فشل في تعديل المنتج: /)).toBeInTheDocument();
+    expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the server’s refusal as it is',
+      () =>
+        HttpResponse.json(
+          { success: false, error: 'لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10' },
+          { status: 400 },
+        ),
+      '❌ لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10',
+    ],
+    [
+      'one Arabic line for an English framework text',
+      () => HttpResponse.json({ error: 'Request Timeout', message: 'x' }, { status: 408 }),
+      '❌ فشل في تعديل المنتج. الرمز: 408',
+    ],
+    [
+      'one Arabic line when the server is not reached',
+      () => HttpResponse.error(),
+      '❌ حدث خطأ أثناء تعديل المنتج، تحقق من الاتصال وحاول مجددًا',
+    ],
+  ])('a failed save shows %s', async (_what, respond, text) => {
+    server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
+    serveUpload('/api/edit_product/4', respond);
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const price = await screen.findByLabelText('السعر');
+    await user.clear(price);
+    await user.type(price, '12,5');
+    await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });
 
 describe('new offer', () => {
-  it('keeps the first three photos and sends them unconverted', async () => {
+  it('keeps the first three photos and sends them converted', async () => {
     server.use(
       http.get(apiUrl('/api/dashboard/products'), () =>
         HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 0 }] }),
@@ -220,12 +311,46 @@ describe('new offer', () => {
       { name: 'title', value: 'خصم' },
       { name: 'description', value: '' },
     ]);
-    expect(fileParts(seen[0]!, 'images')).toEqual([
-      expect.objectContaining({ fileName: 'o0.jpg', type: 'application/octet-stream' }),
-      expect.objectContaining({ fileName: 'o1.jpg' }),
-      expect.objectContaining({ fileName: 'o2.jpg' }),
-    ]);
-    expect(codec.encoded).toEqual([]);
+    const sentPhotos = fileParts(seen[0]!, 'images');
+    expect(sentPhotos).toHaveLength(3);
+    for (const photo of sentPhotos) {
+      expect(photo).toMatchObject({ type: 'application/octet-stream' });
+      expect(photo.fileName).toMatch(/^\d+_converted\.jpg$/);
+    }
+    expect(codec.encoded).toEqual([85, 85, 85]);
+  });
+
+  it.each([
+    [
+      'the server’s refusal',
+      () => HttpResponse.json({ success: false, error: 'المنتج غير موجود' }, { status: 404 }),
+      'المنتج غير موجود',
+    ],
+    [
+      'an Arabic text for a framework time-out',
+      () =>
+        HttpResponse.json({ error: 'Request Timeout', message: 'Client Timeout' }, { status: 408 }),
+      'حدث خطأ غير متوقع',
+    ],
+    [
+      'an Arabic text when the server is not reached',
+      () => HttpResponse.error(),
+      'فشل الاتصال بالخادم',
+    ],
+  ])('stays open with %s', async (_what, respond, text) => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 1 }] }),
+      ),
+    );
+    serveUpload('/api/dashboard/add_offer', respond);
+    const { user, closed } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(closed()).toBe('open');
   });
 
   it('cannot pass without a product when none loaded', async () => {
