@@ -107,7 +107,7 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('a tap on the painted hub before the app has taken over is acted on once it has', async () => {
+  it('a tap on the painted hub before the app has taken over is acted on once it has, a repeat of it not again', async () => {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();
     const consoleLines = watchConsole(page);
@@ -119,6 +119,8 @@ describe('the first screen', () => {
       await route.continue();
     });
     await page.goto(env.server.url);
+    // Tapped, and tapped again when nothing seemed to happen: one section is wanted.
+    await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
     await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
     expect(
       await page.evaluate(() =>
@@ -127,7 +129,7 @@ describe('the first screen', () => {
     ).toBe(false);
     release();
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
-    // Acted on once: one page opened, not two.
+    // Acted on once: one page opened, not two or three.
     await page.waitForTimeout(500);
     expect(await page.locator('[data-page]').count()).toBe(2);
     expect(consoleLines).toEqual([]);

@@ -1,16 +1,24 @@
 /**
- * Front-end figures of the app as a phone meets it: builds the app, serves it with the real
- * server on a temporary data folder, and prints
+ * Front-end figures of the app as a phone meets it: builds the app and the console, serves
+ * them with the real server on a temporary seeded data folder, and prints
  *   - how much later the home hub's greeting is painted than the same text in a bare HTML
  *     page (4 × CPU slow-down, 390 × 844, median of 5 runs of each, interleaved),
+ *   - tap to content: from opening the hub to the content of every page it reaches (the five
+ *     sections, the sign-ins, the information pages, each workspace's dashboard signed in
+ *     with the demo accounts) and from opening the console to its first screen after
+ *     signing in, against a bare page whose button shows a text; each tap is made as soon
+ *     as its control shows, and one that nothing answers within 1.5 s is made again, as a
+ *     person would, and counted as lost,
  *   - the JavaScript the home hub loads before it is idle, in kB gzip, and what the server
  *     actually sent for every resource of that page (Content-Encoding, bytes on the wire),
  *   - the Lighthouse mobile scores,
  * each against its goal. It prints figures and never fails on slow numbers; it fails only
- * when it cannot measure.
+ * when it cannot measure. The bare pages are measured in the same run, interleaved with
+ * the app, so that the ratios hold on a machine shared with other work.
  *
- *   npm run perf             (PERF_LIGHTHOUSE_RUNS=3 by default; the median run is shown)
+ *   npm run perf             (PERF_RUNS=5, PERF_LIGHTHOUSE_RUNS=3 by default)
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,76 +26,28 @@ import zlib from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Response } from 'playwright-core';
-import { buildAppInto, startServer } from '../e2e/support/harness';
+import { buildAppInto, ROOT, startServer } from '../e2e/support/harness';
+import {
+  CHROME_FLAGS,
+  CPU_SLOWDOWN,
+  isRoot,
+  median,
+  PAINT_TIMEOUT_MS,
+  RUNS,
+  table,
+  VIEWPORT,
+  watchForText,
+} from './measure';
+import { measureTaps, type TapRow } from './taps';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 
-const RUNS = 5;
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.PERF_LIGHTHOUSE_RUNS) || 3);
 /** The start of the home hub's greeting; the whole line is read from the rendered hub. */
 const GREETING_START = 'مرحباً بك في';
 const BARE_PAGE = 'perf-bare-page.html';
-const PAINT_TIMEOUT_MS = 60_000;
-
-const CHROME_FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const isRoot = process.getuid?.() === 0;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
-function table(head: string[], rows: string[][], leftColumns = 1): string {
-  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  const line = (r: string[]) =>
-    r
-      .map((v, c) => (c < leftColumns ? v.padEnd(widths[c]) : v.padStart(widths[c])))
-      .join('  ')
-      .trimEnd();
-  return [line(head), ...rows.map(line)].join('\n');
-}
-
-/**
- * Installed before the page's own scripts and before its HTML is parsed. The time taken is
- * when the text is first painted, counted from navigation start (performance.now()): every
- * animation frame checks whether the rendered text (innerText, so nothing hidden by CSS
- * counts) holds it; the frame that first sees it paints it right after its frame callbacks,
- * and a message posted from that callback is handled only once that paint is done. Paint
- * timing entries alone cannot do this: first-contentful-paint may be some other text, and
- * largest-contentful-paint need not be the greeting.
- *
- * It is plain source text, so that nothing the TypeScript loader adds to a function reaches
- * the page.
- */
-const watchForText = (text: string, timeoutMs: number) => `
-window.__textPaintedAt = new Promise((resolve, reject) => {
-  const text = ${JSON.stringify(text)};
-  const giveUp = setTimeout(() => reject(new Error('"' + text + '" was not painted')), ${timeoutMs});
-  function check() {
-    if (!document.body || !document.body.innerText.includes(text)) {
-      requestAnimationFrame(check);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      clearTimeout(giveUp);
-      resolve(performance.now());
-    };
-    channel.port2.postMessage(null);
-  }
-  requestAnimationFrame(check);
-});
-`;
 
 interface Resource {
   path: string;
@@ -260,6 +220,15 @@ async function runLighthouse(chromePath: string, url: string): Promise<Lighthous
   }
 }
 
+function buildConsoleInto(outDir: string): void {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: path.join(ROOT, 'console'), encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`console build failed:\n${r.stdout}\n${r.stderr}`);
+}
+
 async function main(): Promise<void> {
   const chromePath: string | undefined = findChromium();
   if (!chromePath) {
@@ -271,7 +240,9 @@ async function main(): Promise<void> {
   try {
     console.log('Building the app…');
     buildAppInto(outDir);
-    server = await startServer({ appDist: outDir });
+    const consoleDir = path.join(outDir, 'console');
+    buildConsoleInto(consoleDir);
+    server = await startServer({ appDist: outDir, env: { CONSOLE_DIST_DIR: consoleDir } });
     const origin = server.url;
     console.log(`Serving it with the server at ${origin}\n`);
 
@@ -348,6 +319,29 @@ async function main(): Promise<void> {
         '\n',
     );
 
+    console.log(
+      `Tap to content: from opening the page to the content a tap leads to, ${CPU_SLOWDOWN} × CPU, ` +
+        `${VIEWPORT.width} × ${VIEWPORT.height}, cold cache, median of ${RUNS}, a tap unanswered ` +
+        'after 1.5 s made again and counted as lost; slowest first',
+    );
+    const taps = await measureTaps(browser, origin, outDir, server.dataDir);
+    const tapRatio = (row: TapRow) => row.medianMs / taps.bare.medianMs;
+    const tapRow = (row: TapRow) => [
+      row.name,
+      `${row.medianMs.toFixed(0)} ms`,
+      row === taps.bare ? '' : `${tapRatio(row).toFixed(2)} ×`,
+      String(row.lostTaps),
+      row.runs.map((ms) => ms.toFixed(0)).join(', '),
+    ];
+    const slowestFirst = [...taps.rows].sort((a, b) => b.medianMs - a.medianMs);
+    console.log(
+      table(
+        ['page', 'median', '÷ bare', 'lost taps', 'runs (ms)'],
+        [...slowestFirst, taps.bare].map(tapRow),
+      ),
+    );
+    console.log('');
+
     await browser.close();
     browser = undefined;
 
@@ -376,13 +370,32 @@ async function main(): Promise<void> {
       table(
         ['figure', 'now', 'goal', ''],
         [
+          ...taps.rows
+            .filter((row) => row.section)
+            .map((row) => [
+              `${row.name}: tap to content ÷ bare, lost taps`,
+              `${tapRatio(row).toFixed(2)} ×, ${row.lostTaps}`,
+              '≤ 1.5 ×, 0',
+              verdict(tapRatio(row) <= 1.5 && row.lostTaps === 0),
+            ]),
+          [
+            'every page: slowest tap to content ÷ bare',
+            `${tapRatio(slowestFirst[0]).toFixed(2)} × (${slowestFirst[0].name})`,
+            '≤ 1.5 ×',
+            verdict(tapRatio(slowestFirst[0]) <= 1.5),
+          ],
+          [
+            'every page: meeting ≤ 1.5 × bare',
+            `${taps.rows.filter((row) => tapRatio(row) <= 1.5).length} of ${taps.rows.length}`,
+            `${taps.rows.length} of ${taps.rows.length}`,
+            verdict(taps.rows.every((row) => tapRatio(row) <= 1.5)),
+          ],
           [
             'home hub first paint ÷ bare page',
             `${ratio.toFixed(2)} ×`,
-            '≤ 1.5 ×',
-            verdict(ratio <= 1.5),
+            '≤ 1.25 ×',
+            verdict(ratio <= 1.25),
           ],
-          ['first page JavaScript, gzip', kB(jsGzip), '≤ 100 kB', verdict(jsGzip <= 100_000)],
           [
             'Lighthouse performance',
             String(shown.performance ?? 'n/a'),

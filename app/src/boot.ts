@@ -4,7 +4,8 @@
  * paint is done. Evaluating it and hydrating the screen is a good part of a second of work on
  * a phone, and a browser that has the code at hand (a repeat visit, the Android app) would
  * otherwise do that work before painting anything. The home hub is fetched beside the app,
- * which would otherwise ask for it only when it hydrates.
+ * which would otherwise ask for it only when it hydrates; a tile tapped meanwhile has its
+ * section's code fetched beside them.
  */
 
 import { firstScreenDrawn } from './lib/first_screen';
@@ -12,19 +13,27 @@ import { firstScreenDrawn } from './lib/first_screen';
 // A tap on the painted screen before the app has taken it over would do nothing: it is kept
 // and handed to the app once the hub has been hydrated. Until then the app does not see it
 // at all, so that a tap that React could still act on while hydrating is not acted on twice.
+// Only the last one is handed over: a person taps again when nothing seems to happen, and
+// wants one section opened (or the menu open), not the same page twice or the menu opened and
+// closed again.
 const CONTROL = 'button, a, [role="button"], [role="menuitem"]';
-const earlyTaps: HTMLElement[] = [];
+let lastEarlyTap: HTMLElement | undefined;
+let hub: Promise<typeof import('./pages/home/home_page')> | undefined;
 
 function keepTap(event: MouseEvent): void {
   const control = event.target instanceof Element ? event.target.closest(CONTROL) : null;
   if (!(control instanceof HTMLElement)) return;
   event.stopPropagation();
-  earlyTaps.push(control);
+  lastEarlyTap = control;
+  // A tile's section is fetched while the app hydrates, not after.
+  void hub?.then((module) => module.preloadTappedSection(control));
 }
 
 function handOverTaps(): void {
   document.removeEventListener('click', keepTap, true);
-  for (const control of earlyTaps.splice(0)) if (control.isConnected) control.click();
+  const control = lastEarlyTap;
+  lastEarlyTap = undefined;
+  if (control?.isConnected) control.click();
 }
 
 let started = false;
@@ -32,7 +41,10 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  void import('./pages/home/home_page');
+  hub = import('./pages/home/home_page');
+  void hub.then((module) => {
+    if (lastEarlyTap) module.preloadTappedSection(lastEarlyTap);
+  });
   void import('./main');
   void firstScreenDrawn.then(handOverTaps);
 }

@@ -1,15 +1,26 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { loadOnce } from './preload';
+
+/** A page loaded on first use; `preload` fetches its code ahead of that (app/preload.ts). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LazyPage<C extends ComponentType<any>> = LazyExoticComponent<C> & {
+  preload: () => Promise<unknown>;
+};
 
 /**
  * Every page, loaded on first use. Navigation imports pages from here, never from their
- * files, so each page's code is fetched only when it is first shown.
+ * files, so each page's code is fetched only when it is first shown or preloaded.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): LazyExoticComponent<M[K]> {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
+): LazyPage<M[K]> {
+  const code = loadOnce(load);
+  return Object.assign(
+    lazy(() => code().then((module) => ({ default: module[name] }))),
+    { preload: code },
+  );
 }
 
 export const HomePage = lazyPage(() => import('../pages/home/home_page'), 'HomePage');

@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
-import { HomePage } from './home_page';
+import { HomePage, preloadTappedSection } from './home_page';
 
 // Every page the hub opens stands in as a heading with its name.
+const preloads = vi.hoisted(() => new Map<string, () => Promise<void>>());
+
 vi.mock('../../app/pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../app/pages')>();
   const names = [
@@ -25,7 +27,15 @@ vi.mock('../../app/pages', async (importOriginal) => {
     'TermsPage',
     'ContactPage',
   ];
-  const stubs = Object.fromEntries(names.map((n) => [n, () => <h2>{n}</h2>]));
+  const stubs = Object.fromEntries(
+    names.map((n) => {
+      preloads.set(
+        n,
+        vi.fn(async () => {}),
+      );
+      return [n, Object.assign(() => <h2>{n}</h2>, { preload: preloads.get(n) })];
+    }),
+  );
   return { ...original, ...stubs };
 });
 
@@ -74,6 +84,38 @@ describe('HomePage', () => {
     await user.click(screen.getByRole('button', { name: label }));
     expect(await screen.findByRole('heading', { name: page })).toBeInTheDocument();
     expect(pages().map((p) => p.dataset.page)).toEqual(['/home', '']);
+  });
+
+  it("fetches the five sections' code once drawn, and none of the other pages'", async () => {
+    const preloadOf = (name: string) => vi.mocked(preloads.get(name)!);
+    const sections = [
+      'ExpressOrderPage',
+      'ProductsPage',
+      'ExclusiveOffersPage',
+      'ServicesPage',
+      'NewsPage',
+    ] as const;
+    for (const name of [...sections, 'AboutPage', 'DriverLoginPage'] as const) {
+      preloadOf(name).mockClear();
+    }
+    renderPage(<HomePage />, { name: '/home' });
+    for (const name of sections) {
+      await waitFor(() => expect(preloadOf(name)).toHaveBeenCalledTimes(1));
+    }
+    expect(preloadOf('AboutPage')).not.toHaveBeenCalled();
+    expect(preloadOf('DriverLoginPage')).not.toHaveBeenCalled();
+  });
+
+  it('a control tapped before the app took over fetches its own section, and only a tile does', () => {
+    renderPage(<HomePage />, { name: '/home' });
+    for (const preload of preloads.values()) vi.mocked(preload).mockClear();
+    // The label inside the tile, as a finger lands on it.
+    preloadTappedSection(screen.getByText('الخدمات'));
+    expect(preloads.get('ServicesPage')).toHaveBeenCalledTimes(1);
+    preloadTappedSection(lock());
+    preloadTappedSection(screen.getByRole('button', { name: 'من نحن' }));
+    const called = [...preloads].filter(([, preload]) => vi.mocked(preload).mock.calls.length);
+    expect(called.map(([name]) => name)).toEqual(['ServicesPage']);
   });
 
   it('the lock icon opens and closes the sign-in menu', async () => {

@@ -43,7 +43,9 @@ import {
   ProductsPage,
   ServicesPage,
   TermsPage,
+  type LazyPage,
 } from '../../app/pages';
+import { preloadWhenIdle } from '../../app/preload';
 import { AppColors } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
@@ -58,12 +60,12 @@ export const LOGIN_MENU_LABEL = 'تسجيل الدخول';
 
 type Icon = ComponentType<SvgIconProps>;
 
-const SECTION_TILES: readonly { icon: Icon; label: string; page: () => ReactElement }[] = [
-  { icon: TwoWheelerIcon, label: 'توصيل سريع', page: () => <ExpressOrderPage /> },
-  { icon: ShoppingBagIcon, label: 'المتاجر', page: () => <ProductsPage /> },
-  { icon: LocalOfferIcon, label: 'عروض حصرية', page: () => <ExclusiveOffersPage /> },
-  { icon: HandymanIcon, label: 'الخدمات', page: () => <ServicesPage /> },
-  { icon: NewspaperIcon, label: 'أخبار الحي', page: () => <NewsPage /> },
+const SECTION_TILES: readonly { icon: Icon; label: string; Page: LazyPage<ComponentType> }[] = [
+  { icon: TwoWheelerIcon, label: 'توصيل سريع', Page: ExpressOrderPage },
+  { icon: ShoppingBagIcon, label: 'المتاجر', Page: ProductsPage },
+  { icon: LocalOfferIcon, label: 'عروض حصرية', Page: ExclusiveOffersPage },
+  { icon: HandymanIcon, label: 'الخدمات', Page: ServicesPage },
+  { icon: NewspaperIcon, label: 'أخبار الحي', Page: NewsPage },
 ];
 
 const ROLE_ITEMS: readonly {
@@ -139,6 +141,27 @@ function hideSplashScreen(): void {
     .catch((error: unknown) => debugLog('Splash screen: ', error));
 }
 
+/**
+ * The five sections are what the hub is tapped for: their code is fetched while the hub
+ * idles. Fetching them all while the app starts blocked the hub's hydration for long.
+ */
+function preloadSections(): void {
+  preloadWhenIdle(SECTION_TILES.map((tile) => tile.Page.preload));
+}
+
+const SECTION_MARK = 'data-section';
+
+/**
+ * A tile tapped before the app took the hub over (src/boot.ts): its section's code is
+ * fetched at once, so that it is ready, or nearly, when the tap is handed over.
+ */
+export function preloadTappedSection(control: Element): void {
+  const label = control.closest(`[${SECTION_MARK}]`)?.getAttribute(SECTION_MARK);
+  const tile = SECTION_TILES.find((t) => t.label === label);
+  // A failure is left to the page's own load, which tries again when it is shown.
+  void tile?.Page.preload().catch(() => {});
+}
+
 // What counts as "a control" for the tap that closes the menu.
 const CONTROL_SELECTOR = 'button, a, input, textarea, select, [role="button"], [role="menuitem"]';
 
@@ -152,6 +175,7 @@ export function HomePage() {
   useEffect(() => {
     hideSplashScreen();
     firstScreenIsDrawn();
+    preloadSections();
   }, []);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
@@ -172,10 +196,12 @@ export function HomePage() {
 
   const _buildMenuButton = (tile: (typeof SECTION_TILES)[number]) => {
     const TileIcon = tile.icon;
+    const SectionPage = tile.Page;
     return (
       <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
         <ButtonBase
-          onClick={() => void navigator.push(tile.page())}
+          {...{ [SECTION_MARK]: tile.label }}
+          onClick={() => void navigator.push(<SectionPage />)}
           sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
         >
           <Box
