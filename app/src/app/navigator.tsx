@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { consumeBack } from './back_handlers';
 import { DialogHost } from './dialogs';
+import { ShellErrorBoundary } from './error_boundary';
 import type { RouteName } from './route_names';
 
 /** What each route name shows: a new page with no arguments. */
@@ -273,6 +274,7 @@ const hiddenPageSx = {
 const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; isFirst: boolean }) {
   const { entry, isTop, isFirst } = props;
   const value = useMemo(() => ({ name: entry.name, isTop, isFirst }), [entry.name, isTop, isFirst]);
+  const navigator = useContext(NavigatorContext);
   return (
     <PageContext.Provider value={value}>
       {/* Lower pages stay mounted, hidden, so they keep their state and scroll position. */}
@@ -293,7 +295,9 @@ const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; i
           ...(isTop ? null : hiddenPageSx),
         }}
       >
-        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        <ShellErrorBoundary onBack={isFirst || !navigator ? undefined : () => navigator.pop()}>
+          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        </ShellErrorBoundary>
       </Box>
     </PageContext.Provider>
   );

@@ -1,15 +1,17 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentProps, ComponentType, FunctionComponent } from 'react';
+import { lazyRetrying } from '../lib/lazy_retry';
 
 /**
  * Every page, loaded on first use. Navigation imports pages from here, never from their
- * files, so each page's code is fetched only when it is first shown.
+ * files, so each page's code is fetched only when it is first shown (tried twice; the page's
+ * error boundary offers a retry after that).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): LazyExoticComponent<M[K]> {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
+): FunctionComponent<ComponentProps<M[K]>> {
+  return lazyRetrying(() => load().then((module) => module[name]));
 }
 
 export const HomePage = lazyPage(() => import('../pages/home/home_page'), 'HomePage');

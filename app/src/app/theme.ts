@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
 
 /** The colours the shell and its frames are drawn with. */
 export const AppColors = {
@@ -12,12 +12,24 @@ export const AppColors = {
   cartGreen: '#4CAF50',
 } as const;
 
-export const FONT_FAMILY = '"Segoe UI", "Noto Sans Arabic", Tahoma, Roboto, Arial, sans-serif';
+/** Cairo ships with the app (Arabic and Latin letters); the others stand in until it has loaded. */
+export const FONT_FAMILY =
+  'Cairo, "Segoe UI", "Noto Sans Arabic", Tahoma, Roboto, Arial, sans-serif';
+
+/** The smallest box a finger hits reliably, in CSS pixels. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * Icons that point along the line (back and forward arrows, the send arrow, sign-out) are
+ * drawn for left to right; in these right-to-left pages they are shown mirrored.
+ */
+export const mirroredIconSx: SxProps<Theme> = { transform: 'scaleX(-1)' };
 
 /** The title bar title: white, 20 px, bold. */
 export const titleBarTitleSx = { color: '#fff', fontSize: 20, fontWeight: 700 } as const;
 
 export const theme = createTheme({
+  direction: 'rtl',
   palette: {
     primary: { main: AppColors.primary, contrastText: '#fff' },
     background: { default: AppColors.background },
@@ -35,7 +47,21 @@ export const theme = createTheme({
       },
     },
     MuiIconButton: {
-      styleOverrides: { root: { '.MuiAppBar-colorPrimary &': { color: '#fff' } } },
+      styleOverrides: {
+        root: {
+          minWidth: TOUCH_TARGET_PX,
+          minHeight: TOUCH_TARGET_PX,
+          '.MuiAppBar-colorPrimary &': { color: '#fff' },
+        },
+      },
     },
+    // Every control is at least a finger wide and tall, whatever its drawn size.
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiFab: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
   },
 });

@@ -18,7 +18,7 @@ import {
 import { type ComponentType, type ReactNode } from 'react';
 import { useCurrentRouteName, useNavigator } from '../app/navigator';
 import type { RouteName } from '../app/route_names';
-import { AppColors } from '../app/theme';
+import { AppColors, mirroredIconSx } from '../app/theme';
 import { PullToRefresh } from './pull_to_refresh';
 import { BACK_LABEL, StandardBackButton } from './title_bar';
 
@@ -117,7 +117,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
                   height: 36,
                 }}
               >
-                <ArrowBackIosNewIcon fontSize="small" />
+                <ArrowBackIosNewIcon fontSize="small" sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
           ) : (

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useCanGoBack, useNavigator } from '../app/navigator';
-import { titleBarTitleSx } from '../app/theme';
+import { mirroredIconSx, titleBarTitleSx } from '../app/theme';
 
 export const BACK_LABEL = 'رجوع';
 
@@ -21,7 +21,7 @@ export function StandardBackButton(props: { color?: string; onBack?: () => void 
         sx={{ color: props.color ?? 'inherit' }}
         onClick={() => (props.onBack ? props.onBack() : navigator.pop())}
       >
-        <ArrowBackIcon />
+        <ArrowBackIcon sx={mirroredIconSx} />
       </IconButton>
     </Tooltip>
   );

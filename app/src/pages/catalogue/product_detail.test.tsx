@@ -42,7 +42,7 @@ describe('ProductDetailPage', () => {
     open();
     expect(await screen.findByText('زيت أركان')).toBeInTheDocument();
     expect(screen.getByText('قارورة 250 مل')).toBeInTheDocument();
-    expect(screen.getByText('💰 السعر: 120.5 درهم')).toBeInTheDocument();
+    expect(screen.getByText('💰 السعر: 120.50 درهم')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '🏪 المتجر: متجر الأمل' })).toBeInTheDocument();
     expect(largeImage()).toHaveAttribute('src', `${base}/uploads/p.jpg`);
 

@@ -34,6 +34,7 @@ import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _getCardColor, _parseDouble, needsConfirmation, ORDER_STATUSES } from './driver_rules';
 import { useLongPress } from './long_press';
+import { formatAmountOf } from '../../lib/price_format';
 
 const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
   { label: 'الكل', status: null },
@@ -202,7 +203,7 @@ export function DriverDashboardPage() {
           </Typography>
           <PhoneRow phone={textFormOrEmpty(order.phone)} />
           <Typography>{textFormOrEmpty(order.location_text)}</Typography>
-          <Typography>{`${textFormOrEmpty(order.full_price)} درهم`}</Typography>
+          <Typography>{formatAmountOf(order.full_price)}</Typography>
           <Typography sx={{ fontWeight: 700 }}>
             {`الحالة الحالية: ${status ?? 'غير معروف'}`}
           </Typography>

@@ -35,6 +35,7 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
+import { mirroredIconSx } from '../../app/theme';
 
 const GREY = '#9e9e9e';
 const START_LABEL = 'غير متوفر';
@@ -229,7 +230,7 @@ export function DriverStatusPage() {
           <>
             <Tooltip title="تسجيل الخروج">
               <IconButton color="inherit" aria-label="تسجيل الخروج" onClick={() => void _logout()}>
-                <LogoutIcon />
+                <LogoutIcon sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
             <Tooltip title="لوحة التحكم">

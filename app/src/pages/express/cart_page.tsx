@@ -38,7 +38,7 @@ import { debugLog } from '../../services/debug_log';
 import { useTextController, type TextController } from './text_controller';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
-import { formatAmount, formatExpressPrice } from '../../lib/price_format';
+import { formatAmount } from '../../lib/price_format';
 import { useKeyboardVisible } from './use_keyboard_visible';
 
 /** A cart line as this page reads it: older records may lack a quantity or a category. */
@@ -497,7 +497,7 @@ export function CartModal(props: CartModalProps) {
               <LineImage src={item.image} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{item.name}</Typography>
-                <Typography>{`السعر: ${formatExpressPrice(priceOf(item))} درهم`}</Typography>
+                <Typography>{`السعر: ${formatAmount(priceOf(item))}`}</Typography>
                 <Typography>{`الكمية: ${quantityOf(item)}`}</Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                   <QuantityButton

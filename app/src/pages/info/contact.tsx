@@ -20,6 +20,7 @@ import { Centered } from '../../widgets/catalogue/centered';
 import { useStillShown } from '../../lib/use_request';
 import { validateContact, type ContactErrors, type ContactFields } from './contact_rules';
 import { ContentCard, loadPageContent, usePageContent } from './page_content';
+import { mirroredIconSx } from '../../app/theme';
 
 const _loadContactPage = () => loadPageContent('contact');
 
@@ -157,7 +158,7 @@ export function ContactPage() {
           fullWidth
           disabled={sending}
           aria-label={sending ? 'جاري الإرسال' : undefined}
-          startIcon={<SendIcon />}
+          startIcon={<SendIcon sx={mirroredIconSx} />}
           sx={{ fontSize: 16, height: 48 }}
         >
           {sending ? (

@@ -43,6 +43,8 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { filterPartnerProducts, isFlagSet } from './partner_rules';
+import { mirroredIconSx } from '../../app/theme';
+import { formatAmountOf } from '../../lib/price_format';
 
 const given = (v: unknown) => v !== null && v !== undefined;
 
@@ -294,7 +296,7 @@ export function PartnerDashboardPage() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-              <Typography>{`${textFormOrEmpty(product.price)} درهم`}</Typography>
+              <Typography>{formatAmountOf(product.price)}</Typography>
               <Box
                 component="span"
                 sx={{
@@ -313,7 +315,7 @@ export function PartnerDashboardPage() {
           </Box>
         </AccordionSummary>
         <AccordionDetails>
-          {description !== '' && <Typography sx={{ textAlign: 'right' }}>{description}</Typography>}
+          {description !== '' && <Typography sx={{ textAlign: 'start' }}>{description}</Typography>}
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
             <Button
@@ -395,7 +397,7 @@ export function PartnerDashboardPage() {
         actions={
           <Tooltip title="تسجيل الخروج">
             <IconButton aria-label="تسجيل الخروج" onClick={() => void _logout()}>
-              <LogoutIcon />
+              <LogoutIcon sx={mirroredIconSx} />
             </IconButton>
           </Tooltip>
         }

@@ -194,7 +194,7 @@ export function ServicesPage() {
         fullWidth
         variant="contained"
         size="small"
-        startIcon={<SendIcon sx={{ fontSize: '14px !important' }} />}
+        startIcon={<SendIcon sx={{ fontSize: '14px !important', transform: 'scaleX(-1)' }} />}
         onClick={() =>
           void navigator.push(
             <RequestServicePage providerName={service.name} serviceName={service.description} />,

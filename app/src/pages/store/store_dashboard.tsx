@@ -50,6 +50,8 @@ import {
   statusBadge,
   thumbnailAddress,
 } from './store_rules';
+import { mirroredIconSx } from '../../app/theme';
+import { formatAmount, formatAmountOf } from '../../lib/price_format';
 
 const ORANGE = '#ff9800';
 
@@ -243,7 +245,7 @@ export function StoreDashboardPage() {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
-                <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
+                <Typography>💰 {formatAmountOf(product.price, formatAmount(0))}</Typography>
                 <StatusBadge status={product.approval_status} />
               </Box>
             </Box>
@@ -395,7 +397,7 @@ export function StoreDashboardPage() {
           <>
             <Tooltip title="خروج">
               <IconButton aria-label="خروج" color="inherit" onClick={() => void _logout()}>
-                <LogoutIcon />
+                <LogoutIcon sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
             <Tooltip title="تحديث">

@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+
+/** The smallest box a finger hits reliably, in CSS pixels. */
+export const MIN_TARGET_PX = 48;
+
+/**
+ * The boxes of the shown page that cut their own content: a box whose overflow is hidden or
+ * clipped on an axis while what it holds is larger on that axis. Text cut on purpose with an
+ * ellipsis, and the map (which pans its tiles), are not counted.
+ */
+export function clippedBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const describe = (e: Element) => {
+      const text = (e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const cls = typeof e.className === 'string' ? e.className.split(' ').slice(0, 2) : [];
+      return `<${e.tagName.toLowerCase()}${cls.length ? ` .${cls.join('.')}` : ''}> "${text}"`;
+    };
+    const found: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (e.closest('.leaflet-container')) continue;
+      const style = getComputedStyle(e);
+      if (style.textOverflow === 'ellipsis') continue;
+      const cuts = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      // One pixel of slack for sub-pixel rounding.
+      const y = cuts(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
+      const x = cuts(style.overflowX) && e.scrollWidth > e.clientWidth + 1;
+      if (!y && !x) continue;
+      // A box holding only boxes that are themselves invisible (ripples, hidden inputs) cuts nothing.
+      const holdsShown = Array.from(e.children).some((c) =>
+        c.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      );
+      if (!holdsShown && !(e.textContent ?? '').trim()) continue;
+      const size = y
+        ? `${e.clientHeight}px tall holding ${e.scrollHeight}px`
+        : `${e.clientWidth}px wide holding ${e.scrollWidth}px`;
+      found.push(`${describe(e)} ${size}`);
+    }
+    return found;
+  });
+}
+
+/** The controls of the shown page smaller than a finger, with their size. */
+export function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate((min) => {
+    const CONTROLS = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="tab"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="combobox"]',
+    ].join(',');
+    const found: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
+      if (e.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!e.checkVisibility({ visibilityProperty: true })) continue;
+      // The native input inside a drawn checkbox, switch or radio is as large as the box the
+      // finger meets: that box is measured instead.
+      const target =
+        e instanceof HTMLInputElement && /^(checkbox|radio)$/.test(e.type) && e.parentElement
+          ? e.parentElement
+          : e;
+      // A text field is measured by its drawn frame, not by the bare input inside it.
+      const frame = e.matches('input, textarea')
+        ? (e.closest('.MuiInputBase-root') ?? target)
+        : target;
+      const box = frame.getBoundingClientRect();
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+      // Links inside running text (a page's HTML) are sized by the text around them.
+      if (e.matches('a') && e.closest('[data-testid="page-html"], p')) continue;
+      const name = (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30);
+      found.push(
+        `<${e.tagName.toLowerCase()}> "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+    }
+    return [...new Set(found)];
+  }, min);
+}
