@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { builtConsole } from './support/console';
 import { withBrowserAndServer } from './support/journey';
-import { clippedBoxes, MIN_TARGET_PX, smallTargets } from './support/layout';
+import { clippedBoxes, MIN_TARGET_PX, smallTargets, wrongDirections } from './support/layout';
 import {
   contexts,
   prepareScreens,
@@ -16,6 +16,7 @@ const env = withBrowserAndServer({ env: { ...SCREENS_SERVER_ENV, CONSOLE_DIST_DI
 // Every screen at every phone size, walked once; both checks read what the walk found.
 const clipped: string[] = [];
 const small: string[] = [];
+const directions: string[] = [];
 
 beforeAll(async () => {
   prepareScreens(env.server);
@@ -29,6 +30,7 @@ beforeAll(async () => {
       for (const target of await smallTargets(page, MIN_TARGET_PX)) {
         small.push(`${size} ${screen.name}: ${target}`);
       }
+      for (const wrong of await wrongDirections(page)) directions.push(`${screen.name}: ${wrong}`);
       await page.close();
     }
     await people.close();
@@ -38,6 +40,10 @@ beforeAll(async () => {
 describe('every screen at phone sizes', () => {
   it('cuts none of its content: the page scrolls, boxes grow with what they hold', () => {
     expect(clipped).toEqual([]);
+  });
+
+  it('runs right to left, with numbers and phone numbers left to right', () => {
+    expect(directions).toEqual([]);
   });
 
   it(`has every touch target at least ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px`, () => {

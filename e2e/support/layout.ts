@@ -85,3 +85,37 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
     return [...new Set(found)];
   }, min);
 }
+
+/** The inputs of numbers (phone numbers, prices, amounts), which read left to right. */
+const NUMBER_INPUTS =
+  'input[type="tel"], input[type="number"], input[inputmode="tel"], input[inputmode="decimal"], input[inputmode="numeric"]';
+
+/**
+ * What on the shown page runs the wrong way: the page itself not right to left, a number
+ * input not left to right, another text input not right to left.
+ */
+export function wrongDirections(page: Page): Promise<string[]> {
+  return page.evaluate((numbers) => {
+    const found: string[] = [];
+    const root = document.documentElement;
+    if (root.lang !== 'ar' || getComputedStyle(document.body).direction !== 'rtl') {
+      found.push(
+        `the page: lang=${root.lang} direction=${getComputedStyle(document.body).direction}`,
+      );
+    }
+    const inputs = Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    );
+    for (const e of inputs) {
+      if (!e.checkVisibility({ visibilityProperty: true })) continue;
+      if (e instanceof HTMLInputElement && /^(checkbox|radio|hidden|file)$/.test(e.type)) continue;
+      const want = e.matches(numbers) ? 'ltr' : 'rtl';
+      const has = getComputedStyle(e).direction;
+      if (has !== want) {
+        const label = e.labels?.[0]?.textContent?.trim() ?? e.name;
+        found.push(`<${e.tagName.toLowerCase()}> "${label}" is ${has}, not ${want}`);
+      }
+    }
+    return found;
+  }, NUMBER_INPUTS);
+}

@@ -28,6 +28,15 @@ export const mirroredIconSx: SxProps<Theme> = { transform: 'scaleX(-1)' };
 /** The title bar title: white, 20 px, bold. */
 export const titleBarTitleSx = { color: '#fff', fontSize: 20, fontWeight: 700 } as const;
 
+/** The inputs of numbers: phone numbers, prices, amounts. */
+export const LEFT_TO_RIGHT_INPUTS = [
+  'input[type="tel"]',
+  'input[type="number"]',
+  'input[inputmode="tel"]',
+  'input[inputmode="decimal"]',
+  'input[inputmode="numeric"]',
+].join(', ');
+
 export const theme = createTheme({
   direction: 'rtl',
   palette: {
@@ -55,6 +64,21 @@ export const theme = createTheme({
         },
       },
     },
+    MuiCssBaseline: {
+      // The map's zoom buttons, drawn by the map library at 30 px, get a finger's size.
+      // Phone numbers, prices and amounts read left to right inside the right-to-left page
+      // (kept from the style cache's flipping by the @noflip mark).
+      styleOverrides: `
+        .leaflet-touch .leaflet-bar a {
+          width: ${TOUCH_TARGET_PX}px;
+          height: ${TOUCH_TARGET_PX}px;
+          line-height: ${TOUCH_TARGET_PX}px;
+        }
+        ${LEFT_TO_RIGHT_INPUTS} {
+          /* @noflip */ direction: ltr;
+        }
+      `,
+    },
     // Every control is at least a finger wide and tall, whatever its drawn size.
     MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiFab: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } } },
@@ -63,5 +87,6 @@ export const theme = createTheme({
     MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    MuiOutlinedInput: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
   },
 });

@@ -44,7 +44,7 @@ import {
   ServicesPage,
   TermsPage,
 } from '../../app/pages';
-import { AppColors } from '../../app/theme';
+import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
@@ -239,7 +239,7 @@ export function HomePage() {
         fontSize: 19,
         fontWeight: 700,
         flex: { xs: '0 0 50%', sm: '0 0 auto' },
-        py: { xs: 0.5, sm: 0 },
+        minHeight: TOUCH_TARGET_PX,
       }}
     >
       {link.label}
