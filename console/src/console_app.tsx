@@ -81,6 +81,7 @@ const theme = createTheme({
     MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
     MuiTab: { styleOverrides: { root: { minHeight: 48 } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiOutlinedInput: { styleOverrides: { root: { minHeight: 48 } } },
   },
 });
 

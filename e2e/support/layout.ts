@@ -76,7 +76,12 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
       const box = frame.getBoundingClientRect();
       if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
       // Links inside running text (a page's HTML) are sized by the text around them.
-      if (e.matches('a') && e.closest('[data-testid="page-html"], p')) continue;
+      if (
+        e.matches('a') &&
+        e.closest('[data-testid="page-html"], p, .leaflet-control-attribution')
+      ) {
+        continue;
+      }
       const name = (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30);
       found.push(
         `<${e.tagName.toLowerCase()}> "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,

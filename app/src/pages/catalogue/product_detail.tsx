@@ -17,7 +17,7 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
-import { mirroredIconSx } from '../../app/theme';
+import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
 import { formatAmountOf } from '../../lib/price_format';
 
 interface Detail {
@@ -151,6 +151,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               cursor: 'pointer',
               alignSelf: 'flex-start',
               font: 'inherit',
+              minHeight: TOUCH_TARGET_PX,
             }}
           >
             {`🏪 المتجر: ${textFormOrEmpty(storeName)}`}

@@ -35,7 +35,7 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
-import { mirroredIconSx } from '../../app/theme';
+import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
 
 const GREY = '#9e9e9e';
 const START_LABEL = 'غير متوفر';
@@ -181,7 +181,7 @@ export function DriverStatusPage() {
       onClick={() => void _updateStatus(label)}
       sx={{
         minWidth: 100,
-        minHeight: 45,
+        minHeight: TOUCH_TARGET_PX,
         fontSize: 16,
         bgcolor: colour,
         '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },

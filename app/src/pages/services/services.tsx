@@ -166,8 +166,6 @@ export function ServicesPage() {
         sx={{
           mt: '12px',
           flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
