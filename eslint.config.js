@@ -38,9 +38,11 @@ const appLayers = [
     message: 'services/ imports only lib/, platform/ and models/.',
   },
   {
+    // The shell hands the widgets what they need (navigator hooks, route names, colours)
+    // through lib/shell.ts, whose contexts app/navigator.tsx provides.
     target: src('widgets'),
-    from: ['pages', 'app/pages.ts', 'app/routes.tsx', 'main.tsx'].map(src),
-    message: 'widgets/ are shared by several sections and reach no page.',
+    from: ['app', 'pages', 'main.tsx'].map(src),
+    message: 'widgets/ are shared by several sections: they import neither the shell nor a page.',
   },
   {
     // Pages use these (navigator, dialogs, message bars, theme): if they knew the pages, every

@@ -48,7 +48,7 @@ describe('a visitor orders a product from the public catalogue', () => {
 
     // its detail, with the photo from the server
     await storeProduct.getByRole('button', { name: 'تفاصيل' }).click();
-    await page.getByText('💰 السعر: 140 درهم').waitFor();
+    await page.getByText('💰 السعر: 140.00 درهم').waitFor();
     // shown once loaded (the store page below keeps a hidden card image of the same name)
     const large = page.getByAltText('زيت أركان غذائي 250 مل').filter({ visible: true });
     await large.waitFor();
@@ -82,7 +82,7 @@ describe('a visitor orders a product from the public catalogue', () => {
     await dialog.getByRole('button', { name: '🔙 العودة إلى المنتجات' }).click();
     await dialog.waitFor({ state: 'detached' });
     // back on the detail page the order was started from
-    await page.getByText('💰 السعر: 140 درهم').waitFor();
+    await page.getByText('💰 السعر: 140.00 درهم').waitFor();
 
     const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,

@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkoutExpressOrder, DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
+// After this journey's checkout the seeded driver's share of three is full.
+const HUB = {
+  latitude: Number(DRIVER_AT_PICKER_POINT.HUB_LAT),
+  longitude: Number(DRIVER_AT_PICKER_POINT.HUB_LNG),
+};
 const env = withBrowserAndServer({ env: DRIVER_AT_PICKER_POINT });
 
 const CLIENT_PHONE = '0655443322';
@@ -14,7 +19,12 @@ const visible = (page: Page, text: string) =>
 
 describe('an express order goes to the seeded driver and back to its client', () => {
   it('is delivered by the driver and shown delivered to the client', async () => {
-    const context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
+    // The phone is at the hub: the checkout's picker and the driver's reports both read it.
+    const context = await env.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      geolocation: HUB,
+      permissions: ['geolocation'],
+    });
     await onlyOurServer(context, env.server.url);
     const page = await context.newPage();
     await page.goto(env.server.url);
@@ -31,15 +41,34 @@ describe('an express order goes to the seeded driver and back to its client', ()
     await page.getByRole('menuitem', { name: 'دخول السائق' }).click();
     await page.getByLabel('رقم الهاتف').fill('0611223344');
     await page.getByLabel('كلمة السر').fill(E2E_DEMO_PASSWORD);
+    const report = page.waitForResponse(
+      (r) => r.url().endsWith('/api/driver-position') && r.request().method() === 'POST',
+    );
     await page.getByRole('button', { name: '✅ دخول' }).click();
     const card = page.getByTestId('driver-order').filter({ hasText: 'ليلى بناني' });
     await card.getByText('الحالة الحالية: جديد').waitFor();
 
+    // The available driver's board reports where the phone is.
+    const reported = await report;
+    expect(reported.status()).toBe(200);
+    expect(reported.request().postDataJSON()).toEqual(HUB);
+
+    // Three open orders fill the share: the board says why no more come.
+    const reason = page.getByTestId('held-back-reason').filter({ visible: true });
+    await reason.getByText('لديك الحد الأقصى من الطلبات المفتوحة', { exact: false }).waitFor();
+
+    // A new order offers the way on or cancelling, nothing else.
     await card.getByRole('combobox').click();
+    const options = page.getByRole('listbox').getByRole('option');
+    await expect.poll(() => options.allTextContents()).toEqual(['جديد', 'قيد التوصيل', 'ملغي']);
+    expect(await options.first().getAttribute('aria-disabled')).toBe('true');
     await page.getByRole('option', { name: 'قيد التوصيل' }).click();
     await card.getByText('الحالة الحالية: قيد التوصيل').waitFor();
 
     await card.getByRole('combobox').click();
+    await expect
+      .poll(() => options.allTextContents())
+      .toEqual(['قيد التوصيل', 'تم التوصيل', 'ملغي']);
     await page.getByRole('option', { name: 'تم التوصيل' }).click();
     const dialog = page.getByRole('dialog');
     await dialog
@@ -47,6 +76,9 @@ describe('an express order goes to the seeded driver and back to its client', ()
       .waitFor();
     await dialog.getByRole('button', { name: 'تأكيد' }).click();
     await card.getByText('الحالة الحالية: تم التوصيل').waitFor();
+    // Delivered is final, and it freed a place in the share.
+    expect(await card.getByRole('combobox').getAttribute('aria-disabled')).toBe('true');
+    await reason.waitFor({ state: 'detached' });
 
     // The client signs in with the phone and password made at checkout.
     await page.goto(env.server.url);

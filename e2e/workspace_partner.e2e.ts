@@ -100,7 +100,7 @@ describe('a delivery partner runs its shop', () => {
     const card = page.getByTestId('partner-product').filter({ hasText: PRODUCT.name });
     await card.waitFor();
     await card.getByText('🕓 قيد المراجعة').waitFor();
-    await card.getByText('65 درهم').waitFor();
+    await card.getByText('65.00 درهم').waitFor();
 
     const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,

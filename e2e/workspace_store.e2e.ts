@@ -30,8 +30,9 @@ async function photo(
   name: string,
   format: 'jpeg' | 'png',
   colour: { r: number; g: number; b: number },
+  size = { width: 320, height: 240 },
 ) {
-  const image = sharp({ create: { width: 320, height: 240, channels: 3, background: colour } });
+  const image = sharp({ create: { ...size, channels: 3, background: colour } });
   const buffer = await (format === 'jpeg' ? image.jpeg() : image.png()).toBuffer();
   return { name, mimeType: `image/${format}`, buffer };
 }
@@ -77,19 +78,32 @@ interface SentFile {
 async function noteSentFiles(context: BrowserContext) {
   await context.addInitScript(() => {
     const sent: { path: string; files: SentFile[] }[] = [];
+    const sentBlobs: File[] = [];
     (window as unknown as { sentFiles: typeof sent }).sentFiles = sent;
+    (window as unknown as { sentBlobs: File[] }).sentBlobs = sentBlobs;
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       if (init?.body instanceof FormData) {
         const files: SentFile[] = [];
         init.body.forEach((value, field) => {
-          if (value instanceof File) files.push({ field, name: value.name, type: value.type });
+          if (!(value instanceof File)) return;
+          files.push({ field, name: value.name, type: value.type });
+          sentBlobs.push(value);
         });
         const url = input instanceof Request ? input.url : String(input);
         sent.push({ path: new URL(url, location.href).pathname, files });
       }
       return send(input, init);
     };
+  });
+}
+
+/** The picture size of the last file part the page sent, as the browser decodes it. */
+async function lastSentPictureSize(page: Page) {
+  return page.evaluate(async () => {
+    const blobs = (window as unknown as { sentBlobs: File[] }).sentBlobs;
+    const bitmap = await createImageBitmap(blobs[blobs.length - 1]!);
+    return { width: bitmap.width, height: bitmap.height };
   });
 }
 
@@ -188,7 +202,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
     const productCard = () =>
       page.locator('.MuiAccordion-root').filter({ visible: true }).filter({ hasText: name });
     await productCard().waitFor();
-    await productCard().getByText('💰 45 درهم').waitFor();
+    await productCard().getByText('💰 45.00 درهم').waitFor();
     await productCard().getByText('قيد المراجعة', { exact: true }).waitFor();
 
     const db = openDatabase(env.server);
@@ -238,7 +252,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       const kept = extras.find((e) => e.id !== deletedId)!;
 
       await ui.button('⬅️ رجوع').click();
-      await productCard().getByText('💰 52.5 درهم').waitFor();
+      await productCard().getByText('💰 52.50 درهم').waitFor();
       await productCard().getByText('قيد المراجعة', { exact: true }).waitFor();
 
       // An offer on the new product, with one photo as picked (no conversion).
@@ -253,7 +267,9 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       await ui.button('اختر صور العرض (حتى 3)').click();
       await (
         await offerChooser
-      ).setFiles(await photo('offer.png', 'png', { r: 250, g: 200, b: 20 }));
+      ).setFiles(
+        await photo('offer.png', 'png', { r: 250, g: 200, b: 20 }, { width: 3200, height: 2400 }),
+      );
       await page.getByAltText('صورة العرض').filter({ visible: true }).waitFor();
       const proposed = page.waitForResponse(
         (r) => new URL(r.url()).pathname === '/api/dashboard/add_offer',
@@ -261,10 +277,16 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       await ui.button('إرسال العرض').click();
       const offerAnswer = await proposed;
       expect([200, 201]).toContain(offerAnswer.status());
-      // Offer photos go as picked, for the server to judge by their bytes.
+      // Offer photos leave the phone converted to the server's JPEG, judged there by their bytes.
       expect(await sentFiles(page, '/api/dashboard/add_offer')).toEqual([
-        { field: 'images', name: 'offer.png', type: 'application/octet-stream' },
+        {
+          field: 'images',
+          name: expect.stringMatching(/^\d+_converted\.jpg$/),
+          type: 'application/octet-stream',
+        },
       ]);
+      // Scaled on the device to the server's 1600 px.
+      expect(await lastSentPictureSize(page)).toEqual({ width: 1600, height: 1200 });
 
       // The dashboard is not loaded again on return: refresh, then open the offers.
       await page.getByRole('heading', { name: `👋 مرحباً ${OWNER.store}` }).waitFor();

@@ -4,6 +4,7 @@
  */
 import { configure, fireEvent } from '@testing-library/react';
 import { beforeEach, vi } from 'vitest';
+import { useFakeNetwork } from '../src/platform/network';
 import { useMemoryStores } from '../src/platform/stores';
 import { clearDebugLines } from '../src/services/debug_log';
 import { apiUrl, http, server, startMswServer } from './msw';
@@ -19,6 +20,7 @@ export function startPageTest(): typeof server {
   const started = startMswServer();
   beforeEach(() => {
     useMemoryStores();
+    useFakeNetwork();
     clearDebugLines();
   });
   return started;

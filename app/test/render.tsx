@@ -6,8 +6,11 @@ import { vi } from 'vitest';
 import { closeAllDialogs } from '../src/app/dialogs';
 import { LiveEventsProvider } from '../src/app/live_events';
 import { clearMessages, Messenger } from '../src/app/messenger';
+import { OutboxProvider } from '../src/app/outbox_provider';
+import { readEnvironment } from '../src/app/read_environment';
+import { ReadEnvironmentProvider } from '../src/lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from '../src/app/navigator';
-import type { RouteName } from '../src/app/route_names';
+import type { RouteName } from '../src/lib/shell';
 import { routes, signInPages } from '../src/app/routes';
 import { theme } from '../src/app/theme';
 
@@ -21,7 +24,9 @@ export function AppProviders(props: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {props.children}
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <OutboxProvider>{props.children}</OutboxProvider>
+      </ReadEnvironmentProvider>
       <Messenger />
     </ThemeProvider>
   );

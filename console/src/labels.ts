@@ -42,6 +42,7 @@ export const HISTORY_ACTORS: Record<string, string> = {
   driver: 'السائق',
   operator: 'المشرف',
   system: 'النظام',
+  partner: 'المحل',
 };
 
 export const money = (n: number) => `${n.toFixed(2)} درهم`;

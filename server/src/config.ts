@@ -87,6 +87,8 @@ export interface Config {
   driverPositionMaxAgeMinutes: number;
   /** Position reports per minute a driver may send. */
   driverPositionLimit: number;
+  /** A new order its partner has not answered within this many minutes is flagged to the operators. */
+  partnerAcceptMinutes: number;
   /** Folder of the built operator console; served at "/admin" when it exists. */
   consoleDistDir: string;
   /** An operator session ends after this many minutes without a request. */
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'DRIVER_POSITION_MAX_AGE_MINUTES',
     ),
     driverPositionLimit: positiveInteger(env.DRIVER_POSITION_LIMIT, 6, 'DRIVER_POSITION_LIMIT'),
+    partnerAcceptMinutes: positiveInteger(env.PARTNER_ACCEPT_MINUTES, 5, 'PARTNER_ACCEPT_MINUTES'),
     consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),
     operatorSignInLimit: positiveInteger(env.OPERATOR_SIGNIN_LIMIT, 5, 'OPERATOR_SIGNIN_LIMIT'),

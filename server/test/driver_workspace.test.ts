@@ -202,6 +202,8 @@ describe('GET /api/driver-dashboard', () => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
       partner_id: f.open,
       partner_name: 'مطعم الأطلس',
+      ready_in_minutes: null,
+      refusal_reason: null,
     });
     expect(order.full_price).toBeCloseTo(60.5 + order.delivery_fee, 2);
     expect(body.order_items[String(orderId)]).toEqual([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cityDayBounds, cityDayOf } from '../src/routes/operator/city_days.js';
+import { cityDayBounds, cityDayOf } from '../src/lib/city_days.js';
 import { fromNow } from './content_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { INBOXES } from '../src/routes/operator/inboxes.js';

@@ -122,6 +122,7 @@ describe('GET /api/dashboard', () => {
         rejection_reason: 'السعر غير واضح',
         end_date: '2024-02-01T12:00:00.000Z',
         available_quantity: 0,
+        price: null,
         image_path: `${BASE}/uploads/offers/o.jpg`,
         images: [`${BASE}/uploads/offers/o.jpg`],
       },

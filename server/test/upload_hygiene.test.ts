@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/replies.js';
 import { storePhoto } from '../src/uploads/photos.js';
-import { sweepUnnamedUploads } from '../src/uploads/record_files.js';
+import { PHOTO_COLUMNS, sweepUnnamedUploads } from '../src/uploads/record_files.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { freshAddress } from './content_fixture.js';
 import { multipart, type Part } from './multipart.js';
@@ -250,5 +250,27 @@ describe('the sweep of photos no record names', () => {
     ]);
     // The default pictures are named by no row and stay.
     expect(exists('products/default-product.jpg')).toBe(true);
+  });
+});
+
+// The sweep removes every stored photo no listed column names: a photo column added to a
+// table without being listed would lose its files within the hour.
+describe('the photo columns the sweep keeps', () => {
+  it('are every photo column of the table types', () => {
+    const tablesDir = path.join(import.meta.dirname, '../src/db/tables');
+    const found: string[] = [];
+    for (const file of fs.readdirSync(tablesDir)) {
+      const text = fs.readFileSync(path.join(tablesDir, file), 'utf8');
+      // `table_name: SomeTable;` in an area's tables interface names each table's type.
+      const tableOf = new Map<string, string>();
+      for (const m of text.matchAll(/^\s+(\w+): (\w+Table);$/gm)) tableOf.set(m[2], m[1]);
+      for (const m of text.matchAll(/export interface (\w+Table) \{([\s\S]*?)\n\}/g)) {
+        for (const field of m[2].matchAll(/^\s+(\w*(?:image|photo)\w*)\??: /gm)) {
+          found.push(`${tableOf.get(m[1]) ?? m[1]}.${field[1]}`);
+        }
+      }
+    }
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.sort()).toEqual(PHOTO_COLUMNS.map(([t, c]) => `${t}.${c}`).sort());
   });
 });

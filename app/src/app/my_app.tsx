@@ -5,8 +5,11 @@ import { StrictMode } from 'react';
 import { LiveEventsProvider } from './live_events';
 import { Messenger } from './messenger';
 import { ShellErrorBoundary } from './error_boundary';
+import { OutboxProvider } from './outbox_provider';
+import { readEnvironment } from './read_environment';
+import { ReadEnvironmentProvider } from '../lib/use_request';
 import { createNavigatorKey, NavigatorProvider, type Navigator } from './navigator';
-import { INITIAL_ROUTE } from './route_names';
+import { INITIAL_ROUTE } from '../lib/shell';
 import { routes, signInPages } from './routes';
 import { theme } from './theme';
 
@@ -37,14 +40,18 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ShellErrorBoundary>
-        <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
-          <NavigatorProvider
-            initial={routes[INITIAL_ROUTE]()}
-            initialName={INITIAL_ROUTE}
-            routes={routes}
-            navigatorKey={rootKey}
-          />
-        </LiveEventsProvider>
+        <ReadEnvironmentProvider value={readEnvironment}>
+          <OutboxProvider>
+            <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
+              <NavigatorProvider
+                initial={routes[INITIAL_ROUTE]()}
+                initialName={INITIAL_ROUTE}
+                routes={routes}
+                navigatorKey={rootKey}
+              />
+            </LiveEventsProvider>
+          </OutboxProvider>
+        </ReadEnvironmentProvider>
       </ShellErrorBoundary>
       <Messenger />
     </ThemeProvider>

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Box, CircularProgress } from '@mui/material';
 import {
-  createContext,
   memo,
   Suspense,
   useContext,
@@ -17,27 +16,27 @@ import {
 import { consumeBack } from './back_handlers';
 import { DialogHost } from './dialogs';
 import { ShellErrorBoundary } from './error_boundary';
-import type { RouteName } from './route_names';
+import {
+  NavigatorContext,
+  PageContext,
+  StackInfoContext,
+  type Navigator,
+  type RouteName,
+} from '../lib/shell';
+
+// Pages reach the navigator through the shell; the contexts and hooks themselves sit below
+// widgets/ so that the shared frames can use them too.
+export {
+  useCanGoBack,
+  useCurrentRouteName,
+  useIsPageVisible,
+  useNavigator,
+  useRouteName,
+  type Navigator,
+} from '../lib/shell';
 
 /** What each route name shows: a new page with no arguments. */
 export type RouteTable = Readonly<Record<RouteName, () => ReactElement>>;
-
-export interface Navigator {
-  /** Shows `page` on top; resolves when that page is closed, with what it was closed with. */
-  push<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
-  /** The page of the route table, carrying the route name. */
-  pushNamed<T = unknown>(route: RouteName): Promise<T | undefined>;
-  /** A new page of the route table that does not carry the route name. */
-  routePage(route: RouteName): ReactElement;
-  /** Swaps the top page for `page`; the old page's push resolves with nothing. */
-  replace<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
-  /** Clears the stack and shows one page. */
-  resetTo(page: ReactElement, options?: { name?: string }): void;
-  popToFirst(): void;
-  /** Closes the top page, resolving its push with `result`. */
-  pop(result?: unknown): void;
-  canPop(): boolean;
-}
 
 /** Where the root's navigator can be reached from outside the page tree. */
 export interface NavigatorKey {
@@ -223,36 +222,6 @@ export function handleBackButton(navigator: Navigator, exitApp: () => void): voi
   if (consumeBack()) return;
   if (navigator.canPop()) navigator.pop();
   else exitApp();
-}
-
-const NavigatorContext = createContext<PageStack | null>(null);
-const StackInfoContext = createContext<{ topName?: string; depth: number } | null>(null);
-const PageContext = createContext<{ name?: string; isTop: boolean; isFirst: boolean } | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator must be used inside a NavigatorProvider');
-  return navigator;
-}
-
-/** The route name of the page this hook is rendered in. */
-export function useRouteName(): string | undefined {
-  return useContext(PageContext)?.name;
-}
-
-/** The route name of the page currently on top. */
-export function useCurrentRouteName(): string | undefined {
-  return useContext(StackInfoContext)?.topName;
-}
-
-/** Whether the page this hook is in is the one shown. */
-export function useIsPageVisible(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
-}
-
-/** Whether there is a page below this one to go back to. */
-export function useCanGoBack(): boolean {
-  return !(useContext(PageContext)?.isFirst ?? true);
 }
 
 function PageLoading() {

@@ -1,32 +1,12 @@
-import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+import { AppColors, TOUCH_TARGET_PX } from '../lib/shell';
 
-/** The colours the shell and its frames are drawn with. */
-export const AppColors = {
-  primary: '#F44336',
-  background: '#F8F0F0',
-  /** The home hub's brighter red: its title, tile circles and footer links. */
-  homeAccent: '#F20A0A',
-  /** The section icons' mark of the current section. */
-  markFill: '#FDECEA',
-  markBorder: '#F8BBB6',
-  cartGreen: '#4CAF50',
-} as const;
+// The colours are defined below widgets/, which draw with them too; pages read them here.
+export { AppColors, mirroredIconSx, titleBarTitleSx, TOUCH_TARGET_PX } from '../lib/shell';
 
 /** Cairo ships with the app (Arabic and Latin letters); the others stand in until it has loaded. */
 export const FONT_FAMILY =
   'Cairo, "Segoe UI", "Noto Sans Arabic", Tahoma, Roboto, Arial, sans-serif';
-
-/** The smallest box a finger hits reliably, in CSS pixels. */
-export const TOUCH_TARGET_PX = 48;
-
-/**
- * Icons that point along the line (back and forward arrows, the send arrow, sign-out) are
- * drawn for left to right; in these right-to-left pages they are shown mirrored.
- */
-export const mirroredIconSx: SxProps<Theme> = { transform: 'scaleX(-1)' };
-
-/** The title bar title: white, 20 px, bold. */
-export const titleBarTitleSx = { color: '#fff', fontSize: 20, fontWeight: 700 } as const;
 
 /** The inputs of numbers: phone numbers, prices, amounts. */
 export const LEFT_TO_RIGHT_INPUTS = [

@@ -1,7 +1,13 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
-import { StrictMode, useLayoutEffect } from 'react';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useRequest, useStillShown, type RequestOptions } from './use_request';
+import {
+  ReadEnvironmentProvider,
+  useRequest,
+  useStillShown,
+  type ReadEnvironment,
+  type RequestOptions,
+} from './use_request';
 
 /** Answers that the test releases one by one, in any order. */
 function answers() {
@@ -133,5 +139,102 @@ describe('useStillShown', () => {
     expect(seen).toEqual([true]);
     unmount();
     expect(shown()).toBe(false);
+  });
+});
+
+describe('useRequest offline', () => {
+  /** A connection the test switches, and a cache in memory. */
+  function environment(connected: boolean) {
+    const listeners = new Set<() => void>();
+    const kept = new Map<string, { json: unknown; savedAt: number }>();
+    const env: ReadEnvironment & { connected: boolean } = {
+      connected,
+      cache: {
+        read: async (key) => kept.get(key) ?? null,
+        write: async (key, json) => void kept.set(key, { json, savedAt: 1000 }),
+      },
+      isConnected: async () => env.connected,
+      onReconnect: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const reconnect = () =>
+      act(async () => {
+        env.connected = true;
+        for (const l of [...listeners]) l();
+      });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ReadEnvironmentProvider value={env}>{children}</ReadEnvironmentProvider>
+    );
+    return { env, kept, reconnect, wrapper, listeners };
+  }
+
+  const cache = { key: (q: string) => (q === '' ? 'list' : null) };
+
+  it('shows the kept answer with its time while offline, and the fresh one once the connection returns', async () => {
+    const { env, kept, reconnect, wrapper } = environment(false);
+    kept.set('list', { json: 'kept list', savedAt: 1234 });
+    const send = vi
+      .fn<(q: string) => Promise<string>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce('fresh list');
+    const { result } = renderHook(() => useRequest(send, { initial: '', onOpen: [''], cache }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.data).toBe('kept list'));
+    expect(result.current).toMatchObject({ savedAt: 1234, error: undefined, loading: false });
+    await reconnect();
+    await waitFor(() => expect(result.current.data).toBe('fresh list'));
+    expect(result.current.savedAt).toBeNull();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(kept.get('list')?.json).toBe('fresh list');
+    expect(env.connected).toBe(true);
+  });
+
+  it.each([
+    ['offline with nothing kept', false, undefined],
+    ['online: a refusal is no reason to show the kept answer', true, 'kept list'],
+  ])('%s shows the failure', async (_label, connected, keptJson) => {
+    const { kept, wrapper, listeners } = environment(connected);
+    if (keptJson) kept.set('list', { json: keptJson, savedAt: 1 });
+    const send = vi.fn(async (_q: string): Promise<string> => {
+      throw new Error('down');
+    });
+    const { result } = renderHook(() => useRequest(send, { initial: '', onOpen: [''], cache }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.error).toEqual(new Error('down')));
+    expect(result.current).toMatchObject({ data: '', savedAt: null });
+    // Only a failure for want of a connection waits for it.
+    expect(listeners.size).toBe(connected ? 0 : 1);
+  });
+
+  it('tries again with growing pauses while shown, and stops when the page closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { wrapper, listeners } = environment(false);
+      const send = vi.fn(async (_q: string): Promise<string> => {
+        throw new TypeError('Failed to fetch');
+      });
+      const { unmount } = renderHook(
+        () => useRequest(send, { initial: '', onOpen: ['x'], cache }),
+        { wrapper },
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(send).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(send).toHaveBeenCalledTimes(2);
+      await act(() => vi.advanceTimersByTimeAsync(3_999));
+      expect(send).toHaveBeenCalledTimes(2);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(send).toHaveBeenCalledTimes(3);
+      unmount();
+      expect(listeners.size).toBe(0);
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(send).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

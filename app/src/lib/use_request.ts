@@ -1,11 +1,44 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /**
  * How a page loads what it shows: one hook holds the data, the failure, the loading flag
- * and the "page still shown" check, and sends exactly the requests the page asks for.
- * Nothing is retried, refetched on focus or merged: a request goes out when the page
- * opens (`onOpen`) or when the page calls `reload`, never otherwise.
+ * and the "page still shown" check, and sends the requests the page asks for: when the
+ * page opens (`onOpen`) or calls `reload`. Nothing is refetched on focus or merged. A read
+ * that fails while the device has no connection is sent again, with growing pauses and as
+ * soon as the connection returns, for as long as the page is shown; with `cache`, what was
+ * last shown is kept on the device and shown meanwhile.
  */
+
+/** Where the hook keeps answers and learns about the connection; the shell provides it. */
+export interface ReadEnvironment {
+  cache: {
+    read(key: string): Promise<{ json: unknown; savedAt: number } | null>;
+    write(key: string, json: unknown): Promise<void>;
+  } | null;
+  isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the connection returns; the returned function stops it. */
+  onReconnect(listener: () => void): () => void;
+}
+
+// Without a provider (a component rendered alone): no cache, and every failure is final.
+const ReadEnvironmentContext = createContext<ReadEnvironment>({
+  cache: null,
+  isConnected: async () => true,
+  onReconnect: () => () => {},
+});
+
+export const ReadEnvironmentProvider = ReadEnvironmentContext.Provider;
+
+const FIRST_RETRY_MS = 2_000;
+const MAX_RETRY_MS = 30_000;
 
 /** True until the component (a page, a frame) is closed; late results ask it first. */
 export function useStillShown(): () => boolean {
@@ -51,6 +84,15 @@ export interface RequestOptions<T, A extends unknown[]> {
   latestOnly?: boolean;
   /** Sees every failure, also one that comes after the page closed (its diagnostic line). */
   onError?: (error: unknown) => void;
+  /** Keeps each answer on the device under `key(...args)` (null: not this one) and shows it
+   * when the device is offline. `encode`/`decode` turn the data into JSON and back
+   * (default: as it is); `keep` says whether an answer is worth keeping. */
+  cache?: {
+    key: (...args: A) => string | null;
+    encode?: (data: T) => unknown;
+    decode?: (json: unknown) => T;
+    keep?: (data: T) => boolean;
+  };
 }
 
 export interface Request<T, A extends unknown[]> {
@@ -65,12 +107,18 @@ export interface Request<T, A extends unknown[]> {
   reload: (...args: A) => Promise<RequestOutcome<T>>;
   /** Shows data the page changed itself (it wrote it to a store), if the page is still shown. */
   setData: (data: T) => void;
+  /** Set while the data shown is an earlier answer because the device is offline: when
+   * that answer came (ms since the epoch). Cleared by the next fresh answer. */
+  savedAt: number | null;
 }
 
 interface State<T> {
   data: T;
   error: unknown;
   loading: boolean;
+  savedAt: number | null;
+  /** When the data shown came from the server in this page's life, if it did. */
+  receivedAt: number | null;
 }
 
 export function useRequest<T, A extends unknown[] = []>(
@@ -78,20 +126,32 @@ export function useRequest<T, A extends unknown[] = []>(
   options: RequestOptions<T, A>,
 ): Request<T, A> {
   const shown = useStillShown();
+  const env = useContext(ReadEnvironmentContext);
   const [state, setState] = useState<State<T>>(() => ({
     data: options.initial,
     error: undefined,
     loading: options.onOpen !== undefined,
+    savedAt: null,
+    receivedAt: null,
   }));
   // The latest send and options, so that `reload` keeps one identity for the page's effects.
-  const latest = useRef({ send, options });
-  latest.current = { send, options };
+  const latest = useRef({ send, options, env, state });
+  latest.current = { send, options, env, state };
   const sent = useRef(0);
+  const retry = useRef<{ stop: () => void; pauseMs: number } | null>(null);
+
+  const stopRetrying = useCallback(() => {
+    retry.current?.stop();
+    retry.current = null;
+  }, []);
+  useEffect(() => stopRetrying, [stopRetrying]);
 
   const reload = useCallback(
     async (...args: A): Promise<RequestOutcome<T>> => {
-      const { send: sendNow, options: now } = latest.current;
+      const { send: sendNow, options: now, env: here } = latest.current;
       const id = ++sent.current;
+      const pauseMs = retry.current?.pauseMs ?? FIRST_RETRY_MS;
+      stopRetrying();
       setState((s) => (s.loading ? s : { ...s, loading: true }));
       let outcome: RequestOutcome<T>;
       try {
@@ -100,16 +160,66 @@ export function useRequest<T, A extends unknown[] = []>(
         now.onError?.(error);
         outcome = { status: 'failed', error };
       }
-      if (!shown() || (now.latestOnly && id !== sent.current)) return { status: 'ignored' };
-      const used = outcome;
-      setState((s) =>
-        used.status === 'done'
-          ? { data: used.data, error: undefined, loading: false }
-          : { ...s, error: used.error, loading: false },
-      );
+      const stale = () => !shown() || (now.latestOnly && id !== sent.current);
+      if (stale()) return { status: 'ignored' };
+      const cacheKey = now.cache?.key(...args) ?? null;
+      if (outcome.status === 'done') {
+        const data = outcome.data;
+        setState({ data, error: undefined, loading: false, savedAt: null, receivedAt: Date.now() });
+        if (cacheKey !== null && here.cache && (now.cache?.keep?.(data) ?? true)) {
+          const json = now.cache?.encode ? now.cache.encode(data) : data;
+          void here.cache.write(cacheKey, json).catch(() => undefined);
+        }
+        return outcome;
+      }
+      const error = outcome.error;
+      const offline = !(await here.isConnected().catch(() => true));
+      if (stale()) return { status: 'ignored' };
+      if (!offline) {
+        setState((s) => ({ ...s, error, loading: false }));
+        return outcome;
+      }
+      // Offline: try again while the page is shown, and show what was shown before.
+      if (id === sent.current) {
+        // The next try reads the grown pause before it stops this one.
+        const again = () => {
+          if (shown()) void reload(...args);
+          else stopRetrying();
+        };
+        const timer = setTimeout(again, pauseMs);
+        const stopListening = here.onReconnect(again);
+        retry.current = {
+          pauseMs: Math.min(pauseMs * 2, MAX_RETRY_MS),
+          stop: () => {
+            clearTimeout(timer);
+            stopListening();
+          },
+        };
+      }
+      const before = latest.current.state;
+      if (before.receivedAt !== null) {
+        setState((s) => ({ ...s, error: undefined, loading: false, savedAt: s.receivedAt }));
+        return outcome;
+      }
+      const kept =
+        cacheKey !== null && here.cache ? await here.cache.read(cacheKey).catch(() => null) : null;
+      if (stale()) return { status: 'ignored' };
+      if (kept === null) {
+        setState((s) => ({ ...s, error, loading: false }));
+        return outcome;
+      }
+      let data: T;
+      try {
+        data = now.cache?.decode ? now.cache.decode(kept.json) : (kept.json as T);
+      } catch {
+        // A kept answer this version cannot read counts as none.
+        setState((s) => ({ ...s, error, loading: false }));
+        return outcome;
+      }
+      setState((s) => ({ ...s, data, error: undefined, loading: false, savedAt: kept.savedAt }));
       return outcome;
     },
-    [shown],
+    [shown, stopRetrying],
   );
 
   const setData = useCallback(
@@ -124,5 +234,6 @@ export function useRequest<T, A extends unknown[] = []>(
     if (args !== undefined) void reload(...args);
   });
 
-  return { ...state, reload, setData };
+  const { data, error, loading, savedAt } = state;
+  return { data, error, loading, savedAt, reload, setData };
 }

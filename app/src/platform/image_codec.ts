@@ -14,9 +14,28 @@ export interface ImageCodec {
    * cannot show the bytes. It fails only when the platform itself breaks.
    */
   decodeForDisplay(bytes: Blob): Promise<DecodedImage | null>;
-  /** JPEG at `quality` (0 to 100). */
-  encodeJpeg(image: DecodedImage, quality: number): Promise<Blob>;
-  encodePng(image: DecodedImage): Promise<Blob>;
+  /** JPEG at `quality` (0 to 100), drawn at `size` (default: the picture's own). */
+  encodeJpeg(image: DecodedImage, quality: number, size?: PictureSize): Promise<Blob>;
+  encodePng(image: DecodedImage, size?: PictureSize): Promise<Blob>;
+}
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The size a picture is drawn at so that its longer side is at most `maxSide`, keeping its
+ * proportions (each side at least 1 px); a picture that already fits keeps its size.
+ */
+export function fitWithin(size: PictureSize, maxSide: number): PictureSize {
+  const longer = Math.max(size.width, size.height);
+  if (longer <= maxSide) return { width: size.width, height: size.height };
+  const scale = maxSide / longer;
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
 }
 
 // The usual extension table; only the "image/" entries matter to callers, the others are
@@ -93,17 +112,18 @@ function toBlob(
   );
 }
 
-function draw(image: DecodedImage, background: string | null) {
+function draw(image: DecodedImage, background: string | null, size: PictureSize = image) {
   const { bitmap } = image as BitmapImage;
-  const canvas = canvasOf(image.width, image.height);
+  const canvas = canvasOf(size.width, size.height);
   const context = canvas.getContext('2d') as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new Error('No drawing context for the picture');
+  context.imageSmoothingQuality = 'high';
   if (background) {
     context.fillStyle = background;
-    context.fillRect(0, 0, image.width, image.height);
+    context.fillRect(0, 0, size.width, size.height);
   }
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
   return canvas;
 }
 
@@ -146,15 +166,15 @@ export const browserImageCodec: ImageCodec = {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
   },
-  async encodeJpeg(image, quality) {
+  async encodeJpeg(image, quality, size) {
     // JPEG has no transparency: see-through parts become white rather than black.
-    const blob = await toBlob(draw(image, '#fff'), 'image/jpeg', quality / 100);
+    const blob = await toBlob(draw(image, '#fff', size), 'image/jpeg', quality / 100);
     // A canvas that cannot write JPEG falls back to PNG without saying so.
     if (blob.type !== 'image/jpeg') throw new Error('This device cannot write JPEG pictures');
     return blob;
   },
-  async encodePng(image) {
-    return toBlob(draw(image, null), 'image/png');
+  async encodePng(image, size) {
+    return toBlob(draw(image, null, size), 'image/png');
   },
 };
 
@@ -174,28 +194,40 @@ export const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1
 
 /**
  * In-memory codec for tests: it "decodes" bytes that start with a JPEG, PNG, GIF, RIFF or
- * BMP signature and "encodes" a JPEG start followed by the quality and the source's size.
- * `encoded` keeps the quality of every JPEG encoding. The display decoder shows what
- * `display` says: the known signatures, every file, nothing, or a failure.
+ * BMP signature and "encodes" a JPEG start followed by the quality and the drawn size.
+ * A decoded picture is `pictureSize` big, or (bytes × 1) px when that is null. `encoded`
+ * keeps the quality of every JPEG encoding, `drawnSizes` the size of every encoding. The
+ * display decoder shows what `display` says: the known signatures, every file, nothing, or
+ * a failure. While `hold` is set, encodings wait for it.
  */
 export class FakeImageCodec implements ImageCodec {
   readonly encoded: number[] = [];
+  readonly drawnSizes: PictureSize[] = [];
   failEncoding: Error | null = null;
   display: 'known' | 'anything' | 'nothing' | Error = 'known';
   failPngEncoding: Error | null = null;
   pngEncodings = 0;
+  pictureSize: PictureSize | null = null;
+  hold: Promise<void> | null = null;
+
+  private picture(bytes: Blob): DecodedImage {
+    const size = this.pictureSize ?? { width: bytes.size, height: 1 };
+    return { ...size, close: () => {} };
+  }
 
   async decodeForDisplay(bytes: Blob) {
     if (this.display instanceof Error) throw this.display;
     if (this.display === 'nothing') return null;
-    if (this.display === 'anything') return { width: bytes.size, height: 1, close: () => {} };
+    if (this.display === 'anything') return this.picture(bytes);
     return this.decode(bytes);
   }
 
-  async encodePng(image: DecodedImage) {
+  async encodePng(image: DecodedImage, size: PictureSize = image) {
+    await this.hold;
     if (this.failPngEncoding) throw this.failPngEncoding;
     this.pngEncodings += 1;
-    return new Blob([PNG_START, new TextEncoder().encode(` ${image.width}`)], {
+    this.drawnSizes.push({ width: size.width, height: size.height });
+    return new Blob([PNG_START, new TextEncoder().encode(` ${size.width}`)], {
       type: 'image/png',
     });
   }
@@ -204,13 +236,15 @@ export class FakeImageCodec implements ImageCodec {
     const head = new Uint8Array(await bytes.slice(0, 8).arrayBuffer());
     const known = SIGNATURES.some((sig) => sig.every((b, i) => head[i] === b));
     if (!known) return null;
-    return { width: bytes.size, height: 1, close: () => {} };
+    return this.picture(bytes);
   }
 
-  async encodeJpeg(image: DecodedImage, quality: number) {
+  async encodeJpeg(image: DecodedImage, quality: number, size: PictureSize = image) {
+    await this.hold;
     if (this.failEncoding) throw this.failEncoding;
     this.encoded.push(quality);
-    const tail = new TextEncoder().encode(`q${quality} ${image.width}`);
+    this.drawnSizes.push({ width: size.width, height: size.height });
+    const tail = new TextEncoder().encode(`q${quality} ${size.width}x${size.height}`);
     return new Blob([JPEG_START, tail], { type: 'image/jpeg' });
   }
 }

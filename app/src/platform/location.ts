@@ -143,6 +143,8 @@ export class FakeLocation implements LocationAdapter {
     onError: (error: Error) => void;
   }>();
   lastOptions: PositionOptions | undefined;
+  /** The options of the last single reading, which a stream started since leaves alone. */
+  lastReadOptions: PositionOptions | undefined;
 
   async isServiceEnabled() {
     this.log.push('service');
@@ -160,6 +162,7 @@ export class FakeLocation implements LocationAdapter {
   async getCurrentPosition(options?: PositionOptions) {
     this.log.push('position');
     this.lastOptions = options;
+    this.lastReadOptions = options;
     if (this.positionError) throw this.positionError;
     return { ...this.position };
   }
@@ -180,6 +183,10 @@ export class FakeLocation implements LocationAdapter {
   /** Sends a position to every open stream. */
   emit(point: LatLng) {
     this.watchers.forEach((w) => w.onPosition(point));
+  }
+  /** Sends a failure (a lost fix) to every open stream. */
+  emitError(error: Error) {
+    this.watchers.forEach((w) => w.onError(error));
   }
 }
 

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImageCodec, JPEG_START, PNG_START } from './image_codec';
-import { convertToSupportedFormat, fixedNames, timestampedNames } from './photo_conversion';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FakeImageCodec, fitWithin, JPEG_START, PNG_START } from './image_codec';
+import {
+  convertToSupportedFormat,
+  fixedNames,
+  PHOTO_JPEG_QUALITY,
+  PHOTO_MAX_PIXELS,
+  PHOTO_MAX_SIDE,
+  timestampedNames,
+} from './photo_conversion';
 import { MemoryFile } from './photo_picker';
 import { installNodeMultipart } from '../../test/node_multipart';
 
@@ -23,7 +32,7 @@ describe('convertToSupportedFormat', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('gives a JPEG at quality 100 for what the general decoder reads', async () => {
+  it('gives a JPEG at quality 85 for what the general decoder reads', async () => {
     const out = await convertToSupportedFormat(
       new MemoryFile('a.jpg', JPEG),
       timestampedNames,
@@ -32,10 +41,10 @@ describe('convertToSupportedFormat', () => {
     if (out.kind !== 'converted') throw new Error(out.kind);
     expect(out.file.path).toBe('1712345678901_converted.jpg');
     expect(await head(out.file, 4)).toEqual(Array.from(JPEG_START));
-    expect(codec.encoded).toEqual([100]);
+    expect(codec.encoded).toEqual([85]);
   });
 
-  it('falls back to a PNG of the display decoder for what only the platform shows', async () => {
+  it("falls back to the display decoder's frame, as JPEG, for what only the platform shows", async () => {
     codec.display = 'anything';
     const out = await convertToSupportedFormat(
       new MemoryFile('a.heic', UNKNOWN),
@@ -43,20 +52,42 @@ describe('convertToSupportedFormat', () => {
       codec,
     );
     if (out.kind !== 'converted') throw new Error(out.kind);
-    expect(out.file.path).toBe('converted_image.png');
-    expect(await head(out.file, 8)).toEqual(Array.from(PNG_START));
-    expect(codec.encoded).toEqual([]);
+    expect(out.file.path).toBe('converted_image.jpg');
+    expect(await head(out.file, 4)).toEqual(Array.from(JPEG_START));
+    expect(codec.encoded).toEqual([85]);
   });
 
-  it('falls back to PNG when the JPEG encoder fails', async () => {
+  it('falls back to PNG, at the same size, when the JPEG encoder fails', async () => {
     codec.failEncoding = new Error('no jpeg');
+    codec.pictureSize = { width: 3200, height: 2400 };
     const out = await convertToSupportedFormat(new MemoryFile('a.jpg', JPEG), fixedNames, codec);
     if (out.kind !== 'converted') throw new Error(out.kind);
     expect([out.file.path, codec.pngEncodings]).toEqual(['converted_image.png', 1]);
+    expect(await head(out.file, 8)).toEqual(Array.from(PNG_START));
+    expect(codec.drawnSizes).toEqual([{ width: 1600, height: 1200 }]);
   });
 
-  it('fails when the PNG encoder fails', async () => {
+  it.each<[string, { width: number; height: number }, string]>([
+    [
+      'an 8160 × 6120 camera photo is refused before drawing',
+      { width: 8160, height: 6120 },
+      'tooLarge',
+    ],
+    [
+      'a photo of exactly the server limit is converted',
+      { width: 8000, height: 5000 },
+      'converted',
+    ],
+  ])('%s', async (_name, size, kind) => {
+    codec.pictureSize = size;
+    const out = await convertToSupportedFormat(new MemoryFile('a.jpg', JPEG), fixedNames, codec);
+    expect(out).toMatchObject(kind === 'tooLarge' ? { kind, ...size } : { kind });
+    expect(codec.drawnSizes).toEqual(kind === 'tooLarge' ? [] : [{ width: 1600, height: 1000 }]);
+  });
+
+  it('fails when the PNG encoder fails after the JPEG encoder', async () => {
     codec.display = 'anything';
+    codec.failEncoding = new Error('no jpeg');
     codec.failPngEncoding = new Error('no png');
     const out = await convertToSupportedFormat(
       new MemoryFile('a.heic', UNKNOWN),
@@ -80,4 +111,27 @@ describe('convertToSupportedFormat', () => {
     file.remove();
     expect((await convertToSupportedFormat(file, fixedNames, codec)).kind).toBe('failed');
   });
+});
+
+describe('fitWithin', () => {
+  it.each<[string, [number, number], number, [number, number]]>([
+    ['landscape scaled to its longer side', [4000, 3000], 1600, [1600, 1200]],
+    ['portrait scaled to its longer side', [3000, 4000], 1600, [1200, 1600]],
+    ['a photo that fits keeps its size', [1200, 800], 1600, [1200, 800]],
+    ['exactly the limit keeps its size', [1600, 900], 1600, [1600, 900]],
+    ['a thin strip keeps at least one pixel', [10000, 2], 1600, [1600, 1]],
+  ])('%s', (_name, [width, height], maxSide, [w, h]) => {
+    expect(fitWithin({ width, height }, maxSide)).toEqual({ width: w, height: h });
+  });
+});
+
+it("the photo limits are the server's", () => {
+  // The server's uploads module is the source of these figures; this fails when they drift.
+  const server = readFileSync(join(__dirname, '../../../server/src/uploads/photos.ts'), 'utf8');
+  const figure = (pattern: RegExp) => Number(pattern.exec(server)?.[1]?.replace(/_/g, ''));
+  expect({
+    side: figure(/PHOTO_MAX_SIDE = ([\d_]+)/),
+    pixels: figure(/MAX_INPUT_PIXELS = ([\d_]+)/),
+    quality: figure(/jpeg\(\{ quality: (\d+)/),
+  }).toEqual({ side: PHOTO_MAX_SIDE, pixels: PHOTO_MAX_PIXELS, quality: PHOTO_JPEG_QUALITY });
 });

@@ -1,3 +1,4 @@
+import { deviceReadCache } from '../platform/read_cache';
 import { secureStore } from '../platform/stores';
 
 const TOKEN = 'client_token';
@@ -7,7 +8,12 @@ const TOKEN = 'client_token';
  * signed in, even an empty one. Store failures pass to the caller.
  */
 export const SessionManagerClient = {
+  /** The workspace's answers kept on the device start with it; sign-out forgets them. */
+  cachePrefix: 'client:',
   saveToken: (token: string) => secureStore().write(TOKEN, token),
   getToken: () => secureStore().read(TOKEN),
-  clearToken: () => secureStore().delete(TOKEN),
+  async clearToken(): Promise<void> {
+    await secureStore().delete(TOKEN);
+    await deviceReadCache.clear(SessionManagerClient.cachePrefix);
+  },
 };

@@ -1,3 +1,4 @@
+import { deviceReadCache } from '../platform/read_cache';
 import { preferenceStore, secureStore } from '../platform/stores';
 
 const TOKEN = 'auth_token_v2';
@@ -14,6 +15,8 @@ async function allThree(operations: Promise<void>[]): Promise<void> {
 
 /** The store owner's session. Reads never fail; writes fail with a message to show. */
 export const SessionManagerStore = {
+  /** The workspace's answers kept on the device start with it; sign-out forgets them. */
+  cachePrefix: 'store:',
   async saveLoginData(storeId: number, storeName: string, token: string): Promise<void> {
     try {
       // The preference store holds texts: the id goes in as a text.
@@ -69,6 +72,7 @@ export const SessionManagerStore = {
         preferenceStore().delete(STORE_NAME),
         secureStore().delete(TOKEN),
       ]);
+      await deviceReadCache.clear(SessionManagerStore.cachePrefix);
     } catch {
       throw new Error('فشل في تسجيل الخروج');
     }

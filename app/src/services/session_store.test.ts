@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStores } from '../platform/stores';
 import type { MemoryKeyValueStore } from '../platform/key_value_store';
+import { deviceReadCache } from '../platform/read_cache';
+import { SessionManagerClient } from './session_manager_client';
 import { SessionManagerStore } from './session_manager_store';
 import { SessionManagerDriver } from './session_manager_driver';
 import { SessionManagerPartner } from './session_manager_partner';
@@ -158,4 +160,22 @@ describe('cart record', () => {
     await expect(readCart()).rejects.toThrow();
     expect(secure.values.get('cart')).toBe(raw);
   });
+});
+
+describe('sign-out and the kept answers', () => {
+  it.each([
+    ['driver', 'driver:', () => SessionManagerDriver.clearSession()],
+    ['partner', 'partner:', () => SessionManagerPartner.clearToken()],
+    ['client', 'client:', () => SessionManagerClient.clearToken()],
+    ['store owner', 'store:', () => SessionManagerStore.clearLoginData()],
+  ])(
+    "the %s's sign-out forgets its workspace's answers and only those",
+    async (_r, prefix, signOut) => {
+      await deviceReadCache.write(`${prefix}dashboard`, { orders: [1] });
+      await deviceReadCache.write('stores', ['public list']);
+      await signOut();
+      expect(await deviceReadCache.read(`${prefix}dashboard`)).toBeNull();
+      expect((await deviceReadCache.read('stores'))?.json).toEqual(['public list']);
+    },
+  );
 });

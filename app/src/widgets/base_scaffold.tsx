@@ -16,9 +16,13 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { type ComponentType, type ReactNode } from 'react';
-import { useCurrentRouteName, useNavigator } from '../app/navigator';
-import type { RouteName } from '../app/route_names';
-import { AppColors, mirroredIconSx } from '../app/theme';
+import {
+  AppColors,
+  mirroredIconSx,
+  useCurrentRouteName,
+  useNavigator,
+  type RouteName,
+} from '../lib/shell';
 import { PullToRefresh } from './pull_to_refresh';
 import { BACK_LABEL, StandardBackButton } from './title_bar';
 

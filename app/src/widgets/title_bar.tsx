@@ -1,8 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useCanGoBack, useNavigator } from '../app/navigator';
-import { mirroredIconSx, titleBarTitleSx } from '../app/theme';
+import { mirroredIconSx, titleBarTitleSx, useCanGoBack, useNavigator } from '../lib/shell';
 
 export const BACK_LABEL = 'رجوع';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useIsPageVisible, useNavigator } from '../app/navigator';
+import { useIsPageVisible, useNavigator } from '../lib/shell';
 
 /**
  * Closes the page `delayMs` after `active` turns true (a success view that leads back by

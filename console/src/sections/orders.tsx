@@ -28,6 +28,8 @@ interface OrderRow {
   partner_name: string;
   driver_id: number | null;
   created_at: string;
+  /** New, and its shop has not answered it in time. */
+  partner_late?: boolean;
 }
 
 interface OrderDetail {
@@ -51,6 +53,7 @@ interface HistoryRow {
   driver_id: number | null;
   driver_name: string | null;
   at: string;
+  reason?: string | null;
 }
 
 export interface Candidate {
@@ -74,7 +77,8 @@ export function candidateLine(d: Candidate): string {
 export function historyLine(h: HistoryRow): string {
   const who = HISTORY_ACTORS[h.actor] ?? h.actor;
   const driver = h.driver_id === null ? '' : ` · ${h.driver_name ?? `#${h.driver_id}`}`;
-  return `${h.status_label} · ${who}${driver}`;
+  const reason = h.reason ? ` · ${h.reason}` : '';
+  return `${h.status_label} · ${who}${driver}${reason}`;
 }
 
 function Assignment({
@@ -320,7 +324,7 @@ export function OrdersSection() {
               primary={`#${o.id} · ${o.customer_name} · ${o.partner_name}`}
               secondary={`${o.status_label} · ${money(o.total)} · ${cityTime(o.created_at)}${
                 o.driver_id === null ? ' · بدون سائق' : ''
-              }`}
+              }${o.partner_late ? ' · ⚠️ المحل لم يرد بعد' : ''}`}
             />
           </ListItemButton>
         ))}

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -21,6 +22,8 @@ export interface DayFigures {
 
 interface Overview {
   waiting: { queues: Record<string, number>; inboxes: Record<string, number> };
+  /** New orders whose shop has not answered in time. */
+  unanswered_orders?: number;
   today: { day: string; by_status: Record<string, number> };
   days: DayFigures[];
 }
@@ -134,6 +137,11 @@ export function OverviewSection() {
       <LoadState loaded={overview} />
       {o && (
         <Stack spacing={2}>
+          {(o.unanswered_orders ?? 0) > 0 && (
+            <Alert severity="warning">
+              {`${o.unanswered_orders} طلبات لم يرد عليها المحل بعد: يرجى الاتصال بالمحل`}
+            </Alert>
+          )}
           <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
             <Counts
               title="في الانتظار"

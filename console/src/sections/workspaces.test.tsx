@@ -239,8 +239,35 @@ describe('express orders', () => {
       { status: 'new', status_label: 'جديد', actor: 'system', driver_id: null, driver_name: null },
       'جديد · النظام',
     ],
+    [
+      {
+        status: 'cancelled',
+        status_label: 'ملغي',
+        actor: 'partner',
+        driver_id: null,
+        driver_name: null,
+        reason: 'منتج غير متوفر',
+      },
+      'ملغي · المحل · منتج غير متوفر',
+    ],
   ])('words the history row %o', (row, line) => {
     expect(historyLine({ id: 1, at: '', ...row })).toBe(line);
+  });
+
+  it('marks the orders whose shop has not answered in time', async () => {
+    const { wrap } = stubApi(() => ({
+      body: {
+        success: true,
+        statuses: [],
+        items: [
+          { ...order, id: 9, partner_late: true },
+          { ...order, id: 10, partner_late: false },
+        ],
+      },
+    }));
+    render(wrap(<OrdersSection />));
+    expect(await screen.findByText(/#9 · سارة/)).toBeVisible();
+    expect(screen.getAllByText(/المحل لم يرد بعد/)).toHaveLength(1);
   });
 
   it('words a driver without a known position', () => {

@@ -70,7 +70,8 @@ export function recordEvent(trx: Db, event: OutboxEvent): Promise<void> {
   return recordEvents(trx, [event]);
 }
 
-export type OrderChange = 'assigned' | 'unassigned' | 'status' | 'cancelled';
+/** `accepted`: the partner accepted it with a preparation time (the status is unchanged). */
+export type OrderChange = 'assigned' | 'unassigned' | 'status' | 'cancelled' | 'accepted';
 
 /**
  * An express order changed: its driver, its client and its partner hear of it, and the

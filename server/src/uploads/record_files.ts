@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { removeStoredPhoto } from './photos.js';
 
@@ -68,24 +69,30 @@ export async function detachRejectedFiles(db: Db, kind: string, id: number): Pro
   return [];
 }
 
+/**
+ * Every column that names a stored photo, as `[table, column]`. The sweep keeps exactly what
+ * these name, so a photo column missing here would have its files removed: a test reads the
+ * table types (`db/tables/`) and fails on a photo column that is not listed.
+ */
+export const PHOTO_COLUMNS = [
+  ['news', 'image'],
+  ['products', 'image_path'],
+  ['product_images', 'image_path'],
+  ['offers', 'image_path'],
+  ['offer_images', 'image_path'],
+  ['partner_products', 'image_path'],
+] as const;
+
 /** Every photo path a record names, below the uploads folder. */
 async function namedFiles(db: Db): Promise<Set<string>> {
-  const lists = await Promise.all([
-    db.selectFrom('news').select('image as p').where('image', 'is not', null).execute(),
-    db
-      .selectFrom('products')
-      .select('image_path as p')
-      .where('image_path', 'is not', null)
-      .execute(),
-    db.selectFrom('product_images').select('image_path as p').execute(),
-    db.selectFrom('offers').select('image_path as p').where('image_path', 'is not', null).execute(),
-    db.selectFrom('offer_images').select('image_path as p').execute(),
-    db
-      .selectFrom('partner_products')
-      .select('image_path as p')
-      .where('image_path', 'is not', null)
-      .execute(),
-  ]);
+  const lists = await Promise.all(
+    PHOTO_COLUMNS.map(async ([table, column]) => {
+      const { rows } = await sql<{ p: string }>`select ${sql.ref(column)} as p from ${sql.table(
+        table,
+      )} where ${sql.ref(column)} is not null`.execute(db);
+      return rows;
+    }),
+  );
   return new Set(lists.flat().map((r) => belowUploads(String(r.p))));
 }
 

@@ -41,6 +41,9 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Side {
   clientOrder: number;
   driverOrder: number;
+  /** New orders of the side's partner, one for each answer (an order takes one). */
+  acceptedOrder: number;
+  refusedOrder: number;
   partnerProduct: number;
   storeProduct: number;
   storeImage: number;
@@ -154,6 +157,22 @@ const ROLE_ROUTES: Record<string, RoleRoute> = {
       method: 'POST',
       url: '/api/partner-dashboard',
       payload: { action: 'toggle_visibility', product_id: s.partnerProduct },
+    }),
+  },
+  'POST /api/partner-accept-order/:id': {
+    role: 'partner',
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/partner-accept-order/${s.acceptedOrder}`,
+      payload: { minutes: 15 },
+    }),
+  },
+  'POST /api/partner-refuse-order/:id': {
+    role: 'partner',
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/partner-refuse-order/${s.refusedOrder}`,
+      payload: { reason: 'ضغط كبير' },
     }),
   },
   'GET /api/partner-edit-product/:id': {
@@ -454,6 +473,10 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       name: `زبونة ${n}`,
       phone,
     });
+    const partnerOrder = () =>
+      insertOrder(db, { clientId, partnerId, driverId, name: `زبونة ${n}`, phone });
+    const acceptedOrder = await partnerOrder();
+    const refusedOrder = await partnerOrder();
     const store = await insertOwnerStore(db, { name: `متجر ${n}` });
     const storeProduct = await insertProduct(db, store.id, { name: `سلعة متجر ${n}` });
     const image = await db
@@ -474,6 +497,8 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       side: {
         clientOrder: order,
         driverOrder: order,
+        acceptedOrder,
+        refusedOrder,
         partnerProduct,
         storeProduct,
         storeImage: Number(image.id),

@@ -11,11 +11,13 @@ import { registerSecret } from '../support/log_capture.js';
 import {
   deskItems,
   inboxItems,
+  insertOrder,
   pendingItems,
   RECOVERY_INBOXES,
   type Desk,
   type Pending,
 } from './console_items.js';
+import { cityDayAfter } from '../../src/lib/city_days.js';
 import { writeRoutesOf } from './routes.js';
 import { folderListing, seedWorld, tableContents, type World as PublicWorld } from './world.js';
 
@@ -31,6 +33,8 @@ type Encoding = 'json' | 'form' | 'multipart';
 interface World extends PublicWorld {
   credentials: Record<Role, Record<string, string>>;
   driverOrder: number;
+  /** New orders of the demo partner, one for each answer it can give. */
+  partnerOrders: { accept: number; refuse: number };
   ownPartnerProduct: number;
   storeProduct: number;
   /** Another product of the demo store: the one the deletion takes. */
@@ -311,6 +315,26 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     strict: [],
     ids: ['product_id'],
   },
+  'partner-accept-order': {
+    as: 'partner',
+    url: (w) => `/api/partner-accept-order/${w.partnerOrders.accept}`,
+    pathId: (_w, id) => `/api/partner-accept-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ minutes: 15 }),
+    required: ['minutes'],
+    strict: [],
+    ids: [],
+  },
+  'partner-refuse-order': {
+    as: 'partner',
+    url: (w) => `/api/partner-refuse-order/${w.partnerOrders.refuse}`,
+    pathId: (_w, id) => `/api/partner-refuse-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ reason: 'منتج غير متوفر' }),
+    required: ['reason'],
+    strict: ['reason'],
+    ids: [],
+  },
   'partner-add-product': {
     as: 'partner',
     photo: true,
@@ -399,7 +423,14 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     photo: true,
     url: () => '/api/dashboard/add_offer',
     encodings: ['json', 'form', 'multipart'],
-    valid: (w) => ({ product_id: w.storeProduct, title: 'عرض الأسبوع', description: '' }),
+    valid: (w) => ({
+      product_id: w.storeProduct,
+      title: 'عرض الأسبوع',
+      description: '',
+      price: '1',
+      available_quantity: '20',
+      end_date: cityDayAfter(new Date(), 7),
+    }),
     required: ['product_id', 'title'],
     strict: [],
     ids: ['product_id'],
@@ -872,10 +903,24 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     .executeTakeFirstOrThrow();
   const hash = await hashPassword(PASSWORD);
   const desk = await deskItems(db, hash);
+  const { client_id: clientId } = await db
+    .selectFrom('express_orders')
+    .select('client_id')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  const partnerOrder = () =>
+    insertOrder(db, {
+      clientId: Number(clientId),
+      partnerId: Number(partner.id),
+      driverId: Number(driver.id),
+      name: 'زبون الشريك',
+      phone: '0612345678',
+    });
   return {
     ...w,
     credentials,
     driverOrder: Number(order.id),
+    partnerOrders: { accept: await partnerOrder(), refuse: await partnerOrder() },
     ownPartnerProduct: Number(partnerProduct.id),
     storeProduct: Number(product.id),
     storeSpareProduct: Number(spare.id),

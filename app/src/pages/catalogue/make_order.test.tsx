@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../app/dialogs';
+import { OutboxProvider } from '../../app/outbox_provider';
 import { routes } from '../../app/routes';
 import { NavigatorProvider, useNavigator } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../lib/config';
@@ -41,7 +42,11 @@ function Opener() {
 
 async function openForm() {
   const user = userEvent.setup();
-  render(<NavigatorProvider initial={<Opener />} routes={routes} />);
+  render(
+    <OutboxProvider>
+      <NavigatorProvider initial={<Opener />} routes={routes} />
+    </OutboxProvider>,
+  );
   await user.click(screen.getByRole('button', { name: 'افتح' }));
   expect(await screen.findByText('📦 المنتج: زيت أركان')).toBeInTheDocument();
   return user;
@@ -251,7 +256,11 @@ describe('MakeOrderPage loading', () => {
     ],
   ])('%s keeps the loading indicator', async (_label, respond, logged) => {
     const asked = countedGet('/api/order/5', respond);
-    render(<NavigatorProvider initial={<MakeOrderPage productId={5} />} routes={routes} />);
+    render(
+      <OutboxProvider>
+        <NavigatorProvider initial={<MakeOrderPage productId={5} />} routes={routes} />
+      </OutboxProvider>,
+    );
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await waitFor(() =>
       expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged),

@@ -12,7 +12,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SendIcon from '@mui/icons-material/Send';
 import { showDialog } from '../../app/dialogs';
+import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { asJsonObject } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
@@ -67,6 +69,7 @@ async function _loadProduct(productId: number): Promise<JsonObject | null> {
 export function MakeOrderPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
+  const outbox = useOutbox();
   // A refused or failed load leaves the page waiting; the visitor leaves with the frame.
   const { data: product } = useRequest(_loadProduct, {
     initial: null,
@@ -95,10 +98,18 @@ export function MakeOrderPage({ productId }: { productId: number }) {
       note,
       delivery_option: deliveryOption,
     };
-    const result = await ApiService.sendOrder(productId, body);
+    const outcome = await outbox.submit([{ kind: 'direct_order', productId, order: body }], {
+      onWaiting: () => {
+        if (shown()) showMessage(WAITING_TEXT);
+      },
+      shown,
+    });
     if (!shown()) return;
     setSending(false);
-    if (result.success !== true) return;
+    if (!outcome.ok) {
+      showMessage(outcome.message);
+      return;
+    }
     await showDialog(
       (close) => (
         <>

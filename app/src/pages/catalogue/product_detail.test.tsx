@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { OutboxProvider } from '../../app/outbox_provider';
 import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../lib/config';
@@ -24,7 +25,11 @@ const PRODUCT = {
 const serveDetail = (respond: () => Response) => countedGet('/api/product/5', respond);
 
 function open() {
-  render(<NavigatorProvider initial={<ProductDetailPage productId={5} />} routes={routes} />);
+  render(
+    <OutboxProvider>
+      <NavigatorProvider initial={<ProductDetailPage productId={5} />} routes={routes} />
+    </OutboxProvider>,
+  );
 }
 
 const largeImage = () => screen.getByAltText('زيت أركان');

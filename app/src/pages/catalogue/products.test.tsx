@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { OutboxProvider } from '../../app/outbox_provider';
 import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../lib/config';
@@ -49,7 +50,11 @@ const q = (search: string, min = '', max = '') =>
   `?search=${encodeURIComponent(search)}&min_price=${encodeURIComponent(min)}&max_price=${encodeURIComponent(max)}&store_id=`;
 
 function open() {
-  render(<NavigatorProvider initial={<ProductsPage />} routes={routes} />);
+  render(
+    <OutboxProvider>
+      <NavigatorProvider initial={<ProductsPage />} routes={routes} />
+    </OutboxProvider>,
+  );
 }
 
 const nameBox = () => screen.getByRole('textbox', { name: '🔍 اسم المنتج' });

@@ -9,7 +9,7 @@ import { MakeOrderPage, ProductDetailPage, StorePage, WelcomePage } from '../../
 import { useNavigator } from '../../app/navigator';
 import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
 import { formatAmount } from '../../lib/price_format';
-import type { Product } from '../../models/product_model';
+import { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import type { ProductFilters } from '../../services/api/catalogue';
 import { failureText } from '../../services/api/core';
@@ -18,6 +18,8 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 const RED = AppColors.primary;
@@ -31,6 +33,11 @@ export function ProductsPage() {
     initial: [] as Product[],
     onOpen: [],
     onError: (err) => debugLog('Error fetching products: ', failureText(err)),
+    // The unfiltered grid is kept for offline use; searches are not.
+    cache: {
+      key: (filters?: ProductFilters) => (filters ? null : 'products'),
+      decode: reviveList(Product),
+    },
   });
   const [name, setName] = useState('');
   const [minPrice, setMinPrice] = useState('');
@@ -54,6 +61,7 @@ export function ProductsPage() {
 
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1, gap: 1 }}>
+      <OfflineBanner savedAt={products.savedAt} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TextField
           size="small"

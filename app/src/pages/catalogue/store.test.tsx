@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OutboxProvider } from '../../app/outbox_provider';
 import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
 import { API_BASE_URL as base } from '../../lib/config';
@@ -37,7 +38,11 @@ const byQuery = (q: string | null) =>
   HttpResponse.json({ products: q === 'زيت' ? [OIL] : [TEA, OIL] });
 
 function open() {
-  render(<NavigatorProvider initial={<StorePage storeId={4} />} routes={routes} />);
+  render(
+    <OutboxProvider>
+      <NavigatorProvider initial={<StorePage storeId={4} />} routes={routes} />
+    </OutboxProvider>,
+  );
 }
 
 const searchBox = () => screen.getByRole('textbox', { name: 'ابحث في المنتجات...' });

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { MakeOrderPage, ProductDetailPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { formatAmount } from '../../lib/price_format';
-import type { Product } from '../../models/product_model';
+import { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
@@ -14,6 +14,8 @@ import { NetworkImage } from '../../widgets/network_image';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useRequest } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 
 /** One store's products, with a search of its own. */
 export function StorePage({ storeId }: { storeId: number }) {
@@ -25,12 +27,17 @@ export function StorePage({ storeId }: { storeId: number }) {
       initial: [] as Product[],
       onOpen: [''],
       onError: (err) => debugLog('❌ Error: ', failureText(err)),
+      cache: {
+        key: (query) => (query === '' ? `store:${storeId}` : null),
+        decode: reviveList(Product),
+      },
     },
   );
   const search = useSearchBox(300, (text) => void products.reload(text));
 
   const body = (
     <SearchableList
+      banner={<OfflineBanner savedAt={products.savedAt} />}
       hint="ابحث في المنتجات..."
       query={search.text}
       onQueryChange={search.change}

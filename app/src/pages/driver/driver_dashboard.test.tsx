@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard, useFakeClipboard } from '../../platform/clipboard';
+import { FakeLocation, useFakeLocation } from '../../platform/location';
 import { useMemoryStores } from '../../platform/stores';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
@@ -9,6 +10,7 @@ import { DriverDashboardPage } from './driver_dashboard';
 
 const server = startMswServer();
 let clip: FakeClipboard;
+let location: FakeLocation;
 
 const order = (id: number, status: string | undefined, extra: Record<string, unknown> = {}) => ({
   id,
@@ -23,13 +25,15 @@ const order = (id: number, status: string | undefined, extra: Record<string, unk
   ...extra,
 });
 
-const board = [
+const startBoard = () => [
   order(1, 'جديد'),
   order(2, 'قيد التوصيل'),
   order(3, 'تم التوصيل'),
   order(4, 'ملغي'),
   order(5, undefined, { location_text: undefined }),
 ];
+let board: ReturnType<typeof order>[];
+let answerExtra: Record<string, unknown>;
 
 let loads: number;
 let changes: Array<{ url: string; body: unknown }>;
@@ -37,8 +41,11 @@ let changes: Array<{ url: string; body: unknown }>;
 beforeEach(() => {
   useMemoryStores().secure.values.set('driver_token_v1', 'tok-d');
   clip = useFakeClipboard(new FakeClipboard());
+  location = useFakeLocation(new FakeLocation());
   loads = 0;
   changes = [];
+  board = startBoard();
+  answerExtra = {};
   server.use(
     http.get(apiUrl('/api/driver-dashboard'), () => {
       loads++;
@@ -47,6 +54,7 @@ beforeEach(() => {
         orders: board,
         order_items: {},
         driver: { status: 1, latitude: 33.6, longitude: -7.5 },
+        ...answerExtra,
       });
     }),
     http.post(apiUrl('/api/driver-update-order-status/:id'), async ({ request }) => {
@@ -105,8 +113,10 @@ describe('status changes', () => {
     await waitFor(() => expect(changes).toHaveLength(1));
     expect(changes[0]).toEqual({
       url: '/api/driver-update-order-status/1',
-      body: { new_status: 'قيد التوصيل' },
+      body: { new_status: 'قيد التوصيل', acted_at: expect.any(String) },
     });
+    const actedAt = Date.parse((changes[0].body as { acted_at: string }).acted_at);
+    expect(Math.abs(Date.now() - actedAt)).toBeLessThan(10_000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(await screen.findByText('تم تحديث حالة الطلب')).toBeInTheDocument();
     await waitFor(() => expect(loads).toBe(2));
@@ -123,19 +133,22 @@ describe('status changes', () => {
     expect(card('زبون 2')).toHaveTextContent('الحالة الحالية: قيد التوصيل');
   });
 
-  it('a confirmed "تم التوصيل" is sent; a refusal shows its error', async () => {
+  it('a confirmed "تم التوصيل" is sent; a refusal shows its error and the order as it is now', async () => {
+    const refusal = 'ألغت الإدارة هذا الطلب، ولا يمكن تغيير حالته';
     server.use(
-      http.post(apiUrl('/api/driver-update-order-status/:id'), () =>
-        HttpResponse.json({ error: 'الطلب غير موجود' }, { status: 404 }),
-      ),
+      http.post(apiUrl('/api/driver-update-order-status/:id'), () => {
+        board[1] = order(2, 'ملغي', { next_statuses: [] });
+        return HttpResponse.json({ success: false, error: refusal }, { status: 409 });
+      }),
     );
     const { user } = await openBoard();
     await pick('زبون 2', 'تم التوصيل', user);
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }),
     );
-    expect(await screen.findByText('الطلب غير موجود')).toBeInTheDocument();
-    expect(loads).toBe(1);
+    expect(await screen.findByText(refusal)).toBeInTheDocument();
+    await waitFor(() => expect(card('زبون 2')).toHaveTextContent('الحالة الحالية: ملغي'));
+    expect(loads).toBe(2);
   });
 });
 
@@ -225,4 +238,113 @@ it('a failed load says so with a retry, never as an empty board', async () => {
   await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
   expect(await screen.findByText('زبون 9')).toBeInTheDocument();
   expect(screen.queryByTestId('board-failure')).not.toBeInTheDocument();
+});
+
+describe('the selector offers only the moves the server allows', () => {
+  const options = async (name: string, user: ReturnType<typeof renderPage>['user']) => {
+    await user.click(within(card(name)).getByRole('combobox'));
+    const list = await screen.findByRole('listbox');
+    const shown = within(list)
+      .getAllByRole('option')
+      .map((o) => ({ name: o.textContent, disabled: o.getAttribute('aria-disabled') === 'true' }));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
+    return shown;
+  };
+
+  it('each card its own moves, after its current status which is not a choice', async () => {
+    board = [
+      order(1, 'جديد', { status_code: 'new', next_statuses: ['قيد التوصيل', 'ملغي'] }),
+      order(2, 'قيد التوصيل', { next_statuses: ['تم التوصيل', 'ملغي'] }),
+    ];
+    const { user } = await openBoard();
+    expect(await options('زبون 1', user)).toEqual([
+      { name: 'جديد', disabled: true },
+      { name: 'قيد التوصيل', disabled: false },
+      { name: 'ملغي', disabled: false },
+    ]);
+    expect(await options('زبون 2', user)).toEqual([
+      { name: 'قيد التوصيل', disabled: true },
+      { name: 'تم التوصيل', disabled: false },
+      { name: 'ملغي', disabled: false },
+    ]);
+  });
+
+  it('a delivered or cancelled order has no move left', async () => {
+    board = [
+      order(3, 'تم التوصيل', { next_statuses: [] }),
+      order(4, 'ملغي', { next_statuses: [] }),
+    ];
+    await openBoard();
+    for (const name of ['زبون 3', 'زبون 4']) {
+      expect(within(card(name)).getByRole('combobox')).toHaveAttribute('aria-disabled', 'true');
+    }
+  });
+});
+
+describe('why no order comes', () => {
+  it.each<{ held_back: unknown; line: string | null }>([
+    { held_back: 'unavailable', line: 'لن تصلك طلبات جديدة ما دامت حالتك غير "متوفر"' },
+    {
+      held_back: 'share_full',
+      line: 'لديك الحد الأقصى من الطلبات المفتوحة، ستصلك طلبات جديدة بعد توصيل أو إلغاء أحدها',
+    },
+    { held_back: 'balance', line: 'يرجى شحن الرصيد لمواصلة استقبال الطلبات' },
+    { held_back: null, line: null },
+  ])('held_back $held_back', async ({ held_back, line }) => {
+    answerExtra = { held_back };
+    await openBoard();
+    if (line === null) expect(screen.queryByTestId('held-back-reason')).not.toBeInTheDocument();
+    else expect(screen.getByTestId('held-back-reason')).toHaveTextContent(line);
+  });
+
+  it('the line goes once a reload says orders can come again', async () => {
+    answerExtra = { held_back: 'share_full' };
+    const { user } = await openBoard();
+    expect(screen.getByTestId('held-back-reason')).toBeInTheDocument();
+    answerExtra = { held_back: null };
+    await pick('زبون 1', 'قيد التوصيل', user);
+    await waitFor(() => expect(loads).toBe(2));
+    await waitFor(() => expect(screen.queryByTestId('held-back-reason')).not.toBeInTheDocument());
+  });
+});
+
+describe('position reports from the board', () => {
+  let reports: Array<{ body: unknown; auth: string | null }>;
+  beforeEach(() => {
+    reports = [];
+    server.use(
+      http.post(apiUrl('/api/driver-position'), async ({ request }) => {
+        reports.push({ body: await request.json(), auth: request.headers.get('Authorization') });
+        return HttpResponse.json({ success: true });
+      }),
+    );
+  });
+
+  it('an available driver reports with the token, and the order pages keep it going', async () => {
+    const { user, navigator } = await openBoard();
+    await waitFor(() => expect(location.watchers.size).toBe(1));
+    location.emit({ lat: 31.63, lng: -7.98 });
+    await waitFor(() =>
+      expect(reports).toEqual([
+        { body: { latitude: 31.63, longitude: -7.98 }, auth: 'Bearer tok-d' },
+      ]),
+    );
+    await user.click(within(card('زبون 1')).getByRole('button', { name: 'تفاصيل الطلب' }));
+    await screen.findByText('تفاصيل الطلب #1');
+    expect(location.log).toEqual(['watch']);
+    navigator.pop();
+    await waitFor(() => expect(topPage()).toHaveTextContent('طلباتي'));
+    expect(location.log).toEqual(['watch']);
+  });
+
+  it.each([0, 2])('a driver whose status is %s reports nothing', async (status) => {
+    server.use(
+      http.get(apiUrl('/api/driver-dashboard'), () =>
+        HttpResponse.json({ success: true, orders: board, driver: { status } }),
+      ),
+    );
+    await openBoard();
+    expect(location.log).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,9 +21,12 @@ import { showDialog } from '../../app/dialogs';
 import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { heldBackOf } from '../../models/driver_board';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { clipboard } from '../../platform/clipboard';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -32,7 +35,17 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _getCardColor, _parseDouble, needsConfirmation, ORDER_STATUSES } from './driver_rules';
+import { useDriverPositionReports } from './driver_position';
+import {
+  _getCardColor,
+  _parseDouble,
+  availabilityOf,
+  heldBackReason,
+  keptDriverBoard,
+  needsConfirmation,
+  ORDER_STATUSES,
+  statusChoices,
+} from './driver_rules';
 import { useLongPress } from './long_press';
 import { formatAmountOf } from '../../lib/price_format';
 
@@ -42,6 +55,28 @@ const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
 ];
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+/** Where the board is kept on the phone; cleared with the driver's session. */
+const DRIVER_BOARD_CACHE = `${SessionManagerDriver.cachePrefix}dashboard`;
+
+/** The server's refusal of the board, in its words. */
+class BoardRefusal extends Error {}
+
+async function fetchBoard(): Promise<JsonObject> {
+  const answer = await ApiService.getDriverDashboard();
+  if (answer.success !== true) {
+    const message = answer.message ?? answer.error;
+    throw new BoardRefusal(isPresent(message) ? textFormOrEmpty(message) : '');
+  }
+  return answer;
+}
+
+/** Why the board could not be loaded: the server's words, else a plain line. */
+function boardFailure(error: unknown): string {
+  return error instanceof BoardRefusal && error.message !== ''
+    ? error.message
+    : 'تعذر تحميل الطلبات';
+}
 
 const readToken = async (): Promise<string | null> => {
   try {
@@ -98,31 +133,41 @@ function PhoneRow({ phone }: { phone: string }) {
 export function DriverDashboardPage() {
   const { push } = useNavigator();
   const shown = useStillShown();
-  const [orders, setOrders] = useState<JsonObject[]>([]);
-  const [orderItems, setOrderItems] = useState<JsonObject>({});
+  const outbox = useOutbox();
+  const board = useRequest(fetchBoard, {
+    initial: null as JsonObject | null,
+    cache: {
+      key: () => DRIVER_BOARD_CACHE,
+      encode: (data) => (data === null ? null : keptDriverBoard(data, Date.now())),
+    },
+  });
+  const orders =
+    board.data && Array.isArray(board.data.orders) ? board.data.orders.filter(isJsonObject) : [];
+  const orderItems: JsonObject =
+    board.data && isJsonObject(board.data.order_items) ? board.data.order_items : {};
+  const driver = board.data && isJsonObject(board.data.driver) ? board.data.driver : null;
   const [loading, setLoading] = useState(true);
-  // Why the last load failed: shown with a retry, never as an empty board.
-  const [failure, setFailure] = useState<string | null>(null);
-  const [driver, setDriver] = useState<JsonObject | null>(null);
+  // A failed load with nothing to show is said, with a retry, never shown as an empty board.
+  const failure =
+    board.data === null && board.error !== undefined ? boardFailure(board.error) : null;
+  const heldBack = board.data === null ? null : heldBackOf(board.data);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The order pages this board opens keep it reporting: the driver reads them on the way.
+  const [ownPageOnTop, setOwnPageOnTop] = useState(false);
+
+  useDriverPositionReports(
+    driver !== null && availabilityOf(driver.status).code === 1,
+    ownPageOnTop,
+  );
 
   const _loadOrders = async () => {
     const token = await readToken();
     // Without a token nothing is asked; the indicator keeps its state.
     if (token === null || !shown()) return;
     setLoading(true);
-    const answer = await ApiService.getDriverDashboard();
-    if (!shown()) return;
-    if (answer.success === true) {
-      setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
-      setOrderItems(isJsonObject(answer.order_items) ? answer.order_items : {});
-      setDriver(isJsonObject(answer.driver) ? answer.driver : null);
-      setFailure(null);
-    } else {
-      const message = answer.message ?? answer.error;
-      setFailure(isPresent(message) ? textFormOrEmpty(message) : 'تعذر تحميل الطلبات');
-    }
+    // A refused or failed load keeps the board as it was (offline: as it was kept).
+    if ((await board.reload()).status === 'ignored' || !shown()) return;
     setLoading(false);
   };
 
@@ -134,26 +179,36 @@ export function DriverDashboardPage() {
     if (token === null) return;
     if (!(await _confirmStatusChange(status)) || !shown()) return;
     setLoading(true);
-    try {
-      const answer = await ApiService.updateOrderStatus(Number(id), status);
-      if (!shown()) return;
-      if (answer.status === 'success') {
-        showMessage(textFormOrEmpty(answer.message));
-        void _loadOrders();
-      } else {
-        const error = answer.error;
-        showMessage(isPresent(error) ? textFormOrEmpty(error) : 'فشل في تغيير الحالة');
-      }
-    } catch (e) {
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
-    } finally {
-      if (shown()) setLoading(false);
-    }
+    // The time of the press travels with it, however late the connection lets it go.
+    const action = {
+      kind: 'driver_status',
+      orderId: Number(id),
+      newStatus: status,
+      actedAt: new Date().toISOString(),
+    } as const;
+    const outcome = await outbox.submit([action], {
+      onWaiting: () => {
+        if (!shown()) return;
+        setLoading(false);
+        showMessage(WAITING_TEXT);
+      },
+      shown,
+    });
+    if (!shown()) return;
+    setLoading(false);
+    showMessage(outcome.message);
+    // Sent or refused, the order is shown as it stands now (a refusal: it moved on meanwhile).
+    void _loadOrders();
+  };
+
+  const _openOwnPage = (page: ReactElement) => {
+    setOwnPageOnTop(true);
+    void push(page).finally(() => setOwnPageOnTop(false));
   };
 
   const _showOrderDetails = (order: JsonObject) => {
     const lines = orderItems[textFormOrEmpty(order.id)];
-    void push(
+    _openOwnPage(
       <OrderDetailsPage
         order={order}
         products={Array.isArray(lines) ? lines.filter(isJsonObject) : []}
@@ -163,7 +218,7 @@ export function DriverDashboardPage() {
 
   const _showOrderOnMap = (order: JsonObject) => {
     if (!isPresent(order.latitude) || !isPresent(order.longitude)) return;
-    void push(
+    _openOwnPage(
       <OrderLocationMapPage
         orderLat={_parseDouble(order.latitude)}
         orderLng={_parseDouble(order.longitude)}
@@ -183,11 +238,13 @@ export function DriverDashboardPage() {
     setMenuAnchor(null);
   };
 
+  const reason = heldBackReason(heldBack);
+
   const shownOrders =
     statusFilter === null ? orders : orders.filter((o) => o.status === statusFilter);
 
   const buildCard = (order: JsonObject, index: number) => {
-    const status = typeof order.status === 'string' ? order.status : null;
+    const { current: status, moves } = statusChoices(order);
     const selectorValue =
       status !== null && (ORDER_STATUSES as readonly string[]).includes(status) ? status : '';
     return (
@@ -213,12 +270,19 @@ export function DriverDashboardPage() {
             size="small"
             label="تغيير الحالة"
             value={selectorValue}
+            // A delivered or cancelled order has no move left.
+            disabled={moves.length === 0}
             onChange={(e) => {
               const picked = e.target.value;
               if (picked !== status) void _changeOrderStatus(order.id, picked);
             }}
           >
-            {ORDER_STATUSES.map((s) => (
+            {selectorValue !== '' && (
+              <MenuItem value={selectorValue} disabled>
+                {selectorValue}
+              </MenuItem>
+            )}
+            {moves.map((s) => (
               <MenuItem key={s} value={s}>
                 {s}
               </MenuItem>
@@ -279,6 +343,16 @@ export function DriverDashboardPage() {
           </>
         }
       />
+      {reason !== null && (
+        <Typography
+          data-testid="held-back-reason"
+          role="status"
+          sx={{ px: 2, py: 1, bgcolor: '#FFF3E0', color: '#E65100', fontWeight: 700 }}
+        >
+          {reason}
+        </Typography>
+      )}
+      <OfflineBanner savedAt={board.savedAt} />
       {loading ? (
         <LoadingFill />
       ) : (

@@ -1,15 +1,14 @@
-import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import L, { type Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, Polyline, TileLayer, Tooltip as MapTooltip } from 'react-leaflet';
+import { MapContainer, Marker, Polyline, Tooltip as MapTooltip } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { TILE_URL } from '../../lib/config';
 import { useStillShown } from '../../lib/use_request';
 import { locationService, type LatLng } from '../../platform/location';
 import { debugLog } from '../../services/debug_log';
+import { CityTiles, mapPinIcon } from '../../widgets/map_parts';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const OPENING_ZOOM = 15;
@@ -17,16 +16,11 @@ const FIT_PADDING_PX = 50;
 const FIT_MAX_ZOOM = 17;
 const FIRST_FIT_DELAY_MS = 100;
 
-// The Material location pin, red, 45 px in a 45 × 45 box with its tip on the point.
-const ORDER_ICON = L.divIcon({
+const ORDER_ICON = mapPinIcon({
   className: 'kestravel-order-pin',
-  html:
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="45" height="45" ' +
-    'fill="#f44336" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 ' +
-    '7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 ' +
-    '2.5-2.5 2.5z"/></svg>',
-  iconSize: [45, 45],
-  iconAnchor: [22.5, 45],
+  size: 45,
+  box: 45,
+  anchor: 'tip',
   tooltipAnchor: [0, -40],
 });
 
@@ -159,12 +153,7 @@ export function OrderLocationMapPage(props: OrderLocationMapProps) {
           maxZoom={18}
           style={{ position: 'absolute', inset: 0 }}
         >
-          <TileLayer
-            url={TILE_URL}
-            subdomains={['a', 'b', 'c']}
-            tileSize={256}
-            attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
-          />
+          <CityTiles />
           <Polyline
             positions={[
               [driverLocation.lat, driverLocation.lng],

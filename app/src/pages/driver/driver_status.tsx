@@ -28,13 +28,15 @@ import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { heldBackOf, type HeldBack } from '../../models/driver_board';
 import { locationService, type LatLng } from '../../platform/location';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _parseDouble, AVAILABILITIES, availabilityOf } from './driver_rules';
+import { useDriverPositionReports } from './driver_position';
+import { _parseDouble, AVAILABILITIES, availabilityOf, heldBackReason } from './driver_rules';
 import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
 
 const GREY = '#9e9e9e';
@@ -47,6 +49,8 @@ interface Shown {
   warning: string | null;
   /** The buttons stay grey until a driver record has said which state is current. */
   known: boolean;
+  /** Why no order comes, from the dashboard answer (the switch's answer does not say). */
+  heldBack: HeldBack | null;
 }
 
 const START: Shown = {
@@ -55,6 +59,7 @@ const START: Shown = {
   commissions: 0,
   warning: null,
   known: false,
+  heldBack: null,
 };
 
 const colourOf = (label: string) => AVAILABILITIES.find((a) => a.label === label)?.colour ?? GREY;
@@ -71,6 +76,8 @@ export function DriverStatusPage() {
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<Shown>(START);
 
+  useDriverPositionReports(state.known && state.label === AVAILABILITIES[0].label);
+
   const _redirectToLogin = () => resetTo(<DriverLoginPage />);
 
   /** Keeps the answer's driver record and shows what it says; no record changes nothing. */
@@ -79,13 +86,27 @@ export function DriverStatusPage() {
     if (!isJsonObject(driver)) return;
     await SessionManagerDriver.saveDriverInfo(driver);
     if (!shown()) return;
-    setState({
+    setState((before) => ({
       label: availabilityOf(driver.status).label,
       balance: _parseDouble(answer.remaining_balance),
       commissions: _parseDouble(answer.total_commissions),
       warning: typeof answer.warning === 'string' && answer.warning !== '' ? answer.warning : null,
       known: true,
-    });
+      heldBack: 'held_back' in answer ? heldBackOf(answer) : before.heldBack,
+    }));
+  };
+
+  /**
+   * After a switch, asks the board why orders are held back now: coming on may leave a
+   * full share or a balance below the floor; going off holds every order back.
+   */
+  const _refreshHeldBack = async (code: number) => {
+    setState((before) => ({ ...before, heldBack: code === 1 ? null : 'unavailable' }));
+    if (code !== 1) return;
+    const answer = await ApiService.getDriverDashboard();
+    if (answer.success === true && shown()) {
+      setState((before) => ({ ...before, heldBack: heldBackOf(answer) }));
+    }
   };
 
   const _initializeData = async () => {
@@ -126,6 +147,7 @@ export function DriverStatusPage() {
       if (answer.success === true) {
         await _updateLocalData(answer);
         if (shown()) showMessage(`تم تحديث الحالة إلى "${label}"`);
+        if (shown()) await _refreshHeldBack(availability.code);
       } else if (shown()) {
         const error = answer.error;
         showMessage(
@@ -201,6 +223,8 @@ export function DriverStatusPage() {
     </Box>
   );
 
+  const reason = heldBackReason(state.heldBack, state.warning);
+
   const _buildInfoCard = () => (
     <Card>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -261,6 +285,11 @@ export function DriverStatusPage() {
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {_updateButtonColors().map((b) => _buildStatusButton(b.label, b.colour))}
               </Box>
+              {reason !== null && (
+                <Typography data-testid="held-back-reason" role="status" sx={{ fontWeight: 700 }}>
+                  {reason}
+                </Typography>
+              )}
             </CardContent>
           </Card>
           {_buildInfoCard()}

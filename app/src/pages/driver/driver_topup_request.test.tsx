@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { useFakeNetwork } from '../../platform/network';
 import { useMemoryStores } from '../../platform/stores';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
@@ -75,16 +76,34 @@ describe('the request', () => {
       answer: () => HttpResponse.json({}, { status: 500 }),
       shown: 'حدث خطأ غير متوقع.',
     },
-    {
-      label: 'no connection',
-      answer: () => HttpResponse.error(),
-      shown: '⚠️ فشل الاتصال بالسيرفر: TypeError: Failed to fetch',
-    },
   ])('$label shows "$shown" in the red box', async ({ answer, shown }) => {
     serve(answer);
     await submit('100');
     await waitFor(() => expect(box()).toHaveTextContent(shown));
     expect(box().dataset.success).toBe('false');
     expect(screen.getByRole('button', { name: 'إرسال الطلب' })).toBeEnabled();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('offline, it waits for the connection and then goes once, with the same key', async () => {
+    const net = useFakeNetwork();
+    const keys: (string | null)[] = [];
+    let online = false;
+    server.use(
+      http.post(apiUrl('/api/driver-topup-request'), ({ request }) => {
+        if (!online) return HttpResponse.error();
+        keys.push(request.headers.get('idempotency-key'));
+        return HttpResponse.json({ message: 'تم إرسال طلب الشحن' }, { status: 201 });
+      }),
+    );
+    await submit('100');
+    await waitFor(() => expect(box()).toHaveTextContent('سيتم الإرسال عند عودة الاتصال'));
+    expect(screen.getByRole('button', { name: '... جاري الإرسال' })).toBeDisabled();
+    online = true;
+    net.setConnected(true);
+    await waitFor(() => expect(box()).toHaveTextContent('تم إرسال طلب الشحن'));
+    expect(box().dataset.success).toBe('true');
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

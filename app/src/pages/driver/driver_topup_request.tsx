@@ -10,33 +10,21 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SendIcon from '@mui/icons-material/Send';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverDashboardPage } from '../../app/pages';
 import { parseDecimal } from '../../lib/decimal';
-import { isJsonObject, textFormOrEmpty } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { failureText } from '../../services/api/core';
-import { ApiService } from '../../services/api_service';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { mirroredIconSx } from '../../app/theme';
 
 const GREEN = '#4caf50';
 
-/** Whatever the answer says in words: its message, else its error. */
-function wordsOf(answer: unknown): string {
-  if (isJsonObject(answer)) {
-    for (const key of ['message', 'error']) {
-      const value = answer[key];
-      if (value !== undefined && value !== null && value !== '') return textFormOrEmpty(value);
-    }
-  }
-  return 'حدث خطأ غير متوقع.';
-}
-
 /** Asks the operators to top up the driver's balance. */
 export function DriverTopupRequestPage() {
   const { replace } = useNavigator();
   const shown = useStillShown();
+  const outbox = useOutbox();
   const [amountText, setAmountText] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [success, setSuccess] = useState(false);
@@ -55,17 +43,16 @@ export function DriverTopupRequestPage() {
     if (!(amount > 0)) return refuse('⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر.');
     setSending(true);
     setMessage(null);
-    try {
-      const { status, answer } = await ApiService.submitTopupRequest(amount);
-      if (!shown()) return;
-      setSending(false);
-      setMessage(wordsOf(answer));
-      setSuccess(status === 201);
-    } catch (e) {
-      if (!shown()) return;
-      setSending(false);
-      refuse(`⚠️ فشل الاتصال بالسيرفر: ${failureText(e)}`);
-    }
+    const outcome = await outbox.submit([{ kind: 'topup', amount }], {
+      onWaiting: () => {
+        if (shown()) setMessage(WAITING_TEXT);
+      },
+      shown,
+    });
+    if (!shown()) return;
+    setSending(false);
+    setMessage(outcome.message);
+    setSuccess(outcome.ok);
   };
 
   return (

@@ -9,7 +9,7 @@ import { useRequest } from '../../lib/use_request';
 import type { CartItem } from '../../services/cart_store';
 import { SessionManagerClient } from '../../services/session_manager_client';
 import { StandardBackButton } from '../../widgets/title_bar';
-import type { DeliveryPoint } from './cart_page';
+import type { DeliveryPoint } from './cart_rules';
 import { CartProvider, useCart } from './cart_provider';
 import { createTextController } from './text_controller';
 

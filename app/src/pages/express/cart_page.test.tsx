@@ -1,13 +1,14 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { useFakeNetwork } from '../../platform/network';
 import { useMemoryStores } from '../../platform/stores';
 import type { CartItem } from '../../services/cart_store';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
 import { BaseScreen } from './base_screen';
 import { badgeText, storedCart, topPage } from '../../../test/express';
-import { buildOrderBody } from './cart_page';
+import { buildOrderBody } from './cart_rules';
 
 const server = startMswServer();
 // Each journey walks through the cart, the map page and back: give a loaded machine room.
@@ -41,6 +42,8 @@ interface Seen {
   check: string[];
   password: string[];
   orders: Array<Record<string, unknown>>;
+  /** The Idempotency-Key of each order request. */
+  orderKeys: (string | null)[];
   /** The fetch credentials mode of each set-password and order request. */
   credentials: string[];
 }
@@ -72,6 +75,7 @@ function serve(
     }),
     http.post(apiUrl('/api/submit-order'), async ({ request }) => {
       seen.orders.push((await request.json()) as Record<string, unknown>);
+      seen.orderKeys.push(request.headers.get('idempotency-key'));
       seen.credentials.push(request.credentials);
       return (
         answers.order?.() ??
@@ -83,7 +87,7 @@ function serve(
 
 beforeEach(() => {
   secure = useMemoryStores().secure;
-  seen = { fee: [], check: [], password: [], orders: [], credentials: [] };
+  seen = { fee: [], check: [], password: [], orders: [], orderKeys: [], credentials: [] };
 });
 
 async function openCart(lines: CartItem[] | null = twoLines) {
@@ -320,11 +324,7 @@ describe('confirming', () => {
       'الشريك مغلق حالياً',
     ],
     ['without a message', () => HttpResponse.json({ success: false }), 'فشل إرسال الطلب'],
-    [
-      'not JSON',
-      () => new HttpResponse('<h1>502</h1>', { status: 502 }),
-      'حدث خطأ في الاتصال: FormatException: Invalid JSON response: <h1>502</h1>',
-    ],
+    ['not JSON', () => new HttpResponse('<h1>500</h1>', { status: 500 }), 'فشل إرسال الطلب'],
   ])('a refused order (%s) keeps the page and its cart', async (_label, respond, text) => {
     serve({ order: respond });
     const page = await openCart();
@@ -350,6 +350,74 @@ describe('confirming', () => {
     ).toBeInTheDocument();
     expect(button('تأكيد الطلب')).toBeEnabled();
     expect(seen.orders).toEqual([]);
+  });
+});
+
+describe('on a weak connection', () => {
+  it('offline, the checkout waits on its card and is placed once when the connection returns', async () => {
+    const net = useFakeNetwork();
+    net.connected = false;
+    let online = false;
+    let placed = 0;
+    serve({
+      check: () => (online ? HttpResponse.json({ exists: true }) : HttpResponse.error()),
+      order: () => {
+        if (!online) return HttpResponse.error();
+        placed += 1;
+        return HttpResponse.json({ success: true, message: 'تم' });
+      },
+    });
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page);
+    await confirm(page);
+    expect(await screen.findByTestId('checkout-waiting')).toHaveTextContent(
+      'سيتم الإرسال عند عودة الاتصال',
+    );
+    expect(storedCart(secure)).toHaveLength(2);
+    online = true;
+    net.setConnected(true);
+    expect(await screen.findByText('تم')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('سلة الطلبات')).toBeNull());
+    expect(placed).toBe(1);
+    // Offline the account could not be asked about: the order went alone.
+    expect(seen.password).toEqual([]);
+    expect(secure.values.get('outbox_v1')).toBe('[]');
+  });
+
+  it('an order whose answer was lost goes again with the same key', async () => {
+    const net = useFakeNetwork();
+    let lose = true;
+    serve({
+      order: () => {
+        if (!lose) return HttpResponse.json({ success: true, message: 'تم' });
+        lose = false;
+        return HttpResponse.error();
+      },
+    });
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page);
+    await confirm(page);
+    await screen.findByTestId('checkout-waiting');
+    net.setConnected(true);
+    expect(await screen.findByText('تم')).toBeInTheDocument();
+    expect(seen.orderKeys).toHaveLength(2);
+    expect(seen.orderKeys[1]).toBe(seen.orderKeys[0]);
+  });
+
+  it('a double tap on the confirm button places one order', async () => {
+    serve();
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page);
+    const confirmButton = button('تأكيد الطلب');
+    fireEvent.click(confirmButton);
+    fireEvent.click(confirmButton);
+    await waitFor(() => expect(screen.queryByText('سلة الطلبات')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.check).toHaveLength(1);
+    expect(seen.orders).toHaveLength(1);
   });
 });
 

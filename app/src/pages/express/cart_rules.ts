@@ -1,5 +1,7 @@
 import type { DeliveryProduct } from '../../models/delivery_product_model';
 import type { Partner } from '../../models/model_partner';
+import type { LatLng } from '../../platform/location';
+import type { ExpressOrder } from '../../services/api/express';
 import { readCart, writeCart, type CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
 
@@ -52,4 +54,43 @@ export async function addToCartRecord(item: CartItem): Promise<AddResult> {
   if (next === null) return { added: false };
   await writeCart(next);
   return { added: true, items: next };
+}
+
+export type DeliveryPoint = LatLng;
+
+/** A cart line as the cart page reads it: older records may lack a quantity or a category. */
+export type CartLine = Omit<CartItem, 'quantity' | 'image'> & {
+  quantity?: number;
+  image?: string;
+  category?: unknown;
+};
+
+export const quantityOf = (item: CartLine) => item.quantity ?? 1;
+export const priceOf = (item: CartLine) => (typeof item.price === 'number' ? item.price : 0);
+
+/** Items total, without the delivery fee. */
+export function calculateTotal(items: readonly CartLine[]): number {
+  return items.reduce((sum, item) => sum + priceOf(item) * quantityOf(item), 0);
+}
+
+/** The body of "/api/submit-order"; the lines travel as a JSON text, not a nested list. */
+export function buildOrderBody(
+  fields: { name: string; phone: string; address: string },
+  point: DeliveryPoint,
+  items: readonly CartLine[],
+): ExpressOrder {
+  const first = items[0];
+  return {
+    customer_name: fields.name.trim(),
+    phone: fields.phone.trim(),
+    location_text: fields.address.trim(),
+    latitude: point.lat,
+    longitude: point.lng,
+    total_price_input: calculateTotal(items),
+    partner_id: first ? first.partner_id : null,
+    category: first?.category ?? null,
+    products_json: JSON.stringify(
+      items.map((item) => ({ name: item.name, price: item.price, qty: quantityOf(item) })),
+    ),
+  };
 }

@@ -8,6 +8,7 @@ import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScreen } from './base_screen';
 import { useRequest } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
 
 export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
   مطاعم: '🍽️',
@@ -64,13 +65,25 @@ export function ExpressOrderPage() {
   // A failure (the operation answers {error}) or an unreadable list leaves the grid empty,
   // without a message.
   const loadCategories = async () => {
-    const list = readCategories(await ApiService.getExpressCategories());
+    const answer = await ApiService.getExpressCategories();
+    // A failure fails the load, so that offline the kept grid is shown.
+    if ('error' in answer) throw new Error(String(answer.error));
+    const list = readCategories(answer);
     // How long after the opening the categories arrived, for the tiles' entrance.
     return { categories: list, lateByMs: performance.now() - openedAt.current };
   };
   const {
     data: { categories, lateByMs },
-  } = useRequest(loadCategories, { initial: { categories: [], lateByMs: 0 }, onOpen: [] });
+    savedAt,
+  } = useRequest(loadCategories, {
+    initial: { categories: [], lateByMs: 0 },
+    onOpen: [],
+    cache: {
+      key: () => 'express_categories',
+      encode: (data) => data.categories,
+      decode: (json) => ({ categories: readCategories({ categories: json }), lateByMs: 0 }),
+    },
+  });
 
   // The frame reports every cart reading; this page shows no cart data of its own.
   const _loadCart = () => rerender();
@@ -81,6 +94,7 @@ export function ExpressOrderPage() {
       onCartChanged={_loadCart}
       body={
         <Box sx={{ bgcolor: '#fff', p: 2, pb: 14 }}>
+          <OfflineBanner savedAt={savedAt} />
           <Typography
             component="h2"
             sx={{

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { ExpressOrderPartnerPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import type { Partner } from '../../models/model_partner';
+import { Partner } from '../../models/model_partner';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { BaseScreen } from './base_screen';
@@ -15,6 +15,8 @@ import { noMatchText } from './no_match';
 import { OpenBadge } from './open_badge';
 import { SearchField } from './search_field';
 import { useRequest } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 
 /** Name first, then address; case-insensitive, anywhere in the text. */
 export function _filterPartners(list: Partner[], search: string): Partner[] {
@@ -88,7 +90,11 @@ const _fetchPartners = (category: string): Promise<Partner[]> =>
 
 /** The delivery partners of one category, searchable by name or address. */
 export function ExpressPartnersByCategory({ category }: { category: string }) {
-  const partners = useRequest(_fetchPartners, { initial: [], onOpen: [category] });
+  const partners = useRequest(_fetchPartners, {
+    initial: [],
+    onOpen: [category],
+    cache: { key: (c) => `partners:${c}`, decode: reviveList(Partner) },
+  });
   const [search, setSearch] = useState('');
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { push } = useNavigator();
@@ -142,6 +148,7 @@ export function ExpressPartnersByCategory({ category }: { category: string }) {
           <Box sx={{ p: 1.5 }}>
             <SearchField value={search} hint="ابحث عن شريك..." onChange={setSearch} />
           </Box>
+          <OfflineBanner savedAt={partners.savedAt} />
           {result}
         </Box>
       }

@@ -1,7 +1,6 @@
-import 'leaflet/dist/leaflet.css';
 import { useMemo, useState } from 'react';
-import L, { type Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckIcon from '@mui/icons-material/Check';
@@ -9,8 +8,8 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { locationService, type LatLng } from '../../platform/location';
-import { TILE_URL } from '../../lib/config';
 import { failureMessage } from '../../lib/failure_message';
+import { CityTiles, mapPinIcon } from '../../widgets/map_parts';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useStillShown } from '../../lib/use_request';
 
@@ -18,17 +17,7 @@ export const DEFAULT_POINT: Readonly<LatLng> = { lat: 31.7917, lng: -7.0926 };
 const OPENING_ZOOM = 15;
 const POSITION_ZOOM = 16;
 
-// The Material location pin, red, 40 px inside a 50 × 50 box centred on the point.
-const PIN_ICON = L.divIcon({
-  className: 'kestravel-pin',
-  html:
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="40" height="40" ' +
-    'style="margin:5px" fill="#f44336" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 ' +
-    '5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 ' +
-    '2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>',
-  iconSize: [50, 50],
-  iconAnchor: [25, 25],
-});
+const PIN_ICON = mapPinIcon({ className: 'kestravel-pin', size: 40, box: 50, anchor: 'centre' });
 
 function TapHandler({ onTap }: { onTap: (point: LatLng) => void }) {
   useMapEvents({ click: (e) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }) });
@@ -83,12 +72,7 @@ export function SelectLocationPage({ initialPoint }: { initialPoint?: LatLng | n
           dragging
           style={{ position: 'absolute', inset: 0 }}
         >
-          <TileLayer
-            url={TILE_URL}
-            subdomains={['a', 'b', 'c']}
-            tileSize={256}
-            attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'
-          />
+          <CityTiles />
           <Marker position={markerPosition} icon={PIN_ICON} interactive={false} />
           <TapHandler onTap={setSelected} />
         </MapContainer>

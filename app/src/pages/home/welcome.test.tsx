@@ -4,6 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../../app/routes';
 import { NavigatorProvider } from '../../app/navigator';
+import { readEnvironment } from '../../app/read_environment';
+import { ReadEnvironmentProvider } from '../../lib/use_request';
+import { useFakeNetwork } from '../../platform/network';
 import { useMemoryStores } from '../../platform/stores';
 import { API_BASE_URL as base } from '../../lib/config';
 import { debugLines } from '../../services/debug_log';
@@ -183,5 +186,45 @@ describe('WelcomePage', () => {
     expect(
       await screen.findByRole('heading', { name: title, level: 1 }, { timeout: 4000 }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('WelcomePage offline', () => {
+  function openWithDevice() {
+    return render(
+      <ReadEnvironmentProvider value={readEnvironment}>
+        <NavigatorProvider initial={<WelcomePage />} routes={routes} />
+      </ReadEnvironmentProvider>,
+    );
+  }
+
+  it('shows the list kept from the last visit under the banner, then the fresh one', async () => {
+    serveStores();
+    const first = openWithDevice();
+    await screen.findByText('متجر الأمل');
+    first.unmount();
+
+    const net = useFakeNetwork();
+    net.connected = false;
+    serveStores(() => HttpResponse.error());
+    openWithDevice();
+    expect(await screen.findByText(/^أنت غير متصل — آخر تحديث \d\d:\d\d$/)).toBeInTheDocument();
+    expect(screen.getByText('متجر الأمل')).toBeInTheDocument();
+
+    serveStores(() => HttpResponse.json({ stores: [{ id: 3, name: 'مكتبة النور' }] }));
+    act(() => net.setConnected(true));
+    expect(await screen.findByText('مكتبة النور')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('with nothing kept, shows the failure with a retry', async () => {
+    useFakeNetwork().connected = false;
+    const queries = serveStores(() => HttpResponse.error());
+    openWithDevice();
+    expect(await screen.findByText('فشل في تحميل المتاجر')).toBeInTheDocument();
+    serveStores();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();
+    expect(queries).toEqual(['']);
   });
 });

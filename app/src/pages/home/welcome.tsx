@@ -18,6 +18,7 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useOnOpen, useRequest } from '../../lib/use_request';
+import { LoadFailure, OfflineBanner } from '../../widgets/offline_banner';
 
 const RED = AppColors.primary;
 
@@ -39,6 +40,8 @@ export function WelcomePage() {
   const stores = useRequest(fetchStores, {
     initial: [],
     onError: (err) => debugLog('❌ Error loading stores: ', failureText(err)),
+    // The whole directory is kept for offline use; searches are not.
+    cache: { key: (query = '') => (query === '' ? 'stores' : null) },
   });
 
   async function initPage() {
@@ -82,6 +85,15 @@ export function WelcomePage() {
       }
       loading={stores.loading}
       emptyText="لا توجد متاجر مطابقة للبحث."
+      banner={<OfflineBanner savedAt={stores.savedAt} />}
+      failure={
+        stores.error === undefined ? undefined : (
+          <LoadFailure
+            text="فشل في تحميل المتاجر"
+            onRetry={() => void stores.reload(search.text)}
+          />
+        )
+      }
       items={stores.data.map((store, i) => (
         <StoreCard
           key={`${textForm(store.id)}-${i}`}

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { addBackHandler } from '../../app/back_handlers';
 import { useNavigator } from '../../app/navigator';
 import { AddNewsPage, NewsImageViewerPage } from '../../app/pages';
-import type { NewsItem } from '../../models/news_model';
+import { NewsItem } from '../../models/news_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
@@ -20,6 +20,8 @@ import { NetworkImage } from '../../widgets/network_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useRequest } from '../../lib/use_request';
 import { formatDateTime } from '../../lib/date_format';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 import { newsExcerpt } from './news_format';
 
 export const NEWS_DARK_RED = '#B71C1C';
@@ -90,7 +92,11 @@ function NewsDetailsSheet({ item, onClose }: { item: NewsItem | null; onClose: (
 /** The neighbourhood news: approved items, newest as the server orders them. */
 export function NewsPage() {
   const navigator = useNavigator();
-  const feed = useRequest(_fetchApprovedNews, { initial: [] as NewsItem[], onOpen: [] });
+  const feed = useRequest(_fetchApprovedNews, {
+    initial: [] as NewsItem[],
+    onOpen: [],
+    cache: { key: () => 'news', decode: reviveList(NewsItem) },
+  });
   const items = feed.data;
   const [sheetItem, setSheetItem] = useState<NewsItem | null>(null);
   const closeSheet = useCallback(() => setSheetItem(null), []);
@@ -253,6 +259,7 @@ export function NewsPage() {
           >
             📰 نشرة أخبار
           </Typography>
+          <OfflineBanner savedAt={feed.savedAt} />
           {items.map(_buildNewsItem)}
           {/* room so the last card clears the floating button */}
           <Box sx={{ height: 80 }} />

@@ -325,8 +325,8 @@ describe('ExclusiveOffersPage order form', () => {
       () => HttpResponse.json({ success: false, error: 'نفدت الكمية' }, { status: 409 }),
       'حدث خطأ: نفدت الكمية',
     ],
-    ['a transport failure', () => HttpResponse.error(), 'حدث خطأ: TypeError: Failed to fetch'],
-  ])('%s shows the red bar and keeps the form', async (_label, respond, text) => {
+    ['a lost connection', () => HttpResponse.error(), 'سيتم الإرسال عند عودة الاتصال'],
+  ])('%s shows its bar and keeps the form', async (_label, respond, text) => {
     serveOrder(respond);
     const { user } = await open(offer(1));
     await fillCard(user, 'عرض 1', valid);
@@ -337,17 +337,18 @@ describe('ExclusiveOffersPage order form', () => {
     expect(totalField('عرض 1')).toHaveValue('✅ المجموع التقريبي: 155.00 درهم (قابل للمراجعة)');
   });
 
-  it('the button stays enabled while an order is on its way', async () => {
+  it('a second press while an order is on its way orders nothing more', async () => {
     const held = heldAnswer();
     const bodies = serveOrder(() => held.promise);
     const { user } = await open(offer(1));
     await fillCard(user, 'عرض 1', valid);
     await user.click(orderButton('عرض 1'));
     await waitFor(() => expect(bodies).toHaveLength(1));
-    expect(orderButton('عرض 1')).toBeEnabled();
     await user.click(orderButton('عرض 1'));
-    await waitFor(() => expect(bodies).toHaveLength(2));
     held.release();
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bodies).toHaveLength(1);
   });
 });
 

@@ -6,14 +6,18 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { HomePage } from '../../app/pages';
-import type { ExclusiveOffer } from '../../models/exclusive_offer_model';
+import { ExclusiveOffer } from '../../models/exclusive_offer_model';
 import { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/api/core';
+import { exclusiveOrder } from '../../services/api/offers';
 import { API_BASE_URL } from '../../lib/config';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { NetworkImage } from '../../widgets/network_image';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { reviveList } from '../../lib/revive';
 import { EMPTY_FORM, OfferCard, type OfferForm } from './offer_card';
 import { offerColumns, totalText, validateOrderForm } from './offer_rules';
 import { OfferSuccessDialog } from './offer_success_dialog';
@@ -82,11 +86,14 @@ function _buildNoOffers() {
 export function ExclusiveOffersPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
+  const outbox = useOutbox();
+  const inFlight = useRef(new Set<number>());
   const columns = offerColumns(useScreenWidth());
   // Overlapping loads (a pull during the first one) simply end in the order they arrive.
   const feed = useRequest(() => ApiService.getExclusiveOffers(), {
     initial: null as ExclusiveOffer[] | null,
     onOpen: [],
+    cache: { key: () => 'offers', decode: reviveList(ExclusiveOffer) },
   });
   const offers = feed.data ?? [];
   // Only the first load shows the indicator; a pull keeps the list (or the failure) shown.
@@ -128,6 +135,8 @@ export function ExclusiveOffersPage() {
   }
 
   async function _submitOrder(offerId: number) {
+    // A second press while this offer's order is on its way would order a second piece.
+    if (inFlight.current.has(offerId)) return;
     const form = formOf(offerId);
     const errors = validateOrderForm(form.name, form.phone, form.choice);
     changeForm(offerId, { errors });
@@ -135,22 +144,25 @@ export function ExclusiveOffersPage() {
     const offer = offers.find((o) => o.id === offerId);
     // Decided before sending: the answer does not say whether this was the last piece.
     const lastPiece = offer?.availableQuantity === 1;
-    try {
-      const result = await ApiService.submitExclusiveOrder(
-        offerId,
-        form.name,
-        form.phone,
-        form.address,
-        totalText(offer?.price ?? 0, form.choice),
-        form.choice,
-      );
-      if (!shown()) return;
-      if (result.success !== true) {
-        showMessage(`حدث خطأ: ${result.message}`, { severity: 'error' });
-        return;
-      }
-    } catch (err) {
-      if (shown()) showMessage(`حدث خطأ: ${failureText(err)}`, { severity: 'error' });
+    const order = exclusiveOrder(
+      offerId,
+      form.name,
+      form.phone,
+      form.address,
+      totalText(offer?.price ?? 0, form.choice),
+      form.choice,
+    );
+    inFlight.current.add(offerId);
+    const outcome = await outbox.submit([{ kind: 'offer_order', order }], {
+      onWaiting: () => {
+        if (shown()) showMessage(WAITING_TEXT);
+      },
+      shown,
+    });
+    inFlight.current.delete(offerId);
+    if (!shown()) return;
+    if (!outcome.ok) {
+      showMessage(`حدث خطأ: ${outcome.message}`, { severity: 'error' });
       return;
     }
     await showThanks(lastPiece);
@@ -223,6 +235,7 @@ export function ExclusiveOffersPage() {
               background: 'linear-gradient(to bottom right, #121212, #b71c1c)',
             }}
           >
+            <OfflineBanner savedAt={feed.savedAt} />
             {content}
           </Box>
         }

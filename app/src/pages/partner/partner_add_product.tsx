@@ -3,54 +3,37 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
-import { failureText } from '../../services/api/core';
-import { debugLog } from '../../services/debug_log';
-import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { ScrollingColumn } from '../../widgets/page_body';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
-import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
-import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
+import {
+  EMPTY_PRODUCT_TEXTS,
+  PartnerProductFields,
+  usePartnerProductTexts,
+} from './partner_product_fields';
+import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
 import { creationPriceError, productNameError } from './partner_rules';
-
-/** The picker re-encodes the photo at this quality; the page sends it as it comes. */
-export const ADD_PICK_OPTIONS = { quality: 85 } as const;
-
-const given = (v: unknown) => v !== null && v !== undefined;
 
 /** A new product for express delivery; the page stays open for the next one. */
 export function PartnerAddProductPage() {
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [price, setPrice] = useState('');
-  const [photo, setPhoto] = useState<DeviceFile | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
-  const setField = (field: keyof PartnerProductTexts, value: string) =>
-    ({ name: setName, description: setDescription, price: setPrice })[field](value);
+  const texts = usePartnerProductTexts();
+  const { name, description, price } = texts.values;
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-
-  async function _pickImage() {
-    try {
-      const picked = await photoPicker().pickImage(ADD_PICK_OPTIONS);
-      if (picked !== null && shown()) setPhoto(picked);
-    } catch (err) {
-      debugLog('❌ Error picking image: ', failureText(err));
-    }
-  }
+  const photos = usePartnerPhoto(setError);
+  const photo = photos.file;
 
   async function _submit() {
-    if (sending) return;
+    if (sending || photos.converting) return;
     const found = {
       name: productNameError(name) ?? undefined,
       price: creationPriceError(price) ?? undefined,
     };
-    setFieldErrors(found);
+    texts.setErrors(found);
     if (found.name || found.price || photo === null) {
       setError('يرجى تعبئة جميع الحقول المطلوبة مع اختيار صورة.');
       setSuccess(null);
@@ -59,36 +42,22 @@ export function PartnerAddProductPage() {
     setSending(true);
     setError(null);
     setSuccess(null);
-    try {
-      const token = await SessionManagerPartner.getToken();
-      if (token === null || token === '') {
-        if (shown()) setError('❌ يجب تسجيل الدخول أولاً.');
-        return;
-      }
-      const image = photoPart(await photo.read(), fileNameOf(photo.path));
-      const { status, body } = await sendPartnerProduct(
-        '/api/partner-add-product',
-        token,
-        { name, description, price },
-        image,
-      );
-      if (!shown()) return;
-      if (status === 200 && given(body.message)) {
-        setSuccess(textForm(body.message));
-        setError(null);
-        setName('');
-        setDescription('');
-        setPrice('');
-        setPhoto(null);
-        return;
-      }
-      const reason = given(body.error) ? body.error : body.message;
-      setError(given(reason) ? textForm(reason) : 'حدث خطأ أثناء إضافة المنتج.');
-    } catch (err) {
-      if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
-    } finally {
-      if (shown()) setSending(false);
+    const result = await sendPartnerForm(
+      '/api/partner-add-product',
+      { name, description, price },
+      photo,
+      { signedOut: '❌ يجب تسجيل الدخول أولاً.', failed: 'حدث خطأ أثناء إضافة المنتج.' },
+    );
+    if (!shown()) return;
+    setSending(false);
+    if (!result.sent) {
+      setError(result.error);
+      return;
     }
+    setSuccess(result.message);
+    setError(null);
+    texts.setValues(EMPTY_PRODUCT_TEXTS);
+    photos.clear();
   }
 
   // No <form>: the keyboard's Enter must not send; only the button does.
@@ -99,31 +68,35 @@ export function PartnerAddProductPage() {
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
         <PartnerProductFields
-          values={{ name, description, price }}
-          onChange={setField}
-          errors={fieldErrors}
+          values={texts.values}
+          onChange={texts.setField}
+          errors={texts.errors}
           descriptionLabel="الوصف (اختياري)"
         />
-        <Button variant="outlined" onClick={() => void _pickImage()}>
+        <PhotoPickButton picks={photos} variant="outlined">
           اختر صورة المنتج
-        </Button>
+        </PhotoPickButton>
         {photo !== null && (
           <>
             <Typography sx={{ fontWeight: 700 }}>📸 معاينة الصورة:</Typography>
-            <Box
-              component="img"
-              src={photo.previewUrl}
-              alt="معاينة الصورة"
-              sx={{ width: 200, height: 200, objectFit: 'cover', alignSelf: 'center' }}
-            />
+            <Box sx={{ alignSelf: 'center' }}>
+              <PhotoPreview file={photo} width={200} height={200} alt="معاينة الصورة" />
+            </Box>
           </>
         )}
+        <PhotoProgress picks={[photos]} sending={sending} />
         {sending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="جاري الإرسال" />
           </Box>
         ) : (
-          <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 48 }}
+            disabled={photos.converting}
+            onClick={() => void _submit()}
+          >
             إضافة المنتج ✅
           </Button>
         )}

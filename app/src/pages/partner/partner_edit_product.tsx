@@ -4,18 +4,15 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { convertToSupportedFormat, fixedNames } from '../../platform/photo_conversion';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
-import { debugLog } from '../../services/debug_log';
-import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
-import { PartnerProductFields, type PartnerProductTexts } from './partner_product_fields';
-import { fileNameOf, photoPart, sendPartnerProduct } from './partner_product_upload';
+import { PartnerProductFields, usePartnerProductTexts } from './partner_product_fields';
+import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
 import { editPriceError, productNameError } from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
@@ -24,17 +21,15 @@ const given = (v: unknown) => v !== null && v !== undefined;
 export function PartnerEditProductPage(props: { productId: number }) {
   const { productId } = props;
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [price, setPrice] = useState('');
+  const texts = usePartnerProductTexts();
+  const { name, description, price } = texts.values;
   const [currentImage, setCurrentImage] = useState<string | null>(null);
-  const [newPhoto, setNewPhoto] = useState<DeviceFile | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ name?: string; price?: string }>({});
-  const setField = (field: keyof PartnerProductTexts, value: string) =>
-    ({ name: setName, description: setDescription, price: setPrice })[field](value);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const photos = usePartnerPhoto(setError, () => setError(null));
+  const newPhoto = photos.file;
 
   async function _fetchProductData() {
     let answer: Record<string, unknown>;
@@ -49,9 +44,11 @@ export function PartnerEditProductPage(props: { productId: number }) {
     if (!isJsonObject(product)) {
       setError(given(answer.error) ? textForm(answer.error) : 'فشل في جلب بيانات المنتج');
     } else {
-      setName(textFormOrEmpty(product.name));
-      setDescription(textFormOrEmpty(product.description));
-      setPrice(textFormOrEmpty(product.price));
+      texts.setValues({
+        name: textFormOrEmpty(product.name),
+        description: textFormOrEmpty(product.description),
+        price: textFormOrEmpty(product.price),
+      });
       const location = textFormOrEmpty(product.image_path);
       // Without a stored photo there is nothing to show, rather than a broken picture.
       setCurrentImage(location === '' ? null : ApiService.fullImageUrl(location));
@@ -61,61 +58,29 @@ export function PartnerEditProductPage(props: { productId: number }) {
 
   useOnOpen(() => void _fetchProductData());
 
-  async function _pickNewImage() {
-    try {
-      const picked = await photoPicker().pickImage();
-      if (picked === null || !shown()) return;
-      // Each conversion overwrites the one before: one converted photo at a time.
-      const result = await convertToSupportedFormat(picked, fixedNames);
-      if (!shown()) return;
-      if (result.kind === 'converted') {
-        setNewPhoto(result.file);
-        setError(null);
-      } else if (result.kind === 'failed') {
-        setError('⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.');
-      }
-    } catch (err) {
-      debugLog('❌ Error picking image: ', failureText(err));
-    }
-  }
-
   async function _submit() {
     if (loading) return;
     const found = {
       name: productNameError(name) ?? undefined,
       price: editPriceError(price) ?? undefined,
     };
-    setFieldErrors(found);
-    if (found.name || found.price) return;
+    texts.setErrors(found);
+    if (found.name || found.price || photos.converting) return;
     setLoading(true);
+    setSending(true);
     setError(null);
     setSuccess(null);
-    try {
-      const token = await SessionManagerPartner.getToken();
-      if (token === null || token === '') {
-        if (shown()) setError('❌ يجب تسجيل الدخول أولاً');
-        return;
-      }
-      const image =
-        newPhoto === null ? null : photoPart(await newPhoto.read(), fileNameOf(newPhoto.path));
-      const { status, body } = await sendPartnerProduct(
-        `/api/partner-edit-product/${productId}`,
-        token,
-        { name, description, price },
-        image,
-      );
-      if (!shown()) return;
-      if (status === 200 && given(body.message)) {
-        setSuccess(textForm(body.message));
-        return;
-      }
-      const reason = given(body.error) ? body.error : body.message;
-      setError(given(reason) ? textForm(reason) : 'فشل التحديث');
-    } catch (err) {
-      if (shown()) setError(`فشل في الاتصال بالخادم: ${failureText(err)}`);
-    } finally {
-      if (shown()) setLoading(false);
-    }
+    const result = await sendPartnerForm(
+      `/api/partner-edit-product/${productId}`,
+      { name, description, price },
+      newPhoto,
+      { signedOut: '❌ يجب تسجيل الدخول أولاً', failed: 'فشل التحديث' },
+    );
+    if (!shown()) return;
+    setLoading(false);
+    setSending(false);
+    if (result.sent) setSuccess(result.message);
+    else setError(result.error);
   }
 
   const _buildMessage = (kind: 'error' | 'success', text: string) => (
@@ -126,16 +91,21 @@ export function PartnerEditProductPage(props: { productId: number }) {
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
       {loading ? (
-        <LoadingFill />
+        <>
+          <LoadingFill />
+          <Box sx={{ px: 2, pb: 2 }}>
+            <PhotoProgress picks={[photos]} sending={sending} />
+          </Box>
+        </>
       ) : (
         // No <form>: the keyboard's Enter must not save; only the button does.
         <ScrollingColumn>
           {error !== null && _buildMessage('error', error)}
           {success !== null && _buildMessage('success', success)}
           <PartnerProductFields
-            values={{ name, description, price }}
-            onChange={setField}
-            errors={fieldErrors}
+            values={texts.values}
+            onChange={texts.setField}
+            errors={texts.errors}
             descriptionLabel="الوصف"
           />
           {currentImage !== null && newPhoto === null && (
@@ -154,18 +124,20 @@ export function PartnerEditProductPage(props: { productId: number }) {
           {newPhoto !== null && (
             <>
               <Typography sx={{ fontWeight: 700 }}>📸 المعاينة الجديدة:</Typography>
-              <Box
-                component="img"
-                src={newPhoto.previewUrl}
-                alt="المعاينة الجديدة"
-                sx={{ width: 150, height: 150, objectFit: 'cover' }}
-              />
+              <PhotoPreview file={newPhoto} width={150} height={150} alt="المعاينة الجديدة" />
             </>
           )}
-          <Button sx={{ alignSelf: 'flex-start' }} onClick={() => void _pickNewImage()}>
+          <PhotoPickButton picks={photos} sx={{ alignSelf: 'flex-start' }}>
             تغيير الصورة
-          </Button>
-          <Button variant="contained" fullWidth sx={{ height: 48 }} onClick={() => void _submit()}>
+          </PhotoPickButton>
+          <PhotoProgress picks={[photos]} sending={false} />
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 48 }}
+            disabled={photos.converting}
+            onClick={() => void _submit()}
+          >
             💾 حفظ التعديلات
           </Button>
         </ScrollingColumn>

@@ -99,13 +99,13 @@ describe('PartnerAddProductPage', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends the trimmed texts and the photo as it came, then empties the form', async () => {
+  it('sends the trimmed texts and the photo converted to JPEG, then empties the form', async () => {
     serveUpload(ADD, 200, { message: 'تمت الإضافة، في انتظار المراجعة' });
     const { user } = await open();
     await fill(user, ' 45.5 ');
     await add(user);
     expect(await screen.findByText('تمت الإضافة، في انتظار المراجعة')).toBeInTheDocument();
-    expect(picker.asked).toEqual([{ quality: 85 }]);
+    expect(picker.asked).toEqual([{}]);
     expect(sent[0].auth).toBe('Bearer tok');
     expect(texts(sent[0].parts)).toEqual([
       ['name', 'طاجين'],
@@ -115,10 +115,10 @@ describe('PartnerAddProductPage', () => {
     const [image] = files(sent[0].parts);
     expect(image).toMatchObject({
       name: 'image',
-      fileName: 'IMG_1.jpg',
+      fileName: 'converted_image.jpg',
       type: 'application/octet-stream',
     });
-    expect(Array.from(image.bytes)).toEqual(Array.from(JPEG));
+    expect(codec.encoded).toEqual([85]);
     expect(screen.getByLabelText('اسم المنتج')).toHaveValue('');
     expect(screen.queryByText('📸 معاينة الصورة:')).toBeNull();
   });
@@ -216,7 +216,7 @@ describe('PartnerEditProductPage', () => {
     expect(screen.queryByText('🖼️ الصورة الحالية:')).toBeNull();
     await save(user);
     await screen.findByText('تم');
-    expect(codec.encoded).toEqual([100]);
+    expect(codec.encoded).toEqual([85]);
     const [image] = files(sent[0].parts);
     expect(image).toMatchObject({
       name: 'image',
@@ -227,7 +227,7 @@ describe('PartnerEditProductPage', () => {
     expect(screen.getByText('📸 المعاينة الجديدة:')).toBeInTheDocument();
   });
 
-  it('a photo only the display decoder reads goes as converted_image.png; a failing one is refused', async () => {
+  it('a photo only the display decoder reads goes as converted_image.jpg; a failing one is refused', async () => {
     serveUpload(EDIT, 200, { message: 'تم' });
     const { user } = await open();
     codec.display = 'anything';
@@ -241,7 +241,7 @@ describe('PartnerEditProductPage', () => {
     );
     await save(user);
     await screen.findByText('تم');
-    expect(files(sent[0].parts)[0].fileName).toBe('converted_image.png');
+    expect(files(sent[0].parts)[0].fileName).toBe('converted_image.jpg');
   });
 
   it.each([

@@ -1,9 +1,21 @@
 import TextField from '@mui/material/TextField';
+import { useState } from 'react';
 
 export interface PartnerProductTexts {
   name: string;
   description: string;
   price: string;
+}
+
+export const EMPTY_PRODUCT_TEXTS: PartnerProductTexts = { name: '', description: '', price: '' };
+
+/** The texts the partner's product pages edit, and the errors shown under them. */
+export function usePartnerProductTexts() {
+  const [values, setValues] = useState<PartnerProductTexts>(EMPTY_PRODUCT_TEXTS);
+  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const setField = (field: keyof PartnerProductTexts, value: string) =>
+    setValues((old) => ({ ...old, [field]: value }));
+  return { values, setValues, setField, errors, setErrors };
 }
 
 /** The name, description and price fields of the partner's add and edit product pages. */

@@ -1,6 +1,35 @@
 import { apiUrl } from '../../lib/config';
-import type { JsonObject } from '../../lib/json';
-import { decodeObject, sendRequest } from '../../services/api/core';
+import { textForm, type JsonObject } from '../../lib/json';
+import {
+  decodeObject,
+  failureText,
+  requestHeaders,
+  sendRequest,
+  Timeouts,
+} from '../../services/api/core';
+import { fixedNames } from '../../platform/photo_conversion';
+import { usePhotoPicks, type PhotoPicks } from '../../widgets/photo_picks';
+
+/**
+ * The photo field of the partner editors: one photo, converted under the fixed name (each
+ * conversion overwrites the one before), its refusals shown in the page's error box.
+ */
+export function usePartnerPhoto(
+  onRefused: (text: string) => void,
+  onConverted?: () => void,
+): PhotoPicks {
+  return usePhotoPicks({
+    kind: 'single',
+    naming: fixedNames,
+    texts: {
+      failed: '⚠️ فشل في تحويل الصورة إلى صيغة مدعومة.',
+      // A photo nothing on the device reads is left unpicked without a word.
+      unreadable: null,
+    },
+    onRefused,
+    onConverted,
+  });
+}
 
 /** The texts of a partner product as the editor pages send them. */
 export interface PartnerProductFields {
@@ -12,27 +41,25 @@ export interface PartnerProductFields {
 /** The server judges a photo by its bytes, so the part claims no image type. */
 const PART_TYPE = 'application/octet-stream';
 
-/** The last part of a device path, the name the photo is uploaded under. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** A photo's bytes as the upload part, under its own file name. */
-export function photoPart(bytes: Blob, fileName: string): File {
+function photoPart(bytes: Blob, fileName: string): File {
   return new File([bytes], fileName, { type: PART_TYPE });
 }
 
 /**
- * A multipart product upload of the partner editor pages: the trimmed texts, then the photo
- * when there is one. It waits as long as the upload takes; it fails when the request does
- * or the answer is not a JSON object.
+ * A multipart product upload of the partner editor pages with the signed-in partner's token:
+ * the trimmed texts, then the photo when there is one. It waits as long as the upload takes;
+ * it fails when the request does or the answer is not a JSON object. Null when no partner is
+ * signed in.
  */
-export async function sendPartnerProduct(
+async function sendPartnerProduct(
   path: string,
-  token: string,
   fields: PartnerProductFields,
   image: File | null,
-): Promise<{ status: number; body: JsonObject }> {
+): Promise<{ status: number; body: JsonObject } | null> {
+  // The multipart body brings its own Content-Type.
+  const headers = await requestHeaders({ auth: 'partner', base: 'none' });
+  if (headers.Authorization === undefined) return null;
   const form = new FormData();
   form.append('name', fields.name.trim());
   form.append('description', fields.description.trim());
@@ -41,8 +68,38 @@ export async function sendPartnerProduct(
   if (image !== null) form.append('image', image);
   const answer = await sendRequest(
     apiUrl(path),
-    { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form },
-    { timeoutMs: null },
+    { method: 'POST', headers, body: form },
+    Timeouts.patient,
   );
   return { status: answer.status, body: decodeObject(answer.body) };
+}
+
+export type PartnerSendResult = { sent: true; message: string } | { sent: false; error: string };
+
+const given = (v: unknown) => v !== null && v !== undefined;
+
+/**
+ * Sends one of the partner editors' forms as the signed-in partner and reads the
+ * answer: only a 200 with a message is a success; otherwise the answer's error (or message),
+ * else the page's own `failed` text.
+ */
+export async function sendPartnerForm(
+  path: string,
+  fields: PartnerProductFields,
+  photo: File | null,
+  texts: { signedOut: string; failed: string },
+): Promise<PartnerSendResult> {
+  try {
+    const image = photo === null ? null : photoPart(photo, photo.name);
+    const answer = await sendPartnerProduct(path, fields, image);
+    if (answer === null) return { sent: false, error: texts.signedOut };
+    const { status, body } = answer;
+    if (status === 200 && given(body.message)) {
+      return { sent: true, message: textForm(body.message) };
+    }
+    const reason = given(body.error) ? body.error : body.message;
+    return { sent: false, error: given(reason) ? textForm(reason) : texts.failed };
+  } catch (err) {
+    return { sent: false, error: `فشل في الاتصال بالخادم: ${failureText(err)}` };
+  }
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
@@ -12,13 +11,16 @@ import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import type { Product } from '../../models/product_model';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import { browserFile } from '../../platform/photo_picker';
 import { AppException, failureText } from '../../services/api/core';
 import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
+import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreDescriptionField } from './store_fields';
 
 async function fetchProducts(): Promise<Product[]> {
   if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
@@ -38,19 +40,15 @@ export function StoreAddOfferPage() {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [errors, setErrors] = useState<{ product?: string; title?: string }>({});
-  const [images, setImages] = useState<DeviceFile[]>([]);
   const [isSending, setIsSending] = useState(false);
-
-  async function pickOfferImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    if (picked.length === 0 || !shown()) return;
-    setImages(picked.slice(0, MAX_OFFER_PHOTOS));
-  }
+  const photos = useStorePhotos({
+    kind: 'several',
+    max: MAX_OFFER_PHOTOS,
+    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  });
 
   async function submitForm() {
-    if (isSending) return;
+    if (isSending || photos.converting) return;
     const found: typeof errors = {};
     if (productId === null) found.product = 'يرجى اختيار منتج';
     if (title === '') found.title = 'هذا الحقل مطلوب';
@@ -60,7 +58,12 @@ export function StoreAddOfferPage() {
       return;
     }
     setIsSending(true);
-    const answer = await ApiService.addOffer(productId, title, description, images);
+    const answer = await ApiService.addOffer(
+      productId,
+      title,
+      description,
+      photos.files.map(browserFile),
+    );
     if (!shown()) return;
     setIsSending(false);
     const present = (v: unknown) => v !== null && v !== undefined;
@@ -99,36 +102,21 @@ export function StoreAddOfferPage() {
           error={Boolean(errors.title)}
           helperText={errors.title}
         />
-        <TextField
-          label="الوصف"
-          multiline
-          rows={3}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-        <Button variant="outlined" onClick={() => void pickOfferImages()}>
+        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
+        <PhotoPickButton picks={photos} variant="outlined">
           اختر صور العرض (حتى 3)
-        </Button>
+        </PhotoPickButton>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {images.map((photo, i) => (
-            <Box
-              key={`${photo.path}-${i}`}
-              component="img"
-              src={photo.previewUrl}
-              alt="صورة العرض"
-              sx={{ height: 60, objectFit: 'cover' }}
-            />
+          {photos.files.map((file, i) => (
+            <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة العرض" />
           ))}
         </Box>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isSending}
-          onClick={() => void submitForm()}
-          sx={{ height: 48 }}
-        >
-          {isSending ? '...جارٍ الإرسال' : 'إرسال العرض'}
-        </Button>
+        <StoreSendButton
+          picks={[photos]}
+          sending={isSending}
+          onSend={() => void submitForm()}
+          label="إرسال العرض"
+        />
       </Box>
     </>
   );

@@ -1,16 +1,16 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import { photoPicker } from '../../platform/photo_picker';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
+import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
+import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreDescriptionField, StorePriceField } from './store_fields';
 import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
@@ -23,37 +23,20 @@ export function StoreAddProductPage() {
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
-  const [mainImage, setMainImage] = useState<File | null>(null);
-  const [extraImages, setExtraImages] = useState<File[]>([]);
   const [isSending, setIsSending] = useState(false);
-
-  async function pickMainImage() {
-    const converted = await pickConvertedPhoto();
-    if (converted === null || !shown()) return;
-    if (converted === 'unusable') {
-      showMessage('⚠️ لم نتمكن من استخدام هذه الصورة');
-      return;
-    }
-    setMainImage(converted);
-  }
-
-  async function pickExtraImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    if (picked.length === 0) return;
-    const converted: File[] = [];
-    for (const photo of picked.slice(0, MAX_EXTRA_PHOTOS)) {
-      const file = await convertPicked(photo);
-      if (!shown()) return;
-      if (file === null) showMessage('⚠️ تم تجاوز صورة غير مدعومة');
-      else converted.push(file);
-    }
-    setExtraImages(converted);
-  }
+  const main = useStorePhotos({ kind: 'single', refusal: '⚠️ لم نتمكن من استخدام هذه الصورة' });
+  const extras = useStorePhotos({
+    kind: 'several',
+    max: MAX_EXTRA_PHOTOS,
+    refusal: '⚠️ تم تجاوز صورة غير مدعومة',
+  });
+  const mainImage = main.file;
+  const extraImages = extras.files;
+  // The form waits for every photo: sent earlier, it would go without the ones still converting.
+  const converting = main.converting || extras.converting;
 
   async function submitForm() {
-    if (isSending) return;
+    if (isSending || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'هذا الحقل مطلوب';
     if (!readsAsDecimal(price)) found.price = 'سعر غير صالح';
@@ -87,42 +70,26 @@ export function StoreAddProductPage() {
           helperText={errors.name ?? `${name.length}/${MAX_PRODUCT_NAME}`}
           slotProps={{ htmlInput: { maxLength: MAX_PRODUCT_NAME } }}
         />
-        <TextField
-          label="الوصف"
-          multiline
-          rows={3}
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-        />
-        <TextField
-          label="السعر"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={Boolean(errors.price)}
-          helperText={errors.price}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <Button variant="outlined" onClick={() => void pickMainImage()}>
+        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
+        <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+        <PhotoPickButton picks={main} variant="outlined">
           اختر الصورة الرئيسية
-        </Button>
+        </PhotoPickButton>
         {mainImage && <PhotoPreview file={mainImage} height={100} alt="الصورة الرئيسية" />}
-        <Button variant="outlined" onClick={() => void pickExtraImages()}>
+        <PhotoPickButton picks={extras} variant="outlined">
           اختر صور إضافية (حد أقصى 10)
-        </Button>
+        </PhotoPickButton>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="الصور الإضافية">
           {extraImages.map((file, i) => (
             <PhotoPreview key={`${file.name}-${i}`} file={file} height={60} alt="صورة إضافية" />
           ))}
         </Box>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={isSending}
-          onClick={() => void submitForm()}
-          sx={{ height: 48 }}
-        >
-          {isSending ? '...جارٍ الإرسال' : 'إرسال المنتج'}
-        </Button>
+        <StoreSendButton
+          picks={[main, extras]}
+          sending={isSending}
+          onSend={() => void submitForm()}
+          label="إرسال المنتج"
+        />
       </Box>
     </>
   );

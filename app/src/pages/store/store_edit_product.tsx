@@ -11,11 +11,12 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { photoPicker } from '../../platform/photo_picker';
 import { AppException, FormatException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { convertPicked, pickConvertedPhoto, PhotoPreview } from './store_photos';
+import { useStorePhotos } from './store_photos';
+import { StoreDescriptionField, StorePriceField } from './store_fields';
 import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
@@ -34,10 +35,21 @@ export function StoreEditProductPage(props: { productId: number }) {
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
   const [product, setProduct] = useState<JsonObject | null>(null);
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
-  const [newMainImage, setNewMainImage] = useState<File | null>(null);
-  const [newExtraImages, setNewExtraImages] = useState<File[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
+  const main = useStorePhotos({
+    kind: 'single',
+    refusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+  });
+  // Each pick adds to the new photos; the server counts them with those the product has.
+  const extras = useStorePhotos({
+    kind: 'several',
+    adds: true,
+    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  });
+  const newMainImage = main.file;
+  const newExtraImages = extras.files;
+  const converting = main.converting || extras.converting;
 
   useOnOpen(() => void _fetchProduct());
 
@@ -60,28 +72,6 @@ export function StoreEditProductPage(props: { productId: number }) {
     }
   }
 
-  async function _pickMainImage() {
-    const converted = await pickConvertedPhoto();
-    if (converted === null || !shown()) return;
-    if (converted === 'unusable') {
-      showMessage('⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى');
-      return;
-    }
-    setNewMainImage(converted);
-  }
-
-  async function _pickExtraImages() {
-    const picked = await photoPicker()
-      .pickImages()
-      .catch(() => []);
-    for (const photo of picked) {
-      const file = await convertPicked(photo);
-      if (!shown()) return;
-      if (file === null) showMessage('⚠️ لم نتمكن من استخدام إحدى الصور.');
-      else setNewExtraImages((old) => [...old, file]);
-    }
-  }
-
   async function _deleteImage(imageId: unknown) {
     try {
       const answer = await ApiService.deleteProductImage(imageId);
@@ -94,7 +84,7 @@ export function StoreEditProductPage(props: { productId: number }) {
   }
 
   async function _submitForm() {
-    if (isSaving) return;
+    if (isSaving || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'مطلوب';
     if (price === '') found.price = 'مطلوب';
@@ -114,8 +104,8 @@ export function StoreEditProductPage(props: { productId: number }) {
       if ('product' in answer && shown()) {
         setProduct(isJsonObject(answer.product) ? answer.product : null);
         setExistingImages(imagesOf(answer.images));
-        setNewMainImage(null);
-        setNewExtraImages([]);
+        main.clear();
+        extras.clear();
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
@@ -146,21 +136,8 @@ export function StoreEditProductPage(props: { productId: number }) {
             error={Boolean(errors.name)}
             helperText={errors.name}
           />
-          <TextField
-            label="السعر"
-            value={price}
-            onChange={(e) => setPrice(e.target.value)}
-            error={Boolean(errors.price)}
-            helperText={errors.price}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            label="الوصف"
-            multiline
-            rows={4}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
+          <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+          <StoreDescriptionField value={description} onChange={setDescription} rows={4} />
           <Typography>📷 الصورة الرئيسية:</Typography>
           {newMainImage ? (
             <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
@@ -174,9 +151,9 @@ export function StoreEditProductPage(props: { productId: number }) {
               />
             )
           )}
-          <Button onClick={() => void _pickMainImage()} sx={{ alignSelf: 'flex-start' }}>
+          <PhotoPickButton picks={main} sx={{ alignSelf: 'flex-start' }}>
             اختيار صورة جديدة
-          </Button>
+          </PhotoPickButton>
           <Typography>📸 الصور الإضافية الحالية:</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {existingImages.map((image, i) => (
@@ -201,9 +178,10 @@ export function StoreEditProductPage(props: { productId: number }) {
               </Box>
             ))}
           </Box>
-          <Button variant="outlined" onClick={() => void _pickExtraImages()}>
+          <PhotoPickButton picks={extras} variant="outlined">
             📤 رفع صور إضافية جديدة (حتى 10)
-          </Button>
+          </PhotoPickButton>
+          <PhotoProgress picks={[main, extras]} sending={isSaving} />
           {isSaving ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <CircularProgress aria-label="جاري الحفظ" />
@@ -212,6 +190,7 @@ export function StoreEditProductPage(props: { productId: number }) {
             <Button
               variant="contained"
               startIcon={<SaveIcon />}
+              disabled={converting}
               onClick={() => void _submitForm()}
               sx={{ height: 48 }}
             >

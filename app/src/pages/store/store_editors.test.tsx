@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { installNodeMultipart, multipartOf, type SeenPart } from '../../../test/node_multipart';
@@ -86,10 +86,10 @@ describe('new product', () => {
     expect(main[0]!.fileName).toMatch(/^\d+_converted\.jpg$/);
     expect(main[0]!.type).toBe('image/jpeg');
     expect(fileParts(parts!, 'extra_images')).toHaveLength(10);
-    expect(codec.encoded.every((q) => q === 100)).toBe(true);
+    expect(codec.encoded.every((q) => q === 85)).toBe(true);
   });
 
-  it('uploads a photo only the display decoder reads as a PNG', async () => {
+  it('uploads a photo only the display decoder reads as a JPEG', async () => {
     codec.display = 'anything';
     const seen = serveUpload('/api/add_product', () => HttpResponse.json({ success: true }));
     const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
@@ -101,8 +101,57 @@ describe('new product', () => {
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
     await waitFor(() => expect(seen).toHaveLength(1));
     const [main] = fileParts(seen[0]!, 'image');
-    expect(main!.fileName).toMatch(/_converted\.png$/);
-    expect(main!.type).toBe('image/png');
+    expect(main!.fileName).toMatch(/_converted\.jpg$/);
+    expect(main!.type).toBe('image/jpeg');
+  });
+
+  it('keeps the send button disabled until every photo is converted, then sends them all', async () => {
+    const seen = serveUpload('/api/add_product', () =>
+      HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
+    );
+    const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
+    await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
+    await user.type(screen.getByLabelText('السعر'), '12.5');
+    codec.pictureSize = { width: 4000, height: 3000 };
+    picker.next = jpeg('main.jpg');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    await screen.findByAltText('الصورة الرئيسية');
+    let release = () => {};
+    codec.hold = new Promise<void>((resolve) => (release = resolve));
+    picker.nextMany = Array.from({ length: 10 }, (_, i) => jpeg(`x${i}.jpg`));
+    await user.click(screen.getByRole('button', { name: 'اختر صور إضافية (حد أقصى 10)' }));
+    expect(await screen.findByText('جارٍ تجهيز الصور… 0 من 10')).toBeInTheDocument();
+    const send = screen.getByRole('button', { name: 'إرسال المنتج' });
+    expect(send).toBeDisabled();
+    // A press meanwhile sends nothing (today it sent the product without its extra photos).
+    fireEvent.click(send);
+    expect(seen).toEqual([]);
+    codec.hold = null;
+    release();
+    await waitFor(() => expect(send).toBeEnabled());
+    expect(screen.queryByText(/جارٍ تجهيز الصور/)).toBeNull();
+    await user.click(send);
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(fileParts(seen[0]!, 'extra_images')).toHaveLength(10);
+    // Every photo leaves the phone at the server's size: 1600 px on its longer side.
+    expect(new Set(codec.drawnSizes.map((s) => `${s.width}x${s.height}`))).toEqual(
+      new Set(['1600x1200']),
+    );
+  });
+
+  it('refuses a photo over the server pixel limit with a text that says so', async () => {
+    serveUpload('/api/add_product');
+    const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
+    codec.pictureSize = { width: 8160, height: 6120 };
+    picker.next = jpeg('camera.jpg');
+    await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
+    expect(
+      await screen.findByText(
+        '⚠️ الصورة كبيرة جداً (8160×6120 بكسل): الحد الأقصى 40 مليون بكسل. يرجى اختيار صورة أصغر.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByAltText('الصورة الرئيسية')).toBeNull();
+    expect(codec.encoded).toEqual([]);
   });
 
   it('refuses a price with a decimal comma and a photo nothing reads', async () => {
@@ -196,7 +245,7 @@ describe('product editing', () => {
 });
 
 describe('new offer', () => {
-  it('keeps the first three photos and sends them unconverted', async () => {
+  it('keeps the first three photos and sends them converted', async () => {
     server.use(
       http.get(apiUrl('/api/dashboard/products'), () =>
         HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 0 }] }),
@@ -220,12 +269,13 @@ describe('new offer', () => {
       { name: 'title', value: 'خصم' },
       { name: 'description', value: '' },
     ]);
-    expect(fileParts(seen[0]!, 'images')).toEqual([
-      expect.objectContaining({ fileName: 'o0.jpg', type: 'application/octet-stream' }),
-      expect.objectContaining({ fileName: 'o1.jpg' }),
-      expect.objectContaining({ fileName: 'o2.jpg' }),
-    ]);
-    expect(codec.encoded).toEqual([]);
+    const sentPhotos = fileParts(seen[0]!, 'images');
+    expect(sentPhotos).toHaveLength(3);
+    for (const photo of sentPhotos) {
+      expect(photo).toMatchObject({ type: 'application/octet-stream' });
+      expect(photo.fileName).toMatch(/^\d+_converted\.jpg$/);
+    }
+    expect(codec.encoded).toEqual([85, 85, 85]);
   });
 
   it('cannot pass without a product when none loaded', async () => {

@@ -1,48 +1,52 @@
-import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
-import { convertToSupportedFormat, timestampedNames } from '../../platform/photo_conversion';
-import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
+import Button from '@mui/material/Button';
+import { showMessage } from '../../app/messenger';
+import { timestampedNames } from '../../platform/photo_conversion';
+import {
+  PhotoProgress,
+  usePhotoPicks,
+  type PhotoPickOptions,
+  type PhotoPicks,
+} from '../../widgets/photo_picks';
 
-/** A picked photo converted for upload, or null when it cannot be used. */
-export async function convertPicked(picked: DeviceFile): Promise<File | null> {
-  const result = await convertToSupportedFormat(picked, timestampedNames);
-  if (result.kind !== 'converted') return null;
-  try {
-    const bytes = await result.file.read();
-    const name = result.file.path.slice(result.file.path.lastIndexOf('/') + 1);
-    return bytes instanceof File && bytes.name === name ? bytes : new File([bytes], name);
-  } catch {
-    return null;
-  }
+/**
+ * A photo field of the store owner's editors: each converted photo a new file named by its
+ * moment, and one message bar text for a photo that cannot be used, whatever the reason.
+ */
+export function useStorePhotos(
+  options: Pick<PhotoPickOptions, 'kind' | 'max' | 'adds'> & { refusal: string },
+): PhotoPicks {
+  const { refusal, ...pick } = options;
+  return usePhotoPicks({
+    ...pick,
+    naming: timestampedNames,
+    texts: { failed: refusal, unreadable: refusal },
+    onRefused: showMessage,
+  });
 }
 
 /**
- * One photo picked and converted for upload: null when none was picked, 'unusable' when the
- * picked one cannot be used.
+ * The send button of the store owner's new product and offer forms, with the photos'
+ * progress above it; it stays disabled while the form is sent or a photo still converts.
  */
-export async function pickConvertedPhoto(): Promise<File | 'unusable' | null> {
-  const picked = await photoPicker()
-    .pickImage()
-    .catch(() => null);
-  if (picked === null) return null;
-  return (await convertPicked(picked)) ?? 'unusable';
-}
-
-/** A preview of a photo held in memory; its address is freed with the preview. */
-export function PhotoPreview(props: { file: Blob; height: number; alt: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (typeof URL.createObjectURL !== 'function') return;
-    const address = URL.createObjectURL(props.file);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [props.file]);
+export function StoreSendButton(props: {
+  picks: readonly PhotoPicks[];
+  sending: boolean;
+  onSend: () => void;
+  label: string;
+}) {
+  const converting = props.picks.some((p) => p.converting);
   return (
-    <Box
-      component="img"
-      src={url ?? undefined}
-      alt={props.alt}
-      sx={{ height: props.height, maxWidth: '100%', objectFit: 'cover', borderRadius: 1 }}
-    />
+    <>
+      <PhotoProgress picks={props.picks} sending={props.sending} />
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={props.sending || converting}
+        onClick={props.onSend}
+        sx={{ height: 48 }}
+      >
+        {props.sending ? '...جارٍ الإرسال' : props.label}
+      </Button>
+    </>
   );
 }

@@ -191,20 +191,18 @@ describe('sendOrder', () => {
   it('fetches the CSRF token first, then posts the body as typed', async () => {
     const csrf = answer('get', '/get-csrf-token', () => HttpResponse.json({ csrf_token: 'tok1' }));
     const seen = answer('post', '/api/order/9', () => HttpResponse.json({}, { status: 201 }));
-    const result = await CatalogueApi.sendOrder(9, order);
-    expect(result).toEqual({ success: true, message: 'تم إرسال الطلب بنجاح', data: {} });
+    const result = await CatalogueApi.sendOrder(9, order, 'k-9');
+    expect(result.status).toBe(201);
     expect(csrf.length).toBeGreaterThanOrEqual(1);
     expect(seen[0].headers.get('x-csrftoken')).toBe('tok1');
     expect(seen[0].headers.get('content-type')).toBe('application/json');
     expect(await seen[0].text()).toBe(JSON.stringify(order));
+    expect(seen[0].headers.get('idempotency-key')).toBe('k-9');
   });
 
-  it('turns a transport failure into a result map and logs it', async () => {
+  it('fails on a transport failure, for the outbox to keep the order', async () => {
     answer('get', '/get-csrf-token', () => HttpResponse.json({ csrf_token: 'tok1' }));
     answer('post', '/api/order/9', () => HttpResponse.error());
-    const result = await CatalogueApi.sendOrder(9, order);
-    expect(result).toMatchObject({ success: false, message: 'حدث خطأ أثناء إرسال الطلب' });
-    expect(typeof result.error).toBe('string');
-    expect(debugLines().some((l) => l.startsWith('Failed to send order: '))).toBe(true);
+    expect(await failureOf(CatalogueApi.sendOrder(9, order, 'k'))).toMatch(/^TypeError/);
   });
 });

@@ -4,6 +4,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import {
   AppException,
   ApiServiceCore,
+  type ApiAnswer,
   decodeJson,
   decodeObject,
   failureText,
@@ -125,20 +126,15 @@ export const CatalogueApi = {
     return decodeObject(answer.body);
   },
 
-  async sendOrder(productId: number, order: OrderBody): Promise<OrderResult> {
-    try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl(`/api/order/${productId}`),
-        // The CSRF token is bound to the session cookie, which the browser sends only so.
-        { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
-        Timeouts.write,
-      );
-      return _parseOrderResponse(answer.status, answer.body);
-    } catch (err) {
-      ApiServiceCore._logError('Failed to send order', err);
-      return { success: false, message: 'حدث خطأ أثناء إرسال الطلب', error: failureText(err) };
-    }
+  /** Sends a direct order; answers whatever the status. A transport failure or the time-out fails. */
+  async sendOrder(productId: number, order: OrderBody, key: string): Promise<ApiAnswer> {
+    await ApiServiceCore._ensureCsrfToken();
+    const headers = { ...(await ApiServiceCore._buildHeaders()), 'Idempotency-Key': key };
+    // The CSRF token is bound to the session cookie, which the browser sends only so.
+    return sendRequest(
+      apiUrl(`/api/order/${productId}`),
+      { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
+      Timeouts.write,
+    );
   },
 };

@@ -288,7 +288,8 @@ export async function requestHeaders({ auth, base, extra }: HeaderSpec): Promise
         : {};
   if (auth !== undefined) {
     const token = await tokenOf(auth);
-    if (token !== null) {
+    // An empty stored token is no sign-in: the request goes without one.
+    if (token !== null && token !== '') {
       setHeader(headers, 'Authorization', `Bearer ${token}`);
       sentAs.set(headers, { role: auth, token });
     }

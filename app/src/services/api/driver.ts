@@ -1,12 +1,6 @@
 import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
-import { ApiServiceCore, decodeJson, requestHeaders, sendRequest, Timeouts } from './core';
-
-/** What the top-up endpoint answered: its status decides, the body carries the words. */
-export interface TopupAnswer {
-  status: number;
-  answer: unknown;
-}
+import { ApiServiceCore, requestHeaders, sendRequest, Timeouts, type ApiAnswer } from './core';
 
 /** The driver's workspace: sign-in, the order board, availability and top-up. */
 export const DriverApi = {
@@ -20,12 +14,28 @@ export const DriverApi = {
     return ApiServiceCore.getWithAuthToken('/api/driver-dashboard', { auth: 'driver' });
   },
 
-  /** Never fails; a success answers `status` "success". */
-  updateOrderStatus(orderId: number, newStatus: string): Promise<JsonObject> {
-    return ApiServiceCore.postWithAuthToken(
-      `/api/driver-update-order-status/${orderId}`,
-      { new_status: newStatus },
-      { auth: 'driver' },
+  /**
+   * A status change of an assigned order, with the phone's time of the press; answers
+   * whatever the status. A transport failure or the time-out fails.
+   */
+  async updateOrderStatus(
+    orderId: number,
+    newStatus: string,
+    actedAt: string,
+    key: string,
+  ): Promise<ApiAnswer> {
+    return sendRequest(
+      apiUrl(`/api/driver-update-order-status/${orderId}`),
+      {
+        method: 'POST',
+        headers: await requestHeaders({
+          auth: 'driver',
+          base: 'json',
+          extra: { 'Idempotency-Key': key },
+        }),
+        body: JSON.stringify({ new_status: newStatus, acted_at: actedAt }),
+      },
+      Timeouts.write,
     );
   },
 
@@ -39,19 +49,36 @@ export const DriverApi = {
   },
 
   /**
-   * Asks the operators for a top-up; waits as long as it takes. Fails on a transport
-   * failure or a body that is not JSON.
+   * Reports where the available driver is; answers the HTTP status (409: the server does
+   * not count the driver as available). Fails on a transport failure.
    */
-  async submitTopupRequest(amount: number): Promise<TopupAnswer> {
+  async reportDriverPosition(latitude: number, longitude: number): Promise<number> {
     const response = await sendRequest(
-      apiUrl('/api/driver-topup-request'),
+      apiUrl('/api/driver-position'),
       {
         method: 'POST',
         headers: await requestHeaders({ auth: 'driver', base: 'json' }),
+        body: JSON.stringify({ latitude, longitude }),
+      },
+      Timeouts.write,
+    );
+    return response.status;
+  },
+
+  /** Asks the operators for a top-up; answers whatever the status. A transport failure fails. */
+  async submitTopupRequest(amount: number, key: string): Promise<ApiAnswer> {
+    return sendRequest(
+      apiUrl('/api/driver-topup-request'),
+      {
+        method: 'POST',
+        headers: await requestHeaders({
+          auth: 'driver',
+          base: 'json',
+          extra: { 'Idempotency-Key': key },
+        }),
         body: JSON.stringify({ amount }),
       },
-      Timeouts.patient,
+      Timeouts.write,
     );
-    return { status: response.status, answer: decodeJson(response.body) };
   },
 };

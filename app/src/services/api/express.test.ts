@@ -191,44 +191,42 @@ describe('the checkout requests', () => {
     products_json: '[{"name":"حليب","price":25,"qty":2}]',
   };
 
-  it('setClientPassword sends its three fields form-encoded, without cookies, and answers any status', async () => {
+  it('setClientPassword sends its three fields form-encoded with its key, without cookies, and answers any status', async () => {
     let body = '';
     let credentials = '';
+    let key: string | null = null;
     server.use(
       http.post(apiUrl('/api/set-client-password'), async ({ request }) => {
         body = await request.text();
         credentials = request.credentials;
+        key = request.headers.get('idempotency-key');
         return HttpResponse.json({ success: false, message: 'x' }, { status: 400 });
       }),
     );
-    expect(await ExpressApi.setClientPassword('0612345678', 'a b&c=d', 'Salma')).toEqual({
-      status: 400,
-      answer: { success: false, message: 'x' },
-    });
+    const answer = await ExpressApi.setClientPassword('0612345678', 'a b&c=d', 'Salma', 'k-1');
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: 'x' });
     expect(body).toBe('phone=0612345678&password=a+b%26c%3Dd&name=Salma');
     expect(credentials).toBe('omit');
+    expect(key).toBe('k-1');
   });
 
-  it('submitOrder posts the order as JSON, without cookies, and answers the decoded answer', async () => {
+  it('submitOrder posts the order as JSON with its key, without cookies', async () => {
     let seen: unknown;
     let credentials = '';
+    let key: string | null = null;
     server.use(
       http.post(apiUrl('/api/submit-order'), async ({ request }) => {
         seen = await request.json();
         credentials = request.credentials;
+        key = request.headers.get('idempotency-key');
         return HttpResponse.json({ success: true, order_id: 12 });
       }),
     );
-    expect(await ExpressApi.submitOrder(order)).toEqual({ success: true, order_id: 12 });
+    const answer = await ExpressApi.submitOrder(order, 'k-2');
+    expect(JSON.parse(answer.body)).toEqual({ success: true, order_id: 12 });
     expect(seen).toEqual(order);
     expect(credentials).toBe('omit');
-  });
-
-  it.each([
-    ['setClientPassword', () => ExpressApi.setClientPassword('0612345678', 'secret', 'x')],
-    ['submitOrder', () => ExpressApi.submitOrder(order)],
-  ])('%s fails on an answer that is not JSON', async (_name, run) => {
-    server.use(http.post(apiUrl('/api/*'), () => new HttpResponse('<html>', { status: 502 })));
-    expect(await failureOf(run())).toBe('FormatException: Invalid JSON response: <html>');
+    expect(key).toBe('k-2');
   });
 });

@@ -2,11 +2,12 @@ import { DeliveryProduct } from '../../models/delivery_product_model';
 import { Partner } from '../../models/model_partner';
 import { API_BASE_URL } from '../../lib/config';
 import { parseDecimal } from '../../lib/decimal';
-import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { isJsonObject, textForm } from '../../lib/json';
 import { debugLog } from '../debug_log';
 import {
   ApiServiceCore,
   AppException,
+  type ApiAnswer,
   decodeObject,
   failureText,
   sendRequest,
@@ -133,19 +134,22 @@ export const ExpressApi = {
 
   /**
    * Gives the client of this phone a password (the server creates the account when there
-   * is none). Answers the status and the decoded answer whatever the status; a transport
-   * failure or an answer that is not a JSON object fails.
+   * is none). Answers whatever the status; a transport failure or the time-out fails.
    */
-  async setClientPassword(
+  setClientPassword(
     phone: string,
     password: string,
     name: string,
-  ): Promise<{ status: number; answer: JsonObject }> {
-    const response = await sendRequest(
+    key: string,
+  ): Promise<ApiAnswer> {
+    return sendRequest(
       `${API_BASE_URL}/api/set-client-password`,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+          'Idempotency-Key': key,
+        },
         body: new URLSearchParams([
           ['phone', phone],
           ['password', password],
@@ -153,26 +157,24 @@ export const ExpressApi = {
         ]).toString(),
         credentials: 'omit',
       },
-      Timeouts.patient,
+      Timeouts.write,
     );
-    return { status: response.status, answer: decodeObject(response.body) };
   },
 
   /**
-   * Sends an express order. Answers the decoded answer whatever the status (the checkout
-   * reads its `success`); a transport failure or an answer that is not a JSON object fails.
+   * Sends an express order. Answers whatever the status (the checkout reads its
+   * `success`); a transport failure or the time-out fails.
    */
-  async submitOrder(order: ExpressOrder): Promise<JsonObject> {
-    const response = await sendRequest(
+  submitOrder(order: ExpressOrder, key: string): Promise<ApiAnswer> {
+    return sendRequest(
       `${API_BASE_URL}/api/submit-order`,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
         body: JSON.stringify(order),
         credentials: 'omit',
       },
-      Timeouts.patient,
+      Timeouts.write,
     );
-    return decodeObject(response.body);
   },
 };

@@ -4,7 +4,8 @@ import { answerAt as answer, heldAnswer, HttpResponse, startMswServer } from '..
 import { clearDebugLines, debugLines } from '../debug_log';
 import { useMemoryStores } from '../../platform/stores';
 import { ApiServiceCore } from './core';
-import { OffersApi } from './offers';
+import { _parseOrderResponse } from './catalogue';
+import { exclusiveOrder, OffersApi } from './offers';
 
 startMswServer();
 beforeEach(() => {
@@ -86,6 +87,7 @@ describe('getExclusiveOffers', () => {
 });
 
 describe('submitExclusiveOrder', () => {
+  const order = exclusiveOrder(1, 'a', '0612345678', 'حي', null, '0');
   beforeEach(() => {
     answer('get', '/get-csrf-token', () => HttpResponse.json({ csrf_token: 'c1' }));
   });
@@ -94,7 +96,7 @@ describe('submitExclusiveOrder', () => {
     const seen = answer('post', '/api/submit_exclusive_order', () =>
       HttpResponse.json({ message: 'تم' }, { status: 201 }),
     );
-    const result = await OffersApi.submitExclusiveOrder(
+    const order = exclusiveOrder(
       7,
       '  سارة ',
       ' 0612345678 ',
@@ -102,7 +104,11 @@ describe('submitExclusiveOrder', () => {
       ' ✅ المجموع التقريبي: 155.0 درهم (قابل للمراجعة) ',
       '5',
     );
-    expect(result).toMatchObject({ success: true, message: 'تم' });
+    const result = await OffersApi.submitExclusiveOrder(order, 'k-7');
+    expect(_parseOrderResponse(result.status, result.body)).toMatchObject({
+      success: true,
+      message: 'تم',
+    });
     expect(await seen[0].text()).toBe(
       JSON.stringify({
         offer_id: 7,
@@ -115,6 +121,7 @@ describe('submitExclusiveOrder', () => {
     );
     expect(seen[0].headers.get('x-csrftoken')).toBe('c1');
     expect(seen[0].headers.get('content-type')).toBe('application/json');
+    expect(seen[0].headers.get('idempotency-key')).toBe('k-7');
   });
 
   it.each([
@@ -135,16 +142,13 @@ describe('submitExclusiveOrder', () => {
     ],
   ])('%s', async (_label, respond, expected) => {
     answer('post', '/api/submit_exclusive_order', respond);
-    const result = await OffersApi.submitExclusiveOrder(1, 'a', '0612345678', 'حي', null, '0');
-    expect(result).toMatchObject(expected);
+    const result = await OffersApi.submitExclusiveOrder(order, 'k');
+    expect(_parseOrderResponse(result.status, result.body)).toMatchObject(expected);
   });
 
-  it('a transport failure fails after a diagnostic line', async () => {
+  it('a transport failure fails, for the outbox to keep the order', async () => {
     answer('post', '/api/submit_exclusive_order', () => HttpResponse.error());
-    const failure = await failureOf(
-      OffersApi.submitExclusiveOrder(1, 'a', '0612345678', null, null, '0'),
-    );
-    expect(debugLines()).toContain(`Failed to submit exclusive order: ${failure}`);
+    expect(await failureOf(OffersApi.submitExclusiveOrder(order, 'k'))).toMatch(/^TypeError/);
   });
 
   describe('with a silent server', () => {
@@ -154,9 +158,7 @@ describe('submitExclusiveOrder', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const held = heldAnswer();
       answer('post', '/api/submit_exclusive_order', () => held.promise);
-      const pending = failureOf(
-        OffersApi.submitExclusiveOrder(1, 'a', '0612345678', null, null, '0'),
-      );
+      const pending = failureOf(OffersApi.submitExclusiveOrder(order, 'k'));
       await vi.advanceTimersByTimeAsync(29_999);
       let settled = false;
       void pending.then(() => (settled = true));

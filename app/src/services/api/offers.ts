@@ -1,9 +1,37 @@
 import { ExclusiveOffer } from '../../models/exclusive_offer_model';
 import { apiUrl } from '../../lib/config';
-import { _parseOrderResponse, type OrderResult } from './catalogue';
-import { ApiServiceCore, sendRequest, Timeouts } from './core';
+import { ApiServiceCore, sendRequest, Timeouts, type ApiAnswer } from './core';
 
 export type DeliveryChoice = '0' | '5' | '20';
+
+/** The body of an offer order, its texts trimmed. */
+export interface ExclusiveOrder {
+  offer_id: number;
+  customer_name: string;
+  phone: string;
+  address: string;
+  notes: string;
+  delivery_option: DeliveryChoice;
+}
+
+/** An offer order as the server reads it: texts trimmed, absent ones empty. */
+export function exclusiveOrder(
+  offerId: number,
+  customerName: string,
+  phone: string,
+  address: string | null,
+  notes: string | null,
+  deliveryOption: DeliveryChoice,
+): ExclusiveOrder {
+  return {
+    offer_id: offerId,
+    customer_name: customerName.trim(),
+    phone: phone.trim(),
+    address: (address ?? '').trim(),
+    notes: (notes ?? '').trim(),
+    delivery_option: deliveryOption,
+  };
+}
 
 function _handleExclusiveOffersResponse(answer: {
   status: number;
@@ -40,37 +68,16 @@ export const OffersApi = {
   },
 
   /**
-   * Orders one piece of an offer. A refusal or an unreadable answer comes back as a result
-   * map; a transport failure or the time-out fails, after a diagnostic line.
+   * Orders one piece of an offer; answers whatever the status. A transport failure or the
+   * time-out fails.
    */
-  async submitExclusiveOrder(
-    offerId: number,
-    customerName: string,
-    phone: string,
-    address: string | null,
-    notes: string | null,
-    deliveryOption: DeliveryChoice,
-  ): Promise<OrderResult> {
-    try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      const body = {
-        offer_id: offerId,
-        customer_name: customerName.trim(),
-        phone: phone.trim(),
-        address: (address ?? '').trim(),
-        notes: (notes ?? '').trim(),
-        delivery_option: deliveryOption,
-      };
-      const answer = await sendRequest(
-        apiUrl('/api/submit_exclusive_order'),
-        { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
-        Timeouts.write,
-      );
-      return _parseOrderResponse(answer.status, answer.body);
-    } catch (err) {
-      ApiServiceCore._logError('Failed to submit exclusive order', err);
-      throw err;
-    }
+  async submitExclusiveOrder(order: ExclusiveOrder, key: string): Promise<ApiAnswer> {
+    await ApiServiceCore._ensureCsrfToken();
+    const headers = { ...(await ApiServiceCore._buildHeaders()), 'Idempotency-Key': key };
+    return sendRequest(
+      apiUrl('/api/submit_exclusive_order'),
+      { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
+      Timeouts.write,
+    );
   },
 };

@@ -21,6 +21,10 @@ interface SearchableListProps {
   emptyText: string;
   /** The list's items, each an `li`. */
   items: ReactNode[];
+  /** Above the list: the offline banner when the items are an earlier answer. */
+  banner?: ReactNode;
+  /** Shown in place of the empty text when the list could not be loaded. */
+  failure?: ReactNode;
 }
 
 /** A catalogue list page's body: a search row above a list that fills the rest. */
@@ -49,11 +53,14 @@ export function SearchableList(props: SearchableListProps) {
         />
         {props.searchButton}
       </Box>
+      {props.banner}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {props.loading ? (
           <Centered>
             <CircularProgress />
           </Centered>
+        ) : items.length === 0 && props.failure ? (
+          <Centered>{props.failure}</Centered>
         ) : items.length === 0 ? (
           <Centered>
             <Typography>{props.emptyText}</Typography>

@@ -15,6 +15,7 @@ import * as m014 from './014_idempotency.js';
 import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
 import * as m017 from './017_ledger_balance_index.js';
+import * as m018 from './018_shop_side.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_scale_indexes': m015,
   '016_events': m016,
   '017_ledger_balance_index': m017,
+  '018_shop_side': m018,
 };

@@ -63,7 +63,7 @@ export interface ClientSupportMessagesTable {
   handled: Generated<number>;
 }
 
-export type OrderStatusActor = 'driver' | 'operator' | 'system';
+export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner';
 
 /** Every change of an express order: its creation, its assignment, each status set. */
 export interface OrderStatusHistoryTable {
@@ -78,6 +78,8 @@ export interface OrderStatusHistoryTable {
   at: string;
   /** When the driver pressed it, by the phone's clock (it may have waited for a connection). */
   acted_at: string | null;
+  /** Why the change was made, where its actor gives one (a partner's refusal). */
+  reason: string | null;
 }
 
 export interface DriverTables {

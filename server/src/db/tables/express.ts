@@ -77,6 +77,12 @@ export interface ExpressOrdersTable {
   status: string;
   driver_id: number | null;
   created_at: string;
+  /** The preparation time the partner promised on accepting; null until it answers. */
+  ready_in_minutes: number | null;
+  /** When the partner accepted or refused it; null while it has not answered. */
+  partner_answered_at: string | null;
+  /** The partner's reason when it refused the order (which is then cancelled). */
+  refusal_reason: string | null;
 }
 
 export interface ExpressOrderLinesTable {

@@ -213,6 +213,9 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
             created_at: cityLocalTime(o.created_at),
             partner_id: Number(o.partner_id),
             partner_name: o.partner_name,
+            // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.
+            ready_in_minutes: o.ready_in_minutes === null ? null : Number(o.ready_in_minutes),
+            refusal_reason: o.refusal_reason,
           })),
           order_items: orderItems,
           held_back: await heldBack(Number(driver.id)),

@@ -72,6 +72,8 @@ export async function listDriverOrders(db: Db, driverId: number) {
       'o.lng',
       'o.created_at',
       'o.partner_id',
+      'o.ready_in_minutes',
+      'o.refusal_reason',
       'p.name as partner_name',
     ])
     .where('o.driver_id', '=', driverId)

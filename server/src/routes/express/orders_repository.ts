@@ -128,6 +128,7 @@ export function listOrdersForConsole(db: Db, f: ConsoleOrderFilters, limit: numb
       'o.driver_id',
       'o.partner_id',
       'o.created_at',
+      'o.partner_answered_at',
       'p.name as partner_name',
     ]);
   if (f.status) q = q.where('o.status', '=', f.status);
@@ -173,8 +174,27 @@ export function listOrderHistory(db: Db, orderId: number) {
   return db
     .selectFrom('order_status_history as h')
     .leftJoin('drivers as d', 'd.id', 'h.driver_id')
-    .select(['h.id', 'h.status', 'h.actor', 'h.driver_id', 'h.at', 'd.name as driver_name'])
+    .select([
+      'h.id',
+      'h.status',
+      'h.actor',
+      'h.driver_id',
+      'h.at',
+      'h.reason',
+      'd.name as driver_name',
+    ])
     .where('h.order_id', '=', orderId)
     .orderBy('h.id')
     .execute();
+}
+
+/**
+ * How long the shop takes to prepare the order, for the client's estimate: the time the
+ * partner promised on accepting it, else the usual one (`fallback`).
+ */
+export function preparationMinutesOf(
+  order: Pick<ExpressOrderRow, 'ready_in_minutes'>,
+  fallback: number,
+): number {
+  return order.ready_in_minutes === null ? fallback : Number(order.ready_in_minutes);
 }

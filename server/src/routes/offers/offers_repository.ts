@@ -5,6 +5,7 @@ import type { OfferOrdersTable, OffersTable } from '../../db/tables/content.js';
 import type { OrderBody } from './schemas.js';
 import { byStatus, keptReason, stampedIn } from '../../db/review_states.js';
 import { queueEvent } from '../../events/outbox.js';
+import { withinCityDaysAhead } from '../../lib/city_days.js';
 
 type Offer = Selectable<OffersTable>;
 
@@ -134,6 +135,16 @@ export const offerReview = { ...byStatus('offers'), ...keptReason('offers') };
 export const offerOrdersHandled = stampedIn('offer_orders');
 
 /** The offers waiting for review, oldest first, with their product and store. */
+/** An offer ends on one of the city's days from tomorrow up to this many days ahead. */
+export const OFFER_MAX_DAYS = 90;
+
+/** The most pieces an offer has. */
+export const OFFER_MAX_STOCK = 1_000;
+
+export function offerEndInRange(ms: number, now = new Date()): boolean {
+  return withinCityDaysAhead(ms, 1, OFFER_MAX_DAYS, now);
+}
+
 export function listPendingOffers(db: Db, limit: number) {
   return db
     .selectFrom('offers as o')
@@ -146,6 +157,7 @@ export function listPendingOffers(db: Db, limit: number) {
       'o.image_path',
       'o.available_quantity',
       'o.end_date',
+      'o.price',
       'o.created_at',
       'p.name as product_name',
       'p.price as product_price',

@@ -15,7 +15,11 @@ import {
 } from '../partner_workspace/accounts_repository.js';
 import { listStoresByName, setStoreActive } from '../store_owner/accounts_repository.js';
 import { listAudit, listOperators, writeAudit } from './audit_repository.js';
-import { cityDayBounds, cityDayOf, lastCityDays } from './city_days.js';
+import { cityDayBounds, cityDayOf, lastCityDays } from '../../lib/city_days.js';
+import {
+  awaitsPartnerSince,
+  countUnansweredOrders,
+} from '../partner_workspace/orders_repository.js';
 import { INBOXES, unhandledCount } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { QUEUES } from './queues.js';
@@ -39,13 +43,18 @@ export async function consoleRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
 
+  // Orders created before this instant and still unanswered by their shop are late.
+  const partnerAnswerDue = () =>
+    new Date(app.ctx.now().getTime() - app.ctx.config.partnerAcceptMinutes * 60_000).toISOString();
+
   app.get('/api/operator/overview', { schema: {} }, async () => {
     const today = cityDayOf(new Date());
     const days = lastCityDays(today, CHART_DAYS);
-    const [queues, inboxes, totals] = await Promise.all([
+    const [queues, inboxes, totals, unanswered] = await Promise.all([
       Promise.all(QUEUES.map(async (q) => [q.kind, await q.count(db)] as const)),
       Promise.all(INBOXES.map(async (i) => [i.kind, await unhandledCount(db, i)] as const)),
       orderTotalsBySpan(db, days.map(cityDayBounds)),
+      countUnansweredOrders(db, partnerAnswerDue()),
     ]);
     const perDay = days.map((d) => ({ day: d, orders: 0, delivered_value: 0 }));
     // Keyed by the words the console shows.
@@ -65,6 +74,8 @@ export async function consoleRoutes(instance: FastifyInstance) {
     return {
       success: true,
       waiting: { queues: Object.fromEntries(queues), inboxes: Object.fromEntries(inboxes) },
+      // New orders no shop has answered in time: someone should call the shop.
+      unanswered_orders: unanswered,
       today: { day: today, by_status: todayByStatus },
       days: perDay.map((d) => ({
         ...d,
@@ -149,6 +160,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
     { schema: { querystring: expressOrdersQuery } },
     async (req) => {
       const f = req.query;
+      const due = partnerAnswerDue();
       const rows = await listOrdersForConsole(
         db,
         {
@@ -170,6 +182,7 @@ export async function consoleRoutes(instance: FastifyInstance) {
           driver_id: r.driver_id === null ? null : Number(r.driver_id),
           total: Number(r.total),
           status_label: driverStatusWord(r.status),
+          partner_late: awaitsPartnerSince(r, due),
         })),
       };
     },

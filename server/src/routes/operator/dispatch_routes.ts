@@ -66,6 +66,7 @@ export async function dispatchRoutes(instance: FastifyInstance) {
           driver_id: r.driver_id === null ? null : Number(r.driver_id),
           driver_name: r.driver_name,
           at: r.at,
+          reason: r.reason,
         })),
       };
     },

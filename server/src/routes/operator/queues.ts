@@ -11,7 +11,12 @@ import {
   listPendingTopups,
 } from '../driver/drivers_repository.js';
 import { listPendingNews, newsReview } from '../news/news_repository.js';
-import { listPendingOffers, offerReview, setOfferTerms } from '../offers/offers_repository.js';
+import {
+  listPendingOffers,
+  offerEndInRange,
+  offerReview,
+  setOfferTerms,
+} from '../offers/offers_repository.js';
 import {
   listPendingPartners,
   partnerRegistrationReview,
@@ -28,7 +33,6 @@ import {
 import { listPendingStores, storeRegistrationReview } from '../store_owner/accounts_repository.js';
 import { listOfferImages } from '../store_owner/owner_offers_repository.js';
 import { listProductImages } from '../store_owner/owner_products_repository.js';
-import { cityDayAfter, cityDayBounds } from './city_days.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 
 /** One line of what the console shows of a waiting record. */
@@ -204,21 +208,8 @@ const partnerProducts = approvalQueue({
 
 // ---------------------------------------------------------------------------------------
 
-/** An offer ends on one of the city's days from tomorrow up to this many days ahead. */
-export const OFFER_MAX_DAYS = 90;
-
 /** An ISO-8601 date-time as the console sends it (toISOString), or with another zone. */
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-/**
- * Compared as instants: a far year such as "+275760-…" would sort as text before today's
- * and pass for long gone in the feed's comparison.
- */
-function offerEndInRange(ms: number, now = new Date()): boolean {
-  const first = Date.parse(cityDayBounds(cityDayAfter(now, 1)).from);
-  const last = Date.parse(cityDayBounds(cityDayAfter(now, OFFER_MAX_DAYS)).to);
-  return ms >= first && ms < last;
-}
 
 /** The operator decides what a piece costs, how many there are and when the offer ends. */
 const offerApproval = z.object({
@@ -254,10 +245,12 @@ const offers = approvalQueue({
         { label: 'المتجر', value: r.store_name },
         { label: 'المنتج', value: r.product_name },
         { label: 'سعر المنتج', value: money(r.product_price) },
+        ...(r.price === null ? [] : [{ label: 'سعر العرض المقترح', value: money(r.price) }]),
         { label: 'الوصف', value: r.description },
       ],
+      // The store's proposed terms; an offer proposed without them starts from the product.
       proposal: {
-        price: Number(r.product_price),
+        price: r.price === null ? Number(r.product_price) : Number(r.price),
         available_quantity: Number(r.available_quantity),
         end_date: r.end_date,
       },

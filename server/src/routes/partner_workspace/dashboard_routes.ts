@@ -4,6 +4,7 @@ import { round2 } from '../../lib/geography.js';
 import { countNewOrders, toggleClosed, updateWorkingHours } from './accounts_repository.js';
 import { partnerRecordJson } from './account_routes.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
+import { partnerOrdersJson } from './order_routes.js';
 import { removeProductPhoto } from './product_photos.js';
 import {
   deleteOwnProduct,
@@ -38,15 +39,17 @@ export function dashboardRoutes(app: ZodApp): void {
 
   app.get('/api/partner-dashboard', { config: { refusals: workspaceRefusals } }, async (req) => {
     const partner = currentPartner(req);
-    const [products, newOrders] = await Promise.all([
+    const [products, newOrders, orders] = await Promise.all([
       listOwnProducts(db, partner.id),
       countNewOrders(db, partner.id),
+      partnerOrdersJson(app, Number(partner.id)),
     ]);
     return {
       success: true,
       partner: partnerRecordJson(partner),
       products: products.map((p) => dashboardProductJson(p, config.publicBaseUrl)),
       new_orders_count: newOrders,
+      orders,
     };
   });
 

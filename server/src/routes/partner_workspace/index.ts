@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ZodApp } from '../../validation.js';
 import { accountRoutes } from './account_routes.js';
 import { dashboardRoutes } from './dashboard_routes.js';
+import { orderRoutes } from './order_routes.js';
 import { productRoutes } from './product_routes.js';
 import { requirePartner } from './signed_in.js';
 
@@ -18,6 +19,7 @@ export default async function partnerWorkspace(instance: FastifyInstance) {
   await app.register(async (scope: ZodApp) => {
     await scope.register(requirePartner);
     dashboardRoutes(scope);
+    orderRoutes(scope);
     await productRoutes(scope);
   });
 }

@@ -56,4 +56,11 @@ export const PARTNER_MESSAGES = {
   productAdded: 'تمت إضافة المنتج بنجاح، وهو الآن في انتظار المراجعة',
   productSaved: 'تم حفظ التعديلات، والمنتج في انتظار المراجعة من جديد',
   productUnchanged: 'تم حفظ المنتج دون تغيير',
+  // Orders
+  orderNotFound: 'الطلب غير موجود',
+  orderAnswered: 'تمت الإجابة على هذا الطلب من قبل أو لم يعد جديداً',
+  minutesInvalid: 'مدة التحضير يجب أن تكون بين 5 و 90 دقيقة',
+  reasonInvalid: 'يرجى اختيار سبب الرفض من القائمة',
+  orderAccepted: (minutes: number) => `تم قبول الطلب: جاهز خلال ${minutes} دقيقة`,
+  orderRefused: 'تم رفض الطلب وإلغاؤه، وسيتم إخبار الزبون',
 } as const;

@@ -3,6 +3,7 @@ import { EXPRESS_CATEGORIES } from '../../db/tables/express.js';
 import {
   bodyRecordId,
   hasForbiddenCharacters,
+  integerLike,
   MAX_PRICE,
   priceBound,
   westernDigits,
@@ -134,6 +135,26 @@ export const recoveryBody = z.object({
 });
 
 const productId = bodyRecordId(M.productRequired);
+
+/** The preparation times a partner may promise, in minutes. */
+export const READY_MINUTES = { min: 5, max: 90 } as const;
+
+/** Why a partner may refuse an order: the client reads the chosen text as it is. */
+export const REFUSAL_REASONS = ['المحل مغلق', 'منتج غير متوفر', 'ضغط كبير', 'سبب آخر'] as const;
+
+export const acceptOrderBody = z.object(
+  {
+    minutes: integerLike.refine((v) => v >= READY_MINUTES.min && v <= READY_MINUTES.max, {
+      error: M.minutesInvalid,
+    }),
+  },
+  { error: M.minutesInvalid },
+);
+
+export const refuseOrderBody = z.object(
+  { reason: z.enum(REFUSAL_REASONS, { error: M.reasonInvalid }) },
+  { error: M.reasonInvalid },
+);
 
 export const dashboardAction = z.discriminatedUnion(
   'action',

@@ -83,6 +83,8 @@ export function ownerOfferJson(row: OwnerOfferRow, images: OfferImageRow[], base
     rejection_reason: row.approval_status === 'rejected' ? row.rejection_reason : null,
     end_date: isoInstant(row.end_date),
     available_quantity: Number(row.available_quantity),
+    // The piece's price: as proposed, then as the operator approved it; null for the product's.
+    price: row.price === null ? null : Number(row.price),
     image_path: row.image_path ? publicImageAddress(baseUrl, row.image_path) : null,
     images: photos.map((p) => publicImageAddress(baseUrl, p)),
   };

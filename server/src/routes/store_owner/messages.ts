@@ -61,4 +61,8 @@ export const OWNER_MESSAGES = {
   titleTooLong: 'عنوان العرض طويل جداً',
   tooManyOfferImages: 'يمكن إرفاق 3 صور على الأكثر للعرض',
   offerAdded: 'تم إرسال العرض بنجاح، وسيظهر بعد موافقة الإدارة',
+  offerPriceAbove: 'يجب أن يكون سعر العرض أقل من سعر المنتج',
+  offerStock: 'الكمية يجب أن تكون بين 1 و1000',
+  offerEnd: 'يجب أن يكون تاريخ انتهاء العرض بين الغد و90 يومًا من اليوم',
+  offerTermsIncomplete: 'يرجى إدخال سعر العرض والكمية وتاريخ الانتهاء معاً',
 } as const;

@@ -26,8 +26,8 @@ import {
 import { offerFieldsSchema } from './schemas.js';
 
 /**
- * How long a proposed offer runs, from the proposal, until the operator who approves it
- * sets its own end (the form asks for none).
+ * How long an offer proposed without its terms runs, from the proposal, until the operator
+ * who approves it sets its own end.
  */
 export const PROPOSED_OFFER_DAYS = 7;
 
@@ -38,8 +38,15 @@ async function readOfferForm(req: FastifyRequest) {
     { tooMany: M.tooManyOfferImages },
   );
   holdUploads(req, form.files);
-  const { product_id, title, description } = form.fields;
-  (req as { body: unknown }).body = { product_id, title, description };
+  const { product_id, title, description, price, available_quantity, end_date } = form.fields;
+  (req as { body: unknown }).body = {
+    product_id,
+    title,
+    description,
+    price,
+    available_quantity,
+    end_date,
+  };
 }
 
 /** GET /api/dashboard/products (the offer form's choice) and POST /api/dashboard/add_offer. */
@@ -85,6 +92,15 @@ export function offerRoutes(app: ZodApp): void {
       if (product.approval_status === 'rejected') {
         return refuse(reply, ownerRefusal(422, M.offerProductRejected));
       }
+      const { price, available_quantity: stock, end_date: endDate } = req.body;
+      const given = [price, stock, endDate].filter((v) => v !== undefined).length;
+      // The terms come together or not at all (from an app that has no fields for them).
+      if (given !== 0 && given !== 3) {
+        return refuse(reply, ownerRefusal(400, M.offerTermsIncomplete));
+      }
+      if (price !== undefined && !(price < Number(product.price))) {
+        return refuse(reply, ownerRefusal(422, M.offerPriceAbove));
+      }
       const paths = await storeOwnerPhotos(
         config.uploadsDir,
         heldUploads(req),
@@ -102,7 +118,10 @@ export function offerRoutes(app: ZodApp): void {
             title: req.body.title,
             description: req.body.description,
             imagePaths: paths,
-            endDate: new Date(now.getTime() + PROPOSED_OFFER_DAYS * 86_400_000).toISOString(),
+            price: price ?? null,
+            stock: stock ?? 0,
+            endDate:
+              endDate ?? new Date(now.getTime() + PROPOSED_OFFER_DAYS * 86_400_000).toISOString(),
           },
           now.toISOString(),
         );

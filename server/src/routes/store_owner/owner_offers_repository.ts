@@ -13,6 +13,7 @@ export type OwnerOfferRow = Pick<
   | 'image_path'
   | 'available_quantity'
   | 'end_date'
+  | 'price'
   | 'approval_status'
   | 'rejection_reason'
   | 'created_at'
@@ -36,6 +37,7 @@ export function listOwnerOffers(db: Db, storeId: number): Promise<OwnerOfferRow[
       'o.image_path',
       'o.available_quantity',
       'o.end_date',
+      'o.price',
       'o.approval_status',
       'o.rejection_reason',
       'o.created_at',
@@ -64,13 +66,17 @@ export interface NewOffer {
   title: string;
   description: string;
   imagePaths: string[];
-  /** Until an operator sets the offer's own at approval. */
+  /** The proposed piece price (below the product's), or null for the operator to set. */
+  price: number | null;
+  /** The proposed pieces; 0 when the operator is to set them. */
+  stock: number;
+  /** The proposed end; the operator may move it at approval. */
   endDate: string;
 }
 
 /**
  * A proposed offer, waiting for review, with its photos; the first photo is the one the
- * feed shows. The stock is set by the operator who approves it.
+ * feed shows. The operator who approves it keeps or adjusts its terms.
  */
 export function insertOffer(db: Db, storeId: number, o: NewOffer, now: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -82,7 +88,8 @@ export function insertOffer(db: Db, storeId: number, o: NewOffer, now: string): 
         title: o.title,
         description: o.description,
         image_path: o.imagePaths[0] ?? null,
-        available_quantity: 0,
+        available_quantity: o.stock,
+        price: o.price,
         end_date: o.endDate,
         approval_status: 'pending',
         created_at: now,

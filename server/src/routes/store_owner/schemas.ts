@@ -7,6 +7,8 @@ import {
   MAX_PRICE,
 } from '../../validation.js';
 import { ACCOUNT_MESSAGES as A, OWNER_MESSAGES as O } from './messages.js';
+import { cityDayBounds } from '../../lib/city_days.js';
+import { OFFER_MAX_STOCK, offerEndInRange } from '../offers/offers_repository.js';
 
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 200;
@@ -143,9 +145,43 @@ export const productFieldsSchema = z.object(
 
 export type ProductFields = z.output<typeof productFieldsSchema>;
 
+/**
+ * An offer's end as the form sends it: a city day ("2026-03-07", the offer runs through it)
+ * or an instant with its zone. Stored as toISOString() writes it, so that text order is
+ * time order.
+ */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const offerEnd = z
+  .string({ error: O.offerEnd })
+  .trim()
+  .transform((v, ctx) => {
+    const ms = DAY.test(v)
+      ? Date.parse(cityDayBounds(v).to) - 1000
+      : INSTANT.test(v)
+        ? Date.parse(v)
+        : NaN;
+    if (Number.isNaN(ms) || !offerEndInRange(ms)) {
+      ctx.addIssue({ code: 'custom', message: O.offerEnd });
+      return z.NEVER;
+    }
+    return new Date(ms).toISOString();
+  });
+
+const offerStock = z
+  .string({ error: O.offerStock })
+  .trim()
+  .regex(/^\d{1,7}$/, { error: O.offerStock })
+  .transform(Number)
+  .refine((v) => v >= 1 && v <= OFFER_MAX_STOCK, { error: O.offerStock });
+
 export const offerFieldsSchema = z.object(
   {
     product_id: bodyRecordId(O.productRequired),
+    // The offer's terms. An older app sends none of them: the operator then sets them.
+    price: priceField.optional(),
+    available_quantity: offerStock.optional(),
+    end_date: offerEnd.optional(),
     title: boundedText(MAX_NAME_LENGTH, {
       ...FORM_FIELD,
       required: O.titleRequired,

@@ -1,4 +1,4 @@
-import { CITY_TIME_ZONE } from '../../config.js';
+import { CITY_TIME_ZONE } from '../config.js';
 
 // en-CA writes dates as YYYY-MM-DD.
 const DAY = new Intl.DateTimeFormat('en-CA', {
@@ -54,4 +54,15 @@ export function lastCityDays(today: string, count: number): string[] {
     days.push(new Date(Date.UTC(y, m - 1, d - i)).toISOString().slice(0, 10));
   }
   return days;
+}
+
+/**
+ * Whether an instant falls on one of the city's days from `first` to `last` days after the
+ * day of `now` (both included). Compared as instants: a far year such as "+275760-…" would
+ * sort as text before today's.
+ */
+export function withinCityDaysAhead(ms: number, first: number, last: number, now: Date): boolean {
+  const from = Date.parse(cityDayBounds(cityDayAfter(now, first)).from);
+  const to = Date.parse(cityDayBounds(cityDayAfter(now, last)).to);
+  return ms >= from && ms < to;
 }
