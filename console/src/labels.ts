@@ -75,3 +75,40 @@ export function cityTime(iso: string | null | undefined): string {
     parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
 }
+
+/** The records the audit log names that are not a queue's or an inbox's. */
+export const RECORD_LABELS: Record<string, string> = {
+  drivers: 'السائق',
+  express_orders: 'طلب التوصيل',
+  operators: 'المشرف',
+  pages: 'الصفحة',
+  partners: 'الشريك',
+  stores: 'المتجر',
+};
+
+/** The words of what an audit row keeps beside its action. */
+export const DETAIL_LABELS: Record<string, string> = {
+  title: 'العنوان',
+  length: 'عدد الحروف',
+  driver_id: 'السائق',
+  name: 'الاسم',
+  phone: 'الهاتف',
+  reason: 'السبب',
+  price: 'السعر',
+  quantity: 'الكمية',
+  end_date: 'تاريخ الانتهاء',
+  amount: 'المبلغ',
+  status: 'الحالة',
+};
+
+/** What an audit row keeps, in words: "السبب: صورة غير واضحة · السعر: 450"; nothing for {}. */
+export function auditDetails(details: unknown): string {
+  if (details === null || typeof details !== 'object') return '';
+  return Object.entries(details as Record<string, unknown>)
+    .filter(([, v]) => v !== null && v !== undefined && v !== '')
+    .map(
+      ([k, v]) =>
+        `${DETAIL_LABELS[k] ?? k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`,
+    )
+    .join(' · ');
+}
