@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Box, CircularProgress } from '@mui/material';
+import { AppBar, Box, Skeleton, Toolbar } from '@mui/material';
 import {
   memo,
   Suspense,
@@ -224,10 +224,27 @@ export function handleBackButton(navigator: Navigator, exitApp: () => void): voi
   else exitApp();
 }
 
+/**
+ * A page whose code is still on the way: a title bar and the shape of a page at once, so
+ * that a tap on a slow network shows it was taken.
+ */
 function PageLoading() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={32} aria-label="جاري التحميل" />
+    <Box
+      role="progressbar"
+      aria-label="جاري التحميل"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Skeleton variant="text" width={160} sx={{ bgcolor: 'rgba(255, 255, 255, 0.3)' }} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {[120, 120, 120].map((height, i) => (
+          <Skeleton key={i} variant="rounded" height={height} />
+        ))}
+      </Box>
     </Box>
   );
 }

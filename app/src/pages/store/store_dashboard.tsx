@@ -419,20 +419,19 @@ export function StoreDashboardPage() {
           gap: 1.5,
         }}
       >
-        <Tooltip title="إضافة منتج">
-          <Fab color="primary" aria-label="إضافة منتج" onClick={() => void _openAddProduct()}>
-            <AddIcon />
-          </Fab>
-        </Tooltip>
-        <Tooltip title="إضافة عرض">
-          <Fab
-            aria-label="إضافة عرض"
-            sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-            onClick={() => void navigator.push(<StoreAddOfferPage />)}
-          >
-            <RedeemIcon />
-          </Fab>
-        </Tooltip>
+        {/* Labelled in words; the page's bottom padding keeps them off the last card. */}
+        <Fab variant="extended" color="primary" onClick={() => void _openAddProduct()}>
+          <AddIcon sx={{ mr: 1 }} />
+          إضافة منتج
+        </Fab>
+        <Fab
+          variant="extended"
+          sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
+          onClick={() => void navigator.push(<StoreAddOfferPage />)}
+        >
+          <RedeemIcon sx={{ mr: 1 }} />
+          إضافة عرض
+        </Fab>
       </Box>
     </>
   );
