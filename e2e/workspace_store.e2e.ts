@@ -230,7 +230,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       const saved = page.waitForResponse(
         (r) => r.request().method() === 'POST' && r.url().includes('/api/edit_product/'),
       );
-      await ui.button('💾 حفظ التعديلات').click();
+      await ui.button('حفظ التعديلات').click();
       expect((await saved).status()).toBe(200);
       await ui.text('✅ تم تحديث المنتج بنجاح').waitFor();
 

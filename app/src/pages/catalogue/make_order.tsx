@@ -121,7 +121,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
           </DialogContent>
           <DialogActions>
             <Button startIcon={<ArrowBackIcon sx={mirroredIconSx} />} onClick={() => close()}>
-              🔙 العودة إلى المنتجات
+              العودة إلى المنتجات
             </Button>
           </DialogActions>
         </>
@@ -193,7 +193,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
             sx={{ height: 50 }}
             onClick={() => void _submitOrder()}
           >
-            📨 إرسال الطلب
+            إرسال الطلب
           </Button>
           <Button
             variant="outlined"

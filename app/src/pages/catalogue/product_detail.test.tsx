@@ -116,7 +116,7 @@ describe('ProductDetailPage', () => {
 
   it.each([
     ['🏪 المتجر: متجر الأمل', '/api/store/4', { products: [] }],
-    ['📨 طلب', '/api/order/5', { success: false }],
+    ['طلب', '/api/order/5', { success: false }],
   ])('"%s" opens the page that asks for %s', async (button, path, body) => {
     serveDetail(() => HttpResponse.json({ success: true, product: PRODUCT, images: [] }));
     const asked = countedGet(path, () => HttpResponse.json(body));

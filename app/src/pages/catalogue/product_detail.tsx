@@ -163,7 +163,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               sx={{ flex: 1 }}
               onClick={() => void navigator.push(<MakeOrderPage productId={productId} />)}
             >
-              📨 طلب
+              طلب
             </Button>
             <Button
               variant="outlined"
@@ -171,7 +171,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               sx={{ flex: 1 }}
               onClick={() => navigator.pop()}
             >
-              🔙 رجوع
+              رجوع
             </Button>
           </Box>
         </Box>

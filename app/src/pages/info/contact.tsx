@@ -110,7 +110,7 @@ export function ContactPage() {
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <Icon sx={{ color: '#512da8' }} />
+              <Icon color="primary" />
             </InputAdornment>
           ),
         },
@@ -143,7 +143,7 @@ export function ContactPage() {
         sx={{
           m: 2,
           p: 2,
-          bgcolor: '#f5f5f5',
+          bgcolor: 'background.paper',
           borderRadius: 2,
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
           display: 'flex',

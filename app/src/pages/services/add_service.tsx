@@ -162,7 +162,7 @@ export function AddServicePage() {
         onClick={() => navigator.pop()}
         sx={{ color: DARK_RED, borderColor: DARK_RED, height: 50, gap: 1 }}
       >
-        🔙 الرجوع إلى دليل الخدمات
+        الرجوع إلى دليل الخدمات
       </Button>
     </Box>
   );

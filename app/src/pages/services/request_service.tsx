@@ -175,7 +175,7 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
         onClick={() => navigator.pop()}
         sx={{ height: 50, gap: 1 }}
       >
-        🔙 الرجوع إلى دليل الخدمات
+        الرجوع إلى دليل الخدمات
       </Button>
     </Box>
   );
