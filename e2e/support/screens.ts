@@ -121,7 +121,8 @@ async function storeDashboard(page: Page, url: string): Promise<void> {
 
 async function clientDashboard(page: Page, url: string): Promise<void> {
   await hub(page, url, 'توصيل سريع');
-  await tap(page, 'تسجيل دخول العميل');
+  // The account button of a signed-in client.
+  await tap(page, 'الذهاب إلى حسابي');
   await seen(page, `مرحباً، ${CLIENT.name}`);
 }
 
