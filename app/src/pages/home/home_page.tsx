@@ -26,6 +26,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { addBackHandler } from '../../app/back_handlers';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
@@ -153,6 +154,15 @@ export function HomePage() {
     hideSplashScreen();
     firstScreenIsDrawn();
   }, []);
+
+  // The back gesture closes the open menu before it leaves the hub.
+  useEffect(() => {
+    if (!isLoginDropdownOpen) return;
+    return addBackHandler(() => {
+      setLoginDropdownOpen(false);
+      return true;
+    });
+  }, [isLoginDropdownOpen]);
 
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
