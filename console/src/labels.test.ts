@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cityTime, money } from './labels';
+import { driverName } from './sections/orders';
 
 describe('the app’s forms of money and time', () => {
   it.each([
@@ -19,5 +20,35 @@ describe('the app’s forms of money and time', () => {
     [12.5, '12.50 درهم'],
   ])('%s dirham reads %j', (n, shown) => {
     expect(money(n)).toBe(shown);
+  });
+});
+
+describe('an order’s driver', () => {
+  const history = [
+    {
+      id: 1,
+      status: 'new',
+      status_label: 'جديد',
+      actor: 'system',
+      driver_id: null,
+      driver_name: null,
+      at: '',
+    },
+    {
+      id: 2,
+      status: 'new',
+      status_label: 'جديد',
+      actor: 'operator',
+      driver_id: 3,
+      driver_name: 'كريم',
+      at: '',
+    },
+  ];
+  it.each([
+    [3, 'كريم'],
+    [null, 'لم يُعيَّن'],
+    [9, '#9'],
+  ])('driver %j reads %j', (id, shown) => {
+    expect(driverName(id, history)).toBe(shown);
   });
 });
