@@ -82,6 +82,9 @@ const theme = createTheme({
     MuiTab: { styleOverrides: { root: { minHeight: 48 } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiOutlinedInput: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiInputBase: {
+      styleOverrides: { input: { '&:not(textarea)': { boxSizing: 'border-box', minHeight: 48 } } },
+    },
   },
 });
 

@@ -49,7 +49,7 @@ export const theme = createTheme({
       // Phone numbers, prices and amounts read left to right inside the right-to-left page
       // (kept from the style cache's flipping by the @noflip mark).
       styleOverrides: `
-        .leaflet-touch .leaflet-bar a {
+        .leaflet-container .leaflet-bar.leaflet-control a {
           width: ${TOUCH_TARGET_PX}px;
           height: ${TOUCH_TARGET_PX}px;
           line-height: ${TOUCH_TARGET_PX}px;
@@ -68,5 +68,11 @@ export const theme = createTheme({
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiOutlinedInput: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+    // A small field's input and a select's box themselves, which take the taps.
+    MuiInputBase: {
+      styleOverrides: {
+        input: { '&:not(textarea)': { boxSizing: 'border-box', minHeight: TOUCH_TARGET_PX } },
+      },
+    },
   },
 });

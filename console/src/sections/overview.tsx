@@ -104,7 +104,7 @@ function Counts({
               display: 'flex',
               justifyContent: 'space-between',
               alignItems: 'center',
-              '& a': { display: 'inline-flex', alignItems: 'center', minHeight: 48 },
+              '& a': { display: 'inline-flex', alignItems: 'center', minHeight: 48, minWidth: 48 },
             }}
           >
             <a href={`#${title === 'في الانتظار' ? 'queue' : 'inbox'}/${kind}`}>

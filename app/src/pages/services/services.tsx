@@ -134,7 +134,10 @@ export function ServicesPage() {
       component="article"
       elevation={3}
       sx={{
+        // The shape is the smallest a card takes: with its overflow shown, a card whose texts
+        // need more grows instead of cutting them.
         aspectRatio: '0.64',
+        overflow: 'visible',
         display: 'flex',
         flexDirection: 'column',
         p: 1.25,
