@@ -114,7 +114,10 @@ export function wrongDirections(page: Page): Promise<string[]> {
     for (const e of inputs) {
       if (!e.checkVisibility({ visibilityProperty: true })) continue;
       if (e instanceof HTMLInputElement && /^(checkbox|radio|hidden|file)$/.test(e.type)) continue;
-      const want = e.matches(numbers) ? 'ltr' : 'rtl';
+      const isNumber = e.matches(numbers);
+      // Other fields may take the direction of what is typed in them.
+      if (!isNumber && e.dir === 'auto') continue;
+      const want = isNumber ? 'ltr' : 'rtl';
       const has = getComputedStyle(e).direction;
       if (has !== want) {
         const label = e.labels?.[0]?.textContent?.trim() ?? e.name;

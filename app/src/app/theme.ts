@@ -35,6 +35,17 @@ export const theme = createTheme({
         },
       },
     },
+    MuiInputBase: {
+      // Every typed text takes its direction from its own first letters: an Arabic name
+      // reads from the right, an e-mail or a Latin address from the left, in any form.
+      // This wins over a field's `htmlInput` attributes; a field that needs a fixed
+      // direction sets it here too (`slotProps.input.slotProps.input.dir`).
+      defaultProps: { slotProps: { input: { dir: 'auto' } } },
+      // A small field's input and a select's box themselves, which take the taps.
+      styleOverrides: {
+        input: { '&:not(textarea)': { boxSizing: 'border-box', minHeight: TOUCH_TARGET_PX } },
+      },
+    },
     MuiIconButton: {
       styleOverrides: {
         root: {
@@ -68,11 +79,5 @@ export const theme = createTheme({
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
     MuiOutlinedInput: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-    // A small field's input and a select's box themselves, which take the taps.
-    MuiInputBase: {
-      styleOverrides: {
-        input: { '&:not(textarea)': { boxSizing: 'border-box', minHeight: TOUCH_TARGET_PX } },
-      },
-    },
   },
 });

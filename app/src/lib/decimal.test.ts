@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal } from './decimal';
+import { parseDecimal, typedDecimal } from './decimal';
 
 describe('parseDecimal', () => {
   it.each([
@@ -16,5 +16,22 @@ describe('parseDecimal', () => {
     ['1e999', 0],
   ])('%j reads %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe('typedDecimal', () => {
+  it.each([
+    ['12', '12'],
+    [' 12.5 ', '12.5'],
+    ['12,5', '12.5'],
+    ['١٢٫٥', '12.5'],
+    ['.5', '.5'],
+    ['abc', null],
+    ['1,2,3', null],
+    ['12.5,0', null],
+    ['1e3', null],
+    ['', null],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(typedDecimal(typed)).toBe(sent);
   });
 });

@@ -8,3 +8,19 @@ export function parseDecimal(text: string): number {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : 0;
 }
+
+// Arabic-Indic and Persian digits, as Arabic keyboards type them.
+const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * A price as a person types it, in the form the server reads: Latin digits and a decimal
+ * point. Arabic-Indic digits become Latin ones and one decimal comma ("12,5", or the Arabic
+ * "٫") a point; null when what is left is not a plain decimal number ("abc", "1,2,3", "").
+ */
+export function typedDecimal(text: string): string | null {
+  const latin = text
+    .trim()
+    .replace(EASTERN_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
+    .replace(/^([^,٫]*)[,٫]([^,٫]*)$/, '$1.$2');
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(latin) ? latin : null;
+}

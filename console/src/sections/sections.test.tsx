@@ -141,6 +141,26 @@ describe('overview chart and page preview', () => {
     expect(preview.innerHTML).toContain('<p>نص</p>');
     expect(preview.innerHTML).not.toMatch(/script|onclick|onerror|<style|<form/);
   });
+
+  it.each([
+    [
+      'a block laid over the editor',
+      '<div style="position:fixed;inset:0;z-index:9">غطاء</div>',
+      /style/,
+    ],
+    ['a password field', '<input type="password">', /<input/],
+    ['a button', '<button>احفظ</button>', /<button/],
+    [
+      'a text area and a list',
+      '<textarea>x</textarea><select><option>1</option></select>',
+      /<(textarea|select|option)/,
+    ],
+  ])('previews page HTML without %s', (_what, html, left) => {
+    render(<Preview html={`<p>نص</p>${html}`} />);
+    const preview = screen.getByTestId('page-preview');
+    expect(preview.innerHTML).toContain('<p>نص</p>');
+    expect(preview.innerHTML).not.toMatch(left);
+  });
 });
 
 describe('the audit log', () => {

@@ -21,7 +21,9 @@ export type HandledTable =
   | 'orders'
   | 'offer_orders'
   | 'partner_recovery_requests'
-  | 'store_recovery_requests';
+  | 'store_recovery_requests'
+  | 'client_recovery_requests'
+  | 'phone_conflicts';
 
 const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0);
 

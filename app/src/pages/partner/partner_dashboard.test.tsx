@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
@@ -61,7 +61,7 @@ describe('PartnerDashboardPage', () => {
     expect(loads).toHaveBeenCalledWith('Bearer tok');
     expect(screen.getByText('👨🍳 مطعم الحي')).toBeInTheDocument();
     expect(screen.getByTestId('working-hours')).toHaveTextContent('10:00 - 22:00');
-    expect(screen.getByText('لديك 3 طلبيات جديدة')).toBeInTheDocument();
+    expect(screen.getByText('لديك 3 طلبات جديدة')).toBeInTheDocument();
     expect(screen.getByText('منتجاتك (1)')).toBeInTheDocument();
     expect(screen.getByText('55.00 درهم')).toBeInTheDocument();
   });
@@ -69,7 +69,7 @@ describe('PartnerDashboardPage', () => {
   it.each([[0], [undefined]])('a new orders count of %j shows no orders card', async (count) => {
     serve({ partner: partner({ working_hours: null }), products: [], new_orders_count: count });
     await open();
-    expect(screen.queryByText(/طلبيات جديدة/)).toBeNull();
+    expect(screen.queryByText(/^لديك/)).toBeNull();
     expect(screen.getByTestId('working-hours')).toHaveTextContent('غير محددة');
   });
 
@@ -93,10 +93,35 @@ describe('PartnerDashboardPage', () => {
     const [first, second] = screen.getAllByTestId('partner-product');
     expect(within(first).getByText('✅ مقبول')).toBeInTheDocument();
     expect(within(second).getByText('🕓 قيد المراجعة')).toBeInTheDocument();
+    expect(within(second).queryByText(/سبب الرفض/)).toBeNull();
     await user.click(within(first).getByText('طاجين'));
     expect(within(first).getByRole('button', { name: 'إظهار' })).toBeInTheDocument();
     await user.click(within(second).getByText('شاي'));
     expect(within(second).getByRole('button', { name: 'إخفاء' })).toBeInTheDocument();
+  });
+
+  it('a refused product shows "مرفوض" with its reason, not "قيد المراجعة"', async () => {
+    serve({
+      partner: partner(),
+      products: [{ ...PRODUCT, approved: 0, rejection_reason: 'الصورة غير واضحة' }],
+    });
+    await open();
+    const [card] = screen.getAllByTestId('partner-product');
+    expect(within(card).getByText('⛔ مرفوض')).toBeInTheDocument();
+    expect(within(card).getByText('سبب الرفض: الصورة غير واضحة')).toBeInTheDocument();
+    expect(within(card).queryByText('🕓 قيد المراجعة')).toBeNull();
+  });
+
+  it('shows a product added on the add page once that page is left by the back action', async () => {
+    serve({ partner: partner(), products: [] });
+    const { user, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: /إضافة منتج جديد/ }));
+    await screen.findByText('➕ إضافة منتج جديد');
+    // The add page stays open after a product is added; the partner goes back.
+    serve({ partner: partner(), products: [PRODUCT] });
+    act(() => navigator.pop());
+    expect(await screen.findByText('طاجين')).toBeInTheDocument();
+    expect(loads).toHaveBeenCalledTimes(1);
   });
 
   it('toggling visibility sends the id unchanged; an answer without message is silent', async () => {

@@ -42,7 +42,7 @@ import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { filterPartnerProducts, isFlagSet } from './partner_rules';
+import { filterPartnerProducts, isFlagSet, newOrdersText, productReview } from './partner_rules';
 import { mirroredIconSx } from '../../app/theme';
 import { formatAmountOf } from '../../lib/price_format';
 
@@ -172,16 +172,18 @@ export function PartnerDashboardPage() {
     await _sendAction({ action: 'delete', product_id: product.id });
   }
 
+  // The editors stay open after a save (the add page empties itself for the next product)
+  // and close by the back action alone, so whatever was saved shows once they close.
   async function _openAdd() {
-    const result = await navigator.push(<PartnerAddProductPage />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerAddProductPage />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _openEdit(product: JsonObject) {
     const id = product.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
-    const result = await navigator.push(<PartnerEditProductPage productId={id} />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerEditProductPage productId={id} />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _logout() {
@@ -218,7 +220,7 @@ export function PartnerDashboardPage() {
     >
       <NotificationsIcon sx={{ color: '#1976d2' }} />
       <Typography sx={{ fontWeight: 700, color: '#1976d2' }}>
-        {`لديك ${newOrdersCount} طلبيات جديدة`}
+        {newOrdersText(newOrdersCount)}
       </Typography>
     </Paper>
   );
@@ -264,6 +266,8 @@ export function PartnerDashboardPage() {
     const description = textFormOrEmpty(product.description);
     const image = product.image_path;
     const approved = isFlagSet(product.approved);
+    const review = productReview(product);
+    const refused = review.reason !== null;
     const hidden = isFlagSet(product.is_hidden);
     return (
       <Accordion
@@ -305,12 +309,17 @@ export function PartnerDashboardPage() {
                   px: 1,
                   borderRadius: 1,
                   fontSize: 13,
-                  color: approved ? '#2e7d32' : '#ef6c00',
-                  bgcolor: approved ? '#e8f5e9' : '#fff3e0',
+                  color: approved ? '#2e7d32' : refused ? '#c62828' : '#ef6c00',
+                  bgcolor: approved ? '#e8f5e9' : refused ? '#ffebee' : '#fff3e0',
                 }}
               >
-                {approved ? '✅ مقبول' : '🕓 قيد المراجعة'}
+                {review.label}
               </Box>
+              {refused && (
+                <Typography sx={{ color: '#c62828', fontSize: 13 }}>
+                  سبب الرفض: {review.reason}
+                </Typography>
+              )}
             </Box>
           </Box>
         </AccordionSummary>

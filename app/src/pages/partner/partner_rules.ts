@@ -1,4 +1,4 @@
-import { parseDecimal } from '../../lib/decimal';
+import { parseDecimal, typedDecimal } from '../../lib/decimal';
 import { textForm, type JsonObject } from '../../lib/json';
 
 /** The four sections a delivery partner registers under, in the order offered. */
@@ -55,15 +55,48 @@ const REQUIRED = 'هذا الحقل مطلوب';
 /** The price rule of the creation page; null when the price may go. */
 export function creationPriceError(typed: string): string | null {
   if (typed.trim() === '') return REQUIRED;
-  return parseDecimal(typed) > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
 }
 
 /** The price rule of the editing page, where an empty price is just not a valid one. */
 export function editPriceError(typed: string): string | null {
-  return parseDecimal(typed) > 0 ? null : 'أدخل سعر صالح';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'أدخل سعر صالح';
 }
 
 /** The name rule of both editor pages. */
 export function productNameError(typed: string): string | null {
   return typed.trim() === '' ? REQUIRED : null;
+}
+
+/**
+ * "لديك N …" with the noun agreeing with N as Arabic counts it: 1 (and 100, 101, 102, …)
+ * the singular, 2 the dual, 3 to 10 the plural, 11 to 99 the accusative singular; the
+ * hundreds repeat the pattern on their last two digits.
+ */
+export function newOrdersText(count: number): string {
+  const rest = count % 100;
+  if (count === 2) return 'لديك 2 طلبان جديدان';
+  if (rest >= 3 && rest <= 10) return `لديك ${count} طلبات جديدة`;
+  if (rest <= 2) return `لديك ${count} طلب جديد`;
+  return `لديك ${count} طلباً جديداً`;
+}
+
+export interface ProductReview {
+  label: string;
+  /** Why an operator refused it; null unless refused. */
+  reason: string | null;
+}
+
+/**
+ * The review state of one of the partner's products. A refused product keeps its reason
+ * until it is edited (the edit clears it and sends it back to review), so a reason on an
+ * unapproved product means refused.
+ */
+export function productReview(product: JsonObject): ProductReview {
+  if (isFlagSet(product.approved)) return { label: '✅ مقبول', reason: null };
+  const reason = product.rejection_reason;
+  if (typeof reason === 'string' && reason.trim() !== '') {
+    return { label: '⛔ مرفوض', reason: reason.trim() };
+  }
+  return { label: '🕓 قيد المراجعة', reason: null };
 }

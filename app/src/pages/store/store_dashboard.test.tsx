@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
@@ -82,9 +82,27 @@ describe('store dashboard', () => {
     expect(screen.getByText('سبب الرفض: صورة غير واضحة')).toBeInTheDocument();
     expect(screen.queryByText('سبب الرفض: مخفي')).toBeNull();
     expect(screen.getAllByText('مرفوض')).toHaveLength(2);
-    expect(screen.getByText('📅 ينتهي في: 2020-01-01T00:00:00Z')).toBeInTheDocument();
+    expect(screen.getByText('📅 ينتهي في: 01/01/2020 01:00')).toBeInTheDocument();
     expect(screen.getAllByText('⛔ العرض منتهي')).toHaveLength(1);
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
+  });
+
+  it('a refused product shows "مرفوض" with its reason', async () => {
+    await open({
+      products: [
+        {
+          id: 3,
+          name: 'شاي',
+          price: 9,
+          visible: 1,
+          approval_status: 'rejected',
+          rejection_reason: 'السعر غير واضح',
+        },
+      ],
+    });
+    expect(screen.getByText('مرفوض')).toBeInTheDocument();
+    expect(screen.getByText('سبب الرفض: السعر غير واضح')).toBeInTheDocument();
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
   });
 
   it('opens a description from the summary, whose button holds none of the actions', async () => {
@@ -107,6 +125,19 @@ describe('store dashboard', () => {
     await user.clear(box);
     await user.type(box, 'ABC');
     expect(productNames()).toEqual(['abc tea']);
+  });
+
+  it.each([
+    ['a proposed offer', 2, true],
+    ['the offer form left without one', 1, undefined],
+  ])('after %s the dashboard is loaded %i time(s)', async (_what, loads, result) => {
+    const { user, asked, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: 'إضافة عرض' }));
+    await screen.findByRole('heading', { name: 'StoreAddOfferPage' });
+    act(() => navigator.pop(result));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(loads));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked).toHaveBeenCalledTimes(loads);
   });
 
   it('removes a deleted product at once, without loading again', async () => {

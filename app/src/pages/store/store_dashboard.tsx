@@ -46,6 +46,7 @@ import {
   isSet,
   listOf,
   parseEndDate,
+  cityDateTime,
   rejectionReason,
   statusBadge,
   thumbnailAddress,
@@ -213,6 +214,11 @@ export function StoreDashboardPage() {
     if (result !== undefined && result !== null && shown()) void loadDashboard();
   }
 
+  async function _openAddOffer() {
+    const result = await navigator.push(<StoreAddOfferPage />);
+    if (result === true && shown()) void loadDashboard();
+  }
+
   async function _openEditProduct(id: unknown) {
     await navigator.push(<StoreEditProductPage productId={Number(id)} />);
     if (shown()) void loadDashboard();
@@ -247,6 +253,11 @@ export function StoreDashboardPage() {
                 <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
                 <Typography>💰 {formatAmountOf(product.price, formatAmount(0))}</Typography>
                 <StatusBadge status={product.approval_status} />
+                {rejectionReason(product) !== null && (
+                  <Typography sx={{ color: 'red', fontSize: 13 }}>
+                    سبب الرفض: {rejectionReason(product)}
+                  </Typography>
+                )}
               </Box>
             </Box>
           </AccordionSummary>
@@ -303,7 +314,7 @@ export function StoreDashboardPage() {
     }
     return (
       <>
-        <Typography>📅 ينتهي في: {text}</Typography>
+        <Typography>📅 ينتهي في: {cityDateTime(end)}</Typography>
         {end.getTime() < Date.now() && (
           <Typography sx={{ color: 'red', fontWeight: 700 }}>⛔ العرض منتهي</Typography>
         )}
@@ -427,7 +438,7 @@ export function StoreDashboardPage() {
         <Fab
           variant="extended"
           sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-          onClick={() => void navigator.push(<StoreAddOfferPage />)}
+          onClick={() => void _openAddOffer()}
         >
           <RedeemIcon sx={{ mr: 1 }} />
           إضافة عرض

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE_URL } from '../../lib/config';
 import {
+  cityDateTime,
   filterItems,
   GENERIC_LOGIN_ERROR,
   isSet,
   loginErrorText,
   parseEndDate,
   parseStoreId,
-  readsAsDecimal,
   registrationErrors,
   rejectionReason,
   statusBadge,
@@ -139,12 +139,12 @@ describe('dashboard reading', () => {
   });
 
   it.each([
-    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg?v=5`],
-    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg?v=5`],
+    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg`],
+    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg`],
     ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
-    [undefined, `${API_BASE_URL}?v=5`],
-  ])('thumbnail of %j is %s', (path, address) => {
-    expect(thumbnailAddress(path, 5)).toBe(address);
+    [undefined, `${API_BASE_URL}`],
+  ])('thumbnail of %j is %s, the same at every drawing', (path, address) => {
+    expect(thumbnailAddress(path)).toBe(address);
   });
 });
 
@@ -164,15 +164,14 @@ describe('offer end dates', () => {
   });
 });
 
-describe('price as typed', () => {
+describe('cityDateTime', () => {
   it.each([
-    ['12', true],
-    ['12.5', true],
-    ['.5', true],
-    ['12,5', false],
-    ['abc', false],
-    ['', false],
-  ])('%j reads as a decimal: %s', (text, ok) => {
-    expect(readsAsDecimal(text)).toBe(ok);
+    ['2020-01-01T00:00:00Z', '01/01/2020 01:00'],
+    ['2026-12-31T23:30:00Z', '01/01/2027 00:30'],
+    ['2025-06-05T09:07:00+01:00', '05/06/2025 09:07'],
+    // Morocco sets its clocks back to UTC during Ramadan.
+    ['2025-03-05T09:07:00Z', '05/03/2025 09:07'],
+  ])('%s reads %s in Marrakech', (iso, text) => {
+    expect(cityDateTime(new Date(iso))).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 /** Pure rules of the store owner's pages: sign-in reading, form checks, dashboard reading. */
-import { API_BASE_URL } from '../../lib/config';
+import { API_BASE_URL, CITY_TIME_ZONE } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 
 export const GENERIC_LOGIN_ERROR =
@@ -127,11 +127,15 @@ export function filterItems(
   };
 }
 
-/** A product thumbnail's address, asked for afresh on every drawing. */
-export function thumbnailAddress(imagePath: unknown, now: number = Date.now()): string {
+/**
+ * A product thumbnail's address. The server stores every new photo under a name of its own,
+ * so the address already changes with the photo and the cached copy can be kept: a stamp
+ * of the moment (as before) downloaded every thumbnail again on every drawing.
+ */
+export function thumbnailAddress(imagePath: unknown): string {
   const path = (present(imagePath) ? textForm(imagePath) : '').replace(/\\/g, '/');
   if (path.startsWith('http')) return path;
-  return `${API_BASE_URL}${path}?v=${now}`;
+  return `${API_BASE_URL}${path}`;
 }
 
 const DATE_TIME =
@@ -187,10 +191,18 @@ export function listOf(answer: JsonObject, key: string): JsonObject[] {
   return value.map((e: unknown) => (isJsonObject(e) ? e : {}));
 }
 
-// ---------------------------------------------------------------------------------------
-// Product editor
+const CITY_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: CITY_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
 
-/** A price as typed reads as a decimal number ("12.5", "12"); a decimal comma does not. */
-export function readsAsDecimal(text: string): boolean {
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text);
+/** A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone. */
+export function cityDateTime(moment: Date): string {
+  const part = Object.fromEntries(CITY_CLOCK.formatToParts(moment).map((p) => [p.type, p.value]));
+  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
 }

@@ -1,5 +1,6 @@
 import { apiUrl } from '../../lib/config';
 import { textForm, type JsonObject } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
 import { debugLog } from '../debug_log';
 import { SessionManagerPartner } from '../session_manager_partner';
 import { ApiServiceCore, failureText, sendRequest, Timeouts } from './core';
@@ -52,7 +53,7 @@ export const PartnerApi = {
       }
       return {
         success: false,
-        message: firstGiven('فشل في تسجيل الدخول', parsed.error, parsed.message),
+        message: refusalText(parsed, 'فشل في تسجيل الدخول.'),
         statusCode: answer.status,
       };
     } catch (err) {

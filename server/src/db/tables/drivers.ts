@@ -51,6 +51,10 @@ export interface DriverTopupRequestsTable {
   status: Generated<TopupRequestStatus>;
   created_at: string;
   decided_at: string | null;
+  /** The payment reference the driver gave (a transfer's number), if any. */
+  reference: string | null;
+  /** Why an operator refused it, shown to the driver. */
+  reason: string | null;
 }
 
 /** Messages clients write to support from their dashboard, for the operators. */
@@ -63,7 +67,7 @@ export interface ClientSupportMessagesTable {
   handled: Generated<number>;
 }
 
-export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner';
+export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner' | 'client';
 
 /** Every change of an express order: its creation, its assignment, each status set. */
 export interface OrderStatusHistoryTable {
@@ -78,7 +82,7 @@ export interface OrderStatusHistoryTable {
   at: string;
   /** When the driver pressed it, by the phone's clock (it may have waited for a connection). */
   acted_at: string | null;
-  /** Why the change was made, where its actor gives one (a partner's refusal). */
+  /** Why the change was made, where its actor gives one (a partner's refusal, a client's cancel). */
   reason: string | null;
 }
 

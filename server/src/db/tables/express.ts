@@ -25,6 +25,9 @@ export interface PartnersTable {
   rejection_reason: string | null;
   /** 1 while an operator keeps the partner off the express pages. */
   suspended: Generated<number>;
+  /** The pickup point drivers are sent to; null while unknown. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface PartnerProductsTable {
@@ -95,10 +98,33 @@ export interface ExpressOrderLinesTable {
   line_total: number;
 }
 
+/** The city's neighbourhoods with a point each: the location picker's quick picks. */
+export interface NeighbourhoodsTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** "Forgot password" requests of clients, for an operator to answer. */
+export interface ClientRecoveryRequestsTable {
+  id: Generated<number>;
+  /** As dialled at home (0XXXXXXXXX). */
+  phone: string;
+  /** The name the person gave, shown to the operator who calls back. */
+  name: string;
+  /** The client of the phone, when there is one; never shown to the sender. */
+  client_id: number | null;
+  created_at: string;
+  handled_at: string | null;
+}
+
 export interface ExpressTables {
   partners: PartnersTable;
   partner_products: PartnerProductsTable;
   clients: ClientsTable;
   express_orders: ExpressOrdersTable;
   express_order_lines: ExpressOrderLinesTable;
+  neighbourhoods: NeighbourhoodsTable;
+  client_recovery_requests: ClientRecoveryRequestsTable;
 }

@@ -386,13 +386,14 @@ const driverTopups = defineQueue({
         { label: 'السائق', value: `${r.name} (#${r.driver_id})` },
         { label: 'الهاتف', value: r.phone },
         { label: 'المبلغ', value: money(r.amount) },
+        { label: 'مرجع الدفع', value: r.reference ?? '' },
         { label: 'الرصيد الحالي', value: money(balances.get(Number(r.driver_id)) ?? 0) },
       ],
     }));
   },
   approve: (db, id) => decideTopup(db, id, true),
   async reject(db, id, reason) {
-    const r = await decideTopup(db, id, false);
+    const r = await decideTopup(db, id, false, reason);
     return 'done' in r ? { done: { reason } } : r;
   },
 });

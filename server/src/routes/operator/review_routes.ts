@@ -7,6 +7,7 @@ import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
 import { setPartnerPassword } from '../partner_workspace/accounts_repository.js';
+import { setClientPassword } from '../client/client_repository.js';
 import { setStorePassword } from '../store_owner/accounts_repository.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
@@ -22,6 +23,7 @@ const PAGE_SIZE = 200;
 const SET_PASSWORD: Record<RecoveryRole, (db: Db, id: number, hash: string) => Promise<void>> = {
   partner: setPartnerPassword,
   store: setStorePassword,
+  client: setClientPassword,
 };
 
 function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {

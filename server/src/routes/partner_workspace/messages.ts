@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts the partner workspace shows from these endpoints. */
 export const PARTNER_MESSAGES = {
   // Sign-in
@@ -11,7 +12,7 @@ export const PARTNER_MESSAGES = {
   required: 'هذا الحقل مطلوب',
   nameTooLong: 'الاسم التجاري طويل جداً',
   emailInvalid: 'البريد الإلكتروني غير صالح',
-  phoneInvalid: 'رقم الهاتف غير صالح: 10 أرقام تبدأ بـ 05 أو 06 أو 07',
+  phoneInvalid: MESSAGES.phoneRule,
   categoryInvalid: 'الرجاء اختيار قسم من الأقسام المتاحة',
   addressTooLong: 'العنوان طويل جداً',
   timeInvalid: 'وقت العمل غير صالح',
