@@ -329,6 +329,15 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'client-dashboard', who: 'client', open: clientDashboard },
+  {
+    name: 'client-account',
+    who: 'client',
+    async open(page, url) {
+      await clientDashboard(page, url);
+      await tap(page, 'إعدادات الحساب');
+      await page.getByLabel('كلمة المرور الحالية').waitFor();
+    },
+  },
   { name: 'driver-dashboard', who: 'driver', open: driverBoard },
   {
     name: 'driver-order-details',
