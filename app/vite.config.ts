@@ -146,9 +146,26 @@ export function prerenderFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Writes version.json with this build's id, which the code carries too: a tab left open
+ * across a deploy compares the two when a piece of code cannot be fetched, and offers the
+ * new version instead of failing.
+ */
+export function versionFile(build: string): Plugin {
+  return {
+    name: 'kestravel:version-file',
+    apply: (user, env) => env.command === 'build' && !user.build?.ssr,
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ build }) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const android = mode === 'android';
+  const buildId =
+    env.BUILD_ID ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   if (android) {
     // Inside the WebView "the origin the app is served from" is the WebView itself,
     // so an Android build must be told where the server is.
@@ -160,10 +177,18 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    define: { __BUILD_YEAR__: JSON.stringify(new Date().getFullYear()) },
+    define: {
+      __BUILD_YEAR__: JSON.stringify(new Date().getFullYear()),
+      __BUILD_ID__: JSON.stringify(buildId),
+    },
     // The WebView reads the app from the APK and never asks for a compressed copy, so an
     // Android build would only carry the .br and .gz files as dead weight.
-    plugins: [react(), prerenderFirstScreen(), ...(android ? [] : [precompress()])],
+    plugins: [
+      react(),
+      prerenderFirstScreen(),
+      versionFile(buildId),
+      ...(android ? [] : [precompress()]),
+    ],
     build: {
       outDir: 'dist',
       sourcemap: false,

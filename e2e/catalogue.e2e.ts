@@ -48,7 +48,7 @@ describe('a visitor orders a product from the public catalogue', () => {
 
     // its detail, with the photo from the server
     await storeProduct.getByRole('button', { name: 'تفاصيل' }).click();
-    await page.getByText('💰 السعر: 140 درهم').waitFor();
+    await page.getByText('💰 السعر: 140.00 درهم').waitFor();
     // shown once loaded (the store page below keeps a hidden card image of the same name)
     const large = page.getByAltText('زيت أركان غذائي 250 مل').filter({ visible: true });
     await large.waitFor();
@@ -62,9 +62,9 @@ describe('a visitor orders a product from the public catalogue', () => {
     await expect.poll(() => large.getAttribute('src')).not.toBe(first);
 
     // the order
-    await page.getByRole('button', { name: '📨 طلب' }).click();
+    await page.getByRole('button', { name: 'طلب', exact: true }).click();
     await page.getByText('📦 المنتج: زيت أركان غذائي 250 مل').waitFor();
-    await page.getByRole('button', { name: '📨 إرسال الطلب' }).click();
+    await page.getByRole('button', { name: 'إرسال الطلب' }).click();
     await page.getByText('الاسم مطلوب').waitFor();
 
     await page.getByLabel('👤 اسمك الكامل').fill('سارة العلوي');
@@ -72,17 +72,17 @@ describe('a visitor orders a product from the public catalogue', () => {
     await page.getByRole('combobox', { name: '🚚 نوع التوصيل' }).click();
     await page.getByRole('option', { name: '🏠 داخل كسترافل (5 دراهم)' }).click();
     await page.getByLabel('✍️ ملاحظات إضافية (اختياري)').fill('بعد العصر من فضلكم');
-    await page.getByRole('button', { name: '📨 إرسال الطلب' }).click();
+    await page.getByRole('button', { name: 'إرسال الطلب' }).click();
 
     const dialog = page.getByRole('dialog');
     await dialog.getByText('✅ تم إرسال الطلب بنجاح').waitFor();
     await dialog.getByText('📦 المنتج: زيت أركان غذائي 250 مل').waitFor();
     await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: '🔙 العودة إلى المنتجات' }).click();
+    await dialog.getByRole('button', { name: 'العودة إلى المنتجات' }).click();
     await dialog.waitFor({ state: 'detached' });
     // back on the detail page the order was started from
-    await page.getByText('💰 السعر: 140 درهم').waitFor();
+    await page.getByText('💰 السعر: 140.00 درهم').waitFor();
 
     const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,

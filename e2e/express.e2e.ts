@@ -52,13 +52,13 @@ describe('a visitor orders from one express partner', () => {
     await openPartner(page, 'مطاعم', 'سناك بلادي');
 
     // Two quick taps on one product: one line of quantity 2.
-    await ui.productCard('بيتزا مارغريتا').getByText('💰 45.0 د.م').waitFor();
+    await ui.productCard('بيتزا مارغريتا').getByText('💰 45.00 درهم').waitFor();
     await ui
       .productCard('بيتزا مارغريتا')
       .getByRole('button', { name: 'أضف إلى السلة' })
       .dblclick();
     await expect.poll(() => ui.badge().textContent()).toBe('2');
-    await ui.productCard('عصير برتقال طبيعي').getByText('💰 12.5 د.م').waitFor();
+    await ui.productCard('عصير برتقال طبيعي').getByText('💰 12.50 درهم').waitFor();
     await ui
       .productCard('عصير برتقال طبيعي')
       .getByRole('button', { name: 'أضف إلى السلة' })
@@ -76,7 +76,7 @@ describe('a visitor orders from one express partner', () => {
     // The cart: quantities edited, the default point taken, the fee shown.
     await page.getByRole('button', { name: 'عرض السلة' }).click();
     await page.getByText('سلة الطلبات').waitFor();
-    await ui.cartLine('بيتزا مارغريتا').getByText('السعر: 45.0 درهم').waitFor();
+    await ui.cartLine('بيتزا مارغريتا').getByText('السعر: 45.00 درهم').waitFor();
     await ui.cartLine('بيتزا مارغريتا').getByRole('button', { name: 'إنقاص الكمية' }).click();
     await ui.cartLine('بيتزا مارغريتا').getByText('الكمية: 1').waitFor();
     await ui.cartLine('عصير برتقال طبيعي').getByRole('button', { name: 'زيادة الكمية' }).click();

@@ -47,8 +47,8 @@ describe('cold start', () => {
     expect((await handshake).status()).toBe(200);
     await expectHomeHub(page);
     expect(await stack(page)).toEqual({ depth: 1, top: '/home' });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await context.close();
   });
 

@@ -98,7 +98,7 @@ describe('a delivery partner runs its shop', () => {
     const card = page.getByTestId('partner-product').filter({ hasText: PRODUCT.name });
     await card.waitFor();
     await card.getByText('🕓 قيد المراجعة').waitFor();
-    await card.getByText('65 درهم').waitFor();
+    await card.getByText('65.00 درهم').waitFor();
     // Pulled down, it loads again and still shows it once.
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/partner-dashboard'));
     await pullToRefresh(page);

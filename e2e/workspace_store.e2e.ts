@@ -202,7 +202,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
     const productCard = () =>
       page.locator('.MuiAccordion-root').filter({ visible: true }).filter({ hasText: name });
     await productCard().waitFor();
-    await productCard().getByText('💰 45 درهم').waitFor();
+    await productCard().getByText('💰 45.00 درهم').waitFor();
     await productCard().getByText('قيد المراجعة', { exact: true }).waitFor();
 
     const db = openDatabase(env.server);
@@ -230,7 +230,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       const saved = page.waitForResponse(
         (r) => r.request().method() === 'POST' && r.url().includes('/api/edit_product/'),
       );
-      await ui.button('💾 حفظ التعديلات').click();
+      await ui.button('حفظ التعديلات').click();
       expect((await saved).status()).toBe(200);
       await ui.text('✅ تم تحديث المنتج بنجاح').waitFor();
 
@@ -252,7 +252,7 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       const kept = extras.find((e) => e.id !== deletedId)!;
 
       await ui.button('⬅️ رجوع').click();
-      await productCard().getByText('💰 52.5 درهم').waitFor();
+      await productCard().getByText('💰 52.50 درهم').waitFor();
       await productCard().getByText('قيد المراجعة', { exact: true }).waitFor();
 
       // An offer on the new product, with one photo as picked (no conversion).

@@ -29,8 +29,8 @@ describe('start-up', () => {
     expect(await screen.findByText('مرحباً بك في')).toBeInTheDocument();
     expect(init).toHaveBeenCalledTimes(1);
     expect(document.title).toBe('Kestravel');
-    expect(document.documentElement.lang).toBe('en-US');
-    expect(document.documentElement.getAttribute('dir')).toBeNull();
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.documentElement.getAttribute('dir')).toBe('rtl');
     // The only page, opened by the first route: no back arrow.
     expect(navigatorKey.current?.canPop()).toBe(false);
     expect(document.querySelector('[data-page]')?.getAttribute('data-page')).toBe('/home');

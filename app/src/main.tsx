@@ -1,3 +1,9 @@
+// The app's typeface, Arabic and Latin letters only. Its style sheet comes with this code,
+// which runs after the first paint, and its faces swap in once loaded: no paint waits for it.
+import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-700.css';
+import '@fontsource/cairo/latin-400.css';
+import '@fontsource/cairo/latin-700.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { createStyleCache } from './app/emotion_cache';
 import { AppRoot } from './app/my_app';

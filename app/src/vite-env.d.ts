@@ -7,3 +7,5 @@ interface ImportMetaEnv {
 
 /** The year the app was built in (vite.config.ts), the year of the pre-rendered first screen. */
 declare const __BUILD_YEAR__: number;
+/** The id of the build this code came from (version.json names the deployed one). */
+declare const __BUILD_ID__: string;

@@ -72,7 +72,26 @@ const AuditSection = lazy(() =>
 const theme = createTheme({
   direction: 'rtl',
   palette: { primary: { main: '#c62828' } },
-  typography: { fontFamily: "'Segoe UI', 'Noto Sans Arabic', Tahoma, Arial, sans-serif" },
+  typography: { fontFamily: "Cairo, 'Segoe UI', 'Noto Sans Arabic', Tahoma, Arial, sans-serif" },
+  components: {
+    // A finger's size for every control, on a phone as on a laptop.
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiTab: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiOutlinedInput: { styleOverrides: { root: { minHeight: 48 } } },
+    // A select draws its own box inside the field; it takes the taps.
+    MuiSelect: {
+      styleOverrides: {
+        select: { minHeight: 48, boxSizing: 'border-box', display: 'flex', alignItems: 'center' },
+      },
+    },
+    MuiInputBase: {
+      styleOverrides: { input: { '&:not(textarea)': { boxSizing: 'border-box', minHeight: 48 } } },
+    },
+  },
 });
 
 const DRAWER_WIDTH = 250;

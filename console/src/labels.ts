@@ -55,15 +55,61 @@ export const PAGE_LABELS: Record<string, string> = {
   contact: 'اتصل بنا',
 };
 
-const DATE_TIME = new Intl.DateTimeFormat('ar-MA', {
+// The app's form of a time: dd/MM/yyyy HH:mm, Latin digits, on the city's clock.
+const DATE_TIME = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Africa/Casablanca',
-  dateStyle: 'medium',
-  timeStyle: 'short',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
 });
 
-/** A stored UTC time as the city reads it. */
+/** A stored UTC time as the city reads it: "07/05/2025 10:05". */
 export function cityTime(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : DATE_TIME.format(d);
+  if (Number.isNaN(d.getTime())) return iso;
+  const parts = DATE_TIME.formatToParts(d);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+/** The records the audit log names that are not a queue's or an inbox's. */
+export const RECORD_LABELS: Record<string, string> = {
+  drivers: 'السائق',
+  express_orders: 'طلب التوصيل',
+  operators: 'المشرف',
+  pages: 'الصفحة',
+  partners: 'الشريك',
+  stores: 'المتجر',
+};
+
+/** The words of what an audit row keeps beside its action. */
+export const DETAIL_LABELS: Record<string, string> = {
+  title: 'العنوان',
+  length: 'عدد الحروف',
+  driver_id: 'السائق',
+  name: 'الاسم',
+  phone: 'الهاتف',
+  reason: 'السبب',
+  price: 'السعر',
+  quantity: 'الكمية',
+  end_date: 'تاريخ الانتهاء',
+  amount: 'المبلغ',
+  status: 'الحالة',
+};
+
+/** What an audit row keeps, in words: "السبب: صورة غير واضحة · السعر: 450"; nothing for {}. */
+export function auditDetails(details: unknown): string {
+  if (details === null || typeof details !== 'object') return '';
+  return Object.entries(details as Record<string, unknown>)
+    .filter(([, v]) => v !== null && v !== undefined && v !== '')
+    .map(
+      ([k, v]) =>
+        `${DETAIL_LABELS[k] ?? k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`,
+    )
+    .join(' · ');
 }

@@ -1,5 +1,8 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyRetrying } from '../lib/lazy_retry';
 import { addBackHandler } from './back_handlers';
+import { ShellErrorBoundary } from './error_boundary';
 
 interface OpenDialog {
   id: number;
@@ -10,7 +13,7 @@ interface OpenDialog {
 
 // Loaded with the first dialog: the first screen shows none, and the dialog with its modal,
 // focus trap and transitions is a good part of the shell's code.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+const Dialog = lazyRetrying(() => import('@mui/material/Dialog').then((m) => m.default));
 
 let open: OpenDialog[] = [];
 let nextId = 1;
@@ -77,19 +80,44 @@ export function DialogHost() {
   }, [hasDialogs]);
 
   if (!hasDialogs) return null;
-  return (
-    <Suspense fallback={null}>
-      {dialogs.map((d) => (
-        <Dialog
-          key={d.id}
-          open
-          onClose={() => {
-            if (d.dismissible) d.close(undefined);
-          }}
-        >
+  // Without the dialog's code (offline at the first dialog) its content is still shown, on
+  // a plain sheet above the page, so that the question can be answered.
+  const plainSheets = () =>
+    dialogs.map((d) => (
+      <Box
+        key={d.id}
+        role="dialog"
+        aria-modal="true"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1300,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+        }}
+      >
+        <Box sx={{ bgcolor: '#fff', borderRadius: 1, m: 4, maxWidth: 600, overflowY: 'auto' }}>
           {d.render(d.close)}
-        </Dialog>
-      ))}
-    </Suspense>
+        </Box>
+      </Box>
+    ));
+  return (
+    <ShellErrorBoundary fallback={plainSheets}>
+      <Suspense fallback={null}>
+        {dialogs.map((d) => (
+          <Dialog
+            key={d.id}
+            open
+            onClose={() => {
+              if (d.dismissible) d.close(undefined);
+            }}
+          >
+            {d.render(d.close)}
+          </Dialog>
+        ))}
+      </Suspense>
+    </ShellErrorBoundary>
   );
 }

@@ -1,8 +1,13 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazyRetrying } from '../lib/lazy_retry';
+import { ShellErrorBoundary } from './error_boundary';
 
 // Loaded with the first message: the first screen shows none.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
-const SnackbarContent = lazy(() => import('@mui/material/SnackbarContent'));
+const Snackbar = lazyRetrying(() => import('@mui/material/Snackbar').then((m) => m.default));
+const SnackbarContent = lazyRetrying(() =>
+  import('@mui/material/SnackbarContent').then((m) => m.default),
+);
 
 export type MessageSeverity = 'success' | 'error' | 'info' | 'warning';
 
@@ -77,23 +82,44 @@ export function Messenger() {
   const background =
     current.backgroundColor ??
     (current.severity ? SEVERITY_COLOURS[current.severity] : 'rgba(50, 50, 50, 0.95)');
+  // Without the bar's code (offline at the first message) the text is still shown, plainly.
+  const plainBar = () => (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        insetInline: 16,
+        bottom: 16,
+        zIndex: 1400,
+        p: 2,
+        borderRadius: 1,
+        bgcolor: background,
+        color: '#fff',
+        fontSize: 14,
+      }}
+    >
+      {current.text}
+    </Box>
+  );
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={current.id}
-        open={closingId !== current.id}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{
-          transition: {
-            onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
-          },
-        }}
-      >
-        <SnackbarContent
-          message={current.text}
-          sx={{ bgcolor: background, color: '#fff', fontSize: 14, width: '100%' }}
-        />
-      </Snackbar>
-    </Suspense>
+    <ShellErrorBoundary key={current.id} fallback={plainBar}>
+      <Suspense fallback={null}>
+        <Snackbar
+          key={current.id}
+          open={closingId !== current.id}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{
+            transition: {
+              onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
+            },
+          }}
+        >
+          <SnackbarContent
+            message={current.text}
+            sx={{ bgcolor: background, color: '#fff', fontSize: 14, width: '100%' }}
+          />
+        </Snackbar>
+      </Suspense>
+    </ShellErrorBoundary>
   );
 }

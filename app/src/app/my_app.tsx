@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { LiveEventsProvider } from './live_events';
 import { Messenger } from './messenger';
+import { ShellErrorBoundary } from './error_boundary';
 import { OutboxProvider } from './outbox_provider';
 import { readEnvironment } from './read_environment';
 import { ReadEnvironmentProvider } from '../lib/use_request';
@@ -13,6 +14,7 @@ import { routes, signInPages } from './routes';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Kestravel';
+export const APP_LANGUAGE = 'ar';
 
 // Filled by the root's page stack while it is mounted; nothing else writes it.
 const rootKey = createNavigatorKey();
@@ -26,28 +28,31 @@ export const navigatorKey: { readonly current: Navigator | null } = Object.freez
 
 /** The root: title, theme and the page stack, which starts with the home hub alone. */
 export function MyApp() {
-  // One locale, English (United States): pages run left to right, Arabic text is still
-  // shaped right to left inside its boxes.
+  // One language, Arabic, laid out right to left (the theme and the style cache agree).
   // index.html carries both already; the build renders this without a document.
   if (typeof document !== 'undefined') {
+    const root = document.documentElement;
     if (document.title !== APP_TITLE) document.title = APP_TITLE;
-    if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
+    if (root.lang !== APP_LANGUAGE) root.lang = APP_LANGUAGE;
+    if (root.dir !== 'rtl') root.dir = 'rtl';
   }
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ReadEnvironmentProvider value={readEnvironment}>
-        <OutboxProvider>
-          <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
-            <NavigatorProvider
-              initial={routes[INITIAL_ROUTE]()}
-              initialName={INITIAL_ROUTE}
-              routes={routes}
-              navigatorKey={rootKey}
-            />
-          </LiveEventsProvider>
-        </OutboxProvider>
-      </ReadEnvironmentProvider>
+      <ShellErrorBoundary>
+        <ReadEnvironmentProvider value={readEnvironment}>
+          <OutboxProvider>
+            <LiveEventsProvider navigatorKey={rootKey} signInPages={signInPages}>
+              <NavigatorProvider
+                initial={routes[INITIAL_ROUTE]()}
+                initialName={INITIAL_ROUTE}
+                routes={routes}
+                navigatorKey={rootKey}
+              />
+            </LiveEventsProvider>
+          </OutboxProvider>
+        </ReadEnvironmentProvider>
+      </ShellErrorBoundary>
       <Messenger />
     </ThemeProvider>
   );

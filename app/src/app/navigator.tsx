@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Box, CircularProgress } from '@mui/material';
+import { AppBar, Box, Skeleton, Toolbar } from '@mui/material';
 import {
   memo,
   Suspense,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,6 +15,7 @@ import {
 } from 'react';
 import { consumeBack } from './back_handlers';
 import { DialogHost } from './dialogs';
+import { ShellErrorBoundary } from './error_boundary';
 import {
   NavigatorContext,
   PageContext,
@@ -222,10 +224,27 @@ export function handleBackButton(navigator: Navigator, exitApp: () => void): voi
   else exitApp();
 }
 
+/**
+ * A page whose code is still on the way: a title bar and the shape of a page at once, so
+ * that a tap on a slow network shows it was taken.
+ */
 function PageLoading() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={32} aria-label="جاري التحميل" />
+    <Box
+      role="progressbar"
+      aria-label="جاري التحميل"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Skeleton variant="text" width={160} sx={{ bgcolor: 'rgba(255, 255, 255, 0.3)' }} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {[120, 120, 120].map((height, i) => (
+          <Skeleton key={i} variant="rounded" height={height} />
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -241,6 +260,7 @@ const hiddenPageSx = {
 const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; isFirst: boolean }) {
   const { entry, isTop, isFirst } = props;
   const value = useMemo(() => ({ name: entry.name, isTop, isFirst }), [entry.name, isTop, isFirst]);
+  const navigator = useContext(NavigatorContext);
   return (
     <PageContext.Provider value={value}>
       {/* Lower pages stay mounted, hidden, so they keep their state and scroll position. */}
@@ -261,7 +281,9 @@ const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; i
           ...(isTop ? null : hiddenPageSx),
         }}
       >
-        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        <ShellErrorBoundary onBack={isFirst || !navigator ? undefined : () => navigator.pop()}>
+          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        </ShellErrorBoundary>
       </Box>
     </PageContext.Provider>
   );

@@ -1,15 +1,18 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentProps, ComponentType, FunctionComponent } from 'react';
+import { lazyRetrying } from '../lib/lazy_retry';
 import { loadOnce } from './preload';
 
 /** A page loaded on first use; `preload` fetches its code ahead of that (app/preload.ts). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LazyPage<C extends ComponentType<any>> = LazyExoticComponent<C> & {
+export type LazyPage<C extends ComponentType<any>> = FunctionComponent<ComponentProps<C>> & {
   preload: () => Promise<unknown>;
 };
 
 /**
  * Every page, loaded on first use. Navigation imports pages from here, never from their
- * files, so each page's code is fetched only when it is first shown or preloaded.
+ * files, so each page's code is fetched only when it is first shown or preloaded (tried
+ * twice; the page's error boundary offers a retry after that). A preload and the first use
+ * share one fetch.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
@@ -18,7 +21,7 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
 ): LazyPage<M[K]> {
   const code = loadOnce(load);
   return Object.assign(
-    lazy(() => code().then((module) => ({ default: module[name] }))),
+    lazyRetrying(() => code().then((module) => module[name])),
     { preload: code },
   );
 }

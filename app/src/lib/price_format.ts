@@ -1,13 +1,20 @@
-/**
- * A price as express cards and offer totals write it: the shortest exact decimal with at
- * least one digit after the point (25 → "25.0", 12.5 → "12.5").
- */
-export function formatExpressPrice(price: number): string {
-  const text = String(price);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** Totals, fees and catalogue prices: exactly two decimals and the currency. */
+/** The one form of a price, total, fee or balance on every screen: "45.00 درهم". */
 export function formatAmount(amount: number): string {
   return `${amount.toFixed(2)} درهم`;
+}
+
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+
+/**
+ * A price read from a record, whatever its JSON type: a number or a decimal text in the
+ * form above; anything else (missing, not a number) as `missing`.
+ */
+export function formatAmountOf(value: unknown, missing = ''): string {
+  const amount =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(amount) ? formatAmount(amount) : missing;
 }

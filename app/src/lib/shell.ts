@@ -75,3 +75,12 @@ export const AppColors = {
 
 /** The title bar title: white, 20 px, bold. */
 export const titleBarTitleSx = { color: '#fff', fontSize: 20, fontWeight: 700 } as const;
+
+/** The smallest box a finger hits reliably, in CSS pixels. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * Icons that point along the line (back and forward arrows, the send arrow, sign-out) are
+ * drawn for left to right; in these right-to-left pages they are shown mirrored.
+ */
+export const mirroredIconSx = { transform: 'scaleX(-1)' } as const;

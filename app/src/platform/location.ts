@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { failureMessage } from '../lib/failure_message';
+import { failureText } from '../lib/failure_message';
 
 /** A point in decimal degrees (WGS 84). */
 export interface LatLng {
@@ -84,7 +84,7 @@ export const capacitorLocation: LocationAdapter = {
       await Geolocation.checkPermissions();
       return true;
     } catch (e) {
-      if (SERVICE_OFF.test(failureMessage(e))) return false;
+      if (SERVICE_OFF.test(failureText(e))) return false;
       throw e;
     }
   },
@@ -119,7 +119,7 @@ export const capacitorLocation: LocationAdapter = {
         if (last && filter > 0 && distanceInMetres(last, point) < filter) return;
         last = point;
         onPosition(point);
-      } else onError(err instanceof Error ? err : new Error(failureMessage(err)));
+      } else onError(err instanceof Error ? err : new Error(failureText(err)));
     });
     return () => Geolocation.clearWatch({ id });
   },

@@ -16,7 +16,13 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { type ComponentType, type ReactNode } from 'react';
-import { AppColors, useCurrentRouteName, useNavigator, type RouteName } from '../lib/shell';
+import {
+  AppColors,
+  mirroredIconSx,
+  useCurrentRouteName,
+  useNavigator,
+  type RouteName,
+} from '../lib/shell';
 import { PullToRefresh } from './pull_to_refresh';
 import { BACK_LABEL, StandardBackButton } from './title_bar';
 
@@ -115,7 +121,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
                   height: 36,
                 }}
               >
-                <ArrowBackIosNewIcon fontSize="small" />
+                <ArrowBackIosNewIcon fontSize="small" sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
           ) : (

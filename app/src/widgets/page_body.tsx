@@ -11,7 +11,11 @@ export function LoadingFill() {
   );
 }
 
-/** The page's content below its title bar: one column that scrolls on its own. */
+/**
+ * The page's content below its title bar: one column that scrolls on its own. Its boxes
+ * keep the height of what they hold: a card clips its overflow, and a flex item that clips
+ * would otherwise shrink to fit the column instead of the column scrolling.
+ */
 export function ScrollingColumn(props: { children: ReactNode; padding?: number }) {
   return (
     <Box
@@ -22,6 +26,7 @@ export function ScrollingColumn(props: { children: ReactNode; padding?: number }
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
+        '& > *': { flexShrink: 0 },
       }}
     >
       {props.children}

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { titleBarTitleSx, useCanGoBack, useNavigator } from '../lib/shell';
+import { mirroredIconSx, titleBarTitleSx, useCanGoBack, useNavigator } from '../lib/shell';
 
 export const BACK_LABEL = 'رجوع';
 
@@ -20,7 +20,7 @@ export function StandardBackButton(props: { color?: string; onBack?: () => void 
         sx={{ color: props.color ?? 'inherit' }}
         onClick={() => (props.onBack ? props.onBack() : navigator.pop())}
       >
-        <ArrowBackIcon />
+        <ArrowBackIcon sx={mirroredIconSx} />
       </IconButton>
     </Tooltip>
   );

@@ -5,8 +5,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { LoadState, useLoad } from '../common';
-import { ACTION_LABELS, cityTime } from '../labels';
+import { LoadState, reviewLabel, useLoad, useReviewLists } from '../common';
+import { ACTION_LABELS, auditDetails, cityTime, PAGE_LABELS, RECORD_LABELS } from '../labels';
 
 interface AuditRow {
   id: number;
@@ -35,6 +35,19 @@ export function AuditSection() {
     setFilters({ ...filters, [name]: e.target.value });
   };
   const items = audit.data?.items ?? [];
+  const lists = useReviewLists();
+  const operators = new Map((audit.data?.operators ?? []).map((o) => [String(o.id), o.name]));
+  // The record as a person names it: the operator by name, a page by its title, the rest by
+  // what they are and their number.
+  const recordOf = (r: AuditRow) => {
+    if (r.record_kind === 'operators')
+      return `المشرف ${operators.get(r.record_id) ?? `#${r.record_id}`}`;
+    if (r.record_kind === 'pages') return PAGE_LABELS[r.record_id] ?? r.record_id;
+    const kind =
+      RECORD_LABELS[r.record_kind] ??
+      reviewLabel([...(lists?.queues ?? []), ...(lists?.inboxes ?? [])], r.record_kind);
+    return `${kind} #${r.record_id}`;
+  };
   return (
     <Box>
       <Typography variant="h5" component="h1" gutterBottom>
@@ -110,10 +123,8 @@ export function AuditSection() {
                 <td>{cityTime(r.at)}</td>
                 <td>{r.operator_name}</td>
                 <td>{ACTION_LABELS[r.action] ?? r.action}</td>
-                <td>{`${r.record_kind} #${r.record_id}`}</td>
-                <td dir="auto">
-                  <code>{JSON.stringify(r.details)}</code>
-                </td>
+                <td>{recordOf(r)}</td>
+                <td dir="auto">{auditDetails(r.details)}</td>
               </tr>
             ))}
           </tbody>

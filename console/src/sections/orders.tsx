@@ -57,6 +57,13 @@ interface HistoryRow {
   reason?: string | null;
 }
 
+/** The order's driver by name, as its history last named it; the number until that has loaded. */
+export function driverName(driverId: number | null, history: HistoryRow[]): string {
+  if (driverId === null) return 'لم يُعيَّن';
+  const named = [...history].reverse().find((h) => h.driver_id === driverId && h.driver_name);
+  return named?.driver_name ?? `#${driverId}`;
+}
+
 export interface Candidate {
   id: number;
   name: string;
@@ -191,7 +198,7 @@ function OrderDialog({
                 { label: 'الشريك', value: o.partner_name },
                 { label: 'الزبون', value: `${o.customer_name} · ${o.customer_phone}` },
                 { label: 'العنوان', value: o.location_text },
-                { label: 'السائق', value: o.driver_id === null ? 'لم يُعيَّن' : `#${o.driver_id}` },
+                { label: 'السائق', value: driverName(o.driver_id, history.data?.items ?? []) },
                 { label: 'المنتجات', value: money(o.items_total) },
                 { label: 'التوصيل', value: money(o.delivery_fee) },
                 { label: 'المجموع', value: money(o.total) },

@@ -97,7 +97,16 @@ function Counts({
           {title}
         </Typography>
         {Object.entries(counts).map(([kind, n]) => (
-          <Box key={kind} sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Box
+            key={kind}
+            // A finger's height for each link.
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              '& a': { display: 'inline-flex', alignItems: 'center', minHeight: 48, minWidth: 48 },
+            }}
+          >
             <a href={`#${title === 'في الانتظار' ? 'queue' : 'inbox'}/${kind}`}>
               {reviewLabel(entries, kind)}
             </a>

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ConsoleApi } from '../api';
-import { ApiContext } from '../common';
+import { ApiContext, ReviewListsContext } from '../common';
+import { AuditSection } from './audit';
 import { DaysChart } from './overview';
 import { Preview } from './pages';
 import { QueueSection } from './queue';
@@ -198,5 +199,64 @@ describe('overview chart and page preview', () => {
     const preview = screen.getByTestId('page-preview');
     expect(preview.innerHTML).toContain('<p>نص</p>');
     expect(preview.innerHTML).not.toMatch(left);
+  });
+});
+
+describe('the audit log', () => {
+  it('names the operator, the record and what was kept, in words', async () => {
+    const { wrap } = stubApi(() => ({
+      success: true,
+      operators: [
+        { id: 1, name: 'سلمى' },
+        { id: 2, name: 'يوسف' },
+      ],
+      items: [
+        {
+          id: 3,
+          operator_name: 'سلمى',
+          action: 'approve',
+          record_kind: 'offers',
+          record_id: '7',
+          details: { price: 450, quantity: 4 },
+          at: '2026-05-07T09:05:00.000Z',
+        },
+        {
+          id: 2,
+          operator_name: 'سلمى',
+          action: 'sign_in',
+          record_kind: 'operators',
+          record_id: '2',
+          details: {},
+          at: '2026-05-07T09:00:00.000Z',
+        },
+        {
+          id: 1,
+          operator_name: 'يوسف',
+          action: 'edit',
+          record_kind: 'pages',
+          record_id: 'terms',
+          details: { title: 'الشروط', length: 120 },
+          at: '2026-05-07T08:00:00.000Z',
+        },
+      ],
+    }));
+    const lists = { queues: [{ kind: 'offers', label: 'العروض', count: 0 }], inboxes: [] };
+    render(
+      wrap(
+        <ReviewListsContext.Provider value={lists}>
+          <AuditSection />
+        </ReviewListsContext.Provider>,
+      ),
+    );
+    await screen.findByText('العروض #7');
+    const rows = screen.getAllByRole('row');
+    const texts = rows.slice(1).map((r) => r.textContent);
+    expect(texts[0]).toContain('العروض #7');
+    expect(texts[0]).toContain('السعر: 450 · الكمية: 4');
+    expect(texts[0]).toContain('07/05/2026 10:05');
+    expect(texts[1]).toContain('المشرف يوسف');
+    expect(texts[2]).toContain('الشروط');
+    expect(texts[2]).toContain('العنوان: الشروط · عدد الحروف: 120');
+    expect(document.body.textContent).not.toMatch(/operators|\{\}|offers #/);
   });
 });

@@ -72,7 +72,7 @@ async function fill(
   }
 }
 
-const sendButton = () => screen.getByRole('button', { name: '📨 إرسال الطلب' });
+const sendButton = () => screen.getByRole('button', { name: 'إرسال الطلب' });
 const PICKUP = '❌ لا، سآتي للاستلام (0 درهم)';
 
 describe('MakeOrderPage form rules', { timeout: 15_000 }, () => {
@@ -165,7 +165,7 @@ describe('MakeOrderPage sending', { timeout: 15_000 }, () => {
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
-    await user.click(within(dialog).getByRole('button', { name: '🔙 العودة إلى المنتجات' }));
+    await user.click(within(dialog).getByRole('button', { name: 'العودة إلى المنتجات' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() => expect(screen.queryByText('📦 المنتج: زيت أركان')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'افتح' })).toBeVisible();

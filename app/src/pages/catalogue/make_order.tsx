@@ -24,6 +24,7 @@ import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { mirroredIconSx } from '../../app/theme';
 
 /** Shown label, and the value the store receives. */
 export const DELIVERY_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
@@ -119,8 +120,8 @@ export function MakeOrderPage({ productId }: { productId: number }) {
             <Typography>📞 سيتم التواصل معك قريباً لتأكيد الطلب.</Typography>
           </DialogContent>
           <DialogActions>
-            <Button startIcon={<ArrowBackIcon />} onClick={() => close()}>
-              🔙 العودة إلى المنتجات
+            <Button startIcon={<ArrowBackIcon sx={mirroredIconSx} />} onClick={() => close()}>
+              العودة إلى المنتجات
             </Button>
           </DialogActions>
         </>
@@ -188,11 +189,11 @@ export function MakeOrderPage({ productId }: { productId: number }) {
             variant="contained"
             fullWidth
             disabled={sending}
-            startIcon={<SendIcon />}
+            startIcon={<SendIcon sx={mirroredIconSx} />}
             sx={{ height: 50 }}
             onClick={() => void _submitOrder()}
           >
-            📨 إرسال الطلب
+            إرسال الطلب
           </Button>
           <Button
             variant="outlined"

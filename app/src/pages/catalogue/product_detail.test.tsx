@@ -47,7 +47,7 @@ describe('ProductDetailPage', () => {
     open();
     expect(await screen.findByText('زيت أركان')).toBeInTheDocument();
     expect(screen.getByText('قارورة 250 مل')).toBeInTheDocument();
-    expect(screen.getByText('💰 السعر: 120.5 درهم')).toBeInTheDocument();
+    expect(screen.getByText('💰 السعر: 120.50 درهم')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '🏪 المتجر: متجر الأمل' })).toBeInTheDocument();
     expect(largeImage()).toHaveAttribute('src', `${base}/uploads/p.jpg`);
 
@@ -116,7 +116,7 @@ describe('ProductDetailPage', () => {
 
   it.each([
     ['🏪 المتجر: متجر الأمل', '/api/store/4', { products: [] }],
-    ['📨 طلب', '/api/order/5', { success: false }],
+    ['طلب', '/api/order/5', { success: false }],
   ])('"%s" opens the page that asks for %s', async (button, path, body) => {
     serveDetail(() => HttpResponse.json({ success: true, product: PRODUCT, images: [] }));
     const asked = countedGet(path, () => HttpResponse.json(body));

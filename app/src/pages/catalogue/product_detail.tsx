@@ -17,6 +17,8 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
+import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
+import { formatAmountOf } from '../../lib/price_format';
 
 interface Detail {
   product: JsonObject;
@@ -131,7 +133,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
           </Typography>
           <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{detail.description}</Typography>
           <Typography sx={{ color: 'green', fontSize: 18 }}>
-            {`💰 السعر: ${price === null || price === undefined ? 'غير محدد' : `${textForm(price)} درهم`}`}
+            {`💰 السعر: ${formatAmountOf(price, 'غير محدد')}`}
           </Typography>
           <Typography
             component="button"
@@ -149,6 +151,7 @@ export function ProductDetailPage({ productId }: { productId: number }) {
               cursor: 'pointer',
               alignSelf: 'flex-start',
               font: 'inherit',
+              minHeight: TOUCH_TARGET_PX,
             }}
           >
             {`🏪 المتجر: ${textFormOrEmpty(storeName)}`}
@@ -156,19 +159,19 @@ export function ProductDetailPage({ productId }: { productId: number }) {
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button
               variant="contained"
-              startIcon={<SendIcon />}
+              startIcon={<SendIcon sx={mirroredIconSx} />}
               sx={{ flex: 1 }}
               onClick={() => void navigator.push(<MakeOrderPage productId={productId} />)}
             >
-              📨 طلب
+              طلب
             </Button>
             <Button
               variant="outlined"
-              startIcon={<ArrowBackIcon />}
+              startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
               sx={{ flex: 1 }}
               onClick={() => navigator.pop()}
             >
-              🔙 رجوع
+              رجوع
             </Button>
           </Box>
         </Box>

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import StoreIcon from '@mui/icons-material/Store';
 import { MakeOrderPage, ProductDetailPage, StorePage, WelcomePage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
 import { formatAmount } from '../../lib/price_format';
 import { Product } from '../../models/product_model';
 import { ApiService } from '../../services/api_service';
@@ -197,6 +197,7 @@ function ProductCard({ product, onStore, onDetail, onOrder }: ProductCardProps) 
               p: 0,
               cursor: 'pointer',
               minWidth: 0,
+              minHeight: TOUCH_TARGET_PX,
               ...oneLine,
             }}
           >

@@ -29,7 +29,7 @@ function serveLoads(...answers: Array<() => Response>) {
 }
 
 describe('the orders', () => {
-  it('shows each total in ر.س and maps the status words', async () => {
+  it('shows each total in درهم and maps the status words', async () => {
     serveLoads(() =>
       dashboard([
         { id: 9, created_at: '2025-03-07 09:05', items_total_price: 120, status: 'قيد المعالجة' },
@@ -48,12 +48,12 @@ describe('the orders', () => {
     const cards = await screen.findAllByTestId('client-order');
     const texts = cards.map((c) => c.textContent);
     expect(texts[0]).toContain('رقم الطلب: 9');
-    expect(texts[0]).toContain('🕓 2025-03-07 09:05');
+    expect(texts[0]).toContain('🕓 07/03/2025 09:05');
     expect(texts[0]).toContain('🛍️ الشريك: غير محدد');
-    expect(texts[0]).toContain('💰 السعر الكلي: 120.00 ر.س');
+    expect(texts[0]).toContain('💰 السعر الكلي: 120.00 درهم');
     expect(texts[0]).toContain('📦 الحالة: 🟡 قيد المعالجة');
     expect(texts[1]).toContain('🛍️ الشريك: سناك');
-    expect(texts[1]).toContain('💰 السعر الكلي: 127.50 ر.س');
+    expect(texts[1]).toContain('💰 السعر الكلي: 127.50 درهم');
     expect(texts[1]).toContain('📦 الحالة: ✅ تم التوصيل');
     expect(texts[2]).toContain('📦 الحالة: ❌ ملغي');
     expect(texts[3]).toContain('📦 الحالة: مرتجع');

@@ -25,6 +25,7 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
+import { formatDateTime } from '../../lib/date_format';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { clientStatusLabel, orderTotalText } from './client_rules';
@@ -246,7 +247,7 @@ export function ClientDashboardPage() {
                   secondary={
                     <>
                       <Box component="span" sx={{ display: 'block' }}>
-                        {`🕓 ${textFormOrEmpty(order.created_at)}`}
+                        {`🕓 ${formatDateTime(order.created_at)}`}
                       </Box>
                       <Box component="span" sx={{ display: 'block' }}>
                         {`🛍️ الشريك: ${

@@ -3,12 +3,12 @@ import { clientStatusLabel, orderTotalText } from './client_rules';
 
 describe('the client order total', () => {
   it.each([
-    [{ items_total_price: 120 }, '120.00 ر.س'],
-    [{ items_total_price: 120, delivery_fee: 7.5 }, '127.50 ر.س'],
-    [{ delivery_fee: 15 }, '15.00 ر.س'],
-    [{}, '0.00 ر.س'],
+    [{ items_total_price: 120 }, '120.00 درهم'],
+    [{ items_total_price: 120, delivery_fee: 7.5 }, '127.50 درهم'],
+    [{ delivery_fee: 15 }, '15.00 درهم'],
+    [{}, '0.00 درهم'],
     // A text is not an amount: it counts as nothing rather than being added as text.
-    [{ items_total_price: '120', delivery_fee: 5 }, '5.00 ر.س'],
+    [{ items_total_price: '120', delivery_fee: 5 }, '5.00 درهم'],
   ])('%j → %s', (order, text) => {
     expect(orderTotalText(order)).toBe(text);
   });

@@ -1,11 +1,12 @@
 import type { JsonObject } from '../../lib/json';
+import { formatAmount } from '../../lib/price_format';
 
 const amount = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** Goods plus delivery, as the client's order card writes it: "127.50 ر.س". */
+/** Goods plus delivery, as the client's order card writes it: "127.50 درهم". */
 export function orderTotalText(order: JsonObject): string {
-  return `${(amount(order.items_total_price) + amount(order.delivery_fee)).toFixed(2)} ر.س`;
+  return formatAmount(amount(order.items_total_price) + amount(order.delivery_fee));
 }
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

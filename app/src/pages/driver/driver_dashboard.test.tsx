@@ -92,7 +92,7 @@ describe('the cards', () => {
       'rgb(255, 255, 255)',
     ]);
     expect(card('زبون 5')).toHaveTextContent('الحالة الحالية: غير معروف');
-    expect(card('زبون 1')).toHaveTextContent('51 درهم');
+    expect(card('زبون 1')).toHaveTextContent('51.00 درهم');
   });
 
   it('copies the phone on a long press only', async () => {

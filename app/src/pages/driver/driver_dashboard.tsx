@@ -48,6 +48,7 @@ import {
   statusChoices,
 } from './driver_rules';
 import { useLongPress } from './long_press';
+import { formatAmountOf } from '../../lib/price_format';
 
 const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
   { label: 'الكل', status: null },
@@ -262,7 +263,7 @@ export function DriverDashboardPage() {
           </Typography>
           <PhoneRow phone={textFormOrEmpty(order.phone)} />
           <Typography>{textFormOrEmpty(order.location_text)}</Typography>
-          <Typography>{`${textFormOrEmpty(order.full_price)} درهم`}</Typography>
+          <Typography>{formatAmountOf(order.full_price)}</Typography>
           <Typography sx={{ fontWeight: 700 }}>
             {`الحالة الحالية: ${status ?? 'غير معروف'}`}
           </Typography>

@@ -11,6 +11,7 @@ import { useNavigator } from '../../app/navigator';
 import { ProductPreviewWebPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
+import { formatDateTime } from '../../lib/date_format';
 import { formatAmount } from '../../lib/price_format';
 import { OrderedProduct } from '../../models/order_model';
 import { ApiService } from '../../services/api_service';
@@ -18,7 +19,7 @@ import { debugLog } from '../../services/debug_log';
 import { NetworkImage } from '../../widgets/network_image';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { _parseDouble, formatDate } from './driver_rules';
+import { _parseDouble } from './driver_rules';
 
 const GREEN = '#2e7d32';
 
@@ -158,7 +159,7 @@ export function OrderDetailsPage({
         {_buildInfoCard(
           [
             _buildInfoRow('🆔 رقم الطلب', orDash(order.id)),
-            _buildInfoRow('📅 التاريخ', formatDate(order.created_at)),
+            _buildInfoRow('📅 التاريخ', formatDateTime(order.created_at)),
             _buildInfoRow('📄 الحالة', orDash(order.status)),
             _buildInfoRow('🧑🍳 الشريك', orDash(order.partner_name)),
             _buildInfoRow('💰 السعر', formatAmount(full - fee)),

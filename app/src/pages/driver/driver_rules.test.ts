@@ -4,7 +4,6 @@ import {
   _getCardColor,
   _parseDouble,
   availabilityOf,
-  formatDate,
   HELD_BACK_REASONS,
   heldBackReason,
   keptDriverBoard,
@@ -45,25 +44,6 @@ describe('availability from the driver record', () => {
     [7, 'غير متوفر'],
   ])('status %j shows %s', (status, label) => {
     expect(availabilityOf(status).label).toBe(label);
-  });
-});
-
-describe('formatDate', () => {
-  it.each([
-    ['2025-03-07T09:05:00', '07/03/2025 09:05'],
-    ['2025-03-07 09:05', '07/03/2025 09:05'],
-    ['2025-12-31T23:59:59.123', '31/12/2025 23:59'],
-    // With a zone it is shown in UTC, across the day boundary too.
-    ['2025-03-07T00:30:00+01:00', '06/03/2025 23:30'],
-    ['2025-03-07T09:05:00Z', '07/03/2025 09:05'],
-    ['2025-03-07', '07/03/2025 00:00'],
-    ['', '-'],
-    [null, '-'],
-    [undefined, '-'],
-    ['2025-02-31T10:00:00', '2025-02-31T10:00:00'],
-    ['أمس', 'أمس'],
-  ])('%j → %s', (text, shown) => {
-    expect(formatDate(text)).toBe(shown);
   });
 });
 

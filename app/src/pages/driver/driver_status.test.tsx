@@ -131,7 +131,7 @@ describe('switching', () => {
         location.positionError = new Error('User denied Geolocation');
         serveSwitch(() => HttpResponse.json({ success: true, driver: { status: 2 } }));
       },
-      shown: 'خطأ في صلاحيات الموقع: User denied Geolocation',
+      shown: 'خطأ في صلاحيات الموقع: لم يُسمح بالوصول إلى الموقع',
     },
   ])('$label leaves the label and colours as they were', async ({ setup, shown }) => {
     setup();

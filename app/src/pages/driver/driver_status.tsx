@@ -37,6 +37,7 @@ import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useDriverPositionReports } from './driver_position';
 import { _parseDouble, AVAILABILITIES, availabilityOf, heldBackReason } from './driver_rules';
+import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
 
 const GREY = '#9e9e9e';
 const START_LABEL = 'غير متوفر';
@@ -202,7 +203,7 @@ export function DriverStatusPage() {
       onClick={() => void _updateStatus(label)}
       sx={{
         minWidth: 100,
-        minHeight: 45,
+        minHeight: TOUCH_TARGET_PX,
         fontSize: 16,
         bgcolor: colour,
         '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
@@ -253,7 +254,7 @@ export function DriverStatusPage() {
           <>
             <Tooltip title="تسجيل الخروج">
               <IconButton color="inherit" aria-label="تسجيل الخروج" onClick={() => void _logout()}>
-                <LogoutIcon />
+                <LogoutIcon sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
             <Tooltip title="لوحة التحكم">

@@ -16,6 +16,7 @@ import { parseDecimal } from '../../lib/decimal';
 import { useStillShown } from '../../lib/use_request';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { mirroredIconSx } from '../../app/theme';
 
 const GREEN = '#4caf50';
 
@@ -99,14 +100,17 @@ export function DriverTopupRequestPage() {
         <Button
           variant="contained"
           fullWidth
-          startIcon={<SendIcon />}
+          startIcon={<SendIcon sx={mirroredIconSx} />}
           disabled={sending}
           onClick={() => void _submitTopupRequest()}
           sx={{ height: 50, bgcolor: GREEN, '&:hover': { bgcolor: '#388e3c' } }}
         >
           {sending ? '... جاري الإرسال' : 'إرسال الطلب'}
         </Button>
-        <Button startIcon={<ArrowBackIcon />} onClick={() => void replace(<DriverDashboardPage />)}>
+        <Button
+          startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
+          onClick={() => void replace(<DriverDashboardPage />)}
+        >
           العودة للوحة السائق
         </Button>
       </ScrollingColumn>

@@ -8,7 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { formatExpressPrice } from '../../lib/price_format';
+import { formatAmount } from '../../lib/price_format';
 import { GREEN_BUTTON, RED_BUTTON } from './cart_controls';
 import { priceOf, quantityOf, type CartLine } from './cart_rules';
 
@@ -76,7 +76,7 @@ export function CartLineCard(props: {
       <LineImage src={item.image} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{item.name}</Typography>
-        <Typography>{`السعر: ${formatExpressPrice(priceOf(item))} درهم`}</Typography>
+        <Typography>{`السعر: ${formatAmount(priceOf(item))}`}</Typography>
         <Typography>{`الكمية: ${quantityOf(item)}`}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
           <QuantityButton

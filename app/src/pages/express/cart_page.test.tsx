@@ -143,9 +143,9 @@ describe('the cart form', () => {
     serve();
     const page = await openCart();
     const lines = within(topPage()).getAllByTestId('cart-line');
-    expect(within(lines[0]).getByText('السعر: 25.0 درهم')).toBeInTheDocument();
+    expect(within(lines[0]).getByText('السعر: 25.00 درهم')).toBeInTheDocument();
     expect(within(lines[0]).getByText('الكمية: 2')).toBeInTheDocument();
-    expect(within(lines[1]).getByText('السعر: 10.5 درهم')).toBeInTheDocument();
+    expect(within(lines[1]).getByText('السعر: 10.50 درهم')).toBeInTheDocument();
     expect(amount('مصاريف التوصيل')).toBe('0.00 درهم');
     await takeDefaultPoint(page);
     expect(screen.getByText('إحداثيات: 31.79170, -7.09260')).toBeInTheDocument();

@@ -75,8 +75,8 @@ describe('ExpressOrderPartnerPage catalogue', () => {
     // The partner object says closed; the answer's own flag rules.
     expect(screen.getByText('✅ مفتوح')).toBeInTheDocument();
     expect(screen.getByText('🕒 8:00 - 22:00')).toBeInTheDocument();
-    expect(within(card('حليب')).getByText('💰 25.0 د.م')).toBeInTheDocument();
-    expect(within(card('خبز')).getByText('💰 12.5 د.م')).toBeInTheDocument();
+    expect(within(card('حليب')).getByText('💰 25.00 درهم')).toBeInTheDocument();
+    expect(within(card('خبز')).getByText('💰 12.50 درهم')).toBeInTheDocument();
     expect(within(card('خبز')).getByRole('img')).toHaveAttribute(
       'src',
       `${API_BASE_URL}/uploads/products/default-offer.jpg`,
@@ -204,7 +204,7 @@ describe('the product detail page', () => {
     await user.click(within(card('خبز')).getByText('Pain complet'));
     expect(await screen.findByRole('heading', { level: 2, name: 'خبز' })).toBeInTheDocument();
     const detail = within(topPage());
-    expect(detail.getByText('💰 12.5 د.م')).toBeInTheDocument();
+    expect(detail.getByText('💰 12.50 درهم')).toBeInTheDocument();
     expect(detail.getByText('معلومات المتجر:')).toBeInTheDocument();
     expect(detail.getByText('🕒 8:00 - 22:00')).toBeInTheDocument();
     expect(detail.getByText('مفتوح الآن')).toBeInTheDocument();

@@ -15,7 +15,7 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { readCart, type CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
-import { formatExpressPrice } from '../../lib/price_format';
+import { formatAmount } from '../../lib/price_format';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { BaseScreen } from './base_screen';
 import { useCart } from './cart_provider';
@@ -84,9 +84,7 @@ function ProductCard({
         >
           {product.description}
         </Typography>
-        <Typography
-          sx={{ fontSize: 14 }}
-        >{`💰 ${formatExpressPrice(product.price)} د.م`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{`💰 ${formatAmount(product.price)}`}</Typography>
         <Box sx={{ flex: 1 }} />
         <Button
           variant="contained"

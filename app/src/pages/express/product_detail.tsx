@@ -9,7 +9,7 @@ import { useNavigator } from '../../app/navigator';
 import type { DeliveryProduct } from '../../models/delivery_product_model';
 import type { Partner } from '../../models/model_partner';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { formatExpressPrice } from '../../lib/price_format';
+import { formatAmount } from '../../lib/price_format';
 import { ProductImage } from './product_image';
 
 export interface ProductDetailPageProps {
@@ -68,7 +68,7 @@ export function ProductDetailPage({ product, partner, isOpen }: ProductDetailPag
           {product.name}
         </Typography>
         <Typography sx={{ fontSize: 20, color: '#2e7d32' }}>
-          {`💰 ${formatExpressPrice(product.price)} د.م`}
+          {`💰 ${formatAmount(product.price)}`}
         </Typography>
         <Box>
           <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#424242' }}>الوصف:</Typography>

@@ -137,14 +137,14 @@ describe('the current position', () => {
     {
       label: 'the reading fails',
       setup: (f) => (f.positionError = new Error('timeout expired')),
-      message: 'خطأ أثناء تحديد الموقع: timeout expired',
+      message: 'خطأ أثناء تحديد الموقع: انتهت مهلة تحديد الموقع',
       asked: ['service', 'check', 'position'],
     },
     {
       // What the browser rejects with: it has a message but is no Error.
       label: 'the browser refuses the reading',
       setup: (f) => (f.positionError = new PositionErrorLike(1, 'User denied Geolocation')),
-      message: 'خطأ أثناء تحديد الموقع: User denied Geolocation',
+      message: 'خطأ أثناء تحديد الموقع: لم يُسمح بالوصول إلى الموقع',
       asked: ['service', 'check', 'position'],
     },
   ])('$label: "$message", the point stays', async ({ setup, message, asked }) => {

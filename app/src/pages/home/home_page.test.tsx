@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../../test/render';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
+import { handleBackButton } from '../../app/navigator';
 import { HomePage, preloadTappedSection } from './home_page';
 
 // Every page the hub opens stands in as a heading with its name.
@@ -136,6 +137,17 @@ describe('HomePage', () => {
     await user.click(lock());
     await user.click(screen.getByText('مرحباً بك في'));
     expect(menu()).toBeNull();
+  });
+
+  it('the back gesture closes the open menu first, and then leaves as before', async () => {
+    const { user, navigator } = renderPage(<HomePage />);
+    await user.click(lock());
+    const exit = vi.fn();
+    act(() => handleBackButton(navigator, exit));
+    expect(menu()).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    act(() => handleBackButton(navigator, exit));
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it('a tile tap keeps the menu as it was for the return', async () => {

@@ -26,6 +26,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { addBackHandler } from '../../app/back_handlers';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
@@ -46,7 +47,7 @@ import {
   type LazyPage,
 } from '../../app/pages';
 import { preloadWhenIdle } from '../../app/preload';
-import { AppColors } from '../../app/theme';
+import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
@@ -178,6 +179,15 @@ export function HomePage() {
     preloadSections();
   }, []);
 
+  // The back gesture closes the open menu before it leaves the hub.
+  useEffect(() => {
+    if (!isLoginDropdownOpen) return;
+    return addBackHandler(() => {
+      setLoginDropdownOpen(false);
+      return true;
+    });
+  }, [isLoginDropdownOpen]);
+
   const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
 
@@ -265,7 +275,7 @@ export function HomePage() {
         fontSize: 19,
         fontWeight: 700,
         flex: { xs: '0 0 50%', sm: '0 0 auto' },
-        py: { xs: 0.5, sm: 0 },
+        minHeight: TOUCH_TARGET_PX,
       }}
     >
       {link.label}

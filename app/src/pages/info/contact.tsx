@@ -20,6 +20,7 @@ import { Centered } from '../../widgets/catalogue/centered';
 import { useStillShown } from '../../lib/use_request';
 import { validateContact, type ContactErrors, type ContactFields } from './contact_rules';
 import { ContentCard, loadPageContent, PageLoadFailure, usePageContent } from './page_content';
+import { mirroredIconSx } from '../../app/theme';
 
 const _loadContactPage = () => loadPageContent('contact');
 
@@ -109,7 +110,7 @@ export function ContactPage() {
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <Icon sx={{ color: '#512da8' }} />
+              <Icon color="primary" />
             </InputAdornment>
           ),
         },
@@ -145,7 +146,7 @@ export function ContactPage() {
         sx={{
           m: 2,
           p: 2,
-          bgcolor: '#f5f5f5',
+          bgcolor: 'background.paper',
           borderRadius: 2,
           boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
           display: 'flex',
@@ -160,7 +161,7 @@ export function ContactPage() {
           fullWidth
           disabled={sending}
           aria-label={sending ? 'جاري الإرسال' : undefined}
-          startIcon={<SendIcon />}
+          startIcon={<SendIcon sx={mirroredIconSx} />}
           sx={{ fontSize: 16, height: 48 }}
         >
           {sending ? (

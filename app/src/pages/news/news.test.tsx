@@ -4,7 +4,7 @@ import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
 import { renderPage } from '../../../test/render';
 import { API_BASE_URL as base } from '../../lib/config';
-import { formatNewsDate } from './news_format';
+import { formatDateTime } from '../../lib/date_format';
 import { NewsPage } from './news';
 
 const server = startPageTest();
@@ -80,7 +80,7 @@ describe('NewsPage', () => {
       'سوق الأحد',
     ]);
     const [library, market] = cards();
-    expect(within(library).getByText(formatNewsDate('2024-05-03 14:07:09'))).toBeInTheDocument();
+    expect(within(library).getByText(formatDateTime('2024-05-03 14:07:09'))).toBeInTheDocument();
     expect(within(library).getByText('أ'.repeat(100) + '...')).toBeInTheDocument();
     expect(within(library).getByAltText('افتتاح مكتبة')).toHaveAttribute(
       'src',

@@ -19,9 +19,10 @@ import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useRequest } from '../../lib/use_request';
+import { formatDateTime } from '../../lib/date_format';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
-import { formatNewsDate, newsExcerpt } from './news_format';
+import { newsExcerpt } from './news_format';
 
 export const NEWS_DARK_RED = '#B71C1C';
 const LIGHT_RED = '#FFEBEE';
@@ -178,7 +179,7 @@ export function NewsPage() {
           {item.title}
         </Typography>
         <Typography sx={{ color: 'grey.600', fontSize: 12 }}>
-          <bdi dir="ltr">{formatNewsDate(item.createdAt)}</bdi>
+          <bdi dir="ltr">{formatDateTime(item.createdAt)}</bdi>
         </Typography>
         <Typography
           dir="auto"

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator } from '../../app/navigator';
 import { BACK_LABEL } from '../../widgets/title_bar';
+import { mirroredIconSx } from '../../app/theme';
 
 /** A news picture on black, whole, to pan and pinch-zoom between half and three times. */
 export function NewsImageViewerPage({ imageUrl }: { imageUrl: string }) {
@@ -53,7 +54,7 @@ export function NewsImageViewerPage({ imageUrl }: { imageUrl: string }) {
       )}
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, p: 1, bgcolor: 'transparent' }}>
         <IconButton aria-label={BACK_LABEL} onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
+          <ArrowBackIcon sx={mirroredIconSx} />
         </IconButton>
       </Box>
     </Box>

@@ -216,7 +216,7 @@ describe('ExclusiveOffersPage feed', () => {
     await screen.findByRole('article', { name: 'عرض 3' });
     expect(screen.queryByRole('article', { name: 'عرض 1' })).toBeNull();
     expect(card('عرض 2').getByLabelText('👤 اسمك الكامل')).toHaveValue('سارة');
-    expect(totalField('عرض 2')).toHaveValue('✅ المجموع التقريبي: 170.0 درهم (قابل للمراجعة)');
+    expect(totalField('عرض 2')).toHaveValue('✅ المجموع التقريبي: 170.00 درهم (قابل للمراجعة)');
   });
 
   it.each([
@@ -291,7 +291,7 @@ describe('ExclusiveOffersPage order form', () => {
     await fillCard(user, 'عرض 1', { name: 'سارة', phone: '0712345678' });
     expect(totalField('عرض 1')).toHaveValue('');
     await choose(user, 'عرض 1', '📦 داخل مراكش (20 درهما)');
-    expect(totalField('عرض 1')).toHaveValue('✅ المجموع التقريبي: 119.5 درهم (قابل للمراجعة)');
+    expect(totalField('عرض 1')).toHaveValue('✅ المجموع التقريبي: 119.50 درهم (قابل للمراجعة)');
     await choose(user, 'عرض 1', 'اختَر نوع التوصيل المناسب');
     expect(totalField('عرض 1')).toHaveValue('');
     await user.click(orderButton('عرض 1'));
@@ -315,7 +315,7 @@ describe('ExclusiveOffersPage order form', () => {
         customer_name: 'سارة',
         phone: '0612345678',
         address: 'حي النور',
-        notes: '✅ المجموع التقريبي: 155.0 درهم (قابل للمراجعة)',
+        notes: '✅ المجموع التقريبي: 155.00 درهم (قابل للمراجعة)',
         delivery_option: '5',
       },
     ]);
@@ -336,7 +336,7 @@ describe('ExclusiveOffersPage order form', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(card('عرض 1').getByLabelText('👤 اسمك الكامل')).toHaveValue('سارة');
-    expect(totalField('عرض 1')).toHaveValue('✅ المجموع التقريبي: 155.0 درهم (قابل للمراجعة)');
+    expect(totalField('عرض 1')).toHaveValue('✅ المجموع التقريبي: 155.00 درهم (قابل للمراجعة)');
   });
 
   it('a second press while an order is on its way orders nothing more', async () => {

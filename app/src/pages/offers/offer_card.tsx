@@ -17,12 +17,12 @@ import type { DeliveryChoice } from '../../services/api/offers';
 import {
   DELIVERY_CHOICES,
   ENDED_TEXT,
-  formatOfferPrice,
   NO_CHOICE_LABEL,
   remainingTime,
   totalText,
   type OrderFormErrors,
 } from './offer_rules';
+import { formatAmount } from '../../lib/price_format';
 
 const RED = '#d32f2f';
 
@@ -263,7 +263,7 @@ export function OfferCard(props: OrderFormProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <LocalOfferIcon sx={{ color: 'green' }} />
           <Typography sx={{ color: 'green', fontWeight: 'bold' }}>
-            {`السعر: ${formatOfferPrice(offer.price)}`}
+            {`السعر: ${formatAmount(offer.price)}`}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

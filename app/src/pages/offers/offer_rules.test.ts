@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatOfferPrice,
   offerColumns,
   parseEndDate,
   remainingTime,
@@ -87,23 +86,14 @@ describe('validateOrderForm', () => {
 
 describe('totalText', () => {
   it.each([
-    [150, '5', '✅ المجموع التقريبي: 155.0 درهم (قابل للمراجعة)'],
-    [99.5, '20', '✅ المجموع التقريبي: 119.5 درهم (قابل للمراجعة)'],
-    [0, '0', '✅ المجموع التقريبي: 0.0 درهم (قابل للمراجعة)'],
-    [10.1, '20', '✅ المجموع التقريبي: 30.1 درهم (قابل للمراجعة)'],
-    [0.1, '0', '✅ المجموع التقريبي: 0.1 درهم (قابل للمراجعة)'],
+    [150, '5', '✅ المجموع التقريبي: 155.00 درهم (قابل للمراجعة)'],
+    [99.5, '20', '✅ المجموع التقريبي: 119.50 درهم (قابل للمراجعة)'],
+    [0, '0', '✅ المجموع التقريبي: 0.00 درهم (قابل للمراجعة)'],
+    [10.1, '20', '✅ المجموع التقريبي: 30.10 درهم (قابل للمراجعة)'],
+    [0.1, '0', '✅ المجموع التقريبي: 0.10 درهم (قابل للمراجعة)'],
     [12.25, null, ''],
   ] as const)('%d with %j', (price, choice, expected) => {
     expect(totalText(price, choice)).toBe(expected);
-  });
-});
-
-describe('formatOfferPrice', () => {
-  it('writes two decimals with the dirham symbol', () => {
-    const text = formatOfferPrice(99.5);
-    expect(text).toMatch(/99[.٫]50/);
-    expect(text).toContain('درهم');
-    expect(formatOfferPrice(1200)).toMatch(/1[,٬]?200[.٫]00/);
   });
 });
 

@@ -1,5 +1,5 @@
 /** The offers page's pure rules: countdown, order form checks, total text, price, columns. */
-import { formatExpressPrice } from '../../lib/price_format';
+import { formatAmount } from '../../lib/price_format';
 import type { DeliveryChoice } from '../../services/api/offers';
 
 export const ENDED_TEXT = '⛔ انتهى العرض!';
@@ -66,7 +66,7 @@ export const NO_CHOICE_LABEL = 'اختَر نوع التوصيل المناسب'
 /** The read-only total line of an order form; empty while no delivery choice is made. */
 export function totalText(price: number, choice: DeliveryChoice | null): string {
   if (choice === null) return '';
-  return `✅ المجموع التقريبي: ${formatExpressPrice(price + Number(choice))} درهم (قابل للمراجعة)`;
+  return `✅ المجموع التقريبي: ${formatAmount(price + Number(choice))} (قابل للمراجعة)`;
 }
 
 export const NAME_REQUIRED = 'الرجاء إدخال الاسم الكامل';
@@ -103,21 +103,6 @@ export function validateOrderForm(
   if (phoneError) errors.phone = phoneError;
   if (choice === null) errors.choice = CHOICE_REQUIRED;
   return errors;
-}
-
-const priceFormat = new Intl.NumberFormat('ar', {
-  style: 'currency',
-  currency: 'MAD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-/** The Arabic-locale currency form of a price, with "درهم" as its symbol. */
-export function formatOfferPrice(price: number): string {
-  return priceFormat
-    .formatToParts(price)
-    .map((part) => (part.type === 'currency' ? 'درهم' : part.value))
-    .join('');
 }
 
 /** Two columns only on screens wider than 600 logical pixels. */

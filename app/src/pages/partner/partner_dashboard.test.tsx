@@ -63,7 +63,7 @@ describe('PartnerDashboardPage', () => {
     expect(screen.getByTestId('working-hours')).toHaveTextContent('10:00 - 22:00');
     expect(screen.getByText('لديك 3 طلبات جديدة')).toBeInTheDocument();
     expect(screen.getByText('منتجاتك (1)')).toBeInTheDocument();
-    expect(screen.getByText('55 درهم')).toBeInTheDocument();
+    expect(screen.getByText('55.00 درهم')).toBeInTheDocument();
   });
 
   it.each([[0], [undefined]])('a new orders count of %j shows no orders card', async (count) => {

@@ -52,6 +52,8 @@ import {
   productReview,
   type PartnerOrder,
 } from './partner_rules';
+import { mirroredIconSx } from '../../app/theme';
+import { formatAmountOf } from '../../lib/price_format';
 
 const given = (v: unknown) => v !== null && v !== undefined;
 
@@ -330,7 +332,7 @@ export function PartnerDashboardPage() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-              <Typography>{`${textFormOrEmpty(product.price)} درهم`}</Typography>
+              <Typography>{formatAmountOf(product.price)}</Typography>
               <Box
                 component="span"
                 sx={{
@@ -355,7 +357,7 @@ export function PartnerDashboardPage() {
           </Box>
         </AccordionSummary>
         <AccordionDetails>
-          {description !== '' && <Typography sx={{ textAlign: 'right' }}>{description}</Typography>}
+          {description !== '' && <Typography sx={{ textAlign: 'start' }}>{description}</Typography>}
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
             <VisibilityState visible={!hidden} />
@@ -442,7 +444,7 @@ export function PartnerDashboardPage() {
         actions={
           <Tooltip title="تسجيل الخروج">
             <IconButton aria-label="تسجيل الخروج" onClick={() => void _logout()}>
-              <LogoutIcon />
+              <LogoutIcon sx={mirroredIconSx} />
             </IconButton>
           </Tooltip>
         }

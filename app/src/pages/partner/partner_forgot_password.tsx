@@ -9,6 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { mirroredIconSx } from '../../app/theme';
 
 const TITLE = '🔑 استرجاع كلمة المرور';
 
@@ -69,7 +70,7 @@ export function PartnerForgotPasswordPage() {
         <BusyButton
           busy={busy}
           busyLabel="جاري الإرسال"
-          startIcon={<SendIcon />}
+          startIcon={<SendIcon sx={mirroredIconSx} />}
           spinnerSize={20}
           onClick={() => void _submit()}
         >

@@ -12,14 +12,8 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
-import {
-  DARK_RED,
-  mirroredIconSx,
-  rtlFormSx,
-  SERVICE_PAGE_CLOSE_MS,
-  validateName,
-  validatePhone,
-} from './service_form';
+import { mirroredIconSx } from '../../app/theme';
+import { DARK_RED, SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
@@ -117,7 +111,6 @@ export function AddServicePage() {
   const successView = (
     <Box
       sx={{
-        ...rtlFormSx,
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -138,7 +131,7 @@ export function AddServicePage() {
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the listing
   // must go only when the send button is pressed.
   const form = (
-    <Box sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
         ➕ إضافة خدمتك هنا
       </Typography>
@@ -169,7 +162,7 @@ export function AddServicePage() {
         onClick={() => navigator.pop()}
         sx={{ color: DARK_RED, borderColor: DARK_RED, height: 50, gap: 1 }}
       >
-        🔙 الرجوع إلى دليل الخدمات
+        الرجوع إلى دليل الخدمات
       </Button>
     </Box>
   );

@@ -17,13 +17,8 @@ import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
-import {
-  mirroredIconSx,
-  rtlFormSx,
-  SERVICE_PAGE_CLOSE_MS,
-  validateName,
-  validatePhone,
-} from './service_form';
+import { mirroredIconSx } from '../../app/theme';
+import { SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '12px' } };
@@ -82,7 +77,6 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
   const successView = (
     <Box
       sx={{
-        ...rtlFormSx,
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -103,7 +97,7 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the request
   // must go only when the send button is pressed.
   const form = (
-    <Box sx={{ ...rtlFormSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
       <Box
         sx={{
           bgcolor: '#E3F2FD',
@@ -186,7 +180,7 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
         onClick={() => navigator.pop()}
         sx={{ height: 50, gap: 1 }}
       >
-        🔙 الرجوع إلى دليل الخدمات
+        الرجوع إلى دليل الخدمات
       </Button>
     </Box>
   );

@@ -1,7 +1,8 @@
 import SendIcon from '@mui/icons-material/Send';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { DARK_RED, mirroredIconSx } from './service_form';
+import { mirroredIconSx } from '../../app/theme';
+import { DARK_RED } from './service_form';
 
 /** The send button of the two service forms: a spinner and "جاري الإرسال..." while sending. */
 export function ServiceSendButton(props: {

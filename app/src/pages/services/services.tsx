@@ -141,7 +141,10 @@ export function ServicesPage() {
       component="article"
       elevation={3}
       sx={{
+        // The shape is the smallest a card takes: with its overflow shown, a card whose texts
+        // need more grows instead of cutting them.
         aspectRatio: '0.64',
+        overflow: 'visible',
         display: 'flex',
         flexDirection: 'column',
         p: 1.25,
@@ -173,8 +176,6 @@ export function ServicesPage() {
         sx={{
           mt: '12px',
           flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
@@ -201,7 +202,7 @@ export function ServicesPage() {
         fullWidth
         variant="contained"
         size="small"
-        startIcon={<SendIcon sx={{ fontSize: '14px !important' }} />}
+        startIcon={<SendIcon sx={{ fontSize: '14px !important', transform: 'scaleX(-1)' }} />}
         onClick={() =>
           void navigator.push(
             <RequestServicePage providerName={service.name} serviceName={service.description} />,

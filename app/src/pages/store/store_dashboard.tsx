@@ -52,6 +52,8 @@ import {
   statusBadge,
   thumbnailAddress,
 } from './store_rules';
+import { mirroredIconSx } from '../../app/theme';
+import { formatAmount, formatAmountOf } from '../../lib/price_format';
 
 const ORANGE = '#ff9800';
 
@@ -256,7 +258,7 @@ export function StoreDashboardPage() {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
-                <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
+                <Typography>💰 {formatAmountOf(product.price, formatAmount(0))}</Typography>
                 <StatusBadge status={product.approval_status} />
                 {rejectionReason(product) !== null && (
                   <Typography sx={{ color: 'red', fontSize: 13 }}>
@@ -416,7 +418,7 @@ export function StoreDashboardPage() {
           <>
             <Tooltip title="خروج">
               <IconButton aria-label="خروج" color="inherit" onClick={() => void _logout()}>
-                <LogoutIcon />
+                <LogoutIcon sx={mirroredIconSx} />
               </IconButton>
             </Tooltip>
             <Tooltip title="تحديث">
@@ -438,20 +440,19 @@ export function StoreDashboardPage() {
           gap: 1.5,
         }}
       >
-        <Tooltip title="إضافة منتج">
-          <Fab color="primary" aria-label="إضافة منتج" onClick={() => void _openAddProduct()}>
-            <AddIcon />
-          </Fab>
-        </Tooltip>
-        <Tooltip title="إضافة عرض">
-          <Fab
-            aria-label="إضافة عرض"
-            sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-            onClick={() => void _openAddOffer()}
-          >
-            <RedeemIcon />
-          </Fab>
-        </Tooltip>
+        {/* Labelled in words; the page's bottom padding keeps them off the last card. */}
+        <Fab variant="extended" color="primary" onClick={() => void _openAddProduct()}>
+          <AddIcon sx={{ mr: 1 }} />
+          إضافة منتج
+        </Fab>
+        <Fab
+          variant="extended"
+          sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
+          onClick={() => void _openAddOffer()}
+        >
+          <RedeemIcon sx={{ mr: 1 }} />
+          إضافة عرض
+        </Fab>
       </Box>
     </>
   );

@@ -196,7 +196,7 @@ export function StoreEditProductPage(props: { productId: number }) {
               onClick={() => void _submitForm()}
               sx={{ height: 48 }}
             >
-              💾 حفظ التعديلات
+              حفظ التعديلات
             </Button>
           )}
           <Button onClick={() => navigator.pop()}>⬅️ رجوع</Button>
