@@ -96,7 +96,7 @@ describe('a visitor orders the last piece of an exclusive offer', () => {
     await card.getByLabel('🏠 مكان السكن (اختياري)').fill('حي المسيرة، زنقة 7');
     await card.getByRole('combobox', { name: '🚚 هل تحتاج إلى خدمة توصيل؟' }).click();
     await page.getByRole('option', { name: '🏠 داخل كسترافل (5 دراهم)' }).click();
-    const total = '✅ المجموع التقريبي: 145.0 درهم (قابل للمراجعة)';
+    const total = '✅ المجموع التقريبي: 145.00 درهم (قابل للمراجعة)';
     await expect
       .poll(() => card.getByLabel('💬 ملاحظات أو مجموع السعر النهائي').inputValue())
       .toBe(total);

@@ -345,7 +345,9 @@ export function ConsoleApp({ api: given }: { api?: ConsoleApi }) {
               </Toolbar>
             </AppBar>
             <Drawer
-              anchor="right"
+              // The start side: under the right-to-left theme and style plugin, "left" is
+              // drawn on the right, beside the content instead of over it.
+              anchor="left"
               variant={wide ? 'permanent' : 'temporary'}
               open={wide || menuOpen}
               onClose={() => setMenuOpen(false)}

@@ -250,7 +250,14 @@ export function PartnerDashboardPage() {
           e.preventDefault();
           _showOrders();
         }}
-        sx={{ fontWeight: 700, color: '#1976d2' }}
+        sx={{
+          fontWeight: 700,
+          color: '#1976d2',
+          // A finger's size, as every tap target.
+          minHeight: 48,
+          display: 'inline-flex',
+          alignItems: 'center',
+        }}
       >
         {newOrdersText(newOrdersCount)}
       </Link>
