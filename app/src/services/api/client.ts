@@ -1,7 +1,15 @@
 import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import { ApiServiceCore, decodeObject, failureText, sendRequest, Timeouts } from './core';
+import {
+  ApiServiceCore,
+  decodeObject,
+  failureText,
+  requestHeaders,
+  sendRequest,
+  Timeouts,
+  type ApiAnswer,
+} from './core';
 
 const DASHBOARD = '/api/client-dashboard';
 
@@ -49,5 +57,25 @@ export const ClientApi = {
   /** One of the dashboard's forms, told apart by `form_type`; fails like the load. */
   postClientDashboard(body: JsonObject): Promise<JsonObject> {
     return ApiServiceCore.post(DASHBOARD, body, { auth: 'client' });
+  },
+
+  /**
+   * Cancels one of the client's new orders with one of the listed reasons; answers
+   * whatever the status (409 once it is on its way). A transport failure fails.
+   */
+  async cancelClientOrder(orderId: number, reason: string, key: string): Promise<ApiAnswer> {
+    return sendRequest(
+      apiUrl(`/api/client-cancel-order/${orderId}`),
+      {
+        method: 'POST',
+        headers: await requestHeaders({
+          auth: 'client',
+          base: 'json',
+          extra: { 'Idempotency-Key': key },
+        }),
+        body: JSON.stringify({ reason }),
+      },
+      Timeouts.write,
+    );
   },
 };
