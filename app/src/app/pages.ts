@@ -86,6 +86,10 @@ export const ClientDashboardPage = lazyPage(
   () => import('../pages/client/client_dashboard'),
   'ClientDashboardPage',
 );
+export const ClientOrderPage = lazyPage(
+  () => import('../pages/client/client_order'),
+  'ClientOrderPage',
+);
 export const DriverLoginPage = lazyPage(
   () => import('../pages/driver/driver_login'),
   'DriverLoginPage',

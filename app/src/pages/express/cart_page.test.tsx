@@ -491,6 +491,41 @@ describe('the password form', () => {
     expect(secure.values.has('cart')).toBe(false);
   });
 
+  it('ends signed in with the token the password step gave, on the new order', async () => {
+    let auth: string | null = null;
+    server.use(
+      http.get(apiUrl('/api/client-dashboard'), ({ request }) => {
+        auth = request.headers.get('authorization');
+        return HttpResponse.json({
+          success: true,
+          client: { name: 'سعيد' },
+          orders: [
+            { id: 13, status_code: 'new', status: 'قيد المعالجة' },
+            {
+              id: 12,
+              status_code: 'new',
+              status: 'قيد المعالجة',
+              items_total_price: 60.5,
+              lines: [{ name: 'حليب', quantity: 2 }],
+            },
+          ],
+        });
+      }),
+    );
+    const page = await reachPasswordForm({
+      password: () => HttpResponse.json({ success: true, token: 'tok-new' }),
+    });
+    await typePasswords(page, 'secret1', 'secret1');
+    await page.user.click(await findButton('حسناً'));
+    expect(await screen.findByText('الطلب رقم 12')).toBeInTheDocument();
+    expect(secure.values.get('client_token')).toBe('tok-new');
+    const card = await within(topPage()).findByTestId('client-order');
+    expect(card.textContent).toContain('رقم الطلب: 12');
+    expect(card.textContent).toContain('حليب × 2');
+    expect(auth).toBe('Bearer tok-new');
+    expect(secure.values.has('cart')).toBe(false);
+  });
+
   it.each<[string, () => Response, string]>([
     [
       'refused with a message',

@@ -11,13 +11,14 @@ import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox } from '../../app/outbox_provider';
-import { SelectLocationPage } from '../../app/pages';
+import { ClientOrderPage, SelectLocationPage } from '../../app/pages';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import type { CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
+import { SessionManagerClient } from '../../services/session_manager_client';
 import { useTextController, type TextController } from './text_controller';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
@@ -55,7 +56,7 @@ export interface CartModalProps {
 /** The express cart and its checkout: the cart form, and the password form for new clients. */
 export function CartModal(props: CartModalProps) {
   const { nameController, phoneController, addressController } = props;
-  const { push, pop } = useNavigator();
+  const { push, pop, replace } = useNavigator();
   const shown = useStillShown();
   const keyboardVisible = useKeyboardVisible();
 
@@ -197,8 +198,31 @@ export function CartModal(props: CartModalProps) {
       // The order is stored: a cart that could not be emptied must not turn it into a failure.
       debugLog('Error clearing cart: ', e);
     }
-    if (shown()) pop();
+    const signedIn = await _keepClientSession(result.token);
+    if (!shown()) return true;
+    if (signedIn && result.orderId !== null)
+      void replace(<ClientOrderPage orderId={result.orderId} />);
+    else pop();
     return true;
+  };
+
+  /**
+   * Keeps the token the password step answered, so the client is signed in from now on;
+   * true when a client session is held afterwards (a new one or one from before).
+   */
+  const _keepClientSession = async (token: string | null): Promise<boolean> => {
+    try {
+      if (token !== null) {
+        await SessionManagerClient.saveToken(token);
+        return true;
+      }
+      const stored = await SessionManagerClient.getToken();
+      return stored !== null && stored !== '';
+    } catch (e) {
+      // The order is placed: a store that failed only means signing in by hand later.
+      debugLog('Error keeping the client session: ', e);
+      return false;
+    }
   };
 
   const _handleOrderSubmission = async () => {
