@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../app/navigator';
 import { ClientDashboardPage } from '../../app/pages';
+import { storedPhone } from '../../lib/phone';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -27,7 +28,9 @@ export function ClientLoginPage() {
     setLoading(true);
     setMessage(null);
     try {
-      const result = await ApiService.loginClient(identifier.trim(), password.trim());
+      // A phone signs in by its stored form however it was typed; an e-mail as it is.
+      const typed = identifier.trim();
+      const result = await ApiService.loginClient(storedPhone(typed) ?? typed, password.trim());
       const token = result.token;
       debugLog('Client login: ', result.success === true ? 'accepted' : 'refused');
       if (result.success !== true || token === undefined || token === null) {

@@ -236,12 +236,12 @@ describe('confirming', () => {
     [
       'a phone of 9 characters',
       { name: 'سعيد', phone: '061234567', point: true },
-      'رقم الهاتف يجب أن يكون 10 أرقام',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
     ],
     [
       'a phone that is 10 characters only with its space',
       { name: 'سعيد', phone: ' 061234567', point: true },
-      'يرجى إدخال رقم هاتف صحيح (10 أرقام)',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
     ],
     ['no point', { name: 'سعيد', phone: '0612345678', point: false }, 'يرجى تحديد موقعك أولاً'],
   ])('%s is refused with its text and sends nothing', async (_label, input, text) => {
@@ -291,6 +291,17 @@ describe('confirming', () => {
       category: null,
       products_json: '[{"name":"حليب","price":25,"qty":2},{"name":"خبز","price":10.5,"qty":1}]',
     });
+  });
+
+  it('a phone typed in Arabic-Indic digits with spaces goes in its stored form', async () => {
+    serve();
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page, 'سعيد', '٠٦ ١٢ ٣٤ ٥٦ ٧٨');
+    await confirm(page);
+    expect(await screen.findByText('تم استلام طلبك رقم 12')).toBeInTheDocument();
+    expect(seen.check).toEqual(['phone=0612345678']);
+    expect(seen.orders[0].phone).toBe('0612345678');
   });
 
   it('an accepted order with message_shown shows no message bar', async () => {

@@ -13,6 +13,7 @@ import { useNavigator } from '../../app/navigator';
 import { useOutbox } from '../../app/outbox_provider';
 import { ClientOrderPage, SelectLocationPage } from '../../app/pages';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { PHONE_RULE, phoneProblem, storedPhone } from '../../lib/phone';
 import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -173,7 +174,7 @@ export function CartModal(props: CartModalProps) {
     const body = buildOrderBody(
       {
         name: nameController.value,
-        phone: phoneController.value,
+        phone: storedPhone(phoneController.value) ?? phoneController.value,
         address: addressController.value,
       },
       pointRef.current ?? { lat: 0, lng: 0 },
@@ -229,15 +230,12 @@ export function CartModal(props: CartModalProps) {
     if (submitting.current) return;
     const errors = {
       name: nameController.value === '' ? 'الرجاء إدخال الاسم' : undefined,
-      phone: phoneController.value.length !== 10 ? 'رقم الهاتف يجب أن يكون 10 أرقام' : undefined,
+      phone: phoneProblem(phoneController.value, PHONE_RULE) ?? undefined,
     };
     setFieldErrors(errors);
     if (errors.name || errors.phone) return;
-    const trimmedPhone = phoneController.value.trim();
-    if (trimmedPhone.length !== 10) {
-      showMessage('يرجى إدخال رقم هاتف صحيح (10 أرقام)');
-      return;
-    }
+    // Every step of the checkout names the client by the one stored form of the phone.
+    const trimmedPhone = storedPhone(phoneController.value) ?? '';
     if (!pointRef.current) {
       showMessage('يرجى تحديد موقعك أولاً');
       return;
@@ -282,7 +280,7 @@ export function CartModal(props: CartModalProps) {
     setLoading(true);
     try {
       const step = {
-        phone: phoneController.value.trim(),
+        phone: storedPhone(phoneController.value) ?? phoneController.value.trim(),
         password: newPassword,
         name: nameController.value.trim(),
       };

@@ -1,3 +1,4 @@
+import { storedPhone } from '../../lib/phone';
 import { parseDecimal } from '../../lib/decimal';
 import { textForm, type JsonObject } from '../../lib/json';
 
@@ -17,12 +18,9 @@ export function formatTime(time: TimeOfDay): string {
   return `${two(time.hour)}:${two(time.minute)}`;
 }
 
-/**
- * The phone rule of the registration form, on its digits only: spaces, dashes and the like
- * are allowed, and the number is sent as typed.
- */
+/** The phone rule of the registration form; the number is sent as typed. */
 export function isValidPartnerPhone(typed: string): boolean {
-  return /^0[567]\d{8}$/.test(typed.replace(/[^0-9]/g, ''));
+  return storedPhone(typed) !== null;
 }
 
 /** The working hours text sent with a registration: either end may be missing. */
