@@ -3,15 +3,9 @@
  * dots and dashes between them, and the country code (+212 / 00212) for the leading 0. The
  * server reads phones the same way and keeps the one form 0XXXXXXXXX.
  */
+import { westernDigits } from './decimal';
 
 export const PHONE_RULE = 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام';
-
-/** Arabic-Indic (٠–٩) and Eastern Arabic-Indic (۰–۹) digits as Latin ones. */
-export function westernDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
 
 /** The stored form of a typed phone, or null when it is no phone of the country. */
 export function storedPhone(typed: string): string | null {
