@@ -54,15 +54,24 @@ let seen: Seen;
 /** The four checkout endpoints; each test overrides the answers it is about. */
 function serve(
   answers: {
+    fee?: () => Response;
     check?: () => Response;
     password?: () => Response;
     order?: () => Response;
   } = {},
 ) {
   server.use(
+    // The area is drawn around the picker's default point the journeys confirm.
+    http.get(apiUrl('/api/service-area'), () =>
+      HttpResponse.json({
+        hub: { latitude: 31.7917, longitude: -7.0926 },
+        radius_km: 20,
+        neighbourhoods: [],
+      }),
+    ),
     http.post(apiUrl('/api/calculate-delivery-fee'), async ({ request }) => {
       seen.fee.push(await request.json());
-      return HttpResponse.json({ success: true, fee: 15 });
+      return answers.fee?.() ?? HttpResponse.json({ success: true, fee: 15 });
     }),
     http.post(apiUrl('/api/check-client'), async ({ request }) => {
       seen.check.push(await request.text());
@@ -153,6 +162,28 @@ describe('the cart form', () => {
     expect(amount('المجموع')).toBe('60.50 درهم');
     expect(amount('الإجمالي النهائي')).toBe('75.50 درهم');
     expect(seen.fee).toEqual([{ latitude: 31.7917, longitude: -7.0926 }]);
+  });
+
+  it('a point outside the area shows the refusal in place of the fee and of the total', async () => {
+    const outside = 'عذراً، موقع التوصيل خارج منطقة خدمتنا';
+    serve({
+      fee: () => HttpResponse.json({ success: false, message: outside }, { status: 422 }),
+      check: () => HttpResponse.json({ exists: false, has_password: false }),
+    });
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    expect(await within(topPage()).findByTestId('fee-refusal')).toHaveTextContent(outside);
+    expect(amount('مصاريف التوصيل')).toBe('—');
+    expect(amount('الإجمالي النهائي')).toBe('—');
+    // Confirming asks about the point first: no account check, no password form.
+    await fillCustomer(page);
+    await confirm(page);
+    await waitFor(() => expect(seen.fee).toHaveLength(2));
+    expect(await screen.findAllByText(outside)).not.toHaveLength(0);
+    expect(seen.check).toEqual([]);
+    expect(screen.queryByText('إنشاء كلمة مرور')).toBeNull();
+    expect(seen.password).toEqual([]);
+    expect(seen.orders).toEqual([]);
   });
 
   it('a failed fee request leaves the fee at 0.00', async () => {

@@ -17,6 +17,7 @@ import { PHONE_RULE, phoneProblem, storedPhone } from '../../lib/phone';
 import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import type { DeliveryFee } from '../../services/api/express';
 import type { CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
@@ -95,18 +96,20 @@ export function CartModal(props: CartModalProps) {
       debugLog('Error saving cart: ', e),
     );
 
-  // The fee shows 0.00 until an answer comes; of overlapping fee requests only the answer
+  // The fee shows 0.00 until an answer comes (a refused point shows why instead); of
+  // overlapping fee requests only the answer
   // to the latest counts, whatever order they arrive in. Only the point the page opened
   // with is asked for at once; a later point asks for its own fee.
   const fee = useRequest(
     (point: DeliveryPoint) => ApiService.calculateDeliveryFee(point.lat, point.lng),
     {
-      initial: 0,
+      initial: { kind: 'unknown' } as DeliveryFee,
       latestOnly: true,
       onOpen: props.selectedLocation ? [props.selectedLocation] : undefined,
     },
   );
-  const deliveryFee = fee.data;
+  const deliveryFee = fee.data.kind === 'fee' ? fee.data.fee : 0;
+  const feeRefusal = fee.data.kind === 'refused' ? fee.data.message : null;
   const fetchDeliveryFee = () => fee.reload(pointRef.current ?? { lat: 0, lng: 0 });
 
   // On the password form, the back gesture returns to the cart form as the arrow does.
@@ -236,13 +239,23 @@ export function CartModal(props: CartModalProps) {
     if (errors.name || errors.phone) return;
     // Every step of the checkout names the client by the one stored form of the phone.
     const trimmedPhone = storedPhone(phoneController.value) ?? '';
-    if (!pointRef.current) {
+    const point = pointRef.current;
+    if (!point) {
       showMessage('يرجى تحديد موقعك أولاً');
       return;
     }
     submitting.current = true;
     setLoading(true);
     try {
+      // The point is judged before anything is written: a refused one leaves no account.
+      const zone = await ApiService.calculateDeliveryFee(point.lat, point.lng);
+      if (zone.kind === 'refused') {
+        if (shown()) {
+          fee.setData(zone);
+          showMessage(zone.message);
+        }
+        return;
+      }
       let client: Record<string, unknown> | null;
       try {
         client = await ApiService.checkClient(trimmedPhone);
@@ -345,6 +358,7 @@ export function CartModal(props: CartModalProps) {
         <CartTotals
           total={total}
           deliveryFee={deliveryFee}
+          feeRefusal={feeRefusal}
           sending={loading}
           waiting={waiting}
           onConfirm={() => void _handleOrderSubmission()}
