@@ -86,6 +86,10 @@ export const ClientDashboardPage = lazyPage(
   () => import('../pages/client/client_dashboard'),
   'ClientDashboardPage',
 );
+export const ClientForgotPasswordPage = lazyPage(
+  () => import('../pages/client/client_forgot_password'),
+  'ClientForgotPasswordPage',
+);
 export const ClientOrderPage = lazyPage(
   () => import('../pages/client/client_order'),
   'ClientOrderPage',

@@ -49,6 +49,25 @@ export const ClientApi = {
     }
   },
 
+  /**
+   * Asks the operators to reset a forgotten password (phone and name, as typed at the
+   * checkout); answers whatever the status; a transport failure or a body that is not an object fails.
+   */
+  async forgotClientPassword(phone: string, name: string): Promise<JsonObject> {
+    // Public: whoever is signed in on this phone, no token goes with it.
+    const answer = await sendRequest(
+      apiUrl('/api/client-forgot-password'),
+      {
+        method: 'POST',
+        headers: await requestHeaders({ base: 'json' }),
+        body: JSON.stringify({ phone, name }),
+        credentials: 'omit',
+      },
+      Timeouts.write,
+    );
+    return decodeObject(answer.body);
+  },
+
   /** The client and the orders; fails on a transport failure or a body that is not an object. */
   getClientDashboard(): Promise<JsonObject> {
     return ApiServiceCore.get(DASHBOARD, { auth: 'client' });
