@@ -279,6 +279,18 @@ describe('the two stops', () => {
     ]);
   });
 
+  it('a closed order that came without phone and address shows neither, nor an empty copy row', async () => {
+    useFakeOutsideApps();
+    board = [
+      order(9, 'تم التوصيل', { phone: null, location_text: null, latitude: null, longitude: null }),
+      order(10, 'جديد'),
+    ] as unknown as typeof board;
+    await openBoard();
+    expect(within(card('زبون 9')).queryByTestId('order-phone')).toBeNull();
+    expect(card('زبون 9').textContent).not.toContain('null');
+    expect(within(card('زبون 10')).getByTestId('order-phone')).toHaveTextContent('0600000010');
+  });
+
   it('a stop without a point or phone offers nothing to open', async () => {
     useFakeOutsideApps();
     board = [

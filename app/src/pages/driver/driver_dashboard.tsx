@@ -265,8 +265,13 @@ export function DriverDashboardPage() {
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
             {textFormOrEmpty(order.customer_name)}
           </Typography>
-          <PhoneRow phone={textFormOrEmpty(order.phone)} />
-          <Typography>{textFormOrEmpty(order.location_text)}</Typography>
+          {/* A closed order a day old comes without the customer's phone and address. */}
+          {isPresent(order.phone) && order.phone !== '' && (
+            <PhoneRow phone={textFormOrEmpty(order.phone)} />
+          )}
+          {isPresent(order.location_text) && (
+            <Typography>{textFormOrEmpty(order.location_text)}</Typography>
+          )}
           <Typography>{`${textFormOrEmpty(order.full_price)} درهم`}</Typography>
           <DriverOrderActions order={order} />
           <Typography sx={{ fontWeight: 700 }}>
