@@ -50,6 +50,32 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+describe('the offers page', () => {
+  it.each([
+    ['empty', { offers: [] }, 'راه كاين شي حاجة'],
+    ['refused', { error: 'x' }, null],
+  ])('%s, has its background over the whole area below the title', async (_what, answer, text) => {
+    const { page } = await openHub();
+    await page.route('**/api/exclusive_offers*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+    );
+    await page.getByRole('button', { name: 'عروض حصرية', exact: true }).first().click();
+    const background = page.getByTestId('offers-background').filter({ visible: true });
+    await background.waitFor();
+    if (text !== null) await background.getByText(text, { exact: false }).waitFor();
+    await expect
+      .poll(async () => {
+        const area = await page
+          .getByTestId('pull-to-refresh')
+          .filter({ visible: true })
+          .boundingBox();
+        const box = await background.boundingBox();
+        return area !== null && box !== null && box.height >= area.height - 1;
+      })
+      .toBe(true);
+  });
+});
+
 describe('a visitor orders the last piece of an exclusive offer', () => {
   const OFFER = 'آخر قارورة أركان بنصف الثمن';
 
@@ -78,7 +104,7 @@ describe('a visitor orders the last piece of an exclusive offer', () => {
 
     const dialog = page.getByRole('dialog', { name: '🎉 مبروك!' });
     await dialog.getByText('🎯 كنت آخر واحد حصل على هذا العرض قبل ما يسالي!').waitFor();
-    // Only the back action closes it; 3 s later a new hub takes the offers' place.
+    // The back action closes it (as its button does); 3 s later the hub is back, alone.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await hub(page).waitFor();
@@ -118,9 +144,17 @@ describe('a visitor finds an electricity company by its trade and asks for its s
     const cards = page.getByRole('article');
     await cards.filter({ hasText: 'عبد الرحيم الكهربائي' }).waitFor();
     const everything = await cards.count();
-    // Its hint is longer than the field: it is read from the right, where its first words are.
+    // Its hint reads from the right and fits the field beside the drop-down at 390 px.
     const search = page.getByRole('textbox', { name: '🔍 ابحث بالاسم، الخدمة أو العنوان...' });
     expect(await search.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const hint = await search.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { needs: pen.measureText(el.placeholder).width, room };
+    });
+    expect(hint.needs).toBeLessThanOrEqual(hint.room);
 
     const reloaded = page.waitForResponse(
       (r) => new URL(r.url()).searchParams.get('category') === 'كهرباء' && r.status() === 200,

@@ -92,15 +92,19 @@ describe('a delivery partner runs its shop', () => {
     // The page empties itself for the next product.
     expect(await page.getByLabel('اسم المنتج').inputValue()).toBe('');
 
-    // The dashboard does not reload on return: pulled down, it shows the product in review.
+    // Back on the dashboard, which reloads as the add page closes: the product is in review.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByText('إدارة المتجر').waitFor();
-    expect(await page.getByText(PRODUCT.name).count()).toBe(0);
-    await pullToRefresh(page);
     const card = page.getByTestId('partner-product').filter({ hasText: PRODUCT.name });
     await card.waitFor();
     await card.getByText('🕓 قيد المراجعة').waitFor();
     await card.getByText('65 درهم').waitFor();
+    // Pulled down, it loads again and still shows it once.
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/partner-dashboard'));
+    await pullToRefresh(page);
+    await reloaded;
+    await card.getByText('🕓 قيد المراجعة').waitFor();
+    expect(await card.count()).toBe(1);
 
     const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
       readonly: true,

@@ -263,6 +263,11 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       const title = 'خبزتان بثمن واحدة';
       await ui.field('عنوان العرض').fill(title);
       await ui.field('الوصف').fill('كل صباح جمعة');
+      // Its terms: below the product's 52.5, 30 pieces, ending ten days from now.
+      await ui.field('سعر العرض (درهم)').fill('40');
+      await ui.field('الكمية المتاحة').fill('30');
+      const ends = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+      await ui.field('تاريخ انتهاء العرض').fill(ends);
       const offerChooser = page.waitForEvent('filechooser');
       await ui.button('اختر صور العرض (حتى 3)').click();
       await (
@@ -300,6 +305,8 @@ describe('a store owner adds a product and proposes an offer on it', () => {
         .filter({ hasText: title });
       await offerCard.getByText(`🔗 المنتج: ${name}`).waitFor();
       await offerCard.getByText('قيد المراجعة', { exact: true }).waitFor();
+      await offerCard.getByText('💰 سعر العرض: 40 درهم').waitFor();
+      await offerCard.getByText('📦 الكمية المتاحة: 30').waitFor();
       await productCard().getByText('قيد المراجعة', { exact: true }).waitFor();
 
       const after = db
@@ -315,7 +322,8 @@ describe('a store owner adds a product and proposes an offer on it', () => {
 
       const offers = db
         .prepare(
-          `SELECT o.id, o.title, o.description, o.approval_status, o.store_id = p.store_id AS own
+          `SELECT o.id, o.title, o.description, o.approval_status, o.store_id = p.store_id AS own,
+                  o.price, o.available_quantity
              FROM offers o JOIN products p ON p.id = o.product_id WHERE o.product_id = ?`,
         )
         .all(product.id) as { id: number }[];
@@ -326,6 +334,8 @@ describe('a store owner adds a product and proposes an offer on it', () => {
           description: 'كل صباح جمعة',
           approval_status: 'pending',
           own: 1,
+          price: 40,
+          available_quantity: 30,
         },
       ]);
       const offerPhotos = db

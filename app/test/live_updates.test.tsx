@@ -94,6 +94,20 @@ describe('pages follow the stream', () => {
     expect(await screen.findByText('زبون جديد')).toBeInTheDocument();
   });
 
+  it("the driver board shows the shop's answer as it comes", async () => {
+    stores.secure.values.set('driver_token_v1', 'tok-d');
+    let orders: object[] = [driverOrder(1, 'زبون')];
+    serveBoard(() => orders);
+    const stream = liveStream();
+    renderPage(<DriverDashboardPage />, { live: true });
+    await screen.findByText('زبون');
+    await waitFor(() => expect(stream.requests).toHaveLength(1));
+
+    orders = [{ ...driverOrder(1, 'زبون'), ready_in_minutes: 20 }];
+    stream.send('order', { order_id: 1, status: 'new', driver_id: 3, change: 'accepted' });
+    expect(await screen.findByText('جاهز خلال 20 دقيقة')).toBeInTheDocument();
+  });
+
   it("the client's list shows a status change of their order", async () => {
     stores.secure.values.set('client_token', 'tok-c');
     let status = 'قيد المعالجة';

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -117,7 +125,14 @@ export interface Detail {
   value: string;
 }
 
-export function Details({ details }: { details: Detail[] }) {
+export function Details({
+  details,
+  changed,
+}: {
+  details: Detail[];
+  /** Labels whose values are marked as changed (an edit set beside what it replaces). */
+  changed?: ReadonlySet<string>;
+}) {
   return (
     <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5 }}>
       {details.map((d) => (
@@ -126,10 +141,22 @@ export function Details({ details }: { details: Detail[] }) {
             {d.label}:
           </Typography>
           <Typography component="dd" variant="body2" sx={{ m: 0, whiteSpace: 'pre-wrap' }}>
-            {d.value || '—'}
+            {changed?.has(d.label) ? <Changed>{d.value || '—'}</Changed> : d.value || '—'}
           </Typography>
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** A value an edit changes, marked so that the eye finds it. */
+export function Changed({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="mark"
+      sx={{ bgcolor: 'warning.light', color: 'inherit', px: 0.5, borderRadius: 0.5 }}
+    >
+      {children}
     </Box>
   );
 }

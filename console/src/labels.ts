@@ -43,6 +43,7 @@ export const HISTORY_ACTORS: Record<string, string> = {
   operator: 'المشرف',
   system: 'النظام',
   partner: 'المحل',
+  client: 'الزبون',
 };
 
 export const money = (n: number) => `${n.toFixed(2)} درهم`;

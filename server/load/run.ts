@@ -8,6 +8,8 @@
  *   npm run load -- --connections 20 --duration 5  (a short smoke run)
  *   npm run load -- --events                       (the live channel's figures, load/events.ts;
  *                                                   --gap 10 shortens the cut stream's 60 s)
+ *   npm run load -- --profile DIR                  (the server's CPU profile, written to DIR
+ *                                                   when it stops, with the heaviest functions)
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +21,7 @@ import { openDatabase } from '../src/db/index.js';
 import { forwardedFor, prepareDatabase, startServerProcess } from '../test/scale/server_process.js';
 import type { World } from '../test/scale/world.js';
 import { measureEvents } from './events.js';
+import { printProfile } from './profile.js';
 
 const { values } = parseArgs({
   options: {
@@ -27,6 +30,7 @@ const { values } = parseArgs({
     events: { type: 'boolean', default: false },
     gap: { type: 'string', default: '60' },
     streams: { type: 'string', default: '1000' },
+    profile: { type: 'string' },
   },
 });
 const connections = Number(values.connections);
@@ -37,6 +41,12 @@ if (!(connections >= 1) || !(duration >= 1) || !(gapSeconds >= 1) || !(streams >
   console.error('--connections, --duration, --gap and --streams must be positive numbers');
   process.exit(2);
 }
+
+/** The mix's latency goal; printed, not enforced: a shared machine makes it noisy. */
+const P99_GOAL_MS = 100;
+
+/** What the Android WebView (Chromium) sends. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface MixRow {
   name: string;
@@ -148,7 +158,11 @@ try {
   // A password of this run only: the demo accounts sign in with it and nothing keeps it.
   const password = randomBytes(12).toString('base64url');
   const world = await prepareDatabase(env.DATABASE_URL, env.UPLOADS_DIR, password);
-  server = await startServerProcess(env);
+  const profileDir = values.profile ? path.resolve(values.profile) : undefined;
+  server = await startServerProcess(
+    env,
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
+  );
   const tokens = await signInDemoAccounts(server.url, password);
   const requests: Request[] = [];
   for (const row of MIX) {
@@ -156,10 +170,14 @@ try {
     for (let i = 0; i < row.weight * bases.length; i++) {
       const base = bases[i % bases.length]!;
       // Every request comes from an address of its own, as many phones would: the
-      // per-address limits are not what this measures.
+      // per-address limits are not what this measures. And it accepts compressed answers,
+      // as the app's WebView and every browser do.
       requests.push({
         ...base,
-        setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...forwardedFor() } }),
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, 'accept-encoding': ACCEPT_ENCODING, ...forwardedFor() },
+        }),
       });
     }
   }
@@ -198,7 +216,7 @@ try {
     console.log(
       [
         `throughput  ${Math.round(r.requests.average)} requests/s (${r.requests.total} in ${r.duration} s)`,
-        `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+        `latency     p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms (goal p99 ≤ ${P99_GOAL_MS} ms: ${r.latency.p99 <= P99_GOAL_MS ? 'met' : 'NOT met'})`,
         `errors      ${r.errors} (time-outs ${r.timeouts})`,
         `answers     2xx ${r['2xx']}, 3xx ${r['3xx']}, 4xx ${r['4xx']}, 5xx ${fivexx} (non-2xx ${r.non2xx})`,
       ].join('\n'),
@@ -220,3 +238,4 @@ try {
   await server?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+if (values.profile) printProfile(path.resolve(values.profile));

@@ -102,3 +102,21 @@ describe('driver wallet settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('arrival estimate settings', () => {
+  it('default to 18 km/h and 15 minutes, and read what is set', () => {
+    expect(loadConfig({})).toMatchObject({ citySpeedKmh: 18, preparationMinutes: 15 });
+    expect(loadConfig({ CITY_SPEED_KMH: '25', PREPARATION_MINUTES: '0' })).toMatchObject({
+      citySpeedKmh: 25,
+      preparationMinutes: 0,
+    });
+  });
+
+  it.each([
+    ['CITY_SPEED_KMH', '0'],
+    ['CITY_SPEED_KMH', 'fast'],
+    ['PREPARATION_MINUTES', '-1'],
+  ])('refuse %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

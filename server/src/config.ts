@@ -87,6 +87,9 @@ export interface Config {
   driverPositionMaxAgeMinutes: number;
   /** Position reports per minute a driver may send. */
   driverPositionLimit: number;
+  /** The arrival estimate: average speed through the city (km/h) and a shop's preparation. */
+  citySpeedKmh: number;
+  preparationMinutes: number;
   /** A new order its partner has not answered within this many minutes is flagged to the operators. */
   partnerAcceptMinutes: number;
   /** Folder of the built operator console; served at "/admin" when it exists. */
@@ -136,6 +139,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   const n = num(value, fallback, name);
   if (n <= 0) throw new Error(`Setting ${name} must be above 0, got "${value}"`);
+  return n;
+}
+
+function nonNegative(value: string | undefined, fallback: number, name: string): number {
+  const n = num(value, fallback, name);
+  if (n < 0) throw new Error(`Setting ${name} must not be below 0, got "${value}"`);
   return n;
 }
 
@@ -286,6 +295,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'DRIVER_POSITION_MAX_AGE_MINUTES',
     ),
     driverPositionLimit: positiveInteger(env.DRIVER_POSITION_LIMIT, 6, 'DRIVER_POSITION_LIMIT'),
+    citySpeedKmh: positiveNumber(env.CITY_SPEED_KMH, 18, 'CITY_SPEED_KMH'),
+    preparationMinutes: nonNegative(env.PREPARATION_MINUTES, 15, 'PREPARATION_MINUTES'),
     partnerAcceptMinutes: positiveInteger(env.PARTNER_ACCEPT_MINUTES, 5, 'PARTNER_ACCEPT_MINUTES'),
     consoleDistDir: resolveFromRoot(env.CONSOLE_DIST_DIR?.trim() || 'console/dist'),
     operatorIdleMinutes: positiveNumber(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES'),

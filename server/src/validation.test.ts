@@ -9,7 +9,7 @@ import {
   hasForbiddenCharacters,
   inputRefusal,
   InputError,
-  phone,
+  homePhone,
   price,
   recordId,
   toRecordId,
@@ -120,26 +120,23 @@ describe('form fields', () => {
 });
 
 describe('phones and prices', () => {
-  it.each<[string, boolean, string | undefined]>([
-    [' 0612345678 ', true, '0612345678'],
-    [' 0612345678 ', false, undefined],
-    ['0612345678', false, '0612345678'],
-    ['abcdefghij', false, 'abcdefghij'],
-    ['061234567', true, undefined],
-    ['06123\u00005678', true, undefined],
-  ])('%j (trimmed: %s) reads as %j', (text, trim, expected) => {
-    expect(phone({ trim }).safeParse(text).data).toBe(expected);
-  });
-
-  it.each<[unknown, string | undefined]>([
+  it.each<[unknown, string]>([
     [' 0612345678 ', '0612345678'],
+    ['٠٦٩٩٨٨٧٧٦٦', '0699887766'],
+    ['+212 6 66 11 22 33', '0666112233'],
+    ['00212-5.24.43.43.43', '0524434343'],
+    ['06 12 34 56 78', '0612345678'],
     ['', 'مطلوب'],
+    ['   ', 'مطلوب'],
     [612345678, 'مطلوب'],
-    ['٠٦١٢٣٤٥٦٧٨', 'أرقام'],
-    ['abcdefghij', 'أرقام'],
-    ['06123 5678', 'أرقام'],
-  ])('a phone of ten digits: %j gives %j', (value, expected) => {
-    const result = phone({ digits: true, required: 'مطلوب', error: 'أرقام' }).safeParse(value);
+    ['0812345678', MESSAGES.phoneRule],
+    ['061234567', MESSAGES.phoneRule],
+    ['06123456789', MESSAGES.phoneRule],
+    ['+33612345678', MESSAGES.phoneRule],
+    ['06123\u00005678', MESSAGES.badRequest],
+    ['abcdefghij', MESSAGES.phoneRule],
+  ])('a phone as typed: %j gives %j', (value, expected) => {
+    const result = homePhone({ required: 'مطلوب' }).safeParse(value);
     expect(result.success ? result.data : result.error.issues[0].message).toBe(expected);
   });
 

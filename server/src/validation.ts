@@ -113,6 +113,51 @@ export function dialledPhone(raw: string): string {
   return international ? `0${international[1]}` : text;
 }
 
+/** A phone as we store it: 0, then 5, 6 or 7, then eight digits. */
+export const STORED_PHONE = /^0[5-7]\d{8}$/;
+
+/** The stored form of a phone as typed, or undefined when it is none. */
+export function storedPhone(raw: string): string | undefined {
+  const phone = dialledPhone(raw.trim());
+  return STORED_PHONE.test(phone) ? phone : undefined;
+}
+
+/**
+ * The one phone field of every form: Western or Arabic-Indic digits, spaces, dots, dashes
+ * and +212 / 00212 as people type them, answered in the stored form (`0XXXXXXXXX`); any
+ * other text is refused with the rule's message (or `required` when empty).
+ */
+export function homePhone({ required, error = MESSAGES.phoneRule }: PhoneOptions = {}) {
+  // Forbidden characters make the body unreadable, as in every other text.
+  return text(required ?? error)
+    .max(64, named(error))
+    .transform((raw, ctx) => {
+      if (required !== undefined && raw.trim() === '') {
+        ctx.addIssue({ code: 'custom', message: required, input: raw });
+        return z.NEVER;
+      }
+      const phone = storedPhone(raw);
+      if (phone === undefined) {
+        ctx.addIssue({ code: 'custom', message: error, input: raw });
+        return z.NEVER;
+      }
+      return phone;
+    });
+}
+
+/**
+ * An amount as Arabic keyboards type it: Latin or Arabic-Indic digits with at most one
+ * decimal mark, "." "," or "٫" ("12,5" is twelve and a half); a JSON number as it is.
+ * Anything else is NaN, for the amount's own rule to refuse.
+ */
+export const typedAmount = z.union([
+  z.number(),
+  z.string().transform((raw) => {
+    const text = westernDigits(raw.trim()).replace(/[,٫]/, '.');
+    return /^(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  }),
+]);
+
 /**
  * A price bound as typed: Latin or Arabic-Indic digits, an optional sign, "." "," or "٫" as
  * the decimal mark. Anything else (empty included) is no bound.
@@ -217,37 +262,11 @@ export const FORM_FIELD = {
   forbidden: MESSAGES.invalidText,
 } as const satisfies TextOptions;
 
-/** Phones are 10 characters as typed (the app counts characters, not digits). */
-export const PHONE_LENGTH = 10;
-
-const TEN_DIGITS = /^[0-9]{10}$/;
-
 export interface PhoneOptions {
   /** Message of a phone that breaks the rule (and, without `required`, of any fault). */
   error?: string;
   /** Message of an empty phone; without it an empty phone breaks the rule. */
   required?: string;
-  /** Checked after trimming (the default), or as sent. */
-  trim?: boolean;
-  /**
-   * Ten ASCII digits, not ten characters: for forms whose own check counts digits.
-   * Arabic-Indic digits are refused too; the numbers are dialled as stored.
-   */
-  digits?: boolean;
-}
-
-/**
- * A phone: ten characters after trimming (or, with `trim: false`, as sent), without
- * forbidden characters; with `digits`, ten ASCII digits.
- */
-export function phone({ error, required, trim = true, digits = false }: PhoneOptions = {}) {
-  // Ten digits leave no room for a forbidden character: the rule's message covers them.
-  const base = digits ? z.string(named(required ?? error)) : text(required ?? error);
-  let checked = trim ? base.trim() : base;
-  if (required !== undefined) checked = checked.min(1, { error: required });
-  return digits
-    ? checked.regex(TEN_DIGITS, named(error))
-    : checked.length(PHONE_LENGTH, named(error));
 }
 
 /** A repeated query parameter (?q=a&q=b) counts by its first value; absent stays undefined. */

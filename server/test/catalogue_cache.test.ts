@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { AnswerCache } from '../src/routes/catalogue/answer_cache.js';
+import {
+  AnswerCache,
+  BuildGate,
+  BuildsBusyError,
+  UNCACHED_BUILDS,
+} from '../src/routes/catalogue/answer_cache.js';
 import { insertCatalogue, type CatalogueFixture } from './catalogue_fixture.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -106,7 +111,8 @@ describe('the answer cache under a stream of one-off filters', () => {
   afterEach(async () => t.close());
 
   it('keeps an answer from its second request, and one-off keys never push it out', async () => {
-    const cache = new AnswerCache(t.app.ctx.db);
+    // Builds unbounded: this is about what is kept, not how often lists are built.
+    const cache = new AnswerCache(t.app.ctx.db, new BuildGate(Infinity, 0));
     const built: string[] = [];
     const ask = (key: string) =>
       cache.answer(key, async () => {
@@ -122,6 +128,97 @@ describe('the answer cache under a stream of one-off filters', () => {
     built.length = 0;
     expect(JSON.parse((await ask('kept')).json.toString())).toEqual({ key: 'kept' });
     expect(built).toEqual([]);
+  });
+});
+
+describe('builds of lists not in the cache', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(async () => t.close());
+
+  /** Builds that end when told to, noting how many run at once. */
+  function held() {
+    const releases: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const build = (value: string) => async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      running--;
+      return { value };
+    };
+    /** Lets every build end, those that start meanwhile too, until `all` has settled. */
+    const releaseUntil = async (all: Promise<unknown>) => {
+      let settled = false;
+      void all.finally(() => (settled = true));
+      while (!settled) {
+        releases.shift()?.();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    return { build, releaseUntil, most: () => most, started: () => releases.length };
+  }
+
+  /** Resolves once `done()` holds, looking every few milliseconds. */
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 2));
+  };
+
+  it('runs one build at a time, keeps a short line and refuses beyond it', async () => {
+    const gate = new BuildGate(1, 2);
+    const cache = new AnswerCache(t.app.ctx.db, gate);
+    const h = held();
+    // One by one, so that each has its place before the next asks (the catalogue version
+    // is read first, and on PostgreSQL those reads end in any order).
+    const asked = [];
+    for (const [k, placed] of [
+      ['a', () => h.started() === 1],
+      ['b', () => gate.inLine === 1],
+      ['c', () => gate.inLine === 2],
+    ] as const) {
+      asked.push(cache.answer(k, h.build(k)));
+      await until(placed);
+    }
+    await expect(cache.answer('d', h.build('d'))).rejects.toBeInstanceOf(BuildsBusyError);
+    // The same key as a build on its way waits for that build and takes no place in line.
+    const again = cache.answer('a', h.build('a twice'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.started()).toBe(1);
+    const all = Promise.all([...asked, again]);
+    await h.releaseUntil(all);
+    const values = (await all).map((a) => JSON.parse(a.json.toString()).value);
+    expect(values).toEqual(['a', 'b', 'c', 'a']);
+    expect(h.most()).toBe(1);
+    // Room again once the line has gone.
+    await expect(cache.answer('d', async () => ({ value: 'd' }))).resolves.toBeDefined();
+  });
+
+  it('rests after each build for the set multiple of its time', async () => {
+    const gate = new BuildGate(1, 1, 3);
+    const starts: number[] = [];
+    const work = () =>
+      gate.run(async () => {
+        starts.push(performance.now());
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    await Promise.all([work(), work()]);
+    // 20 ms of work, then 3 × 20 ms of rest before the next may start (timers may fire a
+    // millisecond or two early).
+    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(60);
+  });
+
+  it('frees its place when a build fails', async () => {
+    const cache = new AnswerCache(t.app.ctx.db, new BuildGate(1, 0));
+    await expect(
+      cache.answer('x', async () => {
+        throw new Error('database gone');
+      }),
+    ).rejects.toThrow('database gone');
+    await new Promise((r) => setTimeout(r, 10));
+    await expect(cache.answer('x', async () => ({ ok: 1 }))).resolves.toBeDefined();
   });
 });
 
@@ -153,6 +250,28 @@ describe('filtered product lists', () => {
     ['utm_source=x&max_price=12.5&zzz=1', ['Croissant Beurre']],
   ])('%s', async (query, expected) => {
     expect(await names(`/api/products_ajax?${query}`)).toEqual([...expected].sort());
+  });
+
+  it('answers a crowd of one-off filters from many addresses with lists or a polite 503', async () => {
+    const answers = await Promise.all(
+      // More than the builds that run and wait in line together.
+      Array.from({ length: UNCACHED_BUILDS.running + UNCACHED_BUILDS.waiting + 30 }, (_, i) =>
+        t.app.inject({
+          url: `/api/products_ajax?max_price=${(13 + i / 100).toFixed(2)}`,
+          remoteAddress: `10.6.0.${i + 1}`,
+        }),
+      ),
+    );
+    const refused = answers.filter((r) => r.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) {
+      expect(r.json()).toEqual({ success: false, message: expect.any(String) });
+      expect(r.headers['retry-after']).toBe('1');
+    }
+    for (const r of answers.filter((r) => r.statusCode !== 503)) {
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.json().products.map((p: { name: string }) => p.name)).toEqual(['Croissant Beurre']);
+    }
   });
 
   it.each([

@@ -4,6 +4,8 @@ import { insertCatalogue, type CatalogueFixture } from './catalogue_fixture.js';
 import { freshAddress } from './express_fixtures.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
+const PHONE_RULE = MESSAGES.phoneRule;
+
 let t: TestApp;
 let f: CatalogueFixture;
 beforeAll(async () => {
@@ -85,7 +87,7 @@ describe('POST /api/order/{id}', () => {
   });
 
   it.each([
-    ['ten letters as the phone', { customer_phone: 'abcdefghij' }],
+    ['a phone typed with spaces and +212', { customer_phone: '+212 6 12 34 56 78' }],
     ['a note', { note: 'الباب الأزرق، الطابق الثاني' }],
     ['pick-up', { delivery_option: PICKUP }],
     ['Marrakech delivery', { delivery_option: 'داخل مراكش - 20 درهما' }],
@@ -102,14 +104,10 @@ describe('POST /api/order/{id}', () => {
     ['no name', { customer_name: undefined }, 'الاسم مطلوب'],
     ['a name that is not text', { customer_name: 42 }, 'الاسم مطلوب'],
     ['a name too long', { customer_name: 'ب'.repeat(101) }, 'الاسم طويل جداً'],
-    ['a 9-character phone', { customer_phone: '061234567' }, 'أدخل رقم هاتف صحيح (10 أرقام)'],
-    ['an 11-character phone', { customer_phone: '06123456789' }, 'أدخل رقم هاتف صحيح (10 أرقام)'],
-    [
-      'a phone with a space around it',
-      { customer_phone: ' 0612345678' },
-      'أدخل رقم هاتف صحيح (10 أرقام)',
-    ],
-    ['a phone as a number', { customer_phone: 612345678 }, 'أدخل رقم هاتف صحيح (10 أرقام)'],
+    ['a 9-digit phone', { customer_phone: '061234567' }, PHONE_RULE],
+    ['an 11-digit phone', { customer_phone: '06123456789' }, PHONE_RULE],
+    ['ten letters as the phone', { customer_phone: 'abcdefghij' }, PHONE_RULE],
+    ['a phone as a number', { customer_phone: 612345678 }, PHONE_RULE],
     ['no delivery option', { delivery_option: undefined }, 'اختر نوع التوصيل'],
     [
       'a label instead of a value',

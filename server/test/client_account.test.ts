@@ -164,12 +164,21 @@ describe('GET /api/client-dashboard', () => {
       delivery_fee: Number(stored.delivery_fee),
       status: 'قيد المعالجة',
       status_code: stored.status,
+      lines: [
+        { name: 'طاجين لحم', quantity: 2 },
+        { name: 'عصير برتقال', quantity: 1 },
+      ],
+      // Nobody took it: the test's drivers are none.
+      driver: null,
+      eta_minutes: null,
+      cancelled_by: null,
+      cancel_reason: null,
     });
   });
 
   it.each([
     ['new', 'قيد المعالجة'],
-    ['on_the_way', 'قيد المعالجة'],
+    ['on_the_way', 'في الطريق إليك'],
     ['delivered', 'تم التوصيل'],
     ['cancelled', 'ملغي'],
   ])('shows the status %s as "%s"', async (code, word) => {

@@ -98,7 +98,7 @@ describe('POST /api/contact', () => {
   it.each([
     ['an empty name', { name: ' ' }],
     ['no phone', { phone: '' }],
-    ['a phone in Arabic-Indic digits', { phone: '٠٦٠٠٠٠٠٠٠٠' }],
+    ['a phone starting 04', { phone: '0400000000' }],
     ['a phone of nine digits', { phone: '060000000' }],
     ['an e-mail without a domain', { email: 'hicham@' }],
     ['an e-mail as a number', { email: 5 }],

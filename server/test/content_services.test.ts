@@ -160,8 +160,8 @@ describe('POST /api/request-service', () => {
   it.each([
     ['a name of spaces', { customer_name: '  ' }, 400],
     ['nine digits', { phone: '070000000' }, 400],
-    ['a phone with a country code', { phone: '+212612345678' }, 400],
-    ['Arabic-Indic digits', { phone: '٠٦١٢٣٤٥٦٧٨' }, 400],
+    ['a foreign country code', { phone: '+33612345678' }, 400],
+    ['a phone starting 08', { phone: '0812345678' }, 400],
     ['notes of 2001 characters', { notes: 'x'.repeat(2001) }, 400],
     ['notes with a control character', { notes: 'a\u0007b' }, 400],
     ['no provider', { provider: undefined }, 400],

@@ -54,3 +54,36 @@ describe('the demo driver', () => {
     expect(drivers[0].password_hash).toBeNull();
   });
 });
+
+describe('the demo orders and the city', () => {
+  it('sit at the points of the neighbourhoods their addresses name, picked up at a shop with a point', async () => {
+    const t = await makeTestApp();
+    try {
+      await seedDemoData(t.app.ctx);
+      const db = t.app.ctx.db;
+      const area = (await t.app.inject({ url: '/api/service-area' })).json();
+      const points = new Map<string, [number, number]>(
+        area.neighbourhoods.map((n: { name: string; latitude: number; longitude: number }) => [
+          n.name,
+          [n.latitude, n.longitude],
+        ]),
+      );
+      expect(points.size).toBeGreaterThanOrEqual(10);
+      const orders = await db
+        .selectFrom('express_orders as o')
+        .innerJoin('partners as p', 'p.id', 'o.partner_id')
+        .select(['o.location_text', 'o.lat', 'o.lng', 'p.latitude', 'p.longitude'])
+        .execute();
+      expect(orders.length).toBeGreaterThan(0);
+      for (const order of orders) {
+        const named = [...points.keys()].find((name) => order.location_text.includes(name));
+        expect(named, order.location_text).toBeDefined();
+        expect([Number(order.lat), Number(order.lng)]).toEqual(points.get(named!));
+        expect(order.latitude).toEqual(expect.any(Number));
+        expect(order.longitude).toEqual(expect.any(Number));
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

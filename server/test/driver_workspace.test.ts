@@ -202,6 +202,10 @@ describe('GET /api/driver-dashboard', () => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
       partner_id: f.open,
       partner_name: 'مطعم الأطلس',
+      partner_address: 'عنوان مطعم الأطلس',
+      // The fixture's partner has no pickup point.
+      partner_latitude: null,
+      partner_longitude: null,
       ready_in_minutes: null,
       refusal_reason: null,
     });
@@ -437,7 +441,9 @@ describe('POST /api/driver-topup-request', () => {
   it.each([
     ['zero', { amount: 0 }],
     ['a negative amount', { amount: -5 }],
-    ['the amount as text', { amount: '12.5' }],
+    ['two decimal marks', { amount: '12,5.0' }],
+    ['a thousands separator', { amount: '1 000' }],
+    ['a letter', { amount: '12a' }],
     ['less than a centime', { amount: 0.001 }],
     ['no amount', {}],
     ['an amount past the limit', { amount: 1e9 }],

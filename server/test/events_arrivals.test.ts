@@ -174,6 +174,12 @@ const ARRIVALS: Arrival[] = [
     body: { identifier: 'fajr@stores.example.ma' },
   },
   {
+    what: 'a client recovery request',
+    name: 'client_recovery',
+    url: () => '/api/client-forgot-password',
+    body: { phone: '06 55 00 11 22', name: 'سارة' },
+  },
+  {
     what: "a driver's top-up request",
     name: 'driver_topups',
     as: 'driver',

@@ -216,8 +216,16 @@ describe('POST /api/partner-register', () => {
   it.each([
     ['no name', withField('name', '  '), 'هذا الحقل مطلوب'],
     ['an e-mail without @', withField('email', 'wafae.example.ma'), 'البريد الإلكتروني غير صالح'],
-    ['a phone beginning 08', withField('phone', '0812345678'), 'رقم الهاتف غير صالح'],
-    ['a phone of 9 digits', withField('phone', '061234567'), 'رقم الهاتف غير صالح'],
+    [
+      'a phone beginning 08',
+      withField('phone', '0812345678'),
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07',
+    ],
+    [
+      'a phone of 9 digits',
+      withField('phone', '061234567'),
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07',
+    ],
     ['an unknown section', withField('category', 'مقهى'), 'قسم'],
     ['no section', withField('category', null), 'قسم'],
     ['no address', withField('address', null), 'هذا الحقل مطلوب'],

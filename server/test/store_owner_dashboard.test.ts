@@ -99,6 +99,7 @@ describe('GET /api/dashboard', () => {
       approval_status: 'approved',
       rejection_reason: null,
       visible: 1,
+      pending_edit: null,
     });
     const byId = (id: number) => body.products.find((p: { id: number }) => p.id === id);
     expect(byId(ids.hidden)).toMatchObject({

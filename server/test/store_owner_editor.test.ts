@@ -328,15 +328,17 @@ describe('GET and POST /api/edit_product/{id}', () => {
       approval_status: 'pending',
     });
     expect(body.product.image_path).toMatch(new RegExp(`^${BASE}/uploads/products/.+\\.jpg$`));
-    expect(body.images).toHaveLength(2);
+    expect(body.product.images).toHaveLength(2);
+    // Only the photos on sale can be deleted at once; the edit's wait with it.
+    expect(body.images).toHaveLength(1);
     for (const image of body.images) {
       expect(image).toEqual({
         id: expect.any(Number),
         image_path: expect.stringMatching(/^https:/),
       });
     }
-    // The replaced main photo's file goes once the row names the new one.
-    expect(fs.existsSync(uploadsFile(oldMain))).toBe(false);
+    // The product stays on sale with its photo until an operator approves the edit.
+    expect(fs.existsSync(uploadsFile(oldMain))).toBe(true);
     expect(fs.existsSync(uploadsFile(body.product.image_path))).toBe(true);
     expect(tempFiles()).toEqual([]);
   });
@@ -374,7 +376,7 @@ describe('GET and POST /api/edit_product/{id}', () => {
       ['extra_images', jpeg, 'a.jpg'],
     ]);
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().images).toHaveLength(10);
+    expect(ok.json().product.images).toHaveLength(10);
   });
 
   it('refuses a non-image with a non-200 and keeps no file of the request', async () => {
@@ -396,6 +398,12 @@ describe('GET and POST /api/edit_product/{id}', () => {
 
   it('deletes an extra photo and its file, answering success only when it was deleted', async () => {
     const id = await productWithExtras(0);
+    // A product still under review takes its photos at once.
+    await db()
+      .updateTable('products')
+      .set({ approval_status: 'pending' })
+      .where('id', '=', id)
+      .execute();
     const add = await send(`/api/edit_product/${id}`, [
       ['name', 'سلة'],
       ['price', '25.0'],

@@ -144,7 +144,7 @@ describe('slow clients', () => {
     const { received } = await talk(
       port,
       'POST /api/check-client HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-        'Content-Length: 21\r\nConnection: close\r\n\r\n{"phone":"061234567"}',
+        'Content-Length: 22\r\nConnection: close\r\n\r\n{"phone":"0612345678"}',
       2000,
     );
     expect(received).toMatch(/^HTTP\/1\.1 200 /);

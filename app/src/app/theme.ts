@@ -23,6 +23,13 @@ export const theme = createTheme({
         },
       },
     },
+    MuiInputBase: {
+      // Every typed text takes its direction from its own first letters: an Arabic name
+      // reads from the right, an e-mail or a Latin address from the left, in any form.
+      // This wins over a field's `htmlInput` attributes; a field that needs a fixed
+      // direction sets it here too (`slotProps.input.slotProps.input.dir`).
+      defaultProps: { slotProps: { input: { dir: 'auto' } } },
+    },
     MuiIconButton: {
       styleOverrides: { root: { '.MuiAppBar-colorPrimary &': { color: '#fff' } } },
     },

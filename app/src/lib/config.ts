@@ -24,3 +24,6 @@ export const TILE_URL =
 
 /** Request time-out of the helpers that have one. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The city's clock, in which the workspaces show dates (the server's CITY_TIME_ZONE). */
+export const CITY_TIME_ZONE = 'Africa/Casablanca';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, parseTypedAmount } from './decimal';
+import { parseDecimal, typedDecimal } from './decimal';
 
 describe('parseDecimal', () => {
   it.each([
@@ -19,20 +19,22 @@ describe('parseDecimal', () => {
   });
 });
 
-describe('parseTypedAmount', () => {
+describe('typedDecimal', () => {
   it.each([
-    ['12,5', 12.5],
-    ['12.5', 12.5],
-    ['١٠٠', 100],
-    ['١٢,٥', 12.5],
-    ['١٢٫٥', 12.5],
-    [' 40 ', 40],
-    ['12,5,0', 0],
-    ['12.5.0', 0],
-    ['1e3', 0],
-    ['abc', 0],
-    ['', 0],
-  ])('%j reads %s', (text, value) => {
-    expect(parseTypedAmount(text)).toBe(value);
+    ['12', '12'],
+    [' 12.5 ', '12.5'],
+    ['12,5', '12.5'],
+    ['١٢٫٥', '12.5'],
+    ['١٢,٥', '12.5'],
+    ['١٠٠', '100'],
+    ['۱۰۰', '100'],
+    ['.5', '.5'],
+    ['abc', null],
+    ['1,2,3', null],
+    ['12.5,0', null],
+    ['1e3', null],
+    ['', null],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(typedDecimal(typed)).toBe(sent);
   });
 });

@@ -17,12 +17,11 @@ export function westernDigits(text: string): string {
 }
 
 /**
- * An amount as Arabic keyboards type it: Latin or Arabic-Indic digits with at most one
- * decimal mark, "." "," or "٫" ("12,5" is twelve and a half). Anything else is 0, like
- * parseDecimal.
+ * A price as a person types it, in the form the server reads: Latin digits and a decimal
+ * point. Arabic-Indic digits become Latin ones and one decimal comma ("12,5", or the Arabic
+ * "٫") a point; null when what is left is not a plain decimal number ("abc", "1,2,3", "").
  */
-export function parseTypedAmount(text: string): number {
-  const western = westernDigits(text.trim());
-  if (!/^[+-]?\d*[.,\u066b]?\d*$/.test(western)) return 0;
-  return parseDecimal(western.replace(/[,\u066b]/, '.'));
+export function typedDecimal(text: string): string | null {
+  const latin = westernDigits(text.trim()).replace(/^([^,٫]*)[,٫]([^,٫]*)$/, '$1.$2');
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(latin) ? latin : null;
 }

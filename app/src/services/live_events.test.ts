@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readLiveEvent, retryDelayMs } from './live_events';
+import { ORDER_CHANGES, readLiveEvent, retryDelayMs } from './live_events';
 
 describe('readLiveEvent', () => {
   it.each([
@@ -14,6 +16,12 @@ describe('readLiveEvent', () => {
       'order',
       '{"order_id":7,"status":"new","change":"unassigned"}',
       { name: 'order', orderId: 7, status: 'new', driverId: null, change: 'unassigned' },
+    ],
+    [
+      'an order its shop accepted',
+      'order',
+      '{"order_id":7,"status":"new","driver_id":3,"change":"accepted"}',
+      { name: 'order', orderId: 7, status: 'new', driverId: 3, change: 'accepted' },
     ],
     ['an unknown change', 'order', '{"order_id":7,"status":"new","change":"moved"}', null],
     [
@@ -40,6 +48,16 @@ describe('readLiveEvent', () => {
     ['data that is not an object', 'wallet', '[1]', null],
   ])('%s', (_case, name, data, expected) => {
     expect(readLiveEvent(name, data)).toEqual(expected);
+  });
+});
+
+describe('the order changes', () => {
+  it('are every change the server sends: one it adds is not dropped unread', () => {
+    const outbox = readFileSync(join(__dirname, '../../../server/src/events/outbox.ts'), 'utf8');
+    const union = /export type OrderChange =([^;]*);/.exec(outbox)?.[1] ?? '';
+    const sent = [...union.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]);
+    expect(sent.length).toBeGreaterThan(0);
+    expect([...ORDER_CHANGES].sort()).toEqual(sent.sort());
   });
 });
 

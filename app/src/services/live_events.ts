@@ -18,13 +18,19 @@ import { debugLog } from './debug_log';
 
 export const EVENTS_PATH = '/api/events';
 
+/**
+ * How an express order changed, as the server names it (`accepted`: the shop gave its
+ * preparation time; the status stays). A change not listed here is dropped unread.
+ */
+export const ORDER_CHANGES = ['assigned', 'unassigned', 'status', 'cancelled', 'accepted'] as const;
+
 /** An express order changed; `status` is the stored code (`new`, `on_the_way`, …). */
 export interface OrderEvent {
   name: 'order';
   orderId: number;
   status: string;
   driverId: number | null;
-  change: 'assigned' | 'unassigned' | 'status' | 'cancelled';
+  change: (typeof ORDER_CHANGES)[number];
 }
 
 export interface WalletEvent {
@@ -48,12 +54,7 @@ export interface ResetEvent {
 
 export type LiveEvent = OrderEvent | WalletEvent | ReviewEvent | ResetEvent;
 
-const ORDER_CHANGES: ReadonlySet<string> = new Set([
-  'assigned',
-  'unassigned',
-  'status',
-  'cancelled',
-]);
+const KNOWN_ORDER_CHANGES: ReadonlySet<string> = new Set(ORDER_CHANGES);
 
 const anId = (value: unknown) =>
   typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -73,7 +74,7 @@ export function readLiveEvent(name: string, data: string): LiveEvent | null {
     case 'order': {
       const orderId = anId(body.order_id);
       const change = typeof body.change === 'string' ? body.change : '';
-      if (orderId === null || typeof body.status !== 'string' || !ORDER_CHANGES.has(change)) {
+      if (orderId === null || typeof body.status !== 'string' || !KNOWN_ORDER_CHANGES.has(change)) {
         return null;
       }
       return {

@@ -91,8 +91,11 @@ export function PullToRefresh(props: PullToRefreshProps) {
           />
         </Box>
       )}
-      {/* one pixel taller than the area, so it can always be pulled */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      {/* one pixel taller than the area, so it can always be pulled; a column, so that a
+          body with flex 1 fills the area (a percentage height of it would resolve to auto) */}
+      <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

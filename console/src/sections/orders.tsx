@@ -53,6 +53,7 @@ interface HistoryRow {
   driver_id: number | null;
   driver_name: string | null;
   at: string;
+  /** Why, where the actor gave a reason (a client's cancel, a shop's refusal). */
   reason?: string | null;
 }
 

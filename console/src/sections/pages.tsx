@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { LoadState, useApi, useLoad } from '../common';
 import { cityTime, PAGE_LABELS } from '../labels';
+import { PAGE_HTML_RULES } from '../page_html_rules';
 
 interface Page {
   slug: string;
@@ -20,12 +21,9 @@ interface Page {
   updated_at: string | null;
 }
 
-// The same rule the app renders pages with: no style sheets, no forms.
-const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
-
 /** The page as the app will show it. */
 export function Preview({ html }: { html: string }) {
-  const clean = useMemo(() => DOMPurify.sanitize(html, SANITIZE), [html]);
+  const clean = useMemo(() => DOMPurify.sanitize(html, PAGE_HTML_RULES), [html]);
   return (
     <Box
       data-testid="page-preview"

@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
+  Changed,
   Details,
   LoadState,
   Photos,
@@ -33,6 +34,8 @@ interface QueueItem {
   photos: string[];
   details: Detail[];
   proposal?: Record<string, unknown>;
+  /** For an edit of a product on sale: that version, in the same lines. */
+  live?: { title: string; photos: string[]; details: Detail[] };
 }
 
 interface QueueAnswer {
@@ -143,6 +146,65 @@ function approvalBody(kind: string, values: Record<string, string>): Record<stri
   return values;
 }
 
+/** One side of an edit: its title, photos and lines, what differs from the other marked. */
+function Version({
+  heading,
+  title,
+  photos,
+  details,
+  changed,
+}: {
+  heading: string;
+  title: string;
+  photos: string[];
+  details: Detail[];
+  changed?: { title: boolean; photos: boolean; labels: ReadonlySet<string> };
+}) {
+  return (
+    <Box component="section" aria-label={heading} sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="subtitle2" color="text.secondary">
+        {heading}
+      </Typography>
+      <Typography variant="subtitle1">
+        {changed?.title ? <Changed>{title}</Changed> : title}
+      </Typography>
+      {changed?.photos && (
+        <Typography variant="body2">
+          <Changed>صور جديدة</Changed>
+        </Typography>
+      )}
+      <Box sx={{ my: 1.5 }}>
+        <Photos photos={photos} title={`${heading}: ${title}`} />
+      </Box>
+      <Details details={details} changed={changed?.labels} />
+    </Box>
+  );
+}
+
+/** The edit set beside the version on sale, what it changes marked. */
+function EditBesideLive({ item, live }: { item: QueueItem; live: NonNullable<QueueItem['live']> }) {
+  const before = new Map(live.details.map((d) => [d.label, d.value]));
+  const changed = {
+    title: item.title !== live.title,
+    photos: item.photos.join('\n') !== live.photos.join('\n'),
+    labels: new Set(
+      item.details.filter((d) => before.get(d.label) !== d.value).map((d) => d.label),
+    ),
+  };
+  return (
+    <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mt: 1 }}>
+      <Version heading="النسخة المعروضة" {...live} />
+      <Version
+        heading="التعديل المقترح"
+        title={item.title}
+        photos={item.photos}
+        details={item.details}
+        changed={changed}
+      />
+    </Stack>
+  );
+}
+
 type Decision = { item: QueueItem; action: 'approve' | 'reject' };
 
 /** One queue: what waits, oldest first, each approved or rejected with a reason. */
@@ -198,10 +260,16 @@ export function QueueSection({ kind }: { kind: string }) {
               <Typography variant="caption" color="text.secondary">
                 {`#${item.id} · ${cityTime(item.created_at)}`}
               </Typography>
-              <Box sx={{ my: 1.5 }}>
-                <Photos photos={item.photos} title={item.title} />
-              </Box>
-              <Details details={item.details} />
+              {item.live ? (
+                <EditBesideLive item={item} live={item.live} />
+              ) : (
+                <>
+                  <Box sx={{ my: 1.5 }}>
+                    <Photos photos={item.photos} title={item.title} />
+                  </Box>
+                  <Details details={item.details} />
+                </>
+              )}
             </CardContent>
             <CardActions>
               <Button variant="contained" color="success" onClick={() => open(item, 'approve')}>

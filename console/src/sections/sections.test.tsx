@@ -87,6 +87,45 @@ describe('the offers queue', () => {
   });
 });
 
+describe('an edit of a product on sale', () => {
+  it('sets the edit beside the live version and marks only what it changes', async () => {
+    const lines = (price: string) => [
+      { label: 'الشريك', value: 'مطعم الساحة (مطاعم)' },
+      { label: 'السعر', value: price },
+      { label: 'الوصف', value: 'طاجين بالخضر' },
+    ];
+    const edit = {
+      id: 12,
+      title: 'طاجين لحم',
+      created_at: '2026-01-01T10:00:00.000Z',
+      photos: ['/uploads/partner_products/new.jpg'],
+      details: lines('65.00 درهم'),
+      live: {
+        title: 'طاجين لحم',
+        photos: ['/uploads/partner_products/old.jpg'],
+        details: lines('60.00 درهم'),
+      },
+    };
+    const { wrap } = stubApi(() => ({ success: true, count: 1, items: [edit], options: {} }));
+    render(wrap(<QueueSection kind="partner_products" />));
+    const card = await screen.findByRole('article', { name: 'طاجين لحم' });
+    const live = within(card).getByRole('region', { name: 'النسخة المعروضة' });
+    const proposed = within(card).getByRole('region', { name: 'التعديل المقترح' });
+    expect(within(live).getByText('60.00 درهم')).toBeVisible();
+    expect(within(live).getByRole('img')).toHaveAttribute(
+      'src',
+      '/uploads/partner_products/old.jpg',
+    );
+    expect(within(proposed).getByRole('img')).toHaveAttribute(
+      'src',
+      '/uploads/partner_products/new.jpg',
+    );
+    const marked = [...proposed.querySelectorAll('mark')].map((m) => m.textContent);
+    expect(marked).toEqual(['صور جديدة', '65.00 درهم']);
+    expect(live.querySelectorAll('mark')).toHaveLength(0);
+  });
+});
+
 describe('the services queue', () => {
   it('offers only the categories the server lists', async () => {
     const { calls, wrap } = stubApi((method) =>
@@ -139,5 +178,25 @@ describe('overview chart and page preview', () => {
     const preview = screen.getByTestId('page-preview');
     expect(preview.innerHTML).toContain('<p>نص</p>');
     expect(preview.innerHTML).not.toMatch(/script|onclick|onerror|<style|<form/);
+  });
+
+  it.each([
+    [
+      'a block laid over the editor',
+      '<div style="position:fixed;inset:0;z-index:9">غطاء</div>',
+      /style/,
+    ],
+    ['a password field', '<input type="password">', /<input/],
+    ['a button', '<button>احفظ</button>', /<button/],
+    [
+      'a text area and a list',
+      '<textarea>x</textarea><select><option>1</option></select>',
+      /<(textarea|select|option)/,
+    ],
+  ])('previews page HTML without %s', (_what, html, left) => {
+    render(<Preview html={`<p>نص</p>${html}`} />);
+    const preview = screen.getByTestId('page-preview');
+    expect(preview.innerHTML).toContain('<p>نص</p>');
+    expect(preview.innerHTML).not.toMatch(left);
   });
 });

@@ -243,6 +243,17 @@ describe('express orders', () => {
       {
         status: 'cancelled',
         status_label: 'ملغي',
+        actor: 'client',
+        driver_id: 5,
+        driver_name: 'كريم',
+        reason: 'طلبت بالخطأ',
+      },
+      'ملغي · الزبون · كريم · طلبت بالخطأ',
+    ],
+    [
+      {
+        status: 'cancelled',
+        status_label: 'ملغي',
         actor: 'partner',
         driver_id: null,
         driver_name: null,

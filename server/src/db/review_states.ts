@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
 
@@ -21,9 +21,17 @@ export type HandledTable =
   | 'orders'
   | 'offer_orders'
   | 'partner_recovery_requests'
-  | 'store_recovery_requests';
+  | 'store_recovery_requests'
+  | 'client_recovery_requests'
+  | 'phone_conflicts';
 
-const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0);
+/** How many rows the query finds; drivers give the count as a number, a string or a bigint. */
+async function countOf<TB extends keyof Database>(
+  query: SelectQueryBuilder<Database, TB, Record<never, never>>,
+): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 export async function rowExists(
   db: Db,
@@ -53,15 +61,7 @@ export interface KeepsReason {
 
 export function byStatus(table: StatusTable): Waiting {
   return {
-    async count(db) {
-      return count(
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('approval_status', '=', 'pending')
-          .executeTakeFirst(),
-      );
-    },
+    count: (db) => countOf(db.selectFrom(table).where('approval_status', '=', 'pending')),
     async decide(db, id, approved) {
       const r = await db
         .updateTable(table)
@@ -77,16 +77,8 @@ export function byStatus(table: StatusTable): Waiting {
 
 export function byFlag(table: FlagTable): Waiting {
   return {
-    async count(db) {
-      return count(
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('approved', '=', 0)
-          .where('rejected_at', 'is', null)
-          .executeTakeFirst(),
-      );
-    },
+    count: (db) =>
+      countOf(db.selectFrom(table).where('approved', '=', 0).where('rejected_at', 'is', null)),
     async decide(db, id, approved) {
       const r = await db
         .updateTable(table)
@@ -130,15 +122,7 @@ export function stampedIn<T extends HandledTable>(table: T): Handled<Selectable<
   // One table of the union at a time: Kysely cannot follow a generic table name.
   const name = table as HandledTable;
   return {
-    async unhandled(db) {
-      return count(
-        await db
-          .selectFrom(name)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('handled_at', 'is', null)
-          .executeTakeFirst(),
-      );
-    },
+    unhandled: (db) => countOf(db.selectFrom(name).where('handled_at', 'is', null)),
     async markHandled(db, id) {
       const r = await db
         .updateTable(name)

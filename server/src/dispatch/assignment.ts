@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { orderEvent } from '../events/outbox.js';
-import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
+import { DRIVER_AVAILABLE, type OrderStatusHistoryTable } from '../db/tables/drivers.js';
 import { haversineKm, round2 } from '../lib/geography.js';
 import { isOpenStatus, OPEN_STATUSES } from './order_status.js';
 import { holdQueueToClaim } from './queue_lock.js';
@@ -17,6 +17,19 @@ const WAITING = 'new';
  * loss is someone else's success, so the queue keeps moving.
  */
 const LOST_CLAIMS = 5;
+
+/** The orders waiting for a driver: new, and given to no one yet. */
+function waitingOrders(db: Db) {
+  return db
+    .selectFrom('express_orders')
+    .where('driver_id', 'is', null)
+    .where('status', '=', WAITING);
+}
+
+/** Writes one step of an order's history, in the caller's transaction. */
+async function recordStep(trx: Db, step: Insertable<OrderStatusHistoryTable>): Promise<void> {
+  await trx.insertInto('order_status_history').values(step).execute();
+}
 
 /** What decides who may take an order and who comes first, from the settings. */
 export interface DispatchRules {
@@ -36,23 +49,29 @@ export function dispatchRules(config: Config): DispatchRules {
 /** Why a driver gets no new order, or null when they can take one. */
 export type HeldBack = 'unavailable' | 'share_full' | 'balance' | null;
 
-/** A driver's open orders and balance, as the share and the floor read them. */
-function roomQuery(db: Db) {
+/**
+ * A driver's open orders and balance, as the share and the floor read them. Of the open
+ * orders only whether there is a `maxOpenOrders`-th one: an operator may give a driver more
+ * than the share, and counting them all would read ever more of the index.
+ */
+function roomQuery(db: Db, rules: DispatchRules) {
   return db
     .selectFrom('drivers as d')
     .select(['d.id', 'd.status', 'd.suspended', 'd.latitude', 'd.longitude', 'd.position_at'])
     .select((eb) => [
       eb
         .selectFrom('express_orders as o')
-        .select(eb.fn.countAll<number>().as('n'))
+        .select('o.id')
         .whereRef('o.driver_id', '=', 'd.id')
         .where('o.status', 'in', OPEN_STATUSES)
-        .as('open_orders'),
+        .limit(1)
+        .offset(rules.maxOpenOrders - 1)
+        .as('share_filled_by'),
       eb
-        .selectFrom('driver_ledger as l')
-        .select(sql<number>`coalesce(sum(l.amount), 0)`.as('b'))
-        .whereRef('l.driver_id', '=', 'd.id')
-        .as('balance'),
+        .selectFrom('driver_balances as b')
+        .select('b.balance_cents')
+        .whereRef('b.driver_id', '=', 'd.id')
+        .as('balance_cents'),
     ]);
 }
 
@@ -61,8 +80,8 @@ type RoomRow = Awaited<ReturnType<ReturnType<typeof roomQuery>['execute']>>[numb
 function heldBackOf(row: RoomRow, rules: DispatchRules): HeldBack {
   if (Number(row.status) !== DRIVER_AVAILABLE || Number(row.suspended) !== 0) return 'unavailable';
   // The floor first: a driver whose share frees up would still get nothing below it.
-  if (round2(Number(row.balance ?? 0)) < rules.minBalance) return 'balance';
-  if (Number(row.open_orders ?? 0) >= rules.maxOpenOrders) return 'share_full';
+  if (round2(Number(row.balance_cents ?? 0) / 100) < rules.minBalance) return 'balance';
+  if (row.share_filled_by !== null) return 'share_full';
   return null;
 }
 
@@ -76,7 +95,9 @@ export async function driversHeldBack(
   driverIds: readonly number[],
 ): Promise<(id: number) => HeldBack> {
   const rows =
-    driverIds.length === 0 ? [] : await roomQuery(db).where('d.id', 'in', driverIds).execute();
+    driverIds.length === 0
+      ? []
+      : await roomQuery(db, rules).where('d.id', 'in', driverIds).execute();
   const byId = new Map(rows.map((r) => [Number(r.id), heldBackOf(r, rules)]));
   return (id) => (byId.has(id) ? (byId.get(id) ?? null) : 'unavailable');
 }
@@ -98,7 +119,7 @@ async function candidatesFor(
   lat: number,
   lng: number,
 ): Promise<Candidate[]> {
-  const rows = await roomQuery(ctx.db)
+  const rows = await roomQuery(ctx.db, rules)
     .where('d.status', '=', DRIVER_AVAILABLE)
     .where('d.suspended', '=', 0)
     .execute();
@@ -137,12 +158,9 @@ async function claimOrder(
   return ctx.db.transaction().execute(async (trx): Promise<Claim> => {
     await holdQueueToClaim(trx);
     // An older order became visible since the oldest was read: it goes first.
-    const older = await trx
-      .selectFrom('express_orders')
+    const older = await waitingOrders(trx)
       .select('id')
       .where('id', '<', orderId)
-      .where('driver_id', 'is', null)
-      .where('status', '=', WAITING)
       .limit(1)
       .executeTakeFirst();
     if (older) return 'older_waits';
@@ -154,7 +172,7 @@ async function claimOrder(
       .where('suspended', '=', 0);
     if (ctx.dialect === 'postgres') lock = lock.forUpdate();
     if (!(await lock.executeTakeFirst())) return 'lost';
-    const room = await roomQuery(trx).where('d.id', '=', driverId).executeTakeFirst();
+    const room = await roomQuery(trx, rules).where('d.id', '=', driverId).executeTakeFirst();
     if (!room || heldBackOf(room, rules) !== null) return 'lost';
     const result = await trx
       .updateTable('express_orders')
@@ -164,16 +182,13 @@ async function claimOrder(
       .where('status', '=', WAITING)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'lost';
-    await trx
-      .insertInto('order_status_history')
-      .values({
-        order_id: orderId,
-        status: WAITING,
-        actor: 'system',
-        driver_id: driverId,
-        at: ctx.now().toISOString(),
-      })
-      .execute();
+    await recordStep(trx, {
+      order_id: orderId,
+      status: WAITING,
+      actor: 'system',
+      driver_id: driverId,
+      at: ctx.now().toISOString(),
+    });
     await orderEvent(trx, orderId, 'assigned');
     return 'taken';
   });
@@ -183,24 +198,15 @@ async function claimOrder(
 type Claim = 'taken' | 'lost' | 'older_waits';
 
 async function oldestWaitingOrder(db: Db) {
-  return db
-    .selectFrom('express_orders')
+  return waitingOrders(db)
     .select(['id', 'lat', 'lng'])
-    .where('driver_id', 'is', null)
-    .where('status', '=', WAITING)
     .orderBy('id', 'asc')
     .limit(1)
     .executeTakeFirst();
 }
 
 async function stillWaits(db: Db, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('express_orders')
-    .select('id')
-    .where('id', '=', orderId)
-    .where('driver_id', 'is', null)
-    .where('status', '=', WAITING)
-    .executeTakeFirst();
+  const row = await waitingOrders(db).select('id').where('id', '=', orderId).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -299,6 +305,23 @@ async function driverCanTake(trx: Db, driverId: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** The order an operator decides on, or why there is nothing to decide: gone, or closed. */
+async function openOrder(
+  trx: Db,
+  orderId: number,
+): Promise<
+  { order: { driver_id: number | null; status: string } } | { refused: 'missing' | 'closed' }
+> {
+  const order = await trx
+    .selectFrom('express_orders')
+    .select(['driver_id', 'status'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) return { refused: 'missing' };
+  if (!isOpenStatus(order.status)) return { refused: 'closed' };
+  return { order };
+}
+
 /**
  * An operator gives an open order to a driver, or takes it from one driver to give it to
  * another. A reassigned order starts again as new: the new driver has not set out with it.
@@ -314,13 +337,9 @@ export async function assignByOperator(
   driverId: number,
   expectedDriverId?: number | null,
 ): Promise<OperatorDispatch> {
-  const order = await trx
-    .selectFrom('express_orders')
-    .select(['driver_id', 'status'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (!order) return { refused: 'missing' };
-  if (!isOpenStatus(order.status)) return { refused: 'closed' };
+  const open = await openOrder(trx, orderId);
+  if ('refused' in open) return open;
+  const { order } = open;
   const from = order.driver_id === null ? null : Number(order.driver_id);
   if (expectedDriverId !== undefined && expectedDriverId !== from) return changed(trx, orderId);
   if (from === driverId) return { refused: 'same' };
@@ -334,16 +353,13 @@ export async function assignByOperator(
     from === null ? update.where('driver_id', 'is', null) : update.where('driver_id', '=', from);
   const result = await update.executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return changed(trx, orderId);
-  await trx
-    .insertInto('order_status_history')
-    .values({
-      order_id: orderId,
-      status: WAITING,
-      actor: 'operator',
-      driver_id: driverId,
-      at: new Date().toISOString(),
-    })
-    .execute();
+  await recordStep(trx, {
+    order_id: orderId,
+    status: WAITING,
+    actor: 'operator',
+    driver_id: driverId,
+    at: new Date().toISOString(),
+  });
   return { done: { from_driver_id: from, from_status: order.status } };
 }
 
@@ -352,13 +368,9 @@ export async function assignByOperator(
  * booked and the customer has it.
  */
 export async function cancelByOperator(trx: Db, orderId: number): Promise<OperatorDispatch> {
-  const order = await trx
-    .selectFrom('express_orders')
-    .select(['driver_id', 'status'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (!order) return { refused: 'missing' };
-  if (!isOpenStatus(order.status)) return { refused: 'closed' };
+  const open = await openOrder(trx, orderId);
+  if ('refused' in open) return open;
+  const { order } = open;
   const result = await trx
     .updateTable('express_orders')
     .set({ status: 'cancelled' })
@@ -367,16 +379,13 @@ export async function cancelByOperator(trx: Db, orderId: number): Promise<Operat
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return changed(trx, orderId);
   const from = order.driver_id === null ? null : Number(order.driver_id);
-  await trx
-    .insertInto('order_status_history')
-    .values({
-      order_id: orderId,
-      status: 'cancelled',
-      actor: 'operator',
-      driver_id: from,
-      at: new Date().toISOString(),
-    })
-    .execute();
+  await recordStep(trx, {
+    order_id: orderId,
+    status: 'cancelled',
+    actor: 'operator',
+    driver_id: from,
+    at: new Date().toISOString(),
+  });
   return { done: { from_driver_id: from, from_status: order.status } };
 }
 

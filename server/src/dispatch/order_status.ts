@@ -1,8 +1,7 @@
 import { cityClockText } from '../city_clock.js';
 
 /**
- * Express order statuses as stored. Each reader has its own words for them: the driver's
- * board shows all four, the client sees an order under way as still being processed.
+ * Express order statuses as stored. Each reader has its own words for them.
  */
 export const ORDER_STATUSES = ['new', 'on_the_way', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -38,9 +37,10 @@ export const DRIVER_STATUS_WORDS: Record<OrderStatus, string> = {
   cancelled: 'ملغي',
 };
 
+/** The client's words; the card puts its own mark before each (from `status_code`). */
 export const CLIENT_STATUS_WORDS: Record<OrderStatus, string> = {
   new: 'قيد المعالجة',
-  on_the_way: 'قيد المعالجة',
+  on_the_way: 'في الطريق إليك',
   delivered: 'تم التوصيل',
   cancelled: 'ملغي',
 };

@@ -128,11 +128,11 @@ export type WalletChange = 'topup_granted' | 'topup_refused' | 'commission';
 /** The driver's wallet moved (or a top-up was refused): the balance as now committed. */
 export async function walletEvent(trx: Db, driverId: number, change: WalletChange) {
   const row = await trx
-    .selectFrom('driver_ledger')
-    .select(sql<number>`coalesce(sum(amount), 0)`.as('balance'))
+    .selectFrom('driver_balances')
+    .select('balance_cents')
     .where('driver_id', '=', driverId)
-    .executeTakeFirstOrThrow();
-  const balance = Math.round(Number(row.balance) * 100) / 100;
+    .executeTakeFirst();
+  const balance = Math.round(Number(row?.balance_cents ?? 0)) / 100;
   await recordEvent(trx, {
     role: 'driver',
     accountId: driverId,

@@ -8,6 +8,15 @@ export const PRODUCTS_FOLDER = 'products';
 /** Offer photos; the answers give them as full addresses. */
 export const OFFERS_FOLDER = 'offers/final';
 
+/** The colour motifs are drawn in, over the gradient. */
+export const INK = '#ffffff';
+
+/** A drawn picture: a motif over a gradient from the first colour (top left) to the second. */
+export interface Drawing<Motif extends string> {
+  motif: Motif;
+  colors: [string, string];
+}
+
 /** A 600×600 SVG: a diagonal gradient, an optional decoration, a soft plate and the motif. */
 export function framedPictureSvg(
   motif: string,
@@ -19,7 +28,7 @@ export function framedPictureSvg(
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
   </linearGradient></defs>
   <rect width="600" height="600" fill="url(#g)"/>${decoration}
-  <circle cx="300" cy="308" r="220" fill="#ffffff" opacity="0.13"/>
+  <circle cx="300" cy="308" r="220" fill="${INK}" opacity="0.13"/>
   <ellipse cx="300" cy="490" rx="178" ry="21" fill="#000" opacity="0.12"/>
   <g opacity="0.95">${motif}</g>
 </svg>`;

@@ -14,6 +14,15 @@ declare module 'fastify' {
      * of a key gets the first request's answer instead of being handled again.
      */
     idempotent?: boolean;
+    /**
+     * A field of the route's JSON answer that holds a secret (a sign-in token): it is left
+     * out of the kept answer, which is stored in the clear, and a replay gets a fresh one
+     * from `reissue` (none when it gives undefined).
+     */
+    idempotentSecret?: {
+      field: string;
+      reissue(req: FastifyRequest): Promise<string | undefined>;
+    };
   }
 }
 
@@ -237,6 +246,36 @@ export class IdempotencyStore {
   }
 }
 
+/** A JSON object answer, or undefined for anything else. */
+function jsonObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer as it may be stored: without the route's secret field. */
+function withoutSecret(req: FastifyRequest, body: string): string {
+  const secret = req.routeOptions.config?.idempotentSecret;
+  const answer = secret ? jsonObject(body) : undefined;
+  if (!secret || !answer || !(secret.field in answer)) return body;
+  delete answer[secret.field];
+  return JSON.stringify(answer);
+}
+
+/** The kept answer of a successful first request, with a fresh secret for this repeat. */
+async function withFreshSecret(req: FastifyRequest, status: number, body: string) {
+  const secret = req.routeOptions.config?.idempotentSecret;
+  const answer = secret && status >= 200 && status < 300 ? jsonObject(body) : undefined;
+  if (!secret || !answer) return body;
+  const value = await secret.reissue(req);
+  return value === undefined ? body : JSON.stringify({ ...answer, [secret.field]: value });
+}
+
 function refusalsOf(req: FastifyRequest): InputRefusals {
   return req.routeOptions.config?.refusals ?? {};
 }
@@ -344,7 +383,8 @@ export default fp(
       }
       reply.header('Idempotent-Replayed', 'true');
       if (first.content_type) reply.type(first.content_type);
-      return reply.status(first.status ?? 200).send(first.body ?? '');
+      const body = await withFreshSecret(req, first.status ?? 200, first.body ?? '');
+      return reply.status(first.status ?? 200).send(body);
     }
 
     async function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -363,7 +403,7 @@ export default fp(
             fingerprint: state.digest.digest(),
             status,
             contentType: typeof type === 'string' ? type : null,
-            body: payload == null ? '' : payload.toString(),
+            body: withoutSecret(req, payload == null ? '' : payload.toString()),
           });
         } else {
           await store.release(state.scope, state.key);

@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { sometimesSweepRateLimits } from '../db/rate_limits.js';
 
 type Incremented = { current: number; ttl: number };
 type Callback = (err: Error | null, result?: Incremented) => void;
@@ -11,9 +12,6 @@ interface RouteLimitOptions {
 }
 
 const DEFAULT_WINDOW_MS = 60_000;
-
-/** Expired counters are swept now and then, off the request's path. */
-const SWEEP_CHANCE = 0.01;
 
 /**
  * A store for @fastify/rate-limit that counts in the `rate_limits` table, so that every
@@ -43,13 +41,7 @@ export function databaseRateLimitStore(db: Db) {
           const row = rows[0]!;
           cb(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.resets_at) - now) });
         }, cb);
-      if (Math.random() < SWEEP_CHANCE) {
-        void db
-          .deleteFrom('rate_limits')
-          .where('resets_at', '<=', now)
-          .execute()
-          .catch(() => {});
-      }
+      sometimesSweepRateLimits(db, now);
     }
 
     child(routeOptions: object): DatabaseStore {

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { DRIVER_AVAILABLE } from '../db/tables/drivers.js';
 import { commissionEntry } from '../routes/driver/drivers_repository.js';
 import { insertExpressOrder } from '../routes/express/orders_repository.js';
+import { neighbourhoodPoint } from './neighbourhoods.js';
 
 export const DEMO_DRIVER = { phone: '0611223344', name: 'سائق تجريبي' } as const;
 
@@ -12,9 +13,27 @@ export const DEMO_CUSTOMER = { phone: '0655000111', name: 'زبون تجريبي
 
 /** The demo driver's orders, one of each state the board colours, oldest first (ids follow time). */
 const DEMO_ORDERS = [
-  { status: 'delivered', hoursAgo: 26, quantity: 3, place: 'حي الداوديات، عمارة 12' },
-  { status: 'on_the_way', hoursAgo: 3, quantity: 1, place: 'المدينة القديمة، درب الحمام' },
-  { status: 'new', hoursAgo: 0.5, quantity: 2, place: 'حي جليز، قرب المسجد' },
+  {
+    status: 'delivered',
+    hoursAgo: 26,
+    quantity: 3,
+    place: 'حي الداوديات، عمارة 12',
+    neighbourhood: 'الداوديات',
+  },
+  {
+    status: 'on_the_way',
+    hoursAgo: 3,
+    quantity: 1,
+    place: 'المدينة القديمة، درب الحمام',
+    neighbourhood: 'المدينة القديمة',
+  },
+  {
+    status: 'new',
+    hoursAgo: 0.5,
+    quantity: 2,
+    place: 'حي جليز، قرب المسجد',
+    neighbourhood: 'جليز',
+  },
 ] as const;
 
 /**
@@ -110,8 +129,8 @@ async function seedDriverOrders(
         partner_id: product.partner_id,
         customer_name: DEMO_CUSTOMER.name,
         customer_phone: DEMO_CUSTOMER.phone,
-        lat: ctx.config.hubLat + 0.01,
-        lng: ctx.config.hubLng - 0.008,
+        // Where its address says, so the map and the address agree.
+        ...neighbourhoodPoint(order.neighbourhood),
         location_text: order.place,
         category: product.category,
         items_total: items,

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { ExpressCategory } from '../db/tables/express.js';
 import { writeExpressPicture, type ExpressMotif } from './express_images.js';
+import { neighbourhoodPoint, type NeighbourhoodName } from './neighbourhoods.js';
 
 interface SeedProduct {
   name: string;
@@ -18,6 +19,8 @@ interface SeedPartner {
   name: string;
   category: ExpressCategory;
   address: string;
+  /** Where drivers pick up: the neighbourhood of the address. */
+  neighbourhood: NeighbourhoodName;
   working_hours: string;
   closed?: true;
   products: SeedProduct[];
@@ -45,6 +48,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'مطعم دار الأطلس',
     category: 'مطاعم',
     address: 'شارع محمد الخامس، رقم 12، مراكش',
+    neighbourhood: 'جليز',
     working_hours: '12:00 - 23:30',
     products: [
       {
@@ -89,6 +93,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'سناك بلادي',
     category: 'مطاعم',
     address: 'زنقة الحرية، حي جليز',
+    neighbourhood: 'جليز',
     working_hours: '00:00 - 24:00',
     products: [
       {
@@ -126,6 +131,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'صيدلية الشفاء (حراسة)',
     category: 'صيدلية',
     address: 'ساحة الحرية، قرب المسجد الكبير',
+    neighbourhood: 'باب دكالة',
     working_hours: '00:00 - 24:00',
     products: [
       {
@@ -162,6 +168,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'صيدلية ابن سينا',
     category: 'صيدلية',
     address: 'شارع الزرقطوني، عمارة 7',
+    neighbourhood: 'الحي الشتوي',
     working_hours: '08:30 - 20:30',
     closed: true,
     products: [
@@ -185,6 +192,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'بقالة الحي',
     category: 'بقالة',
     address: 'درب السلام، رقم 4، المدينة القديمة',
+    neighbourhood: 'المدينة القديمة',
     working_hours: '00:00 - 24:00',
     products: [
       {
@@ -228,6 +236,7 @@ export const SEED_PARTNERS: SeedPartner[] = [
     name: 'عطور ومستحضرات الوردة',
     category: 'صحة وجمال',
     address: 'شارع الحسن الثاني، الطابق الأرضي',
+    neighbourhood: 'جليز',
     working_hours: '10:00 - 22:00',
     products: [
       {
@@ -290,6 +299,8 @@ export async function seedExpress(ctx: AppContext): Promise<void> {
           name: partner.name,
           category: partner.category,
           address: partner.address,
+          latitude: neighbourhoodPoint(partner.neighbourhood).lat,
+          longitude: neighbourhoodPoint(partner.neighbourhood).lng,
           working_hours: partner.working_hours,
           is_closed: partner.closed ? 1 : 0,
           created_at: now,

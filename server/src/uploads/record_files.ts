@@ -81,6 +81,9 @@ export const PHOTO_COLUMNS = [
   ['offers', 'image_path'],
   ['offer_images', 'image_path'],
   ['partner_products', 'image_path'],
+  ['partner_product_edits', 'image_path'],
+  ['product_edits', 'image_path'],
+  ['product_edit_images', 'image_path'],
 ] as const;
 
 /** Every photo path a record names, below the uploads folder. */

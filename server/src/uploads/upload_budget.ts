@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { sometimesSweepRateLimits } from '../db/rate_limits.js';
 
 const DAY_MS = 86_400_000;
-
-/** Expired budgets are swept now and then, off the request's path. */
-const SWEEP_CHANCE = 0.01;
 
 /**
  * Takes `bytes` from the address's daily budget of uploaded bytes; false, taking nothing,
@@ -29,12 +27,6 @@ export async function takeUploadBytes(
         then ${now + DAY_MS} else rate_limits.resets_at end
     where rate_limits.resets_at <= ${now} or rate_limits.hits + ${bytes} <= ${perDay}
     returning hits`.execute(db);
-  if (Math.random() < SWEEP_CHANCE) {
-    void db
-      .deleteFrom('rate_limits')
-      .where('resets_at', '<=', now)
-      .execute()
-      .catch(() => {});
-  }
+  sometimesSweepRateLimits(db, now);
   return rows.length > 0;
 }

@@ -248,6 +248,14 @@ export async function deskItems(db: Db, hash: string) {
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
+  const clientRecovery = async () =>
+    id(
+      await db
+        .insertInto('client_recovery_requests')
+        .values({ phone: '0612000003', name: 'زبونة', client_id: clientId, created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
   const desk: Desk = {
     driver,
     assignee,
@@ -258,7 +266,11 @@ export async function deskItems(db: Db, hash: string) {
       store_registrations: [await store(2, 'pending'), await store(3, 'pending')],
       driver_topups: [await topup(50), await topup(80)],
     },
-    resets: { partner_recovery: await partnerRecovery(), store_recovery: await storeRecovery() },
+    resets: {
+      partner_recovery: await partnerRecovery(),
+      store_recovery: await storeRecovery(),
+      client_recovery: await clientRecovery(),
+    },
   };
   const inbox = {
     client_support: id(
@@ -270,6 +282,21 @@ export async function deskItems(db: Db, hash: string) {
     ),
     partner_recovery: await partnerRecovery(),
     store_recovery: await storeRecovery(),
+    client_recovery: await clientRecovery(),
+    phone_conflicts: id(
+      await db
+        .insertInto('phone_conflicts')
+        .values({
+          account_role: 'client',
+          account_id: clientId,
+          stored_phone: '+212 6 12 00 00 03',
+          phone_form: '0612000003',
+          held_by_id: clientId,
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    ),
   };
   return { desk, inbox };
 }

@@ -41,6 +41,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Side {
   clientOrder: number;
   driverOrder: number;
+  /** A second new order of the client, for the cancel (the driver's moves take the first). */
+  cancellableOrder: number;
   /** New orders of the side's partner, one for each answer (an order takes one). */
   acceptedOrder: number;
   refusedOrder: number;
@@ -107,6 +109,15 @@ const ROLE_ROUTES: Record<string, RoleRoute> = {
       method: 'POST',
       url: '/api/client-dashboard',
       payload: json({ form_type: 'new_message', subject: 'سؤال', message: 'متى يصل الطلب؟' }),
+    }),
+  },
+  'POST /api/client-cancel-order/:id': {
+    role: 'client',
+    destroys: true,
+    call: (s) => ({
+      method: 'POST',
+      url: `/api/client-cancel-order/${s.cancellableOrder}`,
+      payload: json({ reason: 'غيرت رأيي' }),
     }),
   },
   'GET /api/driver-dashboard': {
@@ -409,6 +420,7 @@ const ACCOUNT_ENTRANCES = [
   'POST /api/partner-login',
   'POST /api/partner-register',
   'POST /api/partner-forgot-password',
+  'POST /api/client-forgot-password',
   'POST /api/login',
   'POST /api/register',
   'POST /api/forgot-password',
@@ -433,6 +445,7 @@ const PUBLIC = [
   'GET /api/exclusive_offers',
   'POST /api/check-client',
   'POST /api/calculate-delivery-fee',
+  'GET /api/service-area',
   'POST /api/contact',
   'POST /api/request-service',
   'POST /api/add-service',
@@ -488,6 +501,13 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const cancellable = await insertOrder(db, {
+      clientId,
+      partnerId,
+      driverId,
+      name: `زبونة ${n}`,
+      phone,
+    });
     const tokens = {
       client: (await issueToken(db, 'client', clientId, 3600)).token,
       driver: (await issueToken(db, 'driver', driverId, 3600)).token,
@@ -497,6 +517,7 @@ async function buildFixture(t: TestApp): Promise<Fixture> {
       side: {
         clientOrder: order,
         driverOrder: order,
+        cancellableOrder: cancellable,
         acceptedOrder,
         refusedOrder,
         partnerProduct,

@@ -161,6 +161,7 @@ const ENDPOINTS: Array<[string, (w: World, s: SignedIn) => InjectOptions]> = [
     'delivery fee',
     () => ({ url: '/api/calculate-delivery-fee', ...json({ latitude: 31.63, longitude: -7.99 }) }),
   ],
+  ['service area', () => ({ url: '/api/service-area' })],
   ['check-client', () => ({ url: '/api/check-client', ...json({ phone: '0611223344' }) })],
   [
     'express order',

@@ -33,6 +33,8 @@ type Encoding = 'json' | 'form' | 'multipart';
 interface World extends PublicWorld {
   credentials: Record<Role, Record<string, string>>;
   driverOrder: number;
+  /** A new order of the signed-in client, which it may cancel. */
+  clientOrder: number;
   /** New orders of the demo partner, one for each answer it can give. */
   partnerOrders: { accept: number; refuse: number };
   ownPartnerProduct: number;
@@ -69,6 +71,11 @@ interface WriteEndpoint {
   photo?: boolean;
   /** The route as the app declares it, where the path names a record other than by `:id`. */
   route?: string;
+  /**
+   * A field of the answer that is a new sign-in token: a replay answers a fresh one (and
+   * stores its hash) instead of the first, which is never kept.
+   */
+  freshToken?: string;
 }
 
 const phoneFields = { strict: ['phone'], ids: [] as string[] };
@@ -128,6 +135,7 @@ const ENDPOINTS: Record<string, WriteEndpoint> = {
     valid: () => ({ phone: '0655443322', password: 'fuzz-pass-1', name: 'سعاد' }),
     required: ['phone', 'password'],
     ...phoneFields,
+    freshToken: 'token',
   },
   'offer order': {
     url: () => '/api/submit_exclusive_order',
@@ -236,6 +244,16 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     strict: [],
     ids: [],
   },
+  'client-cancel-order': {
+    as: 'client',
+    url: (w) => `/api/client-cancel-order/${w.clientOrder}`,
+    pathId: (_w, id) => `/api/client-cancel-order/${id}`,
+    encodings: ['json', 'form'],
+    valid: () => ({ reason: 'غيرت رأيي' }),
+    required: ['reason'],
+    strict: ['reason'],
+    ids: [],
+  },
   'driver-update-order-status': {
     as: 'driver',
     url: (w) => `/api/driver-update-order-status/${w.driverOrder}`,
@@ -297,6 +315,13 @@ const ROLE_ENDPOINTS: Record<string, WriteEndpoint> = {
     required: ['name', 'email', 'phone', 'category', 'address', 'password', 'confirm'],
     strict: ['phone'],
     ids: [],
+  },
+  'client-forgot-password': {
+    url: () => '/api/client-forgot-password',
+    encodings: ['json', 'form'],
+    valid: () => ({ phone: '٠٦ ٥٥ ٤٤ ٣٣ ٢٢', name: 'سعاد' }),
+    required: ['phone', 'name'],
+    ...phoneFields,
   },
   'partner-forgot-password': {
     url: () => '/api/partner-forgot-password',
@@ -882,6 +907,30 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     .where('partner_id', '=', partner.id)
     .orderBy('id')
     .executeTakeFirstOrThrow();
+  const client = await db
+    .selectFrom('clients')
+    .select('id')
+    .where('phone', '=', CLIENT_PHONE)
+    .executeTakeFirstOrThrow();
+  const clientOrder = await db
+    .insertInto('express_orders')
+    .values({
+      client_id: client.id,
+      partner_id: partner.id,
+      customer_name: 'زبونة',
+      customer_phone: CLIENT_PHONE,
+      lat: 31.63,
+      lng: -7.99,
+      location_text: '',
+      category: 'مطاعم',
+      items_total: 20,
+      delivery_fee: 10,
+      total: 30,
+      status: 'new',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const [product, spare] = await db
     .selectFrom('products')
     .innerJoin('stores', 'stores.id', 'products.store_id')
@@ -920,6 +969,7 @@ async function roleWorld(w: PublicWorld): Promise<World> {
     ...w,
     credentials,
     driverOrder: Number(order.id),
+    clientOrder: Number(clientOrder.id),
     partnerOrders: { accept: await partnerOrder(), refuse: await partnerOrder() },
     ownPartnerProduct: Number(partnerProduct.id),
     storeProduct: Number(product.id),
@@ -1075,9 +1125,19 @@ describe(`malformed requests (${RUNS} per endpoint)`, () => {
       else expect(changedTables(rowsBefore, rowsAfter)).not.toEqual([]);
       if (takesKey(e.method ?? 'POST', e.url(world))) {
         const again = await sendGood();
-        expect([again.statusCode, again.payload]).toEqual([ok.statusCode, ok.payload]);
         expect(again.headers['idempotent-replayed']).toBe('true');
-        expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual([]);
+        if (e.freshToken) {
+          const { [e.freshToken]: first, ...rest } = ok.json();
+          const { [e.freshToken]: fresh, ...restAgain } = again.json();
+          expect([again.statusCode, restAgain]).toEqual([ok.statusCode, rest]);
+          expect(fresh).toEqual(expect.any(String));
+          expect(fresh).not.toBe(first);
+          registerSecret(fresh);
+          expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual(['auth_tokens']);
+        } else {
+          expect([again.statusCode, again.payload]).toEqual([ok.statusCode, ok.payload]);
+          expect(changedTables(rowsAfter, await tableContents(t.app.ctx))).toEqual([]);
+        }
       }
     },
     120_000,

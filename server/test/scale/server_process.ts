@@ -29,12 +29,18 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** The real server (src/main.ts) in a process of its own, on a free port. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * The real server (src/main.ts) in a process of its own, on a free port; `nodeArgs` go to
+ * Node before the script (`--cpu-prof`, say).
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')],
     {
       cwd: SERVER_DIR,
       env: {

@@ -107,6 +107,24 @@ describe('the cards', () => {
   });
 });
 
+describe("the shop's answer on a card", () => {
+  it('an accepted order says when it is ready; a refused one says why, and no more', async () => {
+    board = [
+      order(1, 'جديد', { ready_in_minutes: 15, refusal_reason: null }),
+      order(2, 'ملغي', { ready_in_minutes: null, refusal_reason: 'منتج غير متوفر' }),
+      order(3, 'جديد', { ready_in_minutes: null, refusal_reason: null }),
+    ];
+    await openBoard();
+    expect(within(card('زبون 1')).getByTestId('shop-answer')).toHaveTextContent(
+      'جاهز خلال 15 دقيقة',
+    );
+    expect(within(card('زبون 2')).getByTestId('shop-answer')).toHaveTextContent(
+      'رفض المحل الطلب: منتج غير متوفر',
+    );
+    expect(within(card('زبون 3')).queryByTestId('shop-answer')).toBeNull();
+  });
+});
+
 describe('status changes', () => {
   it('"قيد التوصيل" is sent at once and the board reloads', async () => {
     const { user } = await openBoard();

@@ -26,6 +26,7 @@ import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { heldBackOf } from '../../models/driver_board';
+import { readyInText, readyMinutesOf, refusalReasonOf } from '../../models/shop_answer';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { clipboard } from '../../platform/clipboard';
 import { failureText } from '../../services/api/core';
@@ -252,6 +253,8 @@ export function DriverDashboardPage() {
 
   const buildCard = (order: JsonObject, index: number) => {
     const { current: status, moves } = statusChoices(order);
+    const readyIn = readyMinutesOf(order);
+    const refusal = refusalReasonOf(order);
     const selectorValue =
       status !== null && (ORDER_STATUSES as readonly string[]).includes(status) ? status : '';
     return (
@@ -277,6 +280,18 @@ export function DriverDashboardPage() {
           <Typography sx={{ fontWeight: 700 }}>
             {`الحالة الحالية: ${status ?? 'غير معروف'}`}
           </Typography>
+          {/* The shop's answer: the food is ready at pick-up, or there is nothing to fetch. */}
+          {refusal !== null ? (
+            <Typography data-testid="shop-answer" sx={{ color: '#c62828', fontWeight: 700 }}>
+              {`رفض المحل الطلب: ${refusal}`}
+            </Typography>
+          ) : (
+            readyIn !== null && (
+              <Typography data-testid="shop-answer" sx={{ color: '#2e7d32', fontWeight: 700 }}>
+                {readyInText(readyIn)}
+              </Typography>
+            )
+          )}
           <TextField
             select
             fullWidth

@@ -13,7 +13,7 @@ import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverDashboardPage } from '../../app/pages';
 import { formatDateTime } from '../../lib/date_format';
-import { parseTypedAmount } from '../../lib/decimal';
+import { typedDecimal } from '../../lib/decimal';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
 import { useRequest, useStillShown } from '../../lib/use_request';
@@ -80,7 +80,7 @@ export function DriverTopupRequestPage() {
     if (sending) return;
     const text = amountText.trim();
     if (text === '') return refuse('⚠️ الرجاء إدخال المبلغ.');
-    const amount = parseTypedAmount(text);
+    const amount = Number(typedDecimal(text) ?? NaN);
     if (!(amount > 0)) return refuse('⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر.');
     const ref = reference.trim();
     if (ref.length > MAX_REFERENCE) {

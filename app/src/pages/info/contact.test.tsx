@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { useMemoryStores } from '../../platform/stores';
@@ -69,13 +69,24 @@ describe('ContactPage', () => {
     expect(screen.getByLabelText('البريد الإلكتروني (اختياري)')).toBeInTheDocument();
   });
 
-  it('a failed page fetch keeps the indicator instead of the form', async () => {
-    const asked = countedGet('/api/page/contact', () => HttpResponse.error());
-    renderPage(<ContactPage />);
-    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.queryByLabelText('الاسم')).toBeNull();
+  it('a failed page fetch offers a retry above the form; the retry shows the text', async () => {
+    let fail = true;
+    const asked = countedGet('/api/page/contact', () =>
+      fail
+        ? HttpResponse.error()
+        : HttpResponse.json({ success: true, page: { content: '<p>راسلونا</p>' } }),
+    );
+    const { user } = renderPage(<ContactPage />);
+    expect(
+      await screen.findByText('تعذر تحميل معلومات التواصل، تحقق من الاتصال.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByLabelText('الاسم')).toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('راسلونا')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -132,14 +143,23 @@ describe('ContactPage', () => {
     expect(sent[0].body).toMatchObject({ email: 'sara@mail.example.ma' });
   });
 
-  it('an accepted message shows the green bar and a new home hub replaces the page', async () => {
+  it('an accepted message shows the green bar and leaves one home hub, with nothing behind', async () => {
     serveContact(() => HttpResponse.json({ success: true, message: 'ok' }));
-    const { user } = await open();
+    server.use(
+      http.get(`${base}/api/page/contact`, () =>
+        HttpResponse.json({ success: true, page: { content: '<p>راسلونا</p>' } }),
+      ),
+    );
+    // Opened from the hub, as a visitor does: the hub stays below the page.
+    const { user, navigator } = renderPage(<h1>home hub</h1>);
+    act(() => void navigator.push(<ContactPage />));
+    await screen.findByRole('button', { name: 'إرسال الرسالة' });
     await fill(user, valid);
     await user.click(sendButton());
-    expect(await screen.findByRole('heading', { name: 'home hub' })).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelectorAll('[data-page]')).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'home hub' })).toBeInTheDocument();
     expect(screen.getByText('✅ تم إرسال الرسالة بنجاح')).toBeInTheDocument();
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
   });
 
   it.each([

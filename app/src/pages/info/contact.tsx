@@ -19,7 +19,7 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { useStillShown } from '../../lib/use_request';
 import { validateContact, type ContactErrors, type ContactFields } from './contact_rules';
-import { ContentCard, loadPageContent, usePageContent } from './page_content';
+import { ContentCard, loadPageContent, PageLoadFailure, usePageContent } from './page_content';
 
 const _loadContactPage = () => loadPageContent('contact');
 
@@ -52,7 +52,7 @@ const FIELDS: readonly FieldSpec[] = [
 export function ContactPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const { loading, content } = usePageContent(_loadContactPage);
+  const { loading, failed, content, retry } = usePageContent(_loadContactPage);
   const [fields, setFields] = useState<ContactFields>({
     name: '',
     email: '',
@@ -80,7 +80,7 @@ export function ContactPage() {
       if (result.success === true) {
         if (!shown()) return;
         showMessage(SENT, { severity: 'success', durationMs: 4000 });
-        void navigator.replace(<HomePage />);
+        navigator.resetTo(<HomePage />);
         return;
       }
       // A refusal whose text is missing, or is not a text, gets the general one.
@@ -118,7 +118,7 @@ export function ContactPage() {
   );
 
   if (loading) {
-    // The form comes with the page's text: a failed fetch keeps this indicator.
+    // The form comes with the page's text; after a failed fetch it comes with a retry.
     return (
       <BaseScaffold
         title="التواصل معنا"
@@ -133,6 +133,9 @@ export function ContactPage() {
 
   const body = (
     <Box sx={{ pb: 3 }}>
+      {failed && (
+        <PageLoadFailure text="تعذر تحميل معلومات التواصل، تحقق من الاتصال." onRetry={retry} />
+      )}
       {content !== null && <ContentCard html={content} />}
       {/* No <form>: Enter (the keyboard's Go key) in a field would submit it, and the
           message must go only when the send button is pressed. */}

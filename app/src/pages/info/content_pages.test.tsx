@@ -42,24 +42,67 @@ describe.each(PAGES)('%s', (_name, page, slug) => {
   });
 });
 
+// What would let a page cover the app or ask for a password in the app's own frame.
+const HOSTILE: [what: string, html: string, left: string][] = [
+  [
+    'a fixed block laid over the screen',
+    '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff">غطاء</div>',
+    'style',
+  ],
+  ['a password field', '<p>أدخل كلمة المرور</p><input type="password" name="p">', '<input'],
+  ['a button', '<button type="button">تأكيد</button>', '<button'],
+  [
+    'a text area and a list',
+    '<textarea>x</textarea><select><option>1</option></select>',
+    '<(textarea|select|option)',
+  ],
+  [
+    'a form around its fields',
+    '<form action="https://x.example"><fieldset>س</fieldset></form>',
+    '<(form|fieldset)',
+  ],
+];
+
+describe('a page cannot cover the app or hold form controls', () => {
+  it.each(HOSTILE)('%s is removed', async (_what, content, left) => {
+    server.use(
+      http.get(`${base}/api/page/about`, () =>
+        HttpResponse.json({ success: true, page: { content: `<h2>عنا</h2>${content}` } }),
+      ),
+    );
+    renderPage(<AboutPage />);
+    expect(await screen.findByRole('heading', { name: 'عنا' })).toBeInTheDocument();
+    expect(html().innerHTML).not.toMatch(new RegExp(left));
+  });
+});
+
 describe('no content and failures', () => {
   it.each([
     ['AboutPage', () => <AboutPage />, 'about', 'تعذر تحميل المحتوى.'],
     ['TermsPage', () => <TermsPage />, 'terms', 'لا توجد بيانات لعرضها'],
-  ])(
-    '%s without a page says so; after a network failure it keeps loading',
-    async (_n, page, slug, text) => {
-      server.use(http.get(`${base}/api/page/${slug}`, () => HttpResponse.json({ success: false })));
-      const first = renderPage(page());
-      expect(await screen.findByText(text)).toBeInTheDocument();
-      first.unmount();
+  ])('%s without a page says so', async (_n, page, slug, text) => {
+    server.use(http.get(`${base}/api/page/${slug}`, () => HttpResponse.json({ success: false })));
+    renderPage(page());
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
 
-      const asked = countedGet(`/api/page/${slug}`, () => HttpResponse.error());
-      renderPage(page());
-      await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-      await new Promise((r) => setTimeout(r, 100));
-      expect(screen.getByRole('progressbar')).toBeInTheDocument();
-      expect(screen.queryByText(text)).toBeNull();
+  it.each(PAGES)(
+    '%s after a failed fetch offers a retry instead of an endless indicator',
+    async (_n, page, slug) => {
+      let fail = true;
+      const asked = countedGet(`/api/page/${slug}`, () =>
+        fail
+          ? HttpResponse.error()
+          : HttpResponse.json({ success: true, page: { content: '<h2>عاد المحتوى</h2>' } }),
+      );
+      const { user } = renderPage(page());
+      const retry = await screen.findByRole('button', { name: 'إعادة المحاولة' });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      fail = false;
+      await user.click(retry);
+      expect(await screen.findByRole('heading', { name: 'عاد المحتوى' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+      expect(asked).toHaveBeenCalledTimes(2);
     },
   );
 

@@ -1,11 +1,13 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { JsonObject } from '../../lib/json';
+import { PAGE_HTML_RULES } from '../../lib/page_html_rules';
 import { ApiService } from '../../services/api_service';
 import type { PageSlug } from '../../services/api/pages';
 import { Centered } from '../../widgets/catalogue/centered';
@@ -26,22 +28,46 @@ export async function loadPageContent(slug: PageSlug): Promise<string | null> {
 }
 
 export interface PageContentState {
-  /** Stays true after a failed fetch; `failed` tells the two apart. */
   loading: boolean;
+  /** The last fetch failed; `retry` sends it again. */
   failed: boolean;
   content: string | null;
+  retry: () => void;
 }
 
-/** Runs `load` once when the page opens and keeps its outcome while the page is shown. */
+/** Runs `load` once when the page opens, and again on `retry`. */
 export function usePageContent(load: () => Promise<string | null>): PageContentState {
   const page = useRequest(load, { initial: null, onOpen: [] });
-  const failed = page.error !== undefined;
-  return { loading: page.loading || failed, failed, content: page.data };
+  const { reload } = page;
+  const retry = useCallback(() => void reload(), [reload]);
+  return {
+    loading: page.loading,
+    failed: !page.loading && page.error !== undefined,
+    content: page.data,
+    retry,
+  };
 }
 
+/** A failed fetch of a page's text, with the way to try again. */
+export function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Centered>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 2 }}>
+        <Typography dir="auto" sx={{ color: 'red', fontSize: 16 }}>
+          {text}
+        </Typography>
+        <Button variant="contained" onClick={onRetry}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    </Centered>
+  );
+}
+
+const LOAD_FAILED = 'تعذر تحميل المحتوى، تحقق من الاتصال.';
+
 // The server's HTML is shown with the renderer's own look and does nothing when touched:
-// style sheets would restyle the whole app, and links or forms would navigate it away.
-const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
+// links are held where they are (below); style and form controls never reach the page.
 
 /**
  * Server HTML, sanitised before it reaches the page. It reads in the direction of its own
@@ -49,7 +75,7 @@ const SANITIZE = { FORBID_TAGS: ['style', 'form'] };
  * otherwise lay out from the left, bullets and full stops on the wrong side.
  */
 export function SafeHtml({ html }: { html: string }) {
-  const clean = useMemo(() => DOMPurify.sanitize(html, SANITIZE), [html]);
+  const clean = useMemo(() => DOMPurify.sanitize(html, PAGE_HTML_RULES), [html]);
   return (
     <Box
       data-testid="page-html"
@@ -75,10 +101,11 @@ export function ContentCard({ html }: { html: string | null }) {
 }
 
 /**
- * A page that is its server HTML alone: the indicator while it loads (a failed fetch keeps
- * it: the visitor leaves with the section icons), `emptyText` when the server has none.
+ * A page that is its server HTML alone: the indicator while it loads, a retry after a
+ * failed fetch, `emptyText` when the server has none.
  */
 export function HtmlPageBody({ page, emptyText }: { page: PageContentState; emptyText: string }) {
+  if (page.failed) return <PageLoadFailure text={LOAD_FAILED} onRetry={page.retry} />;
   if (page.loading) {
     return (
       <Centered>

@@ -1,22 +1,17 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
-import { ContentCard, loadPageContent, usePageContent } from './page_content';
+import { ContentCard, loadPageContent, PageLoadFailure, usePageContent } from './page_content';
 
 const _loadPrivacyPolicy = () => loadPageContent('privacy-policy');
 
-/** The privacy policy from the server; unlike the other pages it says when it failed. */
+/** The privacy policy from the server, in a card. */
 export function PrivacyPolicyPage() {
-  const { loading, failed, content } = usePageContent(_loadPrivacyPolicy);
+  const { loading, failed, content, retry } = usePageContent(_loadPrivacyPolicy);
   let body: React.ReactNode;
   if (failed) {
     body = (
-      <Centered>
-        <Typography sx={{ color: 'red', fontSize: 16, px: 2 }}>
-          حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا.
-        </Typography>
-      </Centered>
+      <PageLoadFailure text="حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا." onRetry={retry} />
     );
   } else if (loading) {
     body = (

@@ -121,6 +121,8 @@ describe('ExclusiveOffersPage feed', () => {
     expect(soldOut.getByTestId('CancelIcon')).toBeInTheDocument();
     expect(soldOut.getByText('⚠️ آخر قطعة تم أخذها للتو، ترقب العرض القادم!')).toBeInTheDocument();
     expect(soldOut.queryByRole('button', { name: '📨 اطلب هذا العرض' })).toBeNull();
+    expect(soldOut.queryByText(/ينتهي خلال|ثانية/)).toBeNull();
+    expect(first.getByText(/ينتهي خلال/)).toBeInTheDocument();
 
     const negative = card('عرض 3');
     expect(negative.getByText('⚠️ هذا العرض غير متوفر حاليا.')).toBeInTheDocument();
@@ -399,7 +401,29 @@ describe('ExclusiveOffersPage after an accepted order', () => {
     const dialog = within(await screen.findByRole('dialog', { name: title }));
     expect(dialog.getByText(text)).toBeInTheDocument();
     expect(dialog.getByTestId(icon)).toBeInTheDocument();
-    expect(dialog.queryByRole('button')).toBeNull();
+    expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['إغلاق']);
+  });
+
+  it('the close button ends the thanks; 3 s later one home hub is left, with nothing behind', async () => {
+    serveOrder(() => HttpResponse.json({}, { status: 201 }));
+    serveOffers(() => HttpResponse.json({ offers: [offer(1)] }));
+    // Opened from the hub, as a visitor does: the hub stays below the page.
+    const { user, navigator } = renderPage(<h1>home hub</h1>);
+    act(() => void navigator.push(<ExclusiveOffersPage />));
+    await screen.findByRole('article', { name: 'عرض 1' });
+    await fillCard(user, 'عرض 1', valid);
+    await user.click(orderButton('عرض 1'));
+    const dialog = await screen.findByRole('dialog', { name: 'تم إرسال طلبك بنجاح!' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => void fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' })));
+    await act(async () => {
+      await Promise.resolve();
+      vi.advanceTimersByTime(3000);
+    });
+    vi.useRealTimers();
+    await waitFor(() => expect(document.querySelectorAll('[data-page]')).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'home hub' })).toBeInTheDocument();
+    expect(navigator.canPop()).toBe(false);
   });
 
   it('only the back gesture closes the thanks; 3 s later a new home hub replaces the page', async () => {

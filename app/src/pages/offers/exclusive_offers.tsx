@@ -169,7 +169,7 @@ export function ExclusiveOffersPage() {
     if (!shown()) return;
     returnTimer.current = setTimeout(() => {
       returnTimer.current = null;
-      if (shown()) void navigator.replace(<HomePage />);
+      if (shown()) navigator.resetTo(<HomePage />);
     }, RETURN_HOME_DELAY_MS);
   }
 
@@ -230,8 +230,10 @@ export function ExclusiveOffersPage() {
         onRefresh={_loadOffers}
         body={
           <Box
+            data-testid="offers-background"
             sx={{
-              minHeight: '100%',
+              // The whole area, whether it holds the list, the indicator or one line.
+              flex: 1,
               background: 'linear-gradient(to bottom right, #121212, #b71c1c)',
             }}
           >

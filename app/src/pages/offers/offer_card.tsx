@@ -273,7 +273,8 @@ export function OfferCard(props: OrderFormProps) {
           >{`المتبقي: ${offer.availableQuantity}`}</Typography>
         </Box>
         <StatusBadge offer={offer} />
-        <CountdownTimer endDate={offer.endDate} />
+        {/* A sold-out offer has ended for the visitor whatever its date: no clock beside it. */}
+        {offer.isAvailable && <CountdownTimer endDate={offer.endDate} />}
         {offer.isAvailable ? (
           _buildOrderForm(props)
         ) : (

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
@@ -31,8 +32,8 @@ const CASES = {
 };
 
 /**
- * The thank-you after an accepted order. No button and no closing by a tap beside it:
- * only the back gesture (or Escape) closes it.
+ * The thank-you after an accepted order. A tap beside it does not close it (the visitor
+ * would miss it); its close button, the back gesture and Escape do.
  */
 export function OfferSuccessDialog(props: { lastPiece: boolean; onClose: () => void }) {
   const { lastPiece, onClose } = props;
@@ -80,6 +81,9 @@ export function OfferSuccessDialog(props: { lastPiece: boolean; onClose: () => v
         <Typography sx={{ fontSize: 16, color: '#616161', textAlign: 'center', lineHeight: 1.5 }}>
           {text}
         </Typography>
+        <Button variant="contained" onClick={onClose} sx={{ mt: 1, minWidth: 120 }}>
+          إغلاق
+        </Button>
       </Box>
     </Dialog>
   );

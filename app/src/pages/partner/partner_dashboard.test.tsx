@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { startPageTest, waitFor } from '../../../test/page_test';
@@ -61,7 +61,7 @@ describe('PartnerDashboardPage', () => {
     expect(loads).toHaveBeenCalledWith('Bearer tok');
     expect(screen.getByText('👨🍳 مطعم الحي')).toBeInTheDocument();
     expect(screen.getByTestId('working-hours')).toHaveTextContent('10:00 - 22:00');
-    expect(screen.getByText('لديك 3 طلبيات جديدة')).toBeInTheDocument();
+    expect(screen.getByText('لديك 3 طلبات جديدة')).toBeInTheDocument();
     expect(screen.getByText('منتجاتك (1)')).toBeInTheDocument();
     expect(screen.getByText('55 درهم')).toBeInTheDocument();
   });
@@ -69,7 +69,7 @@ describe('PartnerDashboardPage', () => {
   it.each([[0], [undefined]])('a new orders count of %j shows no orders card', async (count) => {
     serve({ partner: partner({ working_hours: null }), products: [], new_orders_count: count });
     await open();
-    expect(screen.queryByText(/طلبيات جديدة/)).toBeNull();
+    expect(screen.queryByText(/^لديك/)).toBeNull();
     expect(screen.getByTestId('working-hours')).toHaveTextContent('غير محددة');
   });
 
@@ -93,10 +93,79 @@ describe('PartnerDashboardPage', () => {
     const [first, second] = screen.getAllByTestId('partner-product');
     expect(within(first).getByText('✅ مقبول')).toBeInTheDocument();
     expect(within(second).getByText('🕓 قيد المراجعة')).toBeInTheDocument();
+    expect(within(second).queryByText(/سبب الرفض/)).toBeNull();
     await user.click(within(first).getByText('طاجين'));
     expect(within(first).getByRole('button', { name: 'إظهار' })).toBeInTheDocument();
     await user.click(within(second).getByText('شاي'));
     expect(within(second).getByRole('button', { name: 'إخفاء' })).toBeInTheDocument();
+    // Beside the switch, the state in a word; the eye is open only for a visible product.
+    const hiddenState = within(first).getByTestId('visibility-state');
+    expect(hiddenState).toHaveTextContent('مخفي');
+    expect(within(hiddenState).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
+    const shownState = within(second).getByTestId('visibility-state');
+    expect(shownState).toHaveTextContent('ظاهر');
+    expect(within(shownState).getByTestId('VisibilityIcon')).toBeInTheDocument();
+  });
+
+  it('a refused product shows "مرفوض" with its reason, not "قيد المراجعة"', async () => {
+    serve({
+      partner: partner(),
+      products: [{ ...PRODUCT, approved: 0, rejection_reason: 'الصورة غير واضحة' }],
+    });
+    await open();
+    const [card] = screen.getAllByTestId('partner-product');
+    expect(within(card).getByText('⛔ مرفوض')).toBeInTheDocument();
+    expect(within(card).getByText('سبب الرفض: الصورة غير واضحة')).toBeInTheDocument();
+    expect(within(card).queryByText('🕓 قيد المراجعة')).toBeNull();
+  });
+
+  it('shows a product added on the add page once that page is left by the back action', async () => {
+    serve({ partner: partner(), products: [] });
+    const { user, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: /إضافة منتج جديد/ }));
+    await screen.findByText('➕ إضافة منتج جديد');
+    // The add page stays open after a product is added; the partner goes back.
+    serve({ partner: partner(), products: [PRODUCT] });
+    act(() => navigator.pop());
+    expect(await screen.findByText('طاجين')).toBeInTheDocument();
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it('a product with an edit shows the version on sale beside the edit, and a refused edit its reason', async () => {
+    const edit = { name: 'طاجين', description: '', price: 65, images: ['http://img.test/n.jpg'] };
+    serve({
+      partner: partner(),
+      products: [
+        { ...PRODUCT, price: 60, pending_edit: { ...edit, rejection_reason: null } },
+        {
+          ...PRODUCT,
+          id: 8,
+          name: 'شاي',
+          price: 10,
+          pending_edit: {
+            ...edit,
+            name: 'شاي منعنع',
+            price: 12,
+            rejection_reason: 'الصورة غير واضحة',
+          },
+        },
+        { ...PRODUCT, id: 9, name: 'قهوة', pending_edit: null },
+      ],
+    });
+    await open();
+    const [waiting, refused, plain] = screen.getAllByTestId('partner-product');
+    const waitingEdit = within(waiting).getByRole('group', { name: 'تعديل المنتج' });
+    expect(waitingEdit).toHaveTextContent('النسخة المعروضة: طاجين · 60 درهم');
+    expect(waitingEdit).toHaveTextContent('التعديل قيد المراجعة: طاجين · 65 درهم');
+    expect(within(waitingEdit).getByAltText('صورة التعديل')).toHaveAttribute(
+      'src',
+      'http://img.test/n.jpg',
+    );
+    expect(within(waiting).getByText('60 درهم')).toBeInTheDocument();
+    const refusedEdit = within(refused).getByRole('group', { name: 'تعديل المنتج' });
+    expect(refusedEdit).toHaveTextContent('التعديل مرفوض: شاي منعنع · 12 درهم');
+    expect(refusedEdit).toHaveTextContent('سبب الرفض: الصورة غير واضحة');
+    expect(within(plain).queryByRole('group', { name: 'تعديل المنتج' })).toBeNull();
   });
 
   it('toggling visibility sends the id unchanged; an answer without message is silent', async () => {
@@ -186,5 +255,178 @@ describe('PartnerDashboardPage', () => {
     expect(await screen.findByText('الرئيسية')).toBeInTheDocument();
     expect(rendered.navigator.canPop()).toBe(false);
     expect(await SessionManagerPartner.getToken()).toBeNull();
+  });
+});
+
+const ORDER = {
+  id: 41,
+  lines: [
+    { name: 'طاجين لحم', quantity: 2 },
+    { name: 'عصير برتقال', quantity: 1 },
+  ],
+  total: 125.5,
+  customer_first_name: 'سارة',
+  status: 'جديد',
+  status_code: 'new',
+  driver: { first_name: 'يوسف', phone: '0655443322' },
+  ready_in_minutes: null,
+  created_at: '2025-03-07T09:05:00',
+};
+
+interface SeenAnswer {
+  path: string;
+  body: JsonObject;
+  key: string | null;
+  auth: string | null;
+}
+
+describe("the partner's orders", () => {
+  let answers: SeenAnswer[];
+  let reply: () => Response | Promise<Response>;
+
+  function serveOrders(orders: JsonObject[]) {
+    serve({ partner: partner(), products: [], new_orders_count: 1, orders });
+    answers = [];
+    reply = () =>
+      HttpResponse.json({ success: true, message: 'تم قبول الطلب: جاهز خلال 15 دقيقة' });
+    server.use(
+      http.post(apiUrl('/api/partner-:kind-order/:id'), async ({ request }) => {
+        answers.push({
+          path: new URL(request.url).pathname,
+          body: (await request.json()) as JsonObject,
+          key: request.headers.get('idempotency-key'),
+          auth: request.headers.get('authorization'),
+        });
+        return reply();
+      }),
+    );
+  }
+
+  const orderCard = () => screen.getByTestId('partner-order');
+
+  it("shows each order's lines, total, first name, driver to call, status and city time", async () => {
+    serveOrders([
+      ORDER,
+      { ...ORDER, id: 40, driver: null, status: 'ملغي', status_code: 'cancelled' },
+    ]);
+    await open();
+    const [first, second] = screen.getAllByTestId('partner-order');
+    expect(within(first).getByText('طاجين لحم × 2')).toBeInTheDocument();
+    expect(within(first).getByText('عصير برتقال × 1')).toBeInTheDocument();
+    expect(within(first).getByText('المجموع: 125.50 درهم')).toBeInTheDocument();
+    expect(within(first).getByText('الزبون: سارة')).toBeInTheDocument();
+    expect(within(first).getByText('07/03/2025 09:05')).toBeInTheDocument();
+    expect(within(first).getByTestId('order-status')).toHaveTextContent('جديد');
+    expect(within(first).getByRole('link', { name: 'اتصل بالسائق يوسف' })).toHaveAttribute(
+      'href',
+      'tel:0655443322',
+    );
+    // No driver yet: no call button; an order no longer new cannot be answered.
+    expect(within(second).queryByRole('link')).toBeNull();
+    expect(within(second).queryByRole('button', { name: 'قبول' })).toBeNull();
+    expect(screen.getByText('طلبيات اليوم (2)')).toBeInTheDocument();
+  });
+
+  it('the new orders count is a link that leads to the list', async () => {
+    serveOrders([ORDER]);
+    const { user } = await open();
+    await user.click(screen.getByRole('link', { name: 'لديك 1 طلب جديد' }));
+    expect(screen.getByText('طلبيات اليوم (1)')).toHaveFocus();
+  });
+
+  it('accepts with the chosen time, once per press, holding the button while it waits', async () => {
+    serveOrders([ORDER]);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answered = reply;
+    reply = async () => {
+      await held;
+      return answered();
+    };
+    const { user } = await open();
+    await user.click(within(orderCard()).getByRole('button', { name: 'قبول' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('combobox'));
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+    expect(options[0]).toHaveTextContent('جاهز خلال 5 دقيقة');
+    expect(options.at(-1)).toHaveTextContent('جاهز خلال 90 دقيقة');
+    await user.click(screen.getByRole('option', { name: 'جاهز خلال 30 دقيقة' }));
+    await user.click(within(dialog).getByRole('button', { name: 'قبول الطلب' }));
+    const waiting = within(dialog).getByRole('button', { name: '...جارٍ الإرسال' });
+    expect(waiting).toBeDisabled();
+    // A second tap while it waits sends nothing.
+    fireEvent.click(waiting);
+    release();
+    expect(await screen.findByText('تم قبول الطلب: جاهز خلال 15 دقيقة')).toBeInTheDocument();
+    expect(answers).toEqual([
+      {
+        path: '/api/partner-accept-order/41',
+        body: { minutes: 30 },
+        key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        auth: 'Bearer tok',
+      },
+    ]);
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('refuses with one of the four reasons', async () => {
+    serveOrders([ORDER]);
+    reply = () => HttpResponse.json({ success: true, message: 'تم رفض الطلب وإلغاؤه' });
+    const { user } = await open();
+    await user.click(within(orderCard()).getByRole('button', { name: 'رفض' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => (r as HTMLInputElement).value),
+    ).toEqual(['المحل مغلق', 'منتج غير متوفر', 'ضغط كبير', 'سبب آخر']);
+    await user.click(within(dialog).getByRole('radio', { name: 'منتج غير متوفر' }));
+    await user.click(within(dialog).getByRole('button', { name: 'رفض الطلب' }));
+    expect(await screen.findByText('تم رفض الطلب وإلغاؤه')).toBeInTheDocument();
+    expect(answers.map((a) => [a.path, a.body])).toEqual([
+      ['/api/partner-refuse-order/41', { reason: 'منتج غير متوفر' }],
+    ]);
+  });
+
+  it('an order answered meanwhile shows the refusal and is listed again as it stands', async () => {
+    serveOrders([ORDER]);
+    reply = () =>
+      HttpResponse.json(
+        { success: false, error: 'تمت الإجابة على هذا الطلب من قبل أو لم يعد جديداً' },
+        { status: 409 },
+      );
+    const { user } = await open();
+    await user.click(within(orderCard()).getByRole('button', { name: 'قبول' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'قبول الطلب' }),
+    );
+    expect(
+      await screen.findByText('تمت الإجابة على هذا الطلب من قبل أو لم يعد جديداً'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+  });
+
+  it('a lost connection keeps the dialog to press again, with a new key', async () => {
+    serveOrders([ORDER]);
+    reply = () => HttpResponse.error();
+    const { user } = await open();
+    await user.click(within(orderCard()).getByRole('button', { name: 'قبول' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'قبول الطلب' }));
+    expect(await screen.findByText('تعذر الاتصال بالخادم، حاول مجددًا')).toBeInTheDocument();
+    reply = () => HttpResponse.json({ success: true, message: 'تم' });
+    await user.click(within(dialog).getByRole('button', { name: 'قبول الطلب' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(answers).toHaveLength(2);
+    expect(answers[0].key).not.toBe(answers[1].key);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('an accepted order shows its preparation time and offers no answer', async () => {
+    serveOrders([{ ...ORDER, ready_in_minutes: 15 }]);
+    await open();
+    expect(within(orderCard()).getByText('جاهز خلال 15 دقيقة')).toBeInTheDocument();
+    expect(within(orderCard()).queryByRole('button', { name: 'قبول' })).toBeNull();
   });
 });

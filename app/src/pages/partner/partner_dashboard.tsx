@@ -9,8 +9,6 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import StoreIcon from '@mui/icons-material/Store';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,6 +18,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -41,10 +40,26 @@ import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
+import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { filterPartnerProducts, isFlagSet } from './partner_rules';
+import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
+import { PartnerOrdersList } from './partner_orders';
+import {
+  filterPartnerProducts,
+  isFlagSet,
+  newOrdersText,
+  partnerOrdersOf,
+  productReview,
+  type PartnerOrder,
+} from './partner_rules';
 
 const given = (v: unknown) => v !== null && v !== undefined;
+
+/** The first photo of a product's waiting edit; the dashboard gives full addresses. */
+function editPhoto(product: JsonObject): string | undefined {
+  const images = pendingEditOf(product)?.images;
+  return Array.isArray(images) && typeof images[0] === 'string' ? images[0] : undefined;
+}
 
 /** The new orders count as a whole number; anything else is 0. */
 function countOf(value: unknown): number {
@@ -101,6 +116,8 @@ export function PartnerDashboardPage() {
   const [products, setProducts] = useState<JsonObject[]>([]);
   const [filtered, setFiltered] = useState<JsonObject[]>([]);
   const [newOrdersCount, setNewOrdersCount] = useState(0);
+  const [orders, setOrders] = useState<PartnerOrder[]>([]);
+  const ordersRef = useRef<HTMLElement>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -129,6 +146,7 @@ export function PartnerDashboardPage() {
     // The list follows what the search field shows, also after a reload.
     setFiltered(filterPartnerProducts(list, searchRef.current));
     setNewOrdersCount(countOf(answer.new_orders_count));
+    setOrders(partnerOrdersOf(answer));
     setLoading(false);
   }
 
@@ -170,16 +188,18 @@ export function PartnerDashboardPage() {
     await _sendAction({ action: 'delete', product_id: product.id });
   }
 
+  // The editors stay open after a save (the add page empties itself for the next product)
+  // and close by the back action alone, so whatever was saved shows once they close.
   async function _openAdd() {
-    const result = await navigator.push(<PartnerAddProductPage />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerAddProductPage />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _openEdit(product: JsonObject) {
     const id = product.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
-    const result = await navigator.push(<PartnerEditProductPage productId={id} />);
-    if (result === true && shown()) void fetchDashboardData();
+    await navigator.push(<PartnerEditProductPage productId={id} />);
+    if (shown()) void fetchDashboardData();
   }
 
   async function _logout() {
@@ -202,6 +222,13 @@ export function PartnerDashboardPage() {
   const closed = isFlagSet(partner?.is_closed);
   const hoursText = textFormOrEmpty(partner?.working_hours);
 
+  // The count leads to the list: the list's heading is brought into view and focused.
+  const _showOrders = () => {
+    const heading = ordersRef.current;
+    heading?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    heading?.focus();
+  };
+
   const _buildOrdersCard = () => (
     <Paper
       variant="outlined"
@@ -215,9 +242,16 @@ export function PartnerDashboardPage() {
       }}
     >
       <NotificationsIcon sx={{ color: '#1976d2' }} />
-      <Typography sx={{ fontWeight: 700, color: '#1976d2' }}>
-        {`لديك ${newOrdersCount} طلبيات جديدة`}
-      </Typography>
+      <Link
+        href="#partner-orders"
+        onClick={(e) => {
+          e.preventDefault();
+          _showOrders();
+        }}
+        sx={{ fontWeight: 700, color: '#1976d2' }}
+      >
+        {newOrdersText(newOrdersCount)}
+      </Link>
     </Paper>
   );
 
@@ -262,6 +296,8 @@ export function PartnerDashboardPage() {
     const description = textFormOrEmpty(product.description);
     const image = product.image_path;
     const approved = isFlagSet(product.approved);
+    const review = productReview(product);
+    const refused = review.reason !== null;
     const hidden = isFlagSet(product.is_hidden);
     return (
       <Accordion
@@ -303,21 +339,27 @@ export function PartnerDashboardPage() {
                   px: 1,
                   borderRadius: 1,
                   fontSize: 13,
-                  color: approved ? '#2e7d32' : '#ef6c00',
-                  bgcolor: approved ? '#e8f5e9' : '#fff3e0',
+                  color: approved ? '#2e7d32' : refused ? '#c62828' : '#ef6c00',
+                  bgcolor: approved ? '#e8f5e9' : refused ? '#ffebee' : '#fff3e0',
                 }}
               >
-                {approved ? '✅ مقبول' : '🕓 قيد المراجعة'}
+                {review.label}
               </Box>
+              {refused && (
+                <Typography sx={{ color: '#c62828', fontSize: 13 }}>
+                  سبب الرفض: {review.reason}
+                </Typography>
+              )}
+              <PendingEdit product={product} photo={editPhoto(product)} />
             </Box>
           </Box>
         </AccordionSummary>
         <AccordionDetails>
           {description !== '' && <Typography sx={{ textAlign: 'right' }}>{description}</Typography>}
           <Divider sx={{ my: 1 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+            <VisibilityState visible={!hidden} />
             <Button
-              startIcon={hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
               sx={{ color: hidden ? 'grey.600' : '#2e7d32' }}
               onClick={() =>
                 void _sendAction({ action: 'toggle_visibility', product_id: product.id })
@@ -372,6 +414,11 @@ export function PartnerDashboardPage() {
             sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#f5f5f5' } }}
           />
           {newOrdersCount > 0 && _buildOrdersCard()}
+          <PartnerOrdersList
+            ref={ordersRef}
+            orders={orders}
+            onAnswered={() => void fetchDashboardData()}
+          />
           {_buildManagementCard()}
           {filtered.length > 0 ? (
             <>

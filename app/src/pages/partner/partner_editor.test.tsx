@@ -99,10 +99,10 @@ describe('PartnerAddProductPage', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends the trimmed texts and the photo converted to JPEG, then empties the form', async () => {
+  it('sends the trimmed texts, the price with a point and the photo converted to JPEG, then empties the form', async () => {
     serveUpload(ADD, 200, { message: 'تمت الإضافة، في انتظار المراجعة' });
     const { user } = await open();
-    await fill(user, ' 45.5 ');
+    await fill(user, ' 45,5 ');
     await add(user);
     expect(await screen.findByText('تمت الإضافة، في انتظار المراجعة')).toBeInTheDocument();
     expect(picker.asked).toEqual([{}]);
@@ -127,6 +127,7 @@ describe('PartnerAddProductPage', () => {
     [201, { message: 'أضيف' }, 'أضيف'],
     [200, { error: 'الصورة ليست صورة' }, 'الصورة ليست صورة'],
     [200, { success: true }, 'حدث خطأ أثناء إضافة المنتج.'],
+    [408, { error: 'Request Timeout', message: 'Client Timeout' }, 'حدث خطأ أثناء إضافة المنتج.'],
   ])('a %i answer %j is shown as the error %j and keeps the form', async (status, body, text) => {
     serveUpload(ADD, status, body);
     const { user } = await open();
@@ -245,9 +246,10 @@ describe('PartnerEditProductPage', () => {
   });
 
   it.each([
-    [201, { message: 'x' }, 'x'],
+    [201, { message: 'تعذر الحفظ' }, 'تعذر الحفظ'],
     [403, { error: 'ليس منتجك' }, 'ليس منتجك'],
     [200, {}, 'فشل التحديث'],
+    [408, { error: 'Request Timeout', message: 'Client Timeout' }, 'فشل التحديث'],
   ])('a %i answer %j shows the error %j', async (status, body, text) => {
     serveUpload(EDIT, status, body);
     const { user } = await open();

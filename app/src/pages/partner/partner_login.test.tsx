@@ -44,13 +44,19 @@ describe('PartnerLoginPage', () => {
   });
 
   it.each([
-    [401, { error: 'كلمة المرور خاطئة' }],
-    [403, { error: 'الحساب في انتظار الموافقة' }],
-    [429, { message: 'محاولات كثيرة' }],
-  ])('a %i answer shows the generic refusal and stores nothing', async (status, body) => {
+    [
+      401,
+      { success: false, error: 'كلمة المرور خاطئة', message: 'كلمة المرور خاطئة' },
+      'كلمة المرور خاطئة',
+    ],
+    [403, { success: false, error: 'الحساب في انتظار المراجعة' }, 'الحساب في انتظار المراجعة'],
+    [403, { success: false, error: 'تم رفض طلبك: الوثائق ناقصة' }, 'تم رفض طلبك: الوثائق ناقصة'],
+    [429, { message: 'محاولات كثيرة' }, 'محاولات كثيرة'],
+    [408, { error: 'Request Timeout', message: 'Client Timeout' }, 'فشل في تسجيل الدخول.'],
+  ])('a %i answer shows the server’s refusal and stores nothing', async (status, body, text) => {
     answerAt('post', '/api/partner-login', () => HttpResponse.json(body, { status }));
     await signIn('shop@example.com', 'secret');
-    expect(await screen.findByText('فشل في تسجيل الدخول.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(await SessionManagerPartner.getToken()).toBeNull();
   });
 
@@ -72,9 +78,13 @@ describe('PartnerLoginPage', () => {
     expect(await SessionManagerPartner.getToken()).toBeNull();
   });
 
-  it('a failed request shows the failure itself', async () => {
+  it('a failed request says the server was not reached', async () => {
     server.use(http.post(apiUrl('/api/partner-login'), () => HttpResponse.error()));
     await signIn('shop@example.com', 'secret');
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(/^TypeError/));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.',
+      ),
+    );
   });
 });

@@ -46,11 +46,8 @@ export function PartnerLoginPage() {
       void navigator.replace(<PartnerDashboardPage />);
       return;
     }
-    // A refusal carries no `error`, so the server's own words are not shown here.
-    const failure = result.error;
-    setError(
-      failure === null || failure === undefined ? 'فشل في تسجيل الدخول.' : textForm(failure),
-    );
+    // The server says why (under review, rejected and why, too many attempts).
+    setError(textForm(result.message));
   }
 
   return (

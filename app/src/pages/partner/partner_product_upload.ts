@@ -1,5 +1,8 @@
 import { apiUrl } from '../../lib/config';
+import { typedDecimal } from '../../lib/decimal';
 import { textForm, type JsonObject } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
+import { debugLog } from '../../services/debug_log';
 import {
   decodeObject,
   failureText,
@@ -63,7 +66,8 @@ async function sendPartnerProduct(
   const form = new FormData();
   form.append('name', fields.name.trim());
   form.append('description', fields.description.trim());
-  form.append('price', fields.price.trim());
+  // The price rules let "12,5" through; the server reads a decimal point.
+  form.append('price', typedDecimal(fields.price) ?? fields.price.trim());
   // The part takes the file's own name.
   if (image !== null) form.append('image', image);
   const answer = await sendRequest(
@@ -80,8 +84,8 @@ const given = (v: unknown) => v !== null && v !== undefined;
 
 /**
  * Sends one of the partner editors' forms as the signed-in partner and reads the
- * answer: only a 200 with a message is a success; otherwise the answer's error (or message),
- * else the page's own `failed` text.
+ * answer: only a 200 with a message is a success; otherwise the server's Arabic words
+ * (its error, else its message), else the page's own `failed` text.
  */
 export async function sendPartnerForm(
   path: string,
@@ -97,9 +101,10 @@ export async function sendPartnerForm(
     if (status === 200 && given(body.message)) {
       return { sent: true, message: textForm(body.message) };
     }
-    const reason = given(body.error) ? body.error : body.message;
-    return { sent: false, error: given(reason) ? textForm(reason) : texts.failed };
+    return { sent: false, error: refusalText(body, texts.failed) };
   } catch (err) {
-    return { sent: false, error: `فشل في الاتصال بالخادم: ${failureText(err)}` };
+    // The platform's words ("TypeError: Failed to fetch") go to the log, not the partner.
+    debugLog('❌ partner product upload: ', failureText(err));
+    return { sent: false, error: 'فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.' };
   }
 }

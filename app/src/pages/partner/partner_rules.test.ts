@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  newOrdersText,
   creationPriceError,
   editPriceError,
   filterPartnerProducts,
@@ -79,11 +80,29 @@ describe('price rules', () => {
     ['0', 'الرجاء إدخال سعر صالح أكبر من صفر', 'أدخل سعر صالح'],
     ['-5', 'الرجاء إدخال سعر صالح أكبر من صفر', 'أدخل سعر صالح'],
     ['abc', 'الرجاء إدخال سعر صالح أكبر من صفر', 'أدخل سعر صالح'],
-    ['12,5', 'الرجاء إدخال سعر صالح أكبر من صفر', 'أدخل سعر صالح'],
+    ['12,5', null, null],
+    ['١٢٫٥', null, null],
     [' 12.5 ', null, null],
     ['0.01', null, null],
   ])('%j: creation %j, editing %j', (typed, creation, editing) => {
     expect(creationPriceError(typed)).toBe(creation);
     expect(editPriceError(typed)).toBe(editing);
+  });
+});
+
+describe('newOrdersText', () => {
+  it.each([
+    [1, 'لديك 1 طلب جديد'],
+    [2, 'لديك 2 طلبان جديدان'],
+    [3, 'لديك 3 طلبات جديدة'],
+    [10, 'لديك 10 طلبات جديدة'],
+    [11, 'لديك 11 طلباً جديداً'],
+    [99, 'لديك 99 طلباً جديداً'],
+    [100, 'لديك 100 طلب جديد'],
+    [102, 'لديك 102 طلب جديد'],
+    [105, 'لديك 105 طلبات جديدة'],
+    [111, 'لديك 111 طلباً جديداً'],
+  ])('%i reads "%s"', (count, text) => {
+    expect(newOrdersText(count)).toBe(text);
   });
 });

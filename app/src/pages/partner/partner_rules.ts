@@ -1,6 +1,7 @@
+import { parseDecimal, typedDecimal } from '../../lib/decimal';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { storedPhone } from '../../lib/phone';
-import { parseDecimal } from '../../lib/decimal';
-import { textForm, type JsonObject } from '../../lib/json';
+import { readyMinutesOf } from '../../models/shop_answer';
 
 /** The four sections a delivery partner registers under, in the order offered. */
 export const PARTNER_SECTIONS = ['مطاعم', 'بقالة', 'صيدلية', 'صحة وجمال'] as const;
@@ -53,15 +54,103 @@ const REQUIRED = 'هذا الحقل مطلوب';
 /** The price rule of the creation page; null when the price may go. */
 export function creationPriceError(typed: string): string | null {
   if (typed.trim() === '') return REQUIRED;
-  return parseDecimal(typed) > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'الرجاء إدخال سعر صالح أكبر من صفر';
 }
 
 /** The price rule of the editing page, where an empty price is just not a valid one. */
 export function editPriceError(typed: string): string | null {
-  return parseDecimal(typed) > 0 ? null : 'أدخل سعر صالح';
+  return parseDecimal(typedDecimal(typed) ?? '') > 0 ? null : 'أدخل سعر صالح';
 }
 
 /** The name rule of both editor pages. */
 export function productNameError(typed: string): string | null {
   return typed.trim() === '' ? REQUIRED : null;
+}
+
+/**
+ * "لديك N …" with the noun agreeing with N as Arabic counts it: 1 (and 100, 101, 102, …)
+ * the singular, 2 the dual, 3 to 10 the plural, 11 to 99 the accusative singular; the
+ * hundreds repeat the pattern on their last two digits.
+ */
+export function newOrdersText(count: number): string {
+  const rest = count % 100;
+  if (count === 2) return 'لديك 2 طلبان جديدان';
+  if (rest >= 3 && rest <= 10) return `لديك ${count} طلبات جديدة`;
+  if (rest <= 2) return `لديك ${count} طلب جديد`;
+  return `لديك ${count} طلباً جديداً`;
+}
+
+export interface ProductReview {
+  label: string;
+  /** Why an operator refused it; null unless refused. */
+  reason: string | null;
+}
+
+/**
+ * The review state of one of the partner's products. A refused product keeps its reason
+ * until it is edited (the edit clears it and sends it back to review), so a reason on an
+ * unapproved product means refused.
+ */
+export function productReview(product: JsonObject): ProductReview {
+  if (isFlagSet(product.approved)) return { label: '✅ مقبول', reason: null };
+  const reason = product.rejection_reason;
+  if (typeof reason === 'string' && reason.trim() !== '') {
+    return { label: '⛔ مرفوض', reason: reason.trim() };
+  }
+  return { label: '🕓 قيد المراجعة', reason: null };
+}
+
+/** One order of the dashboard answer, as its card shows it. */
+export interface PartnerOrder {
+  id: number;
+  lines: { name: string; quantity: number }[];
+  total: number | null;
+  customerFirstName: string;
+  status: string;
+  statusCode: string;
+  driver: { firstName: string; phone: string } | null;
+  readyInMinutes: number | null;
+  createdAt: string;
+}
+
+const textOr = (v: unknown, fallback = '') => (typeof v === 'string' ? v : fallback);
+
+/** The dashboard answer's `orders`; entries without a whole-number id are left out. */
+export function partnerOrdersOf(answer: JsonObject): PartnerOrder[] {
+  const list = Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : [];
+  return list.flatMap((order): PartnerOrder[] => {
+    if (typeof order.id !== 'number' || !Number.isInteger(order.id)) return [];
+    const lines = Array.isArray(order.lines) ? order.lines.filter(isJsonObject) : [];
+    const driver = isJsonObject(order.driver) ? order.driver : null;
+    return [
+      {
+        id: order.id,
+        lines: lines.map((l) => ({ name: textOr(l.name), quantity: Number(l.quantity) })),
+        total: typeof order.total === 'number' ? order.total : null,
+        customerFirstName: textOr(order.customer_first_name),
+        status: textOr(order.status),
+        statusCode: textOr(order.status_code),
+        driver: driver && { firstName: textOr(driver.first_name), phone: textOr(driver.phone) },
+        readyInMinutes: readyMinutesOf(order),
+        createdAt: textOr(order.created_at),
+      },
+    ];
+  });
+}
+
+/** A new order nobody answered yet: the partner may still accept or refuse it. */
+export const awaitsAnswer = (order: PartnerOrder): boolean =>
+  order.statusCode === 'new' && order.readyInMinutes === null;
+
+/** "طاجين لحم × 2". */
+export const orderLineText = (line: { name: string; quantity: number }): string =>
+  `${line.name} × ${line.quantity}`;
+
+/**
+ * "07/03/2025 09:05" for the city's local time "2025-03-07T09:05:00" the server sends; a
+ * text of another form is shown as it came.
+ */
+export function orderTimeText(createdAt: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(createdAt);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : createdAt;
 }

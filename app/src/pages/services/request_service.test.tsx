@@ -107,9 +107,24 @@ describe('RequestServicePage', () => {
     [
       'a 200 with success false',
       () => HttpResponse.json({ success: false, message: 'مشغول' }),
+      'مشغول',
+    ],
+    [
+      'a 200 with success false and no text',
+      () => HttpResponse.json({ success: false }),
       'فشل إرسال الطلب، حاول مرة أخرى.',
     ],
-    ['a 400', () => HttpResponse.json({ message: 'x' }, { status: 400 }), 'حدث خطأ أثناء الإرسال.'],
+    [
+      'a refusal of an unknown provider',
+      () => HttpResponse.json({ message: 'مقدم الخدمة غير موجود في الدليل' }, { status: 422 }),
+      'مقدم الخدمة غير موجود في الدليل',
+    ],
+    [
+      'a 400 in English',
+      () => HttpResponse.json({ message: 'Bad Request' }, { status: 400 }),
+      'حدث خطأ أثناء الإرسال.',
+    ],
+    ['a network failure', () => HttpResponse.error(), 'حدث خطأ أثناء الإرسال.'],
     ['an HTML page', () => new HttpResponse('<html>', { status: 200 }), 'حدث خطأ أثناء الإرسال.'],
   ])('after %s shows its own text and keeps the form', async (_label, respond, text) => {
     serveRequest(respond);

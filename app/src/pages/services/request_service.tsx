@@ -10,6 +10,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
+import { refusalText } from '../../lib/refusal_text';
+import { AppException } from '../../services/api/core';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
@@ -66,9 +68,12 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
       );
       if (!shown()) return;
       if (result.success === true) setDone(true);
-      else showMessage('فشل إرسال الطلب، حاول مرة أخرى.');
-    } catch {
-      if (shown()) showMessage('حدث خطأ أثناء الإرسال.');
+      else showMessage(refusalText(result, 'فشل إرسال الطلب، حاول مرة أخرى.'));
+    } catch (err) {
+      // A refusal (4xx) comes as our failure with the server's reason, which the visitor
+      // can act on ("مقدم الخدمة غير موجود في الدليل"); anything else gets the general line.
+      const said = err instanceof AppException ? { error: err.message } : null;
+      if (shown()) showMessage(refusalText(said, 'حدث خطأ أثناء الإرسال.'));
     } finally {
       if (shown()) setSending(false);
     }

@@ -28,6 +28,9 @@ import { ALL_CATEGORIES_LABEL, filterServices, SERVICE_CATEGORIES } from './serv
 
 const RED = AppColors.primary;
 export const SEARCH_HINT = '🔍 ابحث بالاسم، الخدمة أو العنوان...';
+// What the field shows while empty: beside the drop-down on a 390 px phone the field is
+// about 186 px wide, and the whole hint (its accessible name) needs 237.
+const SEARCH_PLACEHOLDER = '🔍 اسم، خدمة أو عنوان';
 export const CATEGORY_FILTER_LABEL = 'المهنة';
 
 function _buildServiceInfo(
@@ -85,11 +88,15 @@ export function ServicesPage() {
         size="small"
         value={query}
         onChange={(e) => setQuery(e.target.value)}
-        placeholder={SEARCH_HINT}
+        placeholder={SEARCH_PLACEHOLDER}
         sx={{ flex: 1, '& .MuiOutlinedInput-root': { borderRadius: '12px', bgcolor: '#fff' } }}
-        // The hint is longer than the field beside the drop-down: read from the right, as
-        // Arabic is, it loses its last words rather than its first.
-        slotProps={{ htmlInput: { 'aria-label': SEARCH_HINT, dir: 'rtl' } }}
+        // Read from the right, as Arabic is: on a narrower screen the hint loses its last
+        // words rather than its first. The direction goes where the theme's `dir="auto"`
+        // is given, which would override it among the input's own attributes.
+        slotProps={{
+          htmlInput: { 'aria-label': SEARCH_HINT },
+          input: { slotProps: { input: { dir: 'rtl' } } },
+        }}
       />
       <Select
         size="small"

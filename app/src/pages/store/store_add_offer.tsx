@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
+import { typedDecimal } from '../../lib/decimal';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import type { Product } from '../../models/product_model';
 import { browserFile } from '../../platform/photo_picker';
@@ -21,6 +22,13 @@ import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { StoreSendButton, useStorePhotos } from './store_photos';
 import { StoreDescriptionField } from './store_fields';
+import {
+  dayAfter,
+  OFFER_END_DAYS,
+  OFFER_STOCK,
+  offerTermErrors,
+  type OfferTermErrors,
+} from './store_rules';
 
 async function fetchProducts(): Promise<Product[]> {
   if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
@@ -39,7 +47,10 @@ export function StoreAddOfferPage() {
   const [productId, setProductId] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const [errors, setErrors] = useState<{ product?: string; title?: string }>({});
+  const [price, setPrice] = useState('');
+  const [stock, setStock] = useState('');
+  const [endDate, setEndDate] = useState('');
+  const [errors, setErrors] = useState<{ product?: string; title?: string } & OfferTermErrors>({});
   const [isSending, setIsSending] = useState(false);
   const photos = useStorePhotos({
     kind: 'several',
@@ -49,11 +60,14 @@ export function StoreAddOfferPage() {
 
   async function submitForm() {
     if (isSending || photos.converting) return;
-    const found: typeof errors = {};
+    const product = products.data.find((p) => String(p.id) === productId);
+    const found: typeof errors = {
+      ...offerTermErrors({ price, stock, endDate }, product?.price ?? null, new Date()),
+    };
     if (productId === null) found.product = 'يرجى اختيار منتج';
     if (title === '') found.title = 'هذا الحقل مطلوب';
     setErrors(found);
-    if (productId === null || found.title) {
+    if (productId === null || Object.keys(found).length > 0) {
       showMessage('يرجى تعبئة الحقول المطلوبة');
       return;
     }
@@ -63,6 +77,7 @@ export function StoreAddOfferPage() {
       title,
       description,
       photos.files.map(browserFile),
+      { price: typedDecimal(price) ?? price.trim(), availableQuantity: stock.trim(), endDate },
     );
     if (!shown()) return;
     setIsSending(false);
@@ -103,6 +118,37 @@ export function StoreAddOfferPage() {
           helperText={errors.title}
         />
         <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
+        <TextField
+          label="سعر العرض (درهم)"
+          value={price}
+          onChange={(e) => setPrice(e.target.value)}
+          error={Boolean(errors.price)}
+          helperText={errors.price ?? 'أقل من سعر المنتج'}
+          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+        />
+        <TextField
+          label="الكمية المتاحة"
+          value={stock}
+          onChange={(e) => setStock(e.target.value)}
+          error={Boolean(errors.stock)}
+          helperText={errors.stock ?? `من ${OFFER_STOCK.min} إلى ${OFFER_STOCK.max} قطعة`}
+          slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}
+        />
+        <TextField
+          label="تاريخ انتهاء العرض"
+          type="date"
+          value={endDate}
+          onChange={(e) => setEndDate(e.target.value)}
+          error={Boolean(errors.endDate)}
+          helperText={errors.endDate ?? `من الغد إلى ${OFFER_END_DAYS.max} يومًا`}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              min: dayAfter(new Date(), OFFER_END_DAYS.min),
+              max: dayAfter(new Date(), OFFER_END_DAYS.max),
+            },
+          }}
+        />
         <PhotoPickButton picks={photos} variant="outlined">
           اختر صور العرض (حتى 3)
         </PhotoPickButton>

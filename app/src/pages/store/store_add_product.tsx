@@ -3,6 +3,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { typedDecimal } from '../../lib/decimal';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
@@ -11,7 +12,6 @@ import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { StoreSendButton, useStorePhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
-import { readsAsDecimal } from './store_rules';
 
 export const MAX_PRODUCT_NAME = 35;
 
@@ -39,18 +39,19 @@ export function StoreAddProductPage() {
     if (isSending || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'هذا الحقل مطلوب';
-    if (!readsAsDecimal(price)) found.price = 'سعر غير صالح';
+    const sent = typedDecimal(price);
+    if (sent === null) found.price = 'سعر غير صالح';
     setErrors(found);
-    if (found.name || found.price || mainImage === null) {
+    if (found.name || sent === null || mainImage === null) {
       showMessage('يرجى تعبئة جميع الحقول المطلوبة');
       return;
     }
     setIsSending(true);
-    const answer = await ApiService.addProduct(name, description, price, mainImage, extraImages);
+    const answer = await ApiService.addProduct(name, description, sent, mainImage, extraImages);
     if (!shown()) return;
     setIsSending(false);
     const present = (v: unknown) => v !== null && v !== undefined;
-    if (answer.success !== true && !present(answer.message)) {
+    if (answer.success === false || present(answer.error)) {
       showMessage(present(answer.error) ? textForm(answer.error) : '❌ فشل الإرسال');
       return;
     }

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, http, HttpResponse } from '../../../test/msw';
 import { countedGet, startPageTest, waitFor } from '../../../test/page_test';
@@ -37,6 +37,13 @@ const DASHBOARD = {
       end_date: '2020-01-01T00:00:00Z',
     },
     { title: 'آخر', approval_status: 'Rejected', rejection_reason: 'مخفي', end_date: 'soon' },
+    {
+      title: 'أركان',
+      approval_status: 'approved',
+      price: 90,
+      available_quantity: 25,
+      end_date: '2099-01-01T22:59:59.000Z',
+    },
   ],
 };
 
@@ -75,16 +82,80 @@ describe('store dashboard', () => {
 
   it('reads visibility, badges, rejection reasons and end dates', async () => {
     const { user } = await open();
-    expect(screen.getByRole('button', { name: 'إخفاء المنتج' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'إظهار المنتج' })).toBeInTheDocument();
+    const hide = screen.getByRole('button', { name: 'إخفاء المنتج' });
+    const show = screen.getByRole('button', { name: 'إظهار المنتج' });
+    // The switch says the product's state; the eye is open only for a visible one.
+    expect(hide).toHaveTextContent('ظاهر');
+    expect(within(hide).getByTestId('VisibilityIcon')).toBeInTheDocument();
+    expect(show).toHaveTextContent('مخفي');
+    expect(within(show).getByTestId('VisibilityOffIcon')).toBeInTheDocument();
     expect(screen.getByText('مقبول')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'عرض العروض الحصرية' }));
     expect(screen.getByText('سبب الرفض: صورة غير واضحة')).toBeInTheDocument();
     expect(screen.queryByText('سبب الرفض: مخفي')).toBeNull();
     expect(screen.getAllByText('مرفوض')).toHaveLength(2);
-    expect(screen.getByText('📅 ينتهي في: 2020-01-01T00:00:00Z')).toBeInTheDocument();
+    expect(screen.getByText('📅 ينتهي في: 01/01/2020 01:00')).toBeInTheDocument();
     expect(screen.getAllByText('⛔ العرض منتهي')).toHaveLength(1);
     expect(screen.queryByText(/ينتهي في: soon/)).toBeNull();
+    // The terms the operator approved, as the owner's offer now stands.
+    expect(screen.getByText('💰 سعر العرض: 90 درهم')).toBeInTheDocument();
+    expect(screen.getByText('📦 الكمية المتاحة: 25')).toBeInTheDocument();
+  });
+
+  it('a refused product shows "مرفوض" with its reason', async () => {
+    await open({
+      products: [
+        {
+          id: 3,
+          name: 'شاي',
+          price: 9,
+          visible: 1,
+          approval_status: 'rejected',
+          rejection_reason: 'السعر غير واضح',
+        },
+      ],
+    });
+    expect(screen.getByText('مرفوض')).toBeInTheDocument();
+    expect(screen.getByText('سبب الرفض: السعر غير واضح')).toBeInTheDocument();
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
+  });
+
+  it('shows the version on sale beside a waiting edit, and a refused edit with its reason', async () => {
+    await open({
+      products: [
+        {
+          id: 1,
+          name: 'قهوة',
+          price: 120,
+          visible: 1,
+          approval_status: 'approved',
+          pending_edit: {
+            name: 'قهوة عربية',
+            description: '',
+            price: 130,
+            images: ['/uploads/products/new.jpg'],
+            rejection_reason: null,
+          },
+        },
+        {
+          id: 2,
+          name: 'abc tea',
+          price: 30,
+          visible: 1,
+          approval_status: 'approved',
+          pending_edit: { name: 'abc tea', price: 25, images: [], rejection_reason: 'السعر' },
+        },
+      ],
+    });
+    const [waiting, refused] = screen.getAllByRole('group', { name: 'تعديل المنتج' });
+    expect(waiting).toHaveTextContent('النسخة المعروضة: قهوة · 120 درهم');
+    expect(waiting).toHaveTextContent('التعديل قيد المراجعة: قهوة عربية · 130 درهم');
+    expect(within(waiting!).getByAltText('صورة التعديل').getAttribute('src')).toMatch(
+      /\/uploads\/products\/new\.jpg/,
+    );
+    expect(refused).toHaveTextContent('التعديل مرفوض: abc tea · 25 درهم');
+    expect(refused).toHaveTextContent('سبب الرفض: السعر');
+    expect(within(refused!).queryByAltText('صورة التعديل')).toBeNull();
   });
 
   it('opens a description from the summary, whose button holds none of the actions', async () => {
@@ -107,6 +178,19 @@ describe('store dashboard', () => {
     await user.clear(box);
     await user.type(box, 'ABC');
     expect(productNames()).toEqual(['abc tea']);
+  });
+
+  it.each([
+    ['a proposed offer', 2, true],
+    ['the offer form left without one', 1, undefined],
+  ])('after %s the dashboard is loaded %i time(s)', async (_what, loads, result) => {
+    const { user, asked, navigator } = await open();
+    await user.click(screen.getByRole('button', { name: 'إضافة عرض' }));
+    await screen.findByRole('heading', { name: 'StoreAddOfferPage' });
+    act(() => navigator.pop(result));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(loads));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked).toHaveBeenCalledTimes(loads);
   });
 
   it('removes a deleted product at once, without loading again', async () => {

@@ -6,8 +6,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RedeemIcon from '@mui/icons-material/Redeem';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -39,19 +37,29 @@ import { SessionManagerStore } from '../../services/session_manager_store';
 import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
 import { confirmAction } from './store_dialogs';
 import {
   filterItems,
+  offerTermLines,
   isSet,
   listOf,
   parseEndDate,
+  cityDateTime,
   rejectionReason,
   statusBadge,
   thumbnailAddress,
 } from './store_rules';
 
 const ORANGE = '#ff9800';
+
+/** The first photo of a product's waiting edit, addressed like the card's own. */
+function editPhoto(product: JsonObject): string | undefined {
+  const images = pendingEditOf(product)?.images;
+  return Array.isArray(images) && images.length > 0 ? thumbnailAddress(images[0]) : undefined;
+}
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
@@ -211,6 +219,11 @@ export function StoreDashboardPage() {
     if (result !== undefined && result !== null && shown()) void loadDashboard();
   }
 
+  async function _openAddOffer() {
+    const result = await navigator.push(<StoreAddOfferPage />);
+    if (result === true && shown()) void loadDashboard();
+  }
+
   async function _openEditProduct(id: unknown) {
     await navigator.push(<StoreEditProductPage productId={Number(id)} />);
     if (shown()) void loadDashboard();
@@ -245,10 +258,16 @@ export function StoreDashboardPage() {
                 <Typography sx={{ fontWeight: 700 }}>{textOr(product.name, 'بدون اسم')}</Typography>
                 <Typography>💰 {textOr(product.price, '0')} درهم</Typography>
                 <StatusBadge status={product.approval_status} />
+                {rejectionReason(product) !== null && (
+                  <Typography sx={{ color: 'red', fontSize: 13 }}>
+                    سبب الرفض: {rejectionReason(product)}
+                  </Typography>
+                )}
+                <PendingEdit product={product} photo={editPhoto(product)} />
               </Box>
             </Box>
           </AccordionSummary>
-          <Box sx={{ display: 'flex', pe: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', pe: 1 }}>
             <Tooltip title="تعديل المنتج">
               <IconButton
                 aria-label="تعديل المنتج"
@@ -266,10 +285,9 @@ export function StoreDashboardPage() {
               <Tooltip title={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}>
                 <IconButton
                   aria-label={visible ? 'إخفاء المنتج' : 'إظهار المنتج'}
-                  sx={{ color: visible ? '#1976d2' : 'grey.600' }}
                   onClick={() => void _toggleVisibility(product)}
                 >
-                  {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  <VisibilityState visible={visible} />
                 </IconButton>
               </Tooltip>
             )}
@@ -301,7 +319,7 @@ export function StoreDashboardPage() {
     }
     return (
       <>
-        <Typography>📅 ينتهي في: {text}</Typography>
+        <Typography>📅 ينتهي في: {cityDateTime(end)}</Typography>
         {end.getTime() < Date.now() && (
           <Typography sx={{ color: 'red', fontWeight: 700 }}>⛔ العرض منتهي</Typography>
         )}
@@ -316,6 +334,9 @@ export function StoreDashboardPage() {
         <Typography sx={{ fontWeight: 700 }}>{textOr(offer.title, 'بدون عنوان')}</Typography>
         <Typography>🔗 المنتج: {textOr(offer.product_name, 'غير محدد')}</Typography>
         <Typography>📝 {textOr(offer.description, 'بدون وصف')}</Typography>
+        {offerTermLines(offer).map((line) => (
+          <Typography key={line}>{line}</Typography>
+        ))}
         {_buildOfferEnd(offer)}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
           <StatusBadge status={offer.approval_status} />
@@ -426,7 +447,7 @@ export function StoreDashboardPage() {
           <Fab
             aria-label="إضافة عرض"
             sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
-            onClick={() => void navigator.push(<StoreAddOfferPage />)}
+            onClick={() => void _openAddOffer()}
           >
             <RedeemIcon />
           </Fab>

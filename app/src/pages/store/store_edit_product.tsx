@@ -9,15 +9,16 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
+import { typedDecimal } from '../../lib/decimal';
+import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { AppException, FormatException, failureText } from '../../services/api/core';
+import { AppException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useStorePhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
-import { readsAsDecimal } from './store_rules';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
@@ -87,16 +88,17 @@ export function StoreEditProductPage(props: { productId: number }) {
     if (isSaving || converting) return;
     const found: typeof errors = {};
     if (name === '') found.name = 'مطلوب';
+    const sent = typedDecimal(price);
     if (price === '') found.price = 'مطلوب';
+    else if (sent === null) found.price = 'سعر غير صالح';
     setErrors(found);
-    if (found.name || found.price) return;
+    if (found.name || found.price || sent === null) return;
     setIsSaving(true);
     try {
-      if (!readsAsDecimal(price)) throw new FormatException(`Invalid double: ${price}`);
       const answer = await ApiService.updateProduct(
         props.productId,
         name,
-        Number(price.trim()),
+        Number(sent),
         description,
         newMainImage,
         newExtraImages,
@@ -109,7 +111,7 @@ export function StoreEditProductPage(props: { productId: number }) {
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
-      if (shown()) showMessage(`❌ فشل في تعديل المنتج: ${failureText(err)}`);
+      if (shown()) showMessage(`❌ ${failureMessage(err)}`);
     } finally {
       if (shown()) setIsSaving(false);
     }

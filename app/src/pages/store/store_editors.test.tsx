@@ -59,13 +59,13 @@ const fileParts = (parts: SeenPart[], field: string) =>
     .map((p) => p.value as { fileName: string; type: string });
 
 describe('new product', () => {
-  it('keeps the first 10 of 12 extra photos and sends them converted', async () => {
+  it('keeps the first 10 of 12 extra photos and sends them converted, the price with a point', async () => {
     const seen = serveUpload('/api/add_product', () =>
       HttpResponse.json({ success: true, message: 'تم الإرسال' }, { status: 201 }),
     );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12.5');
+    await user.type(screen.getByLabelText('السعر'), '12,5');
     picker.next = jpeg('main.heic');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
@@ -154,22 +154,35 @@ describe('new product', () => {
     expect(codec.encoded).toEqual([]);
   });
 
-  it('refuses a price with a decimal comma and a photo nothing reads', async () => {
+  it('refuses a price of letters and a photo nothing reads', async () => {
     const seen = serveUpload('/api/add_product');
     const { user } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     picker.next = unreadable('doc.pdf');
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     expect(await screen.findByText('⚠️ لم نتمكن من استخدام هذه الصورة')).toBeInTheDocument();
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
-    await user.type(screen.getByLabelText('السعر'), '12,5');
+    await user.type(screen.getByLabelText('السعر'), 'abc');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
     expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
   });
 
-  it('closes as a success on a refusal that holds only a message, stays on one with error', async () => {
-    let answer = HttpResponse.json({ error: 'الاسم طويل' }, { status: 422 });
-    serveUpload('/api/add_product', () => answer);
+  it.each([
+    ['a refusal with error', 422, { success: false, error: 'الاسم طويل' }, 'الاسم طويل'],
+    [
+      'a time-out with only a message',
+      408,
+      { message: 'انتهت مهلة الإرسال' },
+      'انتهت مهلة الإرسال',
+    ],
+    ['a closing server', 503, { success: false, message: 'الخادم يتوقف' }, 'الخادم يتوقف'],
+    ['an answer that is not JSON', 502, 'Bad Gateway', '❌ فشل الإرسال. رمز الخطأ: 502'],
+  ])('stays open with the text of %s', async (_what, status, body, text) => {
+    serveUpload('/api/add_product', () =>
+      typeof body === 'string'
+        ? new HttpResponse(body, { status })
+        : HttpResponse.json(body, { status }),
+    );
     const { user, closed } = await openOver(<StoreAddProductPage />, '➕ إضافة منتج جديد');
     await user.type(screen.getByLabelText('اسم المنتج'), 'قهوة');
     await user.type(screen.getByLabelText('السعر'), '5');
@@ -177,11 +190,9 @@ describe('new product', () => {
     await user.click(screen.getByRole('button', { name: 'اختر الصورة الرئيسية' }));
     await screen.findByAltText('الصورة الرئيسية');
     await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    expect(await screen.findByText('الاسم طويل')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(closed()).toBe('open');
-    answer = HttpResponse.json({ message: 'رسالة فقط' }, { status: 400 });
-    await user.click(screen.getByRole('button', { name: 'إرسال المنتج' }));
-    await waitFor(() => expect(closed()).toBe(true));
+    expect(screen.getByRole('button', { name: 'إرسال المنتج' })).toBeEnabled();
   });
 });
 
@@ -239,10 +250,56 @@ describe('product editing', () => {
     await user.clear(price);
     await user.type(price, 'abc');
     await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
-    expect(await screen.findByText(/^❌ فشل في تعديل المنتج: /)).toBeInTheDocument();
+    expect(await screen.findByText('سعر غير صالح')).toBeInTheDocument();
     expect(seen).toEqual([]);
   });
+
+  it.each([
+    [
+      'the server’s refusal as it is',
+      () =>
+        HttpResponse.json(
+          { success: false, error: 'لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10' },
+          { status: 400 },
+        ),
+      '❌ لا يمكن أن يتجاوز عدد الصور الإضافية للمنتج 10',
+    ],
+    [
+      'one Arabic line for an English framework text',
+      () => HttpResponse.json({ error: 'Request Timeout', message: 'x' }, { status: 408 }),
+      '❌ فشل في تعديل المنتج. الرمز: 408',
+    ],
+    [
+      'one Arabic line when the server is not reached',
+      () => HttpResponse.error(),
+      '❌ حدث خطأ أثناء تعديل المنتج، تحقق من الاتصال وحاول مجددًا',
+    ],
+  ])('a failed save shows %s', async (_what, respond, text) => {
+    server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
+    serveUpload('/api/edit_product/4', respond);
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
+    const price = await screen.findByLabelText('السعر');
+    await user.clear(price);
+    await user.type(price, '12,5');
+    await user.click(screen.getByRole('button', { name: /حفظ التعديلات/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
 });
+
+const inDays = (n: number) => {
+  const d = new Date();
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+};
+
+async function fillTerms(
+  user: ReturnType<typeof renderPage>['user'],
+  terms: { price: string; stock: string; end: string },
+) {
+  if (terms.price !== '') await user.type(screen.getByLabelText('سعر العرض (درهم)'), terms.price);
+  if (terms.stock !== '') await user.type(screen.getByLabelText('الكمية المتاحة'), terms.stock);
+  fireEvent.change(screen.getByLabelText('تاريخ انتهاء العرض'), { target: { value: terms.end } });
+}
 
 describe('new offer', () => {
   it('keeps the first three photos and sends them converted', async () => {
@@ -261,13 +318,17 @@ describe('new offer', () => {
     await user.click(screen.getByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: 'قهوة' }));
     await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await fillTerms(user, { price: '8.5', stock: '40', end: inDays(10) });
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     await waitFor(() => expect(closed()).toBe(true));
     expect(await screen.findByText('✅ تم إضافة العرض')).toBeInTheDocument();
-    expect(seen[0]!.slice(0, 3)).toEqual([
+    expect(seen[0]!.slice(0, 6)).toEqual([
       { name: 'product_id', value: '7' },
       { name: 'title', value: 'خصم' },
       { name: 'description', value: '' },
+      { name: 'price', value: '8.5' },
+      { name: 'available_quantity', value: '40' },
+      { name: 'end_date', value: inDays(10) },
     ]);
     const sentPhotos = fileParts(seen[0]!, 'images');
     expect(sentPhotos).toHaveLength(3);
@@ -276,6 +337,41 @@ describe('new offer', () => {
       expect(photo.fileName).toMatch(/^\d+_converted\.jpg$/);
     }
     expect(codec.encoded).toEqual([85, 85, 85]);
+  });
+
+  it.each([
+    [
+      'the server’s refusal',
+      () => HttpResponse.json({ success: false, error: 'المنتج غير موجود' }, { status: 404 }),
+      'المنتج غير موجود',
+    ],
+    [
+      'an Arabic text for a framework time-out',
+      () =>
+        HttpResponse.json({ error: 'Request Timeout', message: 'Client Timeout' }, { status: 408 }),
+      'حدث خطأ غير متوقع',
+    ],
+    [
+      'an Arabic text when the server is not reached',
+      () => HttpResponse.error(),
+      'فشل الاتصال بالخادم',
+    ],
+  ])('stays open with %s', async (_what, respond, text) => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 1 }] }),
+      ),
+    );
+    serveUpload('/api/dashboard/add_offer', respond);
+    const { user, closed } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    // The offer's terms are asked for before it is sent.
+    await fillTerms(user, { price: '8.5', stock: '40', end: inDays(10) });
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(closed()).toBe('open');
   });
 
   it('cannot pass without a product when none loaded', async () => {
@@ -287,5 +383,36 @@ describe('new offer', () => {
     await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
     expect(await screen.findByText('يرجى اختيار منتج')).toBeInTheDocument();
     expect(await screen.findByText('يرجى تعبئة الحقول المطلوبة')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a price at the product price',
+      { price: '10', stock: '5', end: inDays(3) },
+      'يجب أن يكون سعر العرض أقل من سعر المنتج (10 درهم)',
+    ],
+    ['no stock', { price: '8', stock: '0', end: inDays(3) }, 'أدخل عددًا صحيحًا من 1 إلى 1000'],
+    [
+      'an end today',
+      { price: '8', stock: '5', end: inDays(0) },
+      'اختر تاريخًا من الغد إلى 90 يومًا من اليوم',
+    ],
+    ['no end', { price: '8', stock: '5', end: '' }, 'هذا الحقل مطلوب'],
+  ])('refuses %s with its reason and sends nothing', async (_case, terms, reason) => {
+    server.use(
+      http.get(apiUrl('/api/dashboard/products'), () =>
+        HttpResponse.json({ products: [{ id: 7, name: 'قهوة', price: 10, visible: 1 }] }),
+      ),
+    );
+    const seen = serveUpload('/api/dashboard/add_offer');
+    const { user } = await openOver(<StoreAddOfferPage />, '📢 إضافة عرض');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: 'قهوة' }));
+    await user.type(screen.getByLabelText('عنوان العرض'), 'خصم');
+    await fillTerms(user, terms);
+    await user.click(screen.getByRole('button', { name: 'إرسال العرض' }));
+    expect(await screen.findByText(reason)).toBeInTheDocument();
+    expect(await screen.findByText('يرجى تعبئة الحقول المطلوبة')).toBeInTheDocument();
+    expect(seen).toEqual([]);
   });
 });

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE_URL } from '../../lib/config';
 import {
+  cityDateTime,
+  offerTermErrors,
+  offerTermLines,
   filterItems,
   GENERIC_LOGIN_ERROR,
   isSet,
   loginErrorText,
   parseEndDate,
   parseStoreId,
-  readsAsDecimal,
   registrationErrors,
   rejectionReason,
   statusBadge,
@@ -146,12 +148,12 @@ describe('dashboard reading', () => {
   });
 
   it.each([
-    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg?v=5`],
-    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg?v=5`],
+    ['\\uploads\\products\\a.jpg', `${API_BASE_URL}/uploads/products/a.jpg`],
+    ['/uploads/p.jpg', `${API_BASE_URL}/uploads/p.jpg`],
     ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
-    [undefined, `${API_BASE_URL}?v=5`],
-  ])('thumbnail of %j is %s', (path, address) => {
-    expect(thumbnailAddress(path, 5)).toBe(address);
+    [undefined, `${API_BASE_URL}`],
+  ])('thumbnail of %j is %s, the same at every drawing', (path, address) => {
+    expect(thumbnailAddress(path)).toBe(address);
   });
 });
 
@@ -171,15 +173,60 @@ describe('offer end dates', () => {
   });
 });
 
-describe('price as typed', () => {
+describe('cityDateTime', () => {
   it.each([
-    ['12', true],
-    ['12.5', true],
-    ['.5', true],
-    ['12,5', false],
-    ['abc', false],
-    ['', false],
-  ])('%j reads as a decimal: %s', (text, ok) => {
-    expect(readsAsDecimal(text)).toBe(ok);
+    ['2020-01-01T00:00:00Z', '01/01/2020 01:00'],
+    ['2026-12-31T23:30:00Z', '01/01/2027 00:30'],
+    ['2025-06-05T09:07:00+01:00', '05/06/2025 09:07'],
+    // Morocco sets its clocks back to UTC during Ramadan.
+    ['2025-03-05T09:07:00Z', '05/03/2025 09:07'],
+  ])('%s reads %s in Marrakech', (iso, text) => {
+    expect(cityDateTime(new Date(iso))).toBe(text);
+  });
+});
+
+describe('offerTermErrors', () => {
+  // A Thursday; its 90th day ahead is in June.
+  const today = new Date(2025, 2, 6, 23, 30);
+  const ok = { price: '99.5', stock: '40', endDate: '2025-03-07' };
+  it.each<[string, Partial<typeof ok>, number | null, Record<string, string>]>([
+    ['terms within every bound', {}, 120, {}],
+    ['the last of the 90 days and 1,000 pieces', { endDate: '2025-06-04', stock: '1000' }, 120, {}],
+    [
+      'a price at the product price',
+      { price: '120' },
+      120,
+      { price: 'يجب أن يكون سعر العرض أقل من سعر المنتج (120 درهم)' },
+    ],
+    ['a product price not known', { price: '500' }, null, {}],
+    ['a price of nothing', { price: '0' }, 120, { price: 'أدخل سعرًا صالحًا أكبر من صفر' }],
+    ['a decimal comma', { price: '99,5' }, 120, {}],
+    ['an empty price', { price: ' ' }, 120, { price: 'هذا الحقل مطلوب' }],
+    ['a fraction of a piece', { stock: '2.5' }, 120, { stock: 'أدخل عددًا صحيحًا من 1 إلى 1000' }],
+    ['1,001 pieces', { stock: '1001' }, 120, { stock: 'أدخل عددًا صحيحًا من 1 إلى 1000' }],
+    [
+      'an end today',
+      { endDate: '2025-03-06' },
+      120,
+      { endDate: 'اختر تاريخًا من الغد إلى 90 يومًا من اليوم' },
+    ],
+    [
+      'an end on the 91st day',
+      { endDate: '2025-06-05' },
+      120,
+      { endDate: 'اختر تاريخًا من الغد إلى 90 يومًا من اليوم' },
+    ],
+  ])('%s', (_case, change, productPrice, errors) => {
+    expect(offerTermErrors({ ...ok, ...change }, productPrice, today)).toEqual(errors);
+  });
+});
+
+describe('offerTermLines', () => {
+  it('shows the price and the stock once set, nothing for an offer without terms', () => {
+    expect(offerTermLines({ price: 90, available_quantity: 25 })).toEqual([
+      '💰 سعر العرض: 90 درهم',
+      '📦 الكمية المتاحة: 25',
+    ]);
+    expect(offerTermLines({ price: null, available_quantity: 0 })).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 /** Pure rules of the store owner's pages: sign-in reading, form checks, dashboard reading. */
-import { API_BASE_URL } from '../../lib/config';
+import { API_BASE_URL, CITY_TIME_ZONE } from '../../lib/config';
+import { typedDecimal } from '../../lib/decimal';
 import { phoneProblem } from '../../lib/phone';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 
@@ -126,11 +127,15 @@ export function filterItems(
   };
 }
 
-/** A product thumbnail's address, asked for afresh on every drawing. */
-export function thumbnailAddress(imagePath: unknown, now: number = Date.now()): string {
+/**
+ * A product thumbnail's address. The server stores every new photo under a name of its own,
+ * so the address already changes with the photo and the cached copy can be kept: a stamp
+ * of the moment (as before) downloaded every thumbnail again on every drawing.
+ */
+export function thumbnailAddress(imagePath: unknown): string {
   const path = (present(imagePath) ? textForm(imagePath) : '').replace(/\\/g, '/');
   if (path.startsWith('http')) return path;
-  return `${API_BASE_URL}${path}?v=${now}`;
+  return `${API_BASE_URL}${path}`;
 }
 
 const DATE_TIME =
@@ -186,10 +191,100 @@ export function listOf(answer: JsonObject, key: string): JsonObject[] {
   return value.map((e: unknown) => (isJsonObject(e) ? e : {}));
 }
 
-// ---------------------------------------------------------------------------------------
-// Product editor
+const CITY_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: CITY_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
 
-/** A price as typed reads as a decimal number ("12.5", "12"); a decimal comma does not. */
-export function readsAsDecimal(text: string): boolean {
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text);
+/** A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone. */
+export function cityDateTime(moment: Date): string {
+  const part = Object.fromEntries(CITY_CLOCK.formatToParts(moment).map((p) => [p.type, p.value]));
+  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
+}
+
+// ---------------------------------------------------------------------------------------
+// Offer terms: the same bounds the server and the operator's approval keep.
+
+/** How many pieces an offer may put on sale. */
+export const OFFER_STOCK = { min: 1, max: 1000 } as const;
+
+/** How far ahead an offer may end, in days from today. */
+export const OFFER_END_DAYS = { min: 1, max: 90 } as const;
+
+/** "2025-03-07": a day as the date field reads and the server takes it (the city's day). */
+export function dayText(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** The day `days` after `today`, on the phone's calendar (which is the city's). */
+export function dayAfter(today: Date, days: number): string {
+  return dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
+}
+
+export interface OfferTerms {
+  price: string;
+  stock: string;
+  endDate: string;
+}
+
+export type OfferTermErrors = Partial<Record<keyof OfferTerms, string>>;
+
+const FIELD_REQUIRED = 'هذا الحقل مطلوب';
+
+/**
+ * What is wrong with the terms typed: the offer price must be a number below the product's
+ * (when the product's is known), the stock a whole number of pieces from 1 to 1,000, the end
+ * a day from tomorrow to 90 days ahead.
+ */
+export function offerTermErrors(
+  terms: OfferTerms,
+  productPrice: number | null,
+  today: Date,
+): OfferTermErrors {
+  const errors: OfferTermErrors = {};
+  const price = terms.price.trim();
+  // "99,5" and Arabic-Indic digits read as the decimal the form sends.
+  const typed = typedDecimal(price);
+  if (price === '') errors.price = FIELD_REQUIRED;
+  else if (typed === null || Number(typed) <= 0) {
+    errors.price = 'أدخل سعرًا صالحًا أكبر من صفر';
+  } else if (productPrice !== null && Number(typed) >= productPrice) {
+    errors.price = `يجب أن يكون سعر العرض أقل من سعر المنتج (${productPrice} درهم)`;
+  }
+  const stock = terms.stock.trim();
+  if (stock === '') errors.stock = FIELD_REQUIRED;
+  else if (
+    !/^\d+$/.test(stock) ||
+    Number(stock) < OFFER_STOCK.min ||
+    Number(stock) > OFFER_STOCK.max
+  ) {
+    errors.stock = `أدخل عددًا صحيحًا من ${OFFER_STOCK.min} إلى ${OFFER_STOCK.max}`;
+  }
+  const end = terms.endDate.trim();
+  // The day texts compare as days: both are "YYYY-MM-DD".
+  if (end === '') errors.endDate = FIELD_REQUIRED;
+  else if (
+    !/^\d{4}-\d{2}-\d{2}$/.test(end) ||
+    end < dayAfter(today, OFFER_END_DAYS.min) ||
+    end > dayAfter(today, OFFER_END_DAYS.max)
+  ) {
+    errors.endDate = `اختر تاريخًا من الغد إلى ${OFFER_END_DAYS.max} يومًا من اليوم`;
+  }
+  return errors;
+}
+
+/** The offer's terms as the dashboard shows them, once set; none for what is not set. */
+export function offerTermLines(offer: JsonObject): string[] {
+  const lines: string[] = [];
+  if (typeof offer.price === 'number') lines.push(`💰 سعر العرض: ${offer.price} درهم`);
+  if (typeof offer.available_quantity === 'number' && offer.available_quantity > 0) {
+    lines.push(`📦 الكمية المتاحة: ${offer.available_quantity}`);
+  }
+  return lines;
 }

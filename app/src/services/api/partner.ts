@@ -1,13 +1,38 @@
 import { apiUrl } from '../../lib/config';
 import { textForm, type JsonObject } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
 import { debugLog } from '../debug_log';
 import { SessionManagerPartner } from '../session_manager_partner';
-import { ApiServiceCore, failureText, sendRequest, Timeouts } from './core';
+import {
+  ApiServiceCore,
+  failureText,
+  requestHeaders,
+  sendRequest,
+  Timeouts,
+  type ApiAnswer,
+} from './core';
 
 const LOGIN_PATH = '/api/partner-login';
 const REGISTER_PATH = '/api/partner-register';
 const FORGOT_PATH = '/api/partner-forgot-password';
 const DASHBOARD_PATH = '/api/partner-dashboard';
+
+/** One keyed answer to an order: a repeated key gets the first answer again, never a second. */
+async function answerOrder(path: string, body: JsonObject, key: string): Promise<ApiAnswer> {
+  return sendRequest(
+    apiUrl(path),
+    {
+      method: 'POST',
+      headers: await requestHeaders({
+        auth: 'partner',
+        base: 'json',
+        extra: { 'Idempotency-Key': key },
+      }),
+      body: JSON.stringify(body),
+    },
+    Timeouts.write,
+  );
+}
 
 /** The first of `values` that is neither null nor missing, else `fallback`. */
 function firstGiven(fallback: unknown, ...values: unknown[]): unknown {
@@ -52,7 +77,7 @@ export const PartnerApi = {
       }
       return {
         success: false,
-        message: firstGiven('فشل في تسجيل الدخول', parsed.error, parsed.message),
+        message: refusalText(parsed, 'فشل في تسجيل الدخول.'),
         statusCode: answer.status,
       };
     } catch (err) {
@@ -99,5 +124,18 @@ export const PartnerApi = {
     return ApiServiceCore.getWithToken(`/api/partner-edit-product/${productId}`, {
       auth: 'partner',
     });
+  },
+
+  /**
+   * Accepts a new order with the promised preparation time; answers whatever the status
+   * (409 once the order is no longer new). A transport failure or the time-out fails.
+   */
+  acceptPartnerOrder(orderId: number, minutes: number, key: string): Promise<ApiAnswer> {
+    return answerOrder(`/api/partner-accept-order/${orderId}`, { minutes }, key);
+  },
+
+  /** Refuses a new order with one of the reasons; answers and fails like the acceptance. */
+  refusePartnerOrder(orderId: number, reason: string, key: string): Promise<ApiAnswer> {
+    return answerOrder(`/api/partner-refuse-order/${orderId}`, { reason }, key);
   },
 };

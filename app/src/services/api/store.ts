@@ -4,6 +4,7 @@
  */
 import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { refusalText } from '../../lib/refusal_text';
 import { addCacheBuster } from '../../models/image_address';
 import { Product } from '../../models/product_model';
 import { mediaTypeOf } from '../../platform/image_codec';
@@ -34,12 +35,23 @@ export const MAX_OFFER_PHOTOS = 3;
 const LOGIN_FAILED = 'حدث خطأ أثناء تسجيل الدخول';
 const OCTET_STREAM = 'application/octet-stream';
 const UNEXPECTED = 'حدث خطأ غير متوقع';
+// What the owner reads when the server was not reached; the platform's words go to the log.
+const CONNECTION_FAILED = 'فشل الاتصال بالخادم';
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
 /** The first of `values` that is present (neither missing nor null). */
 function firstPresent(...values: unknown[]): unknown {
   return values.find(present);
+}
+
+/** A refusal's body as JSON, or null when it is not JSON (the status says what happened). */
+function decodedOrNull(body: string): unknown {
+  try {
+    return decodeJson(body);
+  } catch {
+    return null;
+  }
 }
 
 /** A file's last path part, which carries its name. */
@@ -163,7 +175,7 @@ export const StoreApi = {
     throw new AppException(`فشل في حذف المنتج: ${present(error) ? textForm(error) : body}`);
   },
 
-  /** Uploads a new product with its photos; the decoded answer, or a map with `error`. */
+  /** Uploads a new product with its photos; the decoded answer, or `success` false with `error`. */
   async addProduct(
     name: string,
     description: string,
@@ -186,15 +198,18 @@ export const StoreApi = {
       debugLog('Response status: ', String(answer.status));
       debugLog('Response body: ', loggableBody(answer.body));
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
-      try {
-        const decoded = decodeJson(answer.body);
-        if (isJsonObject(decoded)) return decoded;
-      } catch {
-        // not JSON: the status says what happened
-      }
-      return { error: `❌ فشل الإرسال. رمز الخطأ: ${answer.status}` };
+      // Any other status is a refusal, whatever its body holds: a time-out or a closing
+      // server answers with a `message` too, and the product was not stored.
+      return {
+        success: false,
+        error: refusalText(
+          decodedOrNull(answer.body),
+          `❌ فشل الإرسال. رمز الخطأ: ${answer.status}`,
+        ),
+      };
     } catch (err) {
-      return { error: `📡 فشل الاتصال بالخادم: ${failureText(err)}` };
+      debugLog('❌ addProduct: ', failureText(err));
+      return { success: false, error: `📡 ${CONNECTION_FAILED}` };
     }
   },
 
@@ -244,7 +259,8 @@ export const StoreApi = {
       }
       const answer = await uploadAsStore(`/api/edit_product/${id}`, form);
       if (answer.status !== 200) {
-        throw new AppException(`فشل في تعديل المنتج. الرمز: ${answer.status}`);
+        const body = decodedOrNull(answer.body);
+        throw new AppException(refusalText(body, `فشل في تعديل المنتج. الرمز: ${answer.status}`));
       }
       const decoded = decodeObject(answer.body);
       if (!('product' in decoded)) return await StoreApi.getProductById(id);
@@ -265,7 +281,10 @@ export const StoreApi = {
     } catch (err) {
       debugLog('Error in updateProduct: ', failureText(err));
       if (err instanceof Error && err.stack) debugLog('Stacktrace: ', err.stack);
-      throw new AppException(`حدث خطأ أثناء تعديل المنتج: ${failureText(err)}`);
+      // The owner reads the server's refusal as it is, or one Arabic line for a failure
+      // of ours or of the connection (its details are in the log).
+      if (err instanceof AppException) throw err;
+      throw new AppException('حدث خطأ أثناء تعديل المنتج، تحقق من الاتصال وحاول مجددًا');
     }
   },
 
@@ -309,26 +328,25 @@ export const StoreApi = {
     title: string,
     description: string,
     photos: readonly DeviceFile[],
+    terms: { price: string; availableQuantity: string; endDate: string },
   ): Promise<JsonObject> {
     try {
       const form = new FormData();
       form.append('product_id', productId);
       form.append('title', title);
       form.append('description', description);
+      form.append('price', terms.price);
+      form.append('available_quantity', terms.availableQuantity);
+      form.append('end_date', terms.endDate);
       for (const photo of photos.slice(0, MAX_OFFER_PHOTOS)) {
         form.append('images', uploadPart(await photo.read(), fileNameOf(photo.path), OCTET_STREAM));
       }
       const answer = await uploadAsStore('/api/dashboard/add_offer', form);
       if (answer.status === 200 || answer.status === 201) return decodeObject(answer.body);
-      try {
-        const decoded = decodeJson(answer.body);
-        const error = isJsonObject(decoded) ? decoded.error : undefined;
-        return { error: present(error) ? textForm(error) : UNEXPECTED };
-      } catch {
-        return { error: UNEXPECTED };
-      }
+      return { success: false, error: refusalText(decodedOrNull(answer.body), UNEXPECTED) };
     } catch (err) {
-      return { error: `فشل الاتصال بالخادم: ${failureText(err)}` };
+      debugLog('❌ addOffer: ', failureText(err));
+      return { success: false, error: CONNECTION_FAILED };
     }
   },
 };

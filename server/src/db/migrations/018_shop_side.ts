@@ -54,7 +54,7 @@ function isPostgres(db: AnyDb): boolean {
  * kept, in one transaction (the migrator runs SQLite migrations outside one). Working from
  * the stored definition keeps whatever columns other migrations have added meanwhile.
  */
-async function replaceActorCheck(db: AnyDb, from: string, to: string): Promise<void> {
+export async function replaceActorCheck(db: AnyDb, from: string, to: string): Promise<void> {
   if (isPostgres(db)) {
     await sql`alter table order_status_history drop constraint if exists order_status_history_actor_check`.execute(
       db,

@@ -16,6 +16,10 @@ import * as m015 from './015_scale_indexes.js';
 import * as m016 from './016_events.js';
 import * as m017 from './017_ledger_balance_index.js';
 import * as m018 from './018_shop_side.js';
+import * as m019 from './019_kept_totals.js';
+import * as m020 from './020_phones.js';
+import * as m021 from './021_order_in_hand.js';
+import * as m022 from './022_pending_edits.js';
 
 /** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +40,8 @@ export const migrations: Record<string, Migration> = {
   '016_events': m016,
   '017_ledger_balance_index': m017,
   '018_shop_side': m018,
+  '019_kept_totals': m019,
+  '020_phones': m020,
+  '021_order_in_hand': m021,
+  '022_pending_edits': m022,
 };

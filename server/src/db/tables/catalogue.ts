@@ -46,6 +46,31 @@ export interface ProductImagesTable {
   created_at: string;
 }
 
+/**
+ * An edit of an approved store product, waiting beside the live row until an operator
+ * decides; kept after a rejection (with `rejected_at` and its reason) until the next edit.
+ */
+export interface ProductEditsTable {
+  product_id: number;
+  name: string;
+  description: string;
+  price: number;
+  /** The edit's own new main photo, or null to keep the live one. */
+  image_path: string | null;
+  rejection_reason: string | null;
+  rejected_at: string | null;
+  created_at: string;
+}
+
+/** Extra photos an edit adds, appended to the product's own on approval. */
+export interface ProductEditImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  image_path: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
 /** A visitor's direct order of one product, for the store owner to confirm by phone. */
 export interface OrdersTable {
   id: Generated<number>;
@@ -80,5 +105,7 @@ export interface CatalogueTables {
   stores: StoresTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
+  product_edits: ProductEditsTable;
+  product_edit_images: ProductEditImagesTable;
   orders: OrdersTable;
 }

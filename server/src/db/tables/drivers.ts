@@ -42,6 +42,18 @@ export interface DriverLedgerTable {
   created_at: string;
 }
 
+/**
+ * Each driver's ledger summed, kept by triggers on `driver_ledger` in the transaction of
+ * every row (migration 019); no row yet for a driver without any. In cents: whole numbers,
+ * the same total whatever order the rows were added in.
+ */
+export interface DriverBalancesTable {
+  driver_id: number;
+  balance_cents: number;
+  /** The commissions booked, as a positive number. */
+  commission_cents: number;
+}
+
 export type TopupRequestStatus = 'pending' | 'granted' | 'refused';
 
 export interface DriverTopupRequestsTable {
@@ -51,6 +63,10 @@ export interface DriverTopupRequestsTable {
   status: Generated<TopupRequestStatus>;
   created_at: string;
   decided_at: string | null;
+  /** The payment reference the driver gave (a transfer's number), if any. */
+  reference: string | null;
+  /** Why an operator refused it, shown to the driver. */
+  reason: string | null;
 }
 
 /** Messages clients write to support from their dashboard, for the operators. */
@@ -63,7 +79,7 @@ export interface ClientSupportMessagesTable {
   handled: Generated<number>;
 }
 
-export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner';
+export type OrderStatusActor = 'driver' | 'operator' | 'system' | 'partner' | 'client';
 
 /** Every change of an express order: its creation, its assignment, each status set. */
 export interface OrderStatusHistoryTable {
@@ -78,13 +94,14 @@ export interface OrderStatusHistoryTable {
   at: string;
   /** When the driver pressed it, by the phone's clock (it may have waited for a connection). */
   acted_at: string | null;
-  /** Why the change was made, where its actor gives one (a partner's refusal). */
+  /** Why the change was made, where its actor gives one (a partner's refusal, a client's cancel). */
   reason: string | null;
 }
 
 export interface DriverTables {
   drivers: DriversTable;
   driver_ledger: DriverLedgerTable;
+  driver_balances: DriverBalancesTable;
   driver_topup_requests: DriverTopupRequestsTable;
   client_support_messages: ClientSupportMessagesTable;
   order_status_history: OrderStatusHistoryTable;

@@ -25,6 +25,9 @@ export interface PartnersTable {
   rejection_reason: string | null;
   /** 1 while an operator keeps the partner off the express pages. */
   suspended: Generated<number>;
+  /** The pickup point drivers are sent to; null while unknown. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface PartnerProductsTable {
@@ -43,6 +46,22 @@ export interface PartnerProductsTable {
   created_at: string;
   /** Why moderation refused the product; cleared when the partner changes it. */
   rejection_reason: string | null;
+}
+
+/**
+ * An edit of an approved partner product, waiting beside the live row until an operator
+ * decides; kept after a rejection (with `rejected_at` and its reason) until the next edit.
+ */
+export interface PartnerProductEditsTable {
+  product_id: number;
+  name: string;
+  description: string;
+  price: number;
+  /** The edit's own new photo ("/uploads/…"), or null to keep the live one. */
+  image_path: string | null;
+  rejection_reason: string | null;
+  rejected_at: string | null;
+  created_at: string;
 }
 
 /** Customers who gave a phone (and usually a password) at the express checkout. */
@@ -95,10 +114,47 @@ export interface ExpressOrderLinesTable {
   line_total: number;
 }
 
+/** The city's neighbourhoods with a point each: the location picker's quick picks. */
+export interface NeighbourhoodsTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** "Forgot password" requests of clients, for an operator to answer. */
+export interface ClientRecoveryRequestsTable {
+  id: Generated<number>;
+  /** As dialled at home (0XXXXXXXXX). */
+  phone: string;
+  /** The name the person gave, shown to the operator who calls back. */
+  name: string;
+  /** The client of the phone, when there is one; never shown to the sender. */
+  client_id: number | null;
+  created_at: string;
+  handled_at: string | null;
+}
+
+/**
+ * Orders per UTC hour of creation and status, kept by triggers on `express_orders`
+ * (migration 019): the console's chart sums these instead of every order of its days.
+ */
+export interface ExpressOrderHoursTable {
+  /** "YYYY-MM-DDTHH", the first 13 characters of the orders' `created_at`. */
+  hour: string;
+  status: string;
+  orders: number;
+  total_cents: number;
+}
+
 export interface ExpressTables {
   partners: PartnersTable;
   partner_products: PartnerProductsTable;
+  partner_product_edits: PartnerProductEditsTable;
   clients: ClientsTable;
   express_orders: ExpressOrdersTable;
   express_order_lines: ExpressOrderLinesTable;
+  neighbourhoods: NeighbourhoodsTable;
+  client_recovery_requests: ClientRecoveryRequestsTable;
+  express_order_hours: ExpressOrderHoursTable;
 }

@@ -38,7 +38,26 @@ export interface AuditLogTable {
   at: string;
 }
 
+/**
+ * Accounts whose phone could not take the one stored form because another account of the
+ * same kind holds it (migration 020): the operators settle them with the people.
+ */
+export interface PhoneConflictsTable {
+  id: Generated<number>;
+  account_role: string;
+  account_id: number;
+  /** The phone as the account still has it. */
+  stored_phone: string;
+  /** The form it would have taken. */
+  phone_form: string;
+  /** The account of the same kind that holds that form. */
+  held_by_id: number;
+  created_at: string;
+  handled_at: string | null;
+}
+
 export interface OperatorTables {
+  phone_conflicts: PhoneConflictsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

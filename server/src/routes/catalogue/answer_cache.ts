@@ -43,6 +43,77 @@ export class CachedAnswer {
   }
 }
 
+/** Raised when a list that is not cached cannot be built now: too many are on their way. */
+export class BuildsBusyError extends Error {
+  constructor() {
+    super('Too many uncached lists are being built');
+    this.name = 'BuildsBusyError';
+  }
+}
+
+/**
+ * At most `running` works at once and `waiting` more in line; the next is refused at once.
+ * After each work its place stays taken `rest` times as long as the work took (at most
+ * `MAX_PAUSE_MS`), so that works given one after another take at most 1 / (1 + rest) of
+ * the time.
+ *
+ * A list asked for with filters never seen before is built afresh: its statements take
+ * their turn on the database (on SQLite one connection serves every request in order) and
+ * its JSON is encoded on the event loop. A crowd of such requests (no per-address limit
+ * holds one sent from many addresses) would otherwise keep the process busy with nothing
+ * else, and every other read of the app would wait behind them. Waiting in line costs
+ * nothing, and a client that waits sends nothing new meanwhile.
+ */
+export class BuildGate {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+    readonly rest = 0,
+  ) {}
+
+  /** How many works wait for a place. */
+  get inLine(): number {
+    return this.line.length;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.running) this.active++;
+    else if (this.line.length < this.waiting) {
+      // The place is handed over by the work that frees it, so `active` stays as it is.
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else throw new BuildsBusyError();
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      const pause = Math.min(MAX_PAUSE_MS, this.rest * (performance.now() - started));
+      setTimeout(() => this.handOver(), pause).unref();
+    }
+  }
+
+  private handOver(): void {
+    const next = this.line.shift();
+    if (next) next();
+    else this.active--;
+  }
+}
+
+/** A slow build (a busy database) must not hold the next one back for long. */
+const MAX_PAUSE_MS = 50;
+
+/**
+ * Builds of lists not in the cache, for the whole process. One at a time keeps another
+ * read (the store directory, a product page) behind at most one list's statements, and a
+ * rest of three times each build leaves the other requests three quarters of the time
+ * under a flood (a list of a thousand products takes a few milliseconds: some fifty
+ * different lists a second, far more than people filtering ask for). The line holds a
+ * burst of people filtering at once; beyond it the answer is a 503.
+ */
+export const UNCACHED_BUILDS = { running: 1, waiting: 64, rest: 3 } as const;
+
 const MAX_ENTRIES = 500;
 const MAX_BYTES = 32 * 1024 * 1024;
 /** Keys asked for once and not kept yet; a few bytes each. */
@@ -62,8 +133,17 @@ export class AnswerCache {
   private entries = new Map<string, CachedAnswer>();
   private bytes = 0;
   private seenOnce = new Set<string>();
+  /** Builds on their way, by version and key: the same list asked twice meanwhile is built once. */
+  private building = new Map<string, Promise<CachedAnswer>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly gate = new BuildGate(
+      UNCACHED_BUILDS.running,
+      UNCACHED_BUILDS.waiting,
+      UNCACHED_BUILDS.rest,
+    ),
+  ) {}
 
   private async currentVersion(): Promise<number | undefined> {
     const row = await this.db
@@ -92,7 +172,10 @@ export class AnswerCache {
     return false;
   }
 
-  /** The answer for `key`, built by `build` when not cached. */
+  /**
+   * The answer for `key`, built by `build` when not cached; a BuildsBusyError when it is
+   * not cached and the gate has no room for its build.
+   */
   async answer(key: string, build: () => Promise<unknown>): Promise<CachedAnswer> {
     const version = await this.currentVersion();
     // Versions only grow; an older one read by a slower request never rolls the cache back.
@@ -106,8 +189,19 @@ export class AnswerCache {
       this.entries.set(key, hit);
       return hit;
     }
-    // Kept encoded: the lists are mostly Arabic text, which would be re-encoded on every send.
-    const answer = new CachedAnswer(Buffer.from(JSON.stringify(await build())));
+    const buildKey = `${version}\u0000${key}`;
+    let pending = this.building.get(buildKey);
+    if (!pending) {
+      // Kept encoded: the lists are mostly Arabic text, which would be re-encoded on every send.
+      pending = this.gate.run(
+        async () => new CachedAnswer(Buffer.from(JSON.stringify(await build()))),
+      );
+      this.building.set(buildKey, pending);
+      const forget = () => this.building.delete(buildKey);
+      pending.then(forget, forget);
+    }
+    const answer = await pending;
+    if (this.entries.get(key) === answer) return answer;
     // Not kept when the catalogue changed meanwhile or cannot be versioned at all.
     if (version === undefined || version !== this.version) return answer;
     if (!this.askedBefore(key)) return answer;

@@ -1,9 +1,10 @@
 import { ORDER_RATE_LIMIT } from '../../plugins/rate_limit.js';
-import { errorAndMessageFailure, errorFailure, failure, refuse, refusal } from '../../replies.js';
+import { errorAndMessageFailure, errorFailure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
 import { insertDirectOrder } from './direct_orders_repository.js';
 import { CATALOGUE_MESSAGES, ORDER_MESSAGES } from './messages.js';
 import { findPublicProduct } from './products_repository.js';
+import { PRODUCT_BY_ID, productNotFound } from './public_routes.js';
 import { DELIVERY_FEES, directOrderBody, idParams } from './schemas.js';
 import { withQueueEvent } from '../../events/outbox.js';
 
@@ -14,20 +15,15 @@ const badOrder = (message = ORDER_MESSAGES.badBody as string) =>
 /** GET and POST /api/order/:id: the product to order, and the order of one product. */
 export function directOrderRoutes(app: ZodApp): void {
   const { db } = app.ctx;
-  const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
   // The form shows either field of this refusal.
   const notOrderable = () =>
     refusal(404, errorAndMessageFailure(CATALOGUE_MESSAGES.productNotFound));
 
-  app.get(
-    '/api/order/:id',
-    { schema: { params: idParams }, config: { refusals: { params: productNotFound } } },
-    async (req, reply) => {
-      const product = await findPublicProduct(db, req.params.id);
-      if (!product) return refuse(reply, productNotFound());
-      return { success: true, product };
-    },
-  );
+  app.get('/api/order/:id', PRODUCT_BY_ID, async (req, reply) => {
+    const product = await findPublicProduct(db, req.params.id);
+    if (!product) return refuse(reply, productNotFound());
+    return { success: true, product };
+  });
 
   // Public and credential-free like the rest of the catalogue, so no CSRF token is needed.
   app.post(

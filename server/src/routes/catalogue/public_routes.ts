@@ -2,7 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { failure, refuse, refusal } from '../../replies.js';
 import type { ZodApp } from '../../validation.js';
 import negotiate from '@fastify/accept-negotiator';
-import { AnswerCache, COMPRESS_FROM_BYTES, type AnswerEncoding } from './answer_cache.js';
+import {
+  AnswerCache,
+  BuildsBusyError,
+  COMPRESS_FROM_BYTES,
+  type AnswerEncoding,
+} from './answer_cache.js';
 import { CATALOGUE_MESSAGES } from './messages.js';
 import {
   findPublicProduct,
@@ -36,7 +41,14 @@ const filteredReads = {
 };
 
 const storeNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.storeNotFound));
-const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
+export const productNotFound = () => refusal(404, failure(CATALOGUE_MESSAGES.productNotFound));
+const busy = () => refusal(503, failure(CATALOGUE_MESSAGES.busy));
+
+/** The options of a read of one public product by id: an id that names none is a 404. */
+export const PRODUCT_BY_ID = {
+  schema: { params: idParams },
+  config: { refusals: { params: productNotFound } },
+};
 
 /**
  * The public catalogue. These answers carry no one's data, so they read no token and no
@@ -62,9 +74,16 @@ export function publicCatalogueRoutes(app: ZodApp): void {
       filters.maxPrice ?? null,
       filters.storeId ?? null,
     ]);
-    const answer = await cache.answer(key, async () => ({
-      products: await listPublicProducts(db, filters),
-    }));
+    let answer;
+    try {
+      answer = await cache.answer(key, async () => ({
+        products: await listPublicProducts(db, filters),
+      }));
+    } catch (err) {
+      if (!(err instanceof BuildsBusyError)) throw err;
+      // Nothing was read: asking again in a moment is safe and usually served.
+      return refuse(reply.header('Retry-After', '1'), busy());
+    }
     reply.type('application/json; charset=utf-8');
     const accepted = req.headers['accept-encoding'];
     const encoding =
@@ -106,13 +125,9 @@ export function publicCatalogueRoutes(app: ZodApp): void {
     },
   );
 
-  app.get(
-    '/api/product/:id',
-    { schema: { params: idParams }, config: { refusals: { params: productNotFound } } },
-    async (req, reply) => {
-      const product = await findPublicProduct(db, req.params.id);
-      if (!product) return refuse(reply, productNotFound());
-      return { success: true, product, images: await productImages(db, product.id) };
-    },
-  );
+  app.get('/api/product/:id', PRODUCT_BY_ID, async (req, reply) => {
+    const product = await findPublicProduct(db, req.params.id);
+    if (!product) return refuse(reply, productNotFound());
+    return { success: true, product, images: await productImages(db, product.id) };
+  });
 }

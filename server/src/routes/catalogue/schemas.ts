@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import {
+  homePhone,
   idParams,
   MAX_PRICE,
-  phone,
   priceBound,
   queryText,
   searchText,
@@ -63,8 +63,7 @@ export const directOrderBody = z.object(
     customer_name: text(ORDER_MESSAGES.nameRequired)
       .refine((v) => v.trim() !== '', { error: ORDER_MESSAGES.nameRequired })
       .refine((v) => v.length <= MAX_NAME_LENGTH, { error: ORDER_MESSAGES.nameTooLong }),
-    // Ten characters as the form counts them; the store confirms the number by calling it.
-    customer_phone: phone({ error: ORDER_MESSAGES.phone, trim: false }),
+    customer_phone: homePhone({ error: ORDER_MESSAGES.phone }),
     delivery_option: z.enum(Object.keys(DELIVERY_FEES) as [string, ...string[]], {
       error: ORDER_MESSAGES.delivery,
     }),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { boundedText } from '../../validation.js';
+import { boundedText, homePhone } from '../../validation.js';
 import { CLIENT_MESSAGES as M } from './messages.js';
 
 /** Sign-in with a phone or an e-mail address. */
@@ -57,3 +57,16 @@ export const dashboardBody = z.discriminatedUnion(
   [newMessage, changePassword, updateInfo],
   { error: M.unknownForm },
 );
+
+/** The reasons the cancel sheet offers, as it sends them. */
+export const CANCEL_REASONS = ['غيرت رأيي', 'طلبت بالخطأ', 'التوصيل يتأخر', 'سبب آخر'] as const;
+
+export const cancelBody = z.object({
+  reason: z.enum(CANCEL_REASONS, { error: M.cancelReasonRequired }),
+});
+
+/** "Forgot password": the phone of the account and the name the operator asks for. */
+export const recoveryBody = z.object({
+  phone: homePhone({ required: M.phoneRequired }),
+  name: field(200, M.nameRequired, M.nameTooLong),
+});

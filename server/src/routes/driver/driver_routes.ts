@@ -22,6 +22,7 @@ import {
   insertTopupRequest,
   listDriverOrders,
   listOrderLines,
+  listTopupRequests,
   normaliseDriverPhone,
   reportDriverPosition,
   setDriverAvailability,
@@ -36,6 +37,9 @@ import {
   topupBody,
 } from './schemas.js';
 import { withQueueEvent } from '../../events/outbox.js';
+
+/** How long a closed order keeps its customer's phone and address on the board. */
+const PAST_CUSTOMER_KEPT_MS = 24 * 3600_000;
 
 /** A driver stays signed in for a month on the phone that signed in. */
 const DRIVER_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -195,29 +199,48 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
             image: orderLineImage(line.image_path),
           });
         }
+        const topups = await listTopupRequests(db, Number(driver.id));
+        // A closed order a day old keeps no one's phone or address on the driver's phone.
+        const forgetBefore = app.ctx.now().getTime() - PAST_CUSTOMER_KEPT_MS;
         return {
           success: true,
-          orders: orders.map((o) => ({
-            id: Number(o.id),
-            status: driverStatusWord(o.status),
-            status_code: o.status,
-            // The words the card's selector offers: only the moves the driver may make.
-            next_statuses: driverMovesFrom(o.status).map((s) => DRIVER_STATUS_WORDS[s]),
-            customer_name: o.customer_name,
-            phone: o.customer_phone,
-            location_text: o.location_text,
-            full_price: Number(o.total),
-            delivery_fee: Number(o.delivery_fee),
-            latitude: Number(o.lat),
-            longitude: Number(o.lng),
-            created_at: cityLocalTime(o.created_at),
-            partner_id: Number(o.partner_id),
-            partner_name: o.partner_name,
-            // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.
-            ready_in_minutes: o.ready_in_minutes === null ? null : Number(o.ready_in_minutes),
-            refusal_reason: o.refusal_reason,
-          })),
+          orders: orders.map((o) => {
+            const forgotten = !isOpenStatus(o.status) && Date.parse(o.created_at) < forgetBefore;
+            return {
+              id: Number(o.id),
+              status: driverStatusWord(o.status),
+              status_code: o.status,
+              // The words the card's selector offers: only the moves the driver may make.
+              next_statuses: driverMovesFrom(o.status).map((s) => DRIVER_STATUS_WORDS[s]),
+              customer_name: o.customer_name,
+              phone: forgotten ? null : o.customer_phone,
+              location_text: forgotten ? null : o.location_text,
+              full_price: Number(o.total),
+              delivery_fee: Number(o.delivery_fee),
+              // The point is the address too.
+              latitude: forgotten ? null : Number(o.lat),
+              longitude: forgotten ? null : Number(o.lng),
+              created_at: cityLocalTime(o.created_at),
+              partner_id: Number(o.partner_id),
+              partner_name: o.partner_name,
+              // The pickup: where the driver collects the order.
+              partner_address: o.partner_address ?? '',
+              partner_latitude: o.partner_latitude === null ? null : Number(o.partner_latitude),
+              partner_longitude: o.partner_longitude === null ? null : Number(o.partner_longitude),
+              // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.
+              ready_in_minutes: o.ready_in_minutes === null ? null : Number(o.ready_in_minutes),
+              refusal_reason: o.refusal_reason,
+            };
+          }),
           order_items: orderItems,
+          topups: topups.map((r) => ({
+            id: Number(r.id),
+            amount: Number(r.amount),
+            state: r.status,
+            reason: r.reason,
+            reference: r.reference,
+            created_at: cityLocalTime(r.created_at),
+          })),
           held_back: await heldBack(Number(driver.id)),
           ...(await walletAnswer(driver)),
         };
@@ -330,7 +353,7 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       async (req, reply) => {
         const driverId = Number(me(req).id);
         const id = await withQueueEvent(db, 'driver_topups', (trx) =>
-          insertTopupRequest(trx, driverId, req.body.amount),
+          insertTopupRequest(trx, driverId, req.body),
         );
         req.log.info({ driverId, requestId: id, amount: req.body.amount }, 'top-up requested');
         return reply.status(201).send({ success: true, message: M.topupRequested, request_id: id });

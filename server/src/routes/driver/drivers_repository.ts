@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import {
   DRIVER_AVAILABLE,
@@ -8,7 +8,7 @@ import {
 import { driverMovesFrom, isOpenStatus, type OrderStatus } from '../../dispatch/order_status.js';
 import { orderEvent, walletEvent } from '../../events/outbox.js';
 import { round2 } from '../../lib/geography.js';
-import { dialledPhone } from '../../validation.js';
+import { storedPhone } from '../../validation.js';
 import { nameContains } from '../../db/search.js';
 
 export type DriverRow = Selectable<DriversTable>;
@@ -21,31 +21,28 @@ export async function findDriver(db: Db, id: number): Promise<DriverRow | undefi
   return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Each driver's balance: the sum of their ledger rows. */
+/** Dirham of a kept total in cents. */
+const dirham = (cents: unknown) => round2(Number(cents ?? 0) / 100);
+
+/** Each driver's balance (their ledger's sum, kept in `driver_balances`); none without rows. */
 export async function driverBalances(db: Db, driverIds: number[]): Promise<Map<number, number>> {
   if (driverIds.length === 0) return new Map();
   const rows = await db
-    .selectFrom('driver_ledger')
-    .select(['driver_id', (eb) => eb.fn.sum<number>('amount').as('balance')])
+    .selectFrom('driver_balances')
+    .select(['driver_id', 'balance_cents'])
     .where('driver_id', 'in', [...new Set(driverIds)])
-    .groupBy('driver_id')
     .execute();
-  return new Map(rows.map((r) => [Number(r.driver_id), round2(Number(r.balance))]));
+  return new Map(rows.map((r) => [Number(r.driver_id), dirham(r.balance_cents)]));
 }
 
 /** Balance (the ledger's sum) and the commissions booked so far, as positive dirham. */
 export async function driverWallet(db: Db, driverId: number) {
   const row = await db
-    .selectFrom('driver_ledger')
-    .select([
-      sql<number>`coalesce(sum(amount), 0)`.as('balance'),
-      sql<number>`coalesce(sum(case when kind = 'commission' then -amount else 0 end), 0)`.as(
-        'commissions',
-      ),
-    ])
+    .selectFrom('driver_balances')
+    .select(['balance_cents', 'commission_cents'])
     .where('driver_id', '=', driverId)
-    .executeTakeFirstOrThrow();
-  return { balance: round2(Number(row.balance)), commissions: round2(Number(row.commissions)) };
+    .executeTakeFirst();
+  return { balance: dirham(row?.balance_cents), commissions: dirham(row?.commission_cents) };
 }
 
 /**
@@ -75,10 +72,27 @@ export async function listDriverOrders(db: Db, driverId: number) {
       'o.ready_in_minutes',
       'o.refusal_reason',
       'p.name as partner_name',
+      'p.address as partner_address',
+      'p.latitude as partner_latitude',
+      'p.longitude as partner_longitude',
     ])
     .where('o.driver_id', '=', driverId)
     .orderBy('o.id', 'desc')
     .limit(BOARD_ORDERS)
+    .execute();
+}
+
+/** How many of the driver's top-up requests the wallet lists: the newest. */
+export const LISTED_TOPUPS = 50;
+
+/** The driver's top-up requests, newest first, with their state and refusal reason. */
+export async function listTopupRequests(db: Db, driverId: number) {
+  return db
+    .selectFrom('driver_topup_requests')
+    .select(['id', 'amount', 'status', 'reason', 'reference', 'created_at'])
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(LISTED_TOPUPS)
     .execute();
 }
 
@@ -257,22 +271,27 @@ export function commissionEntry(rate: number, deliveryFee: number): number {
   return -round2(rate * deliveryFee);
 }
 
-export async function insertTopupRequest(db: Db, driverId: number, amount: number) {
+export async function insertTopupRequest(
+  db: Db,
+  driverId: number,
+  request: { amount: number; reference: string | null },
+) {
   const row = await db
     .insertInto('driver_topup_requests')
-    .values({ driver_id: driverId, amount, created_at: new Date().toISOString() })
+    .values({
+      driver_id: driverId,
+      amount: request.amount,
+      reference: request.reference,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-/**
- * A driver's phone as stored: ten ASCII digits, "06…" or "07…" as dialled at home.
- * Undefined for anything that is not ten digits once separators and the country code go.
- */
+/** A driver's phone as stored (see `storedPhone`); undefined for anything else. */
 export function normaliseDriverPhone(raw: string): string | undefined {
-  const text = dialledPhone(raw);
-  return /^0\d{9}$/.test(text) ? text : undefined;
+  return storedPhone(raw);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -387,7 +406,7 @@ export function listPendingTopups(db: Db, limit: number) {
   return db
     .selectFrom('driver_topup_requests as t')
     .innerJoin('drivers as d', 'd.id', 't.driver_id')
-    .select(['t.id', 't.amount', 't.created_at', 't.driver_id', 'd.name', 'd.phone'])
+    .select(['t.id', 't.amount', 't.reference', 't.created_at', 't.driver_id', 'd.name', 'd.phone'])
     .where('t.status', '=', 'pending')
     .orderBy('t.created_at')
     .orderBy('t.id')
@@ -403,7 +422,13 @@ export type TopupDecision =
  * unique `topup_request_id` holds that even against a racing grant), or refuses it with none.
  * Either way the request is decided once.
  */
-export async function decideTopup(db: Db, id: number, grant: boolean): Promise<TopupDecision> {
+export async function decideTopup(
+  db: Db,
+  id: number,
+  grant: boolean,
+  /** Why it was refused: kept on the request and listed back to the driver. */
+  reason: string | null = null,
+): Promise<TopupDecision> {
   const now = new Date().toISOString();
   const request = await db
     .selectFrom('driver_topup_requests')
@@ -413,7 +438,11 @@ export async function decideTopup(db: Db, id: number, grant: boolean): Promise<T
   if (!request) return { refused: 'missing' };
   const r = await db
     .updateTable('driver_topup_requests')
-    .set({ status: grant ? 'granted' : 'refused', decided_at: now })
+    .set(
+      grant
+        ? { status: 'granted', decided_at: now }
+        : { status: 'refused', decided_at: now, reason },
+    )
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();

@@ -19,6 +19,7 @@ export const DRIVER_MESSAGES = {
   availabilityChanged: 'تم تحديث الحالة',
   invalidAmount: 'يرجى إدخال مبلغ صحيح أكبر من الصفر',
   amountTooLarge: 'المبلغ أكبر من المسموح به',
+  referenceTooLong: 'مرجع الأداء طويل جداً (100 حرف على الأكثر)',
   topupRequested: 'تم إرسال طلب شحن الرصيد، ستتم مراجعته من طرف الإدارة',
   lowBalance: (balance: string) => `رصيدك منخفض (${balance} درهم)، يرجى شحن الرصيد`,
   belowFloor: (balance: string) =>

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ORDER_STATUSES, statusFromDriverWord } from '../../dispatch/order_status.js';
-import { boundedText } from '../../validation.js';
+import { boundedText, typedAmount } from '../../validation.js';
 import { isValidPoint } from '../../lib/geography.js';
 import { DRIVER_MESSAGES as M } from './messages.js';
 
@@ -81,10 +81,17 @@ export const positionBody = z.object({
 export const MAX_TOPUP = 100_000;
 
 export const topupBody = z.object({
-  amount: z
-    .number(M.invalidAmount)
+  amount: typedAmount
     .refine((v) => Number.isFinite(v) && v > 0, M.invalidAmount)
     .refine((v) => v <= MAX_TOPUP, M.amountTooLarge)
     .transform((v) => Math.round(v * 100) / 100)
     .refine((v) => v > 0, M.invalidAmount),
+  // The transfer's or the receipt's number, for the operator to match the payment.
+  reference: boundedText(100, {
+    trim: true,
+    absentIsEmpty: true,
+    lineBreaks: false,
+    tooLong: M.referenceTooLong,
+    forbidden: M.referenceTooLong,
+  }).transform((v) => (v === '' ? null : v)),
 });

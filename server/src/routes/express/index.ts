@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { checkoutRoutes } from './checkout_routes.js';
 import { clientRoutes } from './client_routes.js';
 import { partnerRoutes } from './partner_routes.js';
+import { serviceAreaRoutes } from './service_area_routes.js';
 
 /**
  * The express area: sections, partners, delivery fee, the client check and the order. All
@@ -12,5 +13,6 @@ export default async function express(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   partnerRoutes(app);
   clientRoutes(app);
+  serviceAreaRoutes(app);
   await checkoutRoutes(app);
 }

@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts the app shows from these endpoints. */
 export const EXPRESS_MESSAGES = {
   partnerNotFound: 'الشريك غير موجود',
@@ -6,7 +7,7 @@ export const EXPRESS_MESSAGES = {
     `عذراً، موقع التوصيل خارج منطقة خدمتنا (${radiusKm} كم حول مركز التوصيل)، ` +
     'يرجى اختيار موقع داخل منطقة الخدمة',
   invalidRequest: 'الطلب غير صالح، يرجى التحقق من البيانات المرسلة',
-  phoneInvalid: 'رقم الهاتف يجب أن يكون 10 أرقام',
+  phoneInvalid: MESSAGES.phoneRule,
   passwordShort: 'كلمة المرور يجب أن تتكون من 6 أحرف على الأقل',
   passwordLong: 'كلمة المرور طويلة جداً',
   passwordSet: 'تم حفظ كلمة المرور بنجاح',

@@ -70,39 +70,50 @@ export interface TimeSpan {
   to: string;
 }
 
+/** The hour an ISO time falls in, as `express_order_hours` keys it: "YYYY-MM-DDTHH". */
+const hourOf = (iso: string) => iso.slice(0, 13);
+
 /**
  * The orders of each span, counted per status with their summed totals. The spans must
- * follow one another, oldest first; each answer row names its span by index. Summed in SQL
- * over the (created_at, status, total) index, so no order row is read or sent.
+ * follow one another, oldest first, and begin and end on whole UTC hours (the city's days
+ * do); each answer row names its span by index. Summed from the kept hourly totals, so the
+ * cost is that of the spans' hours, not of the orders in them.
  */
 export async function orderTotalsBySpan(db: Db, spans: readonly TimeSpan[]) {
   if (spans.length === 0) return [];
+  for (const s of spans) {
+    for (const at of [s.from, s.to]) {
+      if (!/^\d{4}-\d{2}-\d{2}T\d{2}:00:00\.000Z$/.test(at)) {
+        throw new Error(`A span of the order totals must end on a whole UTC hour: ${at}`);
+      }
+    }
+  }
   const span = sql<number>`case ${sql.join(
-    spans.map((s, i) => sql`when created_at < ${s.to} then ${sql.lit(i)}`),
+    spans.map((s, i) => sql`when hour < ${hourOf(s.to)} then ${sql.lit(i)}`),
     sql` `,
   )} end`;
   const rows = await db
     .selectFrom((eb) =>
       eb
-        .selectFrom('express_orders')
-        .select([span.as('span'), 'status', 'total'])
-        .where('created_at', '>=', spans[0]!.from)
-        .where('created_at', '<', spans[spans.length - 1]!.to)
-        .as('o'),
+        .selectFrom('express_order_hours')
+        .select([span.as('span'), 'status', 'orders', 'total_cents'])
+        .where('hour', '>=', hourOf(spans[0]!.from))
+        .where('hour', '<', hourOf(spans[spans.length - 1]!.to))
+        .as('h'),
     )
     .select([
-      'o.span',
-      'o.status',
-      (eb) => eb.fn.countAll().as('orders'),
-      (eb) => eb.fn.sum<number>('o.total').as('total'),
+      'h.span',
+      'h.status',
+      (eb) => eb.fn.sum<number>('h.orders').as('orders'),
+      (eb) => eb.fn.sum<number>('h.total_cents').as('total_cents'),
     ])
-    .groupBy(['o.span', 'o.status'])
+    .groupBy(['h.span', 'h.status'])
     .execute();
   return rows.map((r) => ({
     span: Number(r.span),
     status: r.status,
     orders: Number(r.orders),
-    total: Number(r.total),
+    total: Number(r.total_cents) / 100,
   }));
 }
 

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { boundedText, firstQueryText, integerLike, numberLike, phone } from '../../validation.js';
+import {
+  boundedText,
+  firstQueryText,
+  homePhone,
+  integerLike,
+  numberLike,
+  searchText,
+} from '../../validation.js';
 import { isValidPoint } from '../../lib/geography.js';
 import { EXPRESS_MESSAGES as M } from './messages.js';
 
@@ -9,11 +16,13 @@ export const partnerQuery = z.object({
   category: firstQueryText,
 });
 
+export const serviceAreaQuery = z.object({ q: searchText });
+
 export const pointBody = z
   .object({ latitude: numberLike, longitude: numberLike })
   .refine((p) => isValidPoint(p.latitude, p.longitude));
 
-export const checkClientBody = z.object({ phone: boundedText(64) });
+export const checkClientBody = z.object({ phone: homePhone() });
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 128;
@@ -30,7 +39,7 @@ export const setPasswordBody = z
   })
   .pipe(
     z.object({
-      phone: phone({ error: M.phoneInvalid }),
+      phone: homePhone({ error: M.phoneInvalid }),
       password: z
         .string()
         .min(MIN_PASSWORD_LENGTH, { error: M.passwordShort })
@@ -124,7 +133,7 @@ export const orderBody = z
         .trim()
         .min(1, { error: M.nameRequired })
         .max(200, { error: M.nameTooLong }),
-      phone: phone({ error: M.phoneInvalid }),
+      phone: homePhone({ error: M.phoneInvalid }),
       location_text: z
         .string()
         .nullish()

@@ -5,6 +5,7 @@ import { failure, MESSAGES, refusal, RefusalError } from '../../replies.js';
 import { takeUploadBytes } from '../../uploads/upload_budget.js';
 import { HeldUploads } from '../../uploads/held_uploads.js';
 import { refusalsInForm } from '../../validation.js';
+import { publicFormOptions } from '../../lib/public_forms.js';
 import { NEWS_MESSAGES as M } from './messages.js';
 import { readNewsParts, removeNewsPhoto, storeNewsPhoto } from './news_images.js';
 import { insertNews, listApprovedNews, type NewsRow } from './news_repository.js';
@@ -55,14 +56,10 @@ export default async function newsRoutes(instance: FastifyInstance) {
   app.post(
     '/api/news/add',
     {
-      schema: { body: newsBodySchema },
-      config: {
-        idempotent: true,
-        rateLimit: { max: config.submissionLimits.news, timeWindow: '1 minute' },
-        refusals,
-        // A photo of up to 5 MiB from a phone on mobile data needs longer than a form.
+      // A photo of up to 5 MiB from a phone on mobile data needs longer than a form.
+      ...publicFormOptions(newsBodySchema, config.submissionLimits.news, refusals, {
         upload: true,
-      },
+      }),
       // Multipart fields become the body the schema checks; the photo is streamed to a
       // temporary file on the way, never held whole in memory.
       preValidation: async (req) => {

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { errorAndMessageFailure, refuse, refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
 import { publicImageAddress } from '../../lib/image_addresses.js';
+import { publicFormOptions } from '../../lib/public_forms.js';
 import { hourglassGif } from './hourglass.js';
 import { OFFER_MESSAGES as M } from './messages.js';
 import {
@@ -50,14 +51,7 @@ export default async function offersRoutes(instance: FastifyInstance) {
 
   app.post(
     '/api/submit_exclusive_order',
-    {
-      schema: { body: orderBodySchema },
-      config: {
-        idempotent: true,
-        rateLimit: { max: config.submissionLimits.offerOrder, timeWindow: '1 minute' },
-        refusals,
-      },
-    },
+    publicFormOptions(orderBodySchema, config.submissionLimits.offerOrder, refusals),
     async (req, reply) => {
       const body = req.body;
       const now = new Date().toISOString();

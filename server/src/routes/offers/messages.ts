@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts of the offer order form's answers (it reads `error`, then `message`). */
 export const OFFER_MESSAGES = {
   ordered: 'تم تسجيل طلبك بنجاح، سيتم التواصل معك قريباً لتأكيد الطلب',
@@ -6,7 +7,7 @@ export const OFFER_MESSAGES = {
   nameRequired: 'الرجاء إدخال الاسم الكامل',
   nameTooLong: 'الاسم طويل جداً',
   phoneRequired: 'الرجاء إدخال رقم الهاتف',
-  phone: 'يجب أن يكون الرقم مكونًا من 10 أرقام ويبدأ بـ 06 أو 07',
+  phone: MESSAGES.phoneRule,
   addressTooLong: 'العنوان طويل جداً',
   notesTooLong: 'الملاحظات طويلة جداً',
   delivery: 'الرجاء اختيار خيار التوصيل',

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { bodyRecordId, boundedText, FORM_FIELD, phone } from '../../validation.js';
+import { bodyRecordId, boundedText, FORM_FIELD, homePhone } from '../../validation.js';
 import { OFFER_MESSAGES as M } from './messages.js';
 
 /** The delivery choices of the order form; each is its fee in dirham. */
@@ -13,10 +13,7 @@ export const orderBodySchema = z.object(
       required: M.nameRequired,
       tooLong: M.nameTooLong,
     }),
-    // A Moroccan mobile: the pieces are handed over after a call.
-    phone: phone({ digits: true, required: M.phoneRequired, error: M.phone }).regex(/^0[67]/, {
-      error: M.phone,
-    }),
+    phone: homePhone({ required: M.phoneRequired, error: M.phone }),
     // Optional on the form: an empty address is an order to pick up or to be called.
     address: boundedText(500, { ...FORM_FIELD, lineBreaks: true, tooLong: M.addressTooLong }),
     // The approximate total text the visitor saw, kept whole.

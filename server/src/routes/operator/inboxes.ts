@@ -1,7 +1,10 @@
 import type { Db } from '../../db/index.js';
-import type { Handled } from '../../db/review_states.js';
+import { stampedIn, type Handled } from '../../db/review_states.js';
 import {
+  clientRecoveryHandled,
   countUnhandledSupportMessages,
+  findClientRecoveryAccount,
+  listClientRecoveryRequests,
   listSupportMessages,
   markSupportMessageHandled,
 } from '../client/client_repository.js';
@@ -36,7 +39,7 @@ export interface InboxItem {
 }
 
 /** The roles whose forgotten passwords an operator resets from a recovery request. */
-export type RecoveryRole = 'partner' | 'store';
+export type RecoveryRole = 'partner' | 'store' | 'client';
 
 /**
  * An inbox: what people sent that an operator deals with outside the system (a call, an
@@ -258,6 +261,72 @@ const storeRecovery: Inbox = {
   },
 };
 
+const clientRecovery: Inbox = {
+  kind: 'client_recovery',
+  label: 'استرجاع كلمات مرور الزبائن',
+  ...stampedFrom(clientRecoveryHandled),
+  async list(db, handled, limit) {
+    const rows = await listClientRecoveryRequests(db, handled, limit);
+    return rows.map((r) => {
+      const named = r.client_id !== null && r.account_name !== null;
+      return {
+        ...stamped(r),
+        title: r.phone,
+        can_reset: named,
+        details: [
+          // The operator compares the two before resetting: the phone alone proves nothing.
+          { label: 'الاسم المذكور في الطلب', value: r.name },
+          {
+            label: 'الزبون',
+            value: named ? `${r.account_name} (#${r.client_id})` : 'لا يطابق أي حساب',
+          },
+        ],
+      };
+    });
+  },
+  recovery: {
+    role: 'client',
+    async account(db, id) {
+      return requestedAccount(await findClientRecoveryAccount(db, id));
+    },
+  },
+};
+
+/** The operator area's own table: the phone migration fills it, the operators settle it. */
+const phoneConflictsHandled = stampedIn('phone_conflicts');
+
+const ACCOUNT_KINDS: Record<string, string> = {
+  client: 'زبون',
+  driver: 'سائق',
+  partner: 'شريك',
+  store: 'متجر',
+};
+
+/**
+ * Accounts that kept a phone in an old form because another account holds its new form:
+ * the operator calls both, corrects the phone where it belongs and marks it handled.
+ */
+const phoneConflicts: Inbox = {
+  kind: 'phone_conflicts',
+  label: 'تعارض أرقام الهواتف',
+  ...stampedFrom(phoneConflictsHandled),
+  async list(db, handled, limit) {
+    const rows = await phoneConflictsHandled.list(db, handled, limit);
+    return rows.map((r) => {
+      const kind = ACCOUNT_KINDS[r.account_role] ?? r.account_role;
+      return {
+        ...stamped(r),
+        title: `${kind} #${r.account_id}: ${r.stored_phone}`,
+        details: [
+          { label: 'الرقم المحفوظ', value: r.stored_phone },
+          { label: 'الصيغة الموحدة', value: r.phone_form },
+          { label: 'مستعمل من طرف', value: `${kind} #${r.held_by_id}` },
+        ],
+      };
+    });
+  },
+};
+
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [
   contactMessages,
@@ -267,6 +336,8 @@ export const INBOXES: readonly Inbox[] = [
   clientSupport,
   partnerRecovery,
   storeRecovery,
+  clientRecovery,
+  phoneConflicts,
 ];
 
 export function unhandledCount(db: Db, inbox: Inbox): Promise<number> {

@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts of the operator console's answers (it shows `message`). */
 export const OPERATOR_MESSAGES = {
   signInFailed: 'اسم المستخدم أو كلمة المرور غير صحيحة',
@@ -18,7 +19,7 @@ export const OPERATOR_MESSAGES = {
   unknownPage: 'هذه الصفحة غير معروفة',
   done: 'تم',
   nameRequired: 'يرجى إدخال الاسم',
-  phoneInvalid: 'رقم الهاتف غير صالح (10 أرقام تبدأ بـ 0)',
+  phoneInvalid: MESSAGES.phoneRule,
   phoneTaken: 'رقم الهاتف مستخدم لسائق آخر',
   driverRequired: 'يرجى اختيار سائق',
   driverUnavailable: 'السائق غير موجود أو موقوف',

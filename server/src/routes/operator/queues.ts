@@ -22,8 +22,12 @@ import {
   partnerRegistrationReview,
 } from '../partner_workspace/accounts_repository.js';
 import {
+  approvePartnerEdit,
+  countWaitingPartnerEdits,
   listPendingPartnerProducts,
+  listWaitingPartnerEdits,
   partnerProductReview,
+  rejectPartnerEdit,
 } from '../partner_workspace/products_repository.js';
 import {
   listPendingServices,
@@ -32,7 +36,13 @@ import {
 } from '../services/services_repository.js';
 import { listPendingStores, storeRegistrationReview } from '../store_owner/accounts_repository.js';
 import { listOfferImages } from '../store_owner/owner_offers_repository.js';
-import { listProductImages } from '../store_owner/owner_products_repository.js';
+import {
+  approveProductEdit,
+  countWaitingProductEdits,
+  listProductImages,
+  listWaitingProductEdits,
+  rejectProductEdit,
+} from '../store_owner/owner_products_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 
 /** One line of what the console shows of a waiting record. */
@@ -51,10 +61,19 @@ export interface QueueItem {
   details: Detail[];
   /** What the approval form starts from (an offer's proposed stock, its product's price). */
   proposal?: Record<string, unknown>;
+  /**
+   * For an edit of a product on sale: the version on sale now, in the same lines as the
+   * edit's, so that the console can set them side by side.
+   */
+  live?: { title: string; photos: string[]; details: Detail[] };
 }
 
-/** What a review did: done with what it set (for the audit row), or why not. */
-export type Review = { done: Record<string, unknown> } | { refused: 'missing' | 'reviewed' };
+/**
+ * What a review did: done with what it set (for the audit row) and the photos no record
+ * names any more (removed once committed), or why not.
+ */
+export type Review =
+  { done: Record<string, unknown>; files?: string[] } | { refused: 'missing' | 'reviewed' };
 
 /**
  * A queue of records waiting for an operator: its list oldest first, its count, and what
@@ -97,6 +116,34 @@ interface ApprovalQueue<A extends z.ZodType> {
   /** Writes what the approval carries; returns what its audit row keeps. */
   approved?(db: Db, id: number, body: z.output<A>): Promise<Record<string, unknown>>;
   rejected?(db: Db, id: number, reason: string): Promise<void>;
+  /** Edits of records already approved, waiting beside them under the record's id. */
+  edits?: WaitingEdits;
+}
+
+/**
+ * Edits that wait beside a live record. A record has either an edit waiting or is itself
+ * waiting, never both: an edit of a record not yet approved changes the record itself.
+ */
+interface WaitingEdits {
+  count(db: Db): Promise<number>;
+  list(db: Db, limit: number): Promise<QueueItem[]>;
+  /** The photos it made unnamed, or undefined when no edit of the record waits. */
+  approve(db: Db, id: number): Promise<{ replaced: string[] } | undefined>;
+  reject(db: Db, id: number, reason: string): Promise<{ detached: string[] } | undefined>;
+}
+
+/** New records and waiting edits in one list, oldest first. */
+async function withEdits(
+  db: Db,
+  limit: number,
+  records: Promise<QueueItem[]>,
+  edits: WaitingEdits | undefined,
+): Promise<QueueItem[]> {
+  if (!edits) return records;
+  const [a, b] = await Promise.all([records, edits.list(db, limit)]);
+  return [...a, ...b]
+    .sort((x, y) => (x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : 0))
+    .slice(0, limit);
 }
 
 function approvalQueue<A extends z.ZodType>(q: ApprovalQueue<A>): Queue {
@@ -108,13 +155,20 @@ function approvalQueue<A extends z.ZodType>(q: ApprovalQueue<A>): Queue {
     label: q.label,
     approval: q.approval,
     ...(q.options ? { options: q.options } : {}),
-    count: (db) => q.waiting.count(db),
-    list: (db, limit) => q.list(db, limit),
+    async count(db) {
+      const [records, edits] = await Promise.all([q.waiting.count(db), q.edits?.count(db) ?? 0]);
+      return records + edits;
+    },
+    list: (db, limit) => withEdits(db, limit, q.list(db, limit), q.edits),
     async approve(db, id, body) {
+      const edit = await q.edits?.approve(db, id);
+      if (edit) return { done: { edit: true }, files: edit.replaced };
       if (!(await q.waiting.decide(db, id, true))) return refused(db, id);
       return { done: (await q.approved?.(db, id, body)) ?? {} };
     },
     async reject(db, id, reason) {
+      const edit = await q.edits?.reject(db, id, reason);
+      if (edit) return { done: { edit: true, reason }, files: edit.detached };
       if (!(await q.waiting.decide(db, id, false))) return refused(db, id);
       await q.rejected?.(db, id, reason);
       return { done: { reason } };
@@ -156,6 +210,16 @@ const pathsOf = <K extends string>(
   id: number,
 ) => rows.filter((r) => Number(r[key]) === id).map((r) => r.image_path);
 
+/** A product's lines as its queue shows them, for a new product and both sides of an edit. */
+const productDetails = (
+  owner: Detail,
+  p: { price: unknown; description: string | null },
+): Detail[] => [
+  owner,
+  { label: 'السعر', value: money(p.price) },
+  { label: 'الوصف', value: p.description ?? '' },
+];
+
 const storeProducts = approvalQueue({
   kind: 'store_products',
   label: 'منتجات المتاجر',
@@ -173,12 +237,40 @@ const storeProducts = approvalQueue({
         ...(r.image_path ? [r.image_path] : []),
         ...pathsOf(extra, 'product_id', Number(r.id)),
       ],
-      details: [
-        { label: 'المتجر', value: r.store_name },
-        { label: 'السعر', value: money(r.price) },
-        { label: 'الوصف', value: r.description },
-      ],
+      details: productDetails({ label: 'المتجر', value: r.store_name }, r),
     }));
+  },
+  edits: {
+    count: countWaitingProductEdits,
+    async list(db, limit) {
+      const rows = await listWaitingProductEdits(db, limit);
+      const extra = await listProductImages(
+        db,
+        rows.map((r) => Number(r.product_id)),
+      );
+      return rows.map((r) => {
+        const id = Number(r.product_id);
+        const liveExtras = pathsOf(extra, 'product_id', id);
+        const store = { label: 'المتجر', value: r.store_name };
+        const livePhotos = photosOf(r.live_image_path, ...liveExtras);
+        return {
+          ...heading({ id, created_at: r.created_at }, r.name),
+          // The photos the product will have once approved.
+          photos: photosOf(r.image_path ?? r.live_image_path, ...liveExtras, ...r.images),
+          details: productDetails(store, r),
+          live: {
+            title: r.live_name,
+            photos: livePhotos,
+            details: productDetails(store, {
+              price: r.live_price,
+              description: r.live_description,
+            }),
+          },
+        };
+      });
+    },
+    approve: approveProductEdit,
+    reject: rejectProductEdit,
   },
   // The owner's dashboard shows the reason on the product.
   ...reasonKept(productReview),
@@ -196,12 +288,32 @@ const partnerProducts = approvalQueue({
     return rows.map((r) => ({
       ...heading(r, r.name),
       photos: photosOf(r.image_path),
-      details: [
-        { label: 'الشريك', value: `${r.partner_name} (${r.category})` },
-        { label: 'السعر', value: money(r.price) },
-        { label: 'الوصف', value: r.description },
-      ],
+      details: productDetails({ label: 'الشريك', value: `${r.partner_name} (${r.category})` }, r),
     }));
+  },
+  edits: {
+    count: countWaitingPartnerEdits,
+    async list(db, limit) {
+      const rows = await listWaitingPartnerEdits(db, limit);
+      return rows.map((r) => {
+        const partner = { label: 'الشريك', value: `${r.partner_name} (${r.category})` };
+        return {
+          ...heading(r, r.name),
+          photos: photosOf(r.image_path ?? r.live_image_path),
+          details: productDetails(partner, r),
+          live: {
+            title: r.live_name,
+            photos: photosOf(r.live_image_path),
+            details: productDetails(partner, {
+              price: r.live_price,
+              description: r.live_description,
+            }),
+          },
+        };
+      });
+    },
+    approve: approvePartnerEdit,
+    reject: rejectPartnerEdit,
   },
   rejected: (db, id, reason) => partnerProductReview.keepReason(db, id, reason),
 });
@@ -386,13 +498,14 @@ const driverTopups = defineQueue({
         { label: 'السائق', value: `${r.name} (#${r.driver_id})` },
         { label: 'الهاتف', value: r.phone },
         { label: 'المبلغ', value: money(r.amount) },
+        { label: 'مرجع الدفع', value: r.reference ?? '' },
         { label: 'الرصيد الحالي', value: money(balances.get(Number(r.driver_id)) ?? 0) },
       ],
     }));
   },
   approve: (db, id) => decideTopup(db, id, true),
   async reject(db, id, reason) {
-    const r = await decideTopup(db, id, false);
+    const r = await decideTopup(db, id, false, reason);
     return 'done' in r ? { done: { reason } } : r;
   },
 });

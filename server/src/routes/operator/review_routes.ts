@@ -7,6 +7,7 @@ import { dispatchAfter } from '../../dispatch/assignment.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import { detachRejectedFiles, removeUploadedFiles } from '../../uploads/record_files.js';
 import { setPartnerPassword } from '../partner_workspace/accounts_repository.js';
+import { setClientPassword } from '../client/client_repository.js';
 import { setStorePassword } from '../store_owner/accounts_repository.js';
 import { writeAudit } from './audit_repository.js';
 import { INBOXES, markHandled, unhandledCount, type RecoveryRole } from './inboxes.js';
@@ -22,6 +23,7 @@ const PAGE_SIZE = 200;
 const SET_PASSWORD: Record<RecoveryRole, (db: Db, id: number, hash: string) => Promise<void>> = {
   partner: setPartnerPassword,
   store: setStorePassword,
+  client: setClientPassword,
 };
 
 function refuseReview(reply: FastifyReply, review: Exclude<Review, { done: unknown }>) {
@@ -70,8 +72,10 @@ export async function reviewRoutes(instance: FastifyInstance) {
       async (req, reply) => {
         const operatorId = signedInAccount(req).id;
         const id = req.params.id;
+        let files: string[] = [];
         const review = await db.transaction().execute(async (trx) => {
           const r = await queue.approve(trx, id, req.body);
+          if ('done' in r) files = r.files ?? [];
           if ('done' in r) {
             await writeAudit(trx, {
               operatorId,
@@ -86,6 +90,8 @@ export async function reviewRoutes(instance: FastifyInstance) {
           return r;
         });
         if ('refused' in review) return refuseReview(reply, review);
+        // An approved edit's photo has taken the place of the live one.
+        await removeUploadedFiles(config.uploadsDir, files, req.log);
         if (queue.dispatchesOnApproval) await dispatchAfter(app.ctx, req.log, queue.kind);
         return { success: true, message: M.done };
       },
@@ -101,7 +107,7 @@ export async function reviewRoutes(instance: FastifyInstance) {
         const review = await db.transaction().execute(async (trx) => {
           const r = await queue.reject(trx, id, req.body.reason);
           if ('done' in r) {
-            files = await detachRejectedFiles(trx, queue.kind, id);
+            files = [...(r.files ?? []), ...(await detachRejectedFiles(trx, queue.kind, id))];
             await writeAudit(trx, {
               operatorId,
               action: 'reject',

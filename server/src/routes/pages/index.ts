@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerToken, resolveToken } from '../../auth/index.js';
 import { errorFailure, refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
+import { publicFormOptions } from '../../lib/public_forms.js';
 import { PAGE_MESSAGES as M } from './messages.js';
 import { existingClient, findPage, insertContactMessage } from './pages_repository.js';
 import { contactBodySchema, pageParamsSchema } from './schemas.js';
@@ -66,14 +67,7 @@ export default async function pagesRoutes(instance: FastifyInstance) {
 
   app.post(
     '/api/contact',
-    {
-      schema: { body: contactBodySchema },
-      config: {
-        idempotent: true,
-        rateLimit: { max: config.submissionLimits.contact, timeWindow: '1 minute' },
-        refusals: contactRefusals,
-      },
-    },
+    publicFormOptions(contactBodySchema, config.submissionLimits.contact, contactRefusals),
     async (req) => {
       const clientId = await clientOf(req);
       const id = await withQueueEvent(db, 'contact_messages', (trx) =>

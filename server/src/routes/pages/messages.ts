@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts of the contact form's answers (it shows `error`). */
 export const PAGE_MESSAGES = {
   sent: 'تم إرسال رسالتك بنجاح، سنتواصل معك قريباً',
@@ -5,7 +6,7 @@ export const PAGE_MESSAGES = {
   nameRequired: 'الرجاء إدخال الاسم',
   nameTooLong: 'الاسم طويل جداً',
   phoneRequired: 'رقم الهاتف مطلوب',
-  phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط',
+  phone: MESSAGES.phoneRule,
   email: 'صيغة البريد الإلكتروني غير صحيحة',
   messageRequired: 'الرجاء كتابة نص الرسالة',
   messageTooLong: 'نص الرسالة طويل جداً',

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { boundedText, FORM_FIELD, phone } from '../../validation.js';
+import { boundedText, FORM_FIELD, homePhone } from '../../validation.js';
 import { PAGE_MESSAGES as M } from './messages.js';
 
 export const MAX_SLUG_LENGTH = 100;
@@ -18,7 +18,7 @@ const EMAIL_PREFIX = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/
 export const contactBodySchema = z.object(
   {
     name: boundedText(200, { ...FORM_FIELD, required: M.nameRequired, tooLong: M.nameTooLong }),
-    phone: phone({ digits: true, required: M.phoneRequired, error: M.phone }),
+    phone: homePhone({ required: M.phoneRequired, error: M.phone }),
     // Null when the visitor left it empty.
     email: boundedText(254, { ...FORM_FIELD, error: M.email, tooLong: M.email })
       .refine((v) => v === '' || EMAIL_PREFIX.test(v), { error: M.email })

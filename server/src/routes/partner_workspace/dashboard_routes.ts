@@ -8,16 +8,39 @@ import { partnerOrdersJson } from './order_routes.js';
 import { removeProductPhoto } from './product_photos.js';
 import {
   deleteOwnProduct,
+  listOwnProductEdits,
   listOwnProducts,
   toggleOwnProductHidden,
+  type OwnProductEditRow,
   type OwnProductRow,
 } from './products_repository.js';
 import { dashboardAction } from './schemas.js';
 import { publicImageAddress } from '../../lib/image_addresses.js';
 import { currentPartner, workspaceRefusals } from './signed_in.js';
 
-/** A product as the dashboard's cards read it: flags are 0/1, the photo a full address. */
-function dashboardProductJson(row: OwnProductRow, baseUrl: string) {
+/**
+ * An edit waiting beside the live product, or rejected with its reason; its photos are
+ * those the product will have once approved.
+ */
+function pendingEditJson(edit: OwnProductEditRow, live: OwnProductRow, baseUrl: string) {
+  return {
+    name: edit.name,
+    description: edit.description ?? '',
+    price: round2(Number(edit.price)),
+    images: [publicImageAddress(baseUrl, edit.image_path ?? live.image_path)],
+    rejection_reason: edit.rejected_at === null ? null : edit.rejection_reason,
+  };
+}
+
+/**
+ * A product as the dashboard's cards read it: flags are 0/1, the photo a full address. The
+ * fields are the version on sale; an edit waiting for review comes apart in `pending_edit`.
+ */
+function dashboardProductJson(
+  row: OwnProductRow,
+  edit: OwnProductEditRow | undefined,
+  baseUrl: string,
+) {
   return {
     id: Number(row.id),
     name: row.name,
@@ -28,6 +51,7 @@ function dashboardProductJson(row: OwnProductRow, baseUrl: string) {
     is_hidden: Number(row.is_hidden) === 1 ? 1 : 0,
     rejection_reason: row.rejection_reason,
     created_at: row.created_at,
+    pending_edit: edit ? pendingEditJson(edit, row, baseUrl) : null,
   };
 }
 
@@ -39,15 +63,19 @@ export function dashboardRoutes(app: ZodApp): void {
 
   app.get('/api/partner-dashboard', { config: { refusals: workspaceRefusals } }, async (req) => {
     const partner = currentPartner(req);
-    const [products, newOrders, orders] = await Promise.all([
+    const [products, edits, newOrders, orders] = await Promise.all([
       listOwnProducts(db, partner.id),
+      listOwnProductEdits(db, partner.id),
       countNewOrders(db, partner.id),
       partnerOrdersJson(app, Number(partner.id)),
     ]);
+    const editOf = new Map(edits.map((e) => [Number(e.product_id), e]));
     return {
       success: true,
       partner: partnerRecordJson(partner),
-      products: products.map((p) => dashboardProductJson(p, config.publicBaseUrl)),
+      products: products.map((p) =>
+        dashboardProductJson(p, editOf.get(Number(p.id)), config.publicBaseUrl),
+      ),
       new_orders_count: newOrders,
       orders,
     };
@@ -63,7 +91,9 @@ export function dashboardRoutes(app: ZodApp): void {
         case 'delete': {
           const removed = await deleteOwnProduct(db, partnerId, body.product_id);
           if (!removed) return refuse(reply, notFound());
-          await removeProductPhoto(config.uploadsDir, removed.image_path, req.log);
+          for (const photo of removed) {
+            await removeProductPhoto(config.uploadsDir, photo, req.log);
+          }
           return { success: true, message: M.deleted };
         }
         case 'toggle_visibility': {

@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts the partner workspace shows from these endpoints. */
 export const PARTNER_MESSAGES = {
   // Sign-in
@@ -11,7 +12,7 @@ export const PARTNER_MESSAGES = {
   required: 'هذا الحقل مطلوب',
   nameTooLong: 'الاسم التجاري طويل جداً',
   emailInvalid: 'البريد الإلكتروني غير صالح',
-  phoneInvalid: 'رقم الهاتف غير صالح: 10 أرقام تبدأ بـ 05 أو 06 أو 07',
+  phoneInvalid: MESSAGES.phoneRule,
   categoryInvalid: 'الرجاء اختيار قسم من الأقسام المتاحة',
   addressTooLong: 'العنوان طويل جداً',
   timeInvalid: 'وقت العمل غير صالح',
@@ -56,6 +57,7 @@ export const PARTNER_MESSAGES = {
   productAdded: 'تمت إضافة المنتج بنجاح، وهو الآن في انتظار المراجعة',
   productSaved: 'تم حفظ التعديلات، والمنتج في انتظار المراجعة من جديد',
   productUnchanged: 'تم حفظ المنتج دون تغيير',
+  editWaiting: 'تم حفظ التعديل، ويبقى المنتج معروضًا كما هو حتى موافقة الإدارة على التعديل',
   // Orders
   orderNotFound: 'الطلب غير موجود',
   orderAnswered: 'تمت الإجابة على هذا الطلب من قبل أو لم يعد جديداً',

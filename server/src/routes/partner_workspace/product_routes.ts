@@ -6,7 +6,14 @@ import { round2 } from '../../lib/geography.js';
 import { isUniqueViolation } from '../../db/unique_violation.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 import { readProductParts, removeProductPhoto, storeProductPhoto } from './product_photos.js';
-import { findOwnProduct, insertOwnProduct, updateOwnProduct } from './products_repository.js';
+import {
+  findOwnProduct,
+  findOwnProductEdit,
+  insertOwnProduct,
+  nameTakenByAnother,
+  saveOwnProductEdit,
+  updateOwnProduct,
+} from './products_repository.js';
 import { productFields } from './schemas.js';
 import { belowUploads, currentPartner, workspaceRefusals } from './signed_in.js';
 import { withQueueEvent } from '../../events/outbox.js';
@@ -21,8 +28,15 @@ export async function productRoutes(app: ZodApp): Promise<void> {
     '/api/partner-edit-product/:id',
     { schema: { params: idParams }, config: { refusals: workspaceRefusals } },
     async (req, reply) => {
-      const row = await findOwnProduct(db, Number(currentPartner(req).id), req.params.id);
-      if (!row) return refuse(reply, refused(404, M.productNotFound));
+      const partnerId = Number(currentPartner(req).id);
+      const live = await findOwnProduct(db, partnerId, req.params.id);
+      if (!live) return refuse(reply, refused(404, M.productNotFound));
+      // While an edit waits the editor goes on from it, not from the version on sale.
+      const edit = await findOwnProductEdit(db, partnerId, req.params.id);
+      const row =
+        edit && edit.rejected_at === null
+          ? { ...live, ...edit, image_path: edit.image_path ?? live.image_path }
+          : live;
       return {
         success: true,
         product: {
@@ -104,13 +118,46 @@ async function uploadRoutes(app: ZodApp): Promise<void> {
       if (!old) return refuse(reply, refused(404, M.productNotFound));
       const [photo] = photos.held(req);
       const { name, description, price } = req.body;
+      const live = Number(old.approved) === 1;
+      const waiting = live ? await findOwnProductEdit(db, partnerId, old.id) : undefined;
+      // What the partner last sent: the waiting edit, or the product itself.
+      const last = waiting && waiting.rejected_at === null ? waiting : old;
       const unchanged =
         !photo &&
-        name === old.name &&
-        description === (old.description ?? '') &&
-        price === round2(Number(old.price));
+        name === last.name &&
+        description === (last.description ?? '') &&
+        price === round2(Number(last.price));
       // Saving what is already there keeps the product's review as it stands.
       if (unchanged) return { success: true, message: M.productUnchanged };
+      if (live) {
+        // An approved product stays on sale as it is; the edit waits beside it.
+        if (await nameTakenByAnother(db, partnerId, old.id, name)) {
+          return refuse(reply, refused(409, M.nameTaken));
+        }
+        const image = photo ? await storeProductPhoto(config.uploadsDir, photo) : undefined;
+        const saved = await withQueueEvent(db, 'partner_products', (trx) =>
+          saveOwnProductEdit(
+            trx,
+            partnerId,
+            old.id,
+            { ...req.body, imagePath: image },
+            new Date().toISOString(),
+          ),
+        ).catch(async (err: unknown) => {
+          if (image) await removeProductPhoto(config.uploadsDir, image, req.log);
+          throw err;
+        });
+        if (!saved) {
+          if (image) await removeProductPhoto(config.uploadsDir, image, req.log);
+          return refuse(reply, refused(404, M.productNotFound));
+        }
+        await removeProductPhoto(config.uploadsDir, saved.dropped, req.log);
+        req.log.info(
+          { partnerId, productId: old.id, newPhoto: Boolean(image) },
+          'partner product edit waits for review',
+        );
+        return { success: true, message: M.editWaiting };
+      }
 
       const image = photo ? await storeProductPhoto(config.uploadsDir, photo) : undefined;
       let saved: boolean;

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
-import type { PartnerProductsTable } from '../../db/tables/express.js';
+import type { PartnerProductEditsTable, PartnerProductsTable } from '../../db/tables/express.js';
 import { byFlag, keptReason } from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
@@ -48,19 +48,32 @@ export async function findOwnProduct(
     .executeTakeFirst();
 }
 
-/** Removes a product; its photo's location, or undefined when it was not the partner's. */
+/**
+ * Removes a product with any edit waiting beside it; the photos that went with it, or
+ * undefined when it was not the partner's.
+ */
 export async function deleteOwnProduct(
   db: Db,
   partnerId: number,
   productId: number,
-): Promise<{ image_path: string | null } | undefined> {
+): Promise<(string | null)[] | undefined> {
   if (!isRowId(productId)) return undefined;
-  return db
-    .deleteFrom('partner_products')
-    .where('partner_id', '=', partnerId)
-    .where('id', '=', productId)
-    .returning('image_path')
-    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const edit = await trx
+      .selectFrom('partner_product_edits as e')
+      .innerJoin('partner_products as p', 'p.id', 'e.product_id')
+      .select('e.image_path')
+      .where('p.partner_id', '=', partnerId)
+      .where('e.product_id', '=', productId)
+      .executeTakeFirst();
+    const row = await trx
+      .deleteFrom('partner_products')
+      .where('partner_id', '=', partnerId)
+      .where('id', '=', productId)
+      .returning('image_path')
+      .executeTakeFirst();
+    return row === undefined ? undefined : [row.image_path, edit?.image_path ?? null];
+  });
 }
 
 /** Hides a shown product or shows a hidden one; the new `is_hidden`. */
@@ -135,6 +148,206 @@ export async function updateOwnProduct(
     .where('id', '=', productId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+export type OwnProductEditRow = Selectable<PartnerProductEditsTable>;
+
+/** The edits of the partner's products, waiting or rejected. */
+export function listOwnProductEdits(db: Db, partnerId: number): Promise<OwnProductEditRow[]> {
+  return db
+    .selectFrom('partner_product_edits as e')
+    .innerJoin('partner_products as p', 'p.id', 'e.product_id')
+    .selectAll('e')
+    .where('p.partner_id', '=', partnerId)
+    .execute();
+}
+
+export async function findOwnProductEdit(
+  db: Db,
+  partnerId: number,
+  productId: number,
+): Promise<OwnProductEditRow | undefined> {
+  if (!isRowId(productId)) return undefined;
+  return db
+    .selectFrom('partner_product_edits as e')
+    .innerJoin('partner_products as p', 'p.id', 'e.product_id')
+    .selectAll('e')
+    .where('p.partner_id', '=', partnerId)
+    .where('e.product_id', '=', productId)
+    .executeTakeFirst();
+}
+
+/**
+ * Whether another of the partner's products has the name, live or in an edit waiting for
+ * review: order lines are matched by name, so approving either would clash.
+ */
+export async function nameTakenByAnother(
+  db: Db,
+  partnerId: number,
+  productId: number,
+  name: string,
+): Promise<boolean> {
+  const live = await db
+    .selectFrom('partner_products')
+    .select('id')
+    .where('partner_id', '=', partnerId)
+    .where('id', '!=', productId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (live) return true;
+  const edit = await db
+    .selectFrom('partner_product_edits as e')
+    .innerJoin('partner_products as p', 'p.id', 'e.product_id')
+    .select('e.product_id')
+    .where('p.partner_id', '=', partnerId)
+    .where('e.product_id', '!=', productId)
+    .where('e.rejected_at', 'is', null)
+    .where('e.name', '=', name)
+    .executeTakeFirst();
+  return edit !== undefined;
+}
+
+/**
+ * Keeps an edit of an approved product beside the live version until an operator decides:
+ * it replaces an earlier edit, keeping that one's photo when no new one comes (a rejected
+ * edit's photo is gone already). Gives the photo the new edit no longer names (null when
+ * none), or undefined when the product is not the partner's.
+ */
+export async function saveOwnProductEdit(
+  db: Db,
+  partnerId: number,
+  productId: number,
+  edit: ProductTexts & { imagePath?: string },
+  now: string,
+): Promise<{ dropped: string | null } | undefined> {
+  const product = await db
+    .selectFrom('partner_products')
+    .select('id')
+    .where('partner_id', '=', partnerId)
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  if (!product) return undefined;
+  const earlier = await db
+    .selectFrom('partner_product_edits')
+    .select('image_path')
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  const image = edit.imagePath ?? earlier?.image_path ?? null;
+  const row = {
+    name: edit.name,
+    description: edit.description,
+    price: edit.price,
+    image_path: image,
+    rejection_reason: null,
+    rejected_at: null,
+    created_at: now,
+  };
+  await db
+    .insertInto('partner_product_edits')
+    .values({ product_id: productId, ...row })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
+    .execute();
+  const dropped = earlier?.image_path && earlier.image_path !== image ? earlier.image_path : null;
+  return { dropped };
+}
+
+/** How many edits wait for an operator. */
+export async function countWaitingPartnerEdits(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('partner_product_edits')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The edits waiting for review, oldest first, each with its live version and partner. */
+export function listWaitingPartnerEdits(db: Db, limit: number) {
+  return db
+    .selectFrom('partner_product_edits as e')
+    .innerJoin('partner_products as pp', 'pp.id', 'e.product_id')
+    .innerJoin('partners as pa', 'pa.id', 'pp.partner_id')
+    .select([
+      'e.product_id as id',
+      'e.name',
+      'e.description',
+      'e.price',
+      'e.image_path',
+      'e.created_at',
+      'pp.name as live_name',
+      'pp.description as live_description',
+      'pp.price as live_price',
+      'pp.image_path as live_image_path',
+      'pa.name as partner_name',
+      'pa.category',
+    ])
+    .where('e.rejected_at', 'is', null)
+    .orderBy('e.created_at')
+    .orderBy('e.product_id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Puts a waiting edit in place of the live version. Gives the live photo it replaced (to
+ * remove once committed), or undefined when no edit of the product waits.
+ */
+export async function approvePartnerEdit(
+  db: Db,
+  productId: number,
+): Promise<{ replaced: string[] } | undefined> {
+  const edit = await db
+    .deleteFrom('partner_product_edits')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .returning(['name', 'description', 'price', 'image_path'])
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  const live = await db
+    .selectFrom('partner_products')
+    .select('image_path')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('partner_products')
+    .set({
+      name: edit.name,
+      description: edit.description,
+      price: edit.price,
+      ...(edit.image_path ? { image_path: edit.image_path } : {}),
+      rejection_reason: null,
+    })
+    .where('id', '=', productId)
+    .execute();
+  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+}
+
+/**
+ * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
+ * read the reason, without its photo (given back to remove once committed). Undefined when
+ * no edit of the product waits.
+ */
+export async function rejectPartnerEdit(
+  db: Db,
+  productId: number,
+  reason: string,
+): Promise<{ detached: string[] } | undefined> {
+  const edit = await db
+    .selectFrom('partner_product_edits')
+    .select('image_path')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  // Only while it still waits: a racing decision finds it decided.
+  const r = await db
+    .updateTable('partner_product_edits')
+    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  return { detached: edit.image_path ? [edit.image_path] : [] };
 }
 
 /** Partner products waiting for an operator; a rejection's reason shows in the workspace. */

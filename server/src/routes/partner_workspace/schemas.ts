@@ -6,23 +6,23 @@ import {
   integerLike,
   MAX_PRICE,
   priceBound,
-  westernDigits,
+  STORED_PHONE,
+  storedPhone,
 } from '../../validation.js';
 import { PARTNER_MESSAGES as M } from './messages.js';
 
 /**
- * The one stored form of a partner's phone: its digits, Arabic-Indic ones read as Latin.
- * People type "06 12 34 56 78" or "06-12-34-56-78" and sign in with either.
+ * The one stored form of a partner's phone (see `storedPhone`); what is no phone stays as
+ * typed, so that it matches no account.
  */
 export function normalisePhone(typed: string): string {
-  return westernDigits(typed).replace(/\D/g, '');
+  return storedPhone(typed) ?? typed.trim();
 }
 
 export function normaliseEmail(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
-const PHONE_RULE = /^0[567]\d{8}$/;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -77,7 +77,7 @@ export const registerBody = z
     const typedPhone = f.phone ?? '';
     if (!typedPhone.trim()) return fail(ctx, M.required);
     const phone = normalisePhone(typedPhone);
-    if (typedPhone.length > 32 || hasForbiddenCharacters(typedPhone) || !PHONE_RULE.test(phone)) {
+    if (typedPhone.length > 32 || hasForbiddenCharacters(typedPhone) || !STORED_PHONE.test(phone)) {
       return fail(ctx, M.phoneInvalid);
     }
     const category = (f.category ?? '').trim();

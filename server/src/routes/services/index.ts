@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { failure, refuse, refusal } from '../../replies.js';
 import { refusalsInForm } from '../../validation.js';
+import { publicFormOptions } from '../../lib/public_forms.js';
 import { SERVICE_MESSAGES as M } from './messages.js';
 import { listingBodySchema, requestBodySchema, servicesQuerySchema } from './schemas.js';
 import {
@@ -62,14 +63,7 @@ export default async function servicesRoutes(instance: FastifyInstance) {
 
   app.post(
     '/api/request-service',
-    {
-      schema: { body: requestBodySchema },
-      config: {
-        idempotent: true,
-        rateLimit: { max: limits.serviceRequest, timeWindow: '1 minute' },
-        refusals: requestRefusals,
-      },
-    },
+    publicFormOptions(requestBodySchema, limits.serviceRequest, requestRefusals),
     async (req, reply) => {
       const body = req.body;
       const provider = await findProvider(db, body.provider, body.service_type);
@@ -85,14 +79,7 @@ export default async function servicesRoutes(instance: FastifyInstance) {
 
   app.post(
     '/api/add-service',
-    {
-      schema: { body: listingBodySchema },
-      config: {
-        idempotent: true,
-        rateLimit: { max: limits.serviceListing, timeWindow: '1 minute' },
-        refusals: listingRefusals,
-      },
-    },
+    publicFormOptions(listingBodySchema, limits.serviceListing, listingRefusals),
     async (req) => {
       const id = await withQueueEvent(db, 'services', (trx) =>
         insertListing(trx, req.body, new Date().toISOString()),

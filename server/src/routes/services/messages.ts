@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts of the directory, the request page and the listing page. */
 export const SERVICE_MESSAGES = {
   badQuery: 'معايير البحث غير صالحة',
@@ -7,7 +8,7 @@ export const SERVICE_MESSAGES = {
   nameRequired: 'الرجاء إدخال الاسم',
   nameTooLong: 'الاسم طويل جداً',
   phoneRequired: 'الرجاء إدخال رقم الهاتف',
-  phone: 'رقم الهاتف يجب أن يكون مكوناً من 10 أرقام فقط',
+  phone: MESSAGES.phoneRule,
   notesTooLong: 'الملاحظات طويلة جداً',
   providerRequired: 'الرجاء تحديد مقدم الخدمة',
   providerTooLong: 'اسم مقدم الخدمة طويل جداً',

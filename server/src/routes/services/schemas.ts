@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { SERVICE_CATEGORIES } from '../../db/tables/content.js';
-import { boundedText, FORM_FIELD, phone, queryText } from '../../validation.js';
+import { boundedText, FORM_FIELD, homePhone, queryText } from '../../validation.js';
 import { SERVICE_MESSAGES as M } from './messages.js';
 
 export const MAX_CATEGORY_LENGTH = 50;
@@ -27,7 +27,7 @@ const personName = boundedText(100, {
   required: M.nameRequired,
   tooLong: M.nameTooLong,
 });
-const tenDigits = phone({ digits: true, required: M.phoneRequired, error: M.phone });
+const tenDigits = homePhone({ required: M.phoneRequired, error: M.phone });
 
 export const requestBodySchema = z.object(
   {

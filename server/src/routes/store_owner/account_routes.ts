@@ -5,7 +5,7 @@ import { sessionCookieOptions } from '../../auth/sessions.js';
 import { hashToken, newToken } from '../../auth/tokens.js';
 import jsonBodiesOnly from '../../plugins/json_bodies_only.js';
 import { errorFailure, failure, refuse, refusal, type Refusal } from '../../replies.js';
-import { dialledPhone, refusalsInForm, type InputRefusals } from '../../validation.js';
+import { refusalsInForm, storedPhone, type InputRefusals } from '../../validation.js';
 import {
   findStoreByOwner,
   insertRegistration,
@@ -19,7 +19,6 @@ import {
   normaliseEmail,
   recoveryBodySchema,
   registerBodySchema,
-  TEN_DIGITS,
 } from './schemas.js';
 import { withQueueEvent } from '../../events/outbox.js';
 
@@ -80,8 +79,8 @@ const recoveryRefusals = refusalsInForm((status, text) => refusal(status, errorF
 /** How an identifier typed on the sign-in or recovery page names an owner, if it can. */
 function ownerKey(identifier: string): { email: string } | { phone: string } | undefined {
   if (identifier.includes('@')) return { email: normaliseEmail(identifier) };
-  const phone = dialledPhone(identifier);
-  return TEN_DIGITS.test(phone) ? { phone } : undefined;
+  const phone = storedPhone(identifier);
+  return phone ? { phone } : undefined;
 }
 
 /** Why a store whose password matched may not sign in, if it may not. */

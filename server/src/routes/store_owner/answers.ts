@@ -1,4 +1,8 @@
-import type { ProductImageRow, OwnerProductRow } from './owner_products_repository.js';
+import type {
+  OwnerProductEdit,
+  OwnerProductRow,
+  ProductImageRow,
+} from './owner_products_repository.js';
 import type { OfferImageRow, OwnerOfferRow } from './owner_offers_repository.js';
 import { publicImageAddress, uploadsPath } from '../../lib/image_addresses.js';
 
@@ -47,20 +51,62 @@ export function ownerProductJson(row: OwnerProductRow, storeName: string, images
   };
 }
 
-/** The editor loads pictures from the addresses as given: full ones. */
+/**
+ * A dashboard product: the version on sale, and beside it the edit waiting for review (or
+ * rejected, with its reason), its photos those the product will have once approved.
+ */
+export function ownerDashboardProductJson(
+  row: OwnerProductRow,
+  storeName: string,
+  images: string[],
+  edit: OwnerProductEdit | undefined,
+) {
+  const product = ownerProductJson(row, storeName, images);
+  if (!edit) return { ...product, pending_edit: null };
+  const main = edit.image_path ? uploadsPath(edit.image_path) : product.image_path;
+  return {
+    ...product,
+    pending_edit: {
+      name: edit.name,
+      description: edit.description ?? '',
+      price: Number(edit.price),
+      images: [main, ...product.images, ...edit.images.map(uploadsPath)],
+      rejection_reason: edit.rejected_at === null ? null : edit.rejection_reason,
+    },
+  };
+}
+
+/**
+ * The editor loads pictures from the addresses as given: full ones. While an edit waits,
+ * the editor works on it (the owner goes on from what they sent, under review); `images`
+ * lists the photos that can be deleted at once, those on sale.
+ */
 export function editorAnswer(
   row: OwnerProductRow,
   storeName: string,
   images: readonly ProductImageRow[],
   baseUrl: string,
+  edit?: OwnerProductEdit,
 ) {
-  const product = ownerProductJson(row, storeName, []);
+  const waiting = edit && edit.rejected_at === null ? edit : undefined;
+  const shown: OwnerProductRow = waiting
+    ? {
+        ...row,
+        name: waiting.name,
+        description: waiting.description,
+        price: waiting.price,
+        image_path: waiting.image_path ?? row.image_path,
+        approval_status: 'pending',
+      }
+    : row;
+  const product = ownerProductJson(shown, storeName, []);
+  const photos = [...images.map((i) => i.image_path), ...(waiting?.images ?? [])];
   return {
     success: true,
     product: {
       ...product,
       image_path: publicImageAddress(baseUrl, product.image_path),
-      images: images.map((i) => publicImageAddress(baseUrl, i.image_path)),
+      images: photos.map((p) => publicImageAddress(baseUrl, p)),
     },
     images: images.map((i) => ({
       id: Number(i.id),

@@ -1,11 +1,12 @@
 import { refuse } from '../../replies.js';
 import { idParams, type ZodApp } from '../../validation.js';
-import { groupPaths, ownerOfferJson, ownerProductJson } from './answers.js';
+import { groupPaths, ownerDashboardProductJson, ownerOfferJson } from './answers.js';
 import { OWNER_MESSAGES as M } from './messages.js';
 import { listOfferImages, listOwnerOffers } from './owner_offers_repository.js';
 import { removeOwnerPhotos } from './owner_photos.js';
 import {
   deleteOwnerProduct,
+  listOwnerProductEdits,
   listOwnerProducts,
   listProductImages,
   toggleVisibility,
@@ -20,10 +21,12 @@ export function dashboardRoutes(app: ZodApp): void {
   app.get('/api/dashboard', { config: { refusals } }, async (req) => {
     const store = ownerStore(req);
     const storeId = Number(store.id);
-    const [products, offers] = await Promise.all([
+    const [products, edits, offers] = await Promise.all([
       listOwnerProducts(db, storeId),
+      listOwnerProductEdits(db, storeId),
       listOwnerOffers(db, storeId),
     ]);
+    const editOf = new Map(edits.map((e) => [Number(e.product_id), e]));
     const [productImages, offerImages] = await Promise.all([
       listProductImages(
         db,
@@ -45,7 +48,12 @@ export function dashboardRoutes(app: ZodApp): void {
       store_id: storeId,
       store_name: store.name,
       products: products.map((p) =>
-        ownerProductJson(p, store.name, extras.get(Number(p.id)) ?? []),
+        ownerDashboardProductJson(
+          p,
+          store.name,
+          extras.get(Number(p.id)) ?? [],
+          editOf.get(Number(p.id)),
+        ),
       ),
       offers: offers.map((o) =>
         ownerOfferJson(o, offerPhotos.get(Number(o.id)) ?? [], config.publicBaseUrl),

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RefusalError, refuse } from '../../replies.js';
 import { idParams, type ZodApp } from '../../validation.js';
 import { editorAnswer } from './answers.js';
@@ -13,8 +13,10 @@ import {
 import {
   deleteOwnerProductImage,
   findOwnerProduct,
+  findOwnerProductEdit,
   insertProduct,
   listProductImages,
+  saveProductEdit,
   updateProduct,
 } from './owner_products_repository.js';
 import {
@@ -114,8 +116,11 @@ export function editorRoutes(app: ZodApp): void {
   async function editorState(storeId: number, storeName: string, productId: number) {
     const product = await findOwnerProduct(db, storeId, productId);
     if (!product) return undefined;
-    const images = await listProductImages(db, [productId]);
-    return editorAnswer(product, storeName, images, config.publicBaseUrl);
+    const [images, edit] = await Promise.all([
+      listProductImages(db, [productId]),
+      findOwnerProductEdit(db, storeId, productId),
+    ]);
+    return editorAnswer(product, storeName, images, config.publicBaseUrl, edit);
   }
 
   app.get(
@@ -127,6 +132,69 @@ export function editorRoutes(app: ZodApp): void {
       return answer ?? refuse(reply, ownerRefusal(404, M.productNotFound));
     },
   );
+
+  /**
+   * An edit of an approved product: the product stays on sale as it is and the edit waits
+   * beside it; sending back what the last edit (or the product) already says changes nothing.
+   */
+  async function saveEdit(
+    req: FastifyRequest,
+    body: { name: string; description: string; price: number },
+    reply: FastifyReply,
+    storeId: number,
+    storeName: string,
+    productId: number,
+  ) {
+    const { main, extras } = photosOf(req);
+    const waiting = await findOwnerProductEdit(db, storeId, productId);
+    const last =
+      waiting && waiting.rejected_at === null
+        ? waiting
+        : await findOwnerProduct(db, storeId, productId);
+    if (!last) return refuse(reply, ownerRefusal(404, M.productNotFound));
+    const unchanged =
+      !main &&
+      extras.length === 0 &&
+      last.name === body.name &&
+      (last.description ?? '') === body.description &&
+      Number(last.price) === body.price;
+    const answerWith = async (message: string) => {
+      const answer = await editorState(storeId, storeName, productId);
+      if (!answer) return refuse(reply, ownerRefusal(404, M.productNotFound));
+      return reply.status(200).send({ ...answer, message });
+    };
+    if (unchanged) return answerWith(M.productSaved);
+    const photos = await storeProductPhotos(req);
+    let saved: Awaited<ReturnType<typeof saveProductEdit>>;
+    try {
+      saved = await saveProductEdit(
+        db,
+        storeId,
+        productId,
+        {
+          name: body.name,
+          description: body.description,
+          price: body.price,
+          imagePath: photos.mainPath,
+          extraPaths: photos.extraPaths,
+        },
+        MAX_EXTRA_IMAGES,
+        new Date().toISOString(),
+      );
+    } catch (err) {
+      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+      throw err;
+    }
+    if (saved === undefined || saved === 'too_many') {
+      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+      return saved === undefined
+        ? refuse(reply, ownerRefusal(404, M.productNotFound))
+        : refuse(reply, ownerRefusal(400, M.tooManyExtraImages));
+    }
+    await removeOwnerPhotos(config.uploadsDir, saved.dropped, req.log);
+    req.log.info({ productId, extras: photos.extraPaths.length }, 'store product edit waits');
+    return answerWith(M.productUpdated);
+  }
 
   app.post(
     '/api/edit_product/:id',
@@ -142,6 +210,9 @@ export function editorRoutes(app: ZodApp): void {
       // Refused before any photo is decoded and kept.
       const existing = await findOwnerProduct(db, storeId, productId);
       if (!existing) return refuse(reply, ownerRefusal(404, M.productNotFound));
+      if (existing.approval_status === 'approved') {
+        return saveEdit(req, req.body, reply, storeId, store.name, productId);
+      }
       const { extras } = photosOf(req);
       const current = await listProductImages(db, [productId]);
       if (current.length + extras.length > MAX_EXTRA_IMAGES) {

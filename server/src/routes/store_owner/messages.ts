@@ -1,3 +1,4 @@
+import { MESSAGES } from '../../replies.js';
 /** Texts of the store owner's sign-in, registration and recovery pages. */
 export const ACCOUNT_MESSAGES = {
   missingCredentials: 'يرجى إدخال رقم الهاتف أو البريد الإلكتروني وكلمة المرور',
@@ -14,7 +15,7 @@ export const ACCOUNT_MESSAGES = {
   storeNameTooLong: 'اسم المتجر طويل جداً',
   ownerNameRequired: 'اسم صاحب المتجر مطلوب',
   ownerNameTooLong: 'اسم صاحب المتجر طويل جداً',
-  phone: 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام',
+  phone: MESSAGES.phoneRule,
   emailRequired: 'البريد الإلكتروني مطلوب',
   email: 'البريد الإلكتروني غير صالح',
   passwordTooShort: 'يجب أن تكون كلمة السر 6 أحرف على الأقل',

@@ -1,6 +1,10 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { ProductImagesTable, ProductsTable } from '../../db/tables/catalogue.js';
+import type {
+  ProductEditsTable,
+  ProductImagesTable,
+  ProductsTable,
+} from '../../db/tables/catalogue.js';
 import { queueEvent } from '../../events/outbox.js';
 
 /** A product as its owner sees it: every review state, hidden or not. */
@@ -215,6 +219,267 @@ export function updateProduct(
   });
 }
 
+/** An edit waiting beside (or rejected beside) an approved product, with its new extras. */
+export type OwnerProductEdit = Selectable<ProductEditsTable> & { images: string[] };
+
+async function editsOf(db: Db, rows: Selectable<ProductEditsTable>[]): Promise<OwnerProductEdit[]> {
+  if (rows.length === 0) return [];
+  const images = await db
+    .selectFrom('product_edit_images')
+    .select(['product_id', 'image_path'])
+    .where(
+      'product_id',
+      'in',
+      rows.map((r) => Number(r.product_id)),
+    )
+    .orderBy('product_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    images: images
+      .filter((i) => Number(i.product_id) === Number(r.product_id))
+      .map((i) => i.image_path),
+  }));
+}
+
+/** The edits of the store's products, waiting or rejected. */
+export async function listOwnerProductEdits(db: Db, storeId: number): Promise<OwnerProductEdit[]> {
+  const rows = await db
+    .selectFrom('product_edits as e')
+    .innerJoin('products as p', 'p.id', 'e.product_id')
+    .selectAll('e')
+    .where('p.store_id', '=', storeId)
+    .execute();
+  return editsOf(db, rows);
+}
+
+export async function findOwnerProductEdit(
+  db: Db,
+  storeId: number,
+  productId: number,
+): Promise<OwnerProductEdit | undefined> {
+  const row = await db
+    .selectFrom('product_edits as e')
+    .innerJoin('products as p', 'p.id', 'e.product_id')
+    .selectAll('e')
+    .where('p.store_id', '=', storeId)
+    .where('e.product_id', '=', productId)
+    .executeTakeFirst();
+  return row ? (await editsOf(db, [row]))[0] : undefined;
+}
+
+/**
+ * Keeps an owner's edit of an approved product beside the live version until an operator
+ * decides. It replaces an earlier edit: texts as now sent, the earlier edit's new photos
+ * kept (a new main photo replaces its main one) and the new extras added after them.
+ * Gives the photos no record names any more, 'too_many' when the extras would pass
+ * `maxExtras` with the live ones, undefined when the product is not the store's.
+ */
+export function saveProductEdit(
+  db: Db,
+  storeId: number,
+  productId: number,
+  change: ProductChange,
+  maxExtras: number,
+  now: string,
+): Promise<{ dropped: string[] } | 'too_many' | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', productId)
+      .where('store_id', '=', storeId)
+      .executeTakeFirst();
+    if (!product) return undefined;
+    const earlier = await trx
+      .selectFrom('product_edits')
+      .select(['image_path', 'rejected_at'])
+      .where('product_id', '=', productId)
+      .executeTakeFirst();
+    const counts = await Promise.all(
+      (['product_images', 'product_edit_images'] as const).map(async (table) => {
+        const row = await trx
+          .selectFrom(table)
+          .select([
+            (eb) => eb.fn.countAll<number>().as('count'),
+            (eb) => eb.fn.max('position').as('last'),
+          ])
+          .where('product_id', '=', productId)
+          .executeTakeFirstOrThrow();
+        return row;
+      }),
+    );
+    const [live, pending] = counts as [(typeof counts)[0], (typeof counts)[0]];
+    if (Number(live.count) + Number(pending.count) + change.extraPaths.length > maxExtras) {
+      return 'too_many';
+    }
+    const image = change.imagePath ?? earlier?.image_path ?? null;
+    const row = {
+      name: change.name,
+      description: change.description,
+      price: change.price,
+      image_path: image,
+      rejection_reason: null,
+      rejected_at: null,
+      created_at: now,
+    };
+    await trx
+      .insertInto('product_edits')
+      .values({ product_id: productId, ...row })
+      .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
+      .execute();
+    if (change.extraPaths.length > 0) {
+      const next = pending.last === null ? 0 : Number(pending.last) + 1;
+      await trx
+        .insertInto('product_edit_images')
+        .values(
+          change.extraPaths.map((image_path, i) => ({
+            product_id: productId,
+            image_path,
+            position: next + i,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    await queueEvent(trx, 'store_products');
+    const dropped = earlier?.image_path && earlier.image_path !== image ? [earlier.image_path] : [];
+    return { dropped };
+  });
+}
+
+/** How many edits of store products wait for an operator. */
+export async function countWaitingProductEdits(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('product_edits')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The edits waiting for review, oldest first, each with its live version and store. */
+export async function listWaitingProductEdits(db: Db, limit: number) {
+  const rows = await db
+    .selectFrom('product_edits as e')
+    .innerJoin('products as p', 'p.id', 'e.product_id')
+    .innerJoin('stores as s', 's.id', 'p.store_id')
+    .selectAll('e')
+    .select([
+      'p.name as live_name',
+      'p.description as live_description',
+      'p.price as live_price',
+      'p.image_path as live_image_path',
+      's.name as store_name',
+    ])
+    .where('e.rejected_at', 'is', null)
+    .orderBy('e.created_at')
+    .orderBy('e.product_id')
+    .limit(limit)
+    .execute();
+  const withImages = await editsOf(db, rows);
+  return rows.map((r, i) => ({ ...r, images: withImages[i]!.images }));
+}
+
+/**
+ * Puts a waiting edit in place of the live version: its texts, its main photo (when it
+ * brought one) and its extras after the live ones. Gives the live photo it replaced, or
+ * undefined when no edit of the product waits.
+ */
+export async function approveProductEdit(
+  db: Db,
+  productId: number,
+): Promise<{ replaced: string[] } | undefined> {
+  const extras = await db
+    .selectFrom('product_edit_images')
+    .select(['image_path', 'created_at'])
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const edit = await db
+    .deleteFrom('product_edits')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .returning(['name', 'description', 'price', 'image_path'])
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  const live = await db
+    .selectFrom('products')
+    .select('image_path')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('products')
+    .set({
+      name: edit.name,
+      description: edit.description,
+      price: edit.price,
+      ...(edit.image_path ? { image_path: edit.image_path } : {}),
+      rejection_reason: null,
+    })
+    .where('id', '=', productId)
+    .execute();
+  if (extras.length > 0) {
+    const last = await db
+      .selectFrom('product_images')
+      .select((eb) => eb.fn.max('position').as('last'))
+      .where('product_id', '=', productId)
+      .executeTakeFirstOrThrow();
+    const next = last.last === null ? 0 : Number(last.last) + 1;
+    await db
+      .insertInto('product_images')
+      .values(
+        extras.map((e, i) => ({
+          product_id: productId,
+          image_path: e.image_path,
+          position: next + i,
+          created_at: e.created_at,
+        })),
+      )
+      .execute();
+  }
+  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+}
+
+/**
+ * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
+ * read the reason, without its new photos (given back to remove once committed).
+ * Undefined when no edit of the product waits.
+ */
+export async function rejectProductEdit(
+  db: Db,
+  productId: number,
+  reason: string,
+): Promise<{ detached: string[] } | undefined> {
+  const edit = await db
+    .selectFrom('product_edits')
+    .select('image_path')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  const r = await db
+    .updateTable('product_edits')
+    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  const extras = await db
+    .deleteFrom('product_edit_images')
+    .where('product_id', '=', productId)
+    .returning('image_path')
+    .execute();
+  return {
+    detached: [edit.image_path, ...extras.map((e) => e.image_path)].filter((p): p is string =>
+      Boolean(p),
+    ),
+  };
+}
+
 /**
  * Deletes one of the store's products with its extra photos and offers (the foreign keys
  * cascade); gives every stored picture path that went with it, or none if not ours.
@@ -242,6 +507,16 @@ export function deleteOwnerProduct(
       .select('image_path')
       .where('product_id', '=', productId)
       .execute();
+    const edit = await trx
+      .selectFrom('product_edits')
+      .select('image_path')
+      .where('product_id', '=', productId)
+      .execute();
+    const editImages = await trx
+      .selectFrom('product_edit_images')
+      .select('image_path')
+      .where('product_id', '=', productId)
+      .execute();
     const offerImages = await trx
       .selectFrom('offer_images as oi')
       .innerJoin('offers as o', 'o.id', 'oi.offer_id')
@@ -253,7 +528,7 @@ export function deleteOwnerProduct(
       .where('id', '=', productId)
       .where('store_id', '=', storeId)
       .execute();
-    return [product, ...extras, ...offers, ...offerImages]
+    return [product, ...extras, ...edit, ...editImages, ...offers, ...offerImages]
       .map((r) => r.image_path)
       .filter((p): p is string => Boolean(p));
   });

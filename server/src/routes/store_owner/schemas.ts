@@ -5,6 +5,7 @@ import {
   dialledPhone,
   FORM_FIELD,
   MAX_PRICE,
+  STORED_PHONE,
 } from '../../validation.js';
 import { ACCOUNT_MESSAGES as A, OWNER_MESSAGES as O } from './messages.js';
 import { cityDayBounds } from '../../lib/city_days.js';
@@ -21,7 +22,6 @@ export function normaliseEmail(raw: string): string {
   return raw.normalize('NFC').trim().toLowerCase();
 }
 
-export const TEN_DIGITS = /^[0-9]{10}$/;
 /** Something, an @, something with a dot: the address itself is proven by its use. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -77,7 +77,7 @@ export const registerBodySchema = z
         required: A.ownerNameRequired,
         tooLong: A.ownerNameTooLong,
       }),
-      phone: absentIsEmpty.transform(dialledPhone).pipe(z.string().regex(TEN_DIGITS, A.phone)),
+      phone: absentIsEmpty.transform(dialledPhone).pipe(z.string().regex(STORED_PHONE, A.phone)),
       email: absentIsEmpty
         .transform(normaliseEmail)
         .pipe(
