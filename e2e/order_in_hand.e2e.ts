@@ -119,7 +119,10 @@ describe('the order in hand', () => {
 
     const consolePage = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
     await signInToConsole(consolePage, env.server.url, OPERATOR);
-    await consolePage.getByRole('link', { name: 'طلبات شحن الرصيد' }).click();
+    await consolePage
+      .getByRole('link', { name: /^طلبات شحن الرصيد/ })
+      .first()
+      .click();
     const request = consolePage.getByRole('article').filter({ hasText: '12.50 درهم' });
     await request.getByRole('button', { name: 'منح الشحن' }).click();
     await consolePage.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
