@@ -107,7 +107,10 @@ describe('a visitor orders from one express partner', () => {
     await page.getByRole('button', { name: 'حسناً' }).click();
     await page.getByText('تم إنشاء الحساب بنجاح').waitFor({ state: 'detached' });
 
-    // Back on the partner page, with no badge.
+    // The checkout ends on the new order, signed in; back leads to the partner page, with
+    // no badge.
+    await page.getByText(/^الطلب رقم \d+$/).waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
     await page.getByText('🛍️ منتجات الشريك').waitFor();
     await expect.poll(() => ui.badge().count()).toBe(0);
 

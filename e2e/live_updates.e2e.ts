@@ -52,10 +52,8 @@ describe('the driver and the client see each other’s changes without pulling',
     // The client watches their list while the driver delivers.
     await client.goto(env.server.url);
     await client.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-    await client.getByRole('button', { name: 'تسجيل دخول العميل' }).click();
-    await client.getByLabel('رقم الهاتف أو البريد الإلكتروني').fill(CLIENT_PHONE);
-    await client.getByLabel('كلمة المرور').fill(CLIENT_PASSWORD);
-    await client.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    // The checkout left the client signed in.
+    await client.getByRole('button', { name: 'الذهاب إلى حسابي' }).click();
     await visible(client, 'مرحباً، سلمى العلوي').waitFor();
     const order = client.getByTestId('client-order');
     await order.waitFor();

@@ -97,6 +97,7 @@ describe('home hub', () => {
     await lock.click();
     await menu.waitFor();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+      'حسابي',
       'دخول شريك التوصيل',
       'دخول السائق',
       'دخول التاجر',

@@ -80,13 +80,10 @@ describe('an express order goes to the seeded driver and back to its client', ()
     expect(await card.getByRole('combobox').getAttribute('aria-disabled')).toBe('true');
     await reason.waitFor({ state: 'detached' });
 
-    // The client signs in with the phone and password made at checkout.
+    // The client is still signed in from the checkout (the password step gave the token).
     await page.goto(env.server.url);
     await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-    await page.getByRole('button', { name: 'تسجيل دخول العميل' }).click();
-    await page.getByLabel('رقم الهاتف أو البريد الإلكتروني').fill(CLIENT_PHONE);
-    await page.getByLabel('كلمة المرور').fill(CLIENT_PASSWORD);
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.getByRole('button', { name: 'الذهاب إلى حسابي' }).click();
     await visible(page, 'مرحباً، ليلى بناني').waitFor();
     await page.getByTestId('client-order').getByText('📦 الحالة: ✅ تم التوصيل').waitFor();
     await context.close();

@@ -100,6 +100,14 @@ export const ClientDashboardPage = lazyPage(
   () => import('../pages/client/client_dashboard'),
   'ClientDashboardPage',
 );
+export const ClientForgotPasswordPage = lazyPage(
+  () => import('../pages/client/client_forgot_password'),
+  'ClientForgotPasswordPage',
+);
+export const ClientOrderPage = lazyPage(
+  () => import('../pages/client/client_order'),
+  'ClientOrderPage',
+);
 export const DriverLoginPage = lazyPage(
   () => import('../pages/driver/driver_login'),
   'DriverLoginPage',

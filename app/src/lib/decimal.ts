@@ -9,8 +9,12 @@ export function parseDecimal(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-// Arabic-Indic and Persian digits, as Arabic keyboards type them.
-const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+/** Arabic-Indic (٠–٩) and Eastern Arabic-Indic (۰–۹) digits as Latin ones. */
+export function westernDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
 
 /**
  * A price as a person types it, in the form the server reads: Latin digits and a decimal
@@ -18,9 +22,6 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
  * "٫") a point; null when what is left is not a plain decimal number ("abc", "1,2,3", "").
  */
 export function typedDecimal(text: string): string | null {
-  const latin = text
-    .trim()
-    .replace(EASTERN_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
-    .replace(/^([^,٫]*)[,٫]([^,٫]*)$/, '$1.$2');
+  const latin = westernDigits(text.trim()).replace(/^([^,٫]*)[,٫]([^,٫]*)$/, '$1.$2');
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(latin) ? latin : null;
 }

@@ -22,7 +22,7 @@ export type OutboxAction =
   | { kind: 'direct_order'; productId: number; order: OrderBody }
   | { kind: 'offer_order'; order: ExclusiveOrder }
   | { kind: 'driver_status'; orderId: number; newStatus: string; actedAt: string }
-  | { kind: 'topup'; amount: number };
+  | { kind: 'topup'; amount: number; reference?: string };
 
 type Kind = OutboxAction['kind'];
 type ActionOf<K extends Kind> = Extract<OutboxAction, { kind: K }>;
@@ -124,7 +124,7 @@ const RULES: { [K in Kind]: KindRules<K> } = {
     },
   },
   topup: {
-    send: (a, key) => DriverApi.submitTopupRequest(a.amount, key),
+    send: (a, key) => DriverApi.submitTopupRequest(a.amount, a.reference ?? '', key),
     read: (answer, body) => {
       // Whatever the answer says in words: its message, else its error.
       const words = ['message', 'error']

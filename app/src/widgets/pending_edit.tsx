@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../lib/json';
+import { formatAmountOf } from '../lib/price_format';
 import { NetworkImage } from './network_image';
 
 /** The edit the dashboard answer puts beside a product on sale, or undefined when none. */
@@ -8,7 +9,7 @@ export function pendingEditOf(product: JsonObject): JsonObject | undefined {
   return isJsonObject(product.pending_edit) ? product.pending_edit : undefined;
 }
 
-const line = (p: JsonObject) => `${textFormOrEmpty(p.name)} · ${textFormOrEmpty(p.price)} درهم`;
+const line = (p: JsonObject) => `${textFormOrEmpty(p.name)} · ${formatAmountOf(p.price)}`;
 
 /**
  * A product's card while an edit of it waits for review (or was rejected): the version

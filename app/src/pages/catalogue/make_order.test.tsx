@@ -82,15 +82,23 @@ describe('MakeOrderPage form rules', { timeout: 15_000 }, () => {
     [
       'a 9-character phone',
       { name: 'سارة', phone: '061234567', delivery: PICKUP },
-      ['أدخل رقم هاتف صحيح (10 أرقام)'],
+      ['رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام'],
     ],
     [
       'an 11-character phone',
       { name: 'سارة', phone: '06123456789', delivery: PICKUP },
-      ['أدخل رقم هاتف صحيح (10 أرقام)'],
+      ['رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام'],
     ],
     ['no delivery choice', { name: 'سارة', phone: '0612345678' }, ['اختر نوع التوصيل']],
-    ['nothing at all', {}, ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل']],
+    [
+      'nothing at all',
+      {},
+      [
+        'الاسم مطلوب',
+        'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+        'اختر نوع التوصيل',
+      ],
+    ],
   ])('refuses %s and sends nothing', async (_label, fields, messages) => {
     const bodies = serveOrder(() => HttpResponse.json({}, { status: 201 }));
     const user = await openForm();
@@ -98,7 +106,11 @@ describe('MakeOrderPage form rules', { timeout: 15_000 }, () => {
     for (const m of messages) expect(screen.queryByText(m)).not.toBeInTheDocument();
     await user.click(sendButton());
     for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
-    const all = ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل'];
+    const all = [
+      'الاسم مطلوب',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+      'اختر نوع التوصيل',
+    ];
     for (const m of all.filter((x) => !messages.includes(x))) {
       expect(screen.queryByText(m)).not.toBeInTheDocument();
     }
@@ -107,8 +119,8 @@ describe('MakeOrderPage form rules', { timeout: 15_000 }, () => {
 
   it.each([
     [
-      'ten letters as the phone, pickup',
-      { name: 'سارة', phone: 'abcdefghij', delivery: PICKUP },
+      'a phone with +212 and spaces, pickup',
+      { name: 'سارة', phone: '+212 612 34 56 78', delivery: PICKUP },
       'لا، سآتي للاستلام',
     ],
     [
@@ -211,7 +223,11 @@ describe('MakeOrderPage sending', { timeout: 15_000 }, () => {
 
 describe('MakeOrderPage and the Enter key', { timeout: 15_000 }, () => {
   const valid = { name: 'سارة', phone: '0612345678', delivery: PICKUP };
-  const messages = ['الاسم مطلوب', 'أدخل رقم هاتف صحيح (10 أرقام)', 'اختر نوع التوصيل'];
+  const messages = [
+    'الاسم مطلوب',
+    'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+    'اختر نوع التوصيل',
+  ];
 
   it.each([
     ['the name field of a filled form', valid, '👤 اسمك الكامل'],

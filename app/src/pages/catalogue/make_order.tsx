@@ -16,6 +16,7 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { textFormOrEmpty, type JsonObject } from '../../lib/json';
+import { PHONE_RULE, phoneProblem } from '../../lib/phone';
 import { asJsonObject } from '../../models/record_fields';
 import { ApiService } from '../../services/api_service';
 import type { OrderBody } from '../../services/api/catalogue';
@@ -47,8 +48,8 @@ export function validateOrderForm(
 ): FormErrors {
   const errors: FormErrors = {};
   if (name.trim() === '') errors.name = 'الاسم مطلوب';
-  // Any ten characters: the store calls the number back and judges it then.
-  if (phone.length !== 10) errors.phone = 'أدخل رقم هاتف صحيح (10 أرقام)';
+  const phoneError = phoneProblem(phone, PHONE_RULE);
+  if (phoneError !== null) errors.phone = phoneError;
   if (delivery === null) errors.delivery = 'اختر نوع التوصيل';
   return errors;
 }

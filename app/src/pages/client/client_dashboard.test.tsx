@@ -29,7 +29,7 @@ function serveLoads(...answers: Array<() => Response>) {
 }
 
 describe('the orders', () => {
-  it('shows each total in درهم and maps the status words', async () => {
+  it('shows each total in درهم, the date in its one form and maps the status words', async () => {
     serveLoads(() =>
       dashboard([
         { id: 9, created_at: '2025-03-07 09:05', items_total_price: 120, status: 'قيد المعالجة' },
@@ -59,6 +59,61 @@ describe('the orders', () => {
     expect(texts[3]).toContain('📦 الحالة: مرتجع');
   });
 
+  it('an assigned order shows its lines, the driver with a call button and the estimate', async () => {
+    serveLoads(() =>
+      dashboard([
+        {
+          id: 12,
+          created_at: '2026-12-31 21:24',
+          items_total_price: 40,
+          delivery_fee: 10,
+          status: 'في الطريق إليك',
+          status_code: 'on_the_way',
+          lines: [
+            { name: 'برغر', quantity: 2 },
+            { name: 'عصير برتقال', quantity: 1 },
+          ],
+          driver: { first_name: 'يوسف', phone: '0612345678' },
+          eta_minutes: 14,
+          cancelled_by: null,
+          cancel_reason: null,
+        },
+        {
+          id: 11,
+          items_total_price: 10,
+          status: 'ملغي',
+          status_code: 'cancelled',
+          lines: [],
+          driver: null,
+          eta_minutes: null,
+          cancelled_by: 'partner',
+          cancel_reason: 'نفد المنتج',
+        },
+      ]),
+    );
+    renderPage(<ClientDashboardPage />);
+    const [onWay, cancelled] = await screen.findAllByTestId('client-order');
+    expect(
+      within(onWay)
+        .getAllByTestId('client-order-line')
+        .map((l) => l.textContent),
+    ).toEqual(['• برغر × 2', '• عصير برتقال × 1']);
+    expect(onWay.textContent).toContain('🕓 31/12/2026 21:24');
+    expect(onWay.textContent).toContain('💰 السعر الكلي: 50.00 درهم');
+    expect(onWay.textContent).toContain('📦 الحالة: 🛵 في الطريق إليك');
+    expect(onWay.textContent).toContain('🛵 السائق: يوسف');
+    expect(onWay.textContent).toContain('⏱️ الوصول المتوقع خلال 14 دقيقة');
+    expect(within(onWay).getByRole('link', { name: '📞 اتصل بالسائق' })).toHaveAttribute(
+      'href',
+      'tel:0612345678',
+    );
+    // On its way: no longer the client's to cancel.
+    expect(within(onWay).queryByRole('button', { name: 'إلغاء الطلب' })).not.toBeInTheDocument();
+    expect(cancelled.textContent).toContain('📦 الحالة: ❌ ملغي (ألغاه المتجر)');
+    expect(cancelled.textContent).toContain('📝 السبب: نفد المنتج');
+    expect(within(cancelled).queryByRole('link')).not.toBeInTheDocument();
+  });
+
   it('without orders, name or e-mail shows the defaults', async () => {
     serveLoads(() => dashboard([], { phone: '0611223344' }));
     const { user } = renderPage(<ClientDashboardPage />);
@@ -67,6 +122,79 @@ describe('the orders', () => {
     await user.click(screen.getByRole('button', { name: 'إعدادات الحساب' }));
     expect(screen.getByText('📧 البريد الإلكتروني: غير محدد')).toBeInTheDocument();
     expect(screen.getByText('📱 الهاتف: 0611223344')).toBeInTheDocument();
+  });
+});
+
+describe('cancelling', () => {
+  const fresh = { id: 5, items_total_price: 30, status: 'قيد المعالجة', status_code: 'new' };
+
+  it('sends the chosen reason with the token and a key, then shows the answer and reloads', async () => {
+    const loads = serveLoads(
+      () => dashboard([fresh]),
+      () =>
+        dashboard([{ ...fresh, status: 'ملغي', status_code: 'cancelled', cancelled_by: 'client' }]),
+    );
+    const posted: Array<{ body: unknown; auth: string | null; key: string | null }> = [];
+    server.use(
+      http.post(apiUrl('/api/client-cancel-order/5'), async ({ request }) => {
+        posted.push({
+          body: await request.json(),
+          auth: request.headers.get('authorization'),
+          key: request.headers.get('idempotency-key'),
+        });
+        return HttpResponse.json({ success: true, message: 'تم إلغاء الطلب بنجاح' });
+      }),
+    );
+    const { user } = renderPage(<ClientDashboardPage />);
+    await user.click(await screen.findByRole('button', { name: 'إلغاء الطلب' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['غيرت رأيي', 'طلبت بالخطأ', 'التوصيل يتأخر', 'سبب آخر', 'رجوع']);
+    await user.click(within(dialog).getByRole('button', { name: 'التوصيل يتأخر' }));
+    expect(await screen.findByText('تم إلغاء الطلب بنجاح')).toBeInTheDocument();
+    expect(await screen.findByText(/ألغيته أنت/)).toBeInTheDocument();
+    expect(posted).toHaveLength(1);
+    expect(posted[0].body).toEqual({ reason: 'التوصيل يتأخر' });
+    expect(posted[0].auth).toBe('Bearer tok-c');
+    expect(posted[0].key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(loads).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'إلغاء الطلب' })).not.toBeInTheDocument();
+  });
+
+  it('stepping back sends nothing; a refusal once on the way is shown and the card reloads', async () => {
+    const loads = serveLoads(
+      () => dashboard([fresh]),
+      () => dashboard([{ ...fresh, status: 'في الطريق إليك', status_code: 'on_the_way' }]),
+    );
+    let posts = 0;
+    server.use(
+      http.post(apiUrl('/api/client-cancel-order/5'), () => {
+        posts++;
+        return HttpResponse.json(
+          { success: false, message: 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل' },
+          { status: 409 },
+        );
+      }),
+    );
+    const { user } = renderPage(<ClientDashboardPage />);
+    await user.click(await screen.findByRole('button', { name: 'إلغاء الطلب' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'رجوع' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(posts).toBe(0);
+
+    await user.click(screen.getByRole('button', { name: 'إلغاء الطلب' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'غيرت رأيي' }),
+    );
+    expect(await screen.findByText('لا يمكن إلغاء الطلب بعد خروجه للتوصيل')).toBeInTheDocument();
+    expect(await screen.findByText(/🛵 في الطريق إليك/)).toBeInTheDocument();
+    expect(posts).toBe(1);
+    expect(loads).toHaveLength(2);
   });
 });
 

@@ -8,8 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -25,10 +23,9 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
-import { formatDateTime } from '../../lib/date_format';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { clientStatusLabel, orderTotalText } from './client_rules';
+import { ClientOrderCard } from './client_order_card';
 
 const SIGN_OUT_DELAY_MS = 500;
 
@@ -240,35 +237,11 @@ export function ClientDashboardPage() {
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {orders.map((order, index) => (
-            <Card key={`${textFormOrEmpty(order.id)}-${index}`} data-testid="client-order">
-              <ListItem>
-                <ListItemText
-                  primary={`رقم الطلب: ${textFormOrEmpty(order.id)}`}
-                  secondary={
-                    <>
-                      <Box component="span" sx={{ display: 'block' }}>
-                        {`🕓 ${formatDateTime(order.created_at)}`}
-                      </Box>
-                      <Box component="span" sx={{ display: 'block' }}>
-                        {`🛍️ الشريك: ${
-                          order.partner_name === undefined ||
-                          order.partner_name === null ||
-                          order.partner_name === ''
-                            ? 'غير محدد'
-                            : textFormOrEmpty(order.partner_name)
-                        }`}
-                      </Box>
-                      <Box component="span" sx={{ display: 'block' }}>
-                        {`💰 السعر الكلي: ${orderTotalText(order)}`}
-                      </Box>
-                      <Box component="span" sx={{ display: 'block' }}>
-                        {`📦 الحالة: ${clientStatusLabel(order.status)}`}
-                      </Box>
-                    </>
-                  }
-                />
-              </ListItem>
-            </Card>
+            <ClientOrderCard
+              key={`${textFormOrEmpty(order.id)}-${index}`}
+              order={order}
+              onChanged={() => void fetchClientDashboard()}
+            />
           ))}
         </Box>
       </Box>

@@ -93,6 +93,23 @@ describe('client sign-in success', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it.each([
+    ['٠٦٩٩٨٨٧٧٦٦', '0699887766'],
+    ['+212 6 66 11 22 33', '0666112233'],
+    ['06 12 34 56 78', '0612345678'],
+  ])('a phone typed as %j signs in by its stored form', async (typed, stored) => {
+    const seen: string[] = [];
+    server.use(
+      http.post(apiUrl('/api/client-login'), async ({ request }) => {
+        seen.push(new URLSearchParams(await request.text()).get('identifier') ?? '');
+        return HttpResponse.json({ success: false, message: 'بيانات الدخول غير صحيحة' });
+      }),
+    );
+    await signIn(typed, 'secret1');
+    await screen.findByText('بيانات الدخول غير صحيحة');
+    expect(seen).toEqual([stored]);
+  });
+
   it('cannot start a second attempt while one is pending', async () => {
     const held = heldAnswer();
     let asked = 0;
@@ -109,5 +126,51 @@ describe('client sign-in success', () => {
     held.release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled());
     expect(asked).toBe(1);
+  });
+});
+
+describe('a forgotten password', () => {
+  it('opens the recovery form, which sends the phone in its stored form and the name', async () => {
+    const sent: Array<{ body: unknown; auth: string | null }> = [];
+    server.use(
+      http.post(apiUrl('/api/client-forgot-password'), async ({ request }) => {
+        sent.push({ body: await request.json(), auth: request.headers.get('authorization') });
+        return HttpResponse.json({ success: true, message: 'تم استلام طلبك، سنتواصل معك قريباً' });
+      }),
+    );
+    secure.values.set('client_token', 'someone-else');
+    const { user } = renderPage(<ClientLoginPage />);
+    await user.click(await screen.findByRole('button', { name: 'نسيت كلمة المرور؟' }));
+    await user.click(await screen.findByRole('button', { name: /إرسال/ }));
+    expect(screen.getByText('يرجى إدخال رقم الهاتف')).toBeInTheDocument();
+    expect(screen.getByText('يرجى إدخال الاسم')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('رقم الهاتف'), '0612');
+    await user.type(screen.getByLabelText('الاسم'), ' سعيد ');
+    await user.click(screen.getByRole('button', { name: /إرسال/ }));
+    expect(
+      screen.getByText('رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام'),
+    ).toBeInTheDocument();
+    expect(sent).toEqual([]);
+    await user.clear(screen.getByLabelText('رقم الهاتف'));
+    await user.type(screen.getByLabelText('رقم الهاتف'), '٠٦١٢٣٤٥٦٧٨');
+    await user.click(screen.getByRole('button', { name: /إرسال/ }));
+    expect(await screen.findByRole('status')).toHaveTextContent('تم استلام طلبك');
+    expect(sent).toEqual([{ body: { phone: '0612345678', name: 'سعيد' }, auth: null }]);
+    expect(screen.getByLabelText('رقم الهاتف')).toHaveValue('');
+  });
+
+  it('a refusal (too many requests) is shown in red and keeps the fields', async () => {
+    server.use(
+      http.post(apiUrl('/api/client-forgot-password'), () =>
+        HttpResponse.json({ success: false, message: 'طلبات كثيرة، حاول لاحقاً' }, { status: 429 }),
+      ),
+    );
+    const { user } = renderPage(<ClientLoginPage />);
+    await user.click(await screen.findByRole('button', { name: 'نسيت كلمة المرور؟' }));
+    await user.type(await screen.findByLabelText('رقم الهاتف'), '0612345678');
+    await user.type(screen.getByLabelText('الاسم'), 'سعيد');
+    await user.click(screen.getByRole('button', { name: /إرسال/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('طلبات كثيرة، حاول لاحقاً');
+    expect(screen.getByLabelText('رقم الهاتف')).toHaveValue('0612345678');
   });
 });

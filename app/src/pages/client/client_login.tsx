@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../app/navigator';
-import { ClientDashboardPage } from '../../app/pages';
+import { ClientDashboardPage, ClientForgotPasswordPage } from '../../app/pages';
+import { storedPhone } from '../../lib/phone';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -15,7 +16,7 @@ import { PlainTitleBar } from '../../widgets/title_bar';
 
 /** Signs a client in with phone or e-mail and the password made at checkout. */
 export function ClientLoginPage() {
-  const { replace } = useNavigator();
+  const { push, replace } = useNavigator();
   const shown = useStillShown();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -27,7 +28,9 @@ export function ClientLoginPage() {
     setLoading(true);
     setMessage(null);
     try {
-      const result = await ApiService.loginClient(identifier.trim(), password.trim());
+      // A phone signs in by its stored form however it was typed; an e-mail as it is.
+      const typed = identifier.trim();
+      const result = await ApiService.loginClient(storedPhone(typed) ?? typed, password.trim());
       const token = result.token;
       debugLog('Client login: ', result.success === true ? 'accepted' : 'refused');
       if (result.success !== true || token === undefined || token === null) {
@@ -81,6 +84,7 @@ export function ClientLoginPage() {
         >
           {loading ? <CircularProgress size={22} aria-label="جاري الدخول" /> : 'تسجيل الدخول'}
         </Button>
+        <Button onClick={() => void push(<ClientForgotPasswordPage />)}>نسيت كلمة المرور؟</Button>
       </Box>
     </>
   );

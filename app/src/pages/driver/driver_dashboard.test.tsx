@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard, useFakeClipboard } from '../../platform/clipboard';
 import { FakeLocation, useFakeLocation } from '../../platform/location';
+import { FakeOutsideApps, useFakeOutsideApps } from '../../platform/outside_apps';
 import { useMemoryStores } from '../../platform/stores';
 import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
@@ -237,6 +238,84 @@ describe('the card buttons', () => {
     await user.click(screen.getByRole('button', { name: 'تفاصيل الطلب' }));
     await screen.findByText('تفاصيل الطلب #7');
     expect(within(topPage()).getByText('المنتجات (1)')).toBeInTheDocument();
+  });
+});
+
+describe('the two stops', () => {
+  const withPickup = () => [
+    order(7, 'جديد', {
+      phone: '0612345678',
+      location_text: 'حي الداوديات',
+      latitude: 31.65,
+      longitude: -8.01,
+      partner_name: 'سناك الأمل',
+      partner_address: 'شارع محمد الخامس 12',
+      partner_latitude: 31.63,
+      partner_longitude: -8.0,
+    }),
+  ];
+
+  it('shows the pickup address and hands each stop to the phone by its address', async () => {
+    const apps = useFakeOutsideApps(new FakeOutsideApps(false));
+    board = withPickup();
+    const { user } = await openBoard();
+    const c = card('زبون 7');
+    expect(within(c).getByTestId('stop-🏪 الاستلام')).toHaveTextContent(
+      '🏪 الاستلام: سناك الأمل — شارع محمد الخامس 12',
+    );
+    expect(within(c).getByTestId('stop-📍 التسليم')).toHaveTextContent(
+      '📍 التسليم: زبون 7 — حي الداوديات',
+    );
+    for (const name of [
+      '🏪 الاستلام: افتح في الخرائط',
+      '📍 التسليم: افتح في الخرائط',
+      '📍 التسليم: اتصال',
+      '📍 التسليم: واتساب',
+    ]) {
+      await user.click(within(c).getByRole('button', { name }));
+    }
+    expect(apps.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=31.63,-8',
+      'https://www.google.com/maps/dir/?api=1&destination=31.65,-8.01',
+      'tel:0612345678',
+      'https://wa.me/212612345678',
+    ]);
+    // No shop phone on the board, no call button for it.
+    expect(within(c).queryByRole('button', { name: '🏪 الاستلام: اتصال' })).toBeNull();
+  });
+
+  it('on Android a geo: address reaches the map apps; the shop is called when its phone comes', async () => {
+    const apps = useFakeOutsideApps(new FakeOutsideApps(true));
+    board = [{ ...withPickup()[0], partner_phone: '0524 30 30 30' }] as unknown as typeof board;
+    const { user } = await openBoard();
+    const c = card('زبون 7');
+    await user.click(within(c).getByRole('button', { name: '🏪 الاستلام: افتح في الخرائط' }));
+    await user.click(within(c).getByRole('button', { name: '🏪 الاستلام: اتصال' }));
+    expect(apps.opened).toEqual([
+      `geo:0,0?q=31.63,-8${encodeURIComponent('(سناك الأمل)')}`,
+      'tel:0524303030',
+    ]);
+  });
+
+  it('a closed order that came without phone and address shows neither, nor an empty copy row', async () => {
+    useFakeOutsideApps();
+    board = [
+      order(9, 'تم التوصيل', { phone: null, location_text: null, latitude: null, longitude: null }),
+      order(10, 'جديد'),
+    ] as unknown as typeof board;
+    await openBoard();
+    expect(within(card('زبون 9')).queryByTestId('order-phone')).toBeNull();
+    expect(card('زبون 9').textContent).not.toContain('null');
+    expect(within(card('زبون 10')).getByTestId('order-phone')).toHaveTextContent('0600000010');
+  });
+
+  it('a stop without a point or phone offers nothing to open', async () => {
+    useFakeOutsideApps();
+    board = [
+      order(8, 'تم التوصيل', { phone: null, location_text: null, latitude: null, longitude: null }),
+    ] as unknown as typeof board;
+    await openBoard();
+    expect(within(card('زبون 8')).queryByRole('button', { name: /التسليم/ })).toBeNull();
   });
 });
 

@@ -36,6 +36,7 @@ import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LoadingFill } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { DriverOrderActions, pickupOf } from './driver_order_actions';
 import { useDriverPositionReports } from './driver_position';
 import {
   _getCardColor,
@@ -56,6 +57,12 @@ const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
 ];
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+/** The shop's pin on the order's map, when it has a point. */
+const pickupPin = (order: JsonObject) => {
+  const { point, name } = pickupOf(order);
+  return point && { ...point, name };
+};
 
 /** Where the board is kept on the phone; cleared with the driver's session. */
 const DRIVER_BOARD_CACHE = `${SessionManagerDriver.cachePrefix}dashboard`;
@@ -224,6 +231,7 @@ export function DriverDashboardPage() {
         orderLat={_parseDouble(order.latitude)}
         orderLng={_parseDouble(order.longitude)}
         customerName={textFormOrEmpty(order.customer_name)}
+        shop={pickupPin(order)}
         driverLocation={{
           lat: _parseDouble(driver?.latitude),
           lng: _parseDouble(driver?.longitude),
@@ -261,9 +269,15 @@ export function DriverDashboardPage() {
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
             {textFormOrEmpty(order.customer_name)}
           </Typography>
-          <PhoneRow phone={textFormOrEmpty(order.phone)} />
-          <Typography>{textFormOrEmpty(order.location_text)}</Typography>
+          {/* A closed order a day old comes without the customer's phone and address. */}
+          {isPresent(order.phone) && order.phone !== '' && (
+            <PhoneRow phone={textFormOrEmpty(order.phone)} />
+          )}
+          {isPresent(order.location_text) && (
+            <Typography>{textFormOrEmpty(order.location_text)}</Typography>
+          )}
           <Typography>{formatAmountOf(order.full_price)}</Typography>
+          <DriverOrderActions order={order} />
           <Typography sx={{ fontWeight: 700 }}>
             {`الحالة الحالية: ${status ?? 'غير معروف'}`}
           </Typography>

@@ -12,6 +12,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { useNavigator } from '../../app/navigator';
 import { DriverDashboardPage } from '../../app/pages';
 import { isJsonObject } from '../../lib/json';
+import { storedPhone } from '../../lib/phone';
 import { useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -48,7 +49,7 @@ export function DriverLoginPage() {
     setLoading(true);
     setError(null);
     setSuccess(null);
-    const answer = await ApiService.loginDriver(phone.trim(), password);
+    const answer = await ApiService.loginDriver(storedPhone(phone) ?? phone.trim(), password);
     if (!shown()) return;
     setLoading(false);
     const token = answer.token;

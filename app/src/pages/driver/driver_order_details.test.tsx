@@ -43,6 +43,29 @@ describe('the order rows', () => {
   });
 });
 
+describe('the pickup', () => {
+  it('shows the shop, its address and point', async () => {
+    renderPage(
+      <OrderDetailsPage
+        order={{
+          partner_name: 'سناك الأمل',
+          partner_address: 'شارع محمد الخامس 12',
+          partner_latitude: 31.63,
+          partner_longitude: -8.01,
+        }}
+        products={[]}
+      />,
+    );
+    await screen.findByText('الاستلام');
+    expect(row('🏪 المتجر')).toBe('سناك الأمل');
+    expect(row('📍 عنوان المتجر')).toBe('شارع محمد الخامس 12');
+    expect(row('🧭 نقطة الاستلام')).toBe('31.63, -8.01');
+    expect(
+      screen.getByRole('button', { name: '🏪 الاستلام: افتح في الخرائط' }),
+    ).toBeInTheDocument();
+  });
+});
+
 describe('the product lines', () => {
   const line = { product_id: 3, name: 'شاي', price: 12.5, quantity: 3, image: 'products/t.jpg' };
 

@@ -19,6 +19,7 @@ import { debugLog } from '../../services/debug_log';
 import { NetworkImage } from '../../widgets/network_image';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
+import { DriverOrderActions, pickupOf } from './driver_order_actions';
 import { _parseDouble } from './driver_rules';
 
 const GREEN = '#2e7d32';
@@ -143,6 +144,7 @@ export function OrderDetailsPage({
     </Card>
   );
 
+  const pickup = pickupOf(order);
   const id = order.id === undefined || order.id === null ? '' : textFormOrEmpty(order.id);
   return (
     <>
@@ -156,6 +158,18 @@ export function OrderDetailsPage({
           ],
           'معلومات العميل',
         )}
+        {_buildInfoCard(
+          [
+            _buildInfoRow('🏪 المتجر', orDash(order.partner_name)),
+            _buildInfoRow('📍 عنوان المتجر', orDash(pickup.address)),
+            _buildInfoRow(
+              '🧭 نقطة الاستلام',
+              pickup.point ? `${pickup.point.lat}, ${pickup.point.lng}` : '-',
+            ),
+          ],
+          'الاستلام',
+        )}
+        <DriverOrderActions order={order} />
         {_buildInfoCard(
           [
             _buildInfoRow('🆔 رقم الطلب', orDash(order.id)),

@@ -55,4 +55,25 @@ describe('OrderLocationMapPage', () => {
     await waitFor(() => expect(location.log).toContain('unwatch'));
     expect(location.watchers.size).toBe(0);
   });
+
+  it('shows the shop beside the customer and the driver when the order has a pickup point', async () => {
+    renderPage(
+      <OrderLocationMapPage
+        orderLat={33.59}
+        orderLng={-7.61}
+        customerName="سعاد"
+        driverLocation={{ lat: 33.58, lng: -7.6 }}
+        shop={{ lat: 33.6, lng: -7.62, name: 'سناك' }}
+      />,
+    );
+    await screen.findByText('📍 موقع طلب سعاد');
+    expect(document.querySelectorAll('.kestravel-shop-pin')).toHaveLength(1);
+    expect(document.querySelectorAll('.kestravel-order-pin')).toHaveLength(1);
+    expect(document.querySelectorAll('.kestravel-driver-car')).toHaveLength(1);
+  });
+
+  it('has no shop pin without a pickup point', async () => {
+    await open();
+    expect(document.querySelector('.kestravel-shop-pin')).toBeNull();
+  });
 });

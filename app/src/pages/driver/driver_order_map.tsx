@@ -24,6 +24,14 @@ const ORDER_ICON = mapPinIcon({
   tooltipAnchor: [0, -40],
 });
 
+const SHOP_ICON = mapPinIcon({
+  className: 'kestravel-shop-pin',
+  size: 40,
+  box: 40,
+  anchor: 'tip',
+  tooltipAnchor: [0, -36],
+});
+
 // The Material car, green, 35 px in a 35 × 35 box centred on the driver.
 const DRIVER_ICON = L.divIcon({
   className: 'kestravel-driver-car',
@@ -46,11 +54,16 @@ export interface OrderLocationMapProps {
   customerName: string;
   /** Where the driver was last known to be; 0, 0 when the board had no position. */
   driverLocation: LatLng;
+  /** The pickup, when the shop has a point: the way goes by it. */
+  shop?: { lat: number; lng: number; name: string } | null;
 }
 
-/** The delivery point and the driver's moving position, both kept in view. */
+/** The shop, the delivery point and the driver's moving position, all kept in view. */
 export function OrderLocationMapPage(props: OrderLocationMapProps) {
   const { orderLat, orderLng, customerName } = props;
+  const shop = props.shop ?? null;
+  const shopLat = shop?.lat;
+  const shopLng = shop?.lng;
   const shown = useStillShown();
   const [driverLocation, setDriverLocation] = useState<LatLng>(() => ({ ...props.driverLocation }));
   const [map, setMap] = useState<LeafletMap | null>(null);
@@ -70,13 +83,16 @@ export function OrderLocationMapPage(props: OrderLocationMapProps) {
       const bounds = L.latLngBounds([
         [orderLat, orderLng],
         [driver.lat, driver.lng],
+        ...(shopLat !== undefined && shopLng !== undefined
+          ? [[shopLat, shopLng] as [number, number]]
+          : []),
       ]);
       current.fitBounds(bounds, {
         padding: [FIT_PADDING_PX, FIT_PADDING_PX],
         maxZoom: FIT_MAX_ZOOM,
       });
     },
-    [orderLat, orderLng],
+    [orderLat, orderLng, shopLat, shopLng],
   );
 
   const moveDriver = useCallback(
@@ -157,10 +173,16 @@ export function OrderLocationMapPage(props: OrderLocationMapProps) {
           <Polyline
             positions={[
               [driverLocation.lat, driverLocation.lng],
+              ...(shop ? [[shop.lat, shop.lng] as [number, number]] : []),
               [orderLat, orderLng],
             ]}
             pathOptions={LINE_STYLE}
           />
+          {shop && (
+            <Marker position={[shop.lat, shop.lng]} icon={SHOP_ICON}>
+              <MapTooltip>{shop.name}</MapTooltip>
+            </Marker>
+          )}
           <Marker position={[orderLat, orderLng]} icon={ORDER_ICON}>
             <MapTooltip>{customerName}</MapTooltip>
           </Marker>

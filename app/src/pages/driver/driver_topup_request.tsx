@@ -12,13 +12,53 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverDashboardPage } from '../../app/pages';
-import { parseDecimal } from '../../lib/decimal';
-import { useStillShown } from '../../lib/use_request';
+import { formatDateTime } from '../../lib/date_format';
+import { typedDecimal } from '../../lib/decimal';
+import { isJsonObject, type JsonObject } from '../../lib/json';
+import { formatAmount } from '../../lib/price_format';
+import { useRequest, useStillShown } from '../../lib/use_request';
+import { ApiService } from '../../services/api_service';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { mirroredIconSx } from '../../app/theme';
 
 const GREEN = '#4caf50';
+
+/** The longest payment reference the operators keep. */
+export const MAX_REFERENCE = 100;
+
+const STATE_LABELS: Readonly<Record<string, string>> = {
+  pending: '⏳ قيد المراجعة',
+  granted: '✅ تم الشحن',
+  refused: '❌ مرفوض',
+};
+
+/** The driver's top-up requests, newest first as the server lists them. */
+async function loadTopups(): Promise<JsonObject[]> {
+  const answer = await ApiService.getDriverDashboard();
+  return Array.isArray(answer.topups) ? answer.topups.filter(isJsonObject) : [];
+}
+
+function TopupRow({ topup }: { topup: JsonObject }) {
+  const state = typeof topup.state === 'string' ? topup.state : '';
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const reason = text(topup.reason);
+  const reference = text(topup.reference);
+  return (
+    <Box data-testid="topup-row" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#f5f5f5' }}>
+      <Typography sx={{ fontWeight: 700 }}>
+        {`${typeof topup.amount === 'number' ? formatAmount(topup.amount) : '-'} — ${STATE_LABELS[state] ?? state}`}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>{`🕓 ${formatDateTime(topup.created_at)}`}</Typography>
+      {reference !== null && (
+        <Typography sx={{ fontSize: 14 }}>{`🧾 المرجع: ${reference}`}</Typography>
+      )}
+      {state === 'refused' && reason !== null && (
+        <Typography sx={{ fontSize: 14, color: '#c62828' }}>{`السبب: ${reason}`}</Typography>
+      )}
+    </Box>
+  );
+}
 
 /** Asks the operators to top up the driver's balance. */
 export function DriverTopupRequestPage() {
@@ -26,6 +66,8 @@ export function DriverTopupRequestPage() {
   const shown = useStillShown();
   const outbox = useOutbox();
   const [amountText, setAmountText] = useState('');
+  const [reference, setReference] = useState('');
+  const topups = useRequest(loadTopups, { initial: [], onOpen: [] });
   const [message, setMessage] = useState<string | null>(null);
   const [success, setSuccess] = useState(false);
   const [sending, setSending] = useState(false);
@@ -39,20 +81,32 @@ export function DriverTopupRequestPage() {
     if (sending) return;
     const text = amountText.trim();
     if (text === '') return refuse('⚠️ الرجاء إدخال المبلغ.');
-    const amount = parseDecimal(text);
+    const amount = Number(typedDecimal(text) ?? NaN);
     if (!(amount > 0)) return refuse('⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر.');
+    const ref = reference.trim();
+    if (ref.length > MAX_REFERENCE) {
+      return refuse(`⚠️ المرجع طويل جداً (${MAX_REFERENCE} حرف على الأكثر).`);
+    }
     setSending(true);
     setMessage(null);
-    const outcome = await outbox.submit([{ kind: 'topup', amount }], {
-      onWaiting: () => {
-        if (shown()) setMessage(WAITING_TEXT);
+    const outcome = await outbox.submit(
+      [{ kind: 'topup', amount, ...(ref === '' ? {} : { reference: ref }) }],
+      {
+        onWaiting: () => {
+          if (shown()) setMessage(WAITING_TEXT);
+        },
+        shown,
       },
-      shown,
-    });
+    );
     if (!shown()) return;
     setSending(false);
     setMessage(outcome.message);
     setSuccess(outcome.ok);
+    if (outcome.ok) {
+      setAmountText('');
+      setReference('');
+    }
+    void topups.reload();
   };
 
   return (
@@ -97,6 +151,12 @@ export function DriverTopupRequestPage() {
             },
           }}
         />
+        <TextField
+          label="مرجع الدفع (اختياري)"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: MAX_REFERENCE } }}
+        />
         <Button
           variant="contained"
           fullWidth
@@ -113,6 +173,16 @@ export function DriverTopupRequestPage() {
         >
           العودة للوحة السائق
         </Button>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+          طلباتي السابقة
+        </Typography>
+        {topups.data.length === 0 ? (
+          <Typography sx={{ color: 'grey.600' }}>
+            {topups.loading ? '...' : 'لا توجد طلبات شحن بعد.'}
+          </Typography>
+        ) : (
+          topups.data.map((t, i) => <TopupRow key={`${String(t.id)}-${i}`} topup={t} />)
+        )}
       </ScrollingColumn>
     </>
   );

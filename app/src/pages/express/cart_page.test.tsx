@@ -54,15 +54,24 @@ let seen: Seen;
 /** The four checkout endpoints; each test overrides the answers it is about. */
 function serve(
   answers: {
+    fee?: () => Response;
     check?: () => Response;
     password?: () => Response;
     order?: () => Response;
   } = {},
 ) {
   server.use(
+    // The area is drawn around the picker's default point the journeys confirm.
+    http.get(apiUrl('/api/service-area'), () =>
+      HttpResponse.json({
+        hub: { latitude: 31.7917, longitude: -7.0926 },
+        radius_km: 20,
+        neighbourhoods: [],
+      }),
+    ),
     http.post(apiUrl('/api/calculate-delivery-fee'), async ({ request }) => {
       seen.fee.push(await request.json());
-      return HttpResponse.json({ success: true, fee: 15 });
+      return answers.fee?.() ?? HttpResponse.json({ success: true, fee: 15 });
     }),
     http.post(apiUrl('/api/check-client'), async ({ request }) => {
       seen.check.push(await request.text());
@@ -155,6 +164,28 @@ describe('the cart form', () => {
     expect(seen.fee).toEqual([{ latitude: 31.7917, longitude: -7.0926 }]);
   });
 
+  it('a point outside the area shows the refusal in place of the fee and of the total', async () => {
+    const outside = 'عذراً، موقع التوصيل خارج منطقة خدمتنا';
+    serve({
+      fee: () => HttpResponse.json({ success: false, message: outside }, { status: 422 }),
+      check: () => HttpResponse.json({ exists: false, has_password: false }),
+    });
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    expect(await within(topPage()).findByTestId('fee-refusal')).toHaveTextContent(outside);
+    expect(amount('مصاريف التوصيل')).toBe('—');
+    expect(amount('الإجمالي النهائي')).toBe('—');
+    // Confirming asks about the point first: no account check, no password form.
+    await fillCustomer(page);
+    await confirm(page);
+    await waitFor(() => expect(seen.fee).toHaveLength(2));
+    expect(await screen.findAllByText(outside)).not.toHaveLength(0);
+    expect(seen.check).toEqual([]);
+    expect(screen.queryByText('إنشاء كلمة مرور')).toBeNull();
+    expect(seen.password).toEqual([]);
+    expect(seen.orders).toEqual([]);
+  });
+
   it('a failed fee request leaves the fee at 0.00', async () => {
     serve();
     server.use(http.post(apiUrl('/api/calculate-delivery-fee'), () => HttpResponse.error()));
@@ -236,12 +267,12 @@ describe('confirming', () => {
     [
       'a phone of 9 characters',
       { name: 'سعيد', phone: '061234567', point: true },
-      'رقم الهاتف يجب أن يكون 10 أرقام',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
     ],
     [
       'a phone that is 10 characters only with its space',
       { name: 'سعيد', phone: ' 061234567', point: true },
-      'يرجى إدخال رقم هاتف صحيح (10 أرقام)',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
     ],
     ['no point', { name: 'سعيد', phone: '0612345678', point: false }, 'يرجى تحديد موقعك أولاً'],
   ])('%s is refused with its text and sends nothing', async (_label, input, text) => {
@@ -291,6 +322,17 @@ describe('confirming', () => {
       category: null,
       products_json: '[{"name":"حليب","price":25,"qty":2},{"name":"خبز","price":10.5,"qty":1}]',
     });
+  });
+
+  it('a phone typed in Arabic-Indic digits with spaces goes in its stored form', async () => {
+    serve();
+    const page = await openCart();
+    await takeDefaultPoint(page);
+    await fillCustomer(page, 'سعيد', '٠٦ ١٢ ٣٤ ٥٦ ٧٨');
+    await confirm(page);
+    expect(await screen.findByText('تم استلام طلبك رقم 12')).toBeInTheDocument();
+    expect(seen.check).toEqual(['phone=0612345678']);
+    expect(seen.orders[0].phone).toBe('0612345678');
   });
 
   it('an accepted order with message_shown shows no message bar', async () => {
@@ -488,6 +530,41 @@ describe('the password form', () => {
     await page.user.click(button('حسناً'));
     await waitFor(() => expect(screen.queryByText('تم إنشاء الحساب بنجاح')).toBeNull());
     expect(screen.getByText('محتوى')).toBeVisible();
+    expect(secure.values.has('cart')).toBe(false);
+  });
+
+  it('ends signed in with the token the password step gave, on the new order', async () => {
+    let auth: string | null = null;
+    server.use(
+      http.get(apiUrl('/api/client-dashboard'), ({ request }) => {
+        auth = request.headers.get('authorization');
+        return HttpResponse.json({
+          success: true,
+          client: { name: 'سعيد' },
+          orders: [
+            { id: 13, status_code: 'new', status: 'قيد المعالجة' },
+            {
+              id: 12,
+              status_code: 'new',
+              status: 'قيد المعالجة',
+              items_total_price: 60.5,
+              lines: [{ name: 'حليب', quantity: 2 }],
+            },
+          ],
+        });
+      }),
+    );
+    const page = await reachPasswordForm({
+      password: () => HttpResponse.json({ success: true, token: 'tok-new' }),
+    });
+    await typePasswords(page, 'secret1', 'secret1');
+    await page.user.click(await findButton('حسناً'));
+    expect(await screen.findByText('الطلب رقم 12')).toBeInTheDocument();
+    expect(secure.values.get('client_token')).toBe('tok-new');
+    const card = await within(topPage()).findByTestId('client-order');
+    expect(card.textContent).toContain('رقم الطلب: 12');
+    expect(card.textContent).toContain('حليب × 2');
+    expect(auth).toBe('Bearer tok-new');
     expect(secure.values.has('cart')).toBe(false);
   });
 

@@ -11,13 +11,16 @@ import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox } from '../../app/outbox_provider';
-import { SelectLocationPage } from '../../app/pages';
+import { ClientOrderPage, SelectLocationPage } from '../../app/pages';
 import { useRequest, useStillShown } from '../../lib/use_request';
+import { PHONE_RULE, phoneProblem, storedPhone } from '../../lib/phone';
 import { network } from '../../platform/network';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import type { DeliveryFee } from '../../services/api/express';
 import type { CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
+import { SessionManagerClient } from '../../services/session_manager_client';
 import { useTextController, type TextController } from './text_controller';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
@@ -55,7 +58,7 @@ export interface CartModalProps {
 /** The express cart and its checkout: the cart form, and the password form for new clients. */
 export function CartModal(props: CartModalProps) {
   const { nameController, phoneController, addressController } = props;
-  const { push, pop } = useNavigator();
+  const { push, pop, replace } = useNavigator();
   const shown = useStillShown();
   const keyboardVisible = useKeyboardVisible();
 
@@ -93,18 +96,20 @@ export function CartModal(props: CartModalProps) {
       debugLog('Error saving cart: ', e),
     );
 
-  // The fee shows 0.00 until an answer comes; of overlapping fee requests only the answer
+  // The fee shows 0.00 until an answer comes (a refused point shows why instead); of
+  // overlapping fee requests only the answer
   // to the latest counts, whatever order they arrive in. Only the point the page opened
   // with is asked for at once; a later point asks for its own fee.
   const fee = useRequest(
     (point: DeliveryPoint) => ApiService.calculateDeliveryFee(point.lat, point.lng),
     {
-      initial: 0,
+      initial: { kind: 'unknown' } as DeliveryFee,
       latestOnly: true,
       onOpen: props.selectedLocation ? [props.selectedLocation] : undefined,
     },
   );
-  const deliveryFee = fee.data;
+  const deliveryFee = fee.data.kind === 'fee' ? fee.data.fee : 0;
+  const feeRefusal = fee.data.kind === 'refused' ? fee.data.message : null;
   const fetchDeliveryFee = () => fee.reload(pointRef.current ?? { lat: 0, lng: 0 });
 
   // On the password form, the back gesture returns to the cart form as the arrow does.
@@ -172,7 +177,7 @@ export function CartModal(props: CartModalProps) {
     const body = buildOrderBody(
       {
         name: nameController.value,
-        phone: phoneController.value,
+        phone: storedPhone(phoneController.value) ?? phoneController.value,
         address: addressController.value,
       },
       pointRef.current ?? { lat: 0, lng: 0 },
@@ -197,30 +202,60 @@ export function CartModal(props: CartModalProps) {
       // The order is stored: a cart that could not be emptied must not turn it into a failure.
       debugLog('Error clearing cart: ', e);
     }
-    if (shown()) pop();
+    const signedIn = await _keepClientSession(result.token);
+    if (!shown()) return true;
+    if (signedIn && result.orderId !== null)
+      void replace(<ClientOrderPage orderId={result.orderId} />);
+    else pop();
     return true;
+  };
+
+  /**
+   * Keeps the token the password step answered, so the client is signed in from now on;
+   * true when a client session is held afterwards (a new one or one from before).
+   */
+  const _keepClientSession = async (token: string | null): Promise<boolean> => {
+    try {
+      if (token !== null) {
+        await SessionManagerClient.saveToken(token);
+        return true;
+      }
+      const stored = await SessionManagerClient.getToken();
+      return stored !== null && stored !== '';
+    } catch (e) {
+      // The order is placed: a store that failed only means signing in by hand later.
+      debugLog('Error keeping the client session: ', e);
+      return false;
+    }
   };
 
   const _handleOrderSubmission = async () => {
     if (submitting.current) return;
     const errors = {
       name: nameController.value === '' ? 'الرجاء إدخال الاسم' : undefined,
-      phone: phoneController.value.length !== 10 ? 'رقم الهاتف يجب أن يكون 10 أرقام' : undefined,
+      phone: phoneProblem(phoneController.value, PHONE_RULE) ?? undefined,
     };
     setFieldErrors(errors);
     if (errors.name || errors.phone) return;
-    const trimmedPhone = phoneController.value.trim();
-    if (trimmedPhone.length !== 10) {
-      showMessage('يرجى إدخال رقم هاتف صحيح (10 أرقام)');
-      return;
-    }
-    if (!pointRef.current) {
+    // Every step of the checkout names the client by the one stored form of the phone.
+    const trimmedPhone = storedPhone(phoneController.value) ?? '';
+    const point = pointRef.current;
+    if (!point) {
       showMessage('يرجى تحديد موقعك أولاً');
       return;
     }
     submitting.current = true;
     setLoading(true);
     try {
+      // The point is judged before anything is written: a refused one leaves no account.
+      const zone = await ApiService.calculateDeliveryFee(point.lat, point.lng);
+      if (zone.kind === 'refused') {
+        if (shown()) {
+          fee.setData(zone);
+          showMessage(zone.message);
+        }
+        return;
+      }
       let client: Record<string, unknown> | null;
       try {
         client = await ApiService.checkClient(trimmedPhone);
@@ -258,7 +293,7 @@ export function CartModal(props: CartModalProps) {
     setLoading(true);
     try {
       const step = {
-        phone: phoneController.value.trim(),
+        phone: storedPhone(phoneController.value) ?? phoneController.value.trim(),
         password: newPassword,
         name: nameController.value.trim(),
       };
@@ -323,6 +358,7 @@ export function CartModal(props: CartModalProps) {
         <CartTotals
           total={total}
           deliveryFee={deliveryFee}
+          feeRefusal={feeRefusal}
           sending={loading}
           waiting={waiting}
           onConfirm={() => void _handleOrderSubmission()}

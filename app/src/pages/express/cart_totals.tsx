@@ -5,13 +5,14 @@ import Typography from '@mui/material/Typography';
 import { formatAmount } from '../../lib/price_format';
 import { GREEN_BUTTON, SendingIndicator, WaitingCard } from './cart_controls';
 
-function PriceRow({ label, amount, isBold }: { label: string; amount: number; isBold: boolean }) {
+function PriceRow(props: { label: string; amount: number | null; isBold: boolean }) {
+  const { label, amount, isBold } = props;
   const sx = { fontSize: 16, fontWeight: isBold ? 700 : 400 };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
       <Typography sx={sx}>{label}</Typography>
       <Typography sx={sx} data-testid={`amount-${label}`}>
-        {formatAmount(amount)}
+        {amount === null ? '—' : formatAmount(amount)}
       </Typography>
     </Box>
   );
@@ -21,21 +22,29 @@ function PriceRow({ label, amount, isBold }: { label: string; amount: number; is
 export function CartTotals(props: {
   total: number;
   deliveryFee: number;
+  /** Why the server refused the chosen point; no fee and no total then. */
+  feeRefusal: string | null;
   sending: boolean;
   /** Kept for the connection: the waiting card stands in for the button. */
   waiting: boolean;
   onConfirm: () => void;
 }) {
-  const { total, deliveryFee } = props;
+  const { total, deliveryFee, feeRefusal } = props;
+  const refused = feeRefusal !== null;
   return (
     <Box
       data-testid="totals-panel"
       sx={{ bgcolor: '#fff', p: 2, boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)' }}
     >
       <PriceRow label="المجموع" amount={total} isBold={false} />
-      <PriceRow label="مصاريف التوصيل" amount={deliveryFee} isBold={false} />
+      <PriceRow label="مصاريف التوصيل" amount={refused ? null : deliveryFee} isBold={false} />
+      {refused && (
+        <Typography role="alert" data-testid="fee-refusal" sx={{ color: '#d32f2f', fontSize: 14 }}>
+          {feeRefusal}
+        </Typography>
+      )}
       <Divider sx={{ my: 0.5 }} />
-      <PriceRow label="الإجمالي النهائي" amount={total + deliveryFee} isBold />
+      <PriceRow label="الإجمالي النهائي" amount={refused ? null : total + deliveryFee} isBold />
       <Box sx={{ mt: 1.5 }}>
         {props.waiting ? (
           <WaitingCard />

@@ -11,7 +11,15 @@ export interface PasswordStep {
 }
 
 export type CheckoutResult =
-  | { placed: true; answer: JsonObject; message: string }
+  | {
+      placed: true;
+      answer: JsonObject;
+      message: string;
+      /** The new order's number, when the answer gave it. */
+      orderId: number | null;
+      /** The client's token from the password step: the checkout ends signed in. */
+      token: string | null;
+    }
   /** A final refusal, of the password step or of the order: nothing more is sent. */
   | { placed: false; message: string };
 
@@ -42,9 +50,17 @@ export async function sendCheckout(
   if (!outcome.ok || last?.kind !== 'express_order') {
     return { placed: false, message: outcome.message };
   }
+  const answer = isJsonObject(last.answer) ? last.answer : {};
+  const step = outcome.steps.find((s) => s.kind === 'express_password');
+  const token = step && isJsonObject(step.answer) ? step.answer.token : undefined;
   return {
     placed: true,
-    answer: isJsonObject(last.answer) ? last.answer : {},
+    answer,
     message: outcome.message,
+    orderId:
+      typeof answer.order_id === 'number' && Number.isInteger(answer.order_id)
+        ? answer.order_id
+        : null,
+    token: typeof token === 'string' && token !== '' ? token : null,
   };
 }

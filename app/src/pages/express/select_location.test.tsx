@@ -7,13 +7,29 @@ import {
   type LatLng,
   type LocationPermission,
 } from '../../platform/location';
+import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { renderPage } from '../../../test/render';
 import { SelectLocationPage } from './select_location';
 
+const server = startMswServer();
 let fake: FakeLocation;
 beforeEach(() => {
   fake = useFakeLocation(new FakeLocation());
+  // Most cases are about the map alone: no service area is known.
+  server.use(http.get(apiUrl('/api/service-area'), () => new HttpResponse(null, { status: 503 })));
 });
+
+const MARRAKECH = {
+  hub: { latitude: 31.6295, longitude: -7.9811 },
+  radius_km: 15,
+  neighbourhoods: [
+    { name: 'جليز', latitude: 31.6369, longitude: -8.0103 },
+    { name: 'الداوديات', latitude: 31.6524, longitude: -8.0089 },
+    { name: 'سيدي يوسف بن علي', latitude: 31.6128, longitude: -7.9722 },
+  ],
+};
+const serveArea = () =>
+  server.use(http.get(apiUrl('/api/service-area'), () => HttpResponse.json(MARRAKECH)));
 
 /** Opens the picker from a page below it and records what it closes with. */
 function openPicker(initialPoint?: LatLng | null) {
@@ -42,7 +58,7 @@ async function open(initialPoint?: LatLng | null) {
 }
 
 describe('SelectLocationPage', () => {
-  it('confirmed at once without a point gives the default point', async () => {
+  it('confirmed at once without a point, and no service area known, gives the default point', async () => {
     const { user, results } = await open(null);
     await user.click(screen.getByRole('button', { name: /تأكيد الموقع/ }));
     await waitFor(() => expect(results).toEqual([{ lat: 31.7917, lng: -7.0926 }]));
@@ -188,5 +204,53 @@ describe('the current position', () => {
     const tapped = await confirmAndRead(page);
     expect(tapped!.lat).toBeCloseTo(34.02, 4);
     expect(tapped!.lng).toBeCloseTo(-6.84 + 360 / 2 ** 16, 4);
+  });
+});
+
+describe('the service area', () => {
+  const confirmButton = () => screen.getByRole('button', { name: /تأكيد الموقع/ });
+
+  it('opens on the hub without a point', async () => {
+    serveArea();
+    const { user, results } = await open(null);
+    await screen.findByRole('button', { name: 'جليز' });
+    await user.click(confirmButton());
+    await waitFor(() => expect(results).toEqual([{ lat: 31.6295, lng: -7.9811 }]));
+  });
+
+  it('offers the neighbourhoods, narrowed by what is typed, and a pick moves the pin', async () => {
+    serveArea();
+    const { user, results } = await open(null);
+    await screen.findByRole('button', { name: 'جليز' });
+    await user.type(screen.getByLabelText('ابحث عن حيّك'), 'الداو');
+    const picks = screen.getByTestId('neighbourhood-picks');
+    expect(picks.textContent).toBe('الداوديات');
+    await user.click(screen.getByRole('button', { name: 'الداوديات' }));
+    await user.clear(screen.getByLabelText('ابحث عن حيّك'));
+    await user.type(screen.getByLabelText('ابحث عن حيّك'), 'xyz');
+    expect(picks.textContent).toBe('لا يوجد حي بهذا الاسم');
+    await user.click(confirmButton());
+    await waitFor(() => expect(results).toEqual([{ lat: 31.6524, lng: -8.0089 }]));
+  });
+
+  it('says at once when the pin is outside, and the point cannot be confirmed', async () => {
+    serveArea();
+    // The centre of Morocco, about 86 km from the hub.
+    const { user, results } = await open({ lat: 31.7917, lng: -7.0926 });
+    expect(await screen.findByRole('alert')).toHaveTextContent('خارج منطقة خدمتنا (15 كم');
+    expect(confirmButton()).toBeDisabled();
+    // A neighbourhood brings it back inside.
+    await user.click(screen.getByRole('button', { name: 'جليز' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(confirmButton());
+    await waitFor(() => expect(results).toEqual([{ lat: 31.6369, lng: -8.0103 }]));
+  });
+
+  it('a point the client came with stays where it was when the area arrives', async () => {
+    serveArea();
+    const { user, results } = await open({ lat: 31.64, lng: -8.0 });
+    await screen.findByRole('button', { name: 'جليز' });
+    await user.click(confirmButton());
+    await waitFor(() => expect(results).toEqual([{ lat: 31.64, lng: -8.0 }]));
   });
 });

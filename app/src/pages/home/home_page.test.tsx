@@ -17,6 +17,8 @@ vi.mock('../../app/pages', async (importOriginal) => {
     'ExclusiveOffersPage',
     'ServicesPage',
     'NewsPage',
+    'ClientLoginPage',
+    'ClientDashboardPage',
     'PartnerLoginPage',
     'PartnerDashboardPage',
     'DriverLoginPage',
@@ -124,6 +126,7 @@ describe('HomePage', () => {
     await user.click(lock());
     expect(lock()).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'حسابي',
       'دخول شريك التوصيل',
       'دخول السائق',
       'دخول التاجر',
@@ -165,6 +168,7 @@ describe('HomePage', () => {
   });
 
   describe.each([
+    ['حسابي', 'client_token', 'ClientDashboardPage', 'ClientLoginPage'],
     ['دخول شريك التوصيل', 'partner_token_v1', 'PartnerDashboardPage', 'PartnerLoginPage'],
     ['دخول السائق', 'driver_token_v1', 'DriverDashboardPage', 'DriverLoginPage'],
     ['دخول التاجر', 'auth_token_v2', 'StoreDashboardPage', 'StoreLoginPage'],

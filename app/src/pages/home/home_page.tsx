@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import HandymanIcon from '@mui/icons-material/Handyman';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LockIcon from '@mui/icons-material/Lock';
@@ -30,6 +31,8 @@ import { addBackHandler } from '../../app/back_handlers';
 import { useNavigator } from '../../app/navigator';
 import {
   AboutPage,
+  ClientDashboardPage,
+  ClientLoginPage,
   ContactPage,
   StoreDashboardPage,
   DriverDashboardPage,
@@ -49,6 +52,7 @@ import {
 import { preloadWhenIdle } from '../../app/preload';
 import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
 import { debugLog } from '../../services/debug_log';
+import { SessionManagerClient } from '../../services/session_manager_client';
 import { SessionManagerStore } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
@@ -76,6 +80,13 @@ const ROLE_ITEMS: readonly {
   dashboard: () => ReactElement;
   signIn: () => ReactElement;
 }[] = [
+  {
+    icon: AccountCircleIcon,
+    label: 'حسابي',
+    token: () => SessionManagerClient.getToken(),
+    dashboard: () => <ClientDashboardPage />,
+    signIn: () => <ClientLoginPage />,
+  },
   {
     icon: PersonIcon,
     label: 'دخول شريك التوصيل',

@@ -94,7 +94,10 @@ describe('ContactPage', () => {
     [
       'an e-mail of spaces and a short phone',
       { ...valid, 'البريد الإلكتروني (اختياري)': '   ', 'رقم الهاتف': '061234' },
-      ['صيغة البريد الإلكتروني غير صحيحة', 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط'],
+      [
+        'صيغة البريد الإلكتروني غير صحيحة',
+        'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+      ],
     ],
   ])('refuses %s under the fields and sends nothing', async (_label, fields, messages) => {
     const sent = serveContact(() => HttpResponse.json({ success: true }));

@@ -21,18 +21,19 @@ describe('validateContact', () => {
     ['an empty phone', { phone: '' }, { phone: 'رقم الهاتف مطلوب' }],
     ['a phone of spaces', { phone: '   ' }, { phone: 'رقم الهاتف مطلوب' }],
     ['ten digits with spaces around', { phone: ' 0612345678 ' }, {}],
-    ['nine digits', { phone: '061234567' }, { phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط' }],
     [
-      'a space inside',
-      { phone: '06123 45678' },
-      { phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط' },
+      'nine digits',
+      { phone: '061234567' },
+      { phone: 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام' },
     ],
+    ['a space inside', { phone: '06123 45678' }, {}],
+    ['Arabic-Indic digits', { phone: '٠٦١٢٣٤٥٦٧٨' }, {}],
+    ['+212 and nine digits', { phone: '+212612345678' }, {}],
     [
-      'Arabic-Indic digits',
-      { phone: '٠٦١٢٣٤٥٦٧٨' },
-      { phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط' },
+      '+212 and too few digits',
+      { phone: '+212612345' },
+      { phone: 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام' },
     ],
-    ['a leading +', { phone: '+212612345' }, { phone: 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط' }],
   ])('%s', (_label, change, expected) => {
     expect(validateContact({ ...valid, ...change })).toEqual(expected);
   });

@@ -1,9 +1,10 @@
 /** The contact form's checks, run when the send button is pressed. */
+import { PHONE_RULE, phoneProblem } from '../../lib/phone';
 
 export const REQUIRED = 'هذا الحقل مطلوب';
 export const EMAIL_INVALID = 'صيغة البريد الإلكتروني غير صحيحة';
 export const PHONE_REQUIRED = 'رقم الهاتف مطلوب';
-export const PHONE_INVALID = 'رقم الهاتف يجب أن يتكون من 10 أرقام فقط';
+export const PHONE_INVALID = PHONE_RULE;
 
 export function _validateRequired(value: string): string | null {
   return value.trim() === '' ? REQUIRED : null;
@@ -20,9 +21,7 @@ export function _validateEmail(value: string): string | null {
 }
 
 export function _validatePhone(value: string): string | null {
-  const trimmed = value.trim();
-  if (trimmed === '') return PHONE_REQUIRED;
-  return /^[0-9]{10}$/.test(trimmed) ? null : PHONE_INVALID;
+  return phoneProblem(value, PHONE_REQUIRED);
 }
 
 export interface ContactFields {

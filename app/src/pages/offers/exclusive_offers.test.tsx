@@ -276,8 +276,8 @@ describe('ExclusiveOffersPage order form', () => {
   it('checks only on the button; a bad phone shows its message and sends nothing', async () => {
     const bodies = serveOrder();
     const { user } = await open(offer(1));
-    await fillCard(user, 'عرض 1', { ...valid, phone: '0512345678' });
-    const message = 'يجب أن يكون الرقم مكونًا من 10 أرقام ويبدأ بـ 06 أو 07';
+    await fillCard(user, 'عرض 1', { ...valid, phone: '0812345678' });
+    const message = 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام';
     expect(screen.queryByText(message)).toBeNull();
     await user.click(orderButton('عرض 1'));
     expect(card('عرض 1').getByText(message)).toBeInTheDocument();

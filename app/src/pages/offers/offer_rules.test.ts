@@ -56,18 +56,19 @@ describe('parseEndDate', () => {
 });
 
 describe('validatePhone', () => {
-  const INVALID = 'يجب أن يكون الرقم مكونًا من 10 أرقام ويبدأ بـ 06 أو 07';
+  const INVALID = 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام';
   it.each([
     ['0612345678', null],
     ['0712345678', null],
     ['', 'الرجاء إدخال رقم الهاتف'],
-    ['0512345678', INVALID],
+    ['0512345678', null],
     ['061234567', INVALID],
     ['06123456789', INVALID],
-    ['06123 45678', INVALID],
-    [' 0612345678', INVALID],
-    ['٠٦١٢٣٤٥٦٧٨', INVALID],
-    ['+212612345678', INVALID],
+    ['0812345678', INVALID],
+    ['06123 45678', null],
+    [' 0612345678', null],
+    ['٠٦١٢٣٤٥٦٧٨', null],
+    ['+212612345678', null],
   ])('%j', (phone, expected) => {
     expect(validatePhone(phone)).toBe(expected);
   });

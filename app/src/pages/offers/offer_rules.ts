@@ -1,4 +1,5 @@
 /** The offers page's pure rules: countdown, order form checks, total text, price, columns. */
+import { PHONE_RULE, phoneProblem } from '../../lib/phone';
 import { formatAmount } from '../../lib/price_format';
 import type { DeliveryChoice } from '../../services/api/offers';
 
@@ -71,7 +72,7 @@ export function totalText(price: number, choice: DeliveryChoice | null): string 
 
 export const NAME_REQUIRED = 'الرجاء إدخال الاسم الكامل';
 export const PHONE_REQUIRED = 'الرجاء إدخال رقم الهاتف';
-export const PHONE_INVALID = 'يجب أن يكون الرقم مكونًا من 10 أرقام ويبدأ بـ 06 أو 07';
+export const PHONE_INVALID = PHONE_RULE;
 export const CHOICE_REQUIRED = 'الرجاء اختيار خيار التوصيل';
 
 /** Spaces alone count as a name here; the server judges the trimmed text. */
@@ -79,10 +80,8 @@ export function validateName(name: string): string | null {
   return name === '' ? NAME_REQUIRED : null;
 }
 
-/** A Moroccan mobile number: ten digits starting 06 or 07, nothing around them. */
 export function validatePhone(phone: string): string | null {
-  if (phone === '') return PHONE_REQUIRED;
-  return /^0[67][0-9]{8}$/.test(phone) ? null : PHONE_INVALID;
+  return phoneProblem(phone, PHONE_REQUIRED);
 }
 
 export interface OrderFormErrors {

@@ -155,15 +155,15 @@ describe('PartnerDashboardPage', () => {
     await open();
     const [waiting, refused, plain] = screen.getAllByTestId('partner-product');
     const waitingEdit = within(waiting).getByRole('group', { name: 'تعديل المنتج' });
-    expect(waitingEdit).toHaveTextContent('النسخة المعروضة: طاجين · 60 درهم');
-    expect(waitingEdit).toHaveTextContent('التعديل قيد المراجعة: طاجين · 65 درهم');
+    expect(waitingEdit).toHaveTextContent('النسخة المعروضة: طاجين · 60.00 درهم');
+    expect(waitingEdit).toHaveTextContent('التعديل قيد المراجعة: طاجين · 65.00 درهم');
     expect(within(waitingEdit).getByAltText('صورة التعديل')).toHaveAttribute(
       'src',
       'http://img.test/n.jpg',
     );
-    expect(within(waiting).getByText('60 درهم')).toBeInTheDocument();
+    expect(within(waiting).getByText('60.00 درهم')).toBeInTheDocument();
     const refusedEdit = within(refused).getByRole('group', { name: 'تعديل المنتج' });
-    expect(refusedEdit).toHaveTextContent('التعديل مرفوض: شاي منعنع · 12 درهم');
+    expect(refusedEdit).toHaveTextContent('التعديل مرفوض: شاي منعنع · 12.00 درهم');
     expect(refusedEdit).toHaveTextContent('سبب الرفض: الصورة غير واضحة');
     expect(within(plain).queryByRole('group', { name: 'تعديل المنتج' })).toBeNull();
   });

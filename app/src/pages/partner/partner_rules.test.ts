@@ -18,7 +18,9 @@ describe('isValidPartnerPhone', () => {
     ['0812345678', false],
     ['061234567', false],
     ['06123456789', false],
-    ['+212612345678', false],
+    ['+212612345678', true],
+    ['٠٦١٢٣٤٥٦٧٨', true],
+    ['+2126123456789', false],
     ['   ', false],
   ])('%j → %s', (typed, valid) => {
     expect(isValidPartnerPhone(typed)).toBe(valid);

@@ -1,5 +1,6 @@
 import { parseDecimal, typedDecimal } from '../../lib/decimal';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { storedPhone } from '../../lib/phone';
 import { readyMinutesOf } from '../../models/shop_answer';
 
 /** The four sections a delivery partner registers under, in the order offered. */
@@ -18,12 +19,9 @@ export function formatTime(time: TimeOfDay): string {
   return `${two(time.hour)}:${two(time.minute)}`;
 }
 
-/**
- * The phone rule of the registration form, on its digits only: spaces, dashes and the like
- * are allowed, and the number is sent as typed.
- */
+/** The phone rule of the registration form; the number is sent as typed. */
 export function isValidPartnerPhone(typed: string): boolean {
-  return /^0[567]\d{8}$/.test(typed.replace(/[^0-9]/g, ''));
+  return storedPhone(typed) !== null;
 }
 
 /** The working hours text sent with a registration: either end may be missing. */

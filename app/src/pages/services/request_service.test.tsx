@@ -55,15 +55,15 @@ async function fill(user: User, fields: { name?: string; phone?: string; notes?:
 
 const sendButton = () => screen.getByRole('button', { name: /إرسال الطلب|جاري الإرسال/ });
 const backButton = () => screen.getByRole('button', { name: /الرجوع إلى دليل الخدمات/ });
-const PHONE_RULE = 'رقم الهاتف يجب أن يكون مكوناً من 10 أرقام فقط';
+const PHONE_RULE = 'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام';
 
 describe('RequestServicePage', () => {
   it.each([
     [{ name: '   ', phone: '0612345678' }, ['الرجاء إدخال الاسم']],
     [{ name: 'سارة' }, ['الرجاء إدخال رقم الهاتف']],
-    [{ name: 'سارة', phone: '+212612345678' }, [PHONE_RULE]],
+    [{ name: 'سارة', phone: '+2126123456' }, [PHONE_RULE]],
     [{ name: 'سارة', phone: '061234567' }, [PHONE_RULE]],
-    [{ name: 'سارة', phone: '٠٦١٢٣٤٥٦٧٨' }, [PHONE_RULE]],
+    [{ name: 'سارة', phone: '٠٨١٢٣٤٥٦٧٨' }, [PHONE_RULE]],
     [{}, ['الرجاء إدخال الاسم', 'الرجاء إدخال رقم الهاتف']],
   ])('refuses %j on pressing send and sends nothing', async (fields, messages) => {
     const bodies = serveRequest();

@@ -1,3 +1,5 @@
+import { phoneProblem } from '../../lib/phone';
+
 /** The dark red of the service forms' buttons and focused outlines. */
 export const DARK_RED = '#B71C1C';
 
@@ -9,10 +11,5 @@ export function validateName(text: string): string | null {
 }
 
 export function validatePhone(text: string): string | null {
-  const phone = text.trim();
-  if (phone === '') return 'الرجاء إدخال رقم الهاتف';
-  // ASCII digits only: "٠٦…" or "+212…" are refused rather than sent in a form the
-  // provider cannot dial back.
-  if (!/^[0-9]{10}$/.test(phone)) return 'رقم الهاتف يجب أن يكون مكوناً من 10 أرقام فقط';
-  return null;
+  return phoneProblem(text, 'الرجاء إدخال رقم الهاتف');
 }

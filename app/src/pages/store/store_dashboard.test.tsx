@@ -148,12 +148,12 @@ describe('store dashboard', () => {
       ],
     });
     const [waiting, refused] = screen.getAllByRole('group', { name: 'تعديل المنتج' });
-    expect(waiting).toHaveTextContent('النسخة المعروضة: قهوة · 120 درهم');
-    expect(waiting).toHaveTextContent('التعديل قيد المراجعة: قهوة عربية · 130 درهم');
+    expect(waiting).toHaveTextContent('النسخة المعروضة: قهوة · 120.00 درهم');
+    expect(waiting).toHaveTextContent('التعديل قيد المراجعة: قهوة عربية · 130.00 درهم');
     expect(within(waiting!).getByAltText('صورة التعديل').getAttribute('src')).toMatch(
       /\/uploads\/products\/new\.jpg/,
     );
-    expect(refused).toHaveTextContent('التعديل مرفوض: abc tea · 25 درهم');
+    expect(refused).toHaveTextContent('التعديل مرفوض: abc tea · 25.00 درهم');
     expect(refused).toHaveTextContent('سبب الرفض: السعر');
     expect(within(refused!).queryByAltText('صورة التعديل')).toBeNull();
   });

@@ -47,7 +47,7 @@ async function fillRegistration(phone: string, tick: boolean) {
 describe('store registration', () => {
   it.each([
     ['0612345678', false],
-    ['06123 45678', true],
+    ['061234567', true],
   ])('phone %j, box ticked %s: refused, nothing sent', async (phone, tick) => {
     await fillRegistration(phone, tick);
     expect(

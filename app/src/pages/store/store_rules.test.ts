@@ -66,9 +66,16 @@ describe('registration rules', () => {
   });
 
   it.each<[Partial<RegistrationFields>, keyof RegistrationFields, string]>([
-    [{ phone: '06123 45678' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
-    [{ phone: '٠٦١٢٣٤٥٦٧٨' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
-    [{ phone: '061234567' }, 'phone', 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام'],
+    [
+      { phone: '0812345678' },
+      'phone',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+    ],
+    [
+      { phone: '061234567' },
+      'phone',
+      'رقم الهاتف يجب أن يبدأ بـ 05 أو 06 أو 07 ويتكوّن من 10 أرقام',
+    ],
     [{ phone: '' }, 'phone', 'مطلوب'],
     [{ storeName: '' }, 'storeName', 'مطلوب'],
     [{ password: 'abcde', confirmation: 'abcde' }, 'password', 'يجب أن تكون 6 أحرف على الأقل'],

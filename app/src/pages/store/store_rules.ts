@@ -1,6 +1,7 @@
 /** Pure rules of the store owner's pages: sign-in reading, form checks, dashboard reading. */
 import { API_BASE_URL, CITY_TIME_ZONE } from '../../lib/config';
 import { typedDecimal } from '../../lib/decimal';
+import { phoneProblem } from '../../lib/phone';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 
 export const GENERIC_LOGIN_ERROR =
@@ -63,10 +64,8 @@ export function registrationErrors(f: RegistrationFields): RegistrationErrors {
   if (f.storeName === '') errors.storeName = REQUIRED;
   if (f.ownerName === '') errors.ownerName = REQUIRED;
   if (f.email === '') errors.email = REQUIRED;
-  if (f.phone === '') errors.phone = REQUIRED;
-  else if (!/^[0-9]{10}$/.test(f.phone)) {
-    errors.phone = 'يجب أن يكون رقم الهاتف مكوناً من 10 أرقام';
-  }
+  const phone = phoneProblem(f.phone, REQUIRED);
+  if (phone !== null) errors.phone = phone;
   if ([...f.password].length < 6) errors.password = 'يجب أن تكون 6 أحرف على الأقل';
   if (f.confirmation !== f.password) errors.confirmation = 'كلمتا السر غير متطابقتين';
   return errors;

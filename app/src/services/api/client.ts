@@ -1,7 +1,15 @@
 import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import { debugLog } from '../debug_log';
-import { ApiServiceCore, decodeObject, failureText, sendRequest, Timeouts } from './core';
+import {
+  ApiServiceCore,
+  decodeObject,
+  failureText,
+  requestHeaders,
+  sendRequest,
+  Timeouts,
+  type ApiAnswer,
+} from './core';
 
 const DASHBOARD = '/api/client-dashboard';
 
@@ -41,6 +49,25 @@ export const ClientApi = {
     }
   },
 
+  /**
+   * Asks the operators to reset a forgotten password (phone and name, as typed at the
+   * checkout); answers whatever the status; a transport failure or a body that is not an object fails.
+   */
+  async forgotClientPassword(phone: string, name: string): Promise<JsonObject> {
+    // Public: whoever is signed in on this phone, no token goes with it.
+    const answer = await sendRequest(
+      apiUrl('/api/client-forgot-password'),
+      {
+        method: 'POST',
+        headers: await requestHeaders({ base: 'json' }),
+        body: JSON.stringify({ phone, name }),
+        credentials: 'omit',
+      },
+      Timeouts.write,
+    );
+    return decodeObject(answer.body);
+  },
+
   /** The client and the orders; fails on a transport failure or a body that is not an object. */
   getClientDashboard(): Promise<JsonObject> {
     return ApiServiceCore.get(DASHBOARD, { auth: 'client' });
@@ -49,5 +76,25 @@ export const ClientApi = {
   /** One of the dashboard's forms, told apart by `form_type`; fails like the load. */
   postClientDashboard(body: JsonObject): Promise<JsonObject> {
     return ApiServiceCore.post(DASHBOARD, body, { auth: 'client' });
+  },
+
+  /**
+   * Cancels one of the client's new orders with one of the listed reasons; answers
+   * whatever the status (409 once it is on its way). A transport failure fails.
+   */
+  async cancelClientOrder(orderId: number, reason: string, key: string): Promise<ApiAnswer> {
+    return sendRequest(
+      apiUrl(`/api/client-cancel-order/${orderId}`),
+      {
+        method: 'POST',
+        headers: await requestHeaders({
+          auth: 'client',
+          base: 'json',
+          extra: { 'Idempotency-Key': key },
+        }),
+        body: JSON.stringify({ reason }),
+      },
+      Timeouts.write,
+    );
   },
 };

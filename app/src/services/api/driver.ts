@@ -65,8 +65,11 @@ export const DriverApi = {
     return response.status;
   },
 
-  /** Asks the operators for a top-up; answers whatever the status. A transport failure fails. */
-  async submitTopupRequest(amount: number, key: string): Promise<ApiAnswer> {
+  /**
+   * Asks the operators for a top-up, with the payment's reference when one was typed;
+   * answers whatever the status. A transport failure fails.
+   */
+  async submitTopupRequest(amount: number, reference: string, key: string): Promise<ApiAnswer> {
     return sendRequest(
       apiUrl('/api/driver-topup-request'),
       {
@@ -76,7 +79,7 @@ export const DriverApi = {
           base: 'json',
           extra: { 'Idempotency-Key': key },
         }),
-        body: JSON.stringify({ amount }),
+        body: JSON.stringify(reference === '' ? { amount } : { amount, reference }),
       },
       Timeouts.write,
     );

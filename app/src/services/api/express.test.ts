@@ -121,28 +121,75 @@ describe('calculateDeliveryFee', () => {
         return HttpResponse.json({ success: true, fee: 15 });
       }),
     );
-    expect(await ExpressApi.calculateDeliveryFee(31.5, -7.25)).toBe(15);
+    expect(await ExpressApi.calculateDeliveryFee(31.5, -7.25)).toEqual({ kind: 'fee', fee: 15 });
     expect(body).toEqual({ latitude: 31.5, longitude: -7.25 });
     expect(credentials).toBe('omit');
   });
 
-  it.each<[string, () => Response, number]>([
-    ['a fee given as text', () => HttpResponse.json({ success: true, fee: '12.5' }), 12.5],
-    ['an unparsable fee', () => HttpResponse.json({ success: true, fee: 'abc' }), 0],
-    ['a fee with text after it', () => HttpResponse.json({ success: true, fee: '12abc' }), 0],
-    ['a fee of NaN', () => HttpResponse.json({ success: true, fee: 'NaN' }), 0],
-    ['success false', () => HttpResponse.json({ success: false, fee: 20 }), 0],
-    ['no fee', () => HttpResponse.json({ success: true }), 0],
+  const unknown = { kind: 'unknown' };
+  it.each<[string, () => Response, unknown]>([
+    [
+      'a fee given as text',
+      () => HttpResponse.json({ success: true, fee: '12.5' }),
+      { kind: 'fee', fee: 12.5 },
+    ],
+    [
+      'an unparsable fee',
+      () => HttpResponse.json({ success: true, fee: 'abc' }),
+      { kind: 'fee', fee: 0 },
+    ],
+    ['success false', () => HttpResponse.json({ success: false, fee: 20 }), unknown],
+    ['no fee', () => HttpResponse.json({ success: true }), unknown],
+    [
+      'a point outside the area',
+      () => HttpResponse.json({ success: false, message: 'خارج منطقة خدمتنا' }, { status: 422 }),
+      { kind: 'refused', message: 'خارج منطقة خدمتنا' },
+    ],
     [
       'a 400 refusal',
       () => HttpResponse.json({ success: false, message: 'x' }, { status: 400 }),
-      0,
+      { kind: 'refused', message: 'x' },
     ],
-    ['a body that is not JSON', () => new HttpResponse('oops'), 0],
-    ['a broken connection', () => HttpResponse.error(), 0],
-  ])('%s gives %s', async (_label, respond, fee) => {
+    [
+      'a 500 with a message',
+      () => HttpResponse.json({ success: false, message: 'x' }, { status: 500 }),
+      unknown,
+    ],
+    ['a body that is not JSON', () => new HttpResponse('oops'), unknown],
+    ['a broken connection', () => HttpResponse.error(), unknown],
+  ])('%s gives %j', async (_label, respond, fee) => {
     server.use(http.post(apiUrl('/api/calculate-delivery-fee'), respond));
-    expect(await ExpressApi.calculateDeliveryFee(1, 2)).toBe(fee);
+    expect(await ExpressApi.calculateDeliveryFee(1, 2)).toEqual(fee);
+  });
+});
+
+describe('getServiceArea', () => {
+  it('reads the hub, radius and the neighbourhoods with a point, narrowed by q', async () => {
+    let url = '';
+    server.use(
+      http.get(apiUrl('/api/service-area'), ({ request }) => {
+        url = request.url;
+        return HttpResponse.json({
+          hub: { latitude: 31.63, longitude: -8.0 },
+          radius_km: 15,
+          neighbourhoods: [
+            { name: 'جليز', latitude: 31.64, longitude: -8.01 },
+            { name: 'بلا نقطة', latitude: null, longitude: -8 },
+          ],
+        });
+      }),
+    );
+    expect(await ExpressApi.getServiceArea('جل')).toEqual({
+      hub: { lat: 31.63, lng: -8.0 },
+      radiusKm: 15,
+      neighbourhoods: [{ name: 'جليز', lat: 31.64, lng: -8.01 }],
+    });
+    expect(new URL(url).searchParams.get('q')).toBe('جل');
+  });
+
+  it('fails without a hub', async () => {
+    server.use(http.get(apiUrl('/api/service-area'), () => HttpResponse.json({ radius_km: 15 })));
+    await expect(ExpressApi.getServiceArea()).rejects.toThrow('no hub');
   });
 });
 

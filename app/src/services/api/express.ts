@@ -15,6 +15,23 @@ import {
 } from './core';
 
 /** The body of an express order; the item lines travel as a JSON text, not a nested list. */
+/**
+ * The fee for a point: the amount, the server's refusal of the point (outside the service
+ * area), or nothing usable (no connection, an answer without a fee).
+ */
+export type DeliveryFee =
+  { kind: 'fee'; fee: number } | { kind: 'refused'; message: string } | { kind: 'unknown' };
+
+/** Where the city is served from, how far, and its neighbourhoods with their points. */
+export interface ServiceArea {
+  hub: { lat: number; lng: number };
+  radiusKm: number;
+  neighbourhoods: Array<{ name: string; lat: number; lng: number }>;
+}
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
 export interface ExpressOrder {
   customer_name: string;
   phone: string;
@@ -87,8 +104,8 @@ export const ExpressApi = {
     }
   },
 
-  /** The fee for a point, 0 on any failure: the cart shows 0.00 then. */
-  async calculateDeliveryFee(latitude: number, longitude: number): Promise<number> {
+  /** The fee for a point, or the server's refusal of it; never fails. */
+  async calculateDeliveryFee(latitude: number, longitude: number): Promise<DeliveryFee> {
     try {
       const response = await sendRequest(
         `${API_BASE_URL}/api/calculate-delivery-fee`,
@@ -102,14 +119,51 @@ export const ExpressApi = {
         Timeouts.write,
       );
       const answer = decodeObject(response.body);
+      // A refused point (422: outside the area; 400: no point) says why in its message.
+      if ((response.status === 422 || response.status === 400) && answer.success === false) {
+        const message = answer.message;
+        if (typeof message === 'string' && message !== '') return { kind: 'refused', message };
+      }
       if (answer.success !== true || answer.fee === null || answer.fee === undefined) {
         throw new AppException(`no fee in the answer (status ${response.status})`);
       }
-      return parseDecimal(textForm(answer.fee));
+      return { kind: 'fee', fee: parseDecimal(textForm(answer.fee)) };
     } catch (e) {
       debugLog('❌ Error in calculateDeliveryFee: ', failureText(e));
-      return 0;
+      return { kind: 'unknown' };
     }
+  },
+
+  /** The service area, its neighbourhoods narrowed by `q` when given; fails on any failure. */
+  async getServiceArea(q = ''): Promise<ServiceArea> {
+    const query = q === '' ? '' : `?${new URLSearchParams({ q }).toString()}`;
+    const response = await sendRequest(
+      `${API_BASE_URL}/api/service-area${query}`,
+      { credentials: 'omit' },
+      Timeouts.read,
+    );
+    if (response.status !== 200) {
+      throw new AppException(`service area refused (status ${response.status})`);
+    }
+    const answer = decodeObject(response.body);
+    const hub = isJsonObject(answer.hub) ? answer.hub : {};
+    const [lat, lng, radiusKm] = [
+      finite(hub.latitude),
+      finite(hub.longitude),
+      finite(answer.radius_km),
+    ];
+    if (lat === null || lng === null || radiusKm === null) {
+      throw new AppException('the service area has no hub or radius');
+    }
+    const neighbourhoods = (Array.isArray(answer.neighbourhoods) ? answer.neighbourhoods : [])
+      .filter(isJsonObject)
+      .flatMap((n) => {
+        const [nLat, nLng] = [finite(n.latitude), finite(n.longitude)];
+        return typeof n.name === 'string' && nLat !== null && nLng !== null
+          ? [{ name: n.name, lat: nLat, lng: nLng }]
+          : [];
+      });
+    return { hub: { lat, lng }, radiusKm, neighbourhoods };
   },
 
   /** Whether a phone belongs to a client, and whether that client has a password. */
