@@ -45,7 +45,7 @@ async function driverOnDuty() {
 }
 
 describe('the driver’s board', () => {
-  it('carries the pickup: the shop’s address and point', async () => {
+  it('carries the pickup: the shop’s address, point and phone', async () => {
     await db()
       .updateTable('partners')
       .set({ latitude: HUB.lat + 0.01, longitude: HUB.lng - 0.01 })
@@ -57,6 +57,7 @@ describe('the driver’s board', () => {
     expect(card).toMatchObject({
       partner_name: 'مطعم الأطلس',
       partner_address: 'عنوان مطعم الأطلس',
+      partner_phone: '0611111112',
       partner_latitude: HUB.lat + 0.01,
       partner_longitude: HUB.lng - 0.01,
     });

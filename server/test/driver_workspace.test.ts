@@ -203,6 +203,7 @@ describe('GET /api/driver-dashboard', () => {
       partner_id: f.open,
       partner_name: 'مطعم الأطلس',
       partner_address: 'عنوان مطعم الأطلس',
+      partner_phone: '0611111112',
       // The fixture's partner has no pickup point.
       partner_latitude: null,
       partner_longitude: null,

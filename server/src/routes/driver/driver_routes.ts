@@ -225,6 +225,8 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
               partner_name: o.partner_name,
               // The pickup: where the driver collects the order.
               partner_address: o.partner_address ?? '',
+              // The shop's own number, for the driver to call at the pickup.
+              partner_phone: o.partner_phone,
               partner_latitude: o.partner_latitude === null ? null : Number(o.partner_latitude),
               partner_longitude: o.partner_longitude === null ? null : Number(o.partner_longitude),
               // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.

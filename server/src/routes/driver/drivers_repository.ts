@@ -73,6 +73,7 @@ export async function listDriverOrders(db: Db, driverId: number) {
       'o.refusal_reason',
       'p.name as partner_name',
       'p.address as partner_address',
+      'p.phone as partner_phone',
       'p.latitude as partner_latitude',
       'p.longitude as partner_longitude',
     ])
