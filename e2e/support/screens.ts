@@ -430,13 +430,9 @@ async function signIn(page: Page, url: string, who: Who): Promise<void> {
     case 'client': {
       const phone = `06554433${String(clients++).padStart(2, '0')}`;
       await home(page, url);
+      // The checkout's password step signs the new client in.
       await checkoutExpressOrder(page, { ...CLIENT, phone });
-      await hub(page, url, 'توصيل سريع');
-      await tap(page, 'تسجيل دخول العميل');
-      await page.getByLabel('رقم الهاتف أو البريد الإلكتروني').fill(phone);
-      await page.getByLabel('كلمة المرور').fill(CLIENT.password);
-      await tap(page, 'تسجيل الدخول');
-      await seen(page, `مرحباً، ${CLIENT.name}`);
+      await clientDashboard(page, url);
       return;
     }
     case 'driver':
