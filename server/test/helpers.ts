@@ -62,6 +62,22 @@ export async function createPgSchema(baseUrl: string): Promise<PgSchema> {
   };
 }
 
+/**
+ * Kysely's migrator reads the catalogue of every schema of the database; on rare occasions
+ * under a loaded machine a table of another test file's schema still vanishes under that
+ * read (PostgreSQL's "relation … does not exist", 42P01) despite the schema lock. The
+ * migration itself had not begun, so it is tried again.
+ */
+async function migrateRetrying(db: Parameters<typeof migrate>[0]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrate(db);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42P01' || attempt === 3) throw err;
+    }
+  }
+}
+
 /** Settings a test changes; the submission limits it names replace only those. */
 export type TestOverrides = Omit<Partial<Config>, 'submissionLimits'> & {
   submissionLimits?: Partial<SubmissionLimits>;
@@ -91,7 +107,7 @@ export async function makeTestApp(
   try {
     const database = await openDatabase(config.databaseUrl);
     try {
-      await migrate(database.db);
+      await migrateRetrying(database.db);
       // The suite's log lines are kept to be scanned for secrets (test/support/log_secrets.ts);
       // a test that chose its own level keeps it.
       const logStream = config.logLevel === 'silent' ? logDestination() : undefined;
