@@ -10,8 +10,10 @@ import {
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ConsoleApi, LiveEvent } from './api';
+import { isoDay, shownDay } from './labels';
 
 export const ApiContext = createContext<ConsoleApi | null>(null);
 
@@ -118,6 +120,47 @@ export function LoadState({ loaded }: { loaded: Loaded<unknown> }) {
     );
   }
   return null;
+}
+
+/**
+ * A day filter in the console's one date form, dd/MM/yyyy. The browser's own date input
+ * would show the browser's locale form (mm/dd/yyyy on most), so the day is typed as text:
+ * `onChange` gets the ISO day once what is typed is a real date, and '' once it is cleared.
+ */
+export function DayField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (isoDay: string) => void;
+}) {
+  const [typed, setTyped] = useState(() => shownDay(value));
+  const wrong = typed.trim() !== '' && isoDay(typed) === null;
+  return (
+    <TextField
+      size="small"
+      label={label}
+      placeholder="يوم/شهر/سنة"
+      value={typed}
+      error={wrong}
+      helperText={wrong ? 'اكتب اليوم بالشكل 05/01/2026' : undefined}
+      onChange={(e) => {
+        const text = e.target.value;
+        setTyped(text);
+        if (text.trim() === '') onChange('');
+        else {
+          const day = isoDay(text);
+          if (day !== null) onChange(day);
+        }
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { dir: 'ltr', inputMode: 'numeric' },
+      }}
+    />
+  );
 }
 
 export interface Detail {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cityTime, money } from './labels';
+import { cityTime, isoDay, money, shownDay } from './labels';
 import { driverName } from './sections/orders';
 
 describe('the app’s forms of money and time', () => {
@@ -20,6 +20,27 @@ describe('the app’s forms of money and time', () => {
     [12.5, '12.50 درهم'],
   ])('%s dirham reads %j', (n, shown) => {
     expect(money(n)).toBe(shown);
+  });
+});
+
+describe('a day typed in a filter', () => {
+  it.each([
+    ['05/01/2026', '2026-01-05'],
+    ['5/1/2026', '2026-01-05'],
+    [' 31/12/2026 ', '2026-12-31'],
+    ['29/02/2028', '2028-02-29'],
+    ['29/02/2027', null],
+    ['31/04/2026', null],
+    ['2026-01-05', null],
+    ['01/13/2026', null],
+    ['5/1', null],
+  ])('%j is the day %j', (typed, iso) => {
+    expect(isoDay(typed)).toBe(iso);
+  });
+
+  it('shows a stored day in the same form, and nothing for no day', () => {
+    expect(shownDay('2026-01-05')).toBe('05/01/2026');
+    expect(shownDay('')).toBe('');
   });
 });
 

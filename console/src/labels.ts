@@ -77,6 +77,27 @@ export function cityTime(iso: string | null | undefined): string {
   return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
+/**
+ * A day typed as the console shows days ("05/01/2026", "5/1/2026") as the ISO day the server
+ * filters on ("2026-01-05"); null for anything else, impossible dates included.
+ */
+export function isoDay(typed: string): string | null {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(typed.trim());
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) {
+    return null;
+  }
+  return `${m[3]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** An ISO day ("2026-01-05") as the console shows it: "05/01/2026". */
+export function shownDay(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
 /** The records the audit log names that are not a queue's or an inbox's. */
 export const RECORD_LABELS: Record<string, string> = {
   drivers: 'السائق',

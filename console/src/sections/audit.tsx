@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { LoadState, reviewLabel, useLoad, useReviewLists } from '../common';
+import { DayField, LoadState, reviewLabel, useLoad, useReviewLists } from '../common';
 import { ACTION_LABELS, auditDetails, cityTime, PAGE_LABELS, RECORD_LABELS } from '../labels';
 
 interface AuditRow {
@@ -84,13 +84,10 @@ export function AuditSection() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          size="small"
-          type="date"
+        <DayField
           label="اليوم"
           value={filters.day}
-          onChange={set('day')}
-          slotProps={{ inputLabel: { shrink: true } }}
+          onChange={(day) => set('day')({ target: { value: day } })}
         />
       </Stack>
       <LoadState loaded={audit} />

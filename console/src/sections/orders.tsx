@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiError } from '../api';
-import { Details, LoadState, useApi, useLoad, useReloadOn } from '../common';
+import { DayField, Details, LoadState, useApi, useLoad, useReloadOn } from '../common';
 import { cityTime, DRIVER_AVAILABILITY, HISTORY_ACTORS, money } from '../labels';
 import { OrderMap } from './order_map';
 
@@ -312,13 +312,10 @@ export function OrdersSection() {
           value={filters.driver_id}
           onChange={set('driver_id')}
         />
-        <TextField
-          size="small"
-          type="date"
+        <DayField
           label="اليوم"
           value={filters.day}
-          onChange={set('day')}
-          slotProps={{ inputLabel: { shrink: true } }}
+          onChange={(day) => set('day')({ target: { value: day } })}
         />
         <Button type="submit" variant="outlined">
           تصفية

@@ -230,6 +230,27 @@ describe('express orders', () => {
     expect(await within(list).findByRole('button', { name: 'المعيَّن: هشام' })).toBeDisabled();
   });
 
+  it('filters by a day typed as dd/MM/yyyy, asking for the ISO day', async () => {
+    const { calls, wrap } = stubApi(() => ({ body: { success: true, statuses: [], items: [] } }));
+    const user = userEvent.setup();
+    render(wrap(<OrdersSection />));
+    const day = screen.getByLabelText('اليوم');
+    await user.type(day, '31/04/2026');
+    expect(screen.getByText('اكتب اليوم بالشكل 05/01/2026')).toBeVisible();
+    await user.clear(day);
+    await user.type(day, '05/01/2026');
+    expect(screen.queryByText('اكتب اليوم بالشكل 05/01/2026')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'تصفية' }));
+    await waitFor(() =>
+      expect(
+        calls.some(
+          (c) => c.path.startsWith('/express-orders?') && c.path.includes('day=2026-01-05'),
+        ),
+      ).toBe(true),
+    );
+    expect(calls.some((c) => c.path.includes('day=2026-04-31'))).toBe(false);
+  });
+
   it.each([
     [
       { status: 'new', status_label: 'جديد', actor: 'operator', driver_id: 5, driver_name: 'كريم' },
