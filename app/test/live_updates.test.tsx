@@ -60,12 +60,18 @@ const driverOrder = (id: number, name: string) => ({
   delivery_fee: 10,
 });
 
-function serveBoard(orders: () => object[]) {
+function serveBoard(orders: () => object[], refused: () => object[] = () => []) {
   let loads = 0;
   server.use(
     http.get(apiUrl('/api/driver-dashboard'), () => {
       loads++;
-      return HttpResponse.json({ success: true, orders: orders(), order_items: {}, driver: {} });
+      return HttpResponse.json({
+        success: true,
+        orders: orders(),
+        refused_orders: refused(),
+        order_items: {},
+        driver: {},
+      });
     }),
   );
   return () => loads;
@@ -106,6 +112,33 @@ describe('pages follow the stream', () => {
     orders = [{ ...driverOrder(1, 'زبون'), ready_in_minutes: 20 }];
     stream.send('order', { order_id: 1, status: 'new', driver_id: 3, change: 'accepted' });
     expect(await screen.findByText('جاهز خلال 20 دقيقة')).toBeInTheDocument();
+  });
+
+  it('a refusal takes the order off the board and says why, on the details page too', async () => {
+    stores.secure.values.set('driver_token_v1', 'tok-d');
+    let orders: object[] = [driverOrder(1, 'زبون')];
+    let refused: object[] = [];
+    serveBoard(
+      () => orders,
+      () => refused,
+    );
+    const stream = liveStream();
+    const { user, navigator } = renderPage(<DriverDashboardPage />, { live: true });
+    await screen.findByText('زبون');
+    await waitFor(() => expect(stream.requests).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'تفاصيل الطلب' }));
+    expect(await screen.findByTestId('row-📄 الحالة')).toHaveTextContent('جديد');
+
+    orders = [];
+    refused = [{ id: 1, customer_name: 'زبون', refusal_reason: 'منتج غير متوفر' }];
+    stream.send('order', { order_id: 1, status: 'cancelled', driver_id: 3, change: 'cancelled' });
+    await waitFor(() => expect(screen.getByTestId('row-📄 الحالة')).toHaveTextContent('ملغي'));
+    navigator.pop();
+    expect(
+      await screen.findByText('❌ رفض المحل الطلب رقم 1 (زبون): منتج غير متوفر'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('driver-order')).toBeNull();
+    expect(screen.getByText('لا توجد طلبات حالياً')).toBeInTheDocument();
   });
 
   it("the client's list shows a status change of their order", async () => {

@@ -30,11 +30,23 @@ export interface ExpressCustomer {
   password: string;
 }
 
+/** A neighbourhood chosen in the picker, and the point the cart then shows. */
+export interface PickedNeighbourhood {
+  name: string;
+  /** "31.63690, -8.01050", as the cart writes it. */
+  point: string;
+}
+
 /**
  * From the app's home page: one pizza of the seeded snack bar, delivered at the picker's
- * default point, by a new client who chooses a password at the checkout.
+ * default point (or in the neighbourhood given), by a new client who chooses a password at
+ * the checkout.
  */
-export async function checkoutExpressOrder(page: Page, customer: ExpressCustomer) {
+export async function checkoutExpressOrder(
+  page: Page,
+  customer: ExpressCustomer,
+  neighbourhood?: PickedNeighbourhood,
+) {
   await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
   await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
   await page
@@ -52,8 +64,12 @@ export async function checkoutExpressOrder(page: Page, customer: ExpressCustomer
     .toBe('1');
   await page.getByRole('button', { name: 'عرض السلة' }).click();
   await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
+  if (neighbourhood) {
+    await page.getByLabel('ابحث عن حيّك').fill(neighbourhood.name);
+    await page.getByRole('button', { name: neighbourhood.name, exact: true }).click();
+  }
   await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
-  await page.getByText('إحداثيات: 31.79170, -7.09260').waitFor();
+  await page.getByText(`إحداثيات: ${neighbourhood?.point ?? '31.79170, -7.09260'}`).waitFor();
   await page.getByLabel('الاسم', { exact: true }).fill(customer.name);
   await page.getByLabel('الهاتف', { exact: true }).fill(customer.phone);
   await page.getByLabel('العنوان', { exact: true }).fill(customer.address);

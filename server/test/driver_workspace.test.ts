@@ -208,7 +208,6 @@ describe('GET /api/driver-dashboard', () => {
       partner_latitude: null,
       partner_longitude: null,
       ready_in_minutes: null,
-      refusal_reason: null,
     });
     expect(order.full_price).toBeCloseTo(60.5 + order.delivery_fee, 2);
     expect(body.order_items[String(orderId)]).toEqual([

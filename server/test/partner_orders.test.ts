@@ -137,7 +137,6 @@ describe('accepting and refusing an order', () => {
     ).toBe(15);
     expect((await board(driver)).orders.find((o: { id: number }) => o.id === id)).toMatchObject({
       ready_in_minutes: 15,
-      refusal_reason: null,
     });
 
     // Answered: neither a second acceptance nor a refusal changes it.
@@ -222,14 +221,49 @@ describe('accepting and refusing an order', () => {
     expect(told.map((e) => JSON.parse(e.data))).toContainEqual(
       expect.objectContaining({ order_id: refused, status: 'cancelled', change: 'cancelled' }),
     );
-    // The driver's place went to the waiting order; the board shows the refusal.
+    // The driver's place went to the waiting order; the board drops the refused one, with
+    // its lines, and says apart why it went.
     expect((await orderRow(db(), next)).driver_id).toBe(driver);
-    expect(
-      (await board(driver)).orders.find((o: { id: number }) => o.id === refused),
-    ).toMatchObject({
-      status_code: 'cancelled',
-      refusal_reason: 'منتج غير متوفر',
-    });
+    const after = await board(driver);
+    expect(after.orders.map((o: { id: number }) => o.id)).toEqual([next]);
+    expect(Object.keys(after.order_items)).toEqual([String(next)]);
+    expect(after.refused_orders).toEqual([
+      {
+        id: refused,
+        customer_name: 'سارة',
+        partner_name: 'مطعم الأطلس',
+        refusal_reason: 'منتج غير متوفر',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      },
+    ]);
+  });
+
+  it('keeps other closed orders on the board and lists a refusal only for a day', async () => {
+    const driver = await addDriver(db(), { status: 1 });
+    const [refusedToday, refusedLastWeek, cancelledByDriver] = [
+      await submitOrder(t, f),
+      await submitOrder(t, f),
+      await submitOrder(t, f),
+    ];
+    await db()
+      .updateTable('express_orders')
+      .set({ driver_id: driver, status: 'cancelled', refusal_reason: 'ضغط كبير' })
+      .where('id', 'in', [refusedToday, refusedLastWeek])
+      .execute();
+    await db()
+      .updateTable('express_orders')
+      .set({ created_at: new Date(Date.now() - 7 * 24 * 3600_000).toISOString() })
+      .where('id', '=', refusedLastWeek)
+      .execute();
+    await db()
+      .updateTable('express_orders')
+      .set({ driver_id: driver, status: 'cancelled' })
+      .where('id', '=', cancelledByDriver)
+      .execute();
+
+    const body = await board(driver);
+    expect(body.orders.map((o: { id: number }) => o.id)).toEqual([cancelledByDriver]);
+    expect(body.refused_orders.map((o: { id: number }) => o.id)).toEqual([refusedToday]);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   READY_MINUTE_CHOICES,
   READY_MINUTES,
   readyMinutesOf,
-  refusalReasonOf,
   REFUSAL_REASONS,
 } from './shop_answer';
 
@@ -38,14 +37,5 @@ describe('the shop answer', () => {
     [{}, null],
   ])('readyMinutesOf(%j) is %j', (order, minutes) => {
     expect(readyMinutesOf(order)).toBe(minutes);
-  });
-
-  it.each([
-    [{ refusal_reason: 'ضغط كبير' }, 'ضغط كبير'],
-    [{ refusal_reason: null }, null],
-    [{ refusal_reason: '  ' }, null],
-    [{}, null],
-  ])('refusalReasonOf(%j) is %j', (order, reason) => {
-    expect(refusalReasonOf(order)).toBe(reason);
   });
 });

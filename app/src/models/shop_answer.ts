@@ -26,9 +26,3 @@ export function readyMinutesOf(order: { ready_in_minutes?: unknown }): number | 
   const value = order.ready_in_minutes;
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
-
-/** The refusal reason of an order record, or null when the shop did not refuse it. */
-export function refusalReasonOf(order: { refusal_reason?: unknown }): string | null {
-  const value = order.refusal_reason;
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}

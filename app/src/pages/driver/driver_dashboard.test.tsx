@@ -12,6 +12,7 @@ import { DriverDashboardPage } from './driver_dashboard';
 const server = startMswServer();
 let clip: FakeClipboard;
 let location: FakeLocation;
+let stores: ReturnType<typeof useMemoryStores>;
 
 const order = (id: number, status: string | undefined, extra: Record<string, unknown> = {}) => ({
   id,
@@ -40,7 +41,8 @@ let loads: number;
 let changes: Array<{ url: string; body: unknown }>;
 
 beforeEach(() => {
-  useMemoryStores().secure.values.set('driver_token_v1', 'tok-d');
+  stores = useMemoryStores();
+  stores.secure.values.set('driver_token_v1', 'tok-d');
   clip = useFakeClipboard(new FakeClipboard());
   location = useFakeLocation(new FakeLocation());
   loads = 0;
@@ -107,21 +109,48 @@ describe('the cards', () => {
   });
 });
 
-describe("the shop's answer on a card", () => {
-  it('an accepted order says when it is ready; a refused one says why, and no more', async () => {
+describe("the shop's answer", () => {
+  it('an accepted order says when it is ready', async () => {
     board = [
-      order(1, 'جديد', { ready_in_minutes: 15, refusal_reason: null }),
-      order(2, 'ملغي', { ready_in_minutes: null, refusal_reason: 'منتج غير متوفر' }),
-      order(3, 'جديد', { ready_in_minutes: null, refusal_reason: null }),
+      order(1, 'جديد', { ready_in_minutes: 15 }),
+      order(3, 'جديد', { ready_in_minutes: null }),
     ];
     await openBoard();
     expect(within(card('زبون 1')).getByTestId('shop-answer')).toHaveTextContent(
       'جاهز خلال 15 دقيقة',
     );
-    expect(within(card('زبون 2')).getByTestId('shop-answer')).toHaveTextContent(
-      'رفض المحل الطلب: منتج غير متوفر',
-    );
     expect(within(card('زبون 3')).queryByTestId('shop-answer')).toBeNull();
+  });
+
+  it('a refused order is told once with its reason, even after a restart', async () => {
+    const refused = (id: number, reason: string) => ({
+      id,
+      customer_name: `زبون ${id}`,
+      partner_name: 'سناك بلادي',
+      refusal_reason: reason,
+      created_at: '2026-05-04T12:00:00',
+    });
+    board = [order(1, 'جديد')];
+    answerExtra = { refused_orders: [refused(2, 'منتج غير متوفر')] };
+    const first = await openBoard();
+    expect(
+      await screen.findByText('❌ رفض المحل الطلب رقم 2 (زبون 2): منتج غير متوفر'),
+    ).toBeVisible();
+    expect(cards()).toHaveLength(1);
+    await waitFor(() =>
+      expect(stores.preferences.values.get('driver_told_refusals_v1')).toBe('[2]'),
+    );
+    first.unmount();
+
+    // Opened again with a second refusal: only the new one is told (messages come one at a
+    // time, so a second telling of the first would hold the new one back).
+    answerExtra = { refused_orders: [refused(3, 'المحل مغلق'), refused(2, 'منتج غير متوفر')] };
+    await openBoard();
+    expect(await screen.findByText('❌ رفض المحل الطلب رقم 3 (زبون 3): المحل مغلق')).toBeVisible();
+    expect(screen.queryByText(/رقم 2/)).toBeNull();
+    await waitFor(() =>
+      expect(stores.preferences.values.get('driver_told_refusals_v1')).toBe('[3,2]'),
+    );
   });
 });
 

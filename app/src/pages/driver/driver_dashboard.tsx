@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,8 +25,8 @@ import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverStatusPage, OrderDetailsPage, OrderLocationMapPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
-import { heldBackOf } from '../../models/driver_board';
-import { readyInText, readyMinutesOf, refusalReasonOf } from '../../models/shop_answer';
+import { heldBackOf, refusalNotice, refusedOrdersOf } from '../../models/driver_board';
+import { readyInText, readyMinutesOf } from '../../models/shop_answer';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { clipboard } from '../../platform/clipboard';
 import { failureText } from '../../services/api/core';
@@ -137,6 +137,42 @@ function PhoneRow({ phone }: { phone: string }) {
   );
 }
 
+/** How long a refusal's message stays: the driver may be on the road when it comes. */
+const REFUSAL_MESSAGE_MS = 10_000;
+
+/**
+ * Tells the driver, once, of each order its shop refused: the server takes such orders off
+ * the board and lists them apart. Which were told is kept on the phone (until sign-out), so
+ * neither a reload nor a restart tells one again. `board` is a fresh answer, or null.
+ */
+function useRefusalNotices(board: JsonObject | null) {
+  // One telling at a time: two answers in quick succession must not both tell the same one.
+  const told = useRef<Promise<ReadonlySet<number>> | null>(null);
+  useEffect(() => {
+    if (board === null) return;
+    const refusals = refusedOrdersOf(board);
+    const before =
+      told.current ??
+      SessionManagerDriver.toldRefusals()
+        .then((ids) => new Set(ids))
+        .catch(() => new Set<number>());
+    told.current = before.then(async (seen) => {
+      const fresh = refusals.filter((r) => !seen.has(r.id));
+      for (const refusal of fresh) {
+        showMessage(refusalNotice(refusal), { severity: 'error', durationMs: REFUSAL_MESSAGE_MS });
+      }
+      // Only the refusals the server still lists are worth remembering.
+      const listed = new Set(refusals.map((r) => r.id));
+      if (fresh.length > 0 || listed.size !== seen.size) {
+        await SessionManagerDriver.saveToldRefusals([...listed]).catch((e: unknown) =>
+          debugLog('❌ Error keeping the told refusals: ', failureText(e)),
+        );
+      }
+      return listed;
+    });
+  }, [board]);
+}
+
 /** The driver's assigned orders, each coloured by its status. */
 export function DriverDashboardPage() {
   const { push } = useNavigator();
@@ -181,6 +217,7 @@ export function DriverDashboardPage() {
 
   useOnOpen(() => void _loadOrders());
   useLiveEvents('driver', _loadOrders, (e) => e.name === 'order');
+  useRefusalNotices(board.savedAt === null ? board.data : null);
 
   const _changeOrderStatus = async (id: unknown, status: string) => {
     const token = await readToken();
@@ -255,7 +292,6 @@ export function DriverDashboardPage() {
   const buildCard = (order: JsonObject, index: number) => {
     const { current: status, moves } = statusChoices(order);
     const readyIn = readyMinutesOf(order);
-    const refusal = refusalReasonOf(order);
     const selectorValue =
       status !== null && (ORDER_STATUSES as readonly string[]).includes(status) ? status : '';
     return (
@@ -281,17 +317,11 @@ export function DriverDashboardPage() {
           <Typography sx={{ fontWeight: 700 }}>
             {`الحالة الحالية: ${status ?? 'غير معروف'}`}
           </Typography>
-          {/* The shop's answer: the food is ready at pick-up, or there is nothing to fetch. */}
-          {refusal !== null ? (
-            <Typography data-testid="shop-answer" sx={{ color: '#c62828', fontWeight: 700 }}>
-              {`رفض المحل الطلب: ${refusal}`}
+          {/* The shop's answer: when the food is ready at pick-up. */}
+          {readyIn !== null && (
+            <Typography data-testid="shop-answer" sx={{ color: '#2e7d32', fontWeight: 700 }}>
+              {readyInText(readyIn)}
             </Typography>
-          ) : (
-            readyIn !== null && (
-              <Typography data-testid="shop-answer" sx={{ color: '#2e7d32', fontWeight: 700 }}>
-                {readyInText(readyIn)}
-              </Typography>
-            )
           )}
           <TextField
             select

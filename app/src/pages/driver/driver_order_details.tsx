@@ -13,6 +13,7 @@ import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { formatDateTime } from '../../lib/date_format';
 import { formatAmount } from '../../lib/price_format';
+import { refusedOrdersOf } from '../../models/driver_board';
 import { OrderedProduct } from '../../models/order_model';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
@@ -85,11 +86,15 @@ export function OrderDetailsPage({
   const [order, setOrder] = useState(opened);
   const [products, setProducts] = useState(() => toProducts(lines));
 
-  // The board's answer holds the order as it is now; an order no longer on it keeps what
-  // was last read.
+  // The board's answer holds the order as it is now; an order its shop refused is listed
+  // apart and shows as cancelled; any other order no longer on it keeps what was last read.
   const reload = async () => {
     const answer = await ApiService.getDriverDashboard();
     if (!shown() || answer.success !== true || !Array.isArray(answer.orders)) return;
+    if (refusedOrdersOf(answer).some((r) => r.id === opened.id)) {
+      setOrder((before) => ({ ...before, status: 'ملغي' }));
+      return;
+    }
     const now = answer.orders.filter(isJsonObject).find((o) => o.id === opened.id);
     if (!now) return;
     setOrder(now);

@@ -184,7 +184,13 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
       { schema: {}, config: { refusals: errorRefusals } },
       async (req) => {
         const driver = me(req);
-        const orders = await listDriverOrders(db, Number(driver.id));
+        // The forgetting bound below serves for both: a day-old refusal is nobody's news.
+        const forgetBefore = app.ctx.now().getTime() - PAST_CUSTOMER_KEPT_MS;
+        const listed = await listDriverOrders(db, Number(driver.id));
+        // An order its shop refused leaves the round: there is nothing to collect. The
+        // refusal is listed apart for a day, so the board can tell the driver why it went.
+        const refused = listed.filter((o) => o.status === 'cancelled' && o.refusal_reason);
+        const orders = listed.filter((o) => !refused.includes(o));
         const lines = await listOrderLines(
           db,
           orders.map((o) => Number(o.id)),
@@ -201,7 +207,6 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
         }
         const topups = await listTopupRequests(db, Number(driver.id));
         // A closed order a day old keeps no one's phone or address on the driver's phone.
-        const forgetBefore = app.ctx.now().getTime() - PAST_CUSTOMER_KEPT_MS;
         return {
           success: true,
           orders: orders.map((o) => {
@@ -229,11 +234,19 @@ export async function driverRoutes(app: ZodApp): Promise<void> {
               partner_phone: o.partner_phone,
               partner_latitude: o.partner_latitude === null ? null : Number(o.partner_latitude),
               partner_longitude: o.partner_longitude === null ? null : Number(o.partner_longitude),
-              // The shop's answer: "جاهز خلال …" once accepted; why it refused a cancelled one.
+              // The shop's answer: "جاهز خلال …" once accepted.
               ready_in_minutes: o.ready_in_minutes === null ? null : Number(o.ready_in_minutes),
-              refusal_reason: o.refusal_reason,
             };
           }),
+          refused_orders: refused
+            .filter((o) => Date.parse(o.created_at) >= forgetBefore)
+            .map((o) => ({
+              id: Number(o.id),
+              customer_name: o.customer_name,
+              partner_name: o.partner_name,
+              refusal_reason: o.refusal_reason,
+              created_at: cityLocalTime(o.created_at),
+            })),
           order_items: orderItems,
           topups: topups.map((r) => ({
             id: Number(r.id),
