@@ -147,3 +147,79 @@ export function stampedIn<T extends HandledTable>(table: T): Handled<Selectable<
     },
   };
 }
+
+/**
+ * Tables of edits that wait beside a live product (one row per product), and the live
+ * table each one replaces on approval.
+ */
+const EDITED_TABLE = {
+  partner_product_edits: 'partner_products',
+  product_edits: 'products',
+} as const;
+export type EditTable = keyof typeof EDITED_TABLE;
+
+/**
+ * Puts a waiting edit's texts and main photo (when it brought one) in place of the live
+ * version's. Gives the live photo it replaced (to remove once committed), or undefined when
+ * no edit of the product waits.
+ */
+export async function applyWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+): Promise<{ replaced: string[] } | undefined> {
+  const edit = await db
+    .deleteFrom(table)
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .returning(['name', 'description', 'price', 'image_path'])
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  const liveTable = EDITED_TABLE[table];
+  const live = await db
+    .selectFrom(liveTable)
+    .select('image_path')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable(liveTable)
+    .set({
+      name: edit.name,
+      description: edit.description,
+      price: edit.price,
+      ...(edit.image_path ? { image_path: edit.image_path } : {}),
+      rejection_reason: null,
+    })
+    .where('id', '=', productId)
+    .execute();
+  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+}
+
+/**
+ * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
+ * read the reason, without its main photo (given back to remove once committed). Undefined
+ * when no edit of the product waits.
+ */
+export async function rejectWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+  reason: string,
+): Promise<{ detached: string[] } | undefined> {
+  const edit = await db
+    .selectFrom(table)
+    .select('image_path')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  // Only while it still waits: a racing decision finds it decided.
+  const r = await db
+    .updateTable(table)
+    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  return { detached: edit.image_path ? [edit.image_path] : [] };
+}

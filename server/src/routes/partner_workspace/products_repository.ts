@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductEditsTable, PartnerProductsTable } from '../../db/tables/express.js';
-import { byFlag, keptReason } from '../../db/review_states.js';
+import { applyWaitingEdit, byFlag, keptReason, rejectWaitingEdit } from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -288,66 +288,14 @@ export function listWaitingPartnerEdits(db: Db, limit: number) {
     .execute();
 }
 
-/**
- * Puts a waiting edit in place of the live version. Gives the live photo it replaced (to
- * remove once committed), or undefined when no edit of the product waits.
- */
-export async function approvePartnerEdit(
-  db: Db,
-  productId: number,
-): Promise<{ replaced: string[] } | undefined> {
-  const edit = await db
-    .deleteFrom('partner_product_edits')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .returning(['name', 'description', 'price', 'image_path'])
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const live = await db
-    .selectFrom('partner_products')
-    .select('image_path')
-    .where('id', '=', productId)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('partner_products')
-    .set({
-      name: edit.name,
-      description: edit.description,
-      price: edit.price,
-      ...(edit.image_path ? { image_path: edit.image_path } : {}),
-      rejection_reason: null,
-    })
-    .where('id', '=', productId)
-    .execute();
-  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+/** Puts a waiting edit in place of the live version (see applyWaitingEdit). */
+export function approvePartnerEdit(db: Db, productId: number) {
+  return applyWaitingEdit(db, 'partner_product_edits', productId);
 }
 
-/**
- * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
- * read the reason, without its photo (given back to remove once committed). Undefined when
- * no edit of the product waits.
- */
-export async function rejectPartnerEdit(
-  db: Db,
-  productId: number,
-  reason: string,
-): Promise<{ detached: string[] } | undefined> {
-  const edit = await db
-    .selectFrom('partner_product_edits')
-    .select('image_path')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  // Only while it still waits: a racing decision finds it decided.
-  const r = await db
-    .updateTable('partner_product_edits')
-    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return undefined;
-  return { detached: edit.image_path ? [edit.image_path] : [] };
+/** Rejects a waiting edit, the live version staying on sale (see rejectWaitingEdit). */
+export function rejectPartnerEdit(db: Db, productId: number, reason: string) {
+  return rejectWaitingEdit(db, 'partner_product_edits', productId, reason);
 }
 
 /** Partner products waiting for an operator; a rejection's reason shows in the workspace. */

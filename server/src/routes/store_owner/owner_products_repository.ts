@@ -5,6 +5,7 @@ import type {
   ProductImagesTable,
   ProductsTable,
 } from '../../db/tables/catalogue.js';
+import { applyWaitingEdit, rejectWaitingEdit } from '../../db/review_states.js';
 import { queueEvent } from '../../events/outbox.js';
 
 /** A product as its owner sees it: every review state, hidden or not. */
@@ -173,15 +174,8 @@ export function updateProduct(
       .where('store_id', '=', storeId)
       .executeTakeFirst();
     if (!current) return undefined;
-    const images = await trx
-      .selectFrom('product_images')
-      .select([
-        (eb) => eb.fn.countAll<number>().as('count'),
-        (eb) => eb.fn.max('position').as('last'),
-      ])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    if (Number(images.count) + change.extraPaths.length > maxExtras) return 'too_many';
+    const images = await photosOf(trx, 'product_images', productId);
+    if (images.count + change.extraPaths.length > maxExtras) return 'too_many';
     const changed =
       current.name !== change.name ||
       current.description !== change.description ||
@@ -200,23 +194,54 @@ export function updateProduct(
       .where('id', '=', productId)
       .where('store_id', '=', storeId)
       .execute();
-    if (change.extraPaths.length > 0) {
-      const next = images.last === null ? 0 : Number(images.last) + 1;
-      await trx
-        .insertInto('product_images')
-        .values(
-          change.extraPaths.map((image_path, i) => ({
-            product_id: productId,
-            image_path,
-            position: next + i,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
+    await appendPhotos(
+      trx,
+      'product_images',
+      productId,
+      images.last,
+      change.extraPaths.map((image_path) => ({ image_path, created_at: now })),
+    );
     if (changed) await queueEvent(trx, 'store_products');
     return { oldImagePath: change.imagePath !== undefined ? current.image_path : null };
   });
+}
+
+type PhotoTable = 'product_images' | 'product_edit_images';
+
+/** How many extra photos a product (or its edit) has, and the highest position among them. */
+async function photosOf(db: Db, table: PhotoTable, productId: number) {
+  const row = await db
+    .selectFrom(table)
+    .select([
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.max('position').as('last'),
+    ])
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), last: row.last === null ? null : Number(row.last) };
+}
+
+/** Adds photos after the last one (`last`, null when there is none), in the order given. */
+async function appendPhotos(
+  db: Db,
+  table: PhotoTable,
+  productId: number,
+  last: number | null,
+  photos: { image_path: string; created_at: string }[],
+): Promise<void> {
+  if (photos.length === 0) return;
+  const next = last === null ? 0 : last + 1;
+  await db
+    .insertInto(table)
+    .values(
+      photos.map((p, i) => ({
+        product_id: productId,
+        image_path: p.image_path,
+        position: next + i,
+        created_at: p.created_at,
+      })),
+    )
+    .execute();
 }
 
 /** An edit waiting beside (or rejected beside) an approved product, with its new extras. */
@@ -298,21 +323,11 @@ export function saveProductEdit(
       .select(['image_path', 'rejected_at'])
       .where('product_id', '=', productId)
       .executeTakeFirst();
-    const counts = await Promise.all(
-      (['product_images', 'product_edit_images'] as const).map(async (table) => {
-        const row = await trx
-          .selectFrom(table)
-          .select([
-            (eb) => eb.fn.countAll<number>().as('count'),
-            (eb) => eb.fn.max('position').as('last'),
-          ])
-          .where('product_id', '=', productId)
-          .executeTakeFirstOrThrow();
-        return row;
-      }),
-    );
-    const [live, pending] = counts as [(typeof counts)[0], (typeof counts)[0]];
-    if (Number(live.count) + Number(pending.count) + change.extraPaths.length > maxExtras) {
+    const [live, pending] = await Promise.all([
+      photosOf(trx, 'product_images', productId),
+      photosOf(trx, 'product_edit_images', productId),
+    ]);
+    if (live.count + pending.count + change.extraPaths.length > maxExtras) {
       return 'too_many';
     }
     const image = change.imagePath ?? earlier?.image_path ?? null;
@@ -330,20 +345,13 @@ export function saveProductEdit(
       .values({ product_id: productId, ...row })
       .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
       .execute();
-    if (change.extraPaths.length > 0) {
-      const next = pending.last === null ? 0 : Number(pending.last) + 1;
-      await trx
-        .insertInto('product_edit_images')
-        .values(
-          change.extraPaths.map((image_path, i) => ({
-            product_id: productId,
-            image_path,
-            position: next + i,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
+    await appendPhotos(
+      trx,
+      'product_edit_images',
+      productId,
+      pending.last,
+      change.extraPaths.map((image_path) => ({ image_path, created_at: now })),
+    );
     await queueEvent(trx, 'store_products');
     const dropped = earlier?.image_path && earlier.image_path !== image ? [earlier.image_path] : [];
     return { dropped };
@@ -399,49 +407,14 @@ export async function approveProductEdit(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const edit = await db
-    .deleteFrom('product_edits')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .returning(['name', 'description', 'price', 'image_path'])
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const live = await db
-    .selectFrom('products')
-    .select('image_path')
-    .where('id', '=', productId)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('products')
-    .set({
-      name: edit.name,
-      description: edit.description,
-      price: edit.price,
-      ...(edit.image_path ? { image_path: edit.image_path } : {}),
-      rejection_reason: null,
-    })
-    .where('id', '=', productId)
-    .execute();
+  // Read first: the edit's own photos go with its row.
+  const applied = await applyWaitingEdit(db, 'product_edits', productId);
+  if (!applied) return undefined;
   if (extras.length > 0) {
-    const last = await db
-      .selectFrom('product_images')
-      .select((eb) => eb.fn.max('position').as('last'))
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    const next = last.last === null ? 0 : Number(last.last) + 1;
-    await db
-      .insertInto('product_images')
-      .values(
-        extras.map((e, i) => ({
-          product_id: productId,
-          image_path: e.image_path,
-          position: next + i,
-          created_at: e.created_at,
-        })),
-      )
-      .execute();
+    const live = await photosOf(db, 'product_images', productId);
+    await appendPhotos(db, 'product_images', productId, live.last, extras);
   }
-  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+  return applied;
 }
 
 /**
@@ -454,30 +427,14 @@ export async function rejectProductEdit(
   productId: number,
   reason: string,
 ): Promise<{ detached: string[] } | undefined> {
-  const edit = await db
-    .selectFrom('product_edits')
-    .select('image_path')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const r = await db
-    .updateTable('product_edits')
-    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return undefined;
+  const rejected = await rejectWaitingEdit(db, 'product_edits', productId, reason);
+  if (!rejected) return undefined;
   const extras = await db
     .deleteFrom('product_edit_images')
     .where('product_id', '=', productId)
     .returning('image_path')
     .execute();
-  return {
-    detached: [edit.image_path, ...extras.map((e) => e.image_path)].filter((p): p is string =>
-      Boolean(p),
-    ),
-  };
+  return { detached: [...rejected.detached, ...extras.map((e) => e.image_path)] };
 }
 
 /**
