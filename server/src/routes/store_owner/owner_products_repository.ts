@@ -454,26 +454,21 @@ export function deleteOwnerProduct(
       .where('store_id', '=', storeId)
       .executeTakeFirst();
     if (!product) return undefined;
-    const extras = await trx
-      .selectFrom('product_images')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const offers = await trx
-      .selectFrom('offers')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const edit = await trx
-      .selectFrom('product_edits')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const editImages = await trx
-      .selectFrom('product_edit_images')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
+    const owned: { image_path: string | null }[] = [];
+    for (const table of [
+      'product_images',
+      'product_edits',
+      'product_edit_images',
+      'offers',
+    ] as const) {
+      owned.push(
+        ...(await trx
+          .selectFrom(table)
+          .select('image_path')
+          .where('product_id', '=', productId)
+          .execute()),
+      );
+    }
     const offerImages = await trx
       .selectFrom('offer_images as oi')
       .innerJoin('offers as o', 'o.id', 'oi.offer_id')
@@ -485,7 +480,7 @@ export function deleteOwnerProduct(
       .where('id', '=', productId)
       .where('store_id', '=', storeId)
       .execute();
-    return [product, ...extras, ...edit, ...editImages, ...offers, ...offerImages]
+    return [product, ...owned, ...offerImages]
       .map((r) => r.image_path)
       .filter((p): p is string => Boolean(p));
   });
