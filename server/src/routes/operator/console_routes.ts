@@ -99,7 +99,6 @@ export async function consoleRoutes(instance: FastifyInstance) {
   suspensionRoutes(app, {
     kind: 'stores',
     flag: 'active',
-    values: { suspend: 0, reinstate: 1 },
     set: setStoreActive,
     onSuspend: (trx, id) => revokeAccountTokens(trx, 'store', id),
   });
@@ -120,7 +119,6 @@ export async function consoleRoutes(instance: FastifyInstance) {
   suspensionRoutes(app, {
     kind: 'partners',
     flag: 'suspended',
-    values: { suspend: 1, reinstate: 0 },
     set: setPartnerSuspended,
   });
 

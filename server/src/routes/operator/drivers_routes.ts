@@ -121,7 +121,6 @@ export async function driversRoutes(instance: FastifyInstance) {
   suspensionRoutes(app, {
     kind: 'drivers',
     flag: 'suspended',
-    values: { suspend: 1, reinstate: 0 },
     set: setDriverSuspended,
     onSuspend: (trx, id) => revokeAccountTokens(trx, 'driver', id),
     afterReinstate: (log) => dispatchAfter(app.ctx, log, 'reinstate'),

@@ -10,9 +10,8 @@ import { idParams } from './schemas.js';
 /** One kind of account an operator suspends and reinstates. */
 export interface Suspension {
   kind: 'stores' | 'partners' | 'drivers';
-  /** The account's flag as the answer names it, and its value after each action. */
+  /** The account's flag, as the answer names it: `active` is 0 while suspended, `suspended` 1. */
   flag: 'active' | 'suspended';
-  values: Record<'suspend' | 'reinstate', 0 | 1>;
   /** Sets the flag: true when it changed, false when it already was so, undefined: no account. */
   set(trx: Db, id: number, value: 0 | 1): Promise<boolean | undefined>;
   /** What a suspension ends with it, in the same transaction. */
@@ -30,7 +29,7 @@ export function suspensionRoutes(instance: FastifyInstance, s: Suspension): void
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
   for (const action of ['suspend', 'reinstate'] as const) {
-    const value = s.values[action];
+    const value = (action === 'suspend') === (s.flag === 'suspended') ? 1 : 0;
     app.post(
       `/api/operator/${s.kind}/:id/${action}`,
       { schema: { params: idParams } },
