@@ -158,6 +158,30 @@ const EDITED_TABLE = {
 } as const;
 export type EditTable = keyof typeof EDITED_TABLE;
 
+/** How many edits of the kind wait for an operator. */
+export function countWaitingEdits(db: Db, table: EditTable): Promise<number> {
+  return countOf(db.selectFrom(table).where('rejected_at', 'is', null));
+}
+
+/**
+ * Keeps an edit beside the live version until an operator decides, in place of an earlier
+ * edit of the product (waiting or rejected): it waits again, sent now.
+ */
+export async function writeWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+  edit: { name: string; description: string; price: number; image_path: string | null },
+  now: string,
+): Promise<void> {
+  const row = { ...edit, rejection_reason: null, rejected_at: null, created_at: now };
+  await db
+    .insertInto(table)
+    .values({ product_id: productId, ...row })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
+    .execute();
+}
+
 /**
  * Puts a waiting edit's texts and main photo (when it brought one) in place of the live
  * version's. Gives the live photo it replaced (to remove once committed), or undefined when

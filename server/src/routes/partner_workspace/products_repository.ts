@@ -2,7 +2,14 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductEditsTable, PartnerProductsTable } from '../../db/tables/express.js';
-import { applyWaitingEdit, byFlag, keptReason, rejectWaitingEdit } from '../../db/review_states.js';
+import {
+  applyWaitingEdit,
+  byFlag,
+  countWaitingEdits,
+  keptReason,
+  rejectWaitingEdit,
+  writeWaitingEdit,
+} from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -233,32 +240,20 @@ export async function saveOwnProductEdit(
     .where('product_id', '=', productId)
     .executeTakeFirst();
   const image = edit.imagePath ?? earlier?.image_path ?? null;
-  const row = {
-    name: edit.name,
-    description: edit.description,
-    price: edit.price,
-    image_path: image,
-    rejection_reason: null,
-    rejected_at: null,
-    created_at: now,
-  };
-  await db
-    .insertInto('partner_product_edits')
-    .values({ product_id: productId, ...row })
-    .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
-    .execute();
+  await writeWaitingEdit(
+    db,
+    'partner_product_edits',
+    productId,
+    { name: edit.name, description: edit.description, price: edit.price, image_path: image },
+    now,
+  );
   const dropped = earlier?.image_path && earlier.image_path !== image ? earlier.image_path : null;
   return { dropped };
 }
 
 /** How many edits wait for an operator. */
-export async function countWaitingPartnerEdits(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('partner_product_edits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function countWaitingPartnerEdits(db: Db): Promise<number> {
+  return countWaitingEdits(db, 'partner_product_edits');
 }
 
 /** The edits waiting for review, oldest first, each with its live version and partner. */

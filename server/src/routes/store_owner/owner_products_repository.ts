@@ -5,7 +5,12 @@ import type {
   ProductImagesTable,
   ProductsTable,
 } from '../../db/tables/catalogue.js';
-import { applyWaitingEdit, rejectWaitingEdit } from '../../db/review_states.js';
+import {
+  applyWaitingEdit,
+  countWaitingEdits,
+  rejectWaitingEdit,
+  writeWaitingEdit,
+} from '../../db/review_states.js';
 import { queueEvent } from '../../events/outbox.js';
 
 /** A product as its owner sees it: every review state, hidden or not. */
@@ -331,20 +336,18 @@ export function saveProductEdit(
       return 'too_many';
     }
     const image = change.imagePath ?? earlier?.image_path ?? null;
-    const row = {
-      name: change.name,
-      description: change.description,
-      price: change.price,
-      image_path: image,
-      rejection_reason: null,
-      rejected_at: null,
-      created_at: now,
-    };
-    await trx
-      .insertInto('product_edits')
-      .values({ product_id: productId, ...row })
-      .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
-      .execute();
+    await writeWaitingEdit(
+      trx,
+      'product_edits',
+      productId,
+      {
+        name: change.name,
+        description: change.description,
+        price: change.price,
+        image_path: image,
+      },
+      now,
+    );
     await appendPhotos(
       trx,
       'product_edit_images',
@@ -359,13 +362,8 @@ export function saveProductEdit(
 }
 
 /** How many edits of store products wait for an operator. */
-export async function countWaitingProductEdits(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('product_edits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function countWaitingProductEdits(db: Db): Promise<number> {
+  return countWaitingEdits(db, 'product_edits');
 }
 
 /** The edits waiting for review, oldest first, each with its live version and store. */
