@@ -172,12 +172,7 @@ export function updateProduct(
   now: string,
 ): Promise<{ oldImagePath: string | null } | 'too_many' | undefined> {
   return db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('products')
-      .select(['name', 'description', 'price', 'image_path'])
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const current = await findOwnerProduct(trx, storeId, productId);
     if (!current) return undefined;
     const images = await photosOf(trx, 'product_images', productId);
     if (images.count + change.extraPaths.length > maxExtras) return 'too_many';
@@ -316,12 +311,7 @@ export function saveProductEdit(
   now: string,
 ): Promise<{ dropped: string[] } | 'too_many' | undefined> {
   return db.transaction().execute(async (trx) => {
-    const product = await trx
-      .selectFrom('products')
-      .select('id')
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const product = await findOwnerProduct(trx, storeId, productId);
     if (!product) return undefined;
     const earlier = await trx
       .selectFrom('product_edits')
@@ -445,12 +435,7 @@ export function deleteOwnerProduct(
   productId: number,
 ): Promise<string[] | undefined> {
   return db.transaction().execute(async (trx) => {
-    const product = await trx
-      .selectFrom('products')
-      .select('image_path')
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const product = await findOwnerProduct(trx, storeId, productId);
     if (!product) return undefined;
     const owned: { image_path: string | null }[] = [];
     for (const table of [
