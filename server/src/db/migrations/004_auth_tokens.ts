@@ -26,6 +26,7 @@ export async function createAuthTokens(db: AnyDb, name: string, role: ColumnBuil
     .execute();
 }
 
+/** The tokens' indexes; 011 makes them again on the table it rebuilds. */
 export const AUTH_TOKEN_INDEXES = [
   ['auth_tokens_token_hash', 'auth_tokens', ['token_hash'], 'unique'],
   // Sign-in sweeps an account's dead tokens.
