@@ -103,3 +103,29 @@ export async function replaceActorCheck(db: AnyDb, from: string, to: string): Pr
     }
   });
 }
+
+/**
+ * A table of a record's extra photos in their order (`position`, then `id`), each row going
+ * with its record: `owner` is the column and what it references.
+ */
+export async function createPhotoTable(
+  db: AnyDb,
+  photos: {
+    table: string;
+    id: readonly ['serial' | 'integer', ColumnBuild];
+    owner: readonly [column: string, references: string];
+    index: string;
+  },
+): Promise<void> {
+  const [idType, idBuild] = photos.id;
+  const [owner, references] = photos.owner;
+  await db.schema
+    .createTable(photos.table)
+    .addColumn('id', idType, idBuild)
+    .addColumn(owner, 'integer', (c) => c.notNull().references(references).onDelete('cascade'))
+    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .execute();
+  await createIndexes(db, [[photos.index, photos.table, [owner, 'position', 'id']]]);
+}

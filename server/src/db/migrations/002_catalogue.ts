@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import {
   catalogueMoney,
   createIndexes,
+  createPhotoTable,
   dropTables,
   identityId,
   isPostgres,
@@ -61,19 +62,12 @@ export async function up(db: AnyDb): Promise<void> {
     ['products_store_public', 'products', ['store_id', 'approval_status', 'visible', 'created_at']],
   ]);
 
-  await db.schema
-    .createTable('product_images')
-    .addColumn('id', 'integer', idColumn)
-    .addColumn('product_id', 'integer', (c) =>
-      c.notNull().references('products.id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-  await createIndexes(db, [
-    ['product_images_product_position', 'product_images', ['product_id', 'position', 'id']],
-  ]);
+  await createPhotoTable(db, {
+    table: 'product_images',
+    id: ['integer', idColumn],
+    owner: ['product_id', 'products.id'],
+    index: 'product_images_product_position',
+  });
 
   await db.schema
     .createTable('orders')

@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import {
   createIndexes,
+  createPhotoTable,
   dropIndexes,
   dropTables,
   identityId,
@@ -53,19 +54,12 @@ export async function up(db: AnyDb): Promise<void> {
   );
   await createIndexes(db, [['offers_store_created', 'offers', ['store_id', 'created_at']]]);
 
-  await db.schema
-    .createTable('offer_images')
-    .addColumn('id', 'integer', idColumn)
-    .addColumn('offer_id', 'integer', (c) =>
-      c.notNull().references('offers.id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-  await createIndexes(db, [
-    ['offer_images_offer_position', 'offer_images', ['offer_id', 'position', 'id']],
-  ]);
+  await createPhotoTable(db, {
+    table: 'offer_images',
+    id: ['integer', idColumn],
+    owner: ['offer_id', 'offers.id'],
+    index: 'offer_images_offer_position',
+  });
 
   await db.schema
     .createTable('store_remember_tokens')

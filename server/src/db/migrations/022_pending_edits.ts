@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import {
   catalogueMoney,
   createIndexes,
+  createPhotoTable,
   dropTables,
   serialId,
   type AnyDb,
@@ -15,8 +16,6 @@ import {
  * columns; null means "keep the live one".
  */
 export async function up(db: AnyDb): Promise<void> {
-  const [idType, idDef] = serialId(db);
-
   // The two kinds' edits have the same columns; each price is stored as its live table
   // stores it.
   for (const [table, live, money] of [
@@ -39,18 +38,13 @@ export async function up(db: AnyDb): Promise<void> {
   }
 
   // Extra photos an edit adds; appended to the live ones on approval.
-  await db.schema
-    .createTable('product_edit_images')
-    .addColumn('id', idType, idDef)
-    .addColumn('product_id', 'integer', (c) =>
-      c.notNull().references('product_edits.product_id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
+  await createPhotoTable(db, {
+    table: 'product_edit_images',
+    id: serialId(db),
+    owner: ['product_id', 'product_edits.product_id'],
+    index: 'product_edit_images_product',
+  });
   await createIndexes(db, [
-    ['product_edit_images_product', 'product_edit_images', ['product_id', 'position', 'id']],
     // The queues list waiting edits by the time they were sent.
     ['partner_product_edits_waiting', 'partner_product_edits', ['rejected_at', 'created_at']],
     ['product_edits_waiting', 'product_edits', ['rejected_at', 'created_at']],
