@@ -66,13 +66,7 @@ export async function deleteOwnProduct(
 ): Promise<(string | null)[] | undefined> {
   if (!isRowId(productId)) return undefined;
   return db.transaction().execute(async (trx) => {
-    const edit = await trx
-      .selectFrom('partner_product_edits as e')
-      .innerJoin('partner_products as p', 'p.id', 'e.product_id')
-      .select('e.image_path')
-      .where('p.partner_id', '=', partnerId)
-      .where('e.product_id', '=', productId)
-      .executeTakeFirst();
+    const edit = await findOwnProductEdit(trx, partnerId, productId);
     const row = await trx
       .deleteFrom('partner_products')
       .where('partner_id', '=', partnerId)
@@ -227,13 +221,7 @@ export async function saveOwnProductEdit(
   edit: ProductTexts & { imagePath?: string },
   now: string,
 ): Promise<{ dropped: string | null } | undefined> {
-  const product = await db
-    .selectFrom('partner_products')
-    .select('id')
-    .where('partner_id', '=', partnerId)
-    .where('id', '=', productId)
-    .executeTakeFirst();
-  if (!product) return undefined;
+  if (!(await findOwnProduct(db, partnerId, productId))) return undefined;
   const earlier = await db
     .selectFrom('partner_product_edits')
     .select('image_path')
