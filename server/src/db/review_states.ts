@@ -147,3 +147,103 @@ export function stampedIn<T extends HandledTable>(table: T): Handled<Selectable<
     },
   };
 }
+
+/**
+ * Tables of edits that wait beside a live product (one row per product), and the live
+ * table each one replaces on approval.
+ */
+const EDITED_TABLE = {
+  partner_product_edits: 'partner_products',
+  product_edits: 'products',
+} as const;
+export type EditTable = keyof typeof EDITED_TABLE;
+
+/** How many edits of the kind wait for an operator. */
+export function countWaitingEdits(db: Db, table: EditTable): Promise<number> {
+  return countOf(db.selectFrom(table).where('rejected_at', 'is', null));
+}
+
+/**
+ * Keeps an edit beside the live version until an operator decides, in place of an earlier
+ * edit of the product (waiting or rejected): it waits again, sent now.
+ */
+export async function writeWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+  edit: { name: string; description: string; price: number; image_path: string | null },
+  now: string,
+): Promise<void> {
+  const row = { ...edit, rejection_reason: null, rejected_at: null, created_at: now };
+  await db
+    .insertInto(table)
+    .values({ product_id: productId, ...row })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
+    .execute();
+}
+
+/**
+ * Puts a waiting edit's texts and main photo (when it brought one) in place of the live
+ * version's. Gives the live photo it replaced (to remove once committed), or undefined when
+ * no edit of the product waits.
+ */
+export async function applyWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+): Promise<{ replaced: string[] } | undefined> {
+  const edit = await db
+    .deleteFrom(table)
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .returning(['name', 'description', 'price', 'image_path'])
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  const liveTable = EDITED_TABLE[table];
+  const live = await db
+    .selectFrom(liveTable)
+    .select('image_path')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable(liveTable)
+    .set({
+      name: edit.name,
+      description: edit.description,
+      price: edit.price,
+      ...(edit.image_path ? { image_path: edit.image_path } : {}),
+      rejection_reason: null,
+    })
+    .where('id', '=', productId)
+    .execute();
+  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+}
+
+/**
+ * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
+ * read the reason, without its main photo (given back to remove once committed). Undefined
+ * when no edit of the product waits.
+ */
+export async function rejectWaitingEdit(
+  db: Db,
+  table: EditTable,
+  productId: number,
+  reason: string,
+): Promise<{ detached: string[] } | undefined> {
+  const edit = await db
+    .selectFrom(table)
+    .select('image_path')
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (!edit) return undefined;
+  // Only while it still waits: a racing decision finds it decided.
+  const r = await db
+    .updateTable(table)
+    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
+    .where('product_id', '=', productId)
+    .where('rejected_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  return { detached: edit.image_path ? [edit.image_path] : [] };
+}

@@ -1,16 +1,20 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import {
+  catalogueMoney,
+  createIndexes,
+  createPhotoTable,
+  dropTables,
+  identityId,
+  isPostgres,
+  type AnyDb,
+} from '../migration_helpers.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function up(db: Kysely<any>): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+export async function up(db: AnyDb): Promise<void> {
+  const pg = isPostgres(db);
   // SQLite's AUTOINCREMENT never reuses an id; PostgreSQL uses an identity column.
-  const idColumn = (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const idColumn = identityId(db);
   // Exact decimals on PostgreSQL (read back as numbers, see db/index.ts); REAL on SQLite.
-  const money = pg ? sql`numeric(12, 2)` : sql`real`;
+  const money = catalogueMoney(db);
 
   await db.schema
     .createTable('stores')
@@ -26,11 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('owner_phone', 'varchar(32)')
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('stores_active_name')
-    .on('stores')
-    .columns(['active', 'name'])
-    .execute();
+  await createIndexes(db, [['stores_active_name', 'stores', ['active', 'name']]]);
 
   await db.schema
     .createTable('products')
@@ -57,32 +57,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
   // The public lists filter on these and sort newest first.
-  await db.schema
-    .createIndex('products_public_newest')
-    .on('products')
-    .columns(['approval_status', 'visible', 'created_at', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('products_store_public')
-    .on('products')
-    .columns(['store_id', 'approval_status', 'visible', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['products_public_newest', 'products', ['approval_status', 'visible', 'created_at', 'id']],
+    ['products_store_public', 'products', ['store_id', 'approval_status', 'visible', 'created_at']],
+  ]);
 
-  await db.schema
-    .createTable('product_images')
-    .addColumn('id', 'integer', idColumn)
-    .addColumn('product_id', 'integer', (c) =>
-      c.notNull().references('products.id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('product_images_product_position')
-    .on('product_images')
-    .columns(['product_id', 'position', 'id'])
-    .execute();
+  await createPhotoTable(db, {
+    table: 'product_images',
+    id: ['integer', idColumn],
+    owner: ['product_id', 'products.id'],
+    index: 'product_images_product_position',
+  });
 
   await db.schema
     .createTable('orders')
@@ -101,12 +86,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('new'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('orders_store_newest')
-    .on('orders')
-    .columns(['store_id', 'created_at'])
-    .execute();
-  await db.schema.createIndex('orders_product').on('orders').column('product_id').execute();
+  await createIndexes(db, [
+    ['orders_store_newest', 'orders', ['store_id', 'created_at']],
+    ['orders_product', 'orders', ['product_id']],
+  ]);
 
   // Every write to what the public lists show raises this counter, whoever makes it, so the
   // answer cache (routes/catalogue/answer_cache.ts) is right on every instance. A later
@@ -140,8 +123,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 const CATALOGUE_TABLES = ['stores', 'products', 'product_images'];
 
 export async function down(db: AnyDb): Promise<void> {
-  const tables = ['catalogue_version', 'orders', 'product_images', 'products', 'stores'];
-  for (const table of tables) {
-    await db.schema.dropTable(table).ifExists().execute();
-  }
+  await dropTables(db, ['catalogue_version', 'orders', 'product_images', 'products', 'stores']);
 }

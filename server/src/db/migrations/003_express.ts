@@ -1,21 +1,10 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-function idColumn(db: AnyDb) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return [
-    pg ? 'serial' : 'integer',
-    (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
-  ] as const;
-}
+import { createIndexes, serialId, type AnyDb } from '../migration_helpers.js';
 
 // Money is NUMERIC(12,2) (exact on PostgreSQL; its reader turns it into a JS number).
 const MONEY = 'numeric(12, 2)';
 
 export async function up(db: AnyDb): Promise<void> {
-  const [idType, idDef] = idColumn(db);
+  const [idType, idDef] = serialId(db);
 
   await db.schema
     .createTable('partners')
@@ -30,9 +19,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('password_hash', 'varchar(255)')
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('partners_category').on('partners').column('category').execute();
-  await db.schema.createIndex('partners_phone').on('partners').column('phone').unique().execute();
-  await db.schema.createIndex('partners_email').on('partners').column('email').unique().execute();
+  await createIndexes(db, [
+    ['partners_category', 'partners', ['category']],
+    ['partners_phone', 'partners', ['phone'], 'unique'],
+    ['partners_email', 'partners', ['email'], 'unique'],
+  ]);
 
   await db.schema
     .createTable('partner_products')
@@ -59,7 +50,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('password_hash', 'varchar(255)')
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('clients_email').on('clients').column('email').unique().execute();
+  await createIndexes(db, [['clients_email', 'clients', ['email'], 'unique']]);
 
   await db.schema
     .createTable('express_orders')
@@ -80,13 +71,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('driver_id', 'integer')
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  for (const column of ['client_id', 'partner_id', 'driver_id', 'status']) {
-    await db.schema
-      .createIndex(`express_orders_${column}`)
-      .on('express_orders')
-      .column(column)
-      .execute();
-  }
+  await createIndexes(
+    db,
+    ['client_id', 'partner_id', 'driver_id', 'status'].map(
+      (column) => [`express_orders_${column}`, 'express_orders', [column]] as const,
+    ),
+  );
 
   await db.schema
     .createTable('express_order_lines')
@@ -101,9 +91,5 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('quantity', 'integer', (c) => c.notNull())
     .addColumn('line_total', MONEY, (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('express_order_lines_order_id')
-    .on('express_order_lines')
-    .column('order_id')
-    .execute();
+  await createIndexes(db, [['express_order_lines_order_id', 'express_order_lines', ['order_id']]]);
 }

@@ -1,17 +1,20 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import {
+  catalogueMoney,
+  createIndexes,
+  dropTables,
+  identityId,
+  isPostgres,
+  type AnyDb,
+} from '../migration_helpers.js';
 
 const APPROVAL_CHECK = sql`approval_status in ('approved', 'pending', 'rejected')`;
 
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const idColumn = (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const idColumn = identityId(db);
   // Exact decimals on PostgreSQL (read back as numbers, see db/index.ts); REAL on SQLite.
-  const money = pg ? sql`numeric(12, 2)` : sql`real`;
-  const ratio = pg ? sql`double precision` : sql`real`;
+  const money = catalogueMoney(db);
+  const ratio = isPostgres(db) ? sql`double precision` : sql`real`;
   const approval = (c: ColumnDefinitionBuilder) =>
     c.notNull().defaultTo('pending').check(APPROVAL_CHECK);
 
@@ -32,13 +35,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('rejection_reason', 'text')
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  // The public feed: approved offers that have not ended, soonest end first.
-  await db.schema
-    .createIndex('offers_approved_end')
-    .on('offers')
-    .columns(['approval_status', 'end_date'])
-    .execute();
-  await db.schema.createIndex('offers_product').on('offers').column('product_id').execute();
+  await createIndexes(db, [
+    // The public feed: approved offers that have not ended, soonest end first.
+    ['offers_approved_end', 'offers', ['approval_status', 'end_date']],
+    ['offers_product', 'offers', ['product_id']],
+  ]);
 
   await db.schema
     .createTable('offer_orders')
@@ -55,11 +56,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('new'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('offer_orders_offer')
-    .on('offer_orders')
-    .columns(['offer_id', 'created_at'])
-    .execute();
+  await createIndexes(db, [['offer_orders_offer', 'offer_orders', ['offer_id', 'created_at']]]);
 
   await db.schema
     .createTable('services')
@@ -74,18 +71,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('approval_status', 'varchar(16)', approval)
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('services_approved_newest')
-    .on('services')
-    .columns(['approval_status', 'created_at'])
-    .execute();
-  await db.schema.createIndex('services_category').on('services').column('category').execute();
-  // A request names its provider by name and service, not by id.
-  await db.schema
-    .createIndex('services_name_description')
-    .on('services')
-    .columns(['name', 'description'])
-    .execute();
+  await createIndexes(db, [
+    ['services_approved_newest', 'services', ['approval_status', 'created_at']],
+    ['services_category', 'services', ['category']],
+    // A request names its provider by name and service, not by id.
+    ['services_name_description', 'services', ['name', 'description']],
+  ]);
 
   await db.schema
     .createTable('service_requests')
@@ -99,11 +90,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('new'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('service_requests_service')
-    .on('service_requests')
-    .columns(['service_id', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['service_requests_service', 'service_requests', ['service_id', 'created_at']],
+  ]);
 
   await db.schema
     .createTable('news')
@@ -119,11 +108,7 @@ export async function up(db: AnyDb): Promise<void> {
     )
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('news_approved_newest')
-    .on('news')
-    .columns(['approved', 'created_at'])
-    .execute();
+  await createIndexes(db, [['news_approved_newest', 'news', ['approved', 'created_at']]]);
 
   await db.schema
     .createTable('pages')
@@ -133,7 +118,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('pages_slug').on('pages').column('slug').unique().execute();
+  await createIndexes(db, [['pages_slug', 'pages', ['slug'], 'unique']]);
 
   await db.schema
     .createTable('contact_messages')
@@ -145,20 +130,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('message', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('contact_messages_newest')
-    .on('contact_messages')
-    .column('created_at')
-    .execute();
-  await db.schema
-    .createIndex('contact_messages_client')
-    .on('contact_messages')
-    .column('client_id')
-    .execute();
+  await createIndexes(db, [
+    ['contact_messages_newest', 'contact_messages', ['created_at']],
+    ['contact_messages_client', 'contact_messages', ['client_id']],
+  ]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  const tables = [
+  await dropTables(db, [
     'contact_messages',
     'pages',
     'news',
@@ -166,8 +145,5 @@ export async function down(db: AnyDb): Promise<void> {
     'services',
     'offer_orders',
     'offers',
-  ];
-  for (const table of tables) {
-    await db.schema.dropTable(table).ifExists().execute();
-  }
+  ]);
 }

@@ -1,15 +1,11 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-function idColumn(db: AnyDb) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return [
-    pg ? 'serial' : 'integer',
-    (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
-  ] as const;
-}
+import { sql } from 'kysely';
+import {
+  createIndexes,
+  dropIndexes,
+  dropTables,
+  serialId,
+  type AnyDb,
+} from '../migration_helpers.js';
 
 const MONEY = 'numeric(12, 2)';
 
@@ -26,7 +22,7 @@ const STATUS_WORDS: Record<string, string> = {
  * of every order's status, and the mark that limits what a client's dashboard lists.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const [idType, idDef] = idColumn(db);
+  const [idType, idDef] = serialId(db);
 
   await db.schema
     .createTable('drivers')
@@ -47,11 +43,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
   // Assignment looks among the available drivers only.
-  await db.schema
-    .createIndex('drivers_available')
-    .on('drivers')
-    .columns(['status', 'suspended'])
-    .execute();
+  await createIndexes(db, [['drivers_available', 'drivers', ['status', 'suspended']]]);
 
   await db.schema
     .createTable('driver_topup_requests')
@@ -69,16 +61,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('decided_at', 'varchar(32)')
     .execute();
-  await db.schema
-    .createIndex('driver_topup_requests_driver')
-    .on('driver_topup_requests')
-    .column('driver_id')
-    .execute();
-  await db.schema
-    .createIndex('driver_topup_requests_status')
-    .on('driver_topup_requests')
-    .columns(['status', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['driver_topup_requests_driver', 'driver_topup_requests', ['driver_id']],
+    ['driver_topup_requests_status', 'driver_topup_requests', ['status', 'created_at']],
+  ]);
 
   await db.schema
     .createTable('driver_ledger')
@@ -102,11 +88,7 @@ export async function up(db: AnyDb): Promise<void> {
       sql`(kind = 'commission' and amount <= 0) or (kind = 'topup' and amount > 0 and order_id is null)`,
     )
     .execute();
-  await db.schema
-    .createIndex('driver_ledger_driver')
-    .on('driver_ledger')
-    .column('driver_id')
-    .execute();
+  await createIndexes(db, [['driver_ledger_driver', 'driver_ledger', ['driver_id']]]);
 
   await db.schema
     .createTable('client_support_messages')
@@ -119,16 +101,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema
-    .createIndex('client_support_messages_client')
-    .on('client_support_messages')
-    .column('client_id')
-    .execute();
-  await db.schema
-    .createIndex('client_support_messages_open')
-    .on('client_support_messages')
-    .columns(['handled', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['client_support_messages_client', 'client_support_messages', ['client_id']],
+    ['client_support_messages_open', 'client_support_messages', ['handled', 'created_at']],
+  ]);
 
   await db.schema
     .createTable('order_status_history')
@@ -143,11 +119,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
     .addColumn('at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('order_status_history_order')
-    .on('order_status_history')
-    .columns(['order_id', 'id'])
-    .execute();
+  await createIndexes(db, [
+    ['order_status_history_order', 'order_status_history', ['order_id', 'id']],
+  ]);
 
   // Statuses were stored as the driver board's words; they become codes, which the
   // answers map to each reader's words.
@@ -161,16 +135,10 @@ export async function up(db: AnyDb): Promise<void> {
 
   // A driver's board (newest first), a client's dashboard, and the waiting orders, oldest
   // first: only those with no driver yet, so that index stays small.
-  await db.schema
-    .createIndex('express_orders_driver_board')
-    .on('express_orders')
-    .columns(['driver_id', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('express_orders_client_list')
-    .on('express_orders')
-    .columns(['client_id', 'id'])
-    .execute();
+  await createIndexes(db, [
+    ['express_orders_driver_board', 'express_orders', ['driver_id', 'id']],
+    ['express_orders_client_list', 'express_orders', ['client_id', 'id']],
+  ]);
   await db.schema
     .createIndex('express_orders_waiting')
     .on('express_orders')
@@ -201,20 +169,16 @@ export async function down(db: AnyDb): Promise<void> {
       .execute();
   }
   await db.schema.alterTable('clients').dropColumn('orders_after_id').execute();
-  for (const index of [
+  await dropIndexes(db, [
     'express_orders_waiting',
     'express_orders_client_list',
     'express_orders_driver_board',
-  ]) {
-    await db.schema.dropIndex(index).ifExists().execute();
-  }
-  for (const table of [
+  ]);
+  await dropTables(db, [
     'order_status_history',
     'client_support_messages',
     'driver_ledger',
     'driver_topup_requests',
     'drivers',
-  ]) {
-    await db.schema.dropTable(table).ifExists().execute();
-  }
+  ]);
 }

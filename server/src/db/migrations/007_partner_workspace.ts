@@ -1,7 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import { createIndexes, dropIndexes, serialId, type AnyDb } from '../migration_helpers.js';
 
 /** Digits only, Arabic-Indic ones read as Latin: the one stored form of a partner's phone. */
 function digitsOf(text: string): string {
@@ -61,8 +59,6 @@ async function normaliseContacts(db: AnyDb): Promise<void> {
 }
 
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-
   // Partners already listed were accepted before there was a review: they stay approved.
   await db.schema
     .alterTable('partners')
@@ -94,62 +90,39 @@ export async function up(db: AnyDb): Promise<void> {
     .unique()
     .expression(sql`lower(email)`)
     .execute();
-  // The express lists and the operators' review queue.
-  await db.schema
-    .createIndex('partners_listed')
-    .on('partners')
-    .columns(['category', 'approval_status', 'suspended'])
-    .execute();
-  await db.schema
-    .createIndex('partners_review')
-    .on('partners')
-    .columns(['approval_status', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('partner_products_review')
-    .on('partner_products')
-    .columns(['approved', 'created_at'])
-    .execute();
-  // The dashboard's count of new orders.
-  await db.schema
-    .createIndex('express_orders_partner_status')
-    .on('express_orders')
-    .columns(['partner_id', 'status'])
-    .execute();
+  await createIndexes(db, [
+    // The express lists and the operators' review queue.
+    ['partners_listed', 'partners', ['category', 'approval_status', 'suspended']],
+    ['partners_review', 'partners', ['approval_status', 'created_at']],
+    ['partner_products_review', 'partner_products', ['approved', 'created_at']],
+    // The dashboard's count of new orders.
+    ['express_orders_partner_status', 'express_orders', ['partner_id', 'status']],
+  ]);
 
+  const [idType, idDef] = serialId(db);
   await db.schema
     .createTable('partner_recovery_requests')
-    .addColumn('id', pg ? 'serial' : 'integer', (c) =>
-      pg ? c.primaryKey() : c.primaryKey().autoIncrement(),
-    )
+    .addColumn('id', idType, idDef)
     .addColumn('identifier', 'varchar(254)', (c) => c.notNull())
     .addColumn('partner_id', 'integer', (c) => c.references('partners.id').onDelete('set null'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('handled_at', 'varchar(32)')
     .execute();
-  await db.schema
-    .createIndex('partner_recovery_requests_open')
-    .on('partner_recovery_requests')
-    .columns(['handled_at', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('partner_recovery_requests_partner')
-    .on('partner_recovery_requests')
-    .column('partner_id')
-    .execute();
+  await createIndexes(db, [
+    ['partner_recovery_requests_open', 'partner_recovery_requests', ['handled_at', 'created_at']],
+    ['partner_recovery_requests_partner', 'partner_recovery_requests', ['partner_id']],
+  ]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('partner_recovery_requests').ifExists().execute();
-  for (const index of [
+  await dropIndexes(db, [
     'express_orders_partner_status',
     'partner_products_review',
     'partners_review',
     'partners_listed',
     'partners_email_folded',
-  ]) {
-    await db.schema.dropIndex(index).ifExists().execute();
-  }
+  ]);
   await db.schema.alterTable('partner_products').dropColumn('rejection_reason').execute();
   for (const column of ['suspended', 'rejection_reason', 'approval_status']) {
     await db.schema.alterTable('partners').dropColumn(column).execute();

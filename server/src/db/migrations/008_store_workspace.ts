@@ -1,7 +1,12 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import {
+  createIndexes,
+  createPhotoTable,
+  dropIndexes,
+  dropTables,
+  identityId,
+  type AnyDb,
+} from '../migration_helpers.js';
 
 const APPROVAL_CHECK = sql`approval_status in ('approved', 'pending', 'rejected')`;
 
@@ -11,9 +16,7 @@ const APPROVAL_CHECK = sql`approval_status in ('approved', 'pending', 'rejected'
  * recovery requests.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const idColumn = (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const idColumn = identityId(db);
   // SQLite adds one column per statement.
   const addColumn = (
     table: string,
@@ -34,24 +37,12 @@ export async function up(db: AnyDb): Promise<void> {
   await sql`update stores set owner_email = lower(trim(owner_email)) where owner_email is not null`.execute(
     db,
   );
-  await db.schema
-    .createIndex('stores_owner_phone')
-    .on('stores')
-    .column('owner_phone')
-    .unique()
-    .execute();
-  await db.schema
-    .createIndex('stores_owner_email')
-    .on('stores')
-    .column('owner_email')
-    .unique()
-    .execute();
-  // The operators' queue of registrations.
-  await db.schema
-    .createIndex('stores_approval_created')
-    .on('stores')
-    .columns(['approval_status', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['stores_owner_phone', 'stores', ['owner_phone'], 'unique'],
+    ['stores_owner_email', 'stores', ['owner_email'], 'unique'],
+    // The operators' queue of registrations.
+    ['stores_approval_created', 'stores', ['approval_status', 'created_at']],
+  ]);
 
   await addColumn('products', 'rejection_reason', 'text');
 
@@ -61,27 +52,14 @@ export async function up(db: AnyDb): Promise<void> {
   await sql`update offers set store_id = (select p.store_id from products p where p.id = offers.product_id)`.execute(
     db,
   );
-  await db.schema
-    .createIndex('offers_store_created')
-    .on('offers')
-    .columns(['store_id', 'created_at'])
-    .execute();
+  await createIndexes(db, [['offers_store_created', 'offers', ['store_id', 'created_at']]]);
 
-  await db.schema
-    .createTable('offer_images')
-    .addColumn('id', 'integer', idColumn)
-    .addColumn('offer_id', 'integer', (c) =>
-      c.notNull().references('offers.id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('offer_images_offer_position')
-    .on('offer_images')
-    .columns(['offer_id', 'position', 'id'])
-    .execute();
+  await createPhotoTable(db, {
+    table: 'offer_images',
+    id: ['integer', idColumn],
+    owner: ['offer_id', 'offers.id'],
+    index: 'offer_images_offer_position',
+  });
 
   await db.schema
     .createTable('store_remember_tokens')
@@ -93,17 +71,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('store_remember_tokens_hash')
-    .on('store_remember_tokens')
-    .column('token_hash')
-    .unique()
-    .execute();
-  await db.schema
-    .createIndex('store_remember_tokens_store')
-    .on('store_remember_tokens')
-    .columns(['store_id', 'expires_at'])
-    .execute();
+  await createIndexes(db, [
+    ['store_remember_tokens_hash', 'store_remember_tokens', ['token_hash'], 'unique'],
+    ['store_remember_tokens_store', 'store_remember_tokens', ['store_id', 'expires_at']],
+  ]);
 
   await db.schema
     .createTable('store_recovery_requests')
@@ -114,35 +85,21 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('handled_at', 'varchar(32)')
     .execute();
   // The operators' queue (unhandled first, oldest first) and the repeat check per identifier.
-  await db.schema
-    .createIndex('store_recovery_requests_queue')
-    .on('store_recovery_requests')
-    .columns(['handled_at', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('store_recovery_requests_identifier')
-    .on('store_recovery_requests')
-    .columns(['identifier', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('store_recovery_requests_store')
-    .on('store_recovery_requests')
-    .column('store_id')
-    .execute();
+  await createIndexes(db, [
+    ['store_recovery_requests_queue', 'store_recovery_requests', ['handled_at', 'created_at']],
+    ['store_recovery_requests_identifier', 'store_recovery_requests', ['identifier', 'created_at']],
+    ['store_recovery_requests_store', 'store_recovery_requests', ['store_id']],
+  ]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['store_recovery_requests', 'store_remember_tokens', 'offer_images']) {
-    await db.schema.dropTable(table).ifExists().execute();
-  }
-  for (const index of [
+  await dropTables(db, ['store_recovery_requests', 'store_remember_tokens', 'offer_images']);
+  await dropIndexes(db, [
     'offers_store_created',
     'stores_approval_created',
     'stores_owner_email',
     'stores_owner_phone',
-  ]) {
-    await db.schema.dropIndex(index).ifExists().execute();
-  }
+  ]);
   await db.schema.alterTable('offers').dropColumn('store_id').execute();
   await db.schema.alterTable('products').dropColumn('rejection_reason').execute();
   for (const column of ['rejection_reason', 'approval_status', 'password_hash', 'owner_name']) {

@@ -1,7 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { catalogueMoney, createIndexes, identityId, type AnyDb } from '../migration_helpers.js';
 
 /** Inboxes whose rows an operator marks as dealt with. */
 const HANDLED_TABLES = ['contact_messages', 'service_requests', 'orders', 'offer_orders'];
@@ -10,9 +7,7 @@ const HANDLED_TABLES = ['contact_messages', 'service_requests', 'orders', 'offer
 const REJECTABLE_FLAG_TABLES = ['news', 'partner_products'];
 
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const idColumn = (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const idColumn = identityId(db);
 
   await db.schema
     .createTable('operators')
@@ -33,11 +28,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('last_seen_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('operator_sessions_operator')
-    .on('operator_sessions')
-    .column('operator_id')
-    .execute();
+  await createIndexes(db, [['operator_sessions_operator', 'operator_sessions', ['operator_id']]]);
 
   await db.schema
     .createTable('audit_log')
@@ -50,12 +41,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('details', 'text', (c) => c.notNull().defaultTo('{}'))
     .addColumn('at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
-  await db.schema
-    .createIndex('audit_log_operator')
-    .on('audit_log')
-    .columns(['operator_id', 'at'])
-    .execute();
+  await createIndexes(db, [
+    ['audit_log_at', 'audit_log', ['at', 'id']],
+    ['audit_log_operator', 'audit_log', ['operator_id', 'at']],
+  ]);
 
   for (const table of HANDLED_TABLES) {
     await db.schema.alterTable(table).addColumn('handled_at', 'varchar(32)').execute();
@@ -65,10 +54,7 @@ export async function up(db: AnyDb): Promise<void> {
     await db.schema.alterTable(table).addColumn('rejected_at', 'varchar(32)').execute();
   }
   // The offer's own price, set by the operator who approves it; null keeps the product's.
-  await db.schema
-    .alterTable('offers')
-    .addColumn('price', pg ? sql`numeric(12, 2)` : sql`real`)
-    .execute();
+  await db.schema.alterTable('offers').addColumn('price', catalogueMoney(db)).execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

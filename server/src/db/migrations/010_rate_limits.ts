@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { createIndexes, dropTables, type AnyDb } from '../migration_helpers.js';
 
 /** Rate-limit counters shared by every server process on the database. */
 export async function up(db: AnyDb): Promise<void> {
@@ -12,13 +9,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('resets_at', 'bigint', (c) => c.notNull())
     .execute();
   // Expired counters are swept along it.
-  await db.schema
-    .createIndex('rate_limits_resets_at')
-    .on('rate_limits')
-    .column('resets_at')
-    .execute();
+  await createIndexes(db, [['rate_limits_resets_at', 'rate_limits', ['resets_at']]]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('rate_limits').ifExists().execute();
+  await dropTables(db, ['rate_limits']);
 }

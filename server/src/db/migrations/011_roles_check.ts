@@ -1,7 +1,6 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import { createIndexes, isPostgres, type AnyDb } from '../migration_helpers.js';
+import { AUTH_TOKEN_INDEXES, createAuthTokens } from './004_auth_tokens.js';
 
 // The five roles as 004 wrote them: only `down` puts that CHECK back.
 const ROLES_OF_004 = sql`role in ('client', 'driver', 'partner', 'store', 'operator')`;
@@ -30,42 +29,20 @@ export async function down(db: AnyDb): Promise<void> {
   await rebuildOnSqlite(db, true);
 }
 
-function isPostgres(db: AnyDb): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
 async function rebuildOnSqlite(db: AnyDb, withRoleCheck: boolean): Promise<void> {
   // The migrator runs SQLite migrations outside a transaction: a failure half-way must not
   // leave the tokens in a table that is about to be dropped.
   await db.transaction().execute(async (trx) => {
-    await trx.schema
-      .createTable('auth_tokens_rebuilt')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('role', 'varchar(16)', (c) =>
-        withRoleCheck ? c.notNull().check(ROLES_OF_004) : c.notNull(),
-      )
-      .addColumn('account_id', 'integer', (c) => c.notNull())
-      .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
-      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-      .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
-      .addColumn('revoked_at', 'varchar(32)')
-      .execute();
+    await createAuthTokens(trx, 'auth_tokens_rebuilt', (c) =>
+      withRoleCheck ? c.notNull().check(ROLES_OF_004) : c.notNull(),
+    );
     await sql`insert into auth_tokens_rebuilt
       (id, role, account_id, token_hash, created_at, expires_at, revoked_at)
       select id, role, account_id, token_hash, created_at, expires_at, revoked_at
       from auth_tokens`.execute(trx);
     await trx.schema.dropTable('auth_tokens').execute();
     await trx.schema.alterTable('auth_tokens_rebuilt').renameTo('auth_tokens').execute();
-    await trx.schema
-      .createIndex('auth_tokens_token_hash')
-      .on('auth_tokens')
-      .column('token_hash')
-      .unique()
-      .execute();
-    await trx.schema
-      .createIndex('auth_tokens_account')
-      .on('auth_tokens')
-      .columns(['role', 'account_id'])
-      .execute();
+    // The indexes go with the dropped table: the same ones again.
+    await createIndexes(trx, AUTH_TOKEN_INDEXES);
   });
 }

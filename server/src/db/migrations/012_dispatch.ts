@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { createIndexes, dropIndexes, type AnyDb } from '../migration_helpers.js';
 
 /**
  * Dispatch counts a driver's open orders at every claim (the share). By driver and status,
@@ -10,13 +7,11 @@ type AnyDb = Kysely<any>;
  * against an index's condition.)
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema
-    .createIndex('express_orders_driver_status')
-    .on('express_orders')
-    .columns(['driver_id', 'status'])
-    .execute();
+  await createIndexes(db, [
+    ['express_orders_driver_status', 'express_orders', ['driver_id', 'status']],
+  ]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropIndex('express_orders_driver_status').ifExists().execute();
+  await dropIndexes(db, ['express_orders_driver_status']);
 }

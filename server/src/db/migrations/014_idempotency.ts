@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { createIndexes, dropTables, type AnyDb } from '../migration_helpers.js';
 
 /**
  * Requests that must survive a weak connection. The answers kept for requests sent with an Idempotency-Key. The primary key is what
@@ -21,11 +18,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
     .execute();
   // Expired answers are swept along it.
-  await db.schema
-    .createIndex('idempotency_keys_expires_at')
-    .on('idempotency_keys')
-    .column('expires_at')
-    .execute();
+  await createIndexes(db, [['idempotency_keys_expires_at', 'idempotency_keys', ['expires_at']]]);
 
   // A driver's status press may reach the server long after it was made, once the phone is
   // back online: the history keeps the press's time beside the server's.
@@ -34,5 +27,5 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.alterTable('order_status_history').dropColumn('acted_at').execute();
-  await db.schema.dropTable('idempotency_keys').ifExists().execute();
+  await dropTables(db, ['idempotency_keys']);
 }

@@ -1,7 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import { dropTables, isPostgres, type AnyDb } from '../migration_helpers.js';
 
 /**
  * Totals kept beside two tables that only grow, so that the console's lists read a few rows
@@ -17,7 +15,7 @@ type AnyDb = Kysely<any>;
  * drifted. Cents, in whole numbers, so that no order of additions changes a total.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const pg = isPostgres(db);
   const cents = pg ? 'bigint' : 'integer';
 
   await db.schema
@@ -122,7 +120,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const pg = isPostgres(db);
   if (pg) {
     await sql`drop trigger if exists driver_ledger_kept on driver_ledger`.execute(db);
     await sql`drop trigger if exists express_orders_kept_insert on express_orders`.execute(db);
@@ -136,6 +134,5 @@ export async function down(db: AnyDb): Promise<void> {
       }
     }
   }
-  await db.schema.dropTable('express_order_hours').ifExists().execute();
-  await db.schema.dropTable('driver_balances').ifExists().execute();
+  await dropTables(db, ['express_order_hours', 'driver_balances']);
 }

@@ -1,15 +1,5 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-function idColumn(db: AnyDb) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  return [
-    pg ? 'serial' : 'integer',
-    (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
-  ] as const;
-}
+import { sql } from 'kysely';
+import { createIndexes, dropTables, serialId, type AnyDb } from '../migration_helpers.js';
 
 /**
  * The phone rule as this migration applied it (kept here, not imported: a migration must
@@ -60,7 +50,7 @@ export interface PhoneConflict {
  * `phone_conflicts`, for the operators to settle with the people. The log line names them.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const [idType, idDef] = idColumn(db);
+  const [idType, idDef] = serialId(db);
   await db.schema
     .createTable('phone_conflicts')
     .addColumn('id', idType, idDef)
@@ -72,11 +62,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('handled_at', 'varchar(32)')
     .execute();
-  await db.schema
-    .createIndex('phone_conflicts_open')
-    .on('phone_conflicts')
-    .columns(['handled_at', 'created_at'])
-    .execute();
+  await createIndexes(db, [
+    ['phone_conflicts_open', 'phone_conflicts', ['handled_at', 'created_at']],
+  ]);
 
   const now = new Date().toISOString();
   const conflicts: PhoneConflict[] = [];
@@ -155,5 +143,5 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   // The phones keep their one form: the forms they were typed in are not kept.
-  await db.schema.dropTable('phone_conflicts').ifExists().execute();
+  await dropTables(db, ['phone_conflicts']);
 }

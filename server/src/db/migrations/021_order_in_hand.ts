@@ -1,20 +1,10 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import { replaceActorCheck } from './018_shop_side.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-function isPostgres(db: AnyDb): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-function idColumn(db: AnyDb) {
-  const pg = isPostgres(db);
-  return [
-    pg ? 'serial' : 'integer',
-    (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
-  ] as const;
-}
+import {
+  createIndexes,
+  dropTables,
+  replaceActorCheck,
+  serialId,
+  type AnyDb,
+} from '../migration_helpers.js';
 
 const ACTORS_BEFORE = `actor in ('driver', 'operator', 'system', 'partner')`;
 const ACTORS_NOW = `actor in ('driver', 'operator', 'system', 'partner', 'client')`;
@@ -27,7 +17,7 @@ const ACTORS_NOW = `actor in ('driver', 'operator', 'system', 'partner', 'client
  * clients' password recovery requests.
  */
 export async function up(db: AnyDb): Promise<void> {
-  const [idType, idDef] = idColumn(db);
+  const [idType, idDef] = serialId(db);
   await db.schema
     .createTable('neighbourhoods')
     .addColumn('id', idType, idDef)
@@ -55,16 +45,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('handled_at', 'varchar(32)')
     .execute();
   // The console's inbox (unhandled oldest first) and the one-open-request-per-phone check.
-  await db.schema
-    .createIndex('client_recovery_requests_open')
-    .on('client_recovery_requests')
-    .columns(['handled_at', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('client_recovery_requests_phone')
-    .on('client_recovery_requests')
-    .columns(['phone', 'handled_at'])
-    .execute();
+  await createIndexes(db, [
+    ['client_recovery_requests_open', 'client_recovery_requests', ['handled_at', 'created_at']],
+    ['client_recovery_requests_phone', 'client_recovery_requests', ['phone', 'handled_at']],
+  ]);
 
   await replaceActorCheck(db, ACTORS_BEFORE, ACTORS_NOW);
 }
@@ -73,10 +57,10 @@ export async function down(db: AnyDb): Promise<void> {
   // Rows by a client could not stand under the narrower check.
   await db.deleteFrom('order_status_history').where('actor', '=', 'client').execute();
   await replaceActorCheck(db, ACTORS_NOW, ACTORS_BEFORE);
-  await db.schema.dropTable('client_recovery_requests').ifExists().execute();
+  await dropTables(db, ['client_recovery_requests']);
   await db.schema.alterTable('driver_topup_requests').dropColumn('reason').execute();
   await db.schema.alterTable('driver_topup_requests').dropColumn('reference').execute();
   await db.schema.alterTable('partners').dropColumn('longitude').execute();
   await db.schema.alterTable('partners').dropColumn('latitude').execute();
-  await db.schema.dropTable('neighbourhoods').ifExists().execute();
+  await dropTables(db, ['neighbourhoods']);
 }

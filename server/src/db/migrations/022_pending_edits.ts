@@ -1,7 +1,12 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import {
+  catalogueMoney,
+  createIndexes,
+  createPhotoTable,
+  dropTables,
+  serialId,
+  type AnyDb,
+} from '../migration_helpers.js';
 
 /**
  * An edit of an approved product waits beside the live version, one row per product and
@@ -11,68 +16,41 @@ type AnyDb = Kysely<any>;
  * columns; null means "keep the live one".
  */
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-  // Each edit's price is stored as its live table stores it.
-  const storeMoney = pg ? sql`numeric(12, 2)` : sql`real`;
-  const idType = pg ? 'serial' : 'integer';
-
-  await db.schema
-    .createTable('partner_product_edits')
-    .addColumn('product_id', 'integer', (c) =>
-      c.primaryKey().references('partner_products.id').onDelete('cascade'),
-    )
-    .addColumn('name', 'varchar(200)', (c) => c.notNull())
-    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', 'numeric(12, 2)', (c) => c.notNull())
-    .addColumn('image_path', 'varchar(500)')
-    .addColumn('rejection_reason', 'text')
-    .addColumn('rejected_at', 'varchar(32)')
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('product_edits')
-    .addColumn('product_id', 'integer', (c) =>
-      c.primaryKey().references('products.id').onDelete('cascade'),
-    )
-    .addColumn('name', 'varchar(200)', (c) => c.notNull())
-    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', storeMoney, (c) => c.notNull())
-    .addColumn('image_path', 'varchar(500)')
-    .addColumn('rejection_reason', 'text')
-    .addColumn('rejected_at', 'varchar(32)')
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-
-  // Extra photos an edit adds; appended to the live ones on approval.
-  await db.schema
-    .createTable('product_edit_images')
-    .addColumn('id', idType, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
-    .addColumn('product_id', 'integer', (c) =>
-      c.notNull().references('product_edits.product_id').onDelete('cascade'),
-    )
-    .addColumn('image_path', 'varchar(500)', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('product_edit_images_product')
-    .on('product_edit_images')
-    .columns(['product_id', 'position', 'id'])
-    .execute();
-
-  // The queues list waiting edits by the time they were sent.
-  for (const table of ['partner_product_edits', 'product_edits']) {
+  // The two kinds' edits have the same columns; each price is stored as its live table
+  // stores it.
+  for (const [table, live, money] of [
+    ['partner_product_edits', 'partner_products', sql`numeric(12, 2)`],
+    ['product_edits', 'products', catalogueMoney(db)],
+  ] as const) {
     await db.schema
-      .createIndex(`${table}_waiting`)
-      .on(table)
-      .columns(['rejected_at', 'created_at'])
+      .createTable(table)
+      .addColumn('product_id', 'integer', (c) =>
+        c.primaryKey().references(`${live}.id`).onDelete('cascade'),
+      )
+      .addColumn('name', 'varchar(200)', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price', money, (c) => c.notNull())
+      .addColumn('image_path', 'varchar(500)')
+      .addColumn('rejection_reason', 'text')
+      .addColumn('rejected_at', 'varchar(32)')
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .execute();
   }
+
+  // Extra photos an edit adds; appended to the live ones on approval.
+  await createPhotoTable(db, {
+    table: 'product_edit_images',
+    id: serialId(db),
+    owner: ['product_id', 'product_edits.product_id'],
+    index: 'product_edit_images_product',
+  });
+  await createIndexes(db, [
+    // The queues list waiting edits by the time they were sent.
+    ['partner_product_edits_waiting', 'partner_product_edits', ['rejected_at', 'created_at']],
+    ['product_edits_waiting', 'product_edits', ['rejected_at', 'created_at']],
+  ]);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['product_edit_images', 'product_edits', 'partner_product_edits']) {
-    await db.schema.dropTable(table).ifExists().execute();
-  }
+  await dropTables(db, ['product_edit_images', 'product_edits', 'partner_product_edits']);
 }

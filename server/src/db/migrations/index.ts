@@ -21,7 +21,10 @@ import * as m020 from './020_phones.js';
 import * as m021 from './021_order_in_hand.js';
 import * as m022 from './022_pending_edits.js';
 
-/** Every migration, in order. Names sort lexically; never rename or edit a landed one. */
+/**
+ * Every migration, in order. Names sort lexically; never rename a landed one nor change what
+ * it runs (test/migration_statements.test.ts keeps each one's statements).
+ */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_catalogue': m002,

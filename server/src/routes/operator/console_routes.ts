@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { revokeAccountTokens, signedInAccount } from '../../auth/index.js';
 import { driverStatusWord, ORDER_STATUSES } from '../../dispatch/order_status.js';
-import type { Db } from '../../db/index.js';
 import { failure, refuse, refusal } from '../../replies.js';
 import {
   findOrderWithLines,
@@ -24,6 +23,7 @@ import {
 import { INBOXES, unhandledCount } from './inboxes.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { QUEUES } from './queues.js';
+import { suspensionRoutes } from './suspensions.js';
 import {
   auditQuery,
   expressOrdersQuery,
@@ -95,44 +95,13 @@ export async function consoleRoutes(instance: FastifyInstance) {
     };
   });
 
-  /**
-   * Suspend and reinstate for one kind of account, the change and its audit row in one
-   * transaction: 404 for an unknown id, `changed` false when it already was so. The answer
-   * gives the account's flag as it now is.
-   */
-  const suspensionRoutes = (
-    kind: 'stores' | 'partners',
-    flag: 'active' | 'suspended',
-    values: Record<'suspend' | 'reinstate', 0 | 1>,
-    set: (trx: Db, id: number, value: 0 | 1) => Promise<boolean | undefined>,
-    onSuspend?: (trx: Db, id: number) => Promise<unknown>,
-  ) => {
-    for (const action of ['suspend', 'reinstate'] as const) {
-      const value = values[action];
-      app.post(
-        `/api/operator/${kind}/:id/${action}`,
-        { schema: { params: idParams } },
-        async (req, reply) => {
-          const operatorId = signedInAccount(req).id;
-          const id = req.params.id;
-          const changed = await db.transaction().execute(async (trx) => {
-            const changed = await set(trx, id, value);
-            if (!changed) return changed;
-            if (action === 'suspend') await onSuspend?.(trx, id);
-            await writeAudit(trx, { operatorId, action, kind, recordId: id });
-            return true;
-          });
-          if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
-          return { success: true, changed, [flag]: value };
-        },
-      );
-    }
-  };
-
   // A suspended owner's live sign-ins end with it.
-  suspensionRoutes('stores', 'active', { suspend: 0, reinstate: 1 }, setStoreActive, (trx, id) =>
-    revokeAccountTokens(trx, 'store', id),
-  );
+  suspensionRoutes(app, {
+    kind: 'stores',
+    flag: 'active',
+    set: setStoreActive,
+    onSuspend: (trx, id) => revokeAccountTokens(trx, 'store', id),
+  });
 
   app.get('/api/operator/partners', { schema: { querystring: searchQuery } }, async (req) => {
     const rows = await listPartnersByName(db, req.query.q, LIST_SIZE);
@@ -147,7 +116,11 @@ export async function consoleRoutes(instance: FastifyInstance) {
   });
 
   // A suspended partner drops off the express pages; its own workspace stays open to it.
-  suspensionRoutes('partners', 'suspended', { suspend: 1, reinstate: 0 }, setPartnerSuspended);
+  suspensionRoutes(app, {
+    kind: 'partners',
+    flag: 'suspended',
+    set: setPartnerSuspended,
+  });
 
   // ----- express orders
 

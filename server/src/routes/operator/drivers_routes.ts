@@ -17,6 +17,7 @@ import { dispatchAfter, dispatchRules, driversHeldBack } from '../../dispatch/as
 import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { newOneTimePassword } from './passwords.js';
+import { suspensionRoutes } from './suspensions.js';
 import { idParams, newDriverBody, searchQuery } from './schemas.js';
 
 const LIST_SIZE = 100;
@@ -115,27 +116,13 @@ export async function driversRoutes(instance: FastifyInstance) {
     return { success: true, message: M.done, id, phone, password };
   });
 
-  for (const [action, suspended] of [
-    ['suspend', 1],
-    ['reinstate', 0],
-  ] as const) {
-    app.post(
-      `/api/operator/drivers/:id/${action}`,
-      { schema: { params: idParams } },
-      async (req, reply) => {
-        const operatorId = signedInAccount(req).id;
-        const id = req.params.id;
-        const changed = await db.transaction().execute(async (trx) => {
-          const changed = await setDriverSuspended(trx, id, suspended);
-          if (!changed) return changed;
-          if (suspended) await revokeAccountTokens(trx, 'driver', id);
-          await writeAudit(trx, { operatorId, action, kind: 'drivers', recordId: id });
-          return true;
-        });
-        if (changed === undefined) return refuse(reply, refusal(404, failure(M.notFound)));
-        if (changed && !suspended) await dispatchAfter(app.ctx, req.log, 'reinstate');
-        return { success: true, changed, suspended };
-      },
-    );
-  }
+  // A suspended driver goes off duty and its sign-ins end; a reinstated one may let waiting
+  // orders go out.
+  suspensionRoutes(app, {
+    kind: 'drivers',
+    flag: 'suspended',
+    set: setDriverSuspended,
+    onSuspend: (trx, id) => revokeAccountTokens(trx, 'driver', id),
+    afterReinstate: (log) => dispatchAfter(app.ctx, log, 'reinstate'),
+  });
 }

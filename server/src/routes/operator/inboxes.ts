@@ -65,9 +65,6 @@ export interface Inbox {
   };
 }
 
-/** The count and the handled stamp of an inbox kept in a table with `handled_at`. */
-const stampedFrom = ({ unhandled, markHandled }: Handled<unknown>) => ({ unhandled, markHandled });
-
 const money = (v: unknown) => `${Number(v).toFixed(2)} درهم`;
 
 /** What every item of an inbox kept with a `handled_at` stamp says of itself. */
@@ -80,95 +77,125 @@ function stamped(r: { id: number; created_at: string; handled_at: string | null 
   };
 }
 
-/** The account a recovery request names (none once it was deleted), and whether it is done. */
-function requestedAccount(
-  row: { account_id: number | null; handled_at: string | null } | undefined,
-): { accountId: number | null; handled: boolean } | undefined {
-  if (!row) return undefined;
+/** An inbox kept in a table with `handled_at`, one item per row. */
+function stampedInbox<R extends { id: number; created_at: string; handled_at: string | null }>(q: {
+  kind: string;
+  label: string;
+  /** The count and the handled stamp of the table. */
+  handled: Pick<Handled<unknown>, 'unhandled' | 'markHandled'>;
+  rows(db: Db, handled: boolean, limit: number): Promise<R[]>;
+  item(r: R): Pick<InboxItem, 'title' | 'details' | 'can_reset'>;
+  recovery?: Inbox['recovery'];
+}): Inbox {
   return {
-    accountId: row.account_id === null ? null : Number(row.account_id),
-    handled: row.handled_at !== null,
+    kind: q.kind,
+    label: q.label,
+    unhandled: q.handled.unhandled,
+    markHandled: q.handled.markHandled,
+    async list(db, handled, limit) {
+      const rows = await q.rows(db, handled, limit);
+      return rows.map((r) => ({ ...stamped(r), ...q.item(r) }));
+    },
+    ...(q.recovery ? { recovery: q.recovery } : {}),
   };
 }
 
-const contactMessages: Inbox = {
+/**
+ * The line naming the account a recovery request matches, and whether it matches one (a
+ * request that named no account, or whose account was deleted, cannot reset anything).
+ */
+function requestedAccountLine(label: string, name: string | null, id: number | null) {
+  const named = id !== null && name !== null;
+  return { named, line: { label, value: named ? `${name} (#${id})` : 'لا يطابق أي حساب' } };
+}
+
+/** Resets from a recovery inbox set the password of the account its request names. */
+function resets(
+  role: RecoveryRole,
+  find: (
+    db: Db,
+    id: number,
+  ) => Promise<{ account_id: number | null; handled_at: string | null } | undefined>,
+): Inbox['recovery'] {
+  return {
+    role,
+    async account(db, id) {
+      const row = await find(db, id);
+      if (!row) return undefined;
+      return {
+        accountId: row.account_id === null ? null : Number(row.account_id),
+        handled: row.handled_at !== null,
+      };
+    },
+  };
+}
+
+const contactMessages = stampedInbox({
   kind: 'contact_messages',
   label: 'رسائل التواصل',
-  ...stampedFrom(contactMessagesHandled),
-  async list(db, handled, limit) {
-    const rows = await contactMessagesHandled.list(db, handled, limit);
-    return rows.map((r) => ({
-      ...stamped(r),
-      title: r.name,
-      details: [
-        { label: 'الهاتف', value: r.phone },
-        { label: 'البريد الإلكتروني', value: r.email ?? '' },
-        { label: 'الرسالة', value: r.message },
-        { label: 'حساب زبون', value: r.client_id === null ? 'لا' : `#${r.client_id}` },
-      ],
-    }));
-  },
-};
+  handled: contactMessagesHandled,
+  rows: contactMessagesHandled.list,
+  item: (r) => ({
+    title: r.name,
+    details: [
+      { label: 'الهاتف', value: r.phone },
+      { label: 'البريد الإلكتروني', value: r.email ?? '' },
+      { label: 'الرسالة', value: r.message },
+      { label: 'حساب زبون', value: r.client_id === null ? 'لا' : `#${r.client_id}` },
+    ],
+  }),
+});
 
-const serviceRequests: Inbox = {
+const serviceRequests = stampedInbox({
   kind: 'service_requests',
   label: 'طلبات الخدمات',
-  ...stampedFrom(serviceRequestsHandled),
-  async list(db, handled, limit) {
-    const rows = await serviceRequestsHandled.list(db, handled, limit);
-    return rows.map((r) => ({
-      ...stamped(r),
-      title: `${r.customer_name} ← ${r.provider}`,
-      details: [
-        { label: 'الخدمة', value: r.service_type },
-        { label: 'الهاتف', value: r.phone },
-        { label: 'ملاحظات', value: r.notes },
-      ],
-    }));
-  },
-};
+  handled: serviceRequestsHandled,
+  rows: serviceRequestsHandled.list,
+  item: (r) => ({
+    title: `${r.customer_name} ← ${r.provider}`,
+    details: [
+      { label: 'الخدمة', value: r.service_type },
+      { label: 'الهاتف', value: r.phone },
+      { label: 'ملاحظات', value: r.notes },
+    ],
+  }),
+});
 
-const productOrders: Inbox = {
+const productOrders = stampedInbox({
   kind: 'product_orders',
   label: 'طلبات المنتجات',
-  ...stampedFrom(directOrdersHandled),
-  async list(db, handled, limit) {
-    const rows = await listDirectOrders(db, handled, limit);
-    return rows.map((r) => ({
-      ...stamped(r),
-      title: r.product_name,
-      details: [
-        { label: 'المتجر', value: r.store_name },
-        { label: 'الزبون', value: r.customer_name },
-        { label: 'الهاتف', value: r.customer_phone },
-        { label: 'السعر', value: money(r.unit_price) },
-        { label: 'التوصيل', value: `${r.delivery_option} (${money(r.delivery_fee)})` },
-        { label: 'ملاحظة', value: r.note },
-      ],
-    }));
-  },
-};
+  handled: directOrdersHandled,
+  rows: listDirectOrders,
+  item: (r) => ({
+    title: r.product_name,
+    details: [
+      { label: 'المتجر', value: r.store_name },
+      { label: 'الزبون', value: r.customer_name },
+      { label: 'الهاتف', value: r.customer_phone },
+      { label: 'السعر', value: money(r.unit_price) },
+      { label: 'التوصيل', value: `${r.delivery_option} (${money(r.delivery_fee)})` },
+      { label: 'ملاحظة', value: r.note },
+    ],
+  }),
+});
 
-const offerOrders: Inbox = {
+const offerOrders = stampedInbox({
   kind: 'offer_orders',
   label: 'طلبات العروض',
-  ...stampedFrom(offerOrdersHandled),
-  async list(db, handled, limit) {
-    const rows = await offerOrdersHandled.list(db, handled, limit);
-    return rows.map((r) => ({
-      ...stamped(r),
-      title: r.offer_title,
-      details: [
-        { label: 'الزبون', value: r.customer_name },
-        { label: 'الهاتف', value: r.phone },
-        { label: 'العنوان', value: r.address },
-        { label: 'السعر', value: money(r.unit_price) },
-        { label: 'التوصيل', value: money(r.delivery_fee) },
-        { label: 'ملاحظات', value: r.notes },
-      ],
-    }));
-  },
-};
+  handled: offerOrdersHandled,
+  rows: offerOrdersHandled.list,
+  item: (r) => ({
+    title: r.offer_title,
+    details: [
+      { label: 'الزبون', value: r.customer_name },
+      { label: 'الهاتف', value: r.phone },
+      { label: 'العنوان', value: r.address },
+      { label: 'السعر', value: money(r.unit_price) },
+      { label: 'التوصيل', value: money(r.delivery_fee) },
+      { label: 'ملاحظات', value: r.notes },
+    ],
+  }),
+});
 
 /** Clients' support messages carry a 0/1 flag; the audit row of the marking says when. */
 const clientSupport: Inbox = {
@@ -201,96 +228,66 @@ const clientSupport: Inbox = {
   markHandled: (db, id) => markSupportMessageHandled(db, id),
 };
 
-const partnerRecovery: Inbox = {
+const partnerRecovery = stampedInbox({
   kind: 'partner_recovery',
   label: 'استرجاع كلمات مرور الشركاء',
-  ...stampedFrom(partnerRecoveryHandled),
-  async list(db, handled, limit) {
-    const rows = await listPartnerRecoveryRequests(db, handled, limit);
-    return rows.map((r) => ({
-      ...stamped(r),
+  handled: partnerRecoveryHandled,
+  rows: listPartnerRecoveryRequests,
+  item(r) {
+    const account = requestedAccountLine('الشريك', r.name, r.partner_id);
+    return {
       title: r.identifier,
-      can_reset: r.partner_id !== null && r.name !== null,
+      can_reset: account.named,
       details: [
-        {
-          label: 'الشريك',
-          value:
-            r.partner_id !== null && r.name !== null
-              ? `${r.name} (#${r.partner_id})`
-              : 'لا يطابق أي حساب',
-        },
+        account.line,
         { label: 'الهاتف', value: r.phone ?? '' },
         { label: 'البريد الإلكتروني', value: r.email ?? '' },
       ],
-    }));
+    };
   },
-  recovery: {
-    role: 'partner',
-    async account(db, id) {
-      return requestedAccount(await findPartnerRecoveryAccount(db, id));
-    },
-  },
-};
+  recovery: resets('partner', findPartnerRecoveryAccount),
+});
 
-const storeRecovery: Inbox = {
+const storeRecovery = stampedInbox({
   kind: 'store_recovery',
   label: 'استرجاع كلمات مرور المتاجر',
-  ...stampedFrom(storeRecoveryHandled),
-  async list(db, handled, limit) {
-    const rows = await listStoreRecoveryRequests(db, handled, limit);
-    return rows.map((r) => {
-      const named = r.store_id !== null && r.name !== null;
-      return {
-        ...stamped(r),
-        title: r.identifier,
-        can_reset: named,
-        details: [
-          { label: 'المتجر', value: named ? `${r.name} (#${r.store_id})` : 'لا يطابق أي حساب' },
-          { label: 'المالك', value: r.owner_name ?? '' },
-          { label: 'الهاتف', value: r.owner_phone ?? '' },
-          { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
-        ],
-      };
-    });
+  handled: storeRecoveryHandled,
+  rows: listStoreRecoveryRequests,
+  item(r) {
+    const account = requestedAccountLine('المتجر', r.name, r.store_id);
+    return {
+      title: r.identifier,
+      can_reset: account.named,
+      details: [
+        account.line,
+        { label: 'المالك', value: r.owner_name ?? '' },
+        { label: 'الهاتف', value: r.owner_phone ?? '' },
+        { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+      ],
+    };
   },
-  recovery: {
-    role: 'store',
-    async account(db, id) {
-      return requestedAccount(await findStoreRecoveryAccount(db, id));
-    },
-  },
-};
+  recovery: resets('store', findStoreRecoveryAccount),
+});
 
-const clientRecovery: Inbox = {
+const clientRecovery = stampedInbox({
   kind: 'client_recovery',
   label: 'استرجاع كلمات مرور الزبائن',
-  ...stampedFrom(clientRecoveryHandled),
-  async list(db, handled, limit) {
-    const rows = await listClientRecoveryRequests(db, handled, limit);
-    return rows.map((r) => {
-      const named = r.client_id !== null && r.account_name !== null;
-      return {
-        ...stamped(r),
-        title: r.phone,
-        can_reset: named,
-        details: [
-          // The operator compares the two before resetting: the phone alone proves nothing.
-          { label: 'الاسم المذكور في الطلب', value: r.name },
-          {
-            label: 'الزبون',
-            value: named ? `${r.account_name} (#${r.client_id})` : 'لا يطابق أي حساب',
-          },
-        ],
-      };
-    });
+  handled: clientRecoveryHandled,
+  rows: listClientRecoveryRequests,
+  item(r) {
+    const account = requestedAccountLine('الزبون', r.account_name, r.client_id);
+    return {
+      title: r.phone,
+      can_reset: account.named,
+      details: [
+        // The operator compares the two before resetting: the phone alone proves nothing.
+        { label: 'الاسم المذكور في الطلب', value: r.name },
+        account.line,
+      ],
+    };
   },
-  recovery: {
-    role: 'client',
-    async account(db, id) {
-      return requestedAccount(await findClientRecoveryAccount(db, id));
-    },
-  },
-};
+  recovery: resets('client', findClientRecoveryAccount),
+});
 
 /** The operator area's own table: the phone migration fills it, the operators settle it. */
 const phoneConflictsHandled = stampedIn('phone_conflicts');
@@ -306,26 +303,23 @@ const ACCOUNT_KINDS: Record<string, string> = {
  * Accounts that kept a phone in an old form because another account holds its new form:
  * the operator calls both, corrects the phone where it belongs and marks it handled.
  */
-const phoneConflicts: Inbox = {
+const phoneConflicts = stampedInbox({
   kind: 'phone_conflicts',
   label: 'تعارض أرقام الهواتف',
-  ...stampedFrom(phoneConflictsHandled),
-  async list(db, handled, limit) {
-    const rows = await phoneConflictsHandled.list(db, handled, limit);
-    return rows.map((r) => {
-      const kind = ACCOUNT_KINDS[r.account_role] ?? r.account_role;
-      return {
-        ...stamped(r),
-        title: `${kind} #${r.account_id}: ${r.stored_phone}`,
-        details: [
-          { label: 'الرقم المحفوظ', value: r.stored_phone },
-          { label: 'الصيغة الموحدة', value: r.phone_form },
-          { label: 'مستعمل من طرف', value: `${kind} #${r.held_by_id}` },
-        ],
-      };
-    });
+  handled: phoneConflictsHandled,
+  rows: phoneConflictsHandled.list,
+  item(r) {
+    const kind = ACCOUNT_KINDS[r.account_role] ?? r.account_role;
+    return {
+      title: `${kind} #${r.account_id}: ${r.stored_phone}`,
+      details: [
+        { label: 'الرقم المحفوظ', value: r.stored_phone },
+        { label: 'الصيغة الموحدة', value: r.phone_form },
+        { label: 'مستعمل من طرف', value: `${kind} #${r.held_by_id}` },
+      ],
+    };
   },
-};
+});
 
 /** Every inbox, in the order the console lists them. */
 export const INBOXES: readonly Inbox[] = [

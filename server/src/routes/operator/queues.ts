@@ -426,50 +426,55 @@ const services = approvalQueue({
 
 // ---------------------------------------------------------------------------------------
 
-/** A partner's registration: approved, the partner can sign in; rejected, it reads why. */
-const partnerRegistrations = approvalQueue({
+/**
+ * An account's registration, listed by the account's name: approved, the account can sign
+ * in; rejected, it reads why.
+ */
+function registrationQueue<R extends { id: number; created_at: string; name: string }>(q: {
+  kind: string;
+  label: string;
+  review: Waiting & KeepsReason;
+  rows(db: Db, limit: number): Promise<R[]>;
+  details(r: R): Detail[];
+}): Queue {
+  return approvalQueue({
+    kind: q.kind,
+    label: q.label,
+    approval: nothing,
+    waiting: q.review,
+    async list(db, limit) {
+      const rows = await q.rows(db, limit);
+      return rows.map((r) => ({ ...heading(r, r.name), photos: [], details: q.details(r) }));
+    },
+    ...reasonKept(q.review),
+  });
+}
+
+const partnerRegistrations = registrationQueue({
   kind: 'partner_registrations',
   label: 'تسجيلات الشركاء',
-  approval: nothing,
-  waiting: partnerRegistrationReview,
-  async list(db, limit) {
-    const rows = await listPendingPartners(db, limit);
-    return rows.map((r) => ({
-      ...heading(r, r.name),
-      photos: [],
-      details: [
-        { label: 'القسم', value: r.category },
-        { label: 'العنوان', value: r.address },
-        { label: 'ساعات العمل', value: r.working_hours },
-        { label: 'الهاتف', value: r.phone ?? '' },
-        { label: 'البريد الإلكتروني', value: r.email ?? '' },
-      ],
-    }));
-  },
-  ...reasonKept(partnerRegistrationReview),
+  review: partnerRegistrationReview,
+  rows: listPendingPartners,
+  details: (r) => [
+    { label: 'القسم', value: r.category },
+    { label: 'العنوان', value: r.address },
+    { label: 'ساعات العمل', value: r.working_hours },
+    { label: 'الهاتف', value: r.phone ?? '' },
+    { label: 'البريد الإلكتروني', value: r.email ?? '' },
+  ],
 });
 
-// ---------------------------------------------------------------------------------------
-
-/** A store's registration: approved, the owner signs in and the store goes public. */
-const storeRegistrations = approvalQueue({
+// An approved store goes public as well.
+const storeRegistrations = registrationQueue({
   kind: 'store_registrations',
   label: 'تسجيلات المتاجر',
-  approval: nothing,
-  waiting: storeRegistrationReview,
-  async list(db, limit) {
-    const rows = await listPendingStores(db, limit);
-    return rows.map((r) => ({
-      ...heading(r, r.name),
-      photos: [],
-      details: [
-        { label: 'المالك', value: r.owner_name ?? '' },
-        { label: 'الهاتف', value: r.owner_phone ?? '' },
-        { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
-      ],
-    }));
-  },
-  ...reasonKept(storeRegistrationReview),
+  review: storeRegistrationReview,
+  rows: listPendingStores,
+  details: (r) => [
+    { label: 'المالك', value: r.owner_name ?? '' },
+    { label: 'الهاتف', value: r.owner_phone ?? '' },
+    { label: 'البريد الإلكتروني', value: r.owner_email ?? '' },
+  ],
 });
 
 // ---------------------------------------------------------------------------------------

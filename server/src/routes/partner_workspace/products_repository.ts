@@ -2,7 +2,14 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductEditsTable, PartnerProductsTable } from '../../db/tables/express.js';
-import { byFlag, keptReason } from '../../db/review_states.js';
+import {
+  applyWaitingEdit,
+  byFlag,
+  countWaitingEdits,
+  keptReason,
+  rejectWaitingEdit,
+  writeWaitingEdit,
+} from '../../db/review_states.js';
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -59,13 +66,7 @@ export async function deleteOwnProduct(
 ): Promise<(string | null)[] | undefined> {
   if (!isRowId(productId)) return undefined;
   return db.transaction().execute(async (trx) => {
-    const edit = await trx
-      .selectFrom('partner_product_edits as e')
-      .innerJoin('partner_products as p', 'p.id', 'e.product_id')
-      .select('e.image_path')
-      .where('p.partner_id', '=', partnerId)
-      .where('e.product_id', '=', productId)
-      .executeTakeFirst();
+    const edit = await findOwnProductEdit(trx, partnerId, productId);
     const row = await trx
       .deleteFrom('partner_products')
       .where('partner_id', '=', partnerId)
@@ -220,45 +221,27 @@ export async function saveOwnProductEdit(
   edit: ProductTexts & { imagePath?: string },
   now: string,
 ): Promise<{ dropped: string | null } | undefined> {
-  const product = await db
-    .selectFrom('partner_products')
-    .select('id')
-    .where('partner_id', '=', partnerId)
-    .where('id', '=', productId)
-    .executeTakeFirst();
-  if (!product) return undefined;
+  if (!(await findOwnProduct(db, partnerId, productId))) return undefined;
   const earlier = await db
     .selectFrom('partner_product_edits')
     .select('image_path')
     .where('product_id', '=', productId)
     .executeTakeFirst();
   const image = edit.imagePath ?? earlier?.image_path ?? null;
-  const row = {
-    name: edit.name,
-    description: edit.description,
-    price: edit.price,
-    image_path: image,
-    rejection_reason: null,
-    rejected_at: null,
-    created_at: now,
-  };
-  await db
-    .insertInto('partner_product_edits')
-    .values({ product_id: productId, ...row })
-    .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
-    .execute();
+  await writeWaitingEdit(
+    db,
+    'partner_product_edits',
+    productId,
+    { name: edit.name, description: edit.description, price: edit.price, image_path: image },
+    now,
+  );
   const dropped = earlier?.image_path && earlier.image_path !== image ? earlier.image_path : null;
   return { dropped };
 }
 
 /** How many edits wait for an operator. */
-export async function countWaitingPartnerEdits(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('partner_product_edits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function countWaitingPartnerEdits(db: Db): Promise<number> {
+  return countWaitingEdits(db, 'partner_product_edits');
 }
 
 /** The edits waiting for review, oldest first, each with its live version and partner. */
@@ -288,66 +271,14 @@ export function listWaitingPartnerEdits(db: Db, limit: number) {
     .execute();
 }
 
-/**
- * Puts a waiting edit in place of the live version. Gives the live photo it replaced (to
- * remove once committed), or undefined when no edit of the product waits.
- */
-export async function approvePartnerEdit(
-  db: Db,
-  productId: number,
-): Promise<{ replaced: string[] } | undefined> {
-  const edit = await db
-    .deleteFrom('partner_product_edits')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .returning(['name', 'description', 'price', 'image_path'])
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const live = await db
-    .selectFrom('partner_products')
-    .select('image_path')
-    .where('id', '=', productId)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('partner_products')
-    .set({
-      name: edit.name,
-      description: edit.description,
-      price: edit.price,
-      ...(edit.image_path ? { image_path: edit.image_path } : {}),
-      rejection_reason: null,
-    })
-    .where('id', '=', productId)
-    .execute();
-  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+/** Puts a waiting edit in place of the live version (see applyWaitingEdit). */
+export function approvePartnerEdit(db: Db, productId: number) {
+  return applyWaitingEdit(db, 'partner_product_edits', productId);
 }
 
-/**
- * Rejects a waiting edit: the live version stays on sale, the edit stays for its owner to
- * read the reason, without its photo (given back to remove once committed). Undefined when
- * no edit of the product waits.
- */
-export async function rejectPartnerEdit(
-  db: Db,
-  productId: number,
-  reason: string,
-): Promise<{ detached: string[] } | undefined> {
-  const edit = await db
-    .selectFrom('partner_product_edits')
-    .select('image_path')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  // Only while it still waits: a racing decision finds it decided.
-  const r = await db
-    .updateTable('partner_product_edits')
-    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return undefined;
-  return { detached: edit.image_path ? [edit.image_path] : [] };
+/** Rejects a waiting edit, the live version staying on sale (see rejectWaitingEdit). */
+export function rejectPartnerEdit(db: Db, productId: number, reason: string) {
+  return rejectWaitingEdit(db, 'partner_product_edits', productId, reason);
 }
 
 /** Partner products waiting for an operator; a rejection's reason shows in the workspace. */

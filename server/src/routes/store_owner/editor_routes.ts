@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RefusalError, refuse } from '../../replies.js';
+import { RefusalError, refuse, type Refusal } from '../../replies.js';
 import { idParams, type ZodApp } from '../../validation.js';
 import { editorAnswer } from './answers.js';
 import { OWNER_MESSAGES as M } from './messages.js';
@@ -49,6 +49,25 @@ function photosOf(req: FastifyRequest) {
   };
 }
 
+/** A product form's fields with the paths its photos were stored at. */
+function changeOf(
+  body: { name: string; description: string; price: number },
+  photos: { mainPath: string | undefined; extraPaths: string[] },
+) {
+  return {
+    name: body.name,
+    description: body.description,
+    price: body.price,
+    imagePath: photos.mainPath,
+    extraPaths: photos.extraPaths,
+  };
+}
+
+/** What a save that did not happen answers. */
+interface Refused {
+  refused: Refusal;
+}
+
 /** POST /api/add_product, GET and POST /api/edit_product/{id}, DELETE of an extra photo. */
 export function editorRoutes(app: ZodApp): void {
   const { db, config } = app.ctx;
@@ -73,6 +92,36 @@ export function editorRoutes(app: ZodApp): void {
       ? { mainPath: stored[0], extraPaths: stored.slice(1), all: stored }
       : { mainPath: undefined, extraPaths: stored, all: stored };
   }
+  type StoredPhotos = Awaited<ReturnType<typeof storeProductPhotos>>;
+
+  /**
+   * Stores the form's photos and saves with them. The photos go again when the save fails,
+   * or finds the product gone or its photos filled up by another request meanwhile: then the
+   * refusal comes back instead.
+   */
+  async function saveWithPhotos<T>(
+    req: FastifyRequest,
+    save: (photos: StoredPhotos) => Promise<T | 'too_many' | undefined>,
+  ): Promise<{ saved: Exclude<T, 'too_many' | undefined>; photos: StoredPhotos } | Refused> {
+    const photos = await storeProductPhotos(req);
+    let saved: T | 'too_many' | undefined;
+    try {
+      saved = await save(photos);
+    } catch (err) {
+      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+      throw err;
+    }
+    if (saved === undefined || saved === 'too_many') {
+      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
+      return {
+        refused:
+          saved === undefined
+            ? ownerRefusal(404, M.productNotFound)
+            : ownerRefusal(400, M.tooManyExtraImages),
+      };
+    }
+    return { saved: saved as Exclude<T, 'too_many' | undefined>, photos };
+  }
 
   app.post(
     '/api/add_product',
@@ -83,25 +132,16 @@ export function editorRoutes(app: ZodApp): void {
     },
     async (req, reply) => {
       const store = ownerStore(req);
-      const photos = await storeProductPhotos(req);
-      let productId: number;
-      try {
-        productId = await insertProduct(
+      const result = await saveWithPhotos(req, (photos) =>
+        insertProduct(
           db,
           Number(store.id),
-          {
-            name: req.body.name,
-            description: req.body.description,
-            price: req.body.price,
-            imagePath: photos.mainPath ?? null,
-            extraPaths: photos.extraPaths,
-          },
+          { ...changeOf(req.body, photos), imagePath: photos.mainPath ?? null },
           new Date().toISOString(),
-        );
-      } catch (err) {
-        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
-        throw err;
-      }
+        ),
+      );
+      if ('refused' in result) return refuse(reply, result.refused);
+      const { saved: productId, photos } = result;
       req.log.info(
         { productId, extras: photos.extraPaths.length },
         'store product submitted for review',
@@ -164,33 +204,18 @@ export function editorRoutes(app: ZodApp): void {
       return reply.status(200).send({ ...answer, message });
     };
     if (unchanged) return answerWith(M.productSaved);
-    const photos = await storeProductPhotos(req);
-    let saved: Awaited<ReturnType<typeof saveProductEdit>>;
-    try {
-      saved = await saveProductEdit(
+    const result = await saveWithPhotos(req, (photos) =>
+      saveProductEdit(
         db,
         storeId,
         productId,
-        {
-          name: body.name,
-          description: body.description,
-          price: body.price,
-          imagePath: photos.mainPath,
-          extraPaths: photos.extraPaths,
-        },
+        changeOf(body, photos),
         MAX_EXTRA_IMAGES,
         new Date().toISOString(),
-      );
-    } catch (err) {
-      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
-      throw err;
-    }
-    if (saved === undefined || saved === 'too_many') {
-      await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
-      return saved === undefined
-        ? refuse(reply, ownerRefusal(404, M.productNotFound))
-        : refuse(reply, ownerRefusal(400, M.tooManyExtraImages));
-    }
+      ),
+    );
+    if ('refused' in result) return refuse(reply, result.refused);
+    const { saved, photos } = result;
     await removeOwnerPhotos(config.uploadsDir, saved.dropped, req.log);
     req.log.info({ productId, extras: photos.extraPaths.length }, 'store product edit waits');
     return answerWith(M.productUpdated);
@@ -218,34 +243,18 @@ export function editorRoutes(app: ZodApp): void {
       if (current.length + extras.length > MAX_EXTRA_IMAGES) {
         throw new RefusalError(400, M.tooManyExtraImages);
       }
-      const photos = await storeProductPhotos(req);
-      let saved: Awaited<ReturnType<typeof updateProduct>>;
-      try {
-        saved = await updateProduct(
+      const result = await saveWithPhotos(req, (photos) =>
+        updateProduct(
           db,
           storeId,
           productId,
-          {
-            name: req.body.name,
-            description: req.body.description,
-            price: req.body.price,
-            imagePath: photos.mainPath,
-            extraPaths: photos.extraPaths,
-          },
+          changeOf(req.body, photos),
           MAX_EXTRA_IMAGES,
           new Date().toISOString(),
-        );
-      } catch (err) {
-        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
-        throw err;
-      }
-      if (saved === undefined || saved === 'too_many') {
-        // Deleted or filled up by another request meanwhile.
-        await removeOwnerPhotos(config.uploadsDir, photos.all, req.log);
-        return saved === undefined
-          ? refuse(reply, ownerRefusal(404, M.productNotFound))
-          : refuse(reply, ownerRefusal(400, M.tooManyExtraImages));
-      }
+        ),
+      );
+      if ('refused' in result) return refuse(reply, result.refused);
+      const { saved, photos } = result;
       if (saved.oldImagePath) {
         await removeOwnerPhotos(config.uploadsDir, [saved.oldImagePath], req.log);
       }

@@ -5,6 +5,12 @@ import type {
   ProductImagesTable,
   ProductsTable,
 } from '../../db/tables/catalogue.js';
+import {
+  applyWaitingEdit,
+  countWaitingEdits,
+  rejectWaitingEdit,
+  writeWaitingEdit,
+} from '../../db/review_states.js';
 import { queueEvent } from '../../events/outbox.js';
 
 /** A product as its owner sees it: every review state, hidden or not. */
@@ -166,22 +172,10 @@ export function updateProduct(
   now: string,
 ): Promise<{ oldImagePath: string | null } | 'too_many' | undefined> {
   return db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('products')
-      .select(['name', 'description', 'price', 'image_path'])
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const current = await findOwnerProduct(trx, storeId, productId);
     if (!current) return undefined;
-    const images = await trx
-      .selectFrom('product_images')
-      .select([
-        (eb) => eb.fn.countAll<number>().as('count'),
-        (eb) => eb.fn.max('position').as('last'),
-      ])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    if (Number(images.count) + change.extraPaths.length > maxExtras) return 'too_many';
+    const images = await photosOf(trx, 'product_images', productId);
+    if (images.count + change.extraPaths.length > maxExtras) return 'too_many';
     const changed =
       current.name !== change.name ||
       current.description !== change.description ||
@@ -200,23 +194,54 @@ export function updateProduct(
       .where('id', '=', productId)
       .where('store_id', '=', storeId)
       .execute();
-    if (change.extraPaths.length > 0) {
-      const next = images.last === null ? 0 : Number(images.last) + 1;
-      await trx
-        .insertInto('product_images')
-        .values(
-          change.extraPaths.map((image_path, i) => ({
-            product_id: productId,
-            image_path,
-            position: next + i,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
+    await appendPhotos(
+      trx,
+      'product_images',
+      productId,
+      images.last,
+      change.extraPaths.map((image_path) => ({ image_path, created_at: now })),
+    );
     if (changed) await queueEvent(trx, 'store_products');
     return { oldImagePath: change.imagePath !== undefined ? current.image_path : null };
   });
+}
+
+type PhotoTable = 'product_images' | 'product_edit_images';
+
+/** How many extra photos a product (or its edit) has, and the highest position among them. */
+async function photosOf(db: Db, table: PhotoTable, productId: number) {
+  const row = await db
+    .selectFrom(table)
+    .select([
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.max('position').as('last'),
+    ])
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), last: row.last === null ? null : Number(row.last) };
+}
+
+/** Adds photos after the last one (`last`, null when there is none), in the order given. */
+async function appendPhotos(
+  db: Db,
+  table: PhotoTable,
+  productId: number,
+  last: number | null,
+  photos: { image_path: string; created_at: string }[],
+): Promise<void> {
+  if (photos.length === 0) return;
+  const next = last === null ? 0 : last + 1;
+  await db
+    .insertInto(table)
+    .values(
+      photos.map((p, i) => ({
+        product_id: productId,
+        image_path: p.image_path,
+        position: next + i,
+        created_at: p.created_at,
+      })),
+    )
+    .execute();
 }
 
 /** An edit waiting beside (or rejected beside) an approved product, with its new extras. */
@@ -286,64 +311,40 @@ export function saveProductEdit(
   now: string,
 ): Promise<{ dropped: string[] } | 'too_many' | undefined> {
   return db.transaction().execute(async (trx) => {
-    const product = await trx
-      .selectFrom('products')
-      .select('id')
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const product = await findOwnerProduct(trx, storeId, productId);
     if (!product) return undefined;
     const earlier = await trx
       .selectFrom('product_edits')
       .select(['image_path', 'rejected_at'])
       .where('product_id', '=', productId)
       .executeTakeFirst();
-    const counts = await Promise.all(
-      (['product_images', 'product_edit_images'] as const).map(async (table) => {
-        const row = await trx
-          .selectFrom(table)
-          .select([
-            (eb) => eb.fn.countAll<number>().as('count'),
-            (eb) => eb.fn.max('position').as('last'),
-          ])
-          .where('product_id', '=', productId)
-          .executeTakeFirstOrThrow();
-        return row;
-      }),
-    );
-    const [live, pending] = counts as [(typeof counts)[0], (typeof counts)[0]];
-    if (Number(live.count) + Number(pending.count) + change.extraPaths.length > maxExtras) {
+    const [live, pending] = await Promise.all([
+      photosOf(trx, 'product_images', productId),
+      photosOf(trx, 'product_edit_images', productId),
+    ]);
+    if (live.count + pending.count + change.extraPaths.length > maxExtras) {
       return 'too_many';
     }
     const image = change.imagePath ?? earlier?.image_path ?? null;
-    const row = {
-      name: change.name,
-      description: change.description,
-      price: change.price,
-      image_path: image,
-      rejection_reason: null,
-      rejected_at: null,
-      created_at: now,
-    };
-    await trx
-      .insertInto('product_edits')
-      .values({ product_id: productId, ...row })
-      .onConflict((oc) => oc.column('product_id').doUpdateSet(row))
-      .execute();
-    if (change.extraPaths.length > 0) {
-      const next = pending.last === null ? 0 : Number(pending.last) + 1;
-      await trx
-        .insertInto('product_edit_images')
-        .values(
-          change.extraPaths.map((image_path, i) => ({
-            product_id: productId,
-            image_path,
-            position: next + i,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
+    await writeWaitingEdit(
+      trx,
+      'product_edits',
+      productId,
+      {
+        name: change.name,
+        description: change.description,
+        price: change.price,
+        image_path: image,
+      },
+      now,
+    );
+    await appendPhotos(
+      trx,
+      'product_edit_images',
+      productId,
+      pending.last,
+      change.extraPaths.map((image_path) => ({ image_path, created_at: now })),
+    );
     await queueEvent(trx, 'store_products');
     const dropped = earlier?.image_path && earlier.image_path !== image ? [earlier.image_path] : [];
     return { dropped };
@@ -351,13 +352,8 @@ export function saveProductEdit(
 }
 
 /** How many edits of store products wait for an operator. */
-export async function countWaitingProductEdits(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('product_edits')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export function countWaitingProductEdits(db: Db): Promise<number> {
+  return countWaitingEdits(db, 'product_edits');
 }
 
 /** The edits waiting for review, oldest first, each with its live version and store. */
@@ -399,49 +395,14 @@ export async function approveProductEdit(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const edit = await db
-    .deleteFrom('product_edits')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .returning(['name', 'description', 'price', 'image_path'])
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const live = await db
-    .selectFrom('products')
-    .select('image_path')
-    .where('id', '=', productId)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('products')
-    .set({
-      name: edit.name,
-      description: edit.description,
-      price: edit.price,
-      ...(edit.image_path ? { image_path: edit.image_path } : {}),
-      rejection_reason: null,
-    })
-    .where('id', '=', productId)
-    .execute();
+  // Read first: the edit's own photos go with its row.
+  const applied = await applyWaitingEdit(db, 'product_edits', productId);
+  if (!applied) return undefined;
   if (extras.length > 0) {
-    const last = await db
-      .selectFrom('product_images')
-      .select((eb) => eb.fn.max('position').as('last'))
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow();
-    const next = last.last === null ? 0 : Number(last.last) + 1;
-    await db
-      .insertInto('product_images')
-      .values(
-        extras.map((e, i) => ({
-          product_id: productId,
-          image_path: e.image_path,
-          position: next + i,
-          created_at: e.created_at,
-        })),
-      )
-      .execute();
+    const live = await photosOf(db, 'product_images', productId);
+    await appendPhotos(db, 'product_images', productId, live.last, extras);
   }
-  return { replaced: edit.image_path && live.image_path ? [live.image_path] : [] };
+  return applied;
 }
 
 /**
@@ -454,30 +415,14 @@ export async function rejectProductEdit(
   productId: number,
   reason: string,
 ): Promise<{ detached: string[] } | undefined> {
-  const edit = await db
-    .selectFrom('product_edits')
-    .select('image_path')
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (!edit) return undefined;
-  const r = await db
-    .updateTable('product_edits')
-    .set({ rejected_at: new Date().toISOString(), rejection_reason: reason, image_path: null })
-    .where('product_id', '=', productId)
-    .where('rejected_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return undefined;
+  const rejected = await rejectWaitingEdit(db, 'product_edits', productId, reason);
+  if (!rejected) return undefined;
   const extras = await db
     .deleteFrom('product_edit_images')
     .where('product_id', '=', productId)
     .returning('image_path')
     .execute();
-  return {
-    detached: [edit.image_path, ...extras.map((e) => e.image_path)].filter((p): p is string =>
-      Boolean(p),
-    ),
-  };
+  return { detached: [...rejected.detached, ...extras.map((e) => e.image_path)] };
 }
 
 /**
@@ -490,33 +435,23 @@ export function deleteOwnerProduct(
   productId: number,
 ): Promise<string[] | undefined> {
   return db.transaction().execute(async (trx) => {
-    const product = await trx
-      .selectFrom('products')
-      .select('image_path')
-      .where('id', '=', productId)
-      .where('store_id', '=', storeId)
-      .executeTakeFirst();
+    const product = await findOwnerProduct(trx, storeId, productId);
     if (!product) return undefined;
-    const extras = await trx
-      .selectFrom('product_images')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const offers = await trx
-      .selectFrom('offers')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const edit = await trx
-      .selectFrom('product_edits')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
-    const editImages = await trx
-      .selectFrom('product_edit_images')
-      .select('image_path')
-      .where('product_id', '=', productId)
-      .execute();
+    const owned: { image_path: string | null }[] = [];
+    for (const table of [
+      'product_images',
+      'product_edits',
+      'product_edit_images',
+      'offers',
+    ] as const) {
+      owned.push(
+        ...(await trx
+          .selectFrom(table)
+          .select('image_path')
+          .where('product_id', '=', productId)
+          .execute()),
+      );
+    }
     const offerImages = await trx
       .selectFrom('offer_images as oi')
       .innerJoin('offers as o', 'o.id', 'oi.offer_id')
@@ -528,7 +463,7 @@ export function deleteOwnerProduct(
       .where('id', '=', productId)
       .where('store_id', '=', storeId)
       .execute();
-    return [product, ...extras, ...edit, ...editImages, ...offers, ...offerImages]
+    return [product, ...owned, ...offerImages]
       .map((r) => r.image_path)
       .filter((p): p is string => Boolean(p));
   });
