@@ -1,20 +1,15 @@
-import { deviceReadCache } from '../platform/read_cache';
-import { preferenceStore, secureStore } from '../platform/stores';
+import { preferenceStore } from '../platform/stores';
+import { tokenSession } from './token_session';
 
-const TOKEN = 'driver_token_v1';
 const INFO = 'driver_info_v1';
 
-/** The driver's session. Store failures pass to the caller. */
+// Sign-out forgets the driver's profile with the token.
+const { clearToken: clearSession, ...session } = tokenSession('driver_token_v1', 'driver:', [INFO]);
+
+/** The driver's session: the token, and the profile the sign-in answered with. */
 export const SessionManagerDriver = {
-  /** The workspace's answers kept on the device start with it; sign-out forgets them. */
-  cachePrefix: 'driver:',
-  saveToken: (token: string) => secureStore().write(TOKEN, token),
-  getToken: () => secureStore().read(TOKEN),
+  ...session,
   saveDriverInfo: (info: Record<string, unknown>) =>
     preferenceStore().write(INFO, JSON.stringify(info)),
-  async clearSession(): Promise<void> {
-    await secureStore().delete(TOKEN);
-    await preferenceStore().delete(INFO);
-    await deviceReadCache.clear(SessionManagerDriver.cachePrefix);
-  },
+  clearSession,
 };
