@@ -80,23 +80,28 @@ describe('helpers against each kind of answer', () => {
     value: { success: false, message: 'فشل الاتصال بالخادم', error },
   });
 
+  // get and post: the body of any status, and every other failure passed on.
+  const passesFailuresOn: Record<Scenario, Expected> = {
+    ok: { value: OK },
+    status500: { value: ERR },
+    notJson: { fails: FMT },
+    list: { fails: LIST },
+    network: { fails: NET },
+    timeout: { fails: TIMEOUT },
+  };
+  // getWithToken and postWithToken: every failure as an {error} after the helper's words.
+  const errorAfter = (words: string): Record<Scenario, Expected> => ({
+    ok: { value: OK },
+    status500: { value: ERR },
+    notJson: { value: { error: `${words}: ${FMT}` } },
+    list: { value: INVALID },
+    network: { value: { error: `${words}: ${NET}` } },
+    timeout: { value: { error: `${words}: ${TIMEOUT}` } },
+  });
+
   const table: Record<string, Record<Scenario, Expected>> = {
-    get: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { fails: FMT },
-      list: { fails: LIST },
-      network: { fails: NET },
-      timeout: { fails: TIMEOUT },
-    },
-    post: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { fails: FMT },
-      list: { fails: LIST },
-      network: { fails: NET },
-      timeout: { fails: TIMEOUT },
-    },
+    get: passesFailuresOn,
+    post: passesFailuresOn,
     postForm: {
       ok: { value: OK },
       status500: { value: ERR },
@@ -113,22 +118,8 @@ describe('helpers against each kind of answer', () => {
       network: jsonFail(NET),
       timeout: jsonFail(TIMEOUT),
     },
-    getWithToken: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { value: { error: `خطأ أثناء الاتصال: ${FMT}` } },
-      list: { value: INVALID },
-      network: { value: { error: `خطأ أثناء الاتصال: ${NET}` } },
-      timeout: { value: { error: `خطأ أثناء الاتصال: ${TIMEOUT}` } },
-    },
-    postWithToken: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { value: { error: `فشل الاتصال: ${FMT}` } },
-      list: { value: INVALID },
-      network: { value: { error: `فشل الاتصال: ${NET}` } },
-      timeout: { value: { error: `فشل الاتصال: ${TIMEOUT}` } },
-    },
+    getWithToken: errorAfter('خطأ أثناء الاتصال'),
+    postWithToken: errorAfter('فشل الاتصال'),
     getWithAuthToken: {
       ok: { value: OK },
       status500: { value: ERR },
