@@ -256,25 +256,19 @@ describe('headers sent', () => {
     authorization: 'Bearer a1',
     cookie: 'remember_token=r1',
   };
+  // Content-Type and the bearer token alone.
+  const jsonAnd = (token: string): Seen => ({
+    'content-type': 'application/json',
+    authorization: `Bearer ${token}`,
+  });
 
   it.each<[string, Record<string, string>, () => Promise<unknown>, Seen]>([
-    [
-      'get: the client token',
-      STORED,
-      () => ApiServiceCore.get('/h'),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer c1',
-      },
-    ],
+    ['get: the client token', STORED, () => ApiServiceCore.get('/h'), jsonAnd('c1')],
     [
       "get for the store owner: the store owner's token",
       { ...STORED, auth_token_v2: 's1' },
       () => ApiServiceCore.get('/h', { auth: 'store' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer s1',
-      },
+      jsonAnd('s1'),
     ],
     [
       'get for a signed-out store owner: Content-Type only',
@@ -296,28 +290,19 @@ describe('headers sent', () => {
       'get: a lower-case caller header still replaces',
       STORED,
       () => ApiServiceCore.get('/h', { headers: { authorization: 'Bearer own' } }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer own',
-      },
+      jsonAnd('own'),
     ],
     [
       'post: the client token, even for a store caller',
       STORED,
       () => ApiServiceCore.post('/h', {}),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer c1',
-      },
+      jsonAnd('c1'),
     ],
     [
       'post: caller Authorization wins',
       STORED,
       () => ApiServiceCore.post('/h', {}, { headers: { Authorization: 'Bearer own' } }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer own',
-      },
+      jsonAnd('own'),
     ],
     ['postJson: the standard headers', STORED, () => ApiServiceCore.postJson('/h', {}), standard],
     [
@@ -346,19 +331,13 @@ describe('headers sent', () => {
       'getWithAuthToken: Content-Type and the token only',
       { ...STORED, driver_token_v1: 'd1' },
       () => ApiServiceCore.getWithAuthToken('/h', { auth: 'driver' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer d1',
-      },
+      jsonAnd('d1'),
     ],
     [
       'postWithAuthToken: Content-Type and the token only',
       { ...STORED, driver_token_v1: 'd1' },
       () => ApiServiceCore.postWithAuthToken('/h', {}, { auth: 'driver' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer d1',
-      },
+      jsonAnd('d1'),
     ],
   ])('%s', async (_name, stored, run, expected) => {
     storeTokens(stored);

@@ -22,12 +22,6 @@ function answerOrder(path: string, body: JsonObject, key: string): Promise<ApiAn
   return sendJson(path, { auth: 'partner', key, body }, Timeouts.write);
 }
 
-/** The first of `values` that is neither null nor missing, else `fallback`. */
-function firstGiven(fallback: unknown, ...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined) return v;
-  return fallback;
-}
-
 /** The delivery partner's workspace: sign-in, registration, recovery, dashboard, editor load. */
 export const PartnerApi = {
   /**
@@ -51,7 +45,7 @@ export const PartnerApi = {
         }
         return {
           success: true,
-          message: firstGiven('تم تسجيل الدخول بنجاح', parsed.message),
+          message: parsed.message ?? 'تم تسجيل الدخول بنجاح',
           partner: parsed.partner,
           token,
         };
