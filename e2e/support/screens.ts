@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createOperator, signInToConsole, type Operator } from './console';
 import { checkoutExpressOrder, DRIVER_AT_PICKER_POINT, onlyOurServer } from './express';
 import { E2E_DEMO_PASSWORD, type RunningServer } from './harness';
@@ -149,271 +149,172 @@ const consoleScreen = (section: string): Screen => ({
   },
 });
 
+// A screen is reached from a start (a page of the app and the taps to it) by a few steps,
+// the last of which waits for what shows the screen is drawn.
+type Start = (page: Page, url: string) => Promise<void>;
+type Step = (page: Page) => Promise<void>;
+
+function fromHub(tile: string): Start {
+  return (page, url) => hub(page, url, tile);
+}
+function fromSignInMenu(item: string): Start {
+  return (page, url) => signInMenu(page, url, item);
+}
+
+function press(name: string | RegExp): Step {
+  return (page) => tap(page, name);
+}
+function see(text: string | RegExp): Step {
+  return (page) => seen(page, text);
+}
+function shows(locate: (page: Page) => Locator): Step {
+  return (page) => locate(page).waitFor();
+}
+const firstVisible = (role: 'listitem' | 'textbox') =>
+  shows((page) => page.getByRole(role).filter({ visible: true }).first());
+const firstTestId = (id: string) => shows((page) => page.getByTestId(id).first());
+const label = (text: string) => shows((page) => page.getByLabel(text));
+const controlShown = (name: string) => shows((page) => control(page, name));
+
+const screen = (name: string, who: Who, start: Start, ...steps: Step[]): Screen => ({
+  name,
+  who,
+  async open(page, url) {
+    await start(page, url);
+    for (const step of steps) await step(page);
+  },
+});
+
+const EXPRESS = fromHub('توصيل سريع');
+const STORES = fromHub('المتاجر');
+const SERVICES = fromHub('الخدمات');
+const NEWS = fromHub('أخبار الحي');
+const DRIVER_SIGN_IN = fromSignInMenu('دخول السائق');
+const PARTNER_SIGN_IN = fromSignInMenu('دخول شريك التوصيل');
+const STORE_SIGN_IN = fromSignInMenu('دخول التاجر');
+
 export const SCREENS: readonly Screen[] = [
-  { name: 'home', who: 'visitor', open: home },
-  {
-    name: 'home-sign-in-menu',
-    who: 'visitor',
-    async open(page, url) {
-      await home(page, url);
-      await tap(page, 'تسجيل الدخول');
-      await page.getByRole('menuitem', { name: 'دخول السائق' }).waitFor();
-    },
-  },
-  {
-    name: 'express',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'توصيل سريع');
-      await seen(page, '🚀 اختر نوع التوصيل');
-    },
-  },
-  {
-    name: 'express-partners',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'توصيل سريع');
-      await tap(page, 'مطاعم');
-      await page.getByTestId('partner-card').first().waitFor();
-    },
-  },
-  { name: 'express-partner-products', who: 'visitor', open: expressPartner },
-  { name: 'express-cart', who: 'visitor', open: cartWithPizza },
-  {
-    name: 'express-location',
-    who: 'visitor',
-    async open(page, url) {
-      await cartWithPizza(page, url);
-      await tap(page, 'تحديث موقعي الحالي');
-      await seen(page, 'اختر موقعك');
-    },
-  },
-  {
-    name: 'client-sign-in',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'توصيل سريع');
-      await tap(page, 'تسجيل دخول العميل');
-      await page.getByLabel('رقم الهاتف أو البريد الإلكتروني').waitFor();
-    },
-  },
-  {
-    name: 'products',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'المتاجر');
-      await page.getByRole('listitem').filter({ visible: true }).first().waitFor();
-    },
-  },
-  {
-    name: 'stores',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'المتاجر');
-      await tap(page, 'عرض المتاجر');
-      await seen(page, 'مخبزة الأطلس');
-    },
-  },
-  {
-    name: 'store',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'المتاجر');
-      await tap(page, 'عرض المتاجر');
-      await page.getByText('مخبزة الأطلس').filter({ visible: true }).first().click();
-      await settled(page);
-    },
-  },
-  { name: 'product-detail', who: 'visitor', open: firstProduct },
-  {
-    name: 'product-order',
-    who: 'visitor',
-    async open(page, url) {
-      await firstProduct(page, url);
-      await tap(page, /طلب/);
-      await settled(page);
-    },
-  },
-  {
-    name: 'offers',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'عروض حصرية');
-      await page.getByRole('article').first().waitFor();
-    },
-  },
-  {
-    name: 'services',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'الخدمات');
-      await control(page, 'أضف خدمة جديدة').waitFor();
-      await settled(page);
-    },
-  },
-  {
-    name: 'service-add',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'الخدمات');
-      await tap(page, 'أضف خدمة جديدة');
-      await page.getByRole('textbox').filter({ visible: true }).first().waitFor();
-    },
-  },
-  {
-    name: 'news',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'أخبار الحي');
-      await control(page, 'إضافة خبر').waitFor();
-      await settled(page);
-    },
-  },
-  {
-    name: 'news-add',
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, 'أخبار الحي');
-      await tap(page, 'إضافة خبر');
-      await page.getByRole('textbox').filter({ visible: true }).first().waitFor();
-    },
-  },
-  ...(['من نحن', 'سياسة الخصوصية', 'الشروط', 'اتصل بنا'] as const).map((link, i): Screen => ({
-    name: ['about', 'privacy', 'terms', 'contact'][i],
-    who: 'visitor',
-    async open(page, url) {
-      await hub(page, url, link);
-      await settled(page);
-    },
-  })),
-  {
-    name: 'driver-sign-in',
-    who: 'visitor',
-    async open(page, url) {
-      await signInMenu(page, url, 'دخول السائق');
-      await page.getByLabel('رقم الهاتف').waitFor();
-    },
-  },
-  {
-    name: 'partner-sign-in',
-    who: 'visitor',
-    async open(page, url) {
-      await signInMenu(page, url, 'دخول شريك التوصيل');
-      await seen(page, '🔐 تسجيل الدخول كشريك');
-    },
-  },
-  {
-    name: 'partner-register',
-    who: 'visitor',
-    async open(page, url) {
-      await signInMenu(page, url, 'دخول شريك التوصيل');
-      await tap(page, /سجل|تسجيل شريك|إنشاء حساب/);
-      await seen(page, '📝 تسجيل شريك جديد');
-    },
-  },
-  {
-    name: 'store-sign-in',
-    who: 'visitor',
-    async open(page, url) {
-      await signInMenu(page, url, 'دخول التاجر');
-      await seen(page, '🔐 دخول التاجر');
-    },
-  },
-  {
-    name: 'store-register',
-    who: 'visitor',
-    async open(page, url) {
-      await signInMenu(page, url, 'دخول التاجر');
-      await tap(page, 'إنشاء متجر جديد');
-      await page.getByLabel('اسم المتجر').waitFor();
-    },
-  },
-  { name: 'client-dashboard', who: 'client', open: clientDashboard },
-  {
-    name: 'client-account',
-    who: 'client',
-    async open(page, url) {
-      await clientDashboard(page, url);
-      await tap(page, 'إعدادات الحساب');
-      await page.getByLabel('كلمة المرور الحالية').waitFor();
-    },
-  },
-  { name: 'driver-dashboard', who: 'driver', open: driverBoard },
-  {
-    name: 'driver-order-details',
-    who: 'driver',
-    async open(page, url) {
-      await driverBoard(page, url);
-      await tap(page, 'تفاصيل الطلب');
-      await settled(page);
-    },
-  },
-  {
-    name: 'driver-status',
-    who: 'driver',
-    async open(page, url) {
-      await driverBoard(page, url);
-      await tap(page, 'حالة السائق');
-      await page.getByTestId('wallet-balance').filter({ visible: true }).waitFor();
-    },
-  },
-  {
-    name: 'driver-topup',
-    who: 'driver',
-    async open(page, url) {
-      await driverBoard(page, url);
-      await tap(page, 'حالة السائق');
-      await tap(page, /شحن/);
-      await seen(page, 'طلب شحن الرصيد');
-    },
-  },
-  { name: 'partner-dashboard', who: 'partner', open: partnerDashboard },
-  {
-    name: 'partner-add-product',
-    who: 'partner',
-    async open(page, url) {
-      await partnerDashboard(page, url);
-      await tap(page, /إضافة منتج/);
-      await seen(page, '➕ إضافة منتج جديد');
-    },
-  },
-  { name: 'store-dashboard', who: 'store', open: storeDashboard },
-  {
-    name: 'store-add-product',
-    who: 'store',
-    async open(page, url) {
-      await storeDashboard(page, url);
-      await tap(page, 'إضافة منتج');
-      await seen(page, '➕ إضافة منتج جديد');
-    },
-  },
-  {
-    name: 'store-add-offer',
-    who: 'store',
-    async open(page, url) {
-      await storeDashboard(page, url);
-      await tap(page, 'إضافة عرض');
-      await seen(page, '📢 إضافة عرض');
-    },
-  },
-  {
-    name: 'store-edit-product',
-    who: 'store',
-    async open(page, url) {
-      await storeDashboard(page, url);
-      await tap(page, 'تعديل المنتج');
-      await seen(page, '✏️ تعديل المنتج');
-      await settled(page);
-    },
-  },
-  {
-    name: 'console-sign-in',
-    who: 'visitor',
-    async open(page, url) {
+  screen('home', 'visitor', home),
+  screen(
+    'home-sign-in-menu',
+    'visitor',
+    home,
+    press('تسجيل الدخول'),
+    shows((page) => page.getByRole('menuitem', { name: 'دخول السائق' })),
+  ),
+  screen('express', 'visitor', EXPRESS, see('🚀 اختر نوع التوصيل')),
+  screen('express-partners', 'visitor', EXPRESS, press('مطاعم'), firstTestId('partner-card')),
+  screen('express-partner-products', 'visitor', expressPartner),
+  screen('express-cart', 'visitor', cartWithPizza),
+  screen(
+    'express-location',
+    'visitor',
+    cartWithPizza,
+    press('تحديث موقعي الحالي'),
+    see('اختر موقعك'),
+  ),
+  screen(
+    'client-sign-in',
+    'visitor',
+    EXPRESS,
+    press('تسجيل دخول العميل'),
+    label('رقم الهاتف أو البريد الإلكتروني'),
+  ),
+  screen('products', 'visitor', STORES, firstVisible('listitem')),
+  screen('stores', 'visitor', STORES, press('عرض المتاجر'), see('مخبزة الأطلس')),
+  screen(
+    'store',
+    'visitor',
+    STORES,
+    press('عرض المتاجر'),
+    (page) => page.getByText('مخبزة الأطلس').filter({ visible: true }).first().click(),
+    settled,
+  ),
+  screen('product-detail', 'visitor', firstProduct),
+  screen('product-order', 'visitor', firstProduct, press(/طلب/), settled),
+  screen(
+    'offers',
+    'visitor',
+    fromHub('عروض حصرية'),
+    shows((page) => page.getByRole('article').first()),
+  ),
+  screen('services', 'visitor', SERVICES, controlShown('أضف خدمة جديدة'), settled),
+  screen('service-add', 'visitor', SERVICES, press('أضف خدمة جديدة'), firstVisible('textbox')),
+  screen('news', 'visitor', NEWS, controlShown('إضافة خبر'), settled),
+  screen('news-add', 'visitor', NEWS, press('إضافة خبر'), firstVisible('textbox')),
+  screen('about', 'visitor', fromHub('من نحن'), settled),
+  screen('privacy', 'visitor', fromHub('سياسة الخصوصية'), settled),
+  screen('terms', 'visitor', fromHub('الشروط'), settled),
+  screen('contact', 'visitor', fromHub('اتصل بنا'), settled),
+  screen('driver-sign-in', 'visitor', DRIVER_SIGN_IN, label('رقم الهاتف')),
+  screen('partner-sign-in', 'visitor', PARTNER_SIGN_IN, see('🔐 تسجيل الدخول كشريك')),
+  screen(
+    'partner-register',
+    'visitor',
+    PARTNER_SIGN_IN,
+    press(/سجل|تسجيل شريك|إنشاء حساب/),
+    see('📝 تسجيل شريك جديد'),
+  ),
+  screen('store-sign-in', 'visitor', STORE_SIGN_IN, see('🔐 دخول التاجر')),
+  screen('store-register', 'visitor', STORE_SIGN_IN, press('إنشاء متجر جديد'), label('اسم المتجر')),
+  screen('client-dashboard', 'client', clientDashboard),
+  screen(
+    'client-account',
+    'client',
+    clientDashboard,
+    press('إعدادات الحساب'),
+    label('كلمة المرور الحالية'),
+  ),
+  screen('driver-dashboard', 'driver', driverBoard),
+  screen('driver-order-details', 'driver', driverBoard, press('تفاصيل الطلب'), settled),
+  screen(
+    'driver-status',
+    'driver',
+    driverBoard,
+    press('حالة السائق'),
+    shows((page) => page.getByTestId('wallet-balance').filter({ visible: true })),
+  ),
+  screen(
+    'driver-topup',
+    'driver',
+    driverBoard,
+    press('حالة السائق'),
+    press(/شحن/),
+    see('طلب شحن الرصيد'),
+  ),
+  screen('partner-dashboard', 'partner', partnerDashboard),
+  screen(
+    'partner-add-product',
+    'partner',
+    partnerDashboard,
+    press(/إضافة منتج/),
+    see('➕ إضافة منتج جديد'),
+  ),
+  screen('store-dashboard', 'store', storeDashboard),
+  screen(
+    'store-add-product',
+    'store',
+    storeDashboard,
+    press('إضافة منتج'),
+    see('➕ إضافة منتج جديد'),
+  ),
+  screen('store-add-offer', 'store', storeDashboard, press('إضافة عرض'), see('📢 إضافة عرض')),
+  screen(
+    'store-edit-product',
+    'store',
+    storeDashboard,
+    press('تعديل المنتج'),
+    see('✏️ تعديل المنتج'),
+    settled,
+  ),
+  screen(
+    'console-sign-in',
+    'visitor',
+    async (page, url) => {
       await page.goto(`${url}/admin/`);
-      await page.getByLabel('اسم المستخدم').waitFor();
     },
-  },
+    label('اسم المستخدم'),
+  ),
   ...CONSOLE_SECTIONS.map(consoleScreen),
 ];
 

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { lazyRetrying } from '../lib/lazy_retry';
 import { addBackHandler } from './back_handlers';
 import { ShellErrorBoundary } from './error_boundary';
+import { observedList } from './observed_list';
 
 interface OpenDialog {
   id: number;
@@ -15,14 +16,8 @@ interface OpenDialog {
 // focus trap and transitions is a good part of the shell's code.
 const Dialog = lazyRetrying(() => import('@mui/material/Dialog').then((m) => m.default));
 
-let open: OpenDialog[] = [];
+const openDialogs = observedList<OpenDialog>();
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setOpen(next: OpenDialog[]): void {
-  open = next;
-  listeners.forEach((l) => l());
-}
 
 /**
  * Shows a dialog drawn by `render` and resolves with the value it is closed with. Tapping
@@ -38,11 +33,11 @@ export function showDialog<T>(
     const close = (value?: unknown) => {
       if (settled) return;
       settled = true;
-      setOpen(open.filter((d) => d.id !== id));
+      openDialogs.set(openDialogs.get().filter((d) => d.id !== id));
       resolve(value as T | undefined);
     };
-    setOpen([
-      ...open,
+    openDialogs.set([
+      ...openDialogs.get(),
       {
         id,
         render: render as (close: (value?: unknown) => void) => ReactNode,
@@ -55,24 +50,18 @@ export function showDialog<T>(
 
 /** Closes every open dialog with nothing (tests start clean with it). */
 export function closeAllDialogs(): void {
-  [...open].reverse().forEach((d) => d.close(undefined));
+  [...openDialogs.get()].reverse().forEach((d) => d.close(undefined));
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => open;
 
 /** Draws the open dialogs; the navigator renders it once, above the pages. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const dialogs = openDialogs.useItems();
   const hasDialogs = dialogs.length > 0;
 
   useEffect(() => {
     if (!hasDialogs) return;
     return addBackHandler(() => {
-      const top = open[open.length - 1];
+      const top = openDialogs.get().at(-1);
       if (!top) return false;
       if (top.dismissible) top.close(undefined);
       return true; // a dialog that cannot be dismissed still swallows the gesture

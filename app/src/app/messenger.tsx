@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { lazyRetrying } from '../lib/lazy_retry';
 import { ShellErrorBoundary } from './error_boundary';
+import { observedList } from './observed_list';
 
 // Loaded with the first message: the first screen shows none.
 const Snackbar = lazyRetrying(() => import('@mui/material/Snackbar').then((m) => m.default));
@@ -28,22 +29,16 @@ const SEVERITY_COLOURS: Record<MessageSeverity, string> = {
   warning: '#ff9800',
 };
 
-let queue: Message[] = [];
+const queue = observedList<Message>();
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setQueue(next: Message[]): void {
-  queue = next;
-  listeners.forEach((l) => l());
-}
 
 /** Queues a transient message bar; one is shown at a time, each for its own duration. */
 export function showMessage(
   text: string,
   options?: { durationMs?: number; severity?: MessageSeverity; backgroundColor?: string },
 ): void {
-  setQueue([
-    ...queue,
+  queue.set([
+    ...queue.get(),
     {
       id: nextId++,
       text,
@@ -56,18 +51,12 @@ export function showMessage(
 
 /** Drops every queued message (tests start clean with it). */
 export function clearMessages(): void {
-  setQueue([]);
+  queue.set([]);
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => queue;
 
 /** Shows the queued messages one after another. Rendered once, by the root. */
 export function Messenger() {
-  const messages = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const messages = queue.useItems();
   const current = messages[0];
   const [closingId, setClosingId] = useState<number | null>(null);
 
@@ -110,7 +99,7 @@ export function Messenger() {
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           slotProps={{
             transition: {
-              onExited: () => setQueue(queue.filter((m) => m.id !== current.id)),
+              onExited: () => queue.set(queue.get().filter((m) => m.id !== current.id)),
             },
           }}
         >

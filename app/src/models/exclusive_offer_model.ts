@@ -1,6 +1,6 @@
 import { API_BASE_URL } from '../lib/config';
 import { textForm } from '../lib/json';
-import { asJsonObject, intOrNull, numberOrNull, textOrNull } from './record_fields';
+import { recordFields } from './record_fields';
 
 export const ACTIVE_STATUS = 'نشط';
 export const ENDED_STATUS = 'انتهى العرض';
@@ -23,17 +23,17 @@ export class ExclusiveOffer {
 
   /** Fails on a field of the wrong JSON type: one bad offer fails the whole feed. */
   static fromJson(value: unknown): ExclusiveOffer {
-    const json = asJsonObject('ExclusiveOffer', value);
-    const quantity = intOrNull('ExclusiveOffer', 'available_quantity', json.available_quantity);
-    const image = json.image_path;
+    const field = recordFields('ExclusiveOffer', value);
+    const quantity = field.int('available_quantity');
+    const image = field.json.image_path;
     return new ExclusiveOffer(
-      intOrNull('ExclusiveOffer', 'id', json.id) ?? 0,
-      textOrNull('ExclusiveOffer', 'title', json.title) ?? '',
-      textOrNull('ExclusiveOffer', 'description', json.description) ?? '',
-      numberOrNull('ExclusiveOffer', 'product_price', json.product_price) ?? 0,
+      field.int('id') ?? 0,
+      field.text('title') ?? '',
+      field.text('description') ?? '',
+      field.number('product_price') ?? 0,
       quantity ?? 0,
       quantity !== null && quantity > 0 ? ACTIVE_STATUS : ENDED_STATUS,
-      textOrNull('ExclusiveOffer', 'end_date', json.end_date) ?? '',
+      field.text('end_date') ?? '',
       // The server sends a full address; it is used as it comes.
       image === null || image === undefined ? API_BASE_URL + DEFAULT_OFFER_IMAGE : textForm(image),
     );

@@ -1,15 +1,5 @@
 import { API_BASE_URL } from '../lib/config';
-import type { JsonObject } from '../lib/json';
-import { asJsonObject, intOrNull, numberOrNull, textOrNull } from './record_fields';
-
-/** The first of the keys whose value is neither missing nor null. */
-function firstPresent(json: JsonObject, keys: string[]): [string, unknown] {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== null && value !== undefined) return [key, value];
-  }
-  return [keys[0], null];
-}
+import { recordFields } from './record_fields';
 
 /** One product line of a delivery order, as the driver sees it. */
 export class OrderedProduct {
@@ -23,17 +13,15 @@ export class OrderedProduct {
   ) {}
 
   static fromJson(value: unknown): OrderedProduct {
-    const json = asJsonObject('OrderedProduct', value);
-    const int = (keys: string[]) => intOrNull('OrderedProduct', ...firstPresent(json, keys));
-    const text = (keys: string[]) => textOrNull('OrderedProduct', ...firstPresent(json, keys));
+    const field = recordFields('OrderedProduct', value);
     return new OrderedProduct(
-      int(['product_id', 'id']) ?? 0,
-      text(['product_name', 'name']) ?? 'منتج غير معروف',
-      numberOrNull('OrderedProduct', 'price', json.price) ?? 0,
-      int(['quantity']) ?? 1,
-      text(['description']) ?? 'لا يوجد وصف',
+      field.int('product_id', 'id') ?? 0,
+      field.text('product_name', 'name') ?? 'منتج غير معروف',
+      field.number('price') ?? 0,
+      field.int('quantity') ?? 1,
+      field.text('description') ?? 'لا يوجد وصف',
       OrderedProduct._buildImageUrl(
-        text(['image_url', 'image', 'image_filename', 'image_path']) ?? '',
+        field.text('image_url', 'image', 'image_filename', 'image_path') ?? '',
       ),
     );
   }

@@ -1,12 +1,6 @@
 import { API_BASE_URL } from '../lib/config';
 import { textForm, textFormOrEmpty } from '../lib/json';
-import {
-  asJsonObject,
-  intOrNull,
-  numberOrNull,
-  RecordTypeError,
-  textOrNull,
-} from './record_fields';
+import { recordFields, RecordTypeError } from './record_fields';
 
 const DEFAULT_PRODUCT_IMAGE = '/uploads/products/default-product.jpg';
 
@@ -26,23 +20,22 @@ export class Product {
   ) {}
 
   static fromJson(value: unknown): Product {
-    const json = asJsonObject('Product', value);
-    const images = json.images;
+    const field = recordFields('Product', value);
+    const { images, approval_status: status } = field.json;
     if (images !== null && images !== undefined && !Array.isArray(images)) {
       throw new RecordTypeError('Product', 'images', 'a list', images);
     }
-    const status = json.approval_status;
     return new Product(
-      intOrNull('Product', 'id', json.id) ?? 0,
-      intOrNull('Product', 'store_id', json.store_id) ?? 0,
-      textOrNull('Product', 'name', json.name) ?? '',
-      textOrNull('Product', 'description', json.description) ?? '',
-      numberOrNull('Product', 'price', json.price) ?? 0,
-      Product.buildImageUrl(textOrNull('Product', 'image_path', json.image_path)),
-      textFormOrEmpty(json.store_name),
+      field.int('id') ?? 0,
+      field.int('store_id') ?? 0,
+      field.text('name') ?? '',
+      field.text('description') ?? '',
+      field.number('price') ?? 0,
+      Product.buildImageUrl(field.text('image_path')),
+      textFormOrEmpty(field.json.store_name),
       (images ?? []).map((e: unknown) => Product.buildImageUrl(textForm(e))),
       status === null || status === undefined ? null : textForm(status),
-      intOrNull('Product', 'visible', json.visible),
+      field.int('visible'),
     );
   }
 

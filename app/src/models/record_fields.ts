@@ -36,3 +36,20 @@ export function asJsonObject(record: string, value: unknown): JsonObject {
   if (isJsonObject(value)) return value;
   throw new RecordTypeError(record, '(record)', 'an object', value);
 }
+
+type Check<T> = (record: string, key: string, value: unknown) => T | null;
+
+/**
+ * The field readers of one record, which name it in their failures. Each takes one key or
+ * several: the first key whose value is neither missing nor null is read.
+ */
+export function recordFields(record: string, value: unknown) {
+  const json = asJsonObject(record, value);
+  const reader =
+    <T>(check: Check<T>) =>
+    (...keys: [string, ...string[]]): T | null => {
+      const key = keys.find((k) => json[k] !== null && json[k] !== undefined) ?? keys[0];
+      return check(record, key, json[key]);
+    };
+  return { json, int: reader(intOrNull), text: reader(textOrNull), number: reader(numberOrNull) };
+}

@@ -1,5 +1,5 @@
 import { textFormOrEmpty } from '../lib/json';
-import { asJsonObject, numberOrNull, textOrNull } from './record_fields';
+import { recordFields } from './record_fields';
 
 /** One listing of the services directory. */
 export class Service {
@@ -15,16 +15,16 @@ export class Service {
    * still fails the record, so a server that sends them wrongly is noticed at once.
    */
   static fromJson(value: unknown): Service {
-    const json = asJsonObject('Service', value);
+    const field = recordFields('Service', value);
     // Read only to be checked: the server writes its dates as text.
-    numberOrNull('Service', 'rating', json.rating);
-    numberOrNull('Service', 'rating_count', json.rating_count);
-    textOrNull('Service', 'created_at', json.created_at);
+    field.number('rating');
+    field.number('rating_count');
+    field.text('created_at');
     return new Service(
-      textFormOrEmpty(json.name),
-      textFormOrEmpty(json.description),
-      textFormOrEmpty(json.location),
-      textFormOrEmpty(json.category),
+      textFormOrEmpty(field.json.name),
+      textFormOrEmpty(field.json.description),
+      textFormOrEmpty(field.json.location),
+      textFormOrEmpty(field.json.category),
     );
   }
 }

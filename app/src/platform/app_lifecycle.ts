@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { adapterSlot } from './adapter_slot';
 
 /** The app's return to the foreground (Android's resume; the page shown again on the web). */
 export interface AppLifecycleAdapter {
@@ -29,15 +30,10 @@ export class FakeAppLifecycle implements AppLifecycleAdapter {
   }
 }
 
-let current: AppLifecycleAdapter = capacitorLifecycle;
+const slot = adapterSlot<AppLifecycleAdapter>(() => capacitorLifecycle);
 
-/** The lifecycle in use; read on each use, so tests can swap it. */
-export function appLifecycle(): AppLifecycleAdapter {
-  return current;
-}
+/** The lifecycle in use; tests swap it with `useFakeAppLifecycle`. */
+export const appLifecycle = slot.current;
 
 /** Swaps the lifecycle for a fake (tests) and returns it. */
-export function useFakeAppLifecycle(fake: FakeAppLifecycle = new FakeAppLifecycle()) {
-  current = fake;
-  return fake;
-}
+export const useFakeAppLifecycle = (fake = new FakeAppLifecycle()) => slot.swap(fake);

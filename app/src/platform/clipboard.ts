@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { adapterSlot } from './adapter_slot';
 
 /** The device clipboard; only text is ever copied. */
 export interface ClipboardAdapter {
@@ -22,15 +23,10 @@ export class FakeClipboard implements ClipboardAdapter {
   }
 }
 
-let current: ClipboardAdapter = capacitorClipboard;
+const slot = adapterSlot<ClipboardAdapter>(() => capacitorClipboard);
 
-/** The clipboard in use; read on each use, so tests can swap it. */
-export function clipboard(): ClipboardAdapter {
-  return current;
-}
+/** The clipboard in use; tests swap it with `useFakeClipboard`. */
+export const clipboard = slot.current;
 
 /** Swaps the clipboard for a fake (tests) and returns it. */
-export function useFakeClipboard(fake: FakeClipboard = new FakeClipboard()): FakeClipboard {
-  current = fake;
-  return fake;
-}
+export const useFakeClipboard = (fake = new FakeClipboard()) => slot.swap(fake);

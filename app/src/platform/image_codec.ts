@@ -1,3 +1,5 @@
+import { adapterSlot } from './adapter_slot';
+
 /** A decoded picture, ready to be encoded again. `close` frees it. */
 export interface DecodedImage {
   readonly width: number;
@@ -249,15 +251,10 @@ export class FakeImageCodec implements ImageCodec {
   }
 }
 
-let current: ImageCodec = browserImageCodec;
+const slot = adapterSlot<ImageCodec>(() => browserImageCodec);
 
-/** The image codec in use; read on each use, so tests can swap it. */
-export function imageCodec(): ImageCodec {
-  return current;
-}
+/** The image codec in use; tests swap it with `useFakeImageCodec`. */
+export const imageCodec = slot.current;
 
 /** Swaps the codec for a fake (tests) and returns it. */
-export function useFakeImageCodec(fake: FakeImageCodec = new FakeImageCodec()): FakeImageCodec {
-  current = fake;
-  return fake;
-}
+export const useFakeImageCodec = (fake = new FakeImageCodec()) => slot.swap(fake);

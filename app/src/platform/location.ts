@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { failureText } from '../lib/failure_message';
+import { adapterSlot } from './adapter_slot';
 
 /** A point in decimal degrees (WGS 84). */
 export interface LatLng {
@@ -190,15 +191,10 @@ export class FakeLocation implements LocationAdapter {
   }
 }
 
-let current: LocationAdapter = capacitorLocation;
+const slot = adapterSlot<LocationAdapter>(() => capacitorLocation);
 
-/** The location service in use; read on each use, so tests can swap it. */
-export function locationService(): LocationAdapter {
-  return current;
-}
+/** The location service in use; tests swap it with `useFakeLocation`. */
+export const locationService = slot.current;
 
 /** Swaps the location service for a fake (tests) and returns it. */
-export function useFakeLocation(fake: FakeLocation = new FakeLocation()): FakeLocation {
-  current = fake;
-  return fake;
-}
+export const useFakeLocation = (fake = new FakeLocation()) => slot.swap(fake);

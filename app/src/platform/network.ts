@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { adapterSlot } from './adapter_slot';
 
 export type StopListening = () => void;
 
@@ -43,15 +44,10 @@ export class FakeNetwork implements NetworkAdapter {
   }
 }
 
-let current: NetworkAdapter = capacitorNetwork;
+const slot = adapterSlot<NetworkAdapter>(() => capacitorNetwork);
 
-/** The network in use; read on each use, so tests can swap it. */
-export function network(): NetworkAdapter {
-  return current;
-}
+/** The network in use; tests swap it with `useFakeNetwork`. */
+export const network = slot.current;
 
 /** Swaps the network for a fake (tests) and returns it. */
-export function useFakeNetwork(fake: FakeNetwork = new FakeNetwork()): FakeNetwork {
-  current = fake;
-  return fake;
-}
+export const useFakeNetwork = (fake = new FakeNetwork()) => slot.swap(fake);

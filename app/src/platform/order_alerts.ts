@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { adapterSlot } from './adapter_slot';
 
 /** One alert about an order; `id` is the order's, so a later change can withdraw it. */
 export interface OrderAlert {
@@ -108,15 +109,10 @@ export class FakeOrderAlerts implements OrderAlertAdapter {
   }
 }
 
-let current: OrderAlertAdapter = deviceOrderAlerts;
+const slot = adapterSlot<OrderAlertAdapter>(() => deviceOrderAlerts);
 
-/** The alerts in use; read on each use, so tests can swap them. */
-export function orderAlerts(): OrderAlertAdapter {
-  return current;
-}
+/** The alerts in use; tests swap them with `useFakeOrderAlerts`. */
+export const orderAlerts = slot.current;
 
-/** Swaps the alerts for a fake (tests) and returns it. */
-export function useFakeOrderAlerts(fake: FakeOrderAlerts = new FakeOrderAlerts()) {
-  current = fake;
-  return fake;
-}
+/** Swaps the alerts for a fake (tests) and returns them. */
+export const useFakeOrderAlerts = (fake = new FakeOrderAlerts()) => slot.swap(fake);

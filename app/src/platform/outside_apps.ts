@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { adapterSlot } from './adapter_slot';
 
 /** The phone's other apps: the dialler, WhatsApp, the navigation app, by an address. */
 export interface OutsideApps {
@@ -32,15 +33,10 @@ export class FakeOutsideApps implements OutsideApps {
   }
 }
 
-let current: OutsideApps = deviceOutsideApps;
+const slot = adapterSlot<OutsideApps>(() => deviceOutsideApps);
 
-/** The outside apps in use; read on each use, so tests can swap them. */
-export function outsideApps(): OutsideApps {
-  return current;
-}
+/** The outside apps in use; tests swap them with `useFakeOutsideApps`. */
+export const outsideApps = slot.current;
 
-/** Swaps the outside apps for a fake (tests) and returns it. */
-export function useFakeOutsideApps(fake: FakeOutsideApps = new FakeOutsideApps()): FakeOutsideApps {
-  current = fake;
-  return fake;
-}
+/** Swaps the outside apps for a fake (tests) and returns them. */
+export const useFakeOutsideApps = (fake = new FakeOutsideApps()) => slot.swap(fake);

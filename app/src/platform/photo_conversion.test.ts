@@ -5,6 +5,7 @@ import { FakeImageCodec, fitWithin, JPEG_START, PNG_START } from './image_codec'
 import {
   convertToSupportedFormat,
   fixedNames,
+  type ConversionNaming,
   PHOTO_JPEG_QUALITY,
   PHOTO_MAX_PIXELS,
   PHOTO_MAX_SIDE,
@@ -32,27 +33,28 @@ describe('convertToSupportedFormat', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('gives a JPEG at quality 85 for what the general decoder reads', async () => {
-    const out = await convertToSupportedFormat(
-      new MemoryFile('a.jpg', JPEG),
+  it.each<[string, string, Uint8Array, ConversionNaming, FakeImageCodec['display'], string]>([
+    [
+      'gives a JPEG at quality 85 for what the general decoder reads',
+      'a.jpg',
+      JPEG,
       timestampedNames,
-      codec,
-    );
-    if (out.kind !== 'converted') throw new Error(out.kind);
-    expect(out.file.path).toBe('1712345678901_converted.jpg');
-    expect(await head(out.file, 4)).toEqual(Array.from(JPEG_START));
-    expect(codec.encoded).toEqual([85]);
-  });
-
-  it("falls back to the display decoder's frame, as JPEG, for what only the platform shows", async () => {
-    codec.display = 'anything';
-    const out = await convertToSupportedFormat(
-      new MemoryFile('a.heic', UNKNOWN),
+      'known',
+      '1712345678901_converted.jpg',
+    ],
+    [
+      "falls back to the display decoder's frame, as JPEG, for what only the platform shows",
+      'a.heic',
+      UNKNOWN,
       fixedNames,
-      codec,
-    );
+      'anything',
+      'converted_image.jpg',
+    ],
+  ])('%s', async (_case, name, bytes, names, display, path) => {
+    codec.display = display;
+    const out = await convertToSupportedFormat(new MemoryFile(name, bytes), names, codec);
     if (out.kind !== 'converted') throw new Error(out.kind);
-    expect(out.file.path).toBe('converted_image.jpg');
+    expect(out.file.path).toBe(path);
     expect(await head(out.file, 4)).toEqual(Array.from(JPEG_START));
     expect(codec.encoded).toEqual([85]);
   });

@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { adapterSlot } from './adapter_slot';
 
 /** A file on the device, read afresh on every call (it may be gone since it was picked). */
 export interface DeviceFile {
@@ -204,15 +205,13 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
-let current: PhotoPicker | null = null;
+// The app's camera plugin on a phone, the browser's file input elsewhere.
+const slot = adapterSlot<PhotoPicker>(() =>
+  Capacitor.isNativePlatform() ? capacitorPicker : browserPicker,
+);
 
-/** The photo picker in use; read on each use, so tests can swap it. */
-export function photoPicker(): PhotoPicker {
-  return current ?? (Capacitor.isNativePlatform() ? capacitorPicker : browserPicker);
-}
+/** The photo picker in use; tests swap it with `useFakePhotoPicker`. */
+export const photoPicker = slot.current;
 
 /** Swaps the photo picker for a fake (tests) and returns it. */
-export function useFakePhotoPicker(fake: FakePhotoPicker = new FakePhotoPicker()): FakePhotoPicker {
-  current = fake;
-  return fake;
-}
+export const useFakePhotoPicker = (fake = new FakePhotoPicker()) => slot.swap(fake);

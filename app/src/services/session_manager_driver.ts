@@ -1,7 +1,6 @@
-import { deviceReadCache } from '../platform/read_cache';
-import { preferenceStore, secureStore } from '../platform/stores';
+import { preferenceStore } from '../platform/stores';
+import { tokenSession } from './token_session';
 
-const TOKEN = 'driver_token_v1';
 const INFO = 'driver_info_v1';
 const TOLD_REFUSALS = 'driver_told_refusals_v1';
 
@@ -15,22 +14,20 @@ function idsOf(text: string | null): number[] {
   }
 }
 
-/** The driver's session. Store failures pass to the caller. */
+// Sign-out forgets the driver's profile and the refusals told with the token.
+const { clearToken: clearSession, ...session } = tokenSession('driver_token_v1', 'driver:', [
+  INFO,
+  TOLD_REFUSALS,
+]);
+
+/** The driver's session: the token, and the profile the sign-in answered with. */
 export const SessionManagerDriver = {
-  /** The workspace's answers kept on the device start with it; sign-out forgets them. */
-  cachePrefix: 'driver:',
-  saveToken: (token: string) => secureStore().write(TOKEN, token),
-  getToken: () => secureStore().read(TOKEN),
+  ...session,
   saveDriverInfo: (info: Record<string, unknown>) =>
     preferenceStore().write(INFO, JSON.stringify(info)),
   /** The orders whose shop refusal the driver was already told of, so it is told once. */
   toldRefusals: async () => idsOf(await preferenceStore().read(TOLD_REFUSALS)),
   saveToldRefusals: (ids: readonly number[]) =>
     preferenceStore().write(TOLD_REFUSALS, JSON.stringify(ids)),
-  async clearSession(): Promise<void> {
-    await secureStore().delete(TOKEN);
-    await preferenceStore().delete(INFO);
-    await preferenceStore().delete(TOLD_REFUSALS);
-    await deviceReadCache.clear(SessionManagerDriver.cachePrefix);
-  },
+  clearSession,
 };

@@ -13,6 +13,15 @@ async function allThree(operations: Promise<void>[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
+// A store that cannot be read counts as holding nothing: the owner is shown signed out.
+async function nullOnFailure(read: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
 /** The store owner's session. Reads never fail; writes fail with a message to show. */
 export const SessionManagerStore = {
   /** The workspace's answers kept on the device start with it; sign-out forgets them. */
@@ -30,40 +39,20 @@ export const SessionManagerStore = {
     }
   },
 
-  async getToken(): Promise<string | null> {
-    try {
-      return await secureStore().read(TOKEN);
-    } catch {
-      return null;
-    }
-  },
+  getToken: () => nullOnFailure(() => secureStore().read(TOKEN)),
 
   async isLoggedIn(): Promise<boolean> {
-    try {
-      return (await secureStore().read(TOKEN)) !== null;
-    } catch {
-      return false;
-    }
+    return (await SessionManagerStore.getToken()) !== null;
   },
 
   /** The saved store id as an integer, or null. */
   async getStoreId(): Promise<number | null> {
-    try {
-      const raw = await preferenceStore().read(STORE_ID);
-      // Only a plain decimal integer: Number('') would read as 0.
-      return raw !== null && /^-?\d+$/.test(raw.trim()) ? Number(raw) : null;
-    } catch {
-      return null;
-    }
+    const raw = await nullOnFailure(() => preferenceStore().read(STORE_ID));
+    // Only a plain decimal integer: Number('') would read as 0.
+    return raw !== null && /^-?\d+$/.test(raw.trim()) ? Number(raw) : null;
   },
 
-  async getStoreName(): Promise<string | null> {
-    try {
-      return await preferenceStore().read(STORE_NAME);
-    } catch {
-      return null;
-    }
-  },
+  getStoreName: () => nullOnFailure(() => preferenceStore().read(STORE_NAME)),
 
   async clearLoginData(): Promise<void> {
     try {

@@ -3,14 +3,15 @@ import { apiUrl } from '../../lib/config';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import {
   AppException,
-  ApiServiceCore,
   type ApiAnswer,
   decodeJson,
   decodeObject,
   failureText,
   sendRequest,
+  sendWithSession,
   Timeouts,
 } from './core';
+import { feedEntries } from './feeds';
 
 // The catalogue's own reads wait as long as the server takes.
 
@@ -107,11 +108,11 @@ export const CatalogueApi = {
   async getAllProducts(filters?: ProductFilters | null): Promise<Product[]> {
     const query = filters ? `?${new URLSearchParams({ ...filters }).toString()}` : '';
     const answer = await sendRequest(apiUrl(`/api/products_ajax${query}`), {}, Timeouts.patient);
-    ApiServiceCore._logResponse('GET /api/products_ajax', answer);
-    if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
-    const parsed = ApiServiceCore._parseResponse(answer.body);
-    if (!Array.isArray(parsed.products)) throw ApiServiceCore._createException(parsed);
-    return productList(parsed.products);
+    return feedEntries(answer, 'GET /api/products_ajax', {
+      field: 'products',
+      read: (e) => Product.fromJson(e),
+      refused: (parsed) => !Array.isArray(parsed.products),
+    });
   },
 
   async getProductDetail(productId: number): Promise<JsonObject> {
@@ -127,13 +128,11 @@ export const CatalogueApi = {
   },
 
   /** Sends a direct order; answers whatever the status. A transport failure or the time-out fails. */
-  async sendOrder(productId: number, order: OrderBody, key: string): Promise<ApiAnswer> {
-    await ApiServiceCore._ensureCsrfToken();
-    const headers = { ...(await ApiServiceCore._buildHeaders()), 'Idempotency-Key': key };
+  sendOrder(productId: number, order: OrderBody, key: string): Promise<ApiAnswer> {
     // The CSRF token is bound to the session cookie, which the browser sends only so.
-    return sendRequest(
-      apiUrl(`/api/order/${productId}`),
-      { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
+    return sendWithSession(
+      `/api/order/${productId}`,
+      { method: 'POST', body: JSON.stringify(order), extra: { 'Idempotency-Key': key } },
       Timeouts.write,
     );
   },

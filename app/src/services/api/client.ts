@@ -6,6 +6,7 @@ import {
   decodeObject,
   failureText,
   requestHeaders,
+  sendJson,
   sendRequest,
   Timeouts,
   type ApiAnswer,
@@ -82,18 +83,10 @@ export const ClientApi = {
    * Cancels one of the client's new orders with one of the listed reasons; answers
    * whatever the status (409 once it is on its way). A transport failure fails.
    */
-  async cancelClientOrder(orderId: number, reason: string, key: string): Promise<ApiAnswer> {
-    return sendRequest(
-      apiUrl(`/api/client-cancel-order/${orderId}`),
-      {
-        method: 'POST',
-        headers: await requestHeaders({
-          auth: 'client',
-          base: 'json',
-          extra: { 'Idempotency-Key': key },
-        }),
-        body: JSON.stringify({ reason }),
-      },
+  cancelClientOrder(orderId: number, reason: string, key: string): Promise<ApiAnswer> {
+    return sendJson(
+      `/api/client-cancel-order/${orderId}`,
+      { auth: 'client', key, body: { reason } },
       Timeouts.write,
     );
   },

@@ -80,23 +80,28 @@ describe('helpers against each kind of answer', () => {
     value: { success: false, message: 'فشل الاتصال بالخادم', error },
   });
 
+  // get and post: the body of any status, and every other failure passed on.
+  const passesFailuresOn: Record<Scenario, Expected> = {
+    ok: { value: OK },
+    status500: { value: ERR },
+    notJson: { fails: FMT },
+    list: { fails: LIST },
+    network: { fails: NET },
+    timeout: { fails: TIMEOUT },
+  };
+  // getWithToken and postWithToken: every failure as an {error} after the helper's words.
+  const errorAfter = (words: string): Record<Scenario, Expected> => ({
+    ok: { value: OK },
+    status500: { value: ERR },
+    notJson: { value: { error: `${words}: ${FMT}` } },
+    list: { value: INVALID },
+    network: { value: { error: `${words}: ${NET}` } },
+    timeout: { value: { error: `${words}: ${TIMEOUT}` } },
+  });
+
   const table: Record<string, Record<Scenario, Expected>> = {
-    get: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { fails: FMT },
-      list: { fails: LIST },
-      network: { fails: NET },
-      timeout: { fails: TIMEOUT },
-    },
-    post: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { fails: FMT },
-      list: { fails: LIST },
-      network: { fails: NET },
-      timeout: { fails: TIMEOUT },
-    },
+    get: passesFailuresOn,
+    post: passesFailuresOn,
     postForm: {
       ok: { value: OK },
       status500: { value: ERR },
@@ -113,22 +118,8 @@ describe('helpers against each kind of answer', () => {
       network: jsonFail(NET),
       timeout: jsonFail(TIMEOUT),
     },
-    getWithToken: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { value: { error: `خطأ أثناء الاتصال: ${FMT}` } },
-      list: { value: INVALID },
-      network: { value: { error: `خطأ أثناء الاتصال: ${NET}` } },
-      timeout: { value: { error: `خطأ أثناء الاتصال: ${TIMEOUT}` } },
-    },
-    postWithToken: {
-      ok: { value: OK },
-      status500: { value: ERR },
-      notJson: { value: { error: `فشل الاتصال: ${FMT}` } },
-      list: { value: INVALID },
-      network: { value: { error: `فشل الاتصال: ${NET}` } },
-      timeout: { value: { error: `فشل الاتصال: ${TIMEOUT}` } },
-    },
+    getWithToken: errorAfter('خطأ أثناء الاتصال'),
+    postWithToken: errorAfter('فشل الاتصال'),
     getWithAuthToken: {
       ok: { value: OK },
       status500: { value: ERR },
@@ -265,25 +256,19 @@ describe('headers sent', () => {
     authorization: 'Bearer a1',
     cookie: 'remember_token=r1',
   };
+  // Content-Type and the bearer token alone.
+  const jsonAnd = (token: string): Seen => ({
+    'content-type': 'application/json',
+    authorization: `Bearer ${token}`,
+  });
 
   it.each<[string, Record<string, string>, () => Promise<unknown>, Seen]>([
-    [
-      'get: the client token',
-      STORED,
-      () => ApiServiceCore.get('/h'),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer c1',
-      },
-    ],
+    ['get: the client token', STORED, () => ApiServiceCore.get('/h'), jsonAnd('c1')],
     [
       "get for the store owner: the store owner's token",
       { ...STORED, auth_token_v2: 's1' },
       () => ApiServiceCore.get('/h', { auth: 'store' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer s1',
-      },
+      jsonAnd('s1'),
     ],
     [
       'get for a signed-out store owner: Content-Type only',
@@ -305,28 +290,19 @@ describe('headers sent', () => {
       'get: a lower-case caller header still replaces',
       STORED,
       () => ApiServiceCore.get('/h', { headers: { authorization: 'Bearer own' } }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer own',
-      },
+      jsonAnd('own'),
     ],
     [
       'post: the client token, even for a store caller',
       STORED,
       () => ApiServiceCore.post('/h', {}),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer c1',
-      },
+      jsonAnd('c1'),
     ],
     [
       'post: caller Authorization wins',
       STORED,
       () => ApiServiceCore.post('/h', {}, { headers: { Authorization: 'Bearer own' } }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer own',
-      },
+      jsonAnd('own'),
     ],
     ['postJson: the standard headers', STORED, () => ApiServiceCore.postJson('/h', {}), standard],
     [
@@ -355,19 +331,13 @@ describe('headers sent', () => {
       'getWithAuthToken: Content-Type and the token only',
       { ...STORED, driver_token_v1: 'd1' },
       () => ApiServiceCore.getWithAuthToken('/h', { auth: 'driver' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer d1',
-      },
+      jsonAnd('d1'),
     ],
     [
       'postWithAuthToken: Content-Type and the token only',
       { ...STORED, driver_token_v1: 'd1' },
       () => ApiServiceCore.postWithAuthToken('/h', {}, { auth: 'driver' }),
-      {
-        'content-type': 'application/json',
-        authorization: 'Bearer d1',
-      },
+      jsonAnd('d1'),
     ],
   ])('%s', async (_name, stored, run, expected) => {
     storeTokens(stored);

@@ -298,6 +298,88 @@ export async function requestHeaders({ auth, base, extra }: HeaderSpec): Promise
   return headers;
 }
 
+interface StandardInit {
+  method: 'GET' | 'POST';
+  /** A JSON text, or a multipart form, which goes without Content-Type: it brings its own. */
+  body?: string | FormData;
+  /** The role whose bearer token goes with it, when it holds one. */
+  auth?: Role;
+  extra?: HeaderMap;
+}
+
+/** A request with the standard headers (requestHeaders' `standard`) and the browser's cookies. */
+async function sendStandard(
+  path: string,
+  { method, body, auth, extra }: StandardInit,
+  timeouts: SendOptions,
+): Promise<ApiAnswer> {
+  const headers = await requestHeaders({ auth, base: 'standard', extra });
+  if (body instanceof FormData) removeHeader(headers, 'Content-Type');
+  return sendRequest(apiUrl(path), { method, headers, body, ...withCookies }, timeouts);
+}
+
+/**
+ * A request as the web session sends it: the request-layer CSRF token fetched first while
+ * none is held, then the standard headers and the browser's cookies. Answers whatever the
+ * status; a transport failure or the time-out fails.
+ */
+export async function sendWithSession(
+  path: string,
+  init: Omit<StandardInit, 'auth'>,
+  timeouts: SendOptions,
+): Promise<ApiAnswer> {
+  await ApiServiceCore._ensureCsrfToken();
+  return sendStandard(path, init, timeouts);
+}
+
+interface JsonInit {
+  /** POST unless named. */
+  method?: 'GET' | 'POST';
+  body?: JsonObject;
+  /** The role whose bearer token goes with it, when it holds one. */
+  auth?: Role;
+  /** The action's Idempotency-Key: a repeated key gets the first answer again. */
+  key?: string;
+  extra?: HeaderMap;
+}
+
+/**
+ * A request with Content-Type JSON alone besides the role's token, and no cookies. Answers
+ * whatever the status; a transport failure or the time-out fails.
+ */
+export async function sendJson(
+  path: string,
+  { method = 'POST', body, auth, key, extra }: JsonInit,
+  timeouts: SendOptions,
+): Promise<ApiAnswer> {
+  const keyed = key === undefined ? extra : { ...extra, 'Idempotency-Key': key };
+  const headers = await requestHeaders({ auth, base: 'json', extra: keyed });
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return sendRequest(apiUrl(path), { method, headers, body: text }, timeouts);
+}
+
+/** The result map of a request that failed before an answer, logged under `label`. */
+export function connectionFailure(label: string, err: unknown, message: string): JsonObject {
+  ApiServiceCore._logError(label, err);
+  return { success: false, message, error: failureText(err) };
+}
+
+// The partner workspace's reads and writes: the parsed body whatever the status, or an
+// {error} that names the failure after `failure`.
+async function parsedOrError(
+  path: string,
+  init: StandardInit,
+  timeouts: SendOptions,
+  failure: string,
+): Promise<JsonObject> {
+  try {
+    const answer = await sendStandard(path, init, timeouts);
+    return ApiServiceCore._parseResponse(answer.body);
+  } catch (err) {
+    return { error: `${failure}: ${failureText(err)}` };
+  }
+}
+
 export const ApiServiceCore = {
   /** The request-layer CSRF token, or null while none has been fetched. */
   csrfToken(): string | null {
@@ -383,8 +465,7 @@ export const ApiServiceCore = {
     path: string,
     { headers, auth = 'client' }: { headers?: HeaderMap; auth?: Role } = {},
   ): Promise<JsonObject> {
-    const all = await requestHeaders({ auth, base: 'json', extra: headers });
-    const answer = await sendRequest(apiUrl(path), { method: 'GET', headers: all }, Timeouts.read);
+    const answer = await sendJson(path, { method: 'GET', auth, extra: headers }, Timeouts.read);
     return decodeObject(answer.body);
   },
 
@@ -411,37 +492,22 @@ export const ApiServiceCore = {
   /** Multipart POST of text fields; whatever the status, the parsed body. */
   async postForm(path: string, fields: Record<string, string>): Promise<JsonObject> {
     try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      // The multipart body brings its own Content-Type with the boundary.
-      removeHeader(headers, 'Content-Type');
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'POST', headers, body: form, ...withCookies },
-        Timeouts.form,
-      );
+      const answer = await sendWithSession(path, { method: 'POST', body: form }, Timeouts.form);
       ApiServiceCore._logResponse(`POST ${path}`, answer, answer.body);
       return ApiServiceCore._parseResponse(answer.body);
     } catch (err) {
-      ApiServiceCore._logError(`POST ${path}`, err);
-      return {
-        success: false,
-        message: 'حدث خطأ أثناء الاتصال بالخادم.',
-        error: failureText(err),
-      };
+      return connectionFailure(`POST ${path}`, err, 'حدث خطأ أثناء الاتصال بالخادم.');
     }
   },
 
   /** JSON POST with the standard headers; a status of 400 or more gives a failure map. */
   async postJson(path: string, body: JsonObject): Promise<JsonObject> {
     try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
+      const answer = await sendWithSession(
+        path,
+        { method: 'POST', body: JSON.stringify(body) },
         Timeouts.write,
       );
       const parsed = ApiServiceCore._parseResponse(answer.body);
@@ -459,44 +525,20 @@ export const ApiServiceCore = {
   },
 
   /** GET with the standard headers and the role's bearer token; never fails. */
-  async getWithToken(path: string, { auth }: { auth: Role }): Promise<JsonObject> {
-    try {
-      const headers = await requestHeaders({ auth, base: 'standard' });
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'GET', headers, ...withCookies },
-        Timeouts.read,
-      );
-      return ApiServiceCore._parseResponse(answer.body);
-    } catch (err) {
-      return { error: `خطأ أثناء الاتصال: ${failureText(err)}` };
-    }
+  getWithToken(path: string, { auth }: { auth: Role }): Promise<JsonObject> {
+    return parsedOrError(path, { method: 'GET', auth }, Timeouts.read, 'خطأ أثناء الاتصال');
   },
 
   /** JSON POST with the standard headers and the role's bearer token; never fails. */
-  async postWithToken(
-    path: string,
-    body: JsonObject,
-    { auth }: { auth: Role },
-  ): Promise<JsonObject> {
-    try {
-      const headers = await requestHeaders({ auth, base: 'standard' });
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'POST', headers, body: JSON.stringify(body), ...withCookies },
-        Timeouts.write,
-      );
-      return ApiServiceCore._parseResponse(answer.body);
-    } catch (err) {
-      return { error: `فشل الاتصال: ${failureText(err)}` };
-    }
+  postWithToken(path: string, body: JsonObject, { auth }: { auth: Role }): Promise<JsonObject> {
+    const init = { method: 'POST', body: JSON.stringify(body), auth } as const;
+    return parsedOrError(path, init, Timeouts.write, 'فشل الاتصال');
   },
 
   /** GET with Content-Type and the role's bearer token only, no time-out; never fails. */
   async getWithAuthToken(path: string, { auth }: { auth: Role }): Promise<JsonObject> {
     try {
-      const headers = await requestHeaders({ auth, base: 'json' });
-      const answer = await sendRequest(apiUrl(path), { method: 'GET', headers }, Timeouts.patient);
+      const answer = await sendJson(path, { method: 'GET', auth }, Timeouts.patient);
       debugLog('🛠️ Response Status: ', String(answer.status));
       debugLog('📦 Response Body: ', loggableBody(answer.body));
       return decodeObject(answer.body);
@@ -514,17 +556,11 @@ export const ApiServiceCore = {
     { auth }: { auth: Role },
   ): Promise<JsonObject> {
     try {
-      const headers = await requestHeaders({ auth, base: 'json' });
-      const answer = await sendRequest(
-        apiUrl(path),
-        { method: 'POST', headers, body: JSON.stringify(body) },
-        Timeouts.patient,
-      );
+      const answer = await sendJson(path, { body, auth }, Timeouts.patient);
       ApiServiceCore._logResponse(`POST ${path}`, answer);
       return decodeObject(answer.body);
     } catch (err) {
-      ApiServiceCore._logError(`POST ${path}`, err);
-      return { success: false, message: 'فشل الاتصال بالخادم', error: failureText(err) };
+      return connectionFailure(`POST ${path}`, err, 'فشل الاتصال بالخادم');
     }
   },
 };

@@ -1,6 +1,5 @@
-import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
-import { ApiServiceCore, requestHeaders, sendRequest, Timeouts, type ApiAnswer } from './core';
+import { ApiServiceCore, sendJson, Timeouts, type ApiAnswer } from './core';
 
 /** The driver's workspace: sign-in, the order board, availability and top-up. */
 export const DriverApi = {
@@ -18,23 +17,15 @@ export const DriverApi = {
    * A status change of an assigned order, with the phone's time of the press; answers
    * whatever the status. A transport failure or the time-out fails.
    */
-  async updateOrderStatus(
+  updateOrderStatus(
     orderId: number,
     newStatus: string,
     actedAt: string,
     key: string,
   ): Promise<ApiAnswer> {
-    return sendRequest(
-      apiUrl(`/api/driver-update-order-status/${orderId}`),
-      {
-        method: 'POST',
-        headers: await requestHeaders({
-          auth: 'driver',
-          base: 'json',
-          extra: { 'Idempotency-Key': key },
-        }),
-        body: JSON.stringify({ new_status: newStatus, acted_at: actedAt }),
-      },
+    return sendJson(
+      `/api/driver-update-order-status/${orderId}`,
+      { auth: 'driver', key, body: { new_status: newStatus, acted_at: actedAt } },
       Timeouts.write,
     );
   },
@@ -53,13 +44,9 @@ export const DriverApi = {
    * not count the driver as available). Fails on a transport failure.
    */
   async reportDriverPosition(latitude: number, longitude: number): Promise<number> {
-    const response = await sendRequest(
-      apiUrl('/api/driver-position'),
-      {
-        method: 'POST',
-        headers: await requestHeaders({ auth: 'driver', base: 'json' }),
-        body: JSON.stringify({ latitude, longitude }),
-      },
+    const response = await sendJson(
+      '/api/driver-position',
+      { auth: 'driver', body: { latitude, longitude } },
       Timeouts.write,
     );
     return response.status;
@@ -69,18 +56,10 @@ export const DriverApi = {
    * Asks the operators for a top-up, with the payment's reference when one was typed;
    * answers whatever the status. A transport failure fails.
    */
-  async submitTopupRequest(amount: number, reference: string, key: string): Promise<ApiAnswer> {
-    return sendRequest(
-      apiUrl('/api/driver-topup-request'),
-      {
-        method: 'POST',
-        headers: await requestHeaders({
-          auth: 'driver',
-          base: 'json',
-          extra: { 'Idempotency-Key': key },
-        }),
-        body: JSON.stringify(reference === '' ? { amount } : { amount, reference }),
-      },
+  submitTopupRequest(amount: number, reference: string, key: string): Promise<ApiAnswer> {
+    return sendJson(
+      '/api/driver-topup-request',
+      { auth: 'driver', key, body: reference === '' ? { amount } : { amount, reference } },
       Timeouts.write,
     );
   },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../../platform/stores';
 import { failureOf } from '../../../test/failures';
-import { apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
+import { answerAt, apiUrl, http, HttpResponse, startMswServer } from '../../../test/msw';
 import { clearDebugLines, debugLines } from '../debug_log';
 import { ExpressApi } from './express';
 
@@ -239,41 +239,25 @@ describe('the checkout requests', () => {
   };
 
   it('setClientPassword sends its three fields form-encoded with its key, without cookies, and answers any status', async () => {
-    let body = '';
-    let credentials = '';
-    let key: string | null = null;
-    server.use(
-      http.post(apiUrl('/api/set-client-password'), async ({ request }) => {
-        body = await request.text();
-        credentials = request.credentials;
-        key = request.headers.get('idempotency-key');
-        return HttpResponse.json({ success: false, message: 'x' }, { status: 400 });
-      }),
+    const sent = answerAt('post', '/api/set-client-password', () =>
+      HttpResponse.json({ success: false, message: 'x' }, { status: 400 }),
     );
     const answer = await ExpressApi.setClientPassword('0612345678', 'a b&c=d', 'Salma', 'k-1');
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toEqual({ success: false, message: 'x' });
-    expect(body).toBe('phone=0612345678&password=a+b%26c%3Dd&name=Salma');
-    expect(credentials).toBe('omit');
-    expect(key).toBe('k-1');
+    expect(await sent[0].text()).toBe('phone=0612345678&password=a+b%26c%3Dd&name=Salma');
+    expect(sent[0].credentials).toBe('omit');
+    expect(sent[0].headers.get('idempotency-key')).toBe('k-1');
   });
 
   it('submitOrder posts the order as JSON with its key, without cookies', async () => {
-    let seen: unknown;
-    let credentials = '';
-    let key: string | null = null;
-    server.use(
-      http.post(apiUrl('/api/submit-order'), async ({ request }) => {
-        seen = await request.json();
-        credentials = request.credentials;
-        key = request.headers.get('idempotency-key');
-        return HttpResponse.json({ success: true, order_id: 12 });
-      }),
+    const sent = answerAt('post', '/api/submit-order', () =>
+      HttpResponse.json({ success: true, order_id: 12 }),
     );
     const answer = await ExpressApi.submitOrder(order, 'k-2');
     expect(JSON.parse(answer.body)).toEqual({ success: true, order_id: 12 });
-    expect(seen).toEqual(order);
-    expect(credentials).toBe('omit');
-    expect(key).toBe('k-2');
+    expect(await sent[0].json()).toEqual(order);
+    expect(sent[0].credentials).toBe('omit');
+    expect(sent[0].headers.get('idempotency-key')).toBe('k-2');
   });
 });

@@ -1,16 +1,16 @@
 import { NewsItem } from '../../models/news_model';
 import { extensionOf, imageCodec, mediaTypeOf } from '../../platform/image_codec';
 import type { DeviceFile } from '../../platform/photo_picker';
-import { apiUrl } from '../../lib/config';
 import type { JsonObject } from '../../lib/json';
 import {
   AppException,
   ApiServiceCore,
   failureText,
-  sendRequest,
+  sendWithSession,
   Timeouts,
   type ApiAnswer,
 } from './core';
+import { getFeed } from './feeds';
 
 /** The largest photo a news item may carry: 5 MiB. */
 export const MAX_NEWS_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -24,15 +24,6 @@ function part(bytes: Blob, extension: 'jpg' | 'png'): File {
   return new File([bytes], `news_${Date.now()}.${extension}`, { type: PART_TYPE });
 }
 
-function _handleNewsResponse(answer: ApiAnswer): NewsItem[] {
-  ApiServiceCore._logResponse('GET /api/news', answer);
-  if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
-  const parsed = ApiServiceCore._parseResponse(answer.body);
-  if (parsed.success !== true) throw ApiServiceCore._createException(parsed);
-  if (!Array.isArray(parsed.news)) throw new TypeError('news is not a list');
-  return parsed.news.map((e: unknown) => NewsItem.fromJson(e));
-}
-
 function _handleAddNewsResponse(answer: ApiAnswer): JsonObject {
   ApiServiceCore._logResponse('POST /api/news/add', answer, answer.body);
   const parsed = ApiServiceCore._parseResponse(answer.body);
@@ -43,20 +34,12 @@ function _handleAddNewsResponse(answer: ApiAnswer): JsonObject {
 /** The news feed and the submission of a news item. */
 export const NewsApi = {
   /** Every item of the answer, approved or not; fails on any failure. */
-  async getNews(): Promise<NewsItem[]> {
-    try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl('/api/news'),
-        { method: 'GET', headers, credentials: 'include' },
-        Timeouts.read,
-      );
-      return _handleNewsResponse(answer);
-    } catch (err) {
-      ApiServiceCore._logError('Failed to fetch news', err);
-      throw err;
-    }
+  getNews(): Promise<NewsItem[]> {
+    return getFeed('/api/news', {
+      field: 'news',
+      read: (e) => NewsItem.fromJson(e),
+      failure: 'Failed to fetch news',
+    });
   },
 
   /**
@@ -66,17 +49,13 @@ export const NewsApi = {
   async addNews(content: string, photo: DeviceFile | null, title: string): Promise<JsonObject> {
     try {
       const image = photo === null ? null : await NewsApi._createValidatedImageFile(photo);
-      await ApiServiceCore._ensureCsrfToken();
       const form = new FormData();
       form.append('title', title.trim());
       form.append('content', content.trim());
       if (image !== null) form.append('image', image);
-      const headers = await ApiServiceCore._buildHeaders();
-      // The multipart body brings its own Content-Type with the boundary.
-      delete headers['Content-Type'];
-      const answer = await sendRequest(
-        apiUrl('/api/news/add'),
-        { method: 'POST', headers, body: form, credentials: 'include' },
+      const answer = await sendWithSession(
+        '/api/news/add',
+        { method: 'POST', body: form },
         Timeouts.form,
       );
       return _handleAddNewsResponse(answer);

@@ -1,6 +1,6 @@
 import { ExclusiveOffer } from '../../models/exclusive_offer_model';
-import { apiUrl } from '../../lib/config';
-import { ApiServiceCore, sendRequest, Timeouts, type ApiAnswer } from './core';
+import { sendWithSession, Timeouts, type ApiAnswer } from './core';
+import { getFeed } from './feeds';
 
 export type DeliveryChoice = '0' | '5' | '20';
 
@@ -33,50 +33,27 @@ export function exclusiveOrder(
   };
 }
 
-function _handleExclusiveOffersResponse(answer: {
-  status: number;
-  headers: Headers;
-  body: string;
-}): ExclusiveOffer[] {
-  ApiServiceCore._logResponse('GET /api/exclusive_offers', answer);
-  if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
-  const parsed = ApiServiceCore._parseResponse(answer.body);
-  const offers = parsed.offers;
-  if (offers === null || offers === undefined) throw ApiServiceCore._createException(parsed);
-  if (!Array.isArray(offers)) throw new TypeError('offers is not a list');
-  return offers.map((e: unknown) => ExclusiveOffer.fromJson(e));
-}
-
 /** The exclusive offers feed and the order of one offer. */
 export const OffersApi = {
   /** The live offers in the server's order; fails on any failure, which is logged first. */
-  async getExclusiveOffers(): Promise<ExclusiveOffer[]> {
-    try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl('/api/exclusive_offers'),
-        // The standard headers go with the browser's cookies, as in every such request.
-        { method: 'GET', headers, credentials: 'include' },
-        Timeouts.read,
-      );
-      return _handleExclusiveOffersResponse(answer);
-    } catch (err) {
-      ApiServiceCore._logError('Failed to fetch exclusive offers', err);
-      throw err;
-    }
+  getExclusiveOffers(): Promise<ExclusiveOffer[]> {
+    return getFeed('/api/exclusive_offers', {
+      field: 'offers',
+      read: (e) => ExclusiveOffer.fromJson(e),
+      // The feed has no `success`: an answer without offers is the refusal.
+      refused: (parsed) => parsed.offers === null || parsed.offers === undefined,
+      failure: 'Failed to fetch exclusive offers',
+    });
   },
 
   /**
    * Orders one piece of an offer; answers whatever the status. A transport failure or the
    * time-out fails.
    */
-  async submitExclusiveOrder(order: ExclusiveOrder, key: string): Promise<ApiAnswer> {
-    await ApiServiceCore._ensureCsrfToken();
-    const headers = { ...(await ApiServiceCore._buildHeaders()), 'Idempotency-Key': key };
-    return sendRequest(
-      apiUrl('/api/submit_exclusive_order'),
-      { method: 'POST', headers, body: JSON.stringify(order), credentials: 'include' },
+  submitExclusiveOrder(order: ExclusiveOrder, key: string): Promise<ApiAnswer> {
+    return sendWithSession(
+      '/api/submit_exclusive_order',
+      { method: 'POST', body: JSON.stringify(order), extra: { 'Idempotency-Key': key } },
       Timeouts.write,
     );
   },

@@ -1,6 +1,6 @@
 import { apiUrl } from '../../lib/config';
 import { isJsonObject, type JsonObject } from '../../lib/json';
-import { decodeObject, requestHeaders, sendRequest, Timeouts } from './core';
+import { decodeObject, sendJson, sendRequest, Timeouts } from './core';
 
 export type PageSlug = 'about' | 'privacy-policy' | 'terms' | 'contact';
 
@@ -40,18 +40,13 @@ export const PagesApi = {
    * a 200 whose body is not a JSON object fail.
    */
   async sendContactForm(message: ContactMessage): Promise<JsonObject> {
-    const headers = await requestHeaders({ auth: 'client', base: 'json' });
-    const body: ContactMessage = {
+    const body = {
       name: message.name,
       phone: message.phone,
       email: message.email,
       message: message.message,
-    };
-    const answer = await sendRequest(
-      apiUrl('/api/contact'),
-      { method: 'POST', headers, body: JSON.stringify(body) },
-      Timeouts.write,
-    );
+    } satisfies ContactMessage;
+    const answer = await sendJson('/api/contact', { auth: 'client', body }, Timeouts.write);
     if (answer.status !== 200) {
       return { success: false, error: 'حدث خطأ أثناء إرسال الرسالة', status: answer.status };
     }

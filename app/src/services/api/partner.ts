@@ -5,9 +5,9 @@ import { debugLog } from '../debug_log';
 import { SessionManagerPartner } from '../session_manager_partner';
 import {
   ApiServiceCore,
-  failureText,
-  requestHeaders,
-  sendRequest,
+  connectionFailure,
+  sendJson,
+  sendWithSession,
   Timeouts,
   type ApiAnswer,
 } from './core';
@@ -18,26 +18,8 @@ const FORGOT_PATH = '/api/partner-forgot-password';
 const DASHBOARD_PATH = '/api/partner-dashboard';
 
 /** One keyed answer to an order: a repeated key gets the first answer again, never a second. */
-async function answerOrder(path: string, body: JsonObject, key: string): Promise<ApiAnswer> {
-  return sendRequest(
-    apiUrl(path),
-    {
-      method: 'POST',
-      headers: await requestHeaders({
-        auth: 'partner',
-        base: 'json',
-        extra: { 'Idempotency-Key': key },
-      }),
-      body: JSON.stringify(body),
-    },
-    Timeouts.write,
-  );
-}
-
-/** The first of `values` that is neither null nor missing, else `fallback`. */
-function firstGiven(fallback: unknown, ...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined) return v;
-  return fallback;
+function answerOrder(path: string, body: JsonObject, key: string): Promise<ApiAnswer> {
+  return sendJson(path, { auth: 'partner', key, body }, Timeouts.write);
 }
 
 /** The delivery partner's workspace: sign-in, registration, recovery, dashboard, editor load. */
@@ -48,17 +30,10 @@ export const PartnerApi = {
    */
   async loginPartner(identifier: string, password: string): Promise<JsonObject> {
     try {
-      await ApiServiceCore._ensureCsrfToken();
       debugLog('🌐 محاولة تسجيل الدخول كشريك إلى: ', apiUrl(LOGIN_PATH));
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl(LOGIN_PATH),
-        {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ identifier: identifier.trim(), password }),
-          credentials: 'include',
-        },
+      const answer = await sendWithSession(
+        LOGIN_PATH,
+        { method: 'POST', body: JSON.stringify({ identifier: identifier.trim(), password }) },
         Timeouts.write,
       );
       ApiServiceCore._logResponse(`POST ${LOGIN_PATH}`, answer, answer.body);
@@ -70,7 +45,7 @@ export const PartnerApi = {
         }
         return {
           success: true,
-          message: firstGiven('تم تسجيل الدخول بنجاح', parsed.message),
+          message: parsed.message ?? 'تم تسجيل الدخول بنجاح',
           partner: parsed.partner,
           token,
         };
@@ -81,12 +56,11 @@ export const PartnerApi = {
         statusCode: answer.status,
       };
     } catch (err) {
-      ApiServiceCore._logError(`POST ${LOGIN_PATH}`, err);
-      return {
-        success: false,
-        message: 'فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.',
-        error: failureText(err),
-      };
+      return connectionFailure(
+        `POST ${LOGIN_PATH}`,
+        err,
+        'فشل في الاتصال بالخادم. حاول مجددًا لاحقًا.',
+      );
     }
   },
 
@@ -97,12 +71,9 @@ export const PartnerApi = {
 
   /** Asks to be contacted for a new password. Failures of the request or the body pass on. */
   async forgotPartnerPasswordJson(identifier: string): Promise<JsonObject> {
-    await ApiServiceCore._ensureCsrfToken();
-    const headers = await ApiServiceCore._buildHeaders();
-    headers['Content-Type'] = 'application/json';
-    const answer = await sendRequest(
-      apiUrl(FORGOT_PATH),
-      { method: 'POST', headers, body: JSON.stringify({ identifier }), credentials: 'include' },
+    const answer = await sendWithSession(
+      FORGOT_PATH,
+      { method: 'POST', body: JSON.stringify({ identifier }) },
       Timeouts.write,
     );
     ApiServiceCore._logResponse(`POST ${FORGOT_PATH}`, answer, answer.body);

@@ -6,40 +6,24 @@ import {
   ApiServiceCore,
   decodeObject,
   sendRequest,
+  sendWithSession,
   Timeouts,
-  type ApiAnswer,
 } from './core';
-
-function _handleServicesResponse(answer: ApiAnswer): Service[] {
-  ApiServiceCore._logResponse('GET /api/services', answer);
-  if (answer.status !== 200) throw ApiServiceCore._createStatusCodeException(answer);
-  const parsed = ApiServiceCore._parseResponse(answer.body);
-  if (parsed.success !== true) throw ApiServiceCore._createException(parsed);
-  if (!Array.isArray(parsed.services)) throw new TypeError('services is not a list');
-  return parsed.services.map((e: unknown) => Service.fromJson(e));
-}
+import { getFeed } from './feeds';
 
 /** The services directory, requests to a provider and proposed listings. */
 export const ServicesApi = {
   /** The approved listings, of one category when one is given; fails on any failure. */
-  async getServices(category?: string | null): Promise<Service[]> {
-    try {
-      await ApiServiceCore._ensureCsrfToken();
-      const query =
-        category === null || category === undefined
-          ? ''
-          : `?category=${encodeURIComponent(category)}`;
-      const headers = await ApiServiceCore._buildHeaders();
-      const answer = await sendRequest(
-        apiUrl(`/api/services${query}`),
-        { method: 'GET', headers, credentials: 'include' },
-        Timeouts.read,
-      );
-      return _handleServicesResponse(answer);
-    } catch (err) {
-      ApiServiceCore._logError('Failed to fetch services', err);
-      throw err;
-    }
+  getServices(category?: string | null): Promise<Service[]> {
+    const query =
+      category === null || category === undefined
+        ? ''
+        : `?category=${encodeURIComponent(category)}`;
+    return getFeed(`/api/services${query}`, {
+      field: 'services',
+      read: (e) => Service.fromJson(e),
+      failure: 'Failed to fetch services',
+    });
   },
 
   /** Sends a visitor's request to one provider; a status of 400 or more fails. */
@@ -51,8 +35,6 @@ export const ServicesApi = {
     serviceType: string,
   ): Promise<JsonObject> {
     try {
-      await ApiServiceCore._ensureCsrfToken();
-      const headers = await ApiServiceCore._buildHeaders();
       const body = {
         customer_name: customerName.trim(),
         phone: phone.trim(),
@@ -60,9 +42,9 @@ export const ServicesApi = {
         provider: provider.trim(),
         service_type: serviceType.trim(),
       };
-      const answer = await sendRequest(
-        apiUrl('/api/request-service'),
-        { method: 'POST', headers, body: JSON.stringify(body), credentials: 'include' },
+      const answer = await sendWithSession(
+        '/api/request-service',
+        { method: 'POST', body: JSON.stringify(body) },
         Timeouts.write,
       );
       const parsed = ApiServiceCore._parseResponse(answer.body);
