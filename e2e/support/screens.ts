@@ -130,7 +130,7 @@ async function clientDashboard(page: Page, url: string): Promise<void> {
 export const CONSOLE_SECTIONS = [
   'overview',
   'queue/store_products',
-  'inbox/contact',
+  'inbox/contact_messages',
   'orders',
   'drivers',
   'stores',
@@ -146,6 +146,12 @@ const consoleScreen = (section: string): Screen => ({
     await page.goto(`${url}/admin/#${section}`);
     await page.locator('main').filter({ visible: true }).first().waitFor();
     await settled(page);
+    // The console shows its overview for a section it does not know: a stale name here
+    // would photograph the overview twice and check nothing of the section.
+    const overview = page.getByRole('heading', { name: 'نظرة عامة', level: 1 });
+    if (section !== 'overview' && (await overview.isVisible())) {
+      throw new Error(`the console has no section ${section}`);
+    }
   },
 });
 
