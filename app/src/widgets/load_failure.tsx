@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import { failureText, OFFLINE_TEXT } from '../lib/failure_message';
+
+/** What a page says when its load failed and it has no words of its own. */
+export const LOAD_FAILED_TEXT = 'تعذّر تحميل البيانات';
+
+const ARABIC = /[\u0600-\u06FF]/;
+// What browsers and our request layer say when a request never reached the server; it may
+// come wrapped in an Arabic line of the request layer ("خطأ أثناء الاتصال: TypeError: …").
+const NO_CONNECTION = /failed to fetch|networkerror|load failed|network request failed/i;
+// Names of thrown things that would otherwise reach the screen inside an Arabic line.
+const FRAMEWORK = /[A-Za-z]*(Error|Exception)\b|\bHTTP\b|[{}<>]/;
+
+/** The one state of a load a failure view needs, as `useRequest` holds it. */
+export interface FailedLoad {
+  error: unknown;
+  /** The failure came while the device had no connection. */
+  offline: boolean;
+}
+
+/**
+ * A failed load in a person's words: no connection (offline, or a request that never
+ * reached the server) as such; the server's own Arabic refusal as it is; anything else
+ * (an English framework text, "TypeError…", "Exception: HTTP error 500") as `fallback`.
+ */
+export function loadFailureText(load: FailedLoad, fallback: string = LOAD_FAILED_TEXT): string {
+  if (load.offline) return OFFLINE_TEXT;
+  const text = load.error === undefined ? '' : failureText(load.error);
+  if (NO_CONNECTION.test(text)) return OFFLINE_TEXT;
+  if (ARABIC.test(text) && !FRAMEWORK.test(text)) return text;
+  return fallback;
+}
+
+/**
+ * In place of what a page could not load and has not kept: why, in words, and a retry.
+ * Shown at once, while any tries of the request's own go on behind it. Nothing while the
+ * load has not failed, so a page may always draw it.
+ */
+export function LoadFailure({
+  load,
+  onRetry,
+  text,
+}: {
+  load: FailedLoad;
+  onRetry: () => void;
+  /** The page's words for a failure that is not a missing connection nor the server's. */
+  text?: string;
+}) {
+  if (load.error === undefined) return null;
+  const said = loadFailureText(load, text);
+  const Icon = said === OFFLINE_TEXT ? CloudOffIcon : ErrorOutlineIcon;
+  return (
+    <Box
+      role="alert"
+      data-testid="load-failure"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: 40, color: 'grey.500' }} />
+      <Typography>{said}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        إعادة المحاولة
+      </Button>
+    </Box>
+  );
+}
