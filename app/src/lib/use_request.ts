@@ -105,6 +105,8 @@ export interface Request<T, A extends unknown[]> {
   loading: boolean;
   /** Sends the request again; never fails, the outcome says what happened. */
   reload: (...args: A) => Promise<RequestOutcome<T>>;
+  /** Sends the last request again, with its arguments (a failure view's retry). */
+  retry: () => Promise<RequestOutcome<T>>;
   /** Shows data the page changed itself (it wrote it to a store), if the page is still shown. */
   setData: (data: T) => void;
   /** Set while the data shown is an earlier answer because the device is offline: when
@@ -142,11 +144,12 @@ export function useRequest<T, A extends unknown[] = []>(
   const latest = useRef({ send, options, env, state });
   latest.current = { send, options, env, state };
   const sent = useRef(0);
-  const retry = useRef<{ stop: () => void; pauseMs: number } | null>(null);
+  const lastArgs = useRef<A | undefined>(options.onOpen);
+  const retrying = useRef<{ stop: () => void; pauseMs: number } | null>(null);
 
   const stopRetrying = useCallback(() => {
-    retry.current?.stop();
-    retry.current = null;
+    retrying.current?.stop();
+    retrying.current = null;
   }, []);
   useEffect(() => stopRetrying, [stopRetrying]);
 
@@ -156,7 +159,8 @@ export function useRequest<T, A extends unknown[] = []>(
     async (behind: boolean, args: A): Promise<RequestOutcome<T>> => {
       const { send: sendNow, options: now, env: here } = latest.current;
       const id = ++sent.current;
-      const pauseMs = retry.current?.pauseMs ?? FIRST_RETRY_MS;
+      lastArgs.current = args;
+      const pauseMs = retrying.current?.pauseMs ?? FIRST_RETRY_MS;
       stopRetrying();
       if (!behind) setState((s) => (s.loading ? s : { ...s, loading: true }));
       let outcome: RequestOutcome<T>;
@@ -201,7 +205,7 @@ export function useRequest<T, A extends unknown[] = []>(
         };
         const timer = setTimeout(again, pauseMs);
         const stopListening = here.onReconnect(again);
-        retry.current = {
+        retrying.current = {
           pauseMs: Math.min(pauseMs * 2, MAX_RETRY_MS),
           stop: () => {
             clearTimeout(timer);
@@ -249,6 +253,11 @@ export function useRequest<T, A extends unknown[] = []>(
   );
 
   const reload = useCallback((...args: A) => attempt(false, args), [attempt]);
+  // Before any request, the opening's arguments (none: a page that sends without any).
+  const retry = useCallback(
+    () => attempt(false, lastArgs.current ?? ([] as unknown as A)),
+    [attempt],
+  );
 
   const setData = useCallback(
     (data: T) => {
@@ -263,5 +272,5 @@ export function useRequest<T, A extends unknown[] = []>(
   });
 
   const { data, error, loading, savedAt, offline } = state;
-  return { data, error, loading, savedAt, offline, reload, setData };
+  return { data, error, loading, savedAt, offline, reload, retry, setData };
 }

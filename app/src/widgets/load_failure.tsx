@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { failureText, OFFLINE_TEXT } from '../lib/failure_message';
@@ -20,6 +21,8 @@ export interface FailedLoad {
   error: unknown;
   /** The failure came while the device had no connection. */
   offline: boolean;
+  /** Sends the failed request again. */
+  retry: () => unknown;
 }
 
 /**
@@ -35,6 +38,10 @@ export function loadFailureText(load: FailedLoad, fallback: string = LOAD_FAILED
   return fallback;
 }
 
+/** The load failed for want of a connection (offline, or the server out of reach). */
+export const failedForWantOfConnection = (load: FailedLoad): boolean =>
+  load.error !== undefined && loadFailureText(load) === OFFLINE_TEXT;
+
 /**
  * In place of what a page could not load and has not kept: why, in words, and a retry.
  * Shown at once, while any tries of the request's own go on behind it. Nothing while the
@@ -44,11 +51,15 @@ export function LoadFailure({
   load,
   onRetry,
   text,
+  sx,
 }: {
   load: FailedLoad;
-  onRetry: () => void;
+  /** What the retry does when it is more than sending the request again (a token read). */
+  onRetry?: () => void;
   /** The page's words for a failure that is not a missing connection nor the server's. */
   text?: string;
+  /** The page's colours (a text on a dark background). */
+  sx?: SxProps<Theme>;
 }) {
   if (load.error === undefined) return null;
   const said = loadFailureText(load, text);
@@ -57,20 +68,23 @@ export function LoadFailure({
     <Box
       role="alert"
       data-testid="load-failure"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
+      sx={[
+        {
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 3,
+          textAlign: 'center',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <Icon sx={{ fontSize: 40, color: 'grey.500' }} />
       <Typography>{said}</Typography>
-      <Button variant="contained" onClick={onRetry}>
+      <Button variant="contained" onClick={() => (onRetry ? onRetry() : void load.retry())}>
         إعادة المحاولة
       </Button>
     </Box>
