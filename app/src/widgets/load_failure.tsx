@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
-import { failureText, OFFLINE_TEXT } from '../lib/failure_message';
+import { OFFLINE_TEXT } from '../lib/failure_message';
 
 /** What a page says when its load failed and it has no words of its own. */
 export const LOAD_FAILED_TEXT = 'تعذّر تحميل البيانات';
@@ -15,6 +15,14 @@ const ARABIC = /[\u0600-\u06FF]/;
 const NO_CONNECTION = /failed to fetch|networkerror|load failed|network request failed/i;
 // Names of thrown things that would otherwise reach the screen inside an Arabic line.
 const FRAMEWORK = /[A-Za-z]*(Error|Exception)\b|\bHTTP\b|[{}<>]/;
+
+/** The words a failure carries: a thrown text, or an error's message; else none. */
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error === null || typeof error !== 'object') return '';
+  const { message } = error as { message?: unknown };
+  return typeof message === 'string' ? message : '';
+}
 
 /** The one state of a load a failure view needs, as `useRequest` holds it. */
 export interface FailedLoad {
@@ -32,7 +40,7 @@ export interface FailedLoad {
  */
 export function loadFailureText(load: FailedLoad, fallback: string = LOAD_FAILED_TEXT): string {
   if (load.offline) return OFFLINE_TEXT;
-  const text = load.error === undefined ? '' : failureText(load.error);
+  const text = messageOf(load.error);
   if (NO_CONNECTION.test(text)) return OFFLINE_TEXT;
   if (ARABIC.test(text) && !FRAMEWORK.test(text)) return text;
   return fallback;

@@ -20,6 +20,7 @@ import { ClientLoginPage, ExpressOrderPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { dashboardCacheKey } from '../../lib/account_key';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { failureMessage } from '../../lib/failure_message';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
@@ -125,7 +126,7 @@ export function ClientDashboardPage() {
       return answer.success === true;
     } catch (e) {
       debugLog('❌ Error sending a client form: ', failureText(e));
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return false;
     }
   };
@@ -182,7 +183,7 @@ export function ClientDashboardPage() {
       await SessionManagerClient.clearToken();
     } catch (e) {
       debugLog('❌ Error removing the client token: ', failureText(e));
-      showMessage(`حدث خطأ: ${failureText(e)}`);
+      showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return;
     }
     board.setData(null);

@@ -30,7 +30,6 @@ import { formatAmount } from '../../lib/price_format';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { heldBackOf, type HeldBack } from '../../models/driver_board';
 import { locationService, type LatLng } from '../../platform/location';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
@@ -133,7 +132,7 @@ export function DriverStatusPage() {
       const outcome = await status.reload();
       if (outcome.status === 'done' && outcome.data !== null) await _updateLocalData(outcome.data);
     } catch (e) {
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ: ${failureMessage(e)}`);
     } finally {
       if (shown()) setLoading(false);
     }
@@ -171,7 +170,7 @@ export function DriverStatusPage() {
         showMessage(
           e instanceof LocationFailure
             ? `خطأ في صلاحيات الموقع: ${failureMessage(e.cause)}`
-            : `حدث خطأ غير متوقع: ${failureText(e)}`,
+            : `حدث خطأ غير متوقع: ${failureMessage(e)}`,
         );
       }
     } finally {
@@ -201,7 +200,7 @@ export function DriverStatusPage() {
     try {
       await SessionManagerDriver.clearSession();
     } catch (e) {
-      showMessage(`حدث خطأ: ${failureText(e)}`);
+      showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return;
     }
     resetTo(<HomePage />);

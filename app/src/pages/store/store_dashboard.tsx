@@ -31,6 +31,7 @@ import {
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { dashboardCacheKey } from '../../lib/account_key';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { failureMessage } from '../../lib/failure_message';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
@@ -201,7 +202,7 @@ export function StoreDashboardPage() {
       if (!shown()) return;
       updateProduct(id, (p) => ({ ...p, loading: false }));
       // The owner would otherwise see the button come back with nothing changed.
-      showMessage(`تعذر تغيير حالة المنتج: ${failureText(err)}`);
+      showMessage(`تعذر تغيير حالة المنتج: ${failureMessage(err)}`);
     }
   }
 
@@ -225,7 +226,7 @@ export function StoreDashboardPage() {
         board.setData(next);
       }
     } catch (err) {
-      if (shown()) showMessage(`فشل في حذف المنتج: ${failureText(err)}`);
+      if (shown()) showMessage(`فشل في حذف المنتج: ${failureMessage(err)}`);
     } finally {
       if (shown()) setDeleting(false);
     }

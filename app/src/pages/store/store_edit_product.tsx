@@ -13,7 +13,7 @@ import { typedDecimal } from '../../lib/decimal';
 import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
-import { AppException, failureText } from '../../services/api/core';
+import { AppException } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
@@ -93,7 +93,7 @@ export function StoreEditProductPage(props: { productId: number }) {
       if ('success' in answer) showMessage('تم حذف الصورة بنجاح');
       await _fetchProduct();
     } catch (err) {
-      if (shown()) showMessage(`فشل في حذف الصورة: ${failureText(err)}`);
+      if (shown()) showMessage(`فشل في حذف الصورة: ${failureMessage(err)}`);
     }
   }
 
