@@ -80,6 +80,16 @@ describe('store dashboard', () => {
     expect(screen.getByText('لا توجد عروض متاحة')).toBeInTheDocument();
   });
 
+  it('a refusal is said with a retry, never shown as an empty dashboard', async () => {
+    countedGet('/api/dashboard', () =>
+      HttpResponse.json({ error: 'المتجر موقوف' }, { status: 403 }),
+    );
+    renderPage(<StoreDashboardPage />);
+    expect(await screen.findByText('المتجر موقوف')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد منتجات متاحة')).toBeNull();
+  });
+
   it('reads visibility, badges, rejection reasons and end dates', async () => {
     const { user } = await open();
     const hide = screen.getByRole('button', { name: 'إخفاء المنتج' });

@@ -79,6 +79,10 @@ interface StoreBoard {
 
 function boardOf(answer: unknown): StoreBoard {
   if (!isJsonObject(answer)) throw new TypeError('the dashboard is not an object');
+  // A refusal (the request reads every status) is no empty dashboard.
+  if (!('products' in answer) && !('offers' in answer) && typeof answer.error === 'string') {
+    throw new Error(answer.error);
+  }
   return {
     storeName: textOr(answer.store_name, 'المتجر'),
     products: listOf(answer, 'products'),
