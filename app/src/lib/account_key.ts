@@ -18,7 +18,10 @@ export function tokenFingerprint(token: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
-/** The key of a workspace's dashboard kept for the account signed in with `token`. */
-export function dashboardCacheKey(prefix: string, token: string): string {
-  return `${prefix}dashboard:${tokenFingerprint(token)}`;
+/**
+ * The key of a workspace's dashboard kept for the account signed in with `token`; none
+ * without a token (the request goes unsigned and is refused).
+ */
+export function dashboardCacheKey(prefix: string, token: string): string | null {
+  return token === '' ? null : `${prefix}dashboard:${tokenFingerprint(token)}`;
 }
