@@ -59,6 +59,7 @@ export function LoadFailure({
   load,
   onRetry,
   text,
+  over = false,
   sx,
 }: {
   load: FailedLoad;
@@ -66,12 +67,38 @@ export function LoadFailure({
   onRetry?: () => void;
   /** The page's words for a failure that is not a missing connection nor the server's. */
   text?: string;
+  /** The page still shows what it had: one line above it rather than in its place. */
+  over?: boolean;
   /** The page's colours (a text on a dark background). */
   sx?: SxProps<Theme>;
 }) {
   if (load.error === undefined) return null;
   const said = loadFailureText(load, text);
   const Icon = said === OFFLINE_TEXT ? CloudOffIcon : ErrorOutlineIcon;
+  const again = () => (onRetry ? onRetry() : void load.retry());
+  if (over) {
+    return (
+      <Box
+        role="alert"
+        data-testid="load-failure"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 0.5,
+          bgcolor: '#ffebee',
+          color: '#b71c1c',
+        }}
+      >
+        <Icon fontSize="small" />
+        <Typography sx={{ flex: 1, fontSize: 14 }}>{said}</Typography>
+        <Button color="inherit" onClick={again}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    );
+  }
   return (
     <Box
       role="alert"
@@ -92,7 +119,7 @@ export function LoadFailure({
     >
       <Icon sx={{ fontSize: 40, color: 'grey.500' }} />
       <Typography>{said}</Typography>
-      <Button variant="contained" onClick={() => (onRetry ? onRetry() : void load.retry())}>
+      <Button variant="contained" onClick={again}>
         إعادة المحاولة
       </Button>
     </Box>

@@ -307,6 +307,14 @@ export function ClientDashboardPage() {
         }
       />
       <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث لوحة التحكم"
+          onRetry={() => void fetchClientDashboard()}
+        />
+      )}
       {board.data === null && board.error !== undefined ? (
         <LoadFailure
           load={board}

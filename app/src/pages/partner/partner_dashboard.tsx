@@ -470,6 +470,14 @@ export function PartnerDashboardPage() {
         }
       />
       <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث لوحة الشريك"
+          onRetry={() => void fetchDashboardData()}
+        />
+      )}
       {_buildBody()}
     </>
   );

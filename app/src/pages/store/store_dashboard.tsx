@@ -466,6 +466,14 @@ export function StoreDashboardPage() {
         }
       />
       <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث البيانات"
+          onRetry={() => void loadDashboard()}
+        />
+      )}
       {body}
       <Box
         sx={{
