@@ -72,8 +72,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
   const outbox = useOutbox();
-  // A refused load leaves the page waiting; the visitor leaves with the frame. A failed one
-  // is said, with a retry.
+  // A refused load says the product is not there; a failed one says so, with a retry.
   const request = useRequest(_loadProduct, {
     initial: null,
     onOpen: [productId],
@@ -138,8 +137,14 @@ export function MakeOrderPage({ productId }: { productId: number }) {
   let body: React.ReactNode;
   if (product === null && request.error !== undefined) {
     body = <LoadFailure load={request} text="تعذّر تحميل المنتج" />;
+  } else if (product === null && !request.loading) {
+    // Refused, or gone from the store: nothing to order, rather than a spinner for ever.
+    body = (
+      <Centered>
+        <Typography>❌ المنتج غير موجود</Typography>
+      </Centered>
+    );
   } else if (product === null) {
-    // Also stays when loading failed or was refused: the visitor leaves with the frame.
     body = (
       <Centered>
         <CircularProgress />
