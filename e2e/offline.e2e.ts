@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
@@ -13,6 +13,9 @@ const env = withBrowserAndServer({
 });
 
 const WAITING = 'سيتم الإرسال عند عودة الاتصال';
+
+// What no screen may show: a thrown thing's own text.
+const FRAMEWORK_TEXT = /Exception:|TypeError|Failed to fetch|NetworkError|HTTP error/;
 
 function readDb<T>(read: (db: Database.Database) => T): T {
   const db = new Database(path.join(env.server.dataDir, 'kestravel.db'), {
@@ -201,6 +204,44 @@ describe('on a connection that comes and goes', () => {
     await context.setOffline(false);
     await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
     await storeCard(page).waitFor();
+    await context.close();
+  });
+
+  it('a page with nothing kept says there is no connection, and its retry shows it once the server answers', async () => {
+    const { context, page } = await openContext();
+    // The server out of reach (its address refuses), the browser still thinking it is online.
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await context.route('**/api/page/about', refuse);
+    await page.getByRole('button', { name: 'من نحن', exact: true }).click();
+    await page.getByText('لا يوجد اتصال بالإنترنت').waitFor();
+    const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor();
+    expect(await page.locator('body').innerText()).not.toMatch(FRAMEWORK_TEXT);
+
+    await context.unroute('**/api/page/about', refuse);
+    await retry.click();
+    await page.getByTestId('page-html').getByRole('heading', { name: 'من نحن' }).waitFor();
+    expect(await page.getByText('لا يوجد اتصال بالإنترنت').count()).toBe(0);
+    await context.close();
+  });
+
+  it('offline, a page with nothing kept says so at once and shows its content when the connection returns', async () => {
+    const { context, page } = await openContext();
+    // Once online, so that the page's code is on the device; its text is never kept.
+    await page.getByRole('button', { name: 'من نحن', exact: true }).click();
+    const heading = page.getByTestId('page-html').getByRole('heading', { name: 'من نحن' });
+    await heading.waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'من نحن', exact: true }).click();
+    await page.getByText('لا يوجد اتصال بالإنترنت').waitFor();
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    expect(await page.locator('body').innerText()).not.toMatch(FRAMEWORK_TEXT);
+
+    // The tries behind the failure view take the returning connection.
+    await context.setOffline(false);
+    await heading.waitFor();
     await context.close();
   });
 });

@@ -205,9 +205,38 @@ describe('useRequest offline', () => {
       wrapper,
     });
     await waitFor(() => expect(result.current.error).toEqual(new Error('down')));
-    expect(result.current).toMatchObject({ data: '', savedAt: null });
+    expect(result.current).toMatchObject({ data: '', savedAt: null, offline: !connected });
     // Only a failure for want of a connection waits for it.
     expect(listeners.size).toBe(connected ? 0 : 1);
+  });
+
+  it('a try behind the failure leaves it shown; retry sends the last request again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { wrapper } = environment(false);
+      const send = vi
+        .fn<(q: string) => Promise<string>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        // The try behind the failure gets no answer.
+        .mockReturnValueOnce(new Promise<string>(() => {}))
+        .mockResolvedValueOnce('fresh');
+      const { result } = renderHook(() => useRequest(send, { initial: '', onOpen: ['x'], cache }), {
+        wrapper,
+      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(result.current).toMatchObject({ loading: false, offline: true });
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(send).toHaveBeenCalledTimes(2);
+      // No spinner in place of the failure every few seconds.
+      expect(result.current).toMatchObject({ loading: false, offline: true });
+      expect(result.current.error).toBeInstanceOf(TypeError);
+
+      await act(async () => void (await result.current.retry()));
+      expect(send).toHaveBeenLastCalledWith('x');
+      expect(result.current).toMatchObject({ data: 'fresh', error: undefined, offline: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries again with growing pauses while shown, and stops when the page closes', async () => {

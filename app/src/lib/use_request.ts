@@ -105,11 +105,15 @@ export interface Request<T, A extends unknown[]> {
   loading: boolean;
   /** Sends the request again; never fails, the outcome says what happened. */
   reload: (...args: A) => Promise<RequestOutcome<T>>;
+  /** Sends the last request again, with its arguments (a failure view's retry). */
+  retry: () => Promise<RequestOutcome<T>>;
   /** Shows data the page changed itself (it wrote it to a store), if the page is still shown. */
   setData: (data: T) => void;
   /** Set while the data shown is an earlier answer because the device is offline: when
    * that answer came (ms since the epoch). Cleared by the next fresh answer. */
   savedAt: number | null;
+  /** The last failure came while the device had no connection (tries go on behind it). */
+  offline: boolean;
 }
 
 interface State<T> {
@@ -117,6 +121,7 @@ interface State<T> {
   error: unknown;
   loading: boolean;
   savedAt: number | null;
+  offline: boolean;
   /** When the data shown came from the server in this page's life, if it did. */
   receivedAt: number | null;
 }
@@ -132,27 +137,32 @@ export function useRequest<T, A extends unknown[] = []>(
     error: undefined,
     loading: options.onOpen !== undefined,
     savedAt: null,
+    offline: false,
     receivedAt: null,
   }));
   // The latest send and options, so that `reload` keeps one identity for the page's effects.
   const latest = useRef({ send, options, env, state });
   latest.current = { send, options, env, state };
   const sent = useRef(0);
-  const retry = useRef<{ stop: () => void; pauseMs: number } | null>(null);
+  const lastArgs = useRef<A | undefined>(options.onOpen);
+  const retrying = useRef<{ stop: () => void; pauseMs: number } | null>(null);
 
   const stopRetrying = useCallback(() => {
-    retry.current?.stop();
-    retry.current = null;
+    retrying.current?.stop();
+    retrying.current = null;
   }, []);
   useEffect(() => stopRetrying, [stopRetrying]);
 
-  const reload = useCallback(
-    async (...args: A): Promise<RequestOutcome<T>> => {
+  // `behind`: a try of its own while offline. The page goes on showing what it showed (its
+  // failure, with a retry, or the kept answer) rather than a spinner every few seconds.
+  const attempt = useCallback(
+    async (behind: boolean, args: A): Promise<RequestOutcome<T>> => {
       const { send: sendNow, options: now, env: here } = latest.current;
       const id = ++sent.current;
-      const pauseMs = retry.current?.pauseMs ?? FIRST_RETRY_MS;
+      lastArgs.current = args;
+      const pauseMs = retrying.current?.pauseMs ?? FIRST_RETRY_MS;
       stopRetrying();
-      setState((s) => (s.loading ? s : { ...s, loading: true }));
+      if (!behind) setState((s) => (s.loading ? s : { ...s, loading: true }));
       let outcome: RequestOutcome<T>;
       try {
         outcome = { status: 'done', data: await sendNow(...args) };
@@ -165,7 +175,14 @@ export function useRequest<T, A extends unknown[] = []>(
       const cacheKey = now.cache?.key(...args) ?? null;
       if (outcome.status === 'done') {
         const data = outcome.data;
-        setState({ data, error: undefined, loading: false, savedAt: null, receivedAt: Date.now() });
+        setState({
+          data,
+          error: undefined,
+          loading: false,
+          savedAt: null,
+          offline: false,
+          receivedAt: Date.now(),
+        });
         if (cacheKey !== null && here.cache && (now.cache?.keep?.(data) ?? true)) {
           const json = now.cache?.encode ? now.cache.encode(data) : data;
           void here.cache.write(cacheKey, json).catch(() => undefined);
@@ -176,19 +193,19 @@ export function useRequest<T, A extends unknown[] = []>(
       const offline = !(await here.isConnected().catch(() => true));
       if (stale()) return { status: 'ignored' };
       if (!offline) {
-        setState((s) => ({ ...s, error, loading: false }));
+        setState((s) => ({ ...s, error, loading: false, offline: false }));
         return outcome;
       }
       // Offline: try again while the page is shown, and show what was shown before.
       if (id === sent.current) {
         // The next try reads the grown pause before it stops this one.
         const again = () => {
-          if (shown()) void reload(...args);
+          if (shown()) void attempt(true, args);
           else stopRetrying();
         };
         const timer = setTimeout(again, pauseMs);
         const stopListening = here.onReconnect(again);
-        retry.current = {
+        retrying.current = {
           pauseMs: Math.min(pauseMs * 2, MAX_RETRY_MS),
           stop: () => {
             clearTimeout(timer);
@@ -198,14 +215,20 @@ export function useRequest<T, A extends unknown[] = []>(
       }
       const before = latest.current.state;
       if (before.receivedAt !== null) {
-        setState((s) => ({ ...s, error: undefined, loading: false, savedAt: s.receivedAt }));
+        setState((s) => ({
+          ...s,
+          error: undefined,
+          loading: false,
+          savedAt: s.receivedAt,
+          offline: true,
+        }));
         return outcome;
       }
       const kept =
         cacheKey !== null && here.cache ? await here.cache.read(cacheKey).catch(() => null) : null;
       if (stale()) return { status: 'ignored' };
       if (kept === null) {
-        setState((s) => ({ ...s, error, loading: false }));
+        setState((s) => ({ ...s, error, loading: false, offline: true }));
         return outcome;
       }
       let data: T;
@@ -213,13 +236,27 @@ export function useRequest<T, A extends unknown[] = []>(
         data = now.cache?.decode ? now.cache.decode(kept.json) : (kept.json as T);
       } catch {
         // A kept answer this version cannot read counts as none.
-        setState((s) => ({ ...s, error, loading: false }));
+        setState((s) => ({ ...s, error, loading: false, offline: true }));
         return outcome;
       }
-      setState((s) => ({ ...s, data, error: undefined, loading: false, savedAt: kept.savedAt }));
+      setState((s) => ({
+        ...s,
+        data,
+        error: undefined,
+        loading: false,
+        savedAt: kept.savedAt,
+        offline: true,
+      }));
       return outcome;
     },
     [shown, stopRetrying],
+  );
+
+  const reload = useCallback((...args: A) => attempt(false, args), [attempt]);
+  // Before any request, the opening's arguments (none: a page that sends without any).
+  const retry = useCallback(
+    () => attempt(false, lastArgs.current ?? ([] as unknown as A)),
+    [attempt],
   );
 
   const setData = useCallback(
@@ -234,6 +271,6 @@ export function useRequest<T, A extends unknown[] = []>(
     if (args !== undefined) void reload(...args);
   });
 
-  const { data, error, loading, savedAt } = state;
-  return { data, error, loading, savedAt, reload, setData };
+  const { data, error, loading, savedAt, offline } = state;
+  return { data, error, loading, savedAt, offline, reload, retry, setData };
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 
@@ -41,18 +40,6 @@ export function OfflineBanner({ savedAt }: { savedAt: number | null }) {
       <Typography sx={{ fontSize: 14 }}>
         {`أنت غير متصل — آخر تحديث ${lastUpdateText(savedAt)}`}
       </Typography>
-    </Box>
-  );
-}
-
-/** In place of a list that could not be loaded and was never kept: why, and a retry. */
-export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <Box sx={{ textAlign: 'center', p: 2 }}>
-      <Typography sx={{ mb: 1 }}>{text}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        إعادة المحاولة
-      </Button>
     </Box>
   );
 }

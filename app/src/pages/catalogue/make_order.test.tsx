@@ -270,7 +270,7 @@ describe('MakeOrderPage loading', () => {
       () => HttpResponse.json({ success: true, product: 'x' }),
       true,
     ],
-  ])('%s keeps the loading indicator', async (_label, respond, logged) => {
+  ])('%s keeps the form hidden', async (_label, respond, logged) => {
     const asked = countedGet('/api/order/5', respond);
     render(
       <OutboxProvider>
@@ -284,7 +284,14 @@ describe('MakeOrderPage loading', () => {
     // let the answer be read in full, so that "nothing logged" is not seen too early
     await new Promise((r) => setTimeout(r, 100));
     expect(debugLines().some((l) => l.startsWith('❌ Error loading product: '))).toBe(logged);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // A failed load is said with a retry; a product the store does not offer, as such.
+    if (logged) {
+      expect(await screen.findByTestId('load-failure')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    } else {
+      expect(await screen.findByText('❌ المنتج غير موجود')).toBeInTheDocument();
+    }
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByLabelText('👤 اسمك الكامل')).not.toBeInTheDocument();
   });
 });

@@ -26,6 +26,7 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** Shown label, and the value the store receives. */
 export const DELIVERY_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
@@ -71,12 +72,13 @@ export function MakeOrderPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
   const outbox = useOutbox();
-  // A refused or failed load leaves the page waiting; the visitor leaves with the frame.
-  const { data: product } = useRequest(_loadProduct, {
+  // A refused load says the product is not there; a failed one says so, with a retry.
+  const request = useRequest(_loadProduct, {
     initial: null,
     onOpen: [productId],
     onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
   });
+  const product = request.data;
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
@@ -133,8 +135,16 @@ export function MakeOrderPage({ productId }: { productId: number }) {
   }
 
   let body: React.ReactNode;
-  if (product === null) {
-    // Also stays when loading failed or was refused: the visitor leaves with the frame.
+  if (product === null && request.error !== undefined) {
+    body = <LoadFailure load={request} text="تعذّر تحميل المنتج" />;
+  } else if (product === null && !request.loading) {
+    // Refused, or gone from the store: nothing to order, rather than a spinner for ever.
+    body = (
+      <Centered>
+        <Typography>❌ المنتج غير موجود</Typography>
+      </Centered>
+    );
+  } else if (product === null) {
     body = (
       <Centered>
         <CircularProgress />

@@ -19,6 +19,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { useRequest } from '../../lib/use_request';
 import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
 import { formatAmountOf } from '../../lib/price_format';
+import { failedForWantOfConnection, LoadFailure } from '../../widgets/load_failure';
 
 interface Detail {
   product: JsonObject;
@@ -62,15 +63,14 @@ function readDetail(answer: JsonObject): Detail | null {
 /** One catalogue product with its photo gallery, price, store and the way to order it. */
 export function ProductDetailPage({ productId }: { productId: number }) {
   const navigator = useNavigator();
-  // A refusal, a failure or a malformed answer all end in "not found".
-  const { data: detail, loading } = useRequest(
-    async () => readDetail(await ApiService.getProductDetail(productId)),
-    {
-      initial: null,
-      onOpen: [],
-      onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
-    },
-  );
+  // A refusal or a malformed answer ends in "not found"; a lost connection says so, with a
+  // retry.
+  const request = useRequest(async () => readDetail(await ApiService.getProductDetail(productId)), {
+    initial: null,
+    onOpen: [],
+    onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
+  });
+  const { data: detail, loading } = request;
   const [chosenImage, setSelectedImage] = useState<string | null>(null);
   const selectedImage = chosenImage ?? detail?.ownImage ?? null;
 
@@ -81,6 +81,8 @@ export function ProductDetailPage({ productId }: { productId: number }) {
         <CircularProgress />
       </Centered>
     );
+  } else if (!detail && failedForWantOfConnection(request)) {
+    body = <LoadFailure load={request} text="تعذّر تحميل المنتج" />;
   } else if (!detail) {
     body = (
       <Centered>

@@ -21,6 +21,7 @@ import { useRequest } from '../../lib/use_request';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const RED = AppColors.primary;
 
@@ -89,6 +90,8 @@ export function ProductsPage() {
           <Centered>
             <CircularProgress />
           </Centered>
+        ) : products.error !== undefined && products.data.length === 0 ? (
+          <LoadFailure load={products} text="تعذّر تحميل المنتجات" />
         ) : (
           <PullToRefresh
             onRefresh={() => fetchProducts()}

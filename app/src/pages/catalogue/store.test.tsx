@@ -110,10 +110,12 @@ describe('StorePage', () => {
     expect(await screen.findByText('شاي أخضر')).toBeInTheDocument();
   });
 
-  it('a first load that fails shows the empty-list text', async () => {
+  it('a first load that fails says so with a retry, not as an empty list', async () => {
     serveStore(() => HttpResponse.json({ products: [{ id: 'x' }] }));
     open();
-    expect(await screen.findByText('لا توجد منتجات حالياً')).toBeInTheDocument();
+    expect(await screen.findByText('تعذّر تحميل المنتجات')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد منتجات حالياً')).not.toBeInTheDocument();
     expect(debugLines().some((l) => l.startsWith('❌ Error: '))).toBe(true);
   });
 

@@ -16,6 +16,7 @@ import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useRequest } from '../../lib/use_request';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** One store's products, with a search of its own. */
 export function StorePage({ storeId }: { storeId: number }) {
@@ -48,6 +49,11 @@ export function StorePage({ storeId }: { storeId: number }) {
       }
       loading={products.loading}
       emptyText="لا توجد منتجات حالياً"
+      failure={
+        products.error === undefined ? undefined : (
+          <LoadFailure load={products} text="تعذّر تحميل المنتجات" />
+        )
+      }
       items={products.data.map((product, i) => (
         <Card component="li" key={`${product.id}-${i}`} sx={{ p: 1.5, mb: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>

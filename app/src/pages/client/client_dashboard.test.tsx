@@ -218,11 +218,12 @@ describe('opening', () => {
     expect(seen).toEqual(['Bearer tok-c']);
   });
 
-  it('any other refusal is only shown', async () => {
+  it('any other refusal is said with a retry, never shown as an empty list', async () => {
     serveLoads(() => HttpResponse.json({ success: false, message: 'الخادم مشغول' }));
     renderPage(<ClientDashboardPage />);
     expect(await screen.findByText('الخادم مشغول')).toBeInTheDocument();
-    expect(screen.getByText('لا توجد طلبات حتى الآن.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد طلبات حتى الآن.')).not.toBeInTheDocument();
     expect(screen.queryByText('تسجيل دخول العميل')).not.toBeInTheDocument();
   });
 });

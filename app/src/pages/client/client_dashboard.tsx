@@ -18,11 +18,15 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { ClientLoginPage, ExpressOrderPage } from '../../app/pages';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { dashboardCacheKey } from '../../lib/account_key';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { failureMessage } from '../../lib/failure_message';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
+import { LoadFailure } from '../../widgets/load_failure';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { ClientOrderCard } from './client_order_card';
@@ -38,46 +42,59 @@ const messageOr = (answer: JsonObject, fallback: string) => {
 
 const heading = { fontSize: 18, fontWeight: 700 } as const;
 
+/** What the dashboard shows of the server's answer; also what is kept on the device. */
+interface ClientBoard {
+  client: JsonObject | null;
+  orders: JsonObject[];
+}
+
+/** The server's refusal of the dashboard, in its words. */
+class DashboardRefusal extends Error {}
+
+function boardOf(answer: unknown): ClientBoard {
+  if (!isJsonObject(answer)) throw new TypeError('the dashboard is not an object');
+  return {
+    client: isJsonObject(answer.client) ? answer.client : null,
+    orders: Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : [],
+  };
+}
+
+// The account's token names its kept dashboard (the request itself reads it as it is sent).
+async function fetchBoard(_account: string): Promise<ClientBoard> {
+  const answer = await ApiService.getClientDashboard();
+  // A refused token (401) is answered by the shell: the sign-in page with these words.
+  if (answer.success !== true) throw new DashboardRefusal(messageOr(answer, 'حدث خطأ'));
+  return boardOf(answer);
+}
+
 /** The signed-in client's orders, account and support form. */
 export function ClientDashboardPage() {
   const { replace, resetTo } = useNavigator();
   const shown = useStillShown();
-  const [client, setClient] = useState<JsonObject | null>(null);
-  const [orders, setOrders] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
+  const board = useRequest(fetchBoard, {
+    initial: null as ClientBoard | null,
+    onError: (e) => debugLog('❌ Error loading client dashboard: ', failureText(e)),
+    // Cleared with the session (SessionManagerClient.clearToken).
+    cache: {
+      key: (token) => dashboardCacheKey(SessionManagerClient.cachePrefix, token),
+      decode: boardOf,
+    },
+  });
+  const client = board.data?.client ?? null;
+  const orders = board.data?.orders ?? [];
   const [showAccount, setShowAccount] = useState(false);
   const [newEmail, setNewEmail] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [subject, setSubject] = useState('');
   const [supportMessage, setSupportMessage] = useState('');
-  const signedIn = useRef(false);
+  const signedIn = useRef<string | null>(null);
 
   const toSignIn = () => void replace(<ClientLoginPage />);
 
   const fetchClientDashboard = async () => {
-    if (!signedIn.current) return;
-    setLoading(true);
-    let answer: JsonObject;
-    try {
-      answer = await ApiService.getClientDashboard();
-    } catch (e) {
-      debugLog('❌ Error loading client dashboard: ', failureText(e));
-      if (!shown()) return;
-      setLoading(false);
-      showMessage(`حدث خطأ: ${failureText(e)}`);
-      return;
-    }
-    if (!shown()) return;
-    if (answer.success === true) {
-      setClient(isJsonObject(answer.client) ? answer.client : null);
-      setOrders(Array.isArray(answer.orders) ? answer.orders.filter(isJsonObject) : []);
-      setLoading(false);
-      return;
-    }
-    // A refused token (401) is answered by the shell: the sign-in page with these words.
-    setLoading(false);
-    showMessage(messageOr(answer, 'حدث خطأ'));
+    if (signedIn.current === null) return;
+    await board.reload(signedIn.current);
   };
 
   const _checkTokenAndFetch = async () => {
@@ -93,7 +110,7 @@ export function ClientDashboardPage() {
       toSignIn();
       return;
     }
-    signedIn.current = true;
+    signedIn.current = stored;
     await fetchClientDashboard();
   };
 
@@ -109,7 +126,7 @@ export function ClientDashboardPage() {
       return answer.success === true;
     } catch (e) {
       debugLog('❌ Error sending a client form: ', failureText(e));
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return false;
     }
   };
@@ -166,12 +183,11 @@ export function ClientDashboardPage() {
       await SessionManagerClient.clearToken();
     } catch (e) {
       debugLog('❌ Error removing the client token: ', failureText(e));
-      showMessage(`حدث خطأ: ${failureText(e)}`);
+      showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return;
     }
-    setClient(null);
-    setOrders([]);
-    signedIn.current = false;
+    board.setData(null);
+    signedIn.current = null;
     showMessage('تم تسجيل الخروج بنجاح');
     setTimeout(() => {
       if (shown()) resetTo(<ExpressOrderPage />);
@@ -290,7 +306,22 @@ export function ClientDashboardPage() {
           </Tooltip>
         }
       />
-      {loading ? (
+      <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث لوحة التحكم"
+          onRetry={() => void fetchClientDashboard()}
+        />
+      )}
+      {board.data === null && board.error !== undefined ? (
+        <LoadFailure
+          load={board}
+          text="تعذّر تحميل لوحة التحكم"
+          onRetry={() => void fetchClientDashboard()}
+        />
+      ) : board.data === null ? (
         <LoadingFill />
       ) : (
         <ScrollingColumn>

@@ -11,6 +11,7 @@ import { debugLog } from '../../services/debug_log';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { ClientOrderCard } from './client_order_card';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** The signed-in client's order of this number, read from the dashboard's answer. */
 async function loadOrder(orderId: number): Promise<JsonObject | null> {
@@ -39,18 +40,16 @@ export function ClientOrderPage({ orderId }: { orderId: number }) {
   return (
     <>
       <PlainTitleBar title={`الطلب رقم ${orderId}`} />
-      {order.loading && order.data === null ? (
+      {order.data === null && order.error !== undefined ? (
+        <LoadFailure load={order} text="تعذّر تحميل الطلب" />
+      ) : order.loading && order.data === null ? (
         <LoadingFill />
       ) : (
         <ScrollingColumn>
           {order.data !== null ? (
             <ClientOrderCard order={order.data} onChanged={reload} />
           ) : (
-            <Typography>
-              {order.error !== undefined
-                ? `حدث خطأ: ${failureText(order.error)}`
-                : 'لم يتم العثور على الطلب'}
-            </Typography>
+            <Typography>لم يتم العثور على الطلب</Typography>
           )}
           <Button variant="outlined" onClick={() => void push(<ClientDashboardPage />)}>
             كل طلباتي

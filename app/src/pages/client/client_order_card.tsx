@@ -13,6 +13,7 @@ import { showMessage } from '../../app/messenger';
 import { formatDateTime } from '../../lib/date_format';
 import { textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
+import { failureMessage } from '../../lib/failure_message';
 import { decodeObject, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
@@ -95,7 +96,7 @@ export function ClientOrderCard({
       onChanged();
     } catch (e) {
       debugLog('❌ Error cancelling an order: ', failureText(e));
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ: ${failureMessage(e)}`);
     } finally {
       if (shown()) setCancelling(false);
     }

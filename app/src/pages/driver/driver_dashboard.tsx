@@ -50,6 +50,7 @@ import {
 } from './driver_rules';
 import { useLongPress } from './long_press';
 import { formatAmountOf } from '../../lib/price_format';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const FILTERS: ReadonlyArray<{ label: string; status: string | null }> = [
   { label: 'الكل', status: null },
@@ -417,13 +418,8 @@ export function DriverDashboardPage() {
       ) : (
         <PullToRefresh onRefresh={_loadOrders} sx={{ flex: 1, minHeight: 0 }}>
           {failure !== null ? (
-            <Box sx={{ textAlign: 'center', py: 6 }}>
-              <Typography data-testid="board-failure" sx={{ mb: 2 }}>
-                {failure}
-              </Typography>
-              <Button variant="contained" onClick={() => void _loadOrders()}>
-                إعادة المحاولة
-              </Button>
+            <Box data-testid="board-failure" sx={{ py: 3 }}>
+              <LoadFailure load={board} text={failure} onRetry={() => void _loadOrders()} />
             </Box>
           ) : shownOrders.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 6 }}>لا توجد طلبات حالياً</Typography>

@@ -68,12 +68,12 @@ describe('the availability shown', () => {
     expect(JSON.parse(stores.preferences.values.get('driver_info_v1')!)).toEqual({ id: 4, status });
   });
 
-  it('a failed load keeps the start values', async () => {
+  it('a failed load is said with a retry, never as a balance of 0', async () => {
     server.use(http.get(apiUrl('/api/driver-dashboard'), () => HttpResponse.error()));
-    await open();
-    expect(label()).toHaveTextContent('الحالة الحالية: غير متوفر');
-    expect(buttonColours()).toEqual([GREY, GREY, GREY]);
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('0.00 درهم');
+    renderPage(<DriverStatusPage />);
+    expect(await screen.findByText('فشل الاتصال بالخادم')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
   });
 
   it('without a token the stack is replaced by the sign-in page', async () => {

@@ -27,10 +27,9 @@ import {
 import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textFormOrEmpty, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { heldBackOf, type HeldBack } from '../../models/driver_board';
 import { locationService, type LatLng } from '../../platform/location';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { LoadingFill, ScrollingColumn } from '../../widgets/page_body';
@@ -38,6 +37,7 @@ import { PlainTitleBar } from '../../widgets/title_bar';
 import { useDriverPositionReports } from './driver_position';
 import { _parseDouble, AVAILABILITIES, availabilityOf, heldBackReason } from './driver_rules';
 import { mirroredIconSx, TOUCH_TARGET_PX } from '../../app/theme';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const GREY = '#9e9e9e';
 const START_LABEL = 'غير متوفر';
@@ -64,6 +64,16 @@ const START: Shown = {
 
 const colourOf = (label: string) => AVAILABILITIES.find((a) => a.label === label)?.colour ?? GREY;
 
+/** The board's answer, which holds the driver's record; a refusal fails the load. */
+async function fetchStatus(): Promise<JsonObject> {
+  const answer = await ApiService.getDriverDashboard();
+  // The request answers {success: false, message} for a refusal and a lost connection alike.
+  if (answer.success !== true) {
+    throw new Error(typeof answer.message === 'string' ? answer.message : 'تعذّر تحميل الحالة');
+  }
+  return answer;
+}
+
 /** A failure of the device's location service, as opposed to one of ours. */
 class LocationFailure {
   constructor(readonly cause: unknown) {}
@@ -75,6 +85,7 @@ export function DriverStatusPage() {
   const shown = useStillShown();
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<Shown>(START);
+  const status = useRequest(fetchStatus, { initial: null as JsonObject | null });
 
   useDriverPositionReports(state.known && state.label === AVAILABILITIES[0].label);
 
@@ -118,10 +129,10 @@ export function DriverStatusPage() {
     }
     setLoading(true);
     try {
-      const answer = await ApiService.getDriverDashboard();
-      if (answer.success === true) await _updateLocalData(answer);
+      const outcome = await status.reload();
+      if (outcome.status === 'done' && outcome.data !== null) await _updateLocalData(outcome.data);
     } catch (e) {
-      if (shown()) showMessage(`حدث خطأ: ${failureText(e)}`);
+      if (shown()) showMessage(`حدث خطأ: ${failureMessage(e)}`);
     } finally {
       if (shown()) setLoading(false);
     }
@@ -159,7 +170,7 @@ export function DriverStatusPage() {
         showMessage(
           e instanceof LocationFailure
             ? `خطأ في صلاحيات الموقع: ${failureMessage(e.cause)}`
-            : `حدث خطأ غير متوقع: ${failureText(e)}`,
+            : `حدث خطأ غير متوقع: ${failureMessage(e)}`,
         );
       }
     } finally {
@@ -189,7 +200,7 @@ export function DriverStatusPage() {
     try {
       await SessionManagerDriver.clearSession();
     } catch (e) {
-      showMessage(`حدث خطأ: ${failureText(e)}`);
+      showMessage(`حدث خطأ: ${failureMessage(e)}`);
       return;
     }
     resetTo(<HomePage />);
@@ -271,6 +282,13 @@ export function DriverStatusPage() {
       />
       {loading ? (
         <LoadingFill />
+      ) : !state.known && status.error !== undefined ? (
+        // Never a balance of 0 for one that could not be read.
+        <LoadFailure
+          load={status}
+          text="تعذّر تحميل الحالة"
+          onRetry={() => void _initializeData()}
+        />
       ) : (
         <ScrollingColumn>
           <Card>

@@ -21,6 +21,7 @@ import { ApiService } from '../../services/api_service';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { mirroredIconSx } from '../../app/theme';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const GREEN = '#4caf50';
 
@@ -36,6 +37,10 @@ const STATE_LABELS: Readonly<Record<string, string>> = {
 /** The driver's top-up requests, newest first as the server lists them. */
 async function loadTopups(): Promise<JsonObject[]> {
   const answer = await ApiService.getDriverDashboard();
+  // The request answers {success: false, message} for a refusal and a lost connection alike.
+  if (answer.success === false) {
+    throw new Error(typeof answer.message === 'string' ? answer.message : 'تعذّر تحميل الطلبات');
+  }
   return Array.isArray(answer.topups) ? answer.topups.filter(isJsonObject) : [];
 }
 
@@ -176,7 +181,9 @@ export function DriverTopupRequestPage() {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           طلباتي السابقة
         </Typography>
-        {topups.data.length === 0 ? (
+        {topups.data.length === 0 && topups.error !== undefined ? (
+          <LoadFailure load={topups} text="تعذّر تحميل طلبات الشحن" />
+        ) : topups.data.length === 0 ? (
           <Typography sx={{ color: 'grey.600' }}>
             {topups.loading ? '...' : 'لا توجد طلبات شحن بعد.'}
           </Typography>

@@ -50,10 +50,14 @@ describe('ExpressOrderPage', () => {
   });
 
   it.each([
-    ['an answer without categories', () => HttpResponse.json({ other: 1 })],
-    ['categories that are not texts', () => HttpResponse.json({ categories: [1, 2] })],
-    ['an unreachable server', () => HttpResponse.error()],
-  ])('%s leaves an empty grid and no message', async (_label, respond) => {
+    ['an answer without categories', () => HttpResponse.json({ other: 1 }), null],
+    [
+      'categories that are not texts',
+      () => HttpResponse.json({ categories: [1, 2] }),
+      'تعذّر تحميل أقسام التوصيل',
+    ],
+    ['an unreachable server', () => HttpResponse.error(), 'فشل في جلب التصنيفات'],
+  ])('%s leaves an empty grid, its failure said with a retry', async (_label, respond, said) => {
     let asked = 0;
     server.use(
       http.get(apiUrl('/api/express/order'), () => {
@@ -64,7 +68,8 @@ describe('ExpressOrderPage', () => {
     renderPage(<ExpressOrderPage />);
     await waitFor(() => expect(asked).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 20));
-    expect(screen.queryByRole('alert')).toBeNull();
+    if (said === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(await screen.findByRole('alert')).toHaveTextContent(`${said}إعادة المحاولة`);
     expect(screen.queryByText(/📦|💊|🍽️/)).toBeNull();
     expect(screen.getByText('🚀 اختر نوع التوصيل')).toBeInTheDocument();
   });

@@ -9,6 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { BaseScreen } from './base_screen';
 import { useRequest } from '../../lib/use_request';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { LoadFailure } from '../../widgets/load_failure';
 
 export const CATEGORY_EMOJI: Readonly<Record<string, string>> = {
   مطاعم: '🍽️',
@@ -62,8 +63,7 @@ export function ExpressOrderPage() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const { push } = useNavigator();
 
-  // A failure (the operation answers {error}) or an unreadable list leaves the grid empty,
-  // without a message.
+  // A failure (the operation answers {error}) or an unreadable list is said with a retry.
   const loadCategories = async () => {
     const answer = await ApiService.getExpressCategories();
     // A failure fails the load, so that offline the kept grid is shown.
@@ -72,10 +72,7 @@ export function ExpressOrderPage() {
     // How long after the opening the categories arrived, for the tiles' entrance.
     return { categories: list, lateByMs: performance.now() - openedAt.current };
   };
-  const {
-    data: { categories, lateByMs },
-    savedAt,
-  } = useRequest(loadCategories, {
+  const request = useRequest(loadCategories, {
     initial: { categories: [], lateByMs: 0 },
     onOpen: [],
     cache: {
@@ -84,6 +81,10 @@ export function ExpressOrderPage() {
       decode: (json) => ({ categories: readCategories({ categories: json }), lateByMs: 0 }),
     },
   });
+  const {
+    data: { categories, lateByMs },
+    savedAt,
+  } = request;
 
   // The frame reports every cart reading; this page shows no cart data of its own.
   const _loadCart = () => rerender();
@@ -95,6 +96,11 @@ export function ExpressOrderPage() {
       body={
         <Box sx={{ bgcolor: '#fff', p: 2, pb: 14 }}>
           <OfflineBanner savedAt={savedAt} />
+          <LoadFailure
+            load={request}
+            text="تعذّر تحميل أقسام التوصيل"
+            onRetry={() => void request.reload()}
+          />
           <Typography
             component="h2"
             sx={{

@@ -119,10 +119,12 @@ describe('ExpressOrderPartnerPage catalogue', () => {
     expect(await screen.findByText('لا توجد منتجات حالياً لهذا الشريك.')).toBeInTheDocument();
   });
 
-  it('an unknown partner shows the failure line', async () => {
+  it('an unknown partner shows the failure in words with a retry', async () => {
     serve();
     renderPage(<ExpressOrderPartnerPage partnerId={99} />);
-    expect(await screen.findByText('❌ Exception: خطأ في تحميل البيانات')).toBeInTheDocument();
+    expect(await screen.findByText('خطأ في تحميل البيانات')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText(/Exception/)).toBeNull();
   });
 });
 

@@ -11,7 +11,6 @@ import { useNavigator } from '../../app/navigator';
 import { DeliveryProduct } from '../../models/delivery_product_model';
 import type { Partner } from '../../models/model_partner';
 import type { PartnerPageData } from '../../services/api/express';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { readCart, type CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
@@ -25,6 +24,7 @@ import { noMatchText } from './no_match';
 import { OpenBadge } from './open_badge';
 import { ProductImage } from './product_image';
 import { SearchField } from './search_field';
+import { LoadFailure } from '../../widgets/load_failure';
 
 export interface ExpressOrderPartnerPageProps {
   partnerId: number;
@@ -109,12 +109,13 @@ function ProductCard({
   );
 }
 
-async function loadPartner(partnerId: number): Promise<PartnerPageData> {
-  try {
-    return await ApiService.getPartnerWithProducts(partnerId);
-  } catch (e) {
-    return { error: failureText(e) };
-  }
+type PartnerPage = Exclude<PartnerPageData, { error: string }>;
+
+async function loadPartner(partnerId: number): Promise<PartnerPage> {
+  const data = await ApiService.getPartnerWithProducts(partnerId);
+  // The request answers {error} for a refusal and a lost connection alike: a failed load.
+  if ('error' in data) throw new Error(data.error);
+  return data;
 }
 
 /** The page's own reading of the cart record when it opens. */
@@ -132,7 +133,10 @@ export function ExpressOrderPartnerPage({
   partnerId,
   onCartChanged,
 }: ExpressOrderPartnerPageProps) {
-  const partnerData = useRequest(loadPartner, { initial: null, onOpen: [partnerId] });
+  const partnerData = useRequest(loadPartner, {
+    initial: null as PartnerPage | null,
+    onOpen: [partnerId],
+  });
   const cartReading = useRequest(_loadCart, { initial: [], onOpen: [] });
   const [search, setSearch] = useState('');
   const callbackRef = useRef(onCartChanged);
@@ -140,16 +144,18 @@ export function ExpressOrderPartnerPage({
 
   const data = partnerData.data;
   let body: React.ReactNode;
-  if (data === null) {
+  if (data === null && partnerData.error !== undefined) {
+    body = (
+      <LoadFailure
+        load={partnerData}
+        text="خطأ في تحميل البيانات"
+        onRetry={() => void partnerData.reload(partnerId)}
+      />
+    );
+  } else if (data === null) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
         <CircularProgress />
-      </Box>
-    );
-  } else if ('error' in data) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <Typography>{`❌ ${data.error}`}</Typography>
       </Box>
     );
   } else {
@@ -171,7 +177,7 @@ export function ExpressOrderPartnerPage({
 
 /** The loaded catalogue, inside the frame so that its adds reach the frame's cart. */
 function PartnerCatalogue(props: {
-  data: Exclude<PartnerPageData, { error: string }>;
+  data: PartnerPage;
   search: string;
   onSearch: (text: string) => void;
   /** Hears the whole new cart after every successful add. */

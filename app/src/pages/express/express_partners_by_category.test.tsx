@@ -90,10 +90,11 @@ describe('ExpressPartnersByCategory', () => {
   it.each([
     ['no partners key', () => HttpResponse.json({ categories: [] })],
     ['an unreachable server', () => HttpResponse.error()],
-  ])('%s shows the failure text', async (_label, respond) => {
+  ])('%s shows the failure in words with a retry', async (_label, respond) => {
     server.use(http.get(apiUrl('/api/express/order'), respond));
     renderPage(<ExpressPartnersByCategory category="بقالة" />);
-    expect(await screen.findByText('❌ Exception: فشل في جلب الشركاء')).toBeInTheDocument();
+    expect(await screen.findByText('فشل في جلب الشركاء')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
   });
 
   it("a closed partner's card opens its catalogue; coming back does not fetch again", async () => {

@@ -8,7 +8,6 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { ExpressOrderPartnerPage } from '../../app/pages';
 import { useNavigator } from '../../app/navigator';
 import { Partner } from '../../models/model_partner';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { BaseScreen } from './base_screen';
 import { noMatchText } from './no_match';
@@ -17,6 +16,7 @@ import { SearchField } from './search_field';
 import { useRequest } from '../../lib/use_request';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** Name first, then address; case-insensitive, anywhere in the text. */
 export function _filterPartners(list: Partner[], search: string): Partner[] {
@@ -111,9 +111,11 @@ export function ExpressPartnersByCategory({ category }: { category: string }) {
     );
   } else if (partners.error !== undefined) {
     result = (
-      <Centered>
-        <Typography>❌ {failureText(partners.error)}</Typography>
-      </Centered>
+      <LoadFailure
+        load={partners}
+        text="تعذّر تحميل الشركاء"
+        onRetry={() => void partners.reload(category)}
+      />
     );
   } else {
     const shown = _filterPartners(partners.data, search);

@@ -221,7 +221,7 @@ describe('WelcomePage offline', () => {
     useFakeNetwork().connected = false;
     const queries = serveStores(() => HttpResponse.error());
     openWithDevice();
-    expect(await screen.findByText('فشل في تحميل المتاجر')).toBeInTheDocument();
+    expect(await screen.findByText('لا يوجد اتصال بالإنترنت')).toBeInTheDocument();
     serveStores();
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('متجر الأمل')).toBeInTheDocument();

@@ -18,7 +18,8 @@ import { BaseScaffold } from '../../widgets/base_scaffold';
 import { useSearchBox } from '../../widgets/catalogue/search_box';
 import { SearchableList } from '../../widgets/catalogue/searchable_list';
 import { useOnOpen, useRequest } from '../../lib/use_request';
-import { LoadFailure, OfflineBanner } from '../../widgets/offline_banner';
+import { LoadFailure } from '../../widgets/load_failure';
+import { OfflineBanner } from '../../widgets/offline_banner';
 
 const RED = AppColors.primary;
 
@@ -89,6 +90,7 @@ export function WelcomePage() {
       failure={
         stores.error === undefined ? undefined : (
           <LoadFailure
+            load={stores}
             text="فشل في تحميل المتاجر"
             onRetry={() => void stores.reload(search.text)}
           />

@@ -77,9 +77,7 @@ describe('ContactPage', () => {
         : HttpResponse.json({ success: true, page: { content: '<p>راسلونا</p>' } }),
     );
     const { user } = renderPage(<ContactPage />);
-    expect(
-      await screen.findByText('تعذر تحميل معلومات التواصل، تحقق من الاتصال.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('لا يوجد اتصال بالإنترنت')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByLabelText('الاسم')).toBeInTheDocument();
     fail = false;

@@ -53,7 +53,8 @@ const FIELDS: readonly FieldSpec[] = [
 export function ContactPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const { loading, failed, content, retry } = usePageContent(_loadContactPage);
+  const page = usePageContent(_loadContactPage);
+  const { loading, failed, content } = page;
   const [fields, setFields] = useState<ContactFields>({
     name: '',
     email: '',
@@ -135,7 +136,7 @@ export function ContactPage() {
   const body = (
     <Box sx={{ pb: 3 }}>
       {failed && (
-        <PageLoadFailure text="تعذر تحميل معلومات التواصل، تحقق من الاتصال." onRetry={retry} />
+        <PageLoadFailure page={page} text="تعذر تحميل معلومات التواصل، تحقق من الاتصال." />
       )}
       {content !== null && <ContentCard html={content} />}
       {/* No <form>: Enter (the keyboard's Go key) in a field would submit it, and the

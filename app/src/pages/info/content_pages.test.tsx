@@ -118,16 +118,16 @@ describe('no content and failures', () => {
   });
 
   it.each([
-    ['a network failure', () => HttpResponse.error()],
+    ['a network failure', () => HttpResponse.error(), 'لا يوجد اتصال بالإنترنت'],
     [
       'a content that is not a text',
       () => HttpResponse.json({ success: true, page: { content: 5 } }),
+      'حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا.',
     ],
-  ])('the privacy page after %s shows the red error text', async (_label, respond) => {
+  ])('the privacy page after %s says it with a retry', async (_label, respond, said) => {
     server.use(http.get(`${base}/api/page/privacy-policy`, respond));
     renderPage(<PrivacyPolicyPage />);
-    const error = await screen.findByText('حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا.');
-    expect(error).toHaveStyle({ color: 'rgb(255, 0, 0)' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(`${said}إعادة المحاولة`);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +11,7 @@ import { ApiService } from '../../services/api_service';
 import type { PageSlug } from '../../services/api/pages';
 import { Centered } from '../../widgets/catalogue/centered';
 import { useRequest } from '../../lib/use_request';
+import { LoadFailure, type FailedLoad } from '../../widgets/load_failure';
 
 /** The HTML text of a page object: a text, or null when there is none. */
 export function contentOf(page: JsonObject | null): string | null {
@@ -27,39 +27,31 @@ export async function loadPageContent(slug: PageSlug): Promise<string | null> {
   return contentOf(await ApiService.getPageBySlug(slug));
 }
 
-export interface PageContentState {
+export interface PageContentState extends FailedLoad {
   loading: boolean;
   /** The last fetch failed; `retry` sends it again. */
   failed: boolean;
   content: string | null;
-  retry: () => void;
 }
 
 /** Runs `load` once when the page opens, and again on `retry`. */
 export function usePageContent(load: () => Promise<string | null>): PageContentState {
   const page = useRequest(load, { initial: null, onOpen: [] });
-  const { reload } = page;
-  const retry = useCallback(() => void reload(), [reload]);
   return {
     loading: page.loading,
     failed: !page.loading && page.error !== undefined,
     content: page.data,
-    retry,
+    error: page.error,
+    offline: page.offline,
+    retry: page.retry,
   };
 }
 
-/** A failed fetch of a page's text, with the way to try again. */
-export function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+/** A failed fetch of a page's text, in words, with the way to try again. */
+export function PageLoadFailure({ page, text }: { page: PageContentState; text: string }) {
   return (
     <Centered>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 2 }}>
-        <Typography dir="auto" sx={{ color: 'red', fontSize: 16 }}>
-          {text}
-        </Typography>
-        <Button variant="contained" onClick={onRetry}>
-          إعادة المحاولة
-        </Button>
-      </Box>
+      <LoadFailure load={page} text={text} />
     </Centered>
   );
 }
@@ -105,7 +97,7 @@ export function ContentCard({ html }: { html: string | null }) {
  * failed fetch, `emptyText` when the server has none.
  */
 export function HtmlPageBody({ page, emptyText }: { page: PageContentState; emptyText: string }) {
-  if (page.failed) return <PageLoadFailure text={LOAD_FAILED} onRetry={page.retry} />;
+  if (page.failed) return <PageLoadFailure page={page} text={LOAD_FAILED} />;
   if (page.loading) {
     return (
       <Centered>

@@ -7,12 +7,11 @@ const _loadPrivacyPolicy = () => loadPageContent('privacy-policy');
 
 /** The privacy policy from the server, in a card. */
 export function PrivacyPolicyPage() {
-  const { loading, failed, content, retry } = usePageContent(_loadPrivacyPolicy);
+  const page = usePageContent(_loadPrivacyPolicy);
+  const { loading, failed, content } = page;
   let body: React.ReactNode;
   if (failed) {
-    body = (
-      <PageLoadFailure text="حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا." onRetry={retry} />
-    );
+    body = <PageLoadFailure page={page} text="حدث خطأ أثناء تحميل المحتوى، يرجى المحاولة لاحقًا." />;
   } else if (loading) {
     body = (
       <Centered>

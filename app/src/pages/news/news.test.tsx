@@ -104,9 +104,7 @@ describe('NewsPage', () => {
   it('a failed load shows its text and "إعادة المحاولة" loads again', async () => {
     serveNews(() => HttpResponse.json({ success: false, message: 'صيانة' }), feed(NEWS));
     const { user } = renderPage(<NewsPage />);
-    expect(
-      await screen.findByText('حدث خطأ في تحميل الأخبار: Exception: صيانة'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('صيانة')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(cards()).toHaveLength(2));
   });

@@ -13,7 +13,6 @@ import { useNavigator } from '../../app/navigator';
 import { AddNewsPage, NewsImageViewerPage } from '../../app/pages';
 import { NewsItem } from '../../models/news_model';
 import { ApiService } from '../../services/api_service';
-import { failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { NetworkImage } from '../../widgets/network_image';
@@ -23,6 +22,7 @@ import { formatDateTime } from '../../lib/date_format';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
 import { newsExcerpt } from './news_format';
+import { LoadFailure } from '../../widgets/load_failure';
 
 export const NEWS_DARK_RED = '#B71C1C';
 const LIGHT_RED = '#FFEBEE';
@@ -237,14 +237,11 @@ export function NewsPage() {
     }
     if (feed.error !== undefined) {
       return (
-        <Centered>
-          <Box sx={{ px: 2 }}>
-            <Typography sx={{ color: 'error.main', fontSize: 16, textAlign: 'center' }}>
-              {`حدث خطأ في تحميل الأخبار: ${failureText(feed.error)}`}
-            </Typography>
-            {actionButton('إعادة المحاولة')}
-          </Box>
-        </Centered>
+        <LoadFailure
+          load={feed}
+          text="حدث خطأ في تحميل الأخبار"
+          onRetry={() => void _handleRefresh()}
+        />
       );
     }
     if (items.length > 0) {

@@ -147,21 +147,18 @@ describe('ExclusiveOffersPage feed', () => {
   });
 
   it.each([
-    [
-      'no offers key',
-      () => HttpResponse.json({ message: 'الخدمة متوقفة' }),
-      'Exception: الخدمة متوقفة',
-    ],
-    ['a 503', () => HttpResponse.json({}, { status: 503 }), 'Exception: HTTP error 503'],
+    ['no offers key', () => HttpResponse.json({ message: 'الخدمة متوقفة' }), 'الخدمة متوقفة'],
+    ['a 503', () => HttpResponse.json({}, { status: 503 }), 'فشل في تحميل العروض'],
     [
       'a field of the wrong kind',
       () => HttpResponse.json({ offers: [offer(1, { id: '1' })] }),
-      'TypeError: ExclusiveOffer.id: expected an integer, got text',
+      'فشل في تحميل العروض',
     ],
   ])('%s shows the load error; a pull then shows the list', async (_label, bad, text) => {
     serveOffers(bad, () => HttpResponse.json({ offers: [offer(1)] }));
     renderPage(<ExclusiveOffersPage />);
-    expect(await screen.findByText(`فشل في تحميل العروض: ${text}`)).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
@@ -180,7 +177,7 @@ describe('ExclusiveOffersPage feed', () => {
       },
     );
     renderPage(<ExclusiveOffersPage />);
-    const failure = 'فشل في تحميل العروض: Exception: HTTP error 503';
+    const failure = 'فشل في تحميل العروض';
     expect(await screen.findByText(failure)).toBeInTheDocument();
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });

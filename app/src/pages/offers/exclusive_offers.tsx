@@ -10,7 +10,6 @@ import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { HomePage } from '../../app/pages';
 import { ExclusiveOffer } from '../../models/exclusive_offer_model';
 import { ApiService } from '../../services/api_service';
-import { failureText } from '../../services/api/core';
 import { exclusiveOrder } from '../../services/api/offers';
 import { API_BASE_URL } from '../../lib/config';
 import { BaseScaffold } from '../../widgets/base_scaffold';
@@ -21,6 +20,7 @@ import { reviveList } from '../../lib/revive';
 import { EMPTY_FORM, OfferCard, type OfferForm } from './offer_card';
 import { offerColumns, totalText, validateOrderForm } from './offer_rules';
 import { OfferSuccessDialog } from './offer_success_dialog';
+import { LoadFailure } from '../../widgets/load_failure';
 
 /** The animated hourglass above the offers, a decorative image of the server. */
 export const HOURGLASS_IMAGE_URL = `${API_BASE_URL}/static/images/hourglass.gif`;
@@ -98,8 +98,6 @@ export function ExclusiveOffersPage() {
   const offers = feed.data ?? [];
   // Only the first load shows the indicator; a pull keeps the list (or the failure) shown.
   const loading = feed.loading && feed.data === null && feed.error === undefined;
-  const loadError =
-    feed.error === undefined ? null : `فشل في تحميل العروض: ${failureText(feed.error)}`;
   // Per offer id, for as long as the page lives: a refreshed list keeps what was typed.
   const [forms, setForms] = useState<Record<number, OfferForm>>({});
   const [thanks, setThanks] = useState<{ lastPiece: boolean } | null>(null);
@@ -183,12 +181,14 @@ export function ExclusiveOffersPage() {
         </Box>
       </>
     );
-  } else if (loadError !== null) {
+  } else if (feed.error !== undefined) {
     content = (
-      <>
-        <Gap />
-        <Typography sx={{ textAlign: 'center', color: '#fff', px: 2 }}>{loadError}</Typography>
-      </>
+      <LoadFailure
+        load={feed}
+        text="فشل في تحميل العروض"
+        onRetry={() => void _loadOffers()}
+        sx={{ color: '#fff' }}
+      />
     );
   } else if (offers.length === 0) {
     content = (

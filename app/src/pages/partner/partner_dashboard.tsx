@@ -31,7 +31,8 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { PartnerAddProductPage, PartnerEditProductPage } from '../../app/pages';
 import { isJsonObject, textForm, textFormOrEmpty, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { dashboardCacheKey } from '../../lib/account_key';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { debugLog } from '../../services/debug_log';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
@@ -39,6 +40,8 @@ import { SessionManagerPartner } from '../../services/session_manager_partner';
 import { NetworkImage } from '../../widgets/network_image';
 import { ClearableSearchField } from '../../widgets/clearable_search_field';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LoadFailure } from '../../widgets/load_failure';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { LoadingFill } from '../../widgets/page_body';
 import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
@@ -50,7 +53,6 @@ import {
   newOrdersText,
   partnerOrdersOf,
   productReview,
-  type PartnerOrder,
 } from './partner_rules';
 import { mirroredIconSx } from '../../app/theme';
 import { formatAmountOf } from '../../lib/price_format';
@@ -69,6 +71,33 @@ function countOf(value: unknown): number {
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
   return 0;
 }
+
+/** The dashboard's answer as the server gave it, with its partner; also what is kept. */
+function boardOf(answer: unknown): JsonObject & { partner: JsonObject } {
+  if (!isJsonObject(answer) || !isJsonObject(answer.partner)) {
+    throw new TypeError('the dashboard has no partner');
+  }
+  return answer as JsonObject & { partner: JsonObject };
+}
+
+// The request reads the token as it is sent; the argument names the account's kept board.
+async function fetchBoard(_token: string): Promise<JsonObject & { partner: JsonObject }> {
+  const answer = await ApiService.getPartnerDashboard();
+  // The request answers {error} for a refusal and for a failed connection alike.
+  if (!isJsonObject(answer.partner)) {
+    throw new Error(given(answer.error) ? textForm(answer.error) : 'حدث خطأ غير متوقع');
+  }
+  return boardOf(answer);
+}
+
+const readToken = async (): Promise<string | null> => {
+  try {
+    return await SessionManagerPartner.getToken();
+  } catch (err) {
+    debugLog('❌ Error reading the partner token: ', failureText(err));
+    return null;
+  }
+};
 
 function confirm(title: string, text: string, yes: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
@@ -114,51 +143,37 @@ function HoursDialog(props: { initial: string; close: (value?: string) => void }
 export function PartnerDashboardPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [partner, setPartner] = useState<JsonObject | null>(null);
-  const [products, setProducts] = useState<JsonObject[]>([]);
-  const [filtered, setFiltered] = useState<JsonObject[]>([]);
-  const [newOrdersCount, setNewOrdersCount] = useState(0);
-  const [orders, setOrders] = useState<PartnerOrder[]>([]);
+  const board = useRequest(fetchBoard, {
+    initial: null as (JsonObject & { partner: JsonObject }) | null,
+    onError: (err) => debugLog('❌ Error loading the partner dashboard: ', failureText(err)),
+    // Cleared with the session (SessionManagerPartner.clearToken).
+    cache: {
+      key: (token) => dashboardCacheKey(SessionManagerPartner.cachePrefix, token),
+      decode: boardOf,
+    },
+  });
+  const answer = board.data;
+  const partner = answer?.partner ?? null;
+  const products = Array.isArray(answer?.products) ? answer.products.filter(isJsonObject) : [];
+  const newOrdersCount = countOf(answer?.new_orders_count);
+  const orders = answer === null ? [] : partnerOrdersOf(answer);
   const ordersRef = useRef<HTMLElement>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const searchRef = useRef('');
+  // The list follows what the search field shows, also after a reload.
+  const filtered = filterPartnerProducts(products, search);
 
   async function fetchDashboardData() {
-    setLoading(true);
-    setError(null);
-    let answer: JsonObject;
-    try {
-      answer = await ApiService.getPartnerDashboard();
-    } catch (err) {
-      // Only the device store can fail here; the request itself answers {error}.
-      answer = { error: `خطأ أثناء الاتصال: ${failureText(err)}` };
-    }
+    const token = await readToken();
     if (!shown()) return;
-    const record = answer.partner;
-    if (!isJsonObject(record)) {
-      setError(given(answer.error) ? textForm(answer.error) : 'حدث خطأ غير متوقع');
-      setLoading(false);
-      return;
-    }
-    const list = Array.isArray(answer.products) ? answer.products.filter(isJsonObject) : [];
-    setPartner(record);
-    setProducts(list);
-    // The list follows what the search field shows, also after a reload.
-    setFiltered(filterPartnerProducts(list, searchRef.current));
-    setNewOrdersCount(countOf(answer.new_orders_count));
-    setOrders(partnerOrdersOf(answer));
-    setLoading(false);
+    // Without a token the request goes without one and is refused like a lapsed session.
+    await board.reload(token ?? '');
   }
 
   useOnOpen(() => void fetchDashboardData());
   useLiveEvents('partner', fetchDashboardData, (e) => e.name === 'order' || e.name === 'review');
 
   function _filterProducts(text: string) {
-    searchRef.current = text;
     setSearch(text);
-    setFiltered(filterPartnerProducts(products, text));
   }
 
   /** Sends one action; only an answer with a message reloads and is shown. */
@@ -397,19 +412,17 @@ export function PartnerDashboardPage() {
   };
 
   const _buildBody = () => {
-    if (loading) {
-      return <LoadingFill />;
-    }
-    if (error !== null) {
+    if (board.data === null && board.error !== undefined) {
       return (
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-        >
-          <Typography role="alert" sx={{ textAlign: 'center' }}>
-            {error}
-          </Typography>
-        </Box>
+        <LoadFailure
+          load={board}
+          text="تعذّر تحميل لوحة الشريك"
+          onRetry={() => void fetchDashboardData()}
+        />
       );
+    }
+    if (board.data === null) {
+      return <LoadingFill />;
     }
     return (
       <PullToRefresh onRefresh={fetchDashboardData} mouseDrag sx={{ flex: 1, minHeight: 0 }}>
@@ -456,6 +469,15 @@ export function PartnerDashboardPage() {
           </Tooltip>
         }
       />
+      <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث لوحة الشريك"
+          onRetry={() => void fetchDashboardData()}
+        />
+      )}
       {_buildBody()}
     </>
   );

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { NetworkImage } from '../../widgets/network_image';
@@ -14,8 +14,21 @@ import { PartnerMessageBox } from './partner_message_box';
 import { PartnerProductFields, usePartnerProductTexts } from './partner_product_fields';
 import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
 import { editPriceError, productNameError } from './partner_rules';
+import { LoadFailure } from '../../widgets/load_failure';
+import { debugLog } from '../../services/debug_log';
+import type { JsonObject } from '../../lib/json';
 
 const given = (v: unknown) => v !== null && v !== undefined;
+
+/** The product as it is to be edited; a refusal or a lost connection fails the load. */
+async function fetchProductForEdit(productId: number): Promise<JsonObject> {
+  const answer = await ApiService.getPartnerProductForEdit(productId);
+  // The request answers {error} for both.
+  if (!isJsonObject(answer.product)) {
+    throw new Error(given(answer.error) ? textForm(answer.error) : 'فشل في جلب بيانات المنتج');
+  }
+  return answer.product;
+}
 
 /** Changes one of the partner's products; a change waits for approval again. */
 export function PartnerEditProductPage(props: { productId: number }) {
@@ -24,42 +37,40 @@ export function PartnerEditProductPage(props: { productId: number }) {
   const texts = usePartnerProductTexts();
   const { name, description, price } = texts.values;
   const [currentImage, setCurrentImage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const product = useRequest(fetchProductForEdit, {
+    initial: null as JsonObject | null,
+    onError: (err) => debugLog('❌ Error loading the product to edit: ', failureText(err)),
+  });
+  // Set while the changes are being sent.
+  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const photos = usePartnerPhoto(setError, () => setError(null));
   const newPhoto = photos.file;
 
+  // Set once the form holds the product as loaded.
+  const [filled, setFilled] = useState(false);
+
   async function _fetchProductData() {
-    let answer: Record<string, unknown>;
-    try {
-      answer = await ApiService.getPartnerProductForEdit(productId);
-    } catch (err) {
-      // Only the device store can fail here; the request itself answers {error}.
-      answer = { error: `خطأ أثناء الاتصال: ${failureText(err)}` };
-    }
-    if (!shown()) return;
-    const product = answer.product;
-    if (!isJsonObject(product)) {
-      setError(given(answer.error) ? textForm(answer.error) : 'فشل في جلب بيانات المنتج');
-    } else {
-      texts.setValues({
-        name: textFormOrEmpty(product.name),
-        description: textFormOrEmpty(product.description),
-        price: textFormOrEmpty(product.price),
-      });
-      const location = textFormOrEmpty(product.image_path);
-      // Without a stored photo there is nothing to show, rather than a broken picture.
-      setCurrentImage(location === '' ? null : ApiService.fullImageUrl(location));
-    }
-    setLoading(false);
+    const outcome = await product.reload(productId);
+    if (!shown() || outcome.status !== 'done' || outcome.data === null) return;
+    const loaded = outcome.data;
+    texts.setValues({
+      name: textFormOrEmpty(loaded.name),
+      description: textFormOrEmpty(loaded.description),
+      price: textFormOrEmpty(loaded.price),
+    });
+    const location = textFormOrEmpty(loaded.image_path);
+    // Without a stored photo there is nothing to show, rather than a broken picture.
+    setCurrentImage(location === '' ? null : ApiService.fullImageUrl(location));
+    setFilled(true);
   }
 
   useOnOpen(() => void _fetchProductData());
 
   async function _submit() {
-    if (loading) return;
+    if (loading || !filled) return;
     const found = {
       name: productNameError(name) ?? undefined,
       price: editPriceError(price) ?? undefined,
@@ -90,7 +101,13 @@ export function PartnerEditProductPage(props: { productId: number }) {
   return (
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
-      {loading ? (
+      {!filled && product.error !== undefined ? (
+        <LoadFailure
+          load={product}
+          text="فشل في جلب بيانات المنتج"
+          onRetry={() => void _fetchProductData()}
+        />
+      ) : !filled || loading ? (
         <>
           <LoadingFill />
           <Box sx={{ px: 2, pb: 2 }}>

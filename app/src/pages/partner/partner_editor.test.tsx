@@ -257,10 +257,12 @@ describe('PartnerEditProductPage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
   });
 
-  it('a refused load shows its error above an empty form', async () => {
+  it('a refused load is said with a retry, in place of an empty form', async () => {
     await SessionManagerPartner.clearToken();
-    await open();
-    expect(await screen.findByRole('alert')).toHaveTextContent('no');
-    expect(screen.getByLabelText('اسم المنتج')).toHaveValue('');
+    server.use(http.get(apiUrl(EDIT), () => HttpResponse.json({ error: 'المنتج غير موجود' })));
+    await openPage(<PartnerEditProductPage productId={7} />, '✏️ تعديل المنتج');
+    expect(await screen.findByRole('alert')).toHaveTextContent('المنتج غير موجود');
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('اسم المنتج')).toBeNull();
   });
 });

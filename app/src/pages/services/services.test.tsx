@@ -122,12 +122,12 @@ describe('ServicesPage', () => {
     [
       'a refusal with a message',
       () => HttpResponse.json({ success: false, message: 'الخدمة متوقفة' }),
-      'حدث خطأ أثناء جلب البيانات: Exception: الخدمة متوقفة',
+      'الخدمة متوقفة',
     ],
     [
       'a rating as text',
       () => HttpResponse.json({ success: true, services: [{ ...ALL[0], rating: '4' }] }),
-      'حدث خطأ أثناء جلب البيانات: TypeError: Service.rating: expected a number, got text',
+      'حدث خطأ أثناء جلب البيانات',
     ],
   ])('shows the load error for %s; pull-to-refresh loads again', async (_label, first, text) => {
     let calls = 0;

@@ -20,11 +20,11 @@ import { AddServicePage, RequestServicePage } from '../../app/pages';
 import { AppColors } from '../../app/theme';
 import type { Service } from '../../models/service_model';
 import { ApiService } from '../../services/api_service';
-import { failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
 import { useRequest } from '../../lib/use_request';
 import { ALL_CATEGORIES_LABEL, filterServices, SERVICE_CATEGORIES } from './service_filter';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const RED = AppColors.primary;
 export const SEARCH_HINT = '🔍 ابحث بالاسم، الخدمة أو العنوان...';
@@ -230,11 +230,11 @@ export function ServicesPage() {
     );
   } else if (directory.error !== undefined) {
     body = (
-      <Centered>
-        <Typography sx={{ px: 2 }}>
-          {`حدث خطأ أثناء جلب البيانات: ${failureText(directory.error)}`}
-        </Typography>
-      </Centered>
+      <LoadFailure
+        load={directory}
+        text="حدث خطأ أثناء جلب البيانات"
+        onRetry={() => void _loadServices(category)}
+      />
     );
   } else {
     const shown = filterServices(directory.data, query, category);

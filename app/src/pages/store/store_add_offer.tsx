@@ -29,6 +29,7 @@ import {
   offerTermErrors,
   type OfferTermErrors,
 } from './store_rules';
+import { LoadFailure } from '../../widgets/load_failure';
 
 async function fetchProducts(): Promise<Product[]> {
   if (!(await SessionManagerStore.isLoggedIn())) throw new AppException('توكن مفقود');
@@ -94,6 +95,8 @@ export function StoreAddOfferPage() {
     <>
       <PlainTitleBar title="📢 إضافة عرض" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* The products to choose from could not be loaded: said above the choice. */}
+        <LoadFailure load={products} text="تعذّر تحميل المنتجات" />
         <FormControl error={Boolean(errors.product)} fullWidth>
           <InputLabel id="offer-product">اختر المنتج المرتبط</InputLabel>
           <Select

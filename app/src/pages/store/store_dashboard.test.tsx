@@ -80,6 +80,29 @@ describe('store dashboard', () => {
     expect(screen.getByText('لا توجد عروض متاحة')).toBeInTheDocument();
   });
 
+  it('a refusal is said with a retry, never shown as an empty dashboard', async () => {
+    countedGet('/api/dashboard', () =>
+      HttpResponse.json({ error: 'المتجر موقوف' }, { status: 403 }),
+    );
+    renderPage(<StoreDashboardPage />);
+    expect(await screen.findByText('المتجر موقوف')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد منتجات متاحة')).toBeNull();
+  });
+
+  it('a refresh that fails keeps the dashboard shown and says so above it', async () => {
+    const { user } = await open();
+    server.use(http.get(apiUrl('/api/dashboard'), () => HttpResponse.error()));
+    await user.click(screen.getByRole('button', { name: 'تحديث' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('لا يوجد اتصال بالإنترنت');
+    expect(productNames()).toEqual(['قهوة', 'abc tea']);
+
+    server.use(http.get(apiUrl('/api/dashboard'), () => HttpResponse.json(DASHBOARD)));
+    await user.click(within(screen.getByRole('alert')).getByRole('button'));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(productNames()).toEqual(['قهوة', 'abc tea']);
+  });
+
   it('reads visibility, badges, rejection reasons and end dates', async () => {
     const { user } = await open();
     const hide = screen.getByRole('button', { name: 'إخفاء المنتج' });

@@ -18,7 +18,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLiveEvents } from '../../app/live_events';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
@@ -28,8 +28,10 @@ import {
   StoreEditProductPage,
   StoreLoginPage,
 } from '../../app/pages';
-import { textForm, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
+import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
+import { dashboardCacheKey } from '../../lib/account_key';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { failureMessage } from '../../lib/failure_message';
 import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
@@ -40,6 +42,8 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
+import { LoadFailure } from '../../widgets/load_failure';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { confirmAction } from './store_dialogs';
 import {
   filterItems,
@@ -66,6 +70,39 @@ function editPhoto(product: JsonObject): string | undefined {
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
 
+/** What the dashboard shows of the server's answer; also what is kept on the device. */
+interface StoreBoard {
+  storeName: string;
+  products: JsonObject[];
+  offers: JsonObject[];
+}
+
+function boardOf(answer: unknown): StoreBoard {
+  if (!isJsonObject(answer)) throw new TypeError('the dashboard is not an object');
+  // A refusal (the request reads every status) is no empty dashboard.
+  if (!('products' in answer) && !('offers' in answer) && typeof answer.error === 'string') {
+    throw new Error(answer.error);
+  }
+  return {
+    storeName: textOr(answer.store_name, 'المتجر'),
+    products: listOf(answer, 'products'),
+    offers: listOf(answer, 'offers'),
+  };
+}
+
+// The request reads the token as it is sent; the argument names the account's kept board.
+async function fetchBoard(_token: string): Promise<StoreBoard> {
+  return boardOf(await ApiService.getStoreDashboard());
+}
+
+const keptBoard = (board: StoreBoard | null) =>
+  board && {
+    store_name: board.storeName,
+    // A product's own progress flag is this page's, not the server's.
+    products: board.products.map(({ loading: _loading, ...p }) => p),
+    offers: board.offers,
+  };
+
 function StatusBadge(props: { status: unknown }) {
   const badge = statusBadge(props.status);
   return (
@@ -90,15 +127,33 @@ function StatusBadge(props: { status: unknown }) {
 export function StoreDashboardPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasError, setHasError] = useState(false);
+  const board = useRequest(fetchBoard, {
+    initial: null as StoreBoard | null,
+    onError: (err) => debugLog('❌ Error loading the store dashboard: ', failureText(err)),
+    // Cleared with the session (SessionManagerStore.clearLoginData).
+    cache: {
+      key: (token) => dashboardCacheKey(SessionManagerStore.cachePrefix, token),
+      encode: keptBoard,
+      decode: boardOf,
+    },
+  });
+  const signedIn = useRef<string | null>(null);
+  // The list as last shown, for the product actions that change it in place.
+  const latestBoard = useRef(board.data);
+  latestBoard.current = board.data;
+  // A deletion under way covers the page with the indicator.
+  const [deleting, setDeleting] = useState(false);
   const [showOffers, setShowOffers] = useState(false);
-  const [storeName, setStoreName] = useState('');
-  const [products, setProducts] = useState<JsonObject[]>([]);
-  const [offers, setOffers] = useState<JsonObject[]>([]);
-  const [filteredProducts, setFilteredProducts] = useState<JsonObject[]>([]);
-  const [filteredOffers, setFilteredOffers] = useState<JsonObject[]>([]);
   const [search, setSearch] = useState('');
+  const storeName = board.data?.storeName ?? '';
+  const products = board.data?.products ?? [];
+  const offers = board.data?.offers ?? [];
+  // The search applies to every answer, also one that comes after it was typed.
+  const { products: filteredProducts, offers: filteredOffers } = filterItems(
+    products,
+    offers,
+    search,
+  );
 
   useOnOpen(() => void _initializeData());
   useLiveEvents('store', loadDashboard, (e) => e.name === 'review');
@@ -109,44 +164,25 @@ export function StoreDashboardPage() {
       if (shown()) void navigator.replace(<StoreLoginPage />);
       return;
     }
+    signedIn.current = token;
     await loadDashboard();
   }
 
   async function loadDashboard() {
-    setIsLoading(true);
-    setHasError(false);
-    try {
-      const answer = await ApiService.getStoreDashboard();
-      const loadedProducts = listOf(answer, 'products');
-      const loadedOffers = listOf(answer, 'offers');
-      if (!shown()) return;
-      setStoreName(textOr(answer.store_name, 'المتجر'));
-      setProducts(loadedProducts);
-      setOffers(loadedOffers);
-      // The search text stays in its field but applies again only when it changes.
-      setFilteredProducts([...loadedProducts]);
-      setFilteredOffers([...loadedOffers]);
-      setIsLoading(false);
-    } catch (err) {
-      if (!shown()) return;
-      setIsLoading(false);
-      setHasError(true);
-      showMessage(`حدث خطأ في تحميل البيانات: ${failureText(err)}`);
-    }
+    if (signedIn.current !== null) await board.reload(signedIn.current);
   }
 
   function _filterItems(text: string) {
     setSearch(text);
-    const filtered = filterItems(products, offers, text);
-    setFilteredProducts(filtered.products);
-    setFilteredOffers(filtered.offers);
   }
 
-  /** Changes one product in both lists (the filtered one holds the same objects' copies). */
+  /** Changes one product of the list shown. */
   function updateProduct(id: unknown, change: (p: JsonObject) => JsonObject) {
-    const apply = (list: JsonObject[]) => list.map((p) => (p.id === id ? change(p) : p));
-    setProducts(apply);
-    setFilteredProducts(apply);
+    const now = latestBoard.current;
+    if (now === null) return;
+    const next = { ...now, products: now.products.map((p) => (p.id === id ? change(p) : p)) };
+    latestBoard.current = next;
+    board.setData(next);
   }
 
   async function _toggleVisibility(product: JsonObject) {
@@ -170,7 +206,7 @@ export function StoreDashboardPage() {
       if (!shown()) return;
       updateProduct(id, (p) => ({ ...p, loading: false }));
       // The owner would otherwise see the button come back with nothing changed.
-      showMessage(`تعذر تغيير حالة المنتج: ${failureText(err)}`);
+      showMessage(`تعذر تغيير حالة المنتج: ${failureMessage(err)}`);
     }
   }
 
@@ -182,20 +218,21 @@ export function StoreDashboardPage() {
       danger: true,
     });
     if (!confirmed || !shown()) return;
-    setIsLoading(true);
+    setDeleting(true);
     try {
       const answer = await ApiService.deleteProduct(product.id);
       if (!shown()) return;
-      if (answer.success === true) {
+      const now = latestBoard.current;
+      if (answer.success === true && now !== null) {
         showMessage('تم حذف المنتج بنجاح');
-        const keep = (list: JsonObject[]) => list.filter((p) => p.id !== product.id);
-        setProducts(keep);
-        setFilteredProducts(keep);
+        const next = { ...now, products: now.products.filter((p) => p.id !== product.id) };
+        latestBoard.current = next;
+        board.setData(next);
       }
     } catch (err) {
-      if (shown()) showMessage(`فشل في حذف المنتج: ${failureText(err)}`);
+      if (shown()) showMessage(`فشل في حذف المنتج: ${failureMessage(err)}`);
     } finally {
-      if (shown()) setIsLoading(false);
+      if (shown()) setDeleting(false);
     }
   }
 
@@ -349,19 +386,18 @@ export function StoreDashboardPage() {
   };
 
   let body;
-  if (isLoading) {
+  if (board.data === null && board.error !== undefined) {
+    body = (
+      <LoadFailure
+        load={board}
+        text="حدث خطأ في تحميل البيانات"
+        onRetry={() => void loadDashboard()}
+      />
+    );
+  } else if (board.data === null || deleting) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label="جاري التحميل" />
-      </Box>
-    );
-  } else if (hasError) {
-    body = (
-      <Box sx={{ textAlign: 'center', p: 4 }}>
-        <Typography sx={{ mb: 2 }}>حدث خطأ في تحميل البيانات</Typography>
-        <Button variant="contained" onClick={() => void loadDashboard()}>
-          إعادة المحاولة
-        </Button>
       </Box>
     );
   } else {
@@ -429,6 +465,15 @@ export function StoreDashboardPage() {
           </>
         }
       />
+      <OfflineBanner savedAt={board.savedAt} />
+      {board.data !== null && (
+        <LoadFailure
+          load={board}
+          over
+          text="تعذّر تحديث البيانات"
+          onRetry={() => void loadDashboard()}
+        />
+      )}
       {body}
       <Box
         sx={{

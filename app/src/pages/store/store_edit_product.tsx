@@ -12,19 +12,32 @@ import { useNavigator } from '../../app/navigator';
 import { typedDecimal } from '../../lib/decimal';
 import { failureMessage } from '../../lib/failure_message';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
-import { useOnOpen, useStillShown } from '../../lib/use_request';
-import { AppException, failureText } from '../../services/api/core';
+import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
+import { AppException } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useStorePhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
+import { LoadFailure } from '../../widgets/load_failure';
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : textForm(value);
 
 const imagesOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.map((e: unknown) => (isJsonObject(e) ? e : {})) : [];
+
+interface EditedProduct {
+  product: JsonObject;
+  images: JsonObject[];
+}
+
+/** The product with its deletable photos, as it is to be edited. */
+async function fetchProductForEdit(productId: number): Promise<EditedProduct | null> {
+  const result = await ApiService.getProductById(productId);
+  if (!isJsonObject(result.product)) throw new AppException('فشل في جلب بيانات المنتج');
+  return { product: result.product, images: imagesOf(result.images) };
+}
 
 /** Changes one product: its texts, a new main photo, more extra photos, image deletions. */
 export function StoreEditProductPage(props: { productId: number }) {
@@ -52,25 +65,25 @@ export function StoreEditProductPage(props: { productId: number }) {
   const newExtraImages = extras.files;
   const converting = main.converting || extras.converting;
 
+  const load = useRequest(fetchProductForEdit, { initial: null as EditedProduct | null });
   useOnOpen(() => void _fetchProduct());
 
   async function _fetchProduct() {
-    try {
-      const result = await ApiService.getProductById(props.productId);
-      if (!isJsonObject(result.product)) throw new AppException('فشل في جلب بيانات المنتج');
-      if (!shown()) return;
-      const loaded = result.product;
-      setProduct(loaded);
-      setExistingImages(imagesOf(result.images));
-      setName(textOr(loaded.name, ''));
-      setPrice(textOr(loaded.price, ''));
-      setDescription(textOr(loaded.description, ''));
-      setIsLoading(false);
-    } catch {
-      if (!shown()) return;
-      setIsLoading(false);
-      showMessage('حدث خطأ أثناء تحميل بيانات المنتج');
+    const outcome = await load.reload(props.productId);
+    if (!shown() || outcome.status === 'ignored') return;
+    if (outcome.status === 'failed') {
+      // The first load's failure is said in place of the form, with a retry.
+      if (product !== null) showMessage('حدث خطأ أثناء تحميل بيانات المنتج');
+      return;
     }
+    if (outcome.data === null) return;
+    const { product: loaded, images } = outcome.data;
+    setProduct(loaded);
+    setExistingImages(images);
+    setName(textOr(loaded.name, ''));
+    setPrice(textOr(loaded.price, ''));
+    setDescription(textOr(loaded.description, ''));
+    setIsLoading(false);
   }
 
   async function _deleteImage(imageId: unknown) {
@@ -80,7 +93,7 @@ export function StoreEditProductPage(props: { productId: number }) {
       if ('success' in answer) showMessage('تم حذف الصورة بنجاح');
       await _fetchProduct();
     } catch (err) {
-      if (shown()) showMessage(`فشل في حذف الصورة: ${failureText(err)}`);
+      if (shown()) showMessage(`فشل في حذف الصورة: ${failureMessage(err)}`);
     }
   }
 
@@ -122,7 +135,13 @@ export function StoreEditProductPage(props: { productId: number }) {
   return (
     <>
       <PlainTitleBar title="✏️ تعديل المنتج" />
-      {isLoading ? (
+      {isLoading && load.error !== undefined ? (
+        <LoadFailure
+          load={load}
+          text="حدث خطأ أثناء تحميل بيانات المنتج"
+          onRetry={() => void _fetchProduct()}
+        />
+      ) : isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label="جاري التحميل" />
         </Box>
