@@ -2,13 +2,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
@@ -19,7 +21,10 @@ import { ServiceSendButton } from './send_button';
 const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
 
 /** A thin black outline that turns into a 2-pixel dark red one while the field has focus. */
-function _inputDecoration(label: string, hint: string): Partial<TextFieldProps> {
+function _inputDecoration(
+  label: string,
+  hint: string,
+): Pick<TextFieldProps, 'label' | 'placeholder' | 'sx'> {
   return {
     label,
     placeholder: hint,
@@ -54,29 +59,24 @@ const FIELDS = [
 ] as const;
 
 type FieldKey = (typeof FIELDS)[number]['key'];
-type Values = Record<FieldKey, string>;
 
 /** Anyone may propose a listing; it waits for approval before the directory shows it. */
 export function AddServicePage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [values, setValues] = useState<Values>({
-    name: '',
-    serviceName: '',
-    address: '',
-    phone: '',
-  });
-  const [errors, setErrors] = useState<Partial<Record<FieldKey, string | null>>>({});
+  const form = useFormFields<FieldKey>({ name: '', serviceName: '', address: '', phone: '' }, (v) =>
+    Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(v[f.key])])),
+  );
+  const values = form.values;
   const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
 
   useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
+  useLeaveGuard(form.dirty && !done);
 
   async function _submit() {
     if (sending) return;
-    const found = Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(values[f.key])]));
-    setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
+    if (!form.validate()) return;
     setSending(true);
     setDone(false);
     try {
@@ -130,22 +130,18 @@ export function AddServicePage() {
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the listing
   // must go only when the send button is pressed.
-  const form = (
+  const formView = (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
         ➕ إضافة خدمتك هنا
       </Typography>
       {FIELDS.map((f) => (
-        <TextField
+        <FormField
           key={f.key}
           {..._inputDecoration(f.label, f.hint)}
-          value={values[f.key]}
-          onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
-          error={Boolean(errors[f.key])}
-          helperText={errors[f.key]}
-          {...(f.key === 'phone'
-            ? { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' as const } } }
-            : {})}
+          form={form}
+          name={f.key}
+          phone={f.key === 'phone'}
         />
       ))}
       <ServiceSendButton
@@ -159,7 +155,7 @@ export function AddServicePage() {
         fullWidth
         disabled={sending}
         startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
-        onClick={() => navigator.pop()}
+        onClick={() => navigator.back()}
         sx={{ color: DARK_RED, borderColor: DARK_RED, height: 50, gap: 1 }}
       >
         الرجوع إلى دليل الخدمات
@@ -167,5 +163,5 @@ export function AddServicePage() {
     </Box>
   );
 
-  return <BaseScaffold title="🧭 إضافة خدمة جديدة" body={done ? successView : form} />;
+  return <BaseScaffold title="🧭 إضافة خدمة جديدة" body={done ? successView : formView} />;
 }
