@@ -1,4 +1,5 @@
 import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useRef, useState, type ReactNode } from 'react';
 
@@ -134,5 +135,18 @@ export function FormField<K extends string>(props: FormFieldProps<K>) {
         htmlInput: { ...htmlInput, ...(slotProps?.htmlInput as object | undefined) },
       }}
     />
+  );
+}
+
+/** What the server said to a sent form, below it: green when it went through, else red. */
+export function FormOutcome(props: { text: string | null; ok: boolean }) {
+  if (props.text === null) return null;
+  return (
+    <Typography
+      role={props.ok ? 'status' : 'alert'}
+      sx={{ fontWeight: 700, textAlign: 'center', color: props.ok ? '#2e7d32' : '#d32f2f' }}
+    >
+      {props.text}
+    </Typography>
   );
 }
