@@ -111,12 +111,14 @@ export type FormFieldProps<K extends string> = Omit<
   /** Shown below the field while it has no red text. */
   hint?: ReactNode;
   shape?: Shape;
+  /** The page shows this field's refusal elsewhere (a box above the form): not below it. */
+  errorElsewhere?: boolean;
 };
 
 /** One field of a form: its value, its red text below it while that applies, its keyboard. */
 export function FormField<K extends string>(props: FormFieldProps<K>) {
-  const { form, name, phone, icon, hint, shape, slotProps, ...rest } = props;
-  const error = form.errors[name];
+  const { form, name, phone, icon, hint, shape, errorElsewhere, slotProps, ...rest } = props;
+  const error = errorElsewhere ? undefined : form.errors[name];
   const input = icon
     ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
     : undefined;

@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { typedDecimal } from '../../lib/decimal';
@@ -15,6 +15,7 @@ import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { AppException, failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { useStorePhotos } from './store_photos';
@@ -30,10 +31,11 @@ const imagesOf = (value: unknown): JsonObject[] =>
 export function StoreEditProductPage(props: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [description, setDescription] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const form = useFormFields({ name: '', price: '', description: '' }, (v) => ({
+    name: v.name === '' ? 'مطلوب' : null,
+    price: v.price === '' ? 'مطلوب' : typedDecimal(v.price) === null ? 'سعر غير صالح' : null,
+  }));
+  const { name, price, description } = form.values;
   const [product, setProduct] = useState<JsonObject | null>(null);
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -52,6 +54,8 @@ export function StoreEditProductPage(props: { productId: number }) {
   const newExtraImages = extras.files;
   const converting = main.converting || extras.converting;
 
+  useLeaveGuard(form.dirty || newMainImage !== null || newExtraImages.length > 0);
+
   useOnOpen(() => void _fetchProduct());
 
   async function _fetchProduct() {
@@ -62,9 +66,11 @@ export function StoreEditProductPage(props: { productId: number }) {
       const loaded = result.product;
       setProduct(loaded);
       setExistingImages(imagesOf(result.images));
-      setName(textOr(loaded.name, ''));
-      setPrice(textOr(loaded.price, ''));
-      setDescription(textOr(loaded.description, ''));
+      form.settle({
+        name: textOr(loaded.name, ''),
+        price: textOr(loaded.price, ''),
+        description: textOr(loaded.description, ''),
+      });
       setIsLoading(false);
     } catch {
       if (!shown()) return;
@@ -86,13 +92,9 @@ export function StoreEditProductPage(props: { productId: number }) {
 
   async function _submitForm() {
     if (isSaving || converting) return;
-    const found: typeof errors = {};
-    if (name === '') found.name = 'مطلوب';
+    const valid = form.validate();
     const sent = typedDecimal(price);
-    if (price === '') found.price = 'مطلوب';
-    else if (sent === null) found.price = 'سعر غير صالح';
-    setErrors(found);
-    if (found.name || found.price || sent === null) return;
+    if (!valid || sent === null) return;
     setIsSaving(true);
     try {
       const answer = await ApiService.updateProduct(
@@ -108,6 +110,7 @@ export function StoreEditProductPage(props: { productId: number }) {
         setExistingImages(imagesOf(answer.images));
         main.clear();
         extras.clear();
+        form.settle();
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
@@ -131,15 +134,9 @@ export function StoreEditProductPage(props: { productId: number }) {
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
             تعديل المنتج: {product ? textOr(product.name, '') : '...'}
           </Typography>
-          <TextField
-            label="اسم المنتج"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            error={Boolean(errors.name)}
-            helperText={errors.name}
-          />
-          <StorePriceField value={price} onChange={setPrice} error={errors.price} />
-          <StoreDescriptionField value={description} onChange={setDescription} rows={4} />
+          <FormField form={form} name="name" label="اسم المنتج" />
+          <StorePriceField form={form} />
+          <StoreDescriptionField form={form} rows={4} />
           <Typography>📷 الصورة الرئيسية:</Typography>
           {newMainImage ? (
             <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
@@ -199,7 +196,7 @@ export function StoreEditProductPage(props: { productId: number }) {
               حفظ التعديلات
             </Button>
           )}
-          <Button onClick={() => navigator.pop()}>⬅️ رجوع</Button>
+          <Button onClick={() => navigator.back()}>⬅️ رجوع</Button>
         </Box>
       )}
     </>
