@@ -34,6 +34,23 @@ function shownErrors<K extends string>(found: FieldErrors<K>): Partial<Record<K,
 }
 
 /**
+ * The red texts to show after an edit: of those `shown`, the ones the check still `found`
+ * (with its current words); a field that now passes loses its text, and no field gains one
+ * before the next send.
+ */
+export function stillFailing<K extends string>(
+  shown: Partial<Record<K, string>>,
+  found: FieldErrors<K>,
+): Partial<Record<K, string>> {
+  const still: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(shown) as K[]) {
+    const text = found[key];
+    if (text) still[key] = text;
+  }
+  return still;
+}
+
+/**
  * The state of a form's text fields with its one check. Forms check when their send button
  * is pressed, not while typing; but a field whose red text is shown is checked again as it
  * is edited, so the text goes as soon as the field is fixed (and follows what the field
@@ -57,18 +74,10 @@ export function useFormFields<K extends string>(
     const next = { ...current.current, [key]: value };
     current.current = next;
     setValues(next);
-    setErrors((shown) => {
-      const keys = Object.keys(shown) as K[];
-      if (keys.length === 0) return shown;
-      // Every shown text is checked again: a confirmation is fixed by editing the password.
-      const found = checkRef.current(next);
-      const still: Partial<Record<K, string>> = {};
-      for (const k of keys) {
-        const text = found[k];
-        if (text) still[k] = text;
-      }
-      return still;
-    });
+    // Every shown text is checked again: a confirmation is fixed by editing the password.
+    setErrors((shown) =>
+      Object.keys(shown).length === 0 ? shown : stillFailing(shown, checkRef.current(next)),
+    );
   };
 
   const keys = Object.keys(values) as K[];
