@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -20,11 +18,9 @@ import {
   workingHoursOf,
   type TimeOfDay,
 } from './partner_rules';
-import { showTimePicker } from './time_picker_dialog';
+import { HoursRange, type HoursEnd } from './time_picker_dialog';
 
 const REQUIRED = 'هذا الحقل مطلوب';
-const DEFAULT_START: TimeOfDay = { hour: 9, minute: 0 };
-const DEFAULT_END: TimeOfDay = { hour: 22, minute: 0 };
 
 type TextKey = 'name' | 'email' | 'phone' | 'category' | 'address';
 type FieldKey = TextKey | 'password' | 'confirm';
@@ -55,12 +51,14 @@ export function PartnerRegisterPage() {
     fieldErrors,
   );
   const { password, confirm } = form.values;
-  const [start, setStart] = useState<TimeOfDay | null>(null);
-  const [end, setEnd] = useState<TimeOfDay | null>(null);
+  const [hours, setHours] = useState<Record<HoursEnd, TimeOfDay | null>>({
+    start: null,
+    end: null,
+  });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useLeaveGuard(form.dirty || start !== null || end !== null);
+  useLeaveGuard(form.dirty || hours.start !== null || hours.end !== null);
 
   // The form keeps the texts; what goes to the server follows the order of first edits.
   const shape = (key: TextKey) => (value: string) => {
@@ -68,15 +66,9 @@ export function PartnerRegisterPage() {
     return value;
   };
 
-  async function _pickTime(which: 'work_start' | 'work_end') {
-    const current = which === 'work_start' ? start : end;
-    const chosen = await showTimePicker(
-      current ?? (which === 'work_start' ? DEFAULT_START : DEFAULT_END),
-    );
-    if (chosen === undefined || !shown()) return;
-    formData.current[which] = formatTime(chosen);
-    if (which === 'work_start') setStart(chosen);
-    else setEnd(chosen);
+  function _pickTime(which: HoursEnd, chosen: TimeOfDay) {
+    formData.current[which === 'start' ? 'work_start' : 'work_end'] = formatTime(chosen);
+    setHours((h) => ({ ...h, [which]: chosen }));
   }
 
   async function _submitForm() {
@@ -109,20 +101,6 @@ export function PartnerRegisterPage() {
     <FormField form={form} name={key} shape={shape(key)} label={label} {...extra} />
   );
 
-  const timeField = (label: string, time: TimeOfDay | null, which: 'work_start' | 'work_end') => (
-    <Button
-      variant="outlined"
-      onClick={() => void _pickTime(which)}
-      aria-label={label}
-      sx={{ flex: 1, flexDirection: 'column', py: 1 }}
-    >
-      <Typography sx={{ fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, direction: 'ltr' }}>
-        {time ? formatTime(time) : '--:--'}
-      </Typography>
-    </Button>
-  );
-
   // No <form>: the keyboard's Enter must not send; only the button does.
   return (
     <>
@@ -139,10 +117,7 @@ export function PartnerRegisterPage() {
           slotProps: { htmlInput: { inputMode: 'email' } },
         })}
         {text('phone', 'رقم الهاتف', { phone: true })}
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          {timeField('🕒 من', start, 'work_start')}
-          {timeField('🕒 إلى', end, 'work_end')}
-        </Box>
+        <HoursRange hours={hours} onPick={_pickTime} />
         {text('category', 'القسم', {
           select: true,
           children: PARTNER_SECTIONS.map((s) => (
