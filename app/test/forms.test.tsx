@@ -267,3 +267,22 @@ describe('red texts under the fields', () => {
     await waitFor(() => expect(screen.queryByText('كلمتا السر غير متطابقتين')).toBeNull());
   });
 });
+
+describe('back with a list open', () => {
+  it.each([
+    ['direct order', <MakeOrderPage productId={5} />, '🚚 نوع التوصيل', '👤 اسمك الكامل'],
+    ['partner registration', <PartnerRegisterPage />, 'القسم', 'الاسم التجاري'],
+  ])('on the %s page back closes the open list before anything else', async (...row) => {
+    const [, page, list, field] = row;
+    const { user, navigator } = await open(page, field);
+    await user.type(screen.getByLabelText(field), 'نص');
+    await user.click(screen.getByRole('combobox', { name: list }));
+    expect(await screen.findByRole('listbox')).toBeInTheDocument();
+    backButton(navigator);
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.queryByText(LEAVE_QUESTION)).toBeNull();
+    expect(navigator.canPop()).toBe(true);
+    backButton(navigator);
+    expect(await screen.findByText(LEAVE_QUESTION)).toBeInTheDocument();
+  });
+});
