@@ -2,6 +2,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useRef, useState, type ReactNode } from 'react';
+import { useStillShown } from '../lib/use_request';
+import { failureText } from '../services/api/core';
 
 /** What a form's check finds: a text per failing field, nothing (or null) for a good one. */
 export type FieldErrors<K extends string> = Partial<Record<K, string | null | undefined>>;
@@ -160,4 +162,31 @@ export function FormOutcome(props: { text: string | null; ok: boolean }) {
       {props.text}
     </Typography>
   );
+}
+
+/**
+ * A form whose answer is said below it (`FormOutcome`): `send` runs one request at a time;
+ * a request that fails to reach the server says so in red, and what was typed stays.
+ */
+export function useAnsweredSend() {
+  const shown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<{ text: string | null; ok: boolean }>({
+    text: null,
+    ok: false,
+  });
+  async function send(request: () => Promise<{ ok: boolean; text: string | null }>) {
+    if (busy) return;
+    setBusy(true);
+    setOutcome({ text: null, ok: false });
+    try {
+      const answer = await request();
+      if (shown()) setOutcome(answer);
+    } catch (err) {
+      if (shown()) setOutcome({ text: `فشل في الاتصال بالخادم: ${failureText(err)}`, ok: false });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+  return { busy, outcome, send };
 }

@@ -1,14 +1,11 @@
 import SendIcon from '@mui/icons-material/Send';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { useLeaveGuard } from '../../app/leave_guard';
 import { textForm } from '../../lib/json';
 import { phoneProblem, storedPhone } from '../../lib/phone';
-import { useStillShown } from '../../lib/use_request';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
-import { FormField, FormOutcome, useFormFields } from '../../widgets/form_fields';
+import { FormField, FormOutcome, useAnsweredSend, useFormFields } from '../../widgets/form_fields';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
@@ -16,47 +13,28 @@ const TITLE = '🔑 استرجاع كلمة المرور';
 
 /** A client asks the operators for a new password, by the phone and name of the orders. */
 export function ClientForgotPasswordPage() {
-  const shown = useStillShown();
   const form = useFormFields({ phone: '', name: '' }, (v) => ({
     phone: phoneProblem(v.phone, 'يرجى إدخال رقم الهاتف'),
     name: v.name.trim() === '' ? 'يرجى إدخال الاسم' : null,
   }));
   const { phone, name } = form.values;
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [succeeded, setSucceeded] = useState(false);
+  const { busy, outcome, send } = useAnsweredSend();
 
   useLeaveGuard(form.dirty);
 
   async function _submit() {
-    if (busy) return;
-    if (!form.validate()) return;
-    setBusy(true);
-    setMessage(null);
-    try {
+    if (busy || !form.validate()) return;
+    await send(async () => {
       const answer = await ApiService.forgotClientPassword(
         storedPhone(phone) ?? phone.trim(),
         name.trim(),
       );
-      if (!shown()) return;
       const ok = answer.success === true;
-      const text = answer.message;
-      setMessage(
-        text === null || text === undefined || text === ''
-          ? ok
-            ? 'تم إرسال طلبك'
-            : 'حدث خطأ'
-          : textForm(text),
-      );
-      setSucceeded(ok);
       if (ok) form.settle({ phone: '', name: '' });
-    } catch (err) {
-      if (!shown()) return;
-      setMessage(`فشل في الاتصال بالخادم: ${failureText(err)}`);
-      setSucceeded(false);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+      const text = answer.message;
+      const given = text !== null && text !== undefined && text !== '';
+      return { ok, text: given ? textForm(text) : ok ? 'تم إرسال طلبك' : 'حدث خطأ' };
+    });
   }
 
   return (
@@ -82,7 +60,7 @@ export function ClientForgotPasswordPage() {
         >
           📩 إرسال
         </BusyButton>
-        <FormOutcome text={message} ok={succeeded} />
+        <FormOutcome text={outcome.text} ok={outcome.ok} />
       </ScrollingColumn>
     </>
   );
