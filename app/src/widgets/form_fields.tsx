@@ -1,3 +1,5 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -189,4 +191,25 @@ export function useAnsweredSend() {
     }
   }
   return { busy, outcome, send };
+}
+
+/** What a sent form shows in its place: a green tick of `iconSize` above the thanks. */
+export function FormSentView(props: { iconSize: number; gap?: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: props.gap ?? '16px',
+        p: '16px',
+        textAlign: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ color: 'green', fontSize: props.iconSize }} />
+      {props.children}
+    </Box>
+  );
 }

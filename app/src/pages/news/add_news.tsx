@@ -1,4 +1,3 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ImageIcon from '@mui/icons-material/Image';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +13,7 @@ import { textForm } from '../../lib/json';
 import { AppException, failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { BusyButton } from '../../widgets/busy_button';
-import { FormField, useFormFields } from '../../widgets/form_fields';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import { NEWS_DARK_RED } from './news';
@@ -95,25 +94,13 @@ export function AddNewsPage() {
   }
 
   const _buildSuccessMessage = () => (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
+    <FormSentView iconSize={80}>
       <Typography sx={{ color: 'green', fontSize: 24 }}>
         ✅ شكراً، تم إرسال الخبر وسيتم مراجعته من الإدارة
       </Typography>
       <Typography>🔃 سيتم تحويلك إلى صفحة الأخبار خلال لحظات...</Typography>
       <CircularProgress aria-label="جاري التحويل" />
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the news item

@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { TextFieldProps } from '@mui/material/TextField';
@@ -10,7 +9,7 @@ import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { FormField, useFormFields } from '../../widgets/form_fields';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
@@ -109,23 +108,11 @@ export function AddServicePage() {
   }
 
   const successView = (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: '16px',
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 64 }} />
+    <FormSentView iconSize={64}>
       <Typography sx={{ fontSize: 18 }}>
         ✅ تم إرسال الخدمة بنجاح! سيتم تحويلك تلقائيًا...
       </Typography>
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the listing

@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import NoteAltIcon from '@mui/icons-material/NoteAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -14,7 +13,7 @@ import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { FormField, useFormFields } from '../../widgets/form_fields';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
@@ -70,23 +69,11 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
   }
 
   const successView = (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '16px',
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
-      <Box sx={{ height: 20 }} />
+    <FormSentView iconSize={80} gap="20px">
       <Typography sx={{ fontSize: 20, fontWeight: 600, whiteSpace: 'pre-line' }}>
         {`✅ شكراً ${name.trim()}، تم إرسال طلبك بخصوص\n"${serviceName}" بنجاح إلى ${providerName}. سيتم تحويلك قريباً...`}
       </Typography>
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the request
