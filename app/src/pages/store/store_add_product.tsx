@@ -11,7 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreSendButton, useProductPhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
 
 export const MAX_PRODUCT_NAME = 35;
@@ -26,18 +26,14 @@ export function StoreAddProductPage() {
   }));
   const { name, description, price } = form.values;
   const [isSending, setIsSending] = useState(false);
-  const main = useStorePhotos({ kind: 'single', refusal: '⚠️ لم نتمكن من استخدام هذه الصورة' });
-  const extras = useStorePhotos({
-    kind: 'several',
-    max: MAX_EXTRA_PHOTOS,
-    refusal: '⚠️ تم تجاوز صورة غير مدعومة',
+  const { main, extras, converting, picked } = useProductPhotos({
+    mainRefusal: '⚠️ لم نتمكن من استخدام هذه الصورة',
+    extras: { max: MAX_EXTRA_PHOTOS, refusal: '⚠️ تم تجاوز صورة غير مدعومة' },
   });
   const mainImage = main.file;
   const extraImages = extras.files;
-  // The form waits for every photo: sent earlier, it would go without the ones still converting.
-  const converting = main.converting || extras.converting;
 
-  useLeaveGuard(form.dirty || mainImage !== null || extraImages.length > 0);
+  useLeaveGuard(form.dirty || picked);
 
   async function submitForm() {
     if (isSending || converting) return;

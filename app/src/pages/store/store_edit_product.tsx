@@ -18,7 +18,7 @@ import { ApiService } from '../../services/api_service';
 import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { useStorePhotos } from './store_photos';
+import { useProductPhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
 
 const textOr = (value: unknown, fallback: string) =>
@@ -40,21 +40,15 @@ export function StoreEditProductPage(props: { productId: number }) {
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const main = useStorePhotos({
-    kind: 'single',
-    refusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
-  });
   // Each pick adds to the new photos; the server counts them with those the product has.
-  const extras = useStorePhotos({
-    kind: 'several',
-    adds: true,
-    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  const { main, extras, converting, picked } = useProductPhotos({
+    mainRefusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+    extras: { adds: true, refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.' },
   });
   const newMainImage = main.file;
   const newExtraImages = extras.files;
-  const converting = main.converting || extras.converting;
 
-  useLeaveGuard(form.dirty || newMainImage !== null || newExtraImages.length > 0);
+  useLeaveGuard(form.dirty || picked);
 
   useOnOpen(() => void _fetchProduct());
 
