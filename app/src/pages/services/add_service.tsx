@@ -3,18 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
-import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
-import { useCloseAfter } from '../../widgets/use_close_after';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
-import { DARK_RED, SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
+import { DARK_RED, useServiceSend, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
@@ -67,45 +64,27 @@ export function AddServicePage() {
     Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(v[f.key])])),
   );
   const values = form.values;
-  const [sending, setSending] = useState(false);
-  const [done, setDone] = useState(false);
+  const { sending, done, send } = useServiceSend(form);
 
-  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
-  useLeaveGuard(form.dirty && !done);
-
-  async function _submit() {
-    if (sending) return;
-    if (!form.validate()) return;
-    setSending(true);
-    setDone(false);
-    try {
-      const result = await ApiService.sendAddServiceRequest(
-        values.address.trim(),
-        values.name.trim(),
-        values.phone.trim(),
-        values.serviceName.trim(),
-      );
-      if (!shown()) return;
-      if (result.success === true) {
-        setDone(true);
-      } else {
-        const message = result.message;
-        _showError(
-          message === null || message === undefined || message === ''
-            ? SEND_FAILED
-            : textForm(message),
+  const _submit = () =>
+    send(async () => {
+      let text = SEND_FAILED;
+      try {
+        const result = await ApiService.sendAddServiceRequest(
+          values.address.trim(),
+          values.name.trim(),
+          values.phone.trim(),
+          values.serviceName.trim(),
         );
+        if (result.success === true) return true;
+        const message = result.message;
+        if (message !== null && message !== undefined && message !== '') text = textForm(message);
+      } catch {
+        // the general text
       }
-    } catch {
-      if (shown()) _showError(SEND_FAILED);
-    } finally {
-      if (shown()) setSending(false);
-    }
-  }
-
-  function _showError(text: string) {
-    showMessage(text, { severity: 'error' });
-  }
+      if (shown()) showMessage(text, { severity: 'error' });
+      return false;
+    });
 
   const successView = (
     <FormSentView iconSize={64}>

@@ -5,19 +5,16 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { refusalText } from '../../lib/refusal_text';
 import { AppException } from '../../services/api/core';
-import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
-import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
-import { SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
+import { useServiceSend, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '12px' } };
@@ -36,37 +33,28 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
     phone: validatePhone(v.phone),
   }));
   const { name, phone, notes } = form.values;
-  const [sending, setSending] = useState(false);
-  const [done, setDone] = useState(false);
+  const { sending, done, send } = useServiceSend(form);
 
-  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
-  useLeaveGuard(form.dirty && !done);
-
-  async function _submitRequest() {
-    if (sending) return;
-    if (!form.validate()) return;
-    setSending(true);
-    setDone(false);
-    try {
-      const result = await ApiService.sendServiceRequest(
-        name.trim(),
-        notes.trim(),
-        phone.trim(),
-        providerName,
-        serviceName,
-      );
-      if (!shown()) return;
-      if (result.success === true) setDone(true);
-      else showMessage(refusalText(result, 'فشل إرسال الطلب، حاول مرة أخرى.'));
-    } catch (err) {
-      // A refusal (4xx) comes as our failure with the server's reason, which the visitor
-      // can act on ("مقدم الخدمة غير موجود في الدليل"); anything else gets the general line.
-      const said = err instanceof AppException ? { error: err.message } : null;
-      if (shown()) showMessage(refusalText(said, 'حدث خطأ أثناء الإرسال.'));
-    } finally {
-      if (shown()) setSending(false);
-    }
-  }
+  const _submitRequest = () =>
+    send(async () => {
+      try {
+        const result = await ApiService.sendServiceRequest(
+          name.trim(),
+          notes.trim(),
+          phone.trim(),
+          providerName,
+          serviceName,
+        );
+        if (result.success === true) return true;
+        if (shown()) showMessage(refusalText(result, 'فشل إرسال الطلب، حاول مرة أخرى.'));
+      } catch (err) {
+        // A refusal (4xx) comes as our failure with the server's reason, which the visitor
+        // can act on ("مقدم الخدمة غير موجود في الدليل"); anything else gets the general line.
+        const said = err instanceof AppException ? { error: err.message } : null;
+        if (shown()) showMessage(refusalText(said, 'حدث خطأ أثناء الإرسال.'));
+      }
+      return false;
+    });
 
   const successView = (
     <FormSentView iconSize={80} gap="20px">
