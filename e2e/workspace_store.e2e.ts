@@ -293,12 +293,9 @@ describe('a store owner adds a product and proposes an offer on it', () => {
       // Scaled on the device to the server's 1600 px.
       expect(await lastSentPictureSize(page)).toEqual({ width: 1600, height: 1200 });
 
-      // The dashboard is not loaded again on return: refresh, then open the offers.
+      // On return the offer just proposed shows at once, in the opened list, under review.
       await page.getByRole('heading', { name: `👋 مرحباً ${OWNER.store}` }).waitFor();
-      const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/dashboard');
-      await ui.button('تحديث').click();
-      expect((await reloaded).status()).toBe(200);
-      await ui.button('عرض العروض الحصرية').click();
+      await ui.button('إخفاء العروض').waitFor();
       const offerCard = page
         .locator('.MuiCard-root')
         .filter({ visible: true })

@@ -16,8 +16,29 @@ export function addBackHandler(handler: BackHandler): () => void {
   };
 }
 
-/** Offers the back gesture to the registered handlers, newest first. */
+// A layer stays in the page while it fades out; one already closed must not take the next
+// gesture.
+const closedLayers = new WeakSet<Element>();
+
+/**
+ * Closes the open drop-down (a select's list, a menu, a popover) as its Escape key would;
+ * false when none is open. MUI draws each in a modal layer of its own, so nothing under it
+ * can have been opened after it: it is always what back should close first.
+ */
+function closeOpenPopover(): boolean {
+  const layers = [...document.querySelectorAll('.MuiPopover-root')].filter(
+    (layer) => !closedLayers.has(layer),
+  );
+  const top = layers.at(-1);
+  if (!top) return false;
+  closedLayers.add(top);
+  top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  return true;
+}
+
+/** Offers the back gesture to an open drop-down, then the registered handlers, newest first. */
 export function consumeBack(): boolean {
+  if (closeOpenPopover()) return true;
   for (let i = handlers.length - 1; i >= 0; i--) {
     if (handlers[i]()) return true;
   }

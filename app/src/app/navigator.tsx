@@ -185,6 +185,10 @@ class PageStack implements Navigator {
     top.resolve(result);
   };
 
+  back = (): void => {
+    if (!consumeBack()) this.pop();
+  };
+
   canPop = (): boolean => this.entries.length > 1;
 
   /** Browser back (or forward) moved through our history entries. */

@@ -24,6 +24,11 @@ export interface Navigator {
   popToFirst(): void;
   /** Closes the top page, resolving its push with `result`. */
   pop(result?: unknown): void;
+  /**
+   * Back as a person means it: an open dialog, sheet or a half-filled form's question
+   * first (the back handlers), else the top page closes.
+   */
+  back(): void;
   canPop(): boolean;
 }
 

@@ -111,7 +111,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
             <Tooltip title={BACK_LABEL}>
               <IconButton
                 edge="start"
-                onClick={() => navigator.pop()}
+                onClick={() => navigator.back()}
                 sx={{
                   mr: 1,
                   color: AppColors.primary,

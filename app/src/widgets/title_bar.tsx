@@ -6,7 +6,8 @@ import { mirroredIconSx, titleBarTitleSx, useCanGoBack, useNavigator } from '../
 export const BACK_LABEL = 'رجوع';
 
 /**
- * The usual back arrow: shown only when there is a page to go back to; closes this page.
+ * The usual back arrow: shown only when there is a page to go back to; goes back as the
+ * back button does (an unsent form asks first).
  * `onBack` replaces the closing for pages that leave another way.
  */
 export function StandardBackButton(props: { color?: string; onBack?: () => void }) {
@@ -18,7 +19,7 @@ export function StandardBackButton(props: { color?: string; onBack?: () => void 
       <IconButton
         edge="start"
         sx={{ color: props.color ?? 'inherit' }}
-        onClick={() => (props.onBack ? props.onBack() : navigator.pop())}
+        onClick={() => (props.onBack ? props.onBack() : navigator.back())}
       >
         <ArrowBackIcon sx={mirroredIconSx} />
       </IconButton>

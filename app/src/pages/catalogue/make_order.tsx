@@ -6,12 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SendIcon from '@mui/icons-material/Send';
 import { showDialog } from '../../app/dialogs';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
@@ -24,6 +24,7 @@ import { failureText } from '../../services/api/core';
 import { debugLog } from '../../services/debug_log';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -79,20 +80,20 @@ export function MakeOrderPage({ productId }: { productId: number }) {
     onError: (err) => debugLog('❌ Error loading product: ', failureText(err)),
   });
   const product = request.data;
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [note, setNote] = useState('');
-  const [deliveryOption, setDeliveryOption] = useState<string | null>(null);
+  // No delivery choice yet reads '' in the form.
+  const form = useFormFields({ name: '', phone: '', delivery: '', note: '' }, (v) =>
+    validateOrderForm(v.name, v.phone, v.delivery === '' ? null : v.delivery),
+  );
+  const { name, phone, note } = form.values;
+  const deliveryOption = form.values.delivery === '' ? null : form.values.delivery;
   const [sending, setSending] = useState(false);
-  const [errors, setErrors] = useState<FormErrors>({});
+  useLeaveGuard(form.dirty);
 
   const productName = (p: JsonObject | null) => textFormOrEmpty(p?.name);
 
   async function _submitOrder() {
     if (sending) return;
-    const found = validateOrderForm(name, phone, deliveryOption);
-    setErrors(found);
-    if (Object.keys(found).length > 0 || deliveryOption === null) return;
+    if (!form.validate() || deliveryOption === null) return;
     setSending(true);
     // Sent exactly as typed: the store sees what the visitor wrote.
     const body: OrderBody = {
@@ -113,6 +114,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
       showMessage(outcome.message);
       return;
     }
+    form.settle();
     await showDialog(
       (close) => (
         <>
@@ -159,42 +161,21 @@ export function MakeOrderPage({ productId }: { productId: number }) {
           <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 'bold' }}>
             {`📦 المنتج: ${productName(product)}`}
           </Typography>
-          <TextField
-            label="👤 اسمك الكامل"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            error={Boolean(errors.name)}
-            helperText={errors.name}
-          />
-          <TextField
-            label="📞 رقم الهاتف"
-            type="tel"
-            value={phone}
-            onChange={(e) => setPhone(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
-            error={Boolean(errors.phone)}
-            helperText={errors.phone}
-          />
-          <TextField
-            select
-            label="🚚 نوع التوصيل"
-            value={deliveryOption ?? ''}
-            onChange={(e) => setDeliveryOption(e.target.value)}
-            error={Boolean(errors.delivery)}
-            helperText={errors.delivery}
-          >
+          <FormField form={form} name="name" label="👤 اسمك الكامل" />
+          <FormField form={form} name="phone" label="📞 رقم الهاتف" phone />
+          <FormField form={form} name="delivery" select label="🚚 نوع التوصيل">
             {DELIVERY_OPTIONS.map((option) => (
               <MenuItem key={option.value} value={option.value}>
                 {option.label}
               </MenuItem>
             ))}
-          </TextField>
-          <TextField
+          </FormField>
+          <FormField
+            form={form}
+            name="note"
             label="✍️ ملاحظات إضافية (اختياري)"
             multiline
             rows={3}
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
           />
           <Button
             variant="contained"
@@ -211,7 +192,7 @@ export function MakeOrderPage({ productId }: { productId: number }) {
             fullWidth
             startIcon={<CancelIcon />}
             sx={{ height: 50 }}
-            onClick={() => navigator.pop()}
+            onClick={() => navigator.back()}
           >
             ⬅️ إلغاء
           </Button>

@@ -1,11 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -18,34 +16,28 @@ import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PlainTitleBar } from '../../widgets/title_bar';
 
 const TITLE = '🔐 تسجيل الدخول كسائق';
 const FALLBACK_ERROR = 'حدث خطأ أثناء تسجيل الدخول';
 
-const startIcon = (icon: ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-});
-
 /** Signs a driver in with phone and password; the operators create the accounts. */
 export function DriverLoginPage() {
   const { replace, pop } = useNavigator();
   const shown = useStillShown();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ phone?: string; password?: string }>({});
+  const form = useFormFields({ phone: '', password: '' }, (v) => ({
+    phone: v.phone.trim() === '' ? 'الرجاء إدخال رقم الهاتف' : null,
+    password: v.password === '' ? 'الرجاء إدخال كلمة السر' : null,
+  }));
+  const { phone, password } = form.values;
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
   const _loginDriver = async () => {
     if (loading) return;
-    const errors = {
-      phone: phone.trim() === '' ? 'الرجاء إدخال رقم الهاتف' : undefined,
-      password: password === '' ? 'الرجاء إدخال كلمة السر' : undefined,
-    };
-    setFieldErrors(errors);
-    if (errors.phone || errors.password) return;
+    if (!form.validate()) return;
     setLoading(true);
     setError(null);
     setSuccess(null);
@@ -99,26 +91,20 @@ export function DriverLoginPage() {
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
               {TITLE}
             </Typography>
-            <TextField
+            <FormField
+              form={form}
+              name="phone"
               label="رقم الهاتف"
-              type="tel"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              error={!!fieldErrors.phone}
-              helperText={fieldErrors.phone}
-              slotProps={{
-                ...startIcon(<PhoneIcon />),
-                htmlInput: { inputMode: 'tel', dir: 'ltr' },
-              }}
+              phone
+              icon={<PhoneIcon />}
+              slotProps={{ htmlInput: { dir: 'ltr' } }}
             />
-            <TextField
+            <FormField
+              form={form}
+              name="password"
               label="كلمة السر"
               type="password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={!!fieldErrors.password}
-              helperText={fieldErrors.password}
-              slotProps={startIcon(<LockIcon />)}
+              icon={<LockIcon />}
             />
             <Button
               type="submit"

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SendIcon from '@mui/icons-material/Send';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox, WAITING_TEXT } from '../../app/outbox_provider';
 import { DriverDashboardPage } from '../../app/pages';
@@ -18,6 +17,7 @@ import { isJsonObject, type JsonObject } from '../../lib/json';
 import { formatAmount } from '../../lib/price_format';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { mirroredIconSx } from '../../app/theme';
@@ -33,6 +33,21 @@ const STATE_LABELS: Readonly<Record<string, string>> = {
   granted: '✅ تم الشحن',
   refused: '❌ مرفوض',
 };
+
+/** The request's checks; the box above the form shows the first that fails. */
+function topupErrors(v: { amount: string; reference: string }) {
+  const text = v.amount.trim();
+  let amount: string | null = null;
+  if (text === '') amount = '⚠️ الرجاء إدخال المبلغ.';
+  else if (!(Number(typedDecimal(text) ?? NaN) > 0)) {
+    amount = '⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر.';
+  }
+  const reference =
+    v.reference.trim().length > MAX_REFERENCE
+      ? `⚠️ المرجع طويل جداً (${MAX_REFERENCE} حرف على الأكثر).`
+      : null;
+  return { amount, reference };
+}
 
 /** The driver's top-up requests, newest first as the server lists them. */
 async function loadTopups(): Promise<JsonObject[]> {
@@ -70,28 +85,27 @@ export function DriverTopupRequestPage() {
   const { replace } = useNavigator();
   const shown = useStillShown();
   const outbox = useOutbox();
-  const [amountText, setAmountText] = useState('');
-  const [reference, setReference] = useState('');
+  const form = useFormFields({ amount: '', reference: '' }, topupErrors);
   const topups = useRequest(loadTopups, { initial: [], onOpen: [] });
   const [message, setMessage] = useState<string | null>(null);
   const [success, setSuccess] = useState(false);
   const [sending, setSending] = useState(false);
 
-  const refuse = (text: string) => {
-    setMessage(text);
-    setSuccess(false);
-  };
+  // A failed check shows in the box until its field is fixed.
+  const refusal = form.errors.amount ?? form.errors.reference ?? null;
+  const shownMessage = refusal ?? message;
+  const shownSuccess = refusal === null && success;
+
+  useLeaveGuard(form.dirty);
 
   const _submitTopupRequest = async () => {
     if (sending) return;
-    const text = amountText.trim();
-    if (text === '') return refuse('⚠️ الرجاء إدخال المبلغ.');
-    const amount = Number(typedDecimal(text) ?? NaN);
-    if (!(amount > 0)) return refuse('⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر.');
-    const ref = reference.trim();
-    if (ref.length > MAX_REFERENCE) {
-      return refuse(`⚠️ المرجع طويل جداً (${MAX_REFERENCE} حرف على الأكثر).`);
+    if (!form.validate()) {
+      setMessage(null);
+      return;
     }
+    const amount = Number(typedDecimal(form.values.amount.trim()));
+    const ref = form.values.reference.trim();
     setSending(true);
     setMessage(null);
     const outcome = await outbox.submit(
@@ -107,10 +121,7 @@ export function DriverTopupRequestPage() {
     setSending(false);
     setMessage(outcome.message);
     setSuccess(outcome.ok);
-    if (outcome.ok) {
-      setAmountText('');
-      setReference('');
-    }
+    if (outcome.ok) form.settle({ amount: '', reference: '' });
     void topups.reload();
   };
 
@@ -118,48 +129,44 @@ export function DriverTopupRequestPage() {
     <>
       <PlainTitleBar title="طلب شحن الرصيد" backgroundColor={GREEN} />
       <ScrollingColumn>
-        {message !== null && (
+        {shownMessage !== null && (
           <Box
             role="status"
             data-testid="topup-message"
-            data-success={success ? 'true' : 'false'}
+            data-success={shownSuccess ? 'true' : 'false'}
             sx={{
               display: 'flex',
               alignItems: 'center',
               gap: 1,
               p: 1.5,
               borderRadius: 2,
-              bgcolor: success ? '#e8f5e9' : '#ffebee',
+              bgcolor: shownSuccess ? '#e8f5e9' : '#ffebee',
             }}
           >
-            {success ? (
+            {shownSuccess ? (
               <CheckCircleIcon sx={{ color: GREEN }} />
             ) : (
               <WarningAmberIcon sx={{ color: '#f44336' }} />
             )}
-            <Typography sx={{ fontSize: 16 }}>{message}</Typography>
+            <Typography sx={{ fontSize: 16 }}>{shownMessage}</Typography>
           </Box>
         )}
         <Typography sx={{ fontSize: 18 }}>المبلغ (درهم):</Typography>
-        <TextField
+        <FormField
+          form={form}
+          name="amount"
           placeholder="مثال: 100.00"
-          value={amountText}
-          onChange={(e) => setAmountText(e.target.value)}
+          icon={<AttachMoneyIcon />}
+          errorElsewhere
           slotProps={{
             htmlInput: { inputMode: 'decimal', dir: 'ltr', 'aria-label': 'المبلغ (درهم):' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <AttachMoneyIcon />
-                </InputAdornment>
-              ),
-            },
           }}
         />
-        <TextField
+        <FormField
+          form={form}
+          name="reference"
           label="مرجع الدفع (اختياري)"
-          value={reference}
-          onChange={(e) => setReference(e.target.value)}
+          errorElsewhere
           slotProps={{ htmlInput: { maxLength: MAX_REFERENCE } }}
         />
         <Button

@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { addBackHandler } from '../../app/back_handlers';
 import { showDialog } from '../../app/dialogs';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox } from '../../app/outbox_provider';
@@ -22,6 +23,7 @@ import type { CartItem } from '../../services/cart_store';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
 import { useTextController, type TextController } from './text_controller';
+import { stillFailing } from '../../widgets/form_fields';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { serialQueue } from '../../lib/serial_queue';
 import { useKeyboardVisible } from './use_keyboard_visible';
@@ -38,6 +40,22 @@ import {
   type DeliveryPoint,
 } from './cart_rules';
 import { CartTotals } from './cart_totals';
+
+/** The checks of the delivery fields, run when the order is confirmed. */
+function deliveryErrors(name: string, phone: string) {
+  return {
+    name: name === '' ? 'الرجاء إدخال الاسم' : null,
+    phone: phoneProblem(phone, PHONE_RULE),
+  };
+}
+
+/** The new client's password and its confirmation, checked together. */
+function passwordProblem(password: string, confirmation: string): string | null {
+  const newPassword = password.trim();
+  if (newPassword.length < 6) return 'كلمة المرور يجب أن تتكون من 6 أحرف على الأقل';
+  if (newPassword !== confirmation.trim()) return 'كلمتا المرور غير متطابقتين';
+  return null;
+}
 
 /** What the frame hands the cart page when it opens it. */
 export interface CartModalProps {
@@ -76,6 +94,8 @@ export function CartModal(props: CartModalProps) {
   const [confirmation, setConfirmation] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ name?: string; phone?: string }>({});
+  // The frame keeps the delivery fields between openings; a typed password only lives here.
+  useLeaveGuard(!showPasswordForm && (password !== '' || confirmation !== ''));
 
   const name = useTextController(nameController);
   const phone = useTextController(phoneController);
@@ -231,12 +251,9 @@ export function CartModal(props: CartModalProps) {
 
   const _handleOrderSubmission = async () => {
     if (submitting.current) return;
-    const errors = {
-      name: nameController.value === '' ? 'الرجاء إدخال الاسم' : undefined,
-      phone: phoneProblem(phoneController.value, PHONE_RULE) ?? undefined,
-    };
-    setFieldErrors(errors);
-    if (errors.name || errors.phone) return;
+    const found = deliveryErrors(nameController.value, phoneController.value);
+    setFieldErrors({ name: found.name ?? undefined, phone: found.phone ?? undefined });
+    if (found.name || found.phone) return;
     // Every step of the checkout names the client by the one stored form of the phone.
     const trimmedPhone = storedPhone(phoneController.value) ?? '';
     const point = pointRef.current;
@@ -279,16 +296,10 @@ export function CartModal(props: CartModalProps) {
 
   const _setPasswordAndSubmit = async () => {
     if (submitting.current) return;
+    const problem = passwordProblem(password, confirmation);
+    setPasswordError(problem);
+    if (problem !== null) return;
     const newPassword = password.trim();
-    if (newPassword.length < 6) {
-      setPasswordError('كلمة المرور يجب أن تتكون من 6 أحرف على الأقل');
-      return;
-    }
-    if (newPassword !== confirmation.trim()) {
-      setPasswordError('كلمتا المرور غير متطابقتين');
-      return;
-    }
-    setPasswordError(null);
     submitting.current = true;
     setLoading(true);
     try {
@@ -307,14 +318,29 @@ export function CartModal(props: CartModalProps) {
 
   const total = calculateTotal(cartItems);
 
+  // A red text goes once its field is fixed.
+  const editDelivery = (controller: TextController) => (value: string) => {
+    controller.set(value);
+    setFieldErrors((shown) =>
+      stillFailing(shown, deliveryErrors(nameController.value, phoneController.value)),
+    );
+  };
+  const editPassword = (nextPassword: string, nextConfirmation: string) => {
+    setPassword(nextPassword);
+    setConfirmation(nextConfirmation);
+    setPasswordError((shown) =>
+      shown === null ? null : passwordProblem(nextPassword, nextConfirmation),
+    );
+  };
+
   if (showPasswordForm) {
     return (
       <CartPasswordForm
         phone={phone}
         password={password}
         confirmation={confirmation}
-        onPasswordChange={setPassword}
-        onConfirmationChange={setConfirmation}
+        onPasswordChange={(value) => editPassword(value, confirmation)}
+        onConfirmationChange={(value) => editPassword(password, value)}
         passwordError={passwordError}
         sending={loading}
         waiting={waiting}
@@ -346,8 +372,8 @@ export function CartModal(props: CartModalProps) {
         )}
         <Divider />
         <CartDeliveryFields
-          name={{ value: name, set: nameController.set }}
-          phone={{ value: phone, set: phoneController.set }}
+          name={{ value: name, set: editDelivery(nameController) }}
+          phone={{ value: phone, set: editDelivery(phoneController) }}
           address={{ value: address, set: addressController.set }}
           fieldErrors={fieldErrors}
           selectedPoint={selectedPoint}

@@ -2,14 +2,13 @@ import { useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import EmailIcon from '@mui/icons-material/Email';
 import MessageIcon from '@mui/icons-material/Message';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SendIcon from '@mui/icons-material/Send';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { HomePage } from '../../app/pages';
@@ -17,8 +16,9 @@ import { ApiService } from '../../services/api_service';
 import type { ContactMessage } from '../../services/api/pages';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { Centered } from '../../widgets/catalogue/centered';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { useStillShown } from '../../lib/use_request';
-import { validateContact, type ContactErrors, type ContactFields } from './contact_rules';
+import { validateContact, type ContactFields } from './contact_rules';
 import { ContentCard, loadPageContent, PageLoadFailure, usePageContent } from './page_content';
 import { mirroredIconSx } from '../../app/theme';
 
@@ -55,20 +55,18 @@ export function ContactPage() {
   const shown = useStillShown();
   const page = usePageContent(_loadContactPage);
   const { loading, failed, content } = page;
-  const [fields, setFields] = useState<ContactFields>({
-    name: '',
-    email: '',
-    phone: '',
-    message: '',
-  });
-  const [errors, setErrors] = useState<ContactErrors>({});
+  const form = useFormFields<keyof ContactFields>(
+    { name: '', email: '', phone: '', message: '' },
+    validateContact,
+  );
+  const fields = form.values;
   const [sending, setSending] = useState(false);
+
+  useLeaveGuard(form.dirty);
 
   async function _submitContact() {
     if (sending) return;
-    const found = validateContact(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (!form.validate()) return;
     setSending(true);
     const email = fields.email.trim();
     const message: ContactMessage = {
@@ -95,27 +93,17 @@ export function ContactPage() {
   }
 
   const _buildField = ({ key, label, icon: Icon, inputMode, rows }: FieldSpec) => (
-    <TextField
+    <FormField
       key={key}
+      form={form}
+      name={key}
       label={label}
-      value={fields[key]}
-      onChange={(e) => setFields((f) => ({ ...f, [key]: e.target.value }))}
-      error={Boolean(errors[key])}
-      helperText={errors[key]}
       multiline={rows !== undefined}
       rows={rows}
       fullWidth
       sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' } }}
-      slotProps={{
-        htmlInput: { inputMode },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Icon color="primary" />
-            </InputAdornment>
-          ),
-        },
-      }}
+      icon={<Icon color="primary" />}
+      slotProps={{ htmlInput: { inputMode } }}
     />
   );
 

@@ -1,12 +1,11 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ImageIcon from '@mui/icons-material/Image';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { ApiService } from '../../services/api_service';
@@ -14,6 +13,7 @@ import { textForm } from '../../lib/json';
 import { AppException, failureText } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { BusyButton } from '../../widgets/busy_button';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { useCloseAfter } from '../../widgets/use_close_after';
 import { useStillShown } from '../../lib/use_request';
 import { NEWS_DARK_RED } from './news';
@@ -42,24 +42,22 @@ export function submissionError(err: unknown): string {
   return `حدث خطأ أثناء الإرسال: ${failureText(err).replace(/(?<![A-Za-z])Exception: /g, '')}`;
 }
 
-interface NewsErrors {
-  title?: string;
-  content?: string;
-}
-
 /** Anyone may propose a news item with a photo; it waits for approval before it is shown. */
 export function AddNewsPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
-  const [errors, setErrors] = useState<NewsErrors>({});
+  const form = useFormFields({ title: '', content: '' }, (v) => ({
+    title: v.title.trim() === '' ? 'الرجاء إدخال عنوان الخبر' : null,
+    content: v.content.trim() === '' ? 'الرجاء إدخال محتوى الخبر' : null,
+  }));
+  const { title, content } = form.values;
   const [photo, setPhoto] = useState<DeviceFile | null>(null);
   const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState('');
 
   useCloseAfter(ADD_NEWS_CLOSE_MS, done);
+  useLeaveGuard((form.dirty || photo !== null) && !done);
 
   async function _pickImage() {
     try {
@@ -74,11 +72,7 @@ export function AddNewsPage() {
 
   async function _submitForm() {
     if (sending) return;
-    const found: NewsErrors = {};
-    if (title.trim() === '') found.title = 'الرجاء إدخال عنوان الخبر';
-    if (content.trim() === '') found.content = 'الرجاء إدخال محتوى الخبر';
-    setErrors(found);
-    if (found.title || found.content) return;
+    if (!form.validate()) return;
     setSending(true);
     setError('');
     try {
@@ -100,25 +94,13 @@ export function AddNewsPage() {
   }
 
   const _buildSuccessMessage = () => (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
+    <FormSentView iconSize={80}>
       <Typography sx={{ color: 'green', fontSize: 24 }}>
         ✅ شكراً، تم إرسال الخبر وسيتم مراجعته من الإدارة
       </Typography>
       <Typography>🔃 سيتم تحويلك إلى صفحة الأخبار خلال لحظات...</Typography>
       <CircularProgress aria-label="جاري التحويل" />
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the news item
@@ -128,22 +110,13 @@ export function AddNewsPage() {
       <Typography sx={{ color: NEWS_DARK_RED, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
         📰 إضافة خبر جديد
       </Typography>
-      <TextField
-        label="🏷️ عنوان الخبر"
-        value={title}
-        onChange={(e) => setTitle(e.target.value)}
-        error={Boolean(errors.title)}
-        helperText={errors.title}
-        sx={fieldSx}
-      />
-      <TextField
+      <FormField form={form} name="title" label="🏷️ عنوان الخبر" sx={fieldSx} />
+      <FormField
+        form={form}
+        name="content"
         label="📄 محتوى الخبر"
         multiline
         rows={5}
-        value={content}
-        onChange={(e) => setContent(e.target.value)}
-        error={Boolean(errors.content)}
-        helperText={errors.content}
         sx={fieldSx}
       />
       <ButtonBase
@@ -198,7 +171,7 @@ export function AddNewsPage() {
         variant="outlined"
         fullWidth
         disabled={sending}
-        onClick={() => navigator.pop()}
+        onClick={() => navigator.back()}
         sx={{ height: 50, color: NEWS_DARK_RED, borderColor: NEWS_DARK_RED }}
       >
         🔙 الرجوع إلى الأخبار

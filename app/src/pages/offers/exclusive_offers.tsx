@@ -17,6 +17,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { reviveList } from '../../lib/revive';
+import { stillFailing } from '../../widgets/form_fields';
 import { EMPTY_FORM, OfferCard, type OfferForm } from './offer_card';
 import { offerColumns, totalText, validateOrderForm } from './offer_rules';
 import { OfferSuccessDialog } from './offer_success_dialog';
@@ -117,7 +118,17 @@ export function ExclusiveOffersPage() {
 
   const formOf = (id: number): OfferForm => forms[id] ?? EMPTY_FORM;
   const changeForm = (id: number, change: Partial<OfferForm>) =>
-    setForms((all) => ({ ...all, [id]: { ...(all[id] ?? EMPTY_FORM), ...change } }));
+    setForms((all) => {
+      const next = { ...(all[id] ?? EMPTY_FORM), ...change };
+      // An edit takes away the red texts of the fields it fixed.
+      if (!('errors' in change)) {
+        next.errors = stillFailing(
+          next.errors,
+          validateOrderForm(next.name, next.phone, next.choice),
+        );
+      }
+      return { ...all, [id]: next };
+    });
 
   const closeThanks = useCallback(() => {
     setThanks(null);

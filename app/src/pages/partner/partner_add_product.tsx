@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useStillShown } from '../../lib/use_request';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
@@ -14,12 +15,12 @@ import {
   usePartnerProductTexts,
 } from './partner_product_fields';
 import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
-import { creationPriceError, productNameError } from './partner_rules';
+import { creationPriceError } from './partner_rules';
 
 /** A new product for express delivery; the page stays open for the next one. */
 export function PartnerAddProductPage() {
   const shown = useStillShown();
-  const texts = usePartnerProductTexts();
+  const texts = usePartnerProductTexts(creationPriceError);
   const { name, description, price } = texts.values;
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -27,14 +28,12 @@ export function PartnerAddProductPage() {
   const photos = usePartnerPhoto(setError);
   const photo = photos.file;
 
+  useLeaveGuard(texts.dirty || photo !== null);
+
   async function _submit() {
     if (sending || photos.converting) return;
-    const found = {
-      name: productNameError(name) ?? undefined,
-      price: creationPriceError(price) ?? undefined,
-    };
-    texts.setErrors(found);
-    if (found.name || found.price || photo === null) {
+    const valid = texts.validate();
+    if (!valid || photo === null) {
       setError('يرجى تعبئة جميع الحقول المطلوبة مع اختيار صورة.');
       setSuccess(null);
       return;
@@ -56,7 +55,7 @@ export function PartnerAddProductPage() {
     }
     setSuccess(result.message);
     setError(null);
-    texts.setValues(EMPTY_PRODUCT_TEXTS);
+    texts.settle(EMPTY_PRODUCT_TEXTS);
     photos.clear();
   }
 
@@ -67,12 +66,7 @@ export function PartnerAddProductPage() {
       <ScrollingColumn>
         {error !== null && <PartnerMessageBox kind="error" text={error} />}
         {success !== null && <PartnerMessageBox kind="success" text={success} />}
-        <PartnerProductFields
-          values={texts.values}
-          onChange={texts.setField}
-          errors={texts.errors}
-          descriptionLabel="الوصف (اختياري)"
-        />
+        <PartnerProductFields form={texts} descriptionLabel="الوصف (اختياري)" />
         <PhotoPickButton picks={photos} variant="outlined">
           اختر صورة المنتج
         </PhotoPickButton>

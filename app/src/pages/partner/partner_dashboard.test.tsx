@@ -187,20 +187,46 @@ describe('PartnerDashboardPage', () => {
     await waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
   });
 
+  // Hours are picked, never typed: each end opens the time picker, starting from the stored
+  // range, or from 09:00 and 22:00 when the stored text does not read as one.
   it.each([
-    ['   ', []],
-    ['  09:00 - 18:00  ', [{ action: 'update_hours', working_hours: '09:00 - 18:00' }]],
-  ])('saving the hours %j sends %j', async (typed, expected) => {
+    ['10:00 - 22:00', '10', '22', '09', '18', '09:00 - 18:00'],
+    ['من الصباح إلى المساء', '09', '22', '07', '23', '07:00 - 23:00'],
+  ])(
+    'with %j stored the pickers start at %s and %s and picking %s and %s sends them',
+    async (stored, fromShown, toShown, from, to, expected) => {
+      serve({ partner: partner({ working_hours: stored }), products: [] });
+      const { user } = await open();
+      await user.click(screen.getByRole('button', { name: 'تعديل أوقات العمل' }));
+      const hours = await screen.findByRole('dialog');
+      expect(within(hours).queryByRole('textbox')).toBeNull();
+      for (const [end, shown, hour] of [
+        ['🕒 من', fromShown, from],
+        ['🕒 إلى', toShown, to],
+      ]) {
+        await user.click(within(hours).getByRole('button', { name: end }));
+        const picker = (await screen.findAllByRole('dialog')).at(-1)!;
+        const hourBox = within(picker).getByLabelText('الساعة');
+        expect(hourBox).toHaveValue(String(Number(shown)));
+        await user.selectOptions(hourBox, String(Number(hour)));
+        await user.selectOptions(within(picker).getByLabelText('الدقيقة'), '0');
+        await user.click(within(picker).getByRole('button', { name: 'موافق' }));
+        await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+      }
+      await user.click(within(hours).getByRole('button', { name: 'حفظ' }));
+      await waitFor(() =>
+        expect(actions).toEqual([{ action: 'update_hours', working_hours: expected }]),
+      );
+    },
+  );
+
+  it('cancelling the hours sends nothing', async () => {
     serve({ partner: partner(), products: [] });
     const { user } = await open();
     await user.click(screen.getByRole('button', { name: 'تعديل أوقات العمل' }));
-    const field = await screen.findByLabelText('مثال: 10:00 - 22:00');
-    expect(field).toHaveValue('10:00 - 22:00');
-    await user.clear(field);
-    await user.paste(typed);
-    await user.click(screen.getByRole('button', { name: 'حفظ' }));
+    await user.click(await screen.findByRole('button', { name: 'إلغاء' }));
     await new Promise((r) => setTimeout(r, 50));
-    expect(actions).toEqual(expected);
+    expect(actions).toEqual([]);
   });
 
   it('deletes only after "نعم، احذف"', async () => {

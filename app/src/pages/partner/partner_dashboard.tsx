@@ -21,7 +21,6 @@ import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -47,6 +46,7 @@ import { VisibilityState } from '../../widgets/visibility_state';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { PendingEdit, pendingEditOf } from '../../widgets/pending_edit';
 import { PartnerOrdersList } from './partner_orders';
+import { showHoursPicker } from './time_picker_dialog';
 import {
   filterPartnerProducts,
   isFlagSet,
@@ -116,29 +116,6 @@ function confirm(title: string, text: string, yes: string): Promise<boolean | un
   ));
 }
 
-function HoursDialog(props: { initial: string; close: (value?: string) => void }) {
-  const [text, setText] = useState(props.initial);
-  return (
-    <>
-      <DialogTitle>تعديل أوقات العمل</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="مثال: 10:00 - 22:00"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close()}>إلغاء</Button>
-        <Button onClick={() => props.close(text)}>حفظ</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The delivery partner's home: new orders, the shop's state and hours, its products. */
 export function PartnerDashboardPage() {
   const navigator = useNavigator();
@@ -190,12 +167,8 @@ export function PartnerDashboardPage() {
   }
 
   async function _editHours() {
-    const result = await showDialog<string>((close) => (
-      <HoursDialog initial={textFormOrEmpty(partner?.working_hours)} close={close} />
-    ));
-    if (result === undefined || !shown()) return;
-    const hours = result.trim();
-    if (hours === '') return;
+    const hours = await showHoursPicker(textFormOrEmpty(partner?.working_hours));
+    if (hours === undefined || !shown()) return;
     await _sendAction({ action: 'update_hours', working_hours: hours });
   }
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { textForm, textFormOrEmpty, isJsonObject } from '../../lib/json';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { failureText } from '../../services/api/core';
@@ -13,7 +14,7 @@ import { PlainTitleBar } from '../../widgets/title_bar';
 import { PartnerMessageBox } from './partner_message_box';
 import { PartnerProductFields, usePartnerProductTexts } from './partner_product_fields';
 import { sendPartnerForm, usePartnerPhoto } from './partner_product_upload';
-import { editPriceError, productNameError } from './partner_rules';
+import { editPriceError } from './partner_rules';
 import { LoadFailure } from '../../widgets/load_failure';
 import { debugLog } from '../../services/debug_log';
 import type { JsonObject } from '../../lib/json';
@@ -34,7 +35,7 @@ async function fetchProductForEdit(productId: number): Promise<JsonObject> {
 export function PartnerEditProductPage(props: { productId: number }) {
   const { productId } = props;
   const shown = useStillShown();
-  const texts = usePartnerProductTexts();
+  const texts = usePartnerProductTexts(editPriceError);
   const { name, description, price } = texts.values;
   const [currentImage, setCurrentImage] = useState<string | null>(null);
   const product = useRequest(fetchProductForEdit, {
@@ -48,6 +49,10 @@ export function PartnerEditProductPage(props: { productId: number }) {
   const [sending, setSending] = useState(false);
   const photos = usePartnerPhoto(setError, () => setError(null));
   const newPhoto = photos.file;
+  // A saved photo stays shown as the new one; only a photo not yet sent is at risk.
+  const [savedPhoto, setSavedPhoto] = useState<typeof newPhoto>(null);
+
+  useLeaveGuard(texts.dirty || (newPhoto !== null && newPhoto !== savedPhoto));
 
   // Set once the form holds the product as loaded.
   const [filled, setFilled] = useState(false);
@@ -56,7 +61,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
     const outcome = await product.reload(productId);
     if (!shown() || outcome.status !== 'done' || outcome.data === null) return;
     const loaded = outcome.data;
-    texts.setValues({
+    texts.settle({
       name: textFormOrEmpty(loaded.name),
       description: textFormOrEmpty(loaded.description),
       price: textFormOrEmpty(loaded.price),
@@ -71,12 +76,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
 
   async function _submit() {
     if (loading || !filled) return;
-    const found = {
-      name: productNameError(name) ?? undefined,
-      price: editPriceError(price) ?? undefined,
-    };
-    texts.setErrors(found);
-    if (found.name || found.price || photos.converting) return;
+    if (!texts.validate() || photos.converting) return;
     setLoading(true);
     setSending(true);
     setError(null);
@@ -90,8 +90,11 @@ export function PartnerEditProductPage(props: { productId: number }) {
     if (!shown()) return;
     setLoading(false);
     setSending(false);
-    if (result.sent) setSuccess(result.message);
-    else setError(result.error);
+    if (result.sent) {
+      setSuccess(result.message);
+      texts.settle();
+      setSavedPhoto(newPhoto);
+    } else setError(result.error);
   }
 
   const _buildMessage = (kind: 'error' | 'success', text: string) => (
@@ -119,12 +122,7 @@ export function PartnerEditProductPage(props: { productId: number }) {
         <ScrollingColumn>
           {error !== null && _buildMessage('error', error)}
           {success !== null && _buildMessage('success', success)}
-          <PartnerProductFields
-            values={texts.values}
-            onChange={texts.setField}
-            errors={texts.errors}
-            descriptionLabel="الوصف"
-          />
+          <PartnerProductFields form={texts} descriptionLabel="الوصف" />
           {currentImage !== null && newPhoto === null && (
             <>
               <Typography sx={{ fontWeight: 700 }}>🖼️ الصورة الحالية:</Typography>

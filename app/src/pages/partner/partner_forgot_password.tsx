@@ -1,12 +1,10 @@
 import SendIcon from '@mui/icons-material/Send';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { textForm } from '../../lib/json';
-import { useStillShown } from '../../lib/use_request';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { FormField, FormOutcome, useAnsweredSend, useFormFields } from '../../widgets/form_fields';
 import { ScrollingColumn } from '../../widgets/page_body';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { mirroredIconSx } from '../../app/theme';
@@ -15,38 +13,23 @@ const TITLE = '🔑 استرجاع كلمة المرور';
 
 /** A partner asks to be contacted to change the password. */
 export function PartnerForgotPasswordPage() {
-  const shown = useStillShown();
-  const [identifier, setIdentifier] = useState('');
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [succeeded, setSucceeded] = useState(false);
+  const form = useFormFields({ identifier: '' }, (v) => ({
+    identifier: v.identifier.trim() === '' ? 'يرجى إدخال رقم الهاتف أو البريد الإلكتروني' : null,
+  }));
+  const { identifier } = form.values;
+  const { busy, outcome, send } = useAnsweredSend();
+
+  useLeaveGuard(form.dirty);
 
   async function _submit() {
-    if (busy) return;
-    if (identifier.trim() === '') {
-      setFieldError('يرجى إدخال رقم الهاتف أو البريد الإلكتروني');
-      return;
-    }
-    setFieldError(null);
-    setBusy(true);
-    setMessage(null);
-    try {
+    if (busy || !form.validate()) return;
+    await send(async () => {
       const answer = await ApiService.forgotPartnerPasswordJson(identifier.trim());
-      if (!shown()) return;
-      const text = answer.message;
       const ok = answer.success === true;
-      setMessage(text === null || text === undefined ? null : textForm(text));
-      setSucceeded(ok);
-      if (ok) setIdentifier('');
-    } catch (err) {
-      if (!shown()) return;
-      // No answer to show: say why, in red, and keep what was typed for another try.
-      setMessage(`فشل في الاتصال بالخادم: ${failureText(err)}`);
-      setSucceeded(false);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+      if (ok) form.settle({ identifier: '' });
+      const text = answer.message;
+      return { ok, text: text === null || text === undefined ? null : textForm(text) };
+    });
   }
 
   return (
@@ -59,13 +42,11 @@ export function PartnerForgotPasswordPage() {
         <Typography sx={{ textAlign: 'center' }}>
           المرجو إدخال رقم الهاتف أو البريد الإلكتروني المسجل، وسنتواصل معك لتغيير كلمة المرور.
         </Typography>
-        <TextField
+        <FormField
+          form={form}
+          name="identifier"
           label="📱 أو 📧"
           placeholder="رقم الهاتف أو البريد الإلكتروني"
-          value={identifier}
-          onChange={(e) => setIdentifier(e.target.value)}
-          error={fieldError !== null}
-          helperText={fieldError}
         />
         <BusyButton
           busy={busy}
@@ -76,14 +57,7 @@ export function PartnerForgotPasswordPage() {
         >
           📩 إرسال
         </BusyButton>
-        {message !== null && (
-          <Typography
-            role={succeeded ? 'status' : 'alert'}
-            sx={{ fontWeight: 700, textAlign: 'center', color: succeeded ? '#2e7d32' : '#d32f2f' }}
-          >
-            {message}
-          </Typography>
-        )}
+        <FormOutcome text={outcome.text} ok={outcome.ok} />
       </ScrollingColumn>
     </>
   );

@@ -1,5 +1,5 @@
-import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { FormField, useFormFields, type FormFields } from '../../widgets/form_fields';
+import { productNameError } from './partner_rules';
 
 export interface PartnerProductTexts {
   name: string;
@@ -9,45 +9,30 @@ export interface PartnerProductTexts {
 
 export const EMPTY_PRODUCT_TEXTS: PartnerProductTexts = { name: '', description: '', price: '' };
 
-/** The texts the partner's product pages edit, and the errors shown under them. */
-export function usePartnerProductTexts() {
-  const [values, setValues] = useState<PartnerProductTexts>(EMPTY_PRODUCT_TEXTS);
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
-  const setField = (field: keyof PartnerProductTexts, value: string) =>
-    setValues((old) => ({ ...old, [field]: value }));
-  return { values, setValues, setField, errors, setErrors };
+type TextKey = keyof PartnerProductTexts;
+
+/** The texts the partner's product pages edit; the two pages differ in their price rule. */
+export function usePartnerProductTexts(priceError: (typed: string) => string | null) {
+  return useFormFields<TextKey>(EMPTY_PRODUCT_TEXTS, (v) => ({
+    name: productNameError(v.name),
+    price: priceError(v.price),
+  }));
 }
 
 /** The name, description and price fields of the partner's add and edit product pages. */
 export function PartnerProductFields(props: {
-  values: PartnerProductTexts;
-  onChange: (field: keyof PartnerProductTexts, value: string) => void;
-  errors: { name?: string; price?: string };
+  form: FormFields<TextKey>;
   descriptionLabel: string;
 }) {
-  const { values, onChange, errors } = props;
+  const { form } = props;
   return (
     <>
-      <TextField
-        label="اسم المنتج"
-        value={values.name}
-        onChange={(e) => onChange('name', e.target.value)}
-        error={Boolean(errors.name)}
-        helperText={errors.name}
-      />
-      <TextField
-        label={props.descriptionLabel}
-        multiline
-        rows={3}
-        value={values.description}
-        onChange={(e) => onChange('description', e.target.value)}
-      />
-      <TextField
+      <FormField form={form} name="name" label="اسم المنتج" />
+      <FormField form={form} name="description" label={props.descriptionLabel} multiline rows={3} />
+      <FormField
+        form={form}
+        name="price"
         label="السعر بالدرهم"
-        value={values.price}
-        onChange={(e) => onChange('price', e.target.value)}
-        error={Boolean(errors.price)}
-        helperText={errors.price}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
     </>

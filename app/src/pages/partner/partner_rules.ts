@@ -19,6 +19,27 @@ export function formatTime(time: TimeOfDay): string {
   return `${two(time.hour)}:${two(time.minute)}`;
 }
 
+/** The two ends of a shop's working day. */
+export interface WorkingHours {
+  start: TimeOfDay;
+  end: TimeOfDay;
+}
+
+/** Where the pickers start when no time is set yet. */
+export const DEFAULT_HOURS: WorkingHours = {
+  start: { hour: 9, minute: 0 },
+  end: { hour: 22, minute: 0 },
+};
+
+/** "10:00 - 22:00" as two times; null for any other text (hours typed by older versions). */
+export function parseWorkingHours(text: string): WorkingHours | null {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})\s*$/.exec(text);
+  if (!match) return null;
+  const [h1, m1, h2, m2] = match.slice(1).map(Number);
+  if (h1 > 23 || h2 > 23 || m1 > 59 || m2 > 59) return null;
+  return { start: { hour: h1, minute: m1 }, end: { hour: h2, minute: m2 } };
+}
+
 /** The phone rule of the registration form; the number is sent as typed. */
 export function isValidPartnerPhone(typed: string): boolean {
   return storedPhone(typed) !== null;

@@ -1,25 +1,26 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { useCloseAfter } from '../../widgets/use_close_after';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
-import { DARK_RED, SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
+import { DARK_RED, useServiceSend, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const SEND_FAILED = 'حدث خطأ أثناء الإرسال';
 
 /** A thin black outline that turns into a 2-pixel dark red one while the field has focus. */
-function _inputDecoration(label: string, hint: string): Partial<TextFieldProps> {
+function _inputDecoration(
+  label: string,
+  hint: string,
+): Pick<TextFieldProps, 'label' | 'placeholder' | 'sx'> {
   return {
     label,
     placeholder: hint,
@@ -54,98 +55,59 @@ const FIELDS = [
 ] as const;
 
 type FieldKey = (typeof FIELDS)[number]['key'];
-type Values = Record<FieldKey, string>;
 
 /** Anyone may propose a listing; it waits for approval before the directory shows it. */
 export function AddServicePage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [values, setValues] = useState<Values>({
-    name: '',
-    serviceName: '',
-    address: '',
-    phone: '',
-  });
-  const [errors, setErrors] = useState<Partial<Record<FieldKey, string | null>>>({});
-  const [sending, setSending] = useState(false);
-  const [done, setDone] = useState(false);
+  const form = useFormFields<FieldKey>({ name: '', serviceName: '', address: '', phone: '' }, (v) =>
+    Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(v[f.key])])),
+  );
+  const values = form.values;
+  const { sending, done, send } = useServiceSend(form);
 
-  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
-
-  async function _submit() {
-    if (sending) return;
-    const found = Object.fromEntries(FIELDS.map((f) => [f.key, f.rule(values[f.key])]));
-    setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
-    setSending(true);
-    setDone(false);
-    try {
-      const result = await ApiService.sendAddServiceRequest(
-        values.address.trim(),
-        values.name.trim(),
-        values.phone.trim(),
-        values.serviceName.trim(),
-      );
-      if (!shown()) return;
-      if (result.success === true) {
-        setDone(true);
-      } else {
-        const message = result.message;
-        _showError(
-          message === null || message === undefined || message === ''
-            ? SEND_FAILED
-            : textForm(message),
+  const _submit = () =>
+    send(async () => {
+      let text = SEND_FAILED;
+      try {
+        const result = await ApiService.sendAddServiceRequest(
+          values.address.trim(),
+          values.name.trim(),
+          values.phone.trim(),
+          values.serviceName.trim(),
         );
+        if (result.success === true) return true;
+        const message = result.message;
+        if (message !== null && message !== undefined && message !== '') text = textForm(message);
+      } catch {
+        // the general text
       }
-    } catch {
-      if (shown()) _showError(SEND_FAILED);
-    } finally {
-      if (shown()) setSending(false);
-    }
-  }
-
-  function _showError(text: string) {
-    showMessage(text, { severity: 'error' });
-  }
+      if (shown()) showMessage(text, { severity: 'error' });
+      return false;
+    });
 
   const successView = (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: '16px',
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 64 }} />
+    <FormSentView iconSize={64}>
       <Typography sx={{ fontSize: 18 }}>
         ✅ تم إرسال الخدمة بنجاح! سيتم تحويلك تلقائيًا...
       </Typography>
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the listing
   // must go only when the send button is pressed.
-  const form = (
+  const formView = (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Typography sx={{ color: DARK_RED, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
         ➕ إضافة خدمتك هنا
       </Typography>
       {FIELDS.map((f) => (
-        <TextField
+        <FormField
           key={f.key}
           {..._inputDecoration(f.label, f.hint)}
-          value={values[f.key]}
-          onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
-          error={Boolean(errors[f.key])}
-          helperText={errors[f.key]}
-          {...(f.key === 'phone'
-            ? { type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' as const } } }
-            : {})}
+          form={form}
+          name={f.key}
+          phone={f.key === 'phone'}
         />
       ))}
       <ServiceSendButton
@@ -159,7 +121,7 @@ export function AddServicePage() {
         fullWidth
         disabled={sending}
         startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
-        onClick={() => navigator.pop()}
+        onClick={() => navigator.back()}
         sx={{ color: DARK_RED, borderColor: DARK_RED, height: 50, gap: 1 }}
       >
         الرجوع إلى دليل الخدمات
@@ -167,5 +129,5 @@ export function AddServicePage() {
     </Box>
   );
 
-  return <BaseScaffold title="🧭 إضافة خدمة جديدة" body={done ? successView : form} />;
+  return <BaseScaffold title="🧭 إضافة خدمة جديدة" body={done ? successView : formView} />;
 }

@@ -1,24 +1,20 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import NoteAltIcon from '@mui/icons-material/NoteAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
 import { refusalText } from '../../lib/refusal_text';
 import { AppException } from '../../services/api/core';
 import { useNavigator } from '../../app/navigator';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
-import { useCloseAfter } from '../../widgets/use_close_after';
+import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
 import { useStillShown } from '../../lib/use_request';
 import { mirroredIconSx } from '../../app/theme';
-import { SERVICE_PAGE_CLOSE_MS, validateName, validatePhone } from './service_form';
+import { useServiceSend, validateName, validatePhone } from './service_form';
 import { ServiceSendButton } from './send_button';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '12px' } };
@@ -28,75 +24,49 @@ interface RequestServicePageProps {
   serviceName: string;
 }
 
-interface RequestErrors {
-  name?: string | null;
-  phone?: string | null;
-}
-
 /** A visitor's request to one provider of the directory. */
 export function RequestServicePage({ providerName, serviceName }: RequestServicePageProps) {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [notes, setNotes] = useState('');
-  const [errors, setErrors] = useState<RequestErrors>({});
-  const [sending, setSending] = useState(false);
-  const [done, setDone] = useState(false);
+  const form = useFormFields({ name: '', phone: '', notes: '' }, (v) => ({
+    name: validateName(v.name),
+    phone: validatePhone(v.phone),
+  }));
+  const { name, phone, notes } = form.values;
+  const { sending, done, send } = useServiceSend(form);
 
-  useCloseAfter(SERVICE_PAGE_CLOSE_MS, done);
-
-  async function _submitRequest() {
-    if (sending) return;
-    const found = { name: validateName(name), phone: validatePhone(phone) };
-    setErrors(found);
-    if (found.name || found.phone) return;
-    setSending(true);
-    setDone(false);
-    try {
-      const result = await ApiService.sendServiceRequest(
-        name.trim(),
-        notes.trim(),
-        phone.trim(),
-        providerName,
-        serviceName,
-      );
-      if (!shown()) return;
-      if (result.success === true) setDone(true);
-      else showMessage(refusalText(result, 'فشل إرسال الطلب، حاول مرة أخرى.'));
-    } catch (err) {
-      // A refusal (4xx) comes as our failure with the server's reason, which the visitor
-      // can act on ("مقدم الخدمة غير موجود في الدليل"); anything else gets the general line.
-      const said = err instanceof AppException ? { error: err.message } : null;
-      if (shown()) showMessage(refusalText(said, 'حدث خطأ أثناء الإرسال.'));
-    } finally {
-      if (shown()) setSending(false);
-    }
-  }
+  const _submitRequest = () =>
+    send(async () => {
+      try {
+        const result = await ApiService.sendServiceRequest(
+          name.trim(),
+          notes.trim(),
+          phone.trim(),
+          providerName,
+          serviceName,
+        );
+        if (result.success === true) return true;
+        if (shown()) showMessage(refusalText(result, 'فشل إرسال الطلب، حاول مرة أخرى.'));
+      } catch (err) {
+        // A refusal (4xx) comes as our failure with the server's reason, which the visitor
+        // can act on ("مقدم الخدمة غير موجود في الدليل"); anything else gets the general line.
+        const said = err instanceof AppException ? { error: err.message } : null;
+        if (shown()) showMessage(refusalText(said, 'حدث خطأ أثناء الإرسال.'));
+      }
+      return false;
+    });
 
   const successView = (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '16px',
-        textAlign: 'center',
-      }}
-    >
-      <CheckCircleIcon sx={{ color: 'green', fontSize: 80 }} />
-      <Box sx={{ height: 20 }} />
+    <FormSentView iconSize={80} gap="20px">
       <Typography sx={{ fontSize: 20, fontWeight: 600, whiteSpace: 'pre-line' }}>
         {`✅ شكراً ${name.trim()}، تم إرسال طلبك بخصوص\n"${serviceName}" بنجاح إلى ${providerName}. سيتم تحويلك قريباً...`}
       </Typography>
-    </Box>
+    </FormSentView>
   );
 
   // No <form>: Enter (the keyboard's Go key) in a field would submit it, and the request
   // must go only when the send button is pressed.
-  const form = (
+  const formView = (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
       <Box
         sx={{
@@ -114,59 +84,30 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
         <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>📍 اسم الخدمة:</Typography>
         <Typography sx={{ fontSize: 18 }}>{serviceName}</Typography>
       </Box>
-      <TextField
+      <FormField
+        form={form}
+        name="name"
         label="👤 اسمك الكامل"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={Boolean(errors.name)}
-        helperText={errors.name}
+        icon={<PersonIcon />}
         sx={fieldSx}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PersonIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
-      <TextField
+      <FormField
+        form={form}
+        name="phone"
         label="📱 رقم الهاتف"
-        type="tel"
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-        error={Boolean(errors.phone)}
-        helperText={errors.phone}
+        phone
+        icon={<PhoneIcon />}
         sx={fieldSx}
-        slotProps={{
-          htmlInput: { inputMode: 'tel' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PhoneIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
-      <TextField
+      <FormField
+        form={form}
+        name="notes"
         label="📝 ملاحظات إضافية"
         placeholder="اكتب التفاصيل هنا..."
         multiline
         rows={5}
-        value={notes}
-        onChange={(e) => setNotes(e.target.value)}
+        icon={<NoteAltIcon />}
         sx={fieldSx}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <NoteAltIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
       <ServiceSendButton
         label="📤 إرسال الطلب"
@@ -177,7 +118,7 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
         variant="outlined"
         disabled={sending}
         startIcon={<ArrowBackIcon sx={mirroredIconSx} />}
-        onClick={() => navigator.pop()}
+        onClick={() => navigator.back()}
         sx={{ height: 50, gap: 1 }}
       >
         الرجوع إلى دليل الخدمات
@@ -185,5 +126,5 @@ export function RequestServicePage({ providerName, serviceName }: RequestService
     </Box>
   );
 
-  return <BaseScaffold title="📩 إرسال طلب خدمة" body={done ? successView : form} />;
+  return <BaseScaffold title="📩 إرسال طلب خدمة" body={done ? successView : formView} />;
 }

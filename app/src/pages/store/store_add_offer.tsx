@@ -4,8 +4,8 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
@@ -18,17 +18,12 @@ import { MAX_OFFER_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerStore } from '../../services/session_manager_store';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { StoreSendButton, useStorePhotos } from './store_photos';
 import { StoreDescriptionField } from './store_fields';
-import {
-  dayAfter,
-  OFFER_END_DAYS,
-  OFFER_STOCK,
-  offerTermErrors,
-  type OfferTermErrors,
-} from './store_rules';
+import { dayAfter, OFFER_END_DAYS, OFFER_STOCK, offerTermErrors } from './store_rules';
 import { LoadFailure } from '../../widgets/load_failure';
 
 async function fetchProducts(): Promise<Product[]> {
@@ -45,13 +40,21 @@ export function StoreAddOfferPage() {
     onOpen: [],
     onError: (e) => debugLog('خطأ في تحميل المنتجات: ', failureText(e)),
   });
-  const [productId, setProductId] = useState<string | null>(null);
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [price, setPrice] = useState('');
-  const [stock, setStock] = useState('');
-  const [endDate, setEndDate] = useState('');
-  const [errors, setErrors] = useState<{ product?: string; title?: string } & OfferTermErrors>({});
+  // No product chosen yet reads '' in the form.
+  const form = useFormFields(
+    { product: '', title: '', description: '', price: '', stock: '', endDate: '' },
+    (v) => {
+      const product = products.data.find((p) => String(p.id) === v.product);
+      return {
+        ...offerTermErrors(v, product?.price ?? null, new Date()),
+        product: v.product === '' ? 'يرجى اختيار منتج' : null,
+        title: v.title === '' ? 'هذا الحقل مطلوب' : null,
+      };
+    },
+  );
+  const { title, description, price, stock, endDate } = form.values;
+  const productId = form.values.product === '' ? null : form.values.product;
+  const errors = form.errors;
   const [isSending, setIsSending] = useState(false);
   const photos = useStorePhotos({
     kind: 'several',
@@ -59,16 +62,12 @@ export function StoreAddOfferPage() {
     refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
   });
 
+  useLeaveGuard(form.dirty || photos.files.length > 0);
+
   async function submitForm() {
     if (isSending || photos.converting) return;
-    const product = products.data.find((p) => String(p.id) === productId);
-    const found: typeof errors = {
-      ...offerTermErrors({ price, stock, endDate }, product?.price ?? null, new Date()),
-    };
-    if (productId === null) found.product = 'يرجى اختيار منتج';
-    if (title === '') found.title = 'هذا الحقل مطلوب';
-    setErrors(found);
-    if (productId === null || Object.keys(found).length > 0) {
+    const valid = form.validate();
+    if (productId === null || !valid) {
       showMessage('يرجى تعبئة الحقول المطلوبة');
       return;
     }
@@ -102,8 +101,8 @@ export function StoreAddOfferPage() {
           <Select
             labelId="offer-product"
             label="اختر المنتج المرتبط"
-            value={productId ?? ''}
-            onChange={(e) => setProductId(e.target.value === '' ? null : e.target.value)}
+            value={form.values.product}
+            onChange={(e) => form.set('product', e.target.value)}
           >
             {products.data.map((p) => (
               <MenuItem key={p.id} value={String(p.id)}>
@@ -113,37 +112,28 @@ export function StoreAddOfferPage() {
           </Select>
           {errors.product && <FormHelperText>{errors.product}</FormHelperText>}
         </FormControl>
-        <TextField
-          label="عنوان العرض"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          error={Boolean(errors.title)}
-          helperText={errors.title}
-        />
-        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
-        <TextField
+        <FormField form={form} name="title" label="عنوان العرض" />
+        <StoreDescriptionField form={form} rows={3} />
+        <FormField
+          form={form}
+          name="price"
           label="سعر العرض (درهم)"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={Boolean(errors.price)}
-          helperText={errors.price ?? 'أقل من سعر المنتج'}
+          hint="أقل من سعر المنتج"
           slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
         />
-        <TextField
+        <FormField
+          form={form}
+          name="stock"
           label="الكمية المتاحة"
-          value={stock}
-          onChange={(e) => setStock(e.target.value)}
-          error={Boolean(errors.stock)}
-          helperText={errors.stock ?? `من ${OFFER_STOCK.min} إلى ${OFFER_STOCK.max} قطعة`}
+          hint={`من ${OFFER_STOCK.min} إلى ${OFFER_STOCK.max} قطعة`}
           slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}
         />
-        <TextField
+        <FormField
+          form={form}
+          name="endDate"
           label="تاريخ انتهاء العرض"
           type="date"
-          value={endDate}
-          onChange={(e) => setEndDate(e.target.value)}
-          error={Boolean(errors.endDate)}
-          helperText={errors.endDate ?? `من الغد إلى ${OFFER_END_DAYS.max} يومًا`}
+          hint={`من الغد إلى ${OFFER_END_DAYS.max} يومًا`}
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { typedDecimal } from '../../lib/decimal';
@@ -8,9 +8,10 @@ import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { MAX_EXTRA_PHOTOS } from '../../services/api/store';
 import { ApiService } from '../../services/api_service';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { StoreSendButton, useStorePhotos } from './store_photos';
+import { StoreSendButton, useProductPhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
 
 export const MAX_PRODUCT_NAME = 35;
@@ -19,30 +20,26 @@ export const MAX_PRODUCT_NAME = 35;
 export function StoreAddProductPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [price, setPrice] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const form = useFormFields({ name: '', description: '', price: '' }, (v) => ({
+    name: v.name === '' ? 'هذا الحقل مطلوب' : null,
+    price: typedDecimal(v.price) === null ? 'سعر غير صالح' : null,
+  }));
+  const { name, description, price } = form.values;
   const [isSending, setIsSending] = useState(false);
-  const main = useStorePhotos({ kind: 'single', refusal: '⚠️ لم نتمكن من استخدام هذه الصورة' });
-  const extras = useStorePhotos({
-    kind: 'several',
-    max: MAX_EXTRA_PHOTOS,
-    refusal: '⚠️ تم تجاوز صورة غير مدعومة',
+  const { main, extras, converting, picked } = useProductPhotos({
+    mainRefusal: '⚠️ لم نتمكن من استخدام هذه الصورة',
+    extras: { max: MAX_EXTRA_PHOTOS, refusal: '⚠️ تم تجاوز صورة غير مدعومة' },
   });
   const mainImage = main.file;
   const extraImages = extras.files;
-  // The form waits for every photo: sent earlier, it would go without the ones still converting.
-  const converting = main.converting || extras.converting;
+
+  useLeaveGuard(form.dirty || picked);
 
   async function submitForm() {
     if (isSending || converting) return;
-    const found: typeof errors = {};
-    if (name === '') found.name = 'هذا الحقل مطلوب';
+    const valid = form.validate();
     const sent = typedDecimal(price);
-    if (sent === null) found.price = 'سعر غير صالح';
-    setErrors(found);
-    if (found.name || sent === null || mainImage === null) {
+    if (!valid || sent === null || mainImage === null) {
       showMessage('يرجى تعبئة جميع الحقول المطلوبة');
       return;
     }
@@ -63,16 +60,16 @@ export function StoreAddProductPage() {
     <>
       <PlainTitleBar title="➕ إضافة منتج جديد" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
+        <FormField
+          form={form}
+          name="name"
           label="اسم المنتج"
-          value={name}
-          onChange={(e) => setName(e.target.value.slice(0, MAX_PRODUCT_NAME))}
-          error={Boolean(errors.name)}
-          helperText={errors.name ?? `${name.length}/${MAX_PRODUCT_NAME}`}
+          shape={(typed) => typed.slice(0, MAX_PRODUCT_NAME)}
+          hint={`${name.length}/${MAX_PRODUCT_NAME}`}
           slotProps={{ htmlInput: { maxLength: MAX_PRODUCT_NAME } }}
         />
-        <StoreDescriptionField value={description} onChange={setDescription} rows={3} />
-        <StorePriceField value={price} onChange={setPrice} error={errors.price} />
+        <StoreDescriptionField form={form} rows={3} />
+        <StorePriceField form={form} />
         <PhotoPickButton picks={main} variant="outlined">
           اختر الصورة الرئيسية
         </PhotoPickButton>

@@ -216,6 +216,24 @@ describe('store dashboard', () => {
     expect(asked).toHaveBeenCalledTimes(loads);
   });
 
+  it.each([
+    ['product', 'إضافة منتج', 'StoreAddProductPage', 'products'],
+    ['offer', 'إضافة عرض', 'StoreAddOfferPage', 'offers'],
+  ])('a new %s shows in its list, waiting for review, once it is sent', async (...row) => {
+    const [, button, page, list] = row;
+    const { user, navigator } = await open({ store_name: 'متجر النور', products: [], offers: [] });
+    await user.click(screen.getByRole('button', { name: button }));
+    await screen.findByRole('heading', { name: page });
+    const sent = { id: 9, title: 'عرض جديد', name: 'عرض جديد', approval_status: 'pending' };
+    countedGet('/api/dashboard', () =>
+      HttpResponse.json({ store_name: 'متجر النور', products: [], offers: [], [list]: [sent] }),
+    );
+    act(() => navigator.pop(true));
+    const badge = await screen.findByText('قيد المراجعة');
+    expect(screen.getByText('عرض جديد')).toBeInTheDocument();
+    expect(badge).toBeVisible();
+  });
+
   it('removes a deleted product at once, without loading again', async () => {
     const { user, asked } = await open();
     const deleted: string[] = [];

@@ -260,7 +260,10 @@ export function StoreDashboardPage() {
 
   async function _openAddOffer() {
     const result = await navigator.push(<StoreAddOfferPage />);
-    if (result === true && shown()) void loadDashboard();
+    if (result !== true || !shown()) return;
+    // The owner sees the offer just proposed, waiting for review, without opening the list.
+    setShowOffers(true);
+    void loadDashboard();
   }
 
   async function _openEditProduct(id: unknown) {

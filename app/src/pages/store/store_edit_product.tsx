@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { typedDecimal } from '../../lib/decimal';
@@ -15,9 +15,10 @@ import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useRequest, useStillShown } from '../../lib/use_request';
 import { AppException } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PhotoPickButton, PhotoPreview, PhotoProgress } from '../../widgets/photo_picks';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import { useStorePhotos } from './store_photos';
+import { useProductPhotos } from './store_photos';
 import { StoreDescriptionField, StorePriceField } from './store_fields';
 import { LoadFailure } from '../../widgets/load_failure';
 
@@ -43,27 +44,24 @@ async function fetchProductForEdit(productId: number): Promise<EditedProduct | n
 export function StoreEditProductPage(props: { productId: number }) {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [description, setDescription] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const form = useFormFields({ name: '', price: '', description: '' }, (v) => ({
+    name: v.name === '' ? 'مطلوب' : null,
+    price: v.price === '' ? 'مطلوب' : typedDecimal(v.price) === null ? 'سعر غير صالح' : null,
+  }));
+  const { name, price, description } = form.values;
   const [product, setProduct] = useState<JsonObject | null>(null);
   const [existingImages, setExistingImages] = useState<JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const main = useStorePhotos({
-    kind: 'single',
-    refusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
-  });
   // Each pick adds to the new photos; the server counts them with those the product has.
-  const extras = useStorePhotos({
-    kind: 'several',
-    adds: true,
-    refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.',
+  const { main, extras, converting, picked } = useProductPhotos({
+    mainRefusal: '⚠️ لم نتمكن من قراءة هذه الصورة. يرجى اختيار صورة أخرى',
+    extras: { adds: true, refusal: '⚠️ لم نتمكن من استخدام إحدى الصور.' },
   });
   const newMainImage = main.file;
   const newExtraImages = extras.files;
-  const converting = main.converting || extras.converting;
+
+  useLeaveGuard(form.dirty || picked);
 
   const load = useRequest(fetchProductForEdit, { initial: null as EditedProduct | null });
   useOnOpen(() => void _fetchProduct());
@@ -80,9 +78,11 @@ export function StoreEditProductPage(props: { productId: number }) {
     const { product: loaded, images } = outcome.data;
     setProduct(loaded);
     setExistingImages(images);
-    setName(textOr(loaded.name, ''));
-    setPrice(textOr(loaded.price, ''));
-    setDescription(textOr(loaded.description, ''));
+    form.settle({
+      name: textOr(loaded.name, ''),
+      price: textOr(loaded.price, ''),
+      description: textOr(loaded.description, ''),
+    });
     setIsLoading(false);
   }
 
@@ -99,13 +99,9 @@ export function StoreEditProductPage(props: { productId: number }) {
 
   async function _submitForm() {
     if (isSaving || converting) return;
-    const found: typeof errors = {};
-    if (name === '') found.name = 'مطلوب';
+    const valid = form.validate();
     const sent = typedDecimal(price);
-    if (price === '') found.price = 'مطلوب';
-    else if (sent === null) found.price = 'سعر غير صالح';
-    setErrors(found);
-    if (found.name || found.price || sent === null) return;
+    if (!valid || sent === null) return;
     setIsSaving(true);
     try {
       const answer = await ApiService.updateProduct(
@@ -121,6 +117,7 @@ export function StoreEditProductPage(props: { productId: number }) {
         setExistingImages(imagesOf(answer.images));
         main.clear();
         extras.clear();
+        form.settle();
         showMessage('✅ تم تحديث المنتج بنجاح', { durationMs: 2000 });
       }
     } catch (err) {
@@ -150,15 +147,9 @@ export function StoreEditProductPage(props: { productId: number }) {
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
             تعديل المنتج: {product ? textOr(product.name, '') : '...'}
           </Typography>
-          <TextField
-            label="اسم المنتج"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            error={Boolean(errors.name)}
-            helperText={errors.name}
-          />
-          <StorePriceField value={price} onChange={setPrice} error={errors.price} />
-          <StoreDescriptionField value={description} onChange={setDescription} rows={4} />
+          <FormField form={form} name="name" label="اسم المنتج" />
+          <StorePriceField form={form} />
+          <StoreDescriptionField form={form} rows={4} />
           <Typography>📷 الصورة الرئيسية:</Typography>
           {newMainImage ? (
             <PhotoPreview file={newMainImage} height={100} alt="الصورة الرئيسية الجديدة" />
@@ -218,7 +209,7 @@ export function StoreEditProductPage(props: { productId: number }) {
               حفظ التعديلات
             </Button>
           )}
-          <Button onClick={() => navigator.pop()}>⬅️ رجوع</Button>
+          <Button onClick={() => navigator.back()}>⬅️ رجوع</Button>
         </Box>
       )}
     </>

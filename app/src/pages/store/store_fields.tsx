@@ -1,36 +1,20 @@
-import TextField from '@mui/material/TextField';
+import { FormField, type FormFields } from '../../widgets/form_fields';
 
 /** The price field of the store owner's product forms: decimal keyboard, its error below. */
-export function StorePriceField(props: {
-  value: string;
-  onChange: (value: string) => void;
-  error?: string;
-}) {
+export function StorePriceField(props: { form: FormFields<'price'> }) {
   return (
-    <TextField
+    <FormField
+      form={props.form}
+      name="price"
       label="السعر"
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      error={Boolean(props.error)}
-      helperText={props.error}
       slotProps={{ htmlInput: { inputMode: 'decimal' } }}
     />
   );
 }
 
 /** The free description of the store owner's product and offer forms. */
-export function StoreDescriptionField(props: {
-  value: string;
-  onChange: (value: string) => void;
-  rows: number;
-}) {
+export function StoreDescriptionField(props: { form: FormFields<'description'>; rows: number }) {
   return (
-    <TextField
-      label="الوصف"
-      multiline
-      rows={props.rows}
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-    />
+    <FormField form={props.form} name="description" label="الوصف" multiline rows={props.rows} />
   );
 }

@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { BusyButton } from '../../widgets/busy_button';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 
 const UNEXPECTED = 'حدث خطأ غير متوقع.';
 
@@ -15,10 +16,14 @@ const UNEXPECTED = 'حدث خطأ غير متوقع.';
 export function StoreForgotPasswordPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [identifier, setIdentifier] = useState('');
+  // The refusal of an empty field shows in the message box, not under the field.
+  const form = useFormFields({ identifier: '' }, () => ({}));
+  const { identifier } = form.values;
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [isError, setIsError] = useState(false);
+
+  useLeaveGuard(form.dirty);
 
   function show(text: string | null, error: boolean) {
     setMessage(text);
@@ -38,6 +43,7 @@ export function StoreForgotPasswordPage() {
       const answer = await ApiService.forgotStorePassword(value);
       if (!shown()) return;
       if (answer.success === true) {
+        form.settle(); // sent: what is still in the field is no longer at risk
         const text = answer.message;
         show(text === null || text === undefined ? null : textForm(text), false);
       } else {
@@ -53,10 +59,10 @@ export function StoreForgotPasswordPage() {
 
   const body = (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <TextField
+      <FormField
+        form={form}
+        name="identifier"
         label="رقم الهاتف أو البريد الإلكتروني"
-        value={identifier}
-        onChange={(e) => setIdentifier(e.target.value)}
         slotProps={{ htmlInput: { dir: 'rtl' } }}
       />
       {message !== null && (
@@ -82,7 +88,7 @@ export function StoreForgotPasswordPage() {
       >
         استعادة
       </BusyButton>
-      <Button variant="outlined" fullWidth onClick={() => navigator.pop()}>
+      <Button variant="outlined" fullWidth onClick={() => navigator.back()}>
         رجوع لتسجيل الدخول
       </Button>
     </Box>

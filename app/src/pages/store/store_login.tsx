@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showMessage } from '../../app/messenger';
@@ -18,6 +17,7 @@ import { debugLog } from '../../services/debug_log';
 import { DeviceKeys } from '../../services/device_keys';
 import { SessionManagerStore } from '../../services/session_manager_store';
 import { BusyButton } from '../../widgets/busy_button';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PlainTitleBar } from '../../widgets/title_bar';
 import { loginErrorParts, loginErrorText, parseStoreId } from './store_rules';
 
@@ -27,9 +27,11 @@ export const LOGIN_ERROR_MS = 3000;
 export function StoreLoginPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ identifier?: string; password?: string }>({});
+  const form = useFormFields({ identifier: '', password: '' }, (v) => ({
+    identifier: v.identifier.trim() === '' ? 'هذا الحقل مطلوب' : null,
+    password: v.password === '' ? 'أدخل كلمة المرور' : null,
+  }));
+  const { identifier, password } = form.values;
   const [rememberMe, setRememberMe] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
 
@@ -70,11 +72,7 @@ export function StoreLoginPage() {
 
   async function loginStore() {
     if (isLoading) return;
-    const found: typeof errors = {};
-    if (identifier.trim() === '') found.identifier = 'هذا الحقل مطلوب';
-    if (password === '') found.password = 'أدخل كلمة المرور';
-    setErrors(found);
-    if (found.identifier || found.password) return;
+    if (!form.validate()) return;
     setIsLoading(true);
     try {
       const result = await ApiService.loginStore(identifier.trim(), password, rememberMe);
@@ -109,22 +107,13 @@ export function StoreLoginPage() {
         <Typography sx={{ fontSize: 18, textAlign: 'center' }}>
           مرحباً بك! أدخل معلومات الدخول للمتابعة
         </Typography>
-        <TextField
+        <FormField
+          form={form}
+          name="identifier"
           label="رقم الهاتف أو البريد الإلكتروني"
           slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'username' } }}
-          value={identifier}
-          onChange={(e) => setIdentifier(e.target.value)}
-          error={Boolean(errors.identifier)}
-          helperText={errors.identifier}
         />
-        <TextField
-          label="كلمة المرور"
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={Boolean(errors.password)}
-          helperText={errors.password}
-        />
+        <FormField form={form} name="password" label="كلمة المرور" type="password" />
         <FormControlLabel
           control={
             <Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />

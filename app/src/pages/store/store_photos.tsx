@@ -25,6 +25,25 @@ export function useStorePhotos(
 }
 
 /**
+ * A product's photos in its editors: the main one and the extras. The form waits for every
+ * photo (sent earlier, it would go without the ones still converting), and what is picked
+ * is lost if the editor is left.
+ */
+export function useProductPhotos(options: {
+  mainRefusal: string;
+  extras: Pick<PhotoPickOptions, 'max' | 'adds'> & { refusal: string };
+}) {
+  const main = useStorePhotos({ kind: 'single', refusal: options.mainRefusal });
+  const extras = useStorePhotos({ kind: 'several', ...options.extras });
+  return {
+    main,
+    extras,
+    converting: main.converting || extras.converting,
+    picked: main.file !== null || extras.files.length > 0,
+  };
+}
+
+/**
  * The send button of the store owner's new product and offer forms, with the photos'
  * progress above it; it stays disabled while the form is sent or a photo still converts.
  */

@@ -5,23 +5,20 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { showDialog } from '../../app/dialogs';
 import { showMessage } from '../../app/messenger';
+import { useLeaveGuard } from '../../app/leave_guard';
 import { useNavigator } from '../../app/navigator';
 import { StoreLoginPage } from '../../app/pages';
 import { textForm } from '../../lib/json';
 import { useStillShown } from '../../lib/use_request';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { FormField, useFormFields } from '../../widgets/form_fields';
 import { PlainTitleBar } from '../../widgets/title_bar';
-import {
-  registrationErrors,
-  type RegistrationErrors,
-  type RegistrationFields,
-} from './store_rules';
+import { registrationErrors, type RegistrationFields } from './store_rules';
 
 const EMPTY: RegistrationFields = {
   storeName: '',
@@ -50,16 +47,17 @@ const FIELDS: readonly {
 export function StoreRegisterPage() {
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [fields, setFields] = useState<RegistrationFields>(EMPTY);
-  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const form = useFormFields<keyof RegistrationFields>(EMPTY, registrationErrors);
+  const fields = form.values;
   const [agreed, setAgreed] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
 
+  useLeaveGuard(form.dirty);
+
   async function submitRegistration() {
     if (isLoading) return;
-    const found = registrationErrors(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0 || !agreed) {
+    const valid = form.validate();
+    if (!valid || !agreed) {
       showMessage('يرجى إكمال جميع الحقول والموافقة على الشروط');
       return;
     }
@@ -76,6 +74,7 @@ export function StoreRegisterPage() {
     setIsLoading(false);
     const message = result.message;
     if (result.success === true) {
+      form.settle();
       const chosen = await showDialog<boolean>((close) => (
         <>
           <DialogTitle>✅ تم التسجيل</DialogTitle>
@@ -102,14 +101,12 @@ export function StoreRegisterPage() {
       <PlainTitleBar title="📝 تسجيل متجر" />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {FIELDS.map((f) => (
-          <TextField
+          <FormField
             key={f.key}
+            form={form}
+            name={f.key}
             label={f.label}
             type={f.type ?? 'text'}
-            value={fields[f.key]}
-            onChange={(e) => setFields((old) => ({ ...old, [f.key]: e.target.value }))}
-            error={Boolean(errors[f.key])}
-            helperText={errors[f.key]}
             slotProps={f.inputMode ? { htmlInput: { inputMode: f.inputMode } } : undefined}
           />
         ))}
@@ -128,7 +125,7 @@ export function StoreRegisterPage() {
         >
           تسجيل المتجر
         </BusyButton>
-        <Button onClick={() => navigator.pop()}>🔐 عندي حساب بالفعل</Button>
+        <Button onClick={() => navigator.back()}>🔐 عندي حساب بالفعل</Button>
       </Box>
     </>
   );
