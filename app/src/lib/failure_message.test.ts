@@ -16,6 +16,11 @@ describe('failureMessage: a failure in words a person reads', () => {
   it.each<[string, unknown, string]>([
     ['a text of our own', new Error('تعذر الاتصال بالخادم'), 'تعذر الاتصال بالخادم'],
     ['a thrown Arabic text', 'لا توجد إشارة', 'لا توجد إشارة'],
+    [
+      'our failures wrapped in each other, class names dropped',
+      new Error('خطأ في التحقق من العميل: Exception: فشل التحقق'),
+      'خطأ في التحقق من العميل: فشل التحقق',
+    ],
     ['a lost connection', new TypeError('Failed to fetch'), 'لا يوجد اتصال بالإنترنت'],
     [
       'a lost connection (Firefox)',

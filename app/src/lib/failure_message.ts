@@ -44,7 +44,10 @@ export function failureMessage(err: unknown): string {
   if (typeof err === 'string') return ARABIC.test(err) ? err : UNKNOWN;
   if (err === null || err === undefined || typeof err !== 'object') return UNKNOWN;
   const { message, code } = err as { message?: unknown; code?: unknown };
-  const text = typeof message === 'string' ? message : '';
+  // Our own failures wrap each other's texts with the class name ("…: Exception: …"): that
+  // word tells a person nothing, the Arabic around it does.
+  const text =
+    typeof message === 'string' ? message.replace(/(?<![A-Za-z])[A-Za-z]*Exception: /g, '') : '';
   if (ARABIC.test(text)) return text;
   if (NETWORK.test(text)) return OFFLINE_TEXT;
   if (/timeout|timed out/i.test(text)) return POSITION_TEXTS[3];

@@ -386,9 +386,7 @@ describe('confirming', () => {
     await fillCustomer(page);
     await confirm(page);
     expect(
-      await screen.findByText(
-        'حدث خطأ في التحقق من العميل: Exception: خطأ في التحقق من العميل: Exception: فشل التحقق من حالة العميل',
-      ),
+      await screen.findByText('خطأ في التحقق من العميل: فشل التحقق من حالة العميل'),
     ).toBeInTheDocument();
     expect(button('تأكيد الطلب')).toBeEnabled();
     expect(seen.orders).toEqual([]);

@@ -13,10 +13,10 @@ import { showMessage } from '../../app/messenger';
 import { useNavigator } from '../../app/navigator';
 import { useOutbox } from '../../app/outbox_provider';
 import { ClientOrderPage, SelectLocationPage } from '../../app/pages';
+import { failureMessage } from '../../lib/failure_message';
 import { useRequest, useStillShown } from '../../lib/use_request';
 import { PHONE_RULE, phoneProblem, storedPhone } from '../../lib/phone';
 import { network } from '../../platform/network';
-import { failureText } from '../../services/api/core';
 import { ApiService } from '../../services/api_service';
 import type { DeliveryFee } from '../../services/api/express';
 import type { CartItem } from '../../services/cart_store';
@@ -287,7 +287,7 @@ export function CartModal(props: CartModalProps) {
         setShowPasswordForm(true);
       }
     } catch (e) {
-      if (shown()) showMessage(`حدث خطأ في التحقق من العميل: ${failureText(e)}`);
+      if (shown()) showMessage(failureMessage(e));
     } finally {
       submitting.current = false;
       if (shown()) setLoading(false);

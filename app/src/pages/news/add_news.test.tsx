@@ -233,9 +233,10 @@ describe('AddNewsPage answers', () => {
       'حدث خطأ أثناء الإرسال: مكرر',
     ],
     [
+      // The framework's English reading of the page is for the log, not for a visitor.
       'a page that is not JSON',
       () => new HttpResponse('Bad gateway', { status: 502 }),
-      'حدث خطأ أثناء الإرسال: FormatException: Invalid JSON response: Bad gateway',
+      'حدث خطأ أثناء الإرسال: خطأ غير معروف',
     ],
   ])('%s shows its text above the send button', async (_label, respond, text) => {
     serveAdd(respond);

@@ -10,7 +10,8 @@ import { useNavigator } from '../../app/navigator';
 import { photoPicker, type DeviceFile } from '../../platform/photo_picker';
 import { ApiService } from '../../services/api_service';
 import { textForm } from '../../lib/json';
-import { AppException, failureText } from '../../services/api/core';
+import { failureMessage } from '../../lib/failure_message';
+import { AppException } from '../../services/api/core';
 import { BaseScaffold } from '../../widgets/base_scaffold';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField, FormSentView, useFormFields } from '../../widgets/form_fields';
@@ -34,12 +35,9 @@ const fieldSx = {
   '& .MuiInputLabel-root.Mui-focused': { color: NEWS_DARK_RED },
 };
 
-/**
- * A failure as the form shows it. Our own failures read "Exception: …", which says nothing
- * to a visitor; only that word is dropped, so "FormatException" stays readable.
- */
+/** A failure as the form shows it: in Arabic, whatever was thrown. */
 export function submissionError(err: unknown): string {
-  return `حدث خطأ أثناء الإرسال: ${failureText(err).replace(/(?<![A-Za-z])Exception: /g, '')}`;
+  return `حدث خطأ أثناء الإرسال: ${failureMessage(err)}`;
 }
 
 /** Anyone may propose a news item with a photo; it waits for approval before it is shown. */

@@ -10,6 +10,7 @@ import { StoreDashboardPage, StoreForgotPasswordPage, StoreRegisterPage } from '
 import { textForm, type JsonObject } from '../../lib/json';
 import { useOnOpen, useStillShown } from '../../lib/use_request';
 import { secureStore } from '../../platform/stores';
+import { failureMessage } from '../../lib/failure_message';
 import { failureText } from '../../services/api/core';
 import { ApiClient } from '../../services/api_client';
 import { ApiService } from '../../services/api_service';
@@ -41,7 +42,7 @@ export function StoreLoginPage() {
     try {
       await ApiClient.init();
     } catch (err) {
-      if (shown()) showMessage(`⚠️ خطأ في تهيئة التطبيق: ${failureText(err)}`);
+      if (shown()) showMessage(`⚠️ خطأ في تهيئة التطبيق: ${failureMessage(err)}`);
     }
   }
 
