@@ -286,3 +286,16 @@ describe('back with a list open', () => {
     expect(await screen.findByText(LEAVE_QUESTION)).toBeInTheDocument();
   });
 });
+
+describe('a recovery request that never reaches the server', () => {
+  it('says so in Arabic, with nothing of the browser’s own words', async () => {
+    server.use(http.post(apiUrl('/api/client-forgot-password'), () => HttpResponse.error()));
+    const { user } = await open(<ClientForgotPasswordPage />, 'الاسم');
+    await user.type(screen.getByLabelText('رقم الهاتف'), '0612345678');
+    await user.type(screen.getByLabelText('الاسم'), 'سعيد');
+    await user.click(screen.getByRole('button', { name: /إرسال/ }));
+    const said = await screen.findByText(/فشل في الاتصال بالخادم/);
+    expect(said).toHaveTextContent('فشل في الاتصال بالخادم: لا يوجد اتصال بالإنترنت');
+    expect(said.textContent).not.toMatch(/[A-Za-z]/);
+  });
+});

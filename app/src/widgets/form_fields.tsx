@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useRef, useState, type ReactNode } from 'react';
 import { useStillShown } from '../lib/use_request';
-import { failureText } from '../services/api/core';
+import { failureMessage } from '../lib/failure_message';
 
 /** What a form's check finds: a text per failing field, nothing (or null) for a good one. */
 export type FieldErrors<K extends string> = Partial<Record<K, string | null | undefined>>;
@@ -185,7 +185,8 @@ export function useAnsweredSend() {
       const answer = await request();
       if (shown()) setOutcome(answer);
     } catch (err) {
-      if (shown()) setOutcome({ text: `فشل في الاتصال بالخادم: ${failureText(err)}`, ok: false });
+      if (shown())
+        setOutcome({ text: `فشل في الاتصال بالخادم: ${failureMessage(err)}`, ok: false });
     } finally {
       if (shown()) setBusy(false);
     }
