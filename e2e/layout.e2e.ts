@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { builtConsole } from './support/console';
 import { withBrowserAndServer } from './support/journey';
-import { clippedBoxes, MIN_TARGET_PX, smallTargets, wrongDirections } from './support/layout';
+import {
+  clippedBoxes,
+  coveredControls,
+  MIN_TARGET_PX,
+  smallTargets,
+  wrongDirections,
+} from './support/layout';
 import {
   contexts,
   prepareScreens,
@@ -17,6 +23,7 @@ const env = withBrowserAndServer({ env: { ...SCREENS_SERVER_ENV, CONSOLE_DIST_DI
 const clipped: string[] = [];
 const small: string[] = [];
 const directions: string[] = [];
+const covered: string[] = [];
 let walked = 0;
 // A check after a walk that stopped early would find nothing wrong in what it never saw.
 const everyScreenSeen = () => expect(walked).toBe(SCREENS.length * VIEWPORTS.length);
@@ -38,6 +45,7 @@ describe('every screen at phone sizes', () => {
         }
         for (const wrong of await wrongDirections(page))
           directions.push(`${screen.name}: ${wrong}`);
+        for (const c of await coveredControls(page)) covered.push(`${size} ${screen.name}: ${c}`);
         await page.close();
         walked += 1;
       }
@@ -58,5 +66,10 @@ describe('every screen at phone sizes', () => {
   it(`has every touch target at least ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px`, () => {
     everyScreenSeen();
     expect(small).toEqual([]);
+  });
+
+  it('covers none of its controls: floating buttons leave every card’s buttons free', () => {
+    everyScreenSeen();
+    expect(covered).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ROOT } from './support/harness';
-import { clippedBoxes, MIN_TARGET_PX, smallTargets } from './support/layout';
+import { clippedBoxes, coveredControls, MIN_TARGET_PX, smallTargets } from './support/layout';
 import { withBrowserAndServer } from './support/journey';
 import {
   contexts,
@@ -44,6 +44,8 @@ it('photographs every screen', { timeout: 900_000 }, async () => {
         await page.screenshot({ path: path.join(dir, `${screen.name}.png`) });
         for (const box of await clippedBoxes(page))
           findings.push(`${size} ${screen.name} cut: ${box}`);
+        for (const c of await coveredControls(page))
+          findings.push(`${size} ${screen.name} covered: ${c}`);
         for (const t of await smallTargets(page, MIN_TARGET_PX)) {
           findings.push(`${size} ${screen.name} small: ${t}`);
         }

@@ -132,3 +132,49 @@ export function wrongDirections(page: Page): Promise<string[]> {
     return found;
   }, NUMBER_INPUTS);
 }
+
+/**
+ * The controls of the shown page that something else lies over at their middle, where a
+ * finger meets them (a floating button over a card's, say), with what covers them. Only
+ * controls shown in full view count: one scrolled out of its list is not covered. The
+ * message bar is left out: it covers for seconds, then goes.
+ */
+export function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="menuitem"]';
+    const nameOf = (e: Element) =>
+      (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30);
+    const found: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
+      if (e.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!e.checkVisibility({ visibilityProperty: true })) continue;
+      const box = e.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+      // Outside the visible part of a list that scrolls, it is scrolled away, not covered.
+      let inView = true;
+      for (let a = e.parentElement; a && inView; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = a.getBoundingClientRect();
+        inView = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      }
+      if (!inView) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || e.contains(hit) || hit.contains(e)) continue;
+      // A menu or sheet that is open lies over the page on purpose; the map's credits are
+      // the map library's own.
+      if (
+        hit.closest(
+          '.MuiSnackbar-root, [role="alert"], [role="status"], .MuiPopover-root, .MuiModal-root, .leaflet-control-attribution',
+        )
+      ) {
+        continue;
+      }
+      const cover = hit.closest(CONTROLS) ?? hit;
+      found.push(`<${e.tagName.toLowerCase()}> "${nameOf(e)}" under "${nameOf(cover)}"`);
+    }
+    return [...new Set(found)];
+  });
+}

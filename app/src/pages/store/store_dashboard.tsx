@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -405,8 +404,9 @@ export function StoreDashboardPage() {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={loadDashboard}>
-        <Box sx={{ p: 2, pb: 20 }}>
+      // The list scrolls above the action bar, so the bar never covers a card's buttons.
+      <PullToRefresh onRefresh={loadDashboard} sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ p: 2 }}>
           <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
             👋 مرحباً {storeName}
           </Typography>
@@ -480,27 +480,39 @@ export function StoreDashboardPage() {
       {body}
       <Box
         sx={{
-          position: 'fixed',
-          bottom: 16,
-          insetInlineEnd: 16,
+          mt: 'auto',
           display: 'flex',
-          flexDirection: 'column',
           gap: 1.5,
+          p: 1.5,
+          borderTop: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
         }}
       >
-        {/* Labelled in words; the page's bottom padding keeps them off the last card. */}
-        <Fab variant="extended" color="primary" onClick={() => void _openAddProduct()}>
-          <AddIcon sx={{ mr: 1 }} />
+        <Button
+          variant="contained"
+          color="primary"
+          sx={{ flex: 1, minHeight: 48, borderRadius: 6 }}
+          startIcon={<AddIcon />}
+          onClick={() => void _openAddProduct()}
+        >
           إضافة منتج
-        </Fab>
-        <Fab
-          variant="extended"
-          sx={{ bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#e68900' } }}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{
+            flex: 1,
+            minHeight: 48,
+            borderRadius: 6,
+            bgcolor: ORANGE,
+            color: '#fff',
+            '&:hover': { bgcolor: '#e68900' },
+          }}
+          startIcon={<RedeemIcon />}
           onClick={() => void _openAddOffer()}
         >
-          <RedeemIcon sx={{ mr: 1 }} />
           إضافة عرض
-        </Fab>
+        </Button>
       </Box>
     </>
   );
