@@ -118,6 +118,10 @@ describe('the first screen', () => {
       await appCode;
       await route.continue();
     });
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/services') reads.push(r.url());
+    });
     await page.goto(env.server.url);
     // Tapped, and tapped again when nothing seemed to happen: one section is wanted.
     await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
@@ -127,16 +131,20 @@ describe('the first screen', () => {
         Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__react')),
       ),
     ).toBe(false);
+    // The section's data is asked for at the tap, without waiting for the app's code.
+    await expect.poll(() => reads.length).toBe(1);
     release();
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
     // Acted on once: one page opened, not two or three.
     await page.waitForTimeout(500);
     expect(await page.locator('[data-page]').count()).toBe(2);
+    // The page took that answer instead of asking again.
+    expect(reads).toHaveLength(1);
     expect(consoleLines).toEqual([]);
     await context.close();
   });
 
-  it('a tile tapped while the handshake is slow opens at once; its request follows the handshake', async () => {
+  it('a tile tapped while the handshake is slow opens at once; its first read goes out at once and the page takes its answer', async () => {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();
     const events: string[] = [];
@@ -158,8 +166,15 @@ describe('the first screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
     expect(events).not.toContain('handshake finished');
     await page.waitForResponse((r) => apiPath(r.url()) === '/api/products_ajax');
-    expect(events[0]).toBe('handshake finished');
-    expect(events).toContain('request /api/products_ajax');
+    // The public read needs no session: it went out at the tap, before the handshake ended.
+    expect(events[0]).toBe('request /api/products_ajax');
+    // The page's own request waits for the handshake and then takes that answer.
+    const products = (await (await fetch(`${env.server.url}/api/products_ajax`)).json()) as {
+      products: { name: string }[];
+    };
+    await page.getByText(products.products[0].name).first().waitFor();
+    expect(events).toContain('handshake finished');
+    expect(events.filter((e) => e === 'request /api/products_ajax')).toHaveLength(1);
     await context.close();
   });
 });

@@ -5,10 +5,15 @@
  * a phone, and a browser that has the code at hand (a repeat visit, the Android app) would
  * otherwise do that work before painting anything. The home hub is fetched beside the app,
  * which would otherwise ask for it only when it hydrates; a tile tapped meanwhile has its
- * section's code fetched beside them.
+ * section's code and first data fetched beside them.
  */
 
+import { apiUrl } from './lib/config';
 import { firstScreenDrawn } from './lib/first_screen';
+import { sendEarlyRead } from './services/api/early_reads';
+
+// The mark the hub's tiles carry with their section's first read (pages/home/home_page.tsx).
+const FIRST_READ = 'data-first-read';
 
 // A tap on the painted screen before the app has taken it over would do nothing: it is kept
 // and handed to the app once the hub has been hydrated. Until then the app does not see it
@@ -25,6 +30,9 @@ function keepTap(event: MouseEvent): void {
   if (!(control instanceof HTMLElement)) return;
   event.stopPropagation();
   lastEarlyTap = control;
+  // A tile's section has its first data requested now, beside its code.
+  const firstRead = control.closest(`[${FIRST_READ}]`)?.getAttribute(FIRST_READ);
+  if (firstRead) sendEarlyRead(apiUrl(firstRead));
   // A tile's section is fetched while the app hydrates, not after.
   void hub?.then((module) => module.preloadTappedSection(control));
 }
