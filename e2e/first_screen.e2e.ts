@@ -165,7 +165,6 @@ describe('the first screen', () => {
     // The page opens while the handshake is still held back.
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
     expect(events).not.toContain('handshake finished');
-    await page.waitForResponse((r) => apiPath(r.url()) === '/api/products_ajax');
     // The public read needs no session: it went out at the tap, before the handshake ended.
     expect(events[0]).toBe('request /api/products_ajax');
     // The page's own request waits for the handshake and then takes that answer.
