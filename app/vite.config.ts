@@ -68,16 +68,17 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 /** The sections' opening frames, fetched by src/boot.ts once the hub is painted. */
 const SECTION_FRAMES = 'section-frames.json';
 
-/**
- * Builds the pre-render entry for Node and runs it. The bundle is written inside the app's
- * node_modules (a folder of its own per build, so parallel builds do not meet) and holds
- * every package, so that the render sees one copy of React and of the style library.
- */
 interface Prerendered {
   hub: PrerenderedHub;
   /** Each section's opening frame by its tile's label (src/prerender.tsx). */
   frames: Record<string, string>;
 }
+
+/**
+ * Builds the pre-render entry for Node and runs it. The bundle is written inside the app's
+ * node_modules (a folder of its own per build, so parallel builds do not meet) and holds
+ * every package, so that the render sees one copy of React and of the style library.
+ */
 
 async function renderFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
   const cacheDir = path.join(config.root, 'node_modules');
@@ -122,9 +123,8 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
  * Writes the home hub, drawn at build time, and its critical styles into index.html, so
  * the first screen is painted before any script has run; the app then hydrates it. Beside
  * it, section-frames.json holds each section's page as it opens, for a tile tapped before
- * the app has taken over. It
- * changes index.html while Vite emits it, so every later step (precompression) sees the
- * final page.
+ * the app has taken over. It changes index.html while Vite emits it, so every later step
+ * (precompression) sees the final page.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig;
