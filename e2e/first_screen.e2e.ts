@@ -165,6 +165,12 @@ describe('the first screen', () => {
     };
     await page.getByText(services.services[0].name).first().waitFor();
     expect(await page.locator('[data-page]').count()).toBe(2);
+    // The page's own styles stand, also those it shares with the frame that went.
+    const navButton = page
+      .locator('[data-page]')
+      .last()
+      .getByRole('button', { name: 'دليل الخدمات' });
+    expect(await navButton.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
     expect(reads).toHaveLength(1);
     expect(consoleLines).toEqual([]);
     await context.close();

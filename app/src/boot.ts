@@ -19,6 +19,9 @@ const FIRST_READ = 'data-first-read';
 // Each section's page as it opens, drawn at build time (src/prerender.tsx).
 const SECTION_FRAMES = `${import.meta.env.BASE_URL}section-frames.json`;
 const FRAME = 'data-early-frame';
+// The page's entrance plays when the app draws the page itself, once; the frame stands still
+// but for its loading indicator.
+const FRAME_STYLE = `<style>[${FRAME}] :not([role="progressbar"], [role="progressbar"] *) { animation: none !important; }</style>`;
 
 // A tap on the painted screen before the app has taken it over would do nothing: it is kept
 // and handed to the app once the hub has been hydrated. Until then the app does not see it
@@ -51,7 +54,7 @@ function showFrame(section: string): void {
     frame.setAttribute('aria-busy', 'true');
     frame.style.cssText = 'position:fixed;inset:0;z-index:1250';
     // Markup of this build, from this origin.
-    frame.innerHTML = html;
+    frame.innerHTML = FRAME_STYLE + html;
     // Not one of the navigator's pages, which are counted by that mark.
     frame.querySelector('[data-page]')?.removeAttribute('data-page');
     document.body.append(frame);

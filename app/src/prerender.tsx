@@ -83,7 +83,9 @@ export async function prerenderSectionFrames(): Promise<Record<string, string>> 
       ),
       `the ${tile.label} frame`,
     );
-    frames[tile.label] = styleTags + html;
+    // Without their data-emotion marks: a style cache created while a frame is shown would
+    // otherwise count the frame's rules as its own, and lose them when the frame goes.
+    frames[tile.label] = styleTags.replace(/ data-emotion="[^"]*"/g, '') + html;
   }
   return frames;
 }
