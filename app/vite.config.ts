@@ -65,13 +65,22 @@ export function precompress(): Plugin {
 /** The pre-render entry. */
 const PRERENDER_ENTRY = 'src/prerender.tsx';
 const ROOT_ELEMENT = '<div id="root"></div>';
+/** The sections' opening frames, fetched by src/boot.ts once the hub is painted. */
+const SECTION_FRAMES = 'section-frames.json';
+
+interface Prerendered {
+  hub: PrerenderedHub;
+  /** Each section's opening frame by its tile's label (src/prerender.tsx). */
+  frames: Record<string, string>;
+}
 
 /**
  * Builds the pre-render entry for Node and runs it. The bundle is written inside the app's
  * node_modules (a folder of its own per build, so parallel builds do not meet) and holds
  * every package, so that the render sees one copy of React and of the style library.
  */
-async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub> {
+
+async function renderFirstScreen(config: ResolvedConfig): Promise<Prerendered> {
   const cacheDir = path.join(config.root, 'node_modules');
   fs.mkdirSync(cacheDir, { recursive: true });
   const outDir = fs.mkdtempSync(path.join(cacheDir, '.kestravel-prerender-'));
@@ -100,8 +109,11 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
       },
     });
     const entry = pathToFileURL(path.join(outDir, 'prerender.mjs')).href;
-    const { prerenderHub } = (await import(entry)) as typeof import('./src/prerender');
-    return await prerenderHub();
+    const { prerenderHub, prerenderSectionFrames } = (await import(
+      entry
+    )) as typeof import('./src/prerender');
+    const hub = await prerenderHub();
+    return { hub, frames: await prerenderSectionFrames() };
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
@@ -109,13 +121,14 @@ async function renderFirstScreen(config: ResolvedConfig): Promise<PrerenderedHub
 
 /**
  * Writes the home hub, drawn at build time, and its critical styles into index.html, so
- * the first screen is painted before any script has run; the app then hydrates it. It
- * changes index.html while Vite emits it, so every later step (precompression) sees the
- * final page.
+ * the first screen is painted before any script has run; the app then hydrates it. Beside
+ * it, section-frames.json holds each section's page as it opens, for a tile tapped before
+ * the app has taken over. It changes index.html while Vite emits it, so every later step
+ * (precompression) sees the final page.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig;
-  let rendered: Promise<PrerenderedHub> | undefined;
+  let rendered: Promise<Prerendered> | undefined;
   return {
     name: 'kestravel:prerender-first-screen',
     apply: (user, env) => env.command === 'build' && !user.build?.ssr,
@@ -127,11 +140,16 @@ export function prerenderFirstScreen(): Plugin {
       rendered = renderFirstScreen(config);
       rendered.catch(() => {});
     },
+    async generateBundle() {
+      if (!rendered) throw new Error('the first screen was not rendered');
+      const { frames } = await rendered;
+      this.emitFile({ type: 'asset', fileName: SECTION_FRAMES, source: JSON.stringify(frames) });
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
         if (!rendered) throw new Error('the first screen was not rendered');
-        const hub = await rendered;
+        const { hub } = await rendered;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
         return (
           html

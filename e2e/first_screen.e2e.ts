@@ -107,11 +107,11 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('a tap on the painted hub before the app has taken over is acted on once it has, a repeat of it not again', async () => {
+  /** A page whose app code comes late, as over a slow connection, and its release. */
+  async function withLateAppCode() {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();
     const consoleLines = watchConsole(page);
-    // The app's code comes late, as over a slow connection.
     let release!: () => void;
     const appCode = new Promise<void>((r) => (release = r));
     await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
@@ -119,14 +119,19 @@ describe('the first screen', () => {
       await route.continue();
     });
     await page.goto(env.server.url);
-    // Tapped, and tapped again when nothing seemed to happen: one section is wanted.
-    await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
-    await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
-    expect(
-      await page.evaluate(() =>
+    const taken = () =>
+      page.evaluate(() =>
         Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__react')),
-      ),
-    ).toBe(false);
+      );
+    return { context, page, consoleLines, release, taken };
+  }
+
+  it('a tap on the painted hub before the app has taken over is acted on once it has, a repeat of it not again', async () => {
+    const { context, page, consoleLines, release, taken } = await withLateAppCode();
+    // Tapped, and tapped again when nothing seemed to happen: one page is wanted.
+    await page.getByRole('button', { name: 'من نحن' }).click();
+    await page.getByRole('button', { name: 'من نحن' }).click();
+    expect(await taken()).toBe(false);
     release();
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
     // Acted on once: one page opened, not two or three.
@@ -136,7 +141,42 @@ describe('the first screen', () => {
     await context.close();
   });
 
-  it('a tile tapped while the handshake is slow opens at once; its request follows the handshake', async () => {
+  it('a tile tapped before the app has taken over shows its page as it opens at once and asks for its data at once', async () => {
+    const { context, page, consoleLines, release, taken } = await withLateAppCode();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/services') reads.push(r.url());
+    });
+    await page.getByRole('button', { name: 'الخدمات', exact: true }).click();
+    expect(await taken()).toBe(false);
+    // The section's data is asked for at the tap, without waiting for the app's code.
+    await expect.poll(() => reads.length).toBe(1);
+    // The tap is answered at once: the section's page as it opens stands over the hub, and
+    // the hub's tiles cannot be tapped again under it.
+    const frame = page.locator('[data-early-frame]');
+    await frame.getByRole('progressbar').waitFor();
+    expect(await frame.getByRole('button', { name: 'دليل الخدمات' }).isVisible()).toBe(true);
+    release();
+    await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
+    // The page itself takes the frame's place, once, and shows the answer read at the tap.
+    await frame.waitFor({ state: 'detached' });
+    const services = (await (await fetch(`${env.server.url}/api/services`)).json()) as {
+      services: { name: string }[];
+    };
+    await page.getByText(services.services[0].name).first().waitFor();
+    expect(await page.locator('[data-page]').count()).toBe(2);
+    // The page's own styles stand, also those it shares with the frame that went.
+    const navButton = page
+      .locator('[data-page]')
+      .last()
+      .getByRole('button', { name: 'دليل الخدمات' });
+    expect(await navButton.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
+    expect(reads).toHaveLength(1);
+    expect(consoleLines).toEqual([]);
+    await context.close();
+  });
+
+  it('a tile tapped while the handshake is slow opens at once; its first read goes out at once and the page takes its answer', async () => {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();
     const events: string[] = [];
@@ -157,9 +197,15 @@ describe('the first screen', () => {
     // The page opens while the handshake is still held back.
     await page.waitForFunction(() => document.querySelectorAll('[data-page]').length === 2);
     expect(events).not.toContain('handshake finished');
-    await page.waitForResponse((r) => apiPath(r.url()) === '/api/products_ajax');
-    expect(events[0]).toBe('handshake finished');
-    expect(events).toContain('request /api/products_ajax');
+    // The public read needs no session: it went out at the tap, before the handshake ended.
+    expect(events[0]).toBe('request /api/products_ajax');
+    // The page's own request waits for the handshake and then takes that answer.
+    const products = (await (await fetch(`${env.server.url}/api/products_ajax`)).json()) as {
+      products: { name: string }[];
+    };
+    await page.getByText(products.products[0].name).first().waitFor();
+    expect(events).toContain('handshake finished');
+    expect(events.filter((e) => e === 'request /api/products_ajax')).toHaveLength(1);
     await context.close();
   });
 });

@@ -60,6 +60,9 @@ const button = (name: string) => (page: Page) =>
 const menuItem = (name: string) => (page: Page) => page.getByRole('menuitem', { name });
 const pagePushed = "document.querySelectorAll('[data-page]').length >= 2";
 const menuOpen = "!!document.querySelector('[role=menu]')";
+// A tile tapped before the app has taken the hub over shows its section's page as it opens
+// at once (src/boot.ts): the tap is answered, the content follows.
+const frameShown = "!!document.querySelector('[data-early-frame]')";
 const shows = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
 
 function barePage(): string {
@@ -155,7 +158,9 @@ async function journeys(browser: Browser, origin: string, dataDir: string): Prom
     name: `hub → ${name}`,
     section: true,
     path: '/',
-    steps: [{ control: button(name), answered: `${pagePushed} || ${shows(content)}` }],
+    steps: [
+      { control: button(name), answered: `${pagePushed} || ${frameShown} || ${shows(content)}` },
+    ],
     content,
   });
   const fromHub = (name: string, content: string): Journey => ({

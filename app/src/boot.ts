@@ -5,10 +5,23 @@
  * a phone, and a browser that has the code at hand (a repeat visit, the Android app) would
  * otherwise do that work before painting anything. The home hub is fetched beside the app,
  * which would otherwise ask for it only when it hydrates; a tile tapped meanwhile has its
- * section's code fetched beside them.
+ * section's code and first data fetched beside them.
  */
 
+import { apiUrl } from './lib/config';
 import { firstScreenDrawn } from './lib/first_screen';
+import { sendEarlyRead } from './services/api/early_reads';
+
+// The marks the hub's tiles carry: their section's label and first read
+// (pages/home/home_page.tsx).
+const SECTION = 'data-section';
+const FIRST_READ = 'data-first-read';
+// Each section's page as it opens, drawn at build time (src/prerender.tsx).
+const SECTION_FRAMES = `${import.meta.env.BASE_URL}section-frames.json`;
+const FRAME = 'data-early-frame';
+// The page's entrance plays when the app draws the page itself, once; the frame stands still
+// but for its loading indicator.
+const FRAME_STYLE = `<style>[${FRAME}] :not([role="progressbar"], [role="progressbar"] *) { animation: none !important; }</style>`;
 
 // A tap on the painted screen before the app has taken it over would do nothing: it is kept
 // and handed to the app once the hub has been hydrated. Until then the app does not see it
@@ -18,22 +31,62 @@ import { firstScreenDrawn } from './lib/first_screen';
 // closed again.
 const CONTROL = 'button, a, [role="button"], [role="menuitem"]';
 let lastEarlyTap: HTMLElement | undefined;
+let handedOver = false;
 let hub: Promise<typeof import('./pages/home/home_page')> | undefined;
+let frames: Promise<Record<string, string>> | undefined;
+let frameShown: HTMLElement | undefined;
+
+const sectionOf = (control: Element | undefined) =>
+  control?.closest(`[${SECTION}]`)?.getAttribute(SECTION) ?? null;
+
+/**
+ * The tapped section's page as it opens (its title bar and loading state) is drawn at once
+ * over the hub, so that the tap is answered while the app is still taking over; the app's
+ * own page replaces it when the tap is handed over. Its controls do nothing meanwhile.
+ */
+function showFrame(section: string): void {
+  void frames?.then((all) => {
+    const html = all[section];
+    if (!html || handedOver || sectionOf(lastEarlyTap) !== section) return;
+    frameShown?.remove();
+    const frame = document.createElement('div');
+    frame.setAttribute(FRAME, section);
+    frame.setAttribute('aria-busy', 'true');
+    frame.style.cssText = 'position:fixed;inset:0;z-index:1250';
+    // Markup of this build, from this origin.
+    frame.innerHTML = FRAME_STYLE + html;
+    // Not one of the navigator's pages, which are counted by that mark.
+    frame.querySelector('[data-page]')?.removeAttribute('data-page');
+    document.body.append(frame);
+    frameShown = frame;
+  });
+}
 
 function keepTap(event: MouseEvent): void {
   const control = event.target instanceof Element ? event.target.closest(CONTROL) : null;
   if (!(control instanceof HTMLElement)) return;
   event.stopPropagation();
+  if (control.closest(`[${FRAME}]`)) return;
   lastEarlyTap = control;
+  // A tile's section has its first data requested now, beside its code.
+  const firstRead = control.closest(`[${FIRST_READ}]`)?.getAttribute(FIRST_READ);
+  if (firstRead) sendEarlyRead(apiUrl(firstRead));
+  const section = sectionOf(control);
+  if (section !== null) showFrame(section);
   // A tile's section is fetched while the app hydrates, not after.
   void hub?.then((module) => module.preloadTappedSection(control));
 }
 
 function handOverTaps(): void {
+  handedOver = true;
   document.removeEventListener('click', keepTap, true);
   const control = lastEarlyTap;
   lastEarlyTap = undefined;
   if (control?.isConnected) control.click();
+  // The app acts on the tap at once: by the next frame its page stands where the frame was.
+  const frame = frameShown;
+  frameShown = undefined;
+  if (frame) requestAnimationFrame(() => frame.remove());
 }
 
 let started = false;
@@ -42,6 +95,9 @@ function startApp(): void {
   if (started) return;
   started = true;
   hub = import('./pages/home/home_page');
+  frames = fetch(SECTION_FRAMES, { priority: 'low' })
+    .then((answer) => (answer.ok ? (answer.json() as Promise<Record<string, string>>) : {}))
+    .catch(() => ({}));
   void hub.then((module) => {
     if (lastEarlyTap) module.preloadTappedSection(lastEarlyTap);
   });

@@ -4,6 +4,7 @@ import '@fontsource/cairo/arabic-400.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { createStyleCache } from './app/emotion_cache';
 import { AppRoot } from './app/my_app';
@@ -42,11 +43,14 @@ export async function main(): Promise<void> {
   //    page waits for it in the request layer, so none goes out before it.
   void holdRequestsForHandshake(handshake, HANDSHAKE_WAIT_MS);
   // 4. The root, whose first route is the home hub: the build pre-renders it into the
-  //    page, which is then hydrated rather than drawn again.
+  //    page, which is then hydrated rather than drawn again. Hydrated as a transition, so
+  //    that React works in slices and gives the browser a turn between them: a tap on the
+  //    painted hub meanwhile reaches src/boot.ts at once (which sends for the section's
+  //    code and data) instead of waiting for the whole hydration.
   const container = document.getElementById('root');
   if (!container) return;
   const root = <AppRoot styleCache={createStyleCache()} />;
-  if (container.firstElementChild) hydrateRoot(container, root);
+  if (container.firstElementChild) startTransition(() => void hydrateRoot(container, root));
   else createRoot(container).render(root);
 }
 

@@ -51,11 +51,13 @@ import {
 } from '../../app/pages';
 import { preloadWhenIdle } from '../../app/preload';
 import { AppColors, TOUCH_TARGET_PX } from '../../app/theme';
+import { sendEarlyRead } from '../../services/api/early_reads';
 import { debugLog } from '../../services/debug_log';
 import { SessionManagerClient } from '../../services/session_manager_client';
 import { SessionManagerStore } from '../../services/session_manager_store';
 import { SessionManagerDriver } from '../../services/session_manager_driver';
 import { SessionManagerPartner } from '../../services/session_manager_partner';
+import { apiUrl } from '../../lib/config';
 import { firstScreenIsDrawn } from '../../lib/first_screen';
 import { useStillShown } from '../../lib/use_request';
 
@@ -65,12 +67,33 @@ export const LOGIN_MENU_LABEL = 'تسجيل الدخول';
 
 type Icon = ComponentType<SvgIconProps>;
 
-const SECTION_TILES: readonly { icon: Icon; label: string; Page: LazyPage<ComponentType> }[] = [
-  { icon: TwoWheelerIcon, label: 'توصيل سريع', Page: ExpressOrderPage },
-  { icon: ShoppingBagIcon, label: 'المتاجر', Page: ProductsPage },
-  { icon: LocalOfferIcon, label: 'عروض حصرية', Page: ExclusiveOffersPage },
-  { icon: HandymanIcon, label: 'الخدمات', Page: ServicesPage },
-  { icon: NewspaperIcon, label: 'أخبار الحي', Page: NewsPage },
+/**
+ * The five sections. `firstRead` is the public read each section's page sends first: it goes
+ * out when the tile is tapped, beside the page's code, and the page's request takes its
+ * answer (services/api/early_reads.ts). Should a page come to ask for something else, the
+ * early answer goes unused and the page waits as it did before.
+ */
+export const SECTION_TILES: readonly {
+  icon: Icon;
+  label: string;
+  Page: LazyPage<ComponentType>;
+  firstRead: string;
+}[] = [
+  {
+    icon: TwoWheelerIcon,
+    label: 'توصيل سريع',
+    Page: ExpressOrderPage,
+    firstRead: '/api/express/order',
+  },
+  { icon: ShoppingBagIcon, label: 'المتاجر', Page: ProductsPage, firstRead: '/api/products_ajax' },
+  {
+    icon: LocalOfferIcon,
+    label: 'عروض حصرية',
+    Page: ExclusiveOffersPage,
+    firstRead: '/api/exclusive_offers',
+  },
+  { icon: HandymanIcon, label: 'الخدمات', Page: ServicesPage, firstRead: '/api/services' },
+  { icon: NewspaperIcon, label: 'أخبار الحي', Page: NewsPage, firstRead: '/api/news' },
 ];
 
 const ROLE_ITEMS: readonly {
@@ -162,6 +185,8 @@ function preloadSections(): void {
 }
 
 const SECTION_MARK = 'data-section';
+/** The tile's first read, for a tap that src/boot.ts keeps before the app has taken over. */
+const FIRST_READ_MARK = 'data-first-read';
 
 /**
  * A tile tapped before the app took the hub over (src/boot.ts): its section's code is
@@ -221,8 +246,11 @@ export function HomePage() {
     return (
       <Card key={tile.label} elevation={3} sx={{ width: 140, height: 140, borderRadius: 3 }}>
         <ButtonBase
-          {...{ [SECTION_MARK]: tile.label }}
-          onClick={() => void navigator.push(<SectionPage />)}
+          {...{ [SECTION_MARK]: tile.label, [FIRST_READ_MARK]: tile.firstRead }}
+          onClick={() => {
+            sendEarlyRead(apiUrl(tile.firstRead));
+            void navigator.push(<SectionPage />);
+          }}
           sx={{ width: '100%', height: '100%', flexDirection: 'column', gap: 1.5 }}
         >
           <Box

@@ -11,6 +11,7 @@ import { SessionManagerDriver } from '../session_manager_driver';
 import { SessionManagerPartner } from '../session_manager_partner';
 import { SessionManagerStore } from '../session_manager_store';
 import { reportSessionRefused, type Role } from './refused_sessions';
+import { takeEarlyRead, takesEarlyRead } from './early_reads';
 import { startupHold } from './request_gate';
 
 export type { Role };
@@ -128,7 +129,10 @@ export async function sendRequest(
   try {
     let res: Response;
     try {
-      res = await fetch(url, { ...init, signal: controller.signal });
+      // A section's first read may have gone out when its tile was tapped (early_reads.ts).
+      const early = takesEarlyRead(init) ? takeEarlyRead(url) : undefined;
+      const send = () => fetch(url, { ...init, signal: controller.signal });
+      res = await (early ? Promise.race([early.catch(send), aborted(controller.signal)]) : send());
     } catch (err) {
       throw failure(err);
     }
