@@ -167,7 +167,7 @@ export function coveredControls(page: Page): Promise<string[]> {
       // the map library's own.
       if (
         hit.closest(
-          '.MuiSnackbar-root, [role="alert"], [role="status"], .MuiPopover-root, .MuiModal-root, .leaflet-control-attribution',
+          '.MuiSnackbar-root, [role="alert"], [role="status"], [role="menu"], [role="listbox"], .MuiPopover-root, .MuiPopper-root, .MuiModal-root, .leaflet-control-attribution',
         )
       ) {
         continue;
