@@ -186,14 +186,20 @@ describe('the cart form', () => {
     expect(seen.orders).toEqual([]);
   });
 
-  it('a failed fee request leaves the fee at 0.00', async () => {
-    serve();
-    server.use(http.post(apiUrl('/api/calculate-delivery-fee'), () => HttpResponse.error()));
+  it('a failed fee request shows no made-up fee or total, and its retry asks again', async () => {
+    let fails = true;
+    serve({
+      fee: () => (fails ? HttpResponse.error() : HttpResponse.json({ success: true, fee: 15 })),
+    });
     const page = await openCart();
     await takeDefaultPoint(page);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(amount('مصاريف التوصيل')).toBe('0.00 درهم');
-    expect(amount('الإجمالي النهائي')).toBe('60.50 درهم');
+    expect(await within(topPage()).findByText('تعذّر حساب مصاريف التوصيل')).toBeInTheDocument();
+    expect(amount('مصاريف التوصيل')).toBe('—');
+    expect(amount('الإجمالي النهائي')).toBe('—');
+    fails = false;
+    await page.user.click(within(topPage()).getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(amount('الإجمالي النهائي')).toBe('75.50 درهم'));
+    expect(within(topPage()).queryByText('تعذّر حساب مصاريف التوصيل')).toBeNull();
   });
 
   it('shows an empty cart, which can still be confirmed', async () => {

@@ -116,20 +116,22 @@ export function CartModal(props: CartModalProps) {
       debugLog('Error saving cart: ', e),
     );
 
-  // The fee shows 0.00 until an answer comes (a refused point shows why instead); of
-  // overlapping fee requests only the answer
+  // The fee shows 0.00 until a point is chosen; a refused point shows why instead, and a
+  // fee that could not be asked shows no figure but a retry. Of overlapping fee requests
+  // only the answer
   // to the latest counts, whatever order they arrive in. Only the point the page opened
   // with is asked for at once; a later point asks for its own fee.
   const fee = useRequest(
     (point: DeliveryPoint) => ApiService.calculateDeliveryFee(point.lat, point.lng),
     {
-      initial: { kind: 'unknown' } as DeliveryFee,
+      initial: null as DeliveryFee | null,
       latestOnly: true,
       onOpen: props.selectedLocation ? [props.selectedLocation] : undefined,
     },
   );
-  const deliveryFee = fee.data.kind === 'fee' ? fee.data.fee : 0;
-  const feeRefusal = fee.data.kind === 'refused' ? fee.data.message : null;
+  const deliveryFee = fee.data?.kind === 'fee' ? fee.data.fee : 0;
+  const feeRefusal = fee.data?.kind === 'refused' ? fee.data.message : null;
+  const feeFailed = fee.data?.kind === 'unknown' && !fee.loading;
   const fetchDeliveryFee = () => fee.reload(pointRef.current ?? { lat: 0, lng: 0 });
 
   // On the password form, the back gesture returns to the cart form as the arrow does.
@@ -385,6 +387,8 @@ export function CartModal(props: CartModalProps) {
           total={total}
           deliveryFee={deliveryFee}
           feeRefusal={feeRefusal}
+          feeFailed={feeFailed}
+          onRetryFee={() => void fetchDeliveryFee()}
           sending={loading}
           waiting={waiting}
           onConfirm={() => void _handleOrderSubmission()}
