@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
+import { DRIVER_AT_PICKER_POINT, fillExpressCart, onlyOurServer } from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
@@ -50,30 +50,8 @@ async function openContext(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 /** From the home page to a filled cart form with one pizza, the default point taken. */
-async function fillCheckout(page: Page, name: string, phone: string) {
-  await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-  await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
-  await page
-    .getByTestId('partner-card')
-    .filter({ hasText: 'سناك بلادي' })
-    .getByRole('button', { name: 'عرض' })
-    .click();
-  await page
-    .getByTestId('product-card')
-    .filter({ hasText: 'بيتزا مارغريتا' })
-    .getByRole('button', { name: 'أضف إلى السلة' })
-    .click();
-  await expect
-    .poll(() => page.getByTestId('cart-badge').filter({ visible: true }).textContent())
-    .toBe('1');
-  await page.getByRole('button', { name: 'عرض السلة' }).click();
-  await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
-  await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
-  await page.getByText('إحداثيات: 31.79170, -7.09260').waitFor();
-  await page.getByLabel('الاسم', { exact: true }).fill(name);
-  await page.getByLabel('الهاتف', { exact: true }).fill(phone);
-  await page.getByLabel('العنوان', { exact: true }).fill('حي الورود');
-}
+const fillCheckout = (page: Page, name: string, phone: string) =>
+  fillExpressCart(page, { name, phone, address: 'حي الورود' });
 
 /** The directory's card of the seeded cooperative. */
 const storeCard = (page: Page) =>

@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { builtConsole, createOperator, signInToConsole } from './support/console';
-import { checkoutExpressOrder, DRIVER_AT_PICKER_POINT, onlyOurServer } from './support/express';
+import {
+  checkoutExpressOrder,
+  DRIVER_AT_PICKER_POINT,
+  fillExpressCart,
+  onlyOurServer,
+} from './support/express';
 import { E2E_DEMO_PASSWORD } from './support/harness';
 import { withBrowserAndServer } from './support/journey';
 
@@ -22,24 +27,7 @@ const SECOND = 'سلمى طلب ثان';
 /** The pizza of the seeded snack bar again, by a client who is signed in already. */
 async function checkoutSignedIn(page: Page, name: string) {
   await page.goto(env.server.url);
-  await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
-  await page.getByRole('button', { name: 'مطاعم', exact: true }).click();
-  await page
-    .getByTestId('partner-card')
-    .filter({ hasText: 'سناك بلادي' })
-    .getByRole('button', { name: 'عرض' })
-    .click();
-  await page
-    .getByTestId('product-card')
-    .filter({ hasText: 'بيتزا مارغريتا' })
-    .getByRole('button', { name: 'أضف إلى السلة' })
-    .click();
-  await page.getByRole('button', { name: 'عرض السلة' }).click();
-  await page.getByRole('button', { name: 'تحديث موقعي الحالي' }).click();
-  await page.getByRole('button', { name: /تأكيد الموقع/ }).click();
-  await page.getByLabel('الاسم', { exact: true }).fill(name);
-  await page.getByLabel('الهاتف', { exact: true }).fill('0655123456');
-  await page.getByLabel('العنوان', { exact: true }).fill('حي جليز');
+  await fillExpressCart(page, { name, phone: '0655123456', address: 'حي جليز' });
   await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
 }
 

@@ -38,13 +38,12 @@ export interface PickedNeighbourhood {
 }
 
 /**
- * From the app's home page: one pizza of the seeded snack bar, delivered at the picker's
- * default point (or in the neighbourhood given), by a new client who chooses a password at
- * the checkout.
+ * From the app's home page to a filled cart form: one pizza of the seeded snack bar, the
+ * picker's default point (or the neighbourhood given) taken, and who it is for.
  */
-export async function checkoutExpressOrder(
+export async function fillExpressCart(
   page: Page,
-  customer: ExpressCustomer,
+  customer: Pick<ExpressCustomer, 'name' | 'phone' | 'address'>,
   neighbourhood?: PickedNeighbourhood,
 ) {
   await page.getByRole('button', { name: 'توصيل سريع', exact: true }).first().click();
@@ -73,6 +72,19 @@ export async function checkoutExpressOrder(
   await page.getByLabel('الاسم', { exact: true }).fill(customer.name);
   await page.getByLabel('الهاتف', { exact: true }).fill(customer.phone);
   await page.getByLabel('العنوان', { exact: true }).fill(customer.address);
+}
+
+/**
+ * From the app's home page: one pizza of the seeded snack bar, delivered at the picker's
+ * default point (or in the neighbourhood given), by a new client who chooses a password at
+ * the checkout.
+ */
+export async function checkoutExpressOrder(
+  page: Page,
+  customer: ExpressCustomer,
+  neighbourhood?: PickedNeighbourhood,
+) {
+  await fillExpressCart(page, customer, neighbourhood);
   await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
   await page.getByLabel('كلمة المرور الجديدة').fill(customer.password);
   await page.getByLabel('تأكيد كلمة المرور').fill(customer.password);
