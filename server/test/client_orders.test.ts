@@ -10,7 +10,7 @@ import {
 import {
   addDriver,
   HUB,
-  makeEveryDriverUnavailable,
+  clearTheQueue,
   newPhone,
   orderRow,
   snapshot,
@@ -26,14 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 // Each test starts with nobody to take orders and none waiting.
-beforeEach(async () => {
-  await makeEveryDriverUnavailable(db());
-  await db()
-    .updateTable('express_orders')
-    .set({ status: 'delivered' })
-    .where('status', 'in', ['new', 'on_the_way'])
-    .execute();
-});
+beforeEach(async () => clearTheQueue(db()));
 
 const db = () => t.app.ctx.db;
 const UNDER_WAY = 'لا يمكن إلغاء الطلب بعد خروجه للتوصيل';

@@ -51,6 +51,19 @@ export async function makeEveryDriverUnavailable(db: Db) {
   await db.updateTable('drivers').set({ status: 0 }).execute();
 }
 
+/**
+ * Nobody on duty and no order waiting: what earlier cases left open is closed as delivered,
+ * so it neither goes out first nor holds a driver's room.
+ */
+export async function clearTheQueue(db: Db) {
+  await makeEveryDriverUnavailable(db);
+  await db
+    .updateTable('express_orders')
+    .set({ status: 'delivered' })
+    .where('status', 'in', ['new', 'on_the_way'])
+    .execute();
+}
+
 /** An express order through the checkout, delivered at an offset from the hub. */
 export async function submitOrder(
   t: TestApp,

@@ -6,7 +6,7 @@ import { insertOperator, signIn } from './operator_fixture.js';
 import { addExpressFixture, TEST_FEE_RULE, type ExpressFixture } from './express_fixtures.js';
 import {
   addDriver,
-  makeEveryDriverUnavailable,
+  clearTheQueue,
   orderRow,
   snapshot,
   submitOrder,
@@ -25,15 +25,7 @@ beforeAll(async () => {
   otherToken = (await issueToken(db(), 'partner', f.other, 3600)).token;
 });
 afterAll(async () => t.close());
-beforeEach(async () => {
-  await makeEveryDriverUnavailable(db());
-  // Orders left waiting by an earlier case would go out first.
-  await db()
-    .updateTable('express_orders')
-    .set({ status: 'delivered' })
-    .where('status', 'in', ['new', 'on_the_way'])
-    .execute();
-});
+beforeEach(async () => clearTheQueue(db()));
 
 const db = () => t.app.ctx.db;
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
