@@ -1,21 +1,16 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { formatDateTime } from '../lib/date_format';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The time an answer came: its hour alone when it came today, else its day too. */
+/**
+ * The time an answer came, in the app's one form on the city's clock: its hour alone when it
+ * came the same day, else "dd/MM/yyyy HH:mm".
+ */
 export function lastUpdateText(savedAt: number, now: number = Date.now()): string {
-  const at = new Date(savedAt);
-  const today = new Date(now);
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
-  const sameDay =
-    at.getFullYear() === today.getFullYear() &&
-    at.getMonth() === today.getMonth() &&
-    at.getDate() === today.getDate();
-  return sameDay
-    ? time
-    : `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${time}`;
+  const at = formatDateTime(new Date(savedAt).toISOString());
+  const today = formatDateTime(new Date(now).toISOString());
+  return at.slice(0, 10) === today.slice(0, 10) ? at.slice(11) : at;
 }
 
 /** Over a list shown from the device while offline; nothing while the data is fresh. */
