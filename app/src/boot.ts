@@ -77,11 +77,28 @@ function keepTap(event: MouseEvent): void {
   void hub?.then((module) => module.preloadTappedSection(control));
 }
 
-function handOverTaps(): void {
+// How long a tapped section's code is waited for at the hand-over, while its frame shows.
+const SECTION_CODE_WAIT_MS = 3000;
+
+/**
+ * The kept tap goes to the app once the hub is its own. A tapped section's code is waited
+ * for first while its frame stands over the hub: a page pushed before its code is in shows its
+ * loading state, and React then holds the page back some 300 ms more after the code came.
+ */
+async function handOverTaps(): Promise<void> {
   handedOver = true;
   document.removeEventListener('click', keepTap, true);
   const control = lastEarlyTap;
   lastEarlyTap = undefined;
+  // Only behind its frame: without it the hub is the app's now, and a tap on it meanwhile
+  // would open a page of its own beside the kept one.
+  if (control && frameShown && sectionOf(control) !== null && hub) {
+    const module = await hub;
+    await Promise.race([
+      module.preloadTappedSection(control),
+      new Promise((waited) => setTimeout(waited, SECTION_CODE_WAIT_MS)),
+    ]);
+  }
   if (control?.isConnected) control.click();
   // The app acts on the tap at once: by the next frame its page stands where the frame was.
   const frame = frameShown;

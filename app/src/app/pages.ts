@@ -19,9 +19,18 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
   load: () => Promise<M>,
   name: K,
 ): LazyPage<M[K]> {
-  const code = loadOnce(load);
+  let module: M | undefined;
+  const code = loadOnce(() =>
+    load().then((loadedModule) => {
+      module = loadedModule;
+      return loadedModule;
+    }),
+  );
   return Object.assign(
-    lazyRetrying(() => code().then((module) => module[name])),
+    lazyRetrying(
+      () => code().then((loadedModule) => loadedModule[name]),
+      () => module?.[name],
+    ),
     { preload: code },
   );
 }

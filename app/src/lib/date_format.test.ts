@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from './date_format';
+import { cityDateTime, formatDateTime } from './date_format';
 
 describe('formatDateTime', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('formatDateTime', () => {
     ['أمس', 'أمس'],
   ])('%j → %s', (text, shown) => {
     expect(formatDateTime(text)).toBe(shown);
+  });
+});
+
+describe('cityDateTime', () => {
+  it.each([
+    ['2020-01-01T00:00:00Z', '01/01/2020 01:00'],
+    ['2026-12-31T23:30:00Z', '01/01/2027 00:30'],
+    ['2025-06-05T09:07:00+01:00', '05/06/2025 09:07'],
+    // Morocco sets its clocks back to UTC during Ramadan.
+    ['2025-03-05T09:07:00Z', '05/03/2025 09:07'],
+  ])('%s reads %s in Marrakech', (iso, text) => {
+    expect(cityDateTime(new Date(iso))).toBe(text);
   });
 });

@@ -1,18 +1,28 @@
-/** The city the app serves keeps this clock; every time is shown as read there. */
-export const CITY_TIME_ZONE = 'Africa/Casablanca';
+import { CITY_TIME_ZONE } from './config';
+
+// Every time is shown as read on the city's clock.
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-const CITY_CLOCK = new Intl.DateTimeFormat('en-GB', {
-  timeZone: CITY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Built on first use: a formatter with a time zone costs tens of milliseconds on a slow
+// phone (the zone's data is loaded then), which a page that shows no time never pays.
+let cityClock: Intl.DateTimeFormat | undefined;
+
+/** A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone. */
+export function cityDateTime(moment: Date): string {
+  cityClock ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: CITY_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const part = Object.fromEntries(cityClock.formatToParts(moment).map((p) => [p.type, p.value]));
+  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -43,8 +53,5 @@ export function formatDateTime(text: unknown): string {
   if (!zone) return `${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`;
   const [, sign, zh = '0', zm = '0'] = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone) ?? [];
   const offsetMin = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm)) : 0;
-  const parts = CITY_CLOCK.formatToParts(new Date(check.getTime() - offsetMin * 60_000));
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+  return cityDateTime(new Date(check.getTime() - offsetMin * 60_000));
 }

@@ -1,6 +1,7 @@
 import {
   createElement,
   lazy,
+  useState,
   type ComponentProps,
   type ComponentType,
   type FunctionComponent,
@@ -20,10 +21,16 @@ export function retryFailedLoads(): void {
  * weak networks: a fetch that fails is tried once more before the failure reaches the nearest
  * error boundary, and once it has failed for good, the next render after
  * `retryFailedLoads()` fetches it anew instead of throwing the same failure again.
+ *
+ * `loaded` names the component once its code is in (fetched ahead by a preload): a part
+ * first drawn after that is drawn at once. Through `React.lazy` it would still suspend for a
+ * moment, and a part revealed from its loading state waits for React's reveal throttle,
+ * some 300 ms, with nothing to do.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyRetrying<C extends ComponentType<any>>(
   load: () => Promise<C>,
+  loaded: () => C | undefined = () => undefined,
 ): FunctionComponent<ComponentProps<C>> {
   let failedAt: number | null = null;
   const attempt = () =>
@@ -37,6 +44,10 @@ export function lazyRetrying<C extends ComponentType<any>>(
     });
   let current = attempt();
   return function LazyRetrying(props: ComponentProps<C>) {
+    // Chosen once per part: a part that started on the lazy path keeps it, or it would be
+    // drawn anew (its state lost) when the code comes in.
+    const [ready] = useState(loaded);
+    if (ready) return createElement(ready, props);
     if (failedAt !== null && failedAt < retries) {
       failedAt = null;
       current = attempt();

@@ -190,13 +190,17 @@ const FIRST_READ_MARK = 'data-first-read';
 
 /**
  * A tile tapped before the app took the hub over (src/boot.ts): its section's code is
- * fetched at once, so that it is ready, or nearly, when the tap is handed over.
+ * fetched at once, so that it is ready, or nearly, when the tap is handed over. Settles when
+ * that code is in, or at once for any other control; never fails (a failure is left to the
+ * page's own load, which tries again when it is shown).
  */
-export function preloadTappedSection(control: Element): void {
+export function preloadTappedSection(control: Element): Promise<void> {
   const label = control.closest(`[${SECTION_MARK}]`)?.getAttribute(SECTION_MARK);
   const tile = SECTION_TILES.find((t) => t.label === label);
-  // A failure is left to the page's own load, which tries again when it is shown.
-  void tile?.Page.preload().catch(() => {});
+  return (tile?.Page.preload() ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
 }
 
 // What counts as "a control" for the tap that closes the menu.

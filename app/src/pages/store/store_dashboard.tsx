@@ -50,11 +50,11 @@ import {
   isSet,
   listOf,
   parseEndDate,
-  cityDateTime,
   rejectionReason,
   statusBadge,
   thumbnailAddress,
 } from './store_rules';
+import { cityDateTime } from '../../lib/date_format';
 import { mirroredIconSx } from '../../app/theme';
 import { formatAmount, formatAmountOf } from '../../lib/price_format';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_BASE_URL } from '../../lib/config';
 import {
-  cityDateTime,
   offerTermErrors,
   offerTermLines,
   filterItems,
@@ -170,18 +169,6 @@ describe('offer end dates', () => {
 
   it.each(['tomorrow', '01/05/2024', '2024-13-01', ''])('%j does not parse', (text) => {
     expect(parseEndDate(text)).toBeNull();
-  });
-});
-
-describe('cityDateTime', () => {
-  it.each([
-    ['2020-01-01T00:00:00Z', '01/01/2020 01:00'],
-    ['2026-12-31T23:30:00Z', '01/01/2027 00:30'],
-    ['2025-06-05T09:07:00+01:00', '05/06/2025 09:07'],
-    // Morocco sets its clocks back to UTC during Ramadan.
-    ['2025-03-05T09:07:00Z', '05/03/2025 09:07'],
-  ])('%s reads %s in Marrakech', (iso, text) => {
-    expect(cityDateTime(new Date(iso))).toBe(text);
   });
 });
 

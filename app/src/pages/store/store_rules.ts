@@ -1,5 +1,5 @@
 /** Pure rules of the store owner's pages: sign-in reading, form checks, dashboard reading. */
-import { API_BASE_URL, CITY_TIME_ZONE } from '../../lib/config';
+import { API_BASE_URL } from '../../lib/config';
 import { typedDecimal } from '../../lib/decimal';
 import { phoneProblem } from '../../lib/phone';
 import { isJsonObject, textForm, type JsonObject } from '../../lib/json';
@@ -189,22 +189,6 @@ export function listOf(answer: JsonObject, key: string): JsonObject[] {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
   return value.map((e: unknown) => (isJsonObject(e) ? e : {}));
-}
-
-const CITY_CLOCK = new Intl.DateTimeFormat('en-GB', {
-  timeZone: CITY_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone. */
-export function cityDateTime(moment: Date): string {
-  const part = Object.fromEntries(CITY_CLOCK.formatToParts(moment).map((p) => [p.type, p.value]));
-  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
 }
 
 // ---------------------------------------------------------------------------------------

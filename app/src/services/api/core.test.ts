@@ -12,7 +12,14 @@ import { ApiClient } from '../api_client';
 import { ApiService } from '../api_service';
 import { REQUEST_TIMEOUT_MS } from '../../lib/config';
 import { clearDebugLines, debugLines } from '../debug_log';
-import { AppException, ApiServiceCore, FormatException, failureText } from './core';
+import {
+  AppException,
+  ApiServiceCore,
+  FormatException,
+  failureText,
+  sendWithSession,
+  Timeouts,
+} from './core';
 
 const server = startMswServer();
 
@@ -469,6 +476,33 @@ describe('request-layer CSRF token', () => {
     await ApiServiceCore.postJson('/p', {});
     expect(calls).toBe(1);
     expect(csrfSeen).toEqual(['k1', 'k1', 'k1']);
+  });
+
+  it('a read goes without waiting for it; a write waits, and carries it', async () => {
+    const token = heldAnswer();
+    const order: string[] = [];
+    server.use(
+      http.get(apiUrl('/get-csrf-token'), async () => {
+        await token.promise;
+        return HttpResponse.json({ csrf_token: 'k1' });
+      }),
+      http.get(apiUrl('/list'), ({ request }) => {
+        order.push(`read ${request.headers.get('x-csrftoken')}`);
+        return HttpResponse.json({});
+      }),
+      http.post(apiUrl('/p'), ({ request }) => {
+        order.push(`write ${request.headers.get('x-csrftoken')}`);
+        return HttpResponse.json({});
+      }),
+    );
+    const read = await sendWithSession('/list', { method: 'GET' }, Timeouts.read);
+    expect(read.status).toBe(200);
+    const write = sendWithSession('/p', { method: 'POST', body: '{}' }, Timeouts.write);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order).toEqual(['read null']);
+    token.release();
+    await write;
+    expect(order).toEqual(['read null', 'write k1']);
   });
 
   it('after a non-200 stays none and the next operation fetches again', async () => {

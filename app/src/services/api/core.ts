@@ -323,16 +323,19 @@ async function sendStandard(
 }
 
 /**
- * A request as the web session sends it: the request-layer CSRF token fetched first while
- * none is held, then the standard headers and the browser's cookies. Answers whatever the
- * status; a transport failure or the time-out fails.
+ * A request as the web session sends it: the standard headers and the browser's cookies,
+ * with the request-layer CSRF token fetched while none is held. A write waits for the token;
+ * a read, which the server never asks one of, goes at once (the token is fetched beside it
+ * for the writes to come), so that a section's first list does not wait a round trip.
+ * Answers whatever the status; a transport failure or the time-out fails.
  */
 export async function sendWithSession(
   path: string,
   init: Omit<StandardInit, 'auth'>,
   timeouts: SendOptions,
 ): Promise<ApiAnswer> {
-  await ApiServiceCore._ensureCsrfToken();
+  const token = ApiServiceCore._ensureCsrfToken();
+  if (init.method !== 'GET') await token;
   return sendStandard(path, init, timeouts);
 }
 

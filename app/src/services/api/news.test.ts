@@ -32,11 +32,9 @@ beforeEach(() => {
 });
 
 describe('getNews', () => {
-  it('gives every item of the answer in order, approved or not, asking with the CSRF token', async () => {
-    let csrfHeader: string | null = null;
+  it('gives every item of the answer in order, approved or not', async () => {
     server.use(
-      http.get(apiUrl('/api/news'), ({ request }) => {
-        csrfHeader = request.headers.get('x-csrftoken');
+      http.get(apiUrl('/api/news'), () => {
         return HttpResponse.json({
           success: true,
           news: [
@@ -51,7 +49,6 @@ describe('getNews', () => {
       ['2', false],
       ['1', true],
     ]);
-    expect(csrfHeader).toBe('csrf-1');
   });
 
   it.each([

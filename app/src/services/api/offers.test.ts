@@ -25,16 +25,17 @@ const offer = {
 };
 
 describe('getExclusiveOffers', () => {
-  it('fetches the CSRF token once, then reads the offers in the server order', async () => {
+  it('reads the offers in the server order, fetching the CSRF token once beside the reads', async () => {
     const csrf = answer('get', '/get-csrf-token', () => HttpResponse.json({ csrf_token: 'c1' }));
     const seen = answer('get', '/api/exclusive_offers', () =>
       HttpResponse.json({ offers: [offer, { ...offer, id: 2 }] }),
     );
     const list = await OffersApi.getExclusiveOffers();
+    await vi.waitFor(() => expect(ApiServiceCore.csrfToken()).toBe('c1'));
     await OffersApi.getExclusiveOffers();
     expect(list.map((o) => o.id)).toEqual([1, 2]);
     expect(csrf).toHaveLength(1);
-    expect(seen[0].headers.get('x-csrftoken')).toBe('c1');
+    expect(seen[1].headers.get('x-csrftoken')).toBe('c1');
     expect(seen[0].headers.get('accept')).toBe('application/json');
     expect(debugLines()).toContain('GET /api/exclusive_offers - Status: 200');
   });

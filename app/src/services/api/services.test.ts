@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../../../test/failures';
 import {
   apiUrl,
@@ -56,11 +56,12 @@ const listing = {
 };
 
 describe('getServices', () => {
-  it('asks for every listing, or one category percent-encoded, with the CSRF token fetched once', async () => {
+  it('asks for every listing, or one category percent-encoded, with the CSRF token fetched once beside them', async () => {
     const seen = serve('get', '/api/services', () =>
       HttpResponse.json({ success: true, services: [listing, { name: 'ب' }] }),
     );
     const all = await ApiService.getServices();
+    await vi.waitFor(() => expect(ApiServiceCore.csrfToken()).toBe('csrf-1'));
     await ApiService.getServices('كهرباء');
     expect(all.map((s) => [s.name, s.category])).toEqual([
       ['أحمد', 'كهرباء'],
@@ -69,7 +70,7 @@ describe('getServices', () => {
     expect(new URL(seen[0].url).search).toBe('');
     expect(new URL(seen[1].url).search).toBe('?category=%D9%83%D9%87%D8%B1%D8%A8%D8%A7%D8%A1');
     expect(csrfAsked).toBe(1);
-    expect(header(seen[0], 'x-csrftoken')).toBe('csrf-1');
+    expect(header(seen[1], 'x-csrftoken')).toBe('csrf-1');
   });
 
   it.each([
