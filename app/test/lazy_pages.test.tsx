@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { renderPage } from './render';
 import { lazyPage } from '../src/app/pages';
 
 function Counter() {
@@ -47,5 +48,21 @@ describe('a lazily loaded page', () => {
       </Suspense>,
     );
     expect(screen.getByRole('button', { name: 'عدد 1' })).toBeTruthy();
+  });
+});
+
+describe('a lazily loaded page pushed before its code is in', () => {
+  it('shows the loading page, then the page as soon as its code comes', async () => {
+    const { page, release } = heldModule();
+    const Page = page;
+    const { navigator } = renderPage(<p>الصفحة الأولى</p>);
+    act(() => void navigator.push(<Page />));
+    expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeTruthy();
+    const startedAt = performance.now();
+    release();
+    // Through a suspension React would hold the page back 300 ms after its code came.
+    await screen.findByRole('button', { name: 'عدد 0' }, { timeout: 1000 });
+    expect(performance.now() - startedAt).toBeLessThan(250);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

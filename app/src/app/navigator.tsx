@@ -13,6 +13,7 @@ import {
   type JSX,
   type ReactElement,
 } from 'react';
+import { codeOf } from '../lib/lazy_retry';
 import { consumeBack } from './back_handlers';
 import { DialogHost } from './dialogs';
 import { ShellErrorBoundary } from './error_boundary';
@@ -253,6 +254,28 @@ function PageLoading() {
   );
 }
 
+/**
+ * A pushed page whose code is still on the way shows its loading state until the code is
+ * in, and is then drawn as an ordinary update. Left to suspend, it would be held back by
+ * React some 300 ms more after its code came (the reveal throttle of a shown fallback).
+ * A failed load draws the page anyway, whose own load then meets the failure and the
+ * error boundary's retry.
+ */
+function WhenCodeIsIn({ element }: { element: ReactElement }) {
+  const code = codeOf(element);
+  const [ready, setReady] = useState(() => !code || code.isLoaded());
+  useEffect(() => {
+    if (ready || !code) return;
+    let shown = true;
+    const settle = () => shown && setReady(true);
+    code.preload().then(settle, settle);
+    return () => {
+      shown = false;
+    };
+  }, [ready, code]);
+  return ready ? element : <PageLoading />;
+}
+
 const hiddenPageSx = {
   visibility: 'hidden',
   pointerEvents: 'none',
@@ -286,7 +309,10 @@ const PageHost = memo(function PageHost(props: { entry: Entry; isTop: boolean; i
         }}
       >
         <ShellErrorBoundary onBack={isFirst || !navigator ? undefined : () => navigator.pop()}>
-          <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+          <Suspense fallback={<PageLoading />}>
+            {/* The first page may be the painted hub, hydrated as it was drawn. */}
+            {isFirst ? entry.element : <WhenCodeIsIn element={entry.element} />}
+          </Suspense>
         </ShellErrorBoundary>
       </Box>
     </PageContext.Provider>

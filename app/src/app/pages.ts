@@ -1,12 +1,11 @@
 import type { ComponentProps, ComponentType, FunctionComponent } from 'react';
-import { lazyRetrying } from '../lib/lazy_retry';
+import { lazyRetrying, type LoadsCode } from '../lib/lazy_retry';
 import { loadOnce } from './preload';
 
 /** A page loaded on first use; `preload` fetches its code ahead of that (app/preload.ts). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LazyPage<C extends ComponentType<any>> = FunctionComponent<ComponentProps<C>> & {
-  preload: () => Promise<unknown>;
-};
+export type LazyPage<C extends ComponentType<any>> = FunctionComponent<ComponentProps<C>> &
+  LoadsCode;
 
 /**
  * Every page, loaded on first use. Navigation imports pages from here, never from their
@@ -31,7 +30,7 @@ export function lazyPage<M extends Record<K, ComponentType<any>>, K extends keyo
       () => code().then((loadedModule) => loadedModule[name]),
       () => module?.[name],
     ),
-    { preload: code },
+    { preload: code, isLoaded: () => module !== undefined },
   );
 }
 

@@ -5,6 +5,7 @@ import {
   type ComponentProps,
   type ComponentType,
   type FunctionComponent,
+  type ReactElement,
 } from 'react';
 
 // Counts the "retry" presses: a load that failed for good is fetched anew only after one, not
@@ -54,4 +55,19 @@ export function lazyRetrying<C extends ComponentType<any>>(
     }
     return createElement(current, props);
   };
+}
+
+/** A part whose code comes on first use, as lazyPage makes them, seen from what draws it. */
+export interface LoadsCode {
+  preload: () => Promise<unknown>;
+  isLoaded: () => boolean;
+}
+
+/** The code-loading side of the element's component, when it has one. */
+export function codeOf(element: ReactElement): LoadsCode | undefined {
+  const type = element.type as Partial<LoadsCode> | string;
+  if (typeof type !== 'function' && typeof type !== 'object') return undefined;
+  return typeof type.preload === 'function' && typeof type.isLoaded === 'function'
+    ? (type as LoadsCode)
+    : undefined;
 }
