@@ -86,12 +86,20 @@ export function StoreEditProductPage(props: { productId: number }) {
     setIsLoading(false);
   }
 
+  // After a photo is deleted only the photos are read again: the texts keep what is typed.
+  async function _reloadPhotos() {
+    const outcome = await load.reload(props.productId);
+    if (!shown() || outcome.status === 'ignored') return;
+    if (outcome.status === 'failed') showMessage('حدث خطأ أثناء تحميل بيانات المنتج');
+    else if (outcome.data !== null) setExistingImages(outcome.data.images);
+  }
+
   async function _deleteImage(imageId: unknown) {
     try {
       const answer = await ApiService.deleteProductImage(imageId);
       if (!shown()) return;
       if ('success' in answer) showMessage('تم حذف الصورة بنجاح');
-      await _fetchProduct();
+      await _reloadPhotos();
     } catch (err) {
       if (shown()) showMessage(`فشل في حذف الصورة: ${failureMessage(err)}`);
     }

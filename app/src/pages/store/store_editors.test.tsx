@@ -242,6 +242,25 @@ describe('product editing', () => {
     expect(screen.queryAllByAltText('صورة إضافية')).toHaveLength(0);
   });
 
+  it('keeps what is typed when a photo is deleted meanwhile', async () => {
+    let images = loaded.images;
+    server.use(
+      http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json({ ...loaded, images })),
+      http.delete(apiUrl('/api/delete-product-image/9'), () => {
+        images = images.slice(0, 1);
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const { user } = await openOver(<StoreEditProductPage productId={4} />, '✏️ تعديل المنتج');
+    await screen.findByText('تعديل المنتج: قهوة');
+    const name = screen.getByLabelText('اسم المنتج');
+    await user.clear(name);
+    await user.type(name, 'قهوة مطحونة');
+    await user.click(screen.getAllByRole('button', { name: 'حذف الصورة' })[1]!);
+    await waitFor(() => expect(screen.getAllByAltText('صورة إضافية')).toHaveLength(1));
+    expect(screen.getByLabelText('اسم المنتج')).toHaveValue('قهوة مطحونة');
+  });
+
   it('reports a price of letters as a failed save', async () => {
     server.use(http.get(apiUrl('/api/edit_product/4'), () => HttpResponse.json(loaded)));
     const seen = serveUpload('/api/edit_product/4');
