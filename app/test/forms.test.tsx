@@ -127,6 +127,22 @@ describe('leaving a form', () => {
     expect(screen.getByLabelText('اسم المتجر')).toHaveValue('متجر');
   });
 
+  it("the section bar's home icon asks too, and goes home only on leave", async () => {
+    const { user, navigator } = await open(<ContactPage />, 'الاسم');
+    await user.type(screen.getByLabelText('الاسم'), 'سارة');
+    const home = within(screen.getByRole('navigation')).getByRole('button', { name: 'الرئيسية' });
+    await user.click(home);
+    await user.click(await screen.findByRole('button', { name: STAY }));
+    await waitFor(() => expect(screen.queryByText(LEAVE_QUESTION)).toBeNull());
+    expect(screen.getByLabelText('الاسم')).toHaveValue('سارة');
+    expect(navigator.canPop()).toBe(true);
+
+    await user.click(home);
+    await user.click(await screen.findByRole('button', { name: LEAVE }));
+    await waitFor(() => expect(navigator.canPop()).toBe(false));
+    expect(screen.queryByText('الصفحة السابقة')).toBeNull();
+  });
+
   it('a form sent asks nothing: its success view goes back at once', async () => {
     server.use(
       http.post(apiUrl('/api/request-service'), () => HttpResponse.json({ success: true })),

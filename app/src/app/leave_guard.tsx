@@ -13,8 +13,8 @@ export const STAY = 'البقاء';
 /**
  * While `unsaved` (something typed or picked and not sent), back on this page (the Android
  * button, the browser's, the title bar's arrow, a form's own back button through
- * `navigator.back()`) asks first, and closes the page only on "مغادرة". Only the page on
- * top asks: a page opened over the form (the location picker) goes back as usual.
+ * `navigator.back()`) asks first, and closes the page only on "مغادرة"; so does leaving it
+ * for a page of its own (the section bar's home icon). Only the page on top asks: a page opened over the form (the location picker) goes back as usual.
  */
 export function useLeaveGuard(unsaved: boolean): void {
   const navigator = useNavigator();
@@ -24,30 +24,35 @@ export function useLeaveGuard(unsaved: boolean): void {
   useEffect(() => {
     if (!unsaved || !onTop) return;
     let active = true;
-    const remove = addBackHandler(() => {
-      if (!asking.current) {
-        asking.current = true;
-        void showDialog<boolean>((close) => (
-          <>
-            <DialogTitle>{LEAVE_QUESTION}</DialogTitle>
-            <DialogActions>
-              <Button onClick={() => close(false)}>{STAY}</Button>
-              <Button color="error" onClick={() => close(true)}>
-                {LEAVE}
-              </Button>
-            </DialogActions>
-          </>
-        )).then((leave) => {
-          asking.current = false;
-          // The page went meanwhile (sent and closed by itself): nothing left to leave.
-          if (leave === true && active) navigator.pop();
-        });
-      }
+    // True once "مغادرة" is chosen; a second question while one is open answers nothing.
+    const ask = async (): Promise<boolean> => {
+      if (asking.current) return false;
+      asking.current = true;
+      const leave = await showDialog<boolean>((close) => (
+        <>
+          <DialogTitle>{LEAVE_QUESTION}</DialogTitle>
+          <DialogActions>
+            <Button onClick={() => close(false)}>{STAY}</Button>
+            <Button color="error" onClick={() => close(true)}>
+              {LEAVE}
+            </Button>
+          </DialogActions>
+        </>
+      ));
+      asking.current = false;
+      // The page went meanwhile (sent and closed by itself): nothing left to leave.
+      return leave === true && active;
+    };
+    const removeBack = addBackHandler(() => {
+      void ask().then((leave) => leave && navigator.pop());
       return true;
     });
+    // The section bar's home icon drops every page, this one too.
+    const removeLeaving = navigator.guardLeaving(ask);
     return () => {
       active = false;
-      remove();
+      removeBack();
+      removeLeaving();
     };
   }, [unsaved, onTop, navigator]);
 }

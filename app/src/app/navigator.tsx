@@ -162,12 +162,36 @@ class PageStack implements Navigator {
       old.resolve(undefined);
     });
 
-  resetTo = (page: ReactElement, options?: { name?: string }): void => {
+  private leaveGuards: (() => Promise<boolean>)[] = [];
+
+  guardLeaving = (ask: () => Promise<boolean>): (() => void) => {
+    this.leaveGuards.push(ask);
+    return () => {
+      const i = this.leaveGuards.lastIndexOf(ask);
+      if (i >= 0) this.leaveGuards.splice(i, 1);
+    };
+  };
+
+  /** Runs `leave` now, or once the newest leave guard has said the top page may go. */
+  private whenLeaving(leave: () => void): void {
+    const ask = this.leaveGuards.at(-1);
+    if (!ask) return leave();
+    void ask().then((allowed) => {
+      if (allowed) leave();
+    });
+  }
+
+  resetTo = (page: ReactElement, options?: { name?: string; asking?: boolean }): void => {
+    if (options?.asking) this.whenLeaving(() => this.clearTo(page, options));
+    else this.clearTo(page, options);
+  };
+
+  private clearTo(page: ReactElement, options?: { name?: string }): void {
     const removed = this.entries;
     this.set([this.entry(page, options?.name, () => {})]);
     if (removed.length > 1) this.history({ kind: 'go', delta: -(removed.length - 1) });
     removed.reverse().forEach((e) => e.resolve(undefined));
-  };
+  }
 
   popToFirst = (): void => {
     if (this.entries.length <= 1) return;

@@ -19,9 +19,18 @@ export interface Navigator {
   routePage(route: RouteName): ReactElement;
   /** Swaps the top page for `page`; the old page's push resolves with nothing. */
   replace<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
-  /** Clears the stack and shows one page. */
-  resetTo(page: ReactElement, options?: { name?: string }): void;
+  /**
+   * Clears the stack and shows one page. With `asking` (a person's own move away, not what
+   * the app does after a send or a sign-out), it asks first, as back does, while the top
+   * page holds something typed (`guardLeaving`), and does nothing unless they choose to leave.
+   */
+  resetTo(page: ReactElement, options?: { name?: string; asking?: boolean }): void;
   popToFirst(): void;
+  /**
+   * While registered, `ask` is asked before an asking resetTo drops the pages; the newest
+   * registration asks. The returned function removes it.
+   */
+  guardLeaving(ask: () => Promise<boolean>): () => void;
   /** Closes the top page, resolving its push with `result`. */
   pop(result?: unknown): void;
   /**

@@ -65,7 +65,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     if (currentRoute === route) return;
     if (isHome) {
       // A new hub, shown without the route name.
-      navigator.resetTo(navigator.routePage('/home'));
+      navigator.resetTo(navigator.routePage('/home'), { asking: true });
       return;
     }
     void navigator.pushNamed(route);
