@@ -242,7 +242,15 @@ async function main(): Promise<void> {
     buildAppInto(outDir);
     const consoleDir = path.join(outDir, 'console');
     buildConsoleInto(consoleDir);
-    server = await startServer({ appDist: outDir, env: { CONSOLE_DIST_DIR: consoleDir } });
+    server = await startServer({
+      appDist: outDir,
+      env: {
+        CONSOLE_DIST_DIR: consoleDir,
+        // The console journey signs the operator in once per round from this one address;
+        // past the default five a minute the sixth is refused, which would count as a lost tap.
+        OPERATOR_SIGNIN_LIMIT: '1000',
+      },
+    });
     const origin = server.url;
     console.log(`Serving it with the server at ${origin}\n`);
 
