@@ -256,6 +256,20 @@ async function journeys(browser: Browser, origin: string, dataDir: string): Prom
   ];
 }
 
+/**
+ * Whether `expression` turns true within `ms`, asked from here every few milliseconds. Not
+ * page.waitForFunction: it evaluates its text with eval in the page, which the console's
+ * content security policy refuses, so every console tap counted as lost.
+ */
+async function answeredWithin(page: Page, expression: string, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await page.evaluate(expression)) return true;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return false;
+}
+
 /** One cold visit (new context: no cache) with the CPU slowed down. */
 async function timedJourney(
   browser: Browser,
@@ -304,15 +318,10 @@ async function timedJourney(
         continue;
       }
       await step.before?.(page);
-      const answered = await control
-        .tap({ timeout: TAP_AGAIN_MS })
-        .then(() =>
-          page.waitForFunction(step.answered, null, { timeout: TAP_AGAIN_MS, polling: 'raf' }),
-        )
-        .then(
-          () => true,
-          () => false,
-        );
+      const answered = await control.tap({ timeout: TAP_AGAIN_MS }).then(
+        () => answeredWithin(page, step.answered, TAP_AGAIN_MS),
+        () => false,
+      );
       if (answered) i++;
       else lostTaps++;
     }
@@ -344,7 +353,12 @@ export async function measureTaps(
     steps: [{ control: button(BARE_BUTTON), answered: shows(BARE_TEXT) }],
     content: BARE_TEXT,
   };
-  const all = [bareJourney, ...(await journeys(browser, origin, dataDir))];
+  // PERF_ONLY=text measures only the journeys whose name holds it (and the bare page).
+  const only = process.env.PERF_ONLY;
+  const chosen = (await journeys(browser, origin, dataDir)).filter(
+    (journey) => !only || journey.name.includes(only),
+  );
+  const all = [bareJourney, ...chosen];
   // Unmeasured: warms the server and the browser up.
   for (const journey of all) await timedJourney(browser, origin, journey);
   const samples = all.map(() => ({ runs: [] as number[], lostTaps: 0 }));
