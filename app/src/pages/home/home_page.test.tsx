@@ -109,6 +109,27 @@ describe('HomePage', () => {
     expect(preloadOf('DriverLoginPage')).not.toHaveBeenCalled();
   });
 
+  it("opening the sign-in menu fetches the roles' pages' code, the sign-ins first", async () => {
+    const { user } = renderPage(<HomePage />, { name: '/home' });
+    await waitFor(() => expect(preloads.get('NewsPage')).toHaveBeenCalled());
+    const roles = ['Client', 'Partner', 'Driver', 'Store'];
+    const rolePages = [
+      ...roles.map((r) => `${r}LoginPage`),
+      ...roles.map((r) => `${r}DashboardPage`),
+    ];
+    const order: string[] = [];
+    for (const name of rolePages) {
+      vi.mocked(preloads.get(name)!)
+        .mockReset()
+        .mockImplementation(async () => {
+          order.push(name);
+        });
+    }
+    await user.click(lock());
+    await waitFor(() => expect(order).toHaveLength(rolePages.length));
+    expect(order).toEqual(rolePages);
+  });
+
   it('a control tapped before the app took over fetches its own section, and only a tile does', () => {
     renderPage(<HomePage />, { name: '/home' });
     for (const preload of preloads.values()) vi.mocked(preload).mockClear();

@@ -100,36 +100,36 @@ const ROLE_ITEMS: readonly {
   icon: Icon;
   label: string;
   token: () => Promise<string | null>;
-  dashboard: () => ReactElement;
-  signIn: () => ReactElement;
+  Dashboard: LazyPage<ComponentType>;
+  SignIn: LazyPage<ComponentType>;
 }[] = [
   {
     icon: AccountCircleIcon,
     label: 'حسابي',
     token: () => SessionManagerClient.getToken(),
-    dashboard: () => <ClientDashboardPage />,
-    signIn: () => <ClientLoginPage />,
+    Dashboard: ClientDashboardPage,
+    SignIn: ClientLoginPage,
   },
   {
     icon: PersonIcon,
     label: 'دخول شريك التوصيل',
     token: () => SessionManagerPartner.getToken(),
-    dashboard: () => <PartnerDashboardPage />,
-    signIn: () => <PartnerLoginPage />,
+    Dashboard: PartnerDashboardPage,
+    SignIn: PartnerLoginPage,
   },
   {
     icon: MopedIcon,
     label: 'دخول السائق',
     token: () => SessionManagerDriver.getToken(),
-    dashboard: () => <DriverDashboardPage />,
-    signIn: () => <DriverLoginPage />,
+    Dashboard: DriverDashboardPage,
+    SignIn: DriverLoginPage,
   },
   {
     icon: StoreIcon,
     label: 'دخول التاجر',
     token: () => SessionManagerStore.getToken(),
-    dashboard: () => <StoreDashboardPage />,
-    signIn: () => <StoreLoginPage />,
+    Dashboard: StoreDashboardPage,
+    SignIn: StoreLoginPage,
   },
 ];
 
@@ -184,6 +184,14 @@ function preloadSections(): void {
   preloadWhenIdle(SECTION_TILES.map((tile) => tile.Page.preload));
 }
 
+/** The sign-in pages first: a signed-in role is the rarer case on a phone. */
+function preloadRolePages(): void {
+  preloadWhenIdle([
+    ...ROLE_ITEMS.map((item) => item.SignIn.preload),
+    ...ROLE_ITEMS.map((item) => item.Dashboard.preload),
+  ]);
+}
+
 const SECTION_MARK = 'data-section';
 /** The tile's first read, for a tap that src/boot.ts keeps before the app has taken over. */
 const FIRST_READ_MARK = 'data-first-read';
@@ -228,7 +236,11 @@ export function HomePage() {
     });
   }, [isLoginDropdownOpen]);
 
-  const toggleLoginDropdown = () => setLoginDropdownOpen((open) => !open);
+  const toggleLoginDropdown = () => {
+    // A role is about to be chosen: its pages' code is fetched while the menu is read.
+    if (!isLoginDropdownOpen) preloadRolePages();
+    setLoginDropdownOpen((open) => !open);
+  };
   const closeLoginDropdown = () => setLoginDropdownOpen((open) => (open ? false : open));
 
   const openRole = async (item: (typeof ROLE_ITEMS)[number]) => {
@@ -241,7 +253,8 @@ export function HomePage() {
       debugLog('Error reading session: ', error);
     }
     if (!shown()) return;
-    void navigator.push(token !== null && token !== '' ? item.dashboard() : item.signIn());
+    const Page = token !== null && token !== '' ? item.Dashboard : item.SignIn;
+    void navigator.push(<Page />);
   };
 
   const _buildMenuButton = (tile: (typeof SECTION_TILES)[number]) => {
