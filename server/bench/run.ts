@@ -6,6 +6,7 @@
  *
  *   npm run bench            (BENCH_SECONDS=5, BENCH_CONNECTIONS=50 by default)
  *   npm run bench -- --flood the store directory's latency while one-off filters flood the lists
+ *                            (`-- --flood --profile DIR`: the server's CPU profile, as `npm run load`)
  *   npm run bench -- --scale the dashboards and console lists as the data grows (bench/scale.ts)
  */
 import { spawn } from 'node:child_process';
@@ -20,6 +21,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/index.js';
 import { startServerProcess } from '../test/scale/server_process.js';
+import { printProfile } from '../load/profile.js';
 import { runScale } from './scale.js';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -247,13 +249,20 @@ const ms = (v: number) => v.toFixed(2);
  * server, the flood and the directory's probe are three processes, as a server and its
  * clients would be.
  */
-async function flood(databaseUrl: string, uploadsDir: string): Promise<void> {
-  const server = await startServerProcess({
-    DATABASE_URL: databaseUrl,
-    UPLOADS_DIR: uploadsDir,
-    APP_DIST_DIR: path.join(path.dirname(databaseUrl), 'no-app'),
-    LOG_LEVEL: 'silent',
-  });
+async function flood(
+  databaseUrl: string,
+  uploadsDir: string,
+  profileDir: string | undefined,
+): Promise<void> {
+  const server = await startServerProcess(
+    {
+      DATABASE_URL: databaseUrl,
+      UPLOADS_DIR: uploadsDir,
+      APP_DIST_DIR: path.join(path.dirname(databaseUrl), 'no-app'),
+      LOG_LEVEL: 'silent',
+    },
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
+  );
   try {
     const directory = `${server.url}/api/welcome?q=`;
     await latencyOf(directory, 10, 1);
@@ -282,6 +291,7 @@ async function flood(databaseUrl: string, uploadsDir: string): Promise<void> {
   } finally {
     await server.stop();
   }
+  if (profileDir) printProfile(profileDir);
 }
 
 async function main(): Promise<void> {
@@ -304,7 +314,10 @@ async function main(): Promise<void> {
   if (floodMode) {
     await database.close();
     try {
-      return await flood(config.databaseUrl, config.uploadsDir);
+      const at = process.argv.indexOf('--profile');
+      const profileDir =
+        at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]!) : undefined;
+      return await flood(config.databaseUrl, config.uploadsDir, profileDir);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
