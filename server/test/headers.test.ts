@@ -2,7 +2,7 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import helmet, { type HelmetOptions } from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaderOptions } from '../src/plugins/helmet.js';
+import { helmetHeaders, securityHeaderOptions } from '../src/plugins/helmet.js';
 import { addExpressFixture, type ExpressFixture } from './express_fixtures.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -63,6 +63,14 @@ describe('security headers worked out once', () => {
       expect(res.headers[name], name).toBe(value);
     }
     expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it('refuses a policy worked out per request, which cannot be computed once', () => {
+    expect(() =>
+      helmetHeaders({
+        contentSecurityPolicy: { directives: { 'script-src': ["'self'", () => "'nonce-x'"] } },
+      }),
+    ).toThrow(/script-src/);
   });
 });
 

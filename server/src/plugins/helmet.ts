@@ -56,6 +56,14 @@ export interface SecurityHeaders {
  * some 3 % of the server's time under load.
  */
 export function helmetHeaders(options: HelmetOptions): SecurityHeaders {
+  const policy = options.contentSecurityPolicy;
+  for (const [name, value] of Object.entries(
+    typeof policy === 'object' ? (policy.directives ?? {}) : {},
+  )) {
+    if ((Array.isArray(value) ? value : [value]).some((v) => typeof v === 'function')) {
+      throw new Error(`${name} is worked out per request; these headers are computed once`);
+    }
+  }
   const found: SecurityHeaders = { set: [], removed: [] };
   const recorder = {
     setHeader(name: string, value: string) {
