@@ -6,18 +6,25 @@
  *
  *   npm run bench            (BENCH_SECONDS=5, BENCH_CONNECTIONS=50 by default)
  *   npm run bench -- --flood the store directory's latency while one-off filters flood the lists
+ *                            (`-- --flood --profile DIR`: the server's CPU profile, as `npm run load`)
  *   npm run bench -- --scale the dashboards and console lists as the data grows (bench/scale.ts)
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/index.js';
+import { startServerProcess } from '../test/scale/server_process.js';
+import { printProfile } from '../load/profile.js';
 import { runScale } from './scale.js';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
@@ -176,52 +183,115 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const sentAs = (a: Answer) => `${kB(a.received.length)} ${a.encoding}`;
 
 /**
+ * p50 and p99 of `url` read over `connections` kept-alive connections for `seconds`, to a
+ * hundredth of a millisecond: the directory answers in about a millisecond, where
+ * autocannon's whole milliseconds would make a ratio of 2 out of a change of 1 ms.
+ */
+async function latencyOf(url: string, connections: number, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const times: number[] = [];
+  let failures = 0;
+  const until = performance.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      http
+        .get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) times.push(performance.now() - started);
+            else failures++;
+            resolve();
+          });
+        })
+        .on('error', () => {
+          failures++;
+          resolve();
+        });
+    });
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < until) await one();
+    }),
+  );
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), count: times.length, failures };
+}
+
+/** The flood of bench/flood_client.ts, in a process of its own. */
+function floodFrom(base: string, mode: 'one' | 'spread', seconds: number) {
+  return new Promise<{ rps: number; '2xx': number; '4xx': number; '5xx': number }>(
+    (resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(BENCH_DIR, 'flood_client.ts'), base, mode, String(seconds)],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (code !== 0) return reject(new Error(`the flood exited with ${code}`));
+        resolve(JSON.parse(out.trim().split('\n').pop()!));
+      });
+    },
+  );
+}
+
+const ms = (v: number) => v.toFixed(2);
+
+/**
  * The store directory's latency alone, then while 30 connections ask for product lists each
  * with a price bound never asked before: from one address (the per-address limit holds
- * it), and from a new address per request (only the cache's admission rule is left).
+ * it), and from a new address per request (only the cache's admission rule is left). The
+ * server, the flood and the directory's probe are three processes, as a server and its
+ * clients would be.
  */
-async function flood(base: string): Promise<void> {
-  const directory = `${base}/api/welcome?q=`;
-  const probe = () =>
-    autocannon({ url: directory, connections: 10, duration: SECONDS }).then((r) => r.latency);
-  await autocannon({ url: directory, connections: 10, duration: 1 });
-  const idle = await probe();
-  let n = 0;
-  const flooding = (spread: boolean) =>
-    autocannon({
-      url: base,
-      connections: 30,
-      duration: SECONDS + 1,
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            path: `/api/products_ajax?max_price=${(++n / 100).toFixed(2)}`,
-            headers: (spread
-              ? { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` }
-              : {}) as Record<string, string>,
-          }),
-        },
-      ],
-    });
-  console.log(
-    `Flood: store directory at 10 connections, ${SECONDS} s; goal p99 ≤ 2 × idle p99\n` +
-      `  idle: p50 ${idle.p50} ms, p99 ${idle.p99} ms`,
+async function flood(
+  databaseUrl: string,
+  uploadsDir: string,
+  profileDir: string | undefined,
+): Promise<void> {
+  const server = await startServerProcess(
+    {
+      DATABASE_URL: databaseUrl,
+      UPLOADS_DIR: uploadsDir,
+      APP_DIST_DIR: path.join(path.dirname(databaseUrl), 'no-app'),
+      LOG_LEVEL: 'silent',
+    },
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
   );
-  for (const [label, spread] of [
-    ['one address', false],
-    ['a new address per request', true],
-  ] as const) {
-    const flooded = flooding(spread);
-    const during = await probe();
-    const f = await flooded;
-    const ratio = during.p99 / idle.p99;
+  try {
+    const directory = `${server.url}/api/welcome?q=`;
+    await latencyOf(directory, 10, 1);
+    const idle = await latencyOf(directory, 10, SECONDS);
     console.log(
-      `  flood from ${label}: p50 ${during.p50} ms, p99 ${during.p99} ms = ${ratio.toFixed(2)} × idle ` +
-        `(${ratio <= 2 ? 'goal met' : 'goal NOT met'}); the flood: ${Math.round(f.requests.average)} ` +
-        `requests/s, 2xx ${f['2xx']}, 4xx ${f['4xx']} (refused by the limit), 5xx ${f['5xx']}`,
+      `Flood: store directory at 10 connections, ${SECONDS} s; goal p99 ≤ 2 × idle p99\n` +
+        `  idle: p50 ${ms(idle.p50)} ms, p99 ${ms(idle.p99)} ms (${idle.count} requests)`,
     );
+    for (const [label, mode] of [
+      ['one address', 'one'],
+      ['a new address per request', 'spread'],
+    ] as const) {
+      const flooded = floodFrom(server.url, mode, SECONDS + 2);
+      // The flood's connections are open and sending before the probe starts.
+      await new Promise((r) => setTimeout(r, 1000));
+      const during = await latencyOf(directory, 10, SECONDS);
+      const f = await flooded;
+      const ratio = during.p99 / idle.p99;
+      console.log(
+        `  flood from ${label}: p50 ${ms(during.p50)} ms, p99 ${ms(during.p99)} ms = ${ratio.toFixed(2)} × idle ` +
+          `(${ratio <= 2 ? 'goal met' : 'goal NOT met'}); the flood: ${Math.round(f.rps)} ` +
+          `requests/s, 2xx ${f['2xx']}, 4xx ${f['4xx']} (refused by the limit), 5xx ${f['5xx']}` +
+          (during.failures ? `; the directory failed ${during.failures} times` : ''),
+      );
+    }
+  } finally {
+    await server.stop();
   }
+  if (profileDir) printProfile(profileDir);
 }
 
 async function main(): Promise<void> {
@@ -235,21 +305,29 @@ async function main(): Promise<void> {
       APP_DIST_DIR: path.join(dir, 'no-app'),
       SEED_DEMO: 'false',
       LOG_LEVEL: 'silent',
-      // The flood's second half names an address per request, as many phones would.
-      TRUST_PROXY: 'loopback',
     }),
     port: 0,
   };
   const database = await openDatabase(config.databaseUrl);
   await migrate(database.db);
   await fill(database.db);
+  if (floodMode) {
+    await database.close();
+    try {
+      const at = process.argv.indexOf('--profile');
+      const profileDir =
+        at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]!) : undefined;
+      return await flood(config.databaseUrl, config.uploadsDir, profileDir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
   const app = await buildApp(config, { database });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
     const base = `http://127.0.0.1:${address.port}`;
-    if (floodMode) return await flood(base);
 
     const cases = [
       ['product list', '/api/products_ajax'],

@@ -111,6 +111,30 @@ const MIX: MixRow[] = [
   },
 ];
 
+/**
+ * The mix as one request drawn at random each time, each row as often as its weight says.
+ * Given the list itself, autocannon walks every connection through it in order from the
+ * first row: the connections, all answered in the same turns, then move in step, and each
+ * turn of the server is 200 orders at once, or 200 of the same dashboard, which no crowd
+ * of phones does. A fixed seed keeps the draws the same from run to run.
+ */
+function drawnFrom(rows: Request[]): Request[] {
+  let seed = 20_260_101;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  return [
+    {
+      setupRequest: (req) => {
+        const row = rows[Math.floor(next() * rows.length)]!;
+        const drawn = { ...req, ...row, setupRequest: undefined };
+        return row.setupRequest ? row.setupRequest(drawn) : drawn;
+      },
+    },
+  ];
+}
+
 const DASHBOARDS = {
   client: '/api/client-dashboard',
   driver: '/api/driver-dashboard',
@@ -205,13 +229,14 @@ try {
         `  ${String(row.weight).padStart(2)} × ${row.name}${row.signedIn ? ` (each of ${Object.values(DASHBOARDS).join(', ')})` : ''}`,
       );
     }
+    const mix = drawnFrom(requests);
     await autocannon({
       url: server.url,
       connections: Math.min(connections, 20),
       duration: 2,
-      requests,
+      requests: mix,
     });
-    const r = await autocannon({ url: server.url, connections, duration, requests });
+    const r = await autocannon({ url: server.url, connections, duration, requests: mix });
     const fivexx = r['5xx'];
     console.log(
       [

@@ -11,7 +11,7 @@ import cors from './plugins/cors.js';
 import defaultImages from './plugins/default_images.js';
 import errorHandler, { frameworkErrorHandler } from './plugins/error_handler.js';
 import formBodies from './plugins/formbody.js';
-import securityHeaders, { securityHeaderOptions } from './plugins/helmet.js';
+import securityHeaders, { helmetHeaders, securityHeaderOptions } from './plugins/helmet.js';
 import idempotency from './plugins/idempotency.js';
 import multipartBodies from './plugins/multipart.js';
 import rateLimits from './plugins/rate_limit.js';
@@ -97,7 +97,7 @@ export async function buildApp(
     ...serverTimeouts(config),
     // request_deadline.ts refuses them instead, in each route's form.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler(securityHeaderOptions(config)),
+    frameworkErrors: frameworkErrorHandler(helmetHeaders(securityHeaderOptions(config))),
   });
   const ctx: AppContext = {
     config,

@@ -13,4 +13,28 @@ describe('cityClockText', () => {
   ] as const)('%s with %j gives %s', (iso, separator, expected) => {
     expect(cityClockText(iso, separator)).toBe(expected);
   });
+
+  it('says every time of two years as the time zone database does, across each change of the clocks', () => {
+    const clock = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Africa/Casablanca',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    const expected = (d: Date) => {
+      const p = Object.fromEntries(clock.formatToParts(d).map((x) => [x.type, x.value]));
+      return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+    };
+    const wrong: string[] = [];
+    // A step of 7 min 3.7 s falls on every minute and second of the hour over the years.
+    for (let ms = Date.UTC(2025, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 423_700) {
+      const d = new Date(ms);
+      if (cityClockText(d.toISOString(), 'T') !== expected(d)) wrong.push(d.toISOString());
+    }
+    expect(wrong).toEqual([]);
+  });
 });

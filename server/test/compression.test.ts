@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remembered } from '../src/plugins/compress.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 type Encoding = 'br' | 'gzip';
@@ -141,6 +142,48 @@ describe('JSON answers', () => {
     ['a JSON 404', '/api/no-such-thing'],
   ])('marks %s as not to be stored by any cache', async (_label, url) => {
     expect((await get(url)).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('compressed forms remembered', () => {
+  const counted = () => {
+    const inputs: string[] = [];
+    const compress = remembered((input) => {
+      inputs.push(input.toString());
+      return zlib.gzipSync(input);
+    });
+    return { inputs, compress };
+  };
+
+  it.each([
+    ['the same bytes twice are compressed once', ['a'.repeat(5000), 'a'.repeat(5000)], 1],
+    ['bytes that differ by one are compressed each', ['a'.repeat(5000), `${'a'.repeat(4999)}b`], 2],
+    [
+      'an answer too large to keep is compressed each time',
+      ['x'.repeat(70_000), 'x'.repeat(70_000)],
+      2,
+    ],
+  ])('%s, each decoding to its own bytes', (_label, texts, times) => {
+    const { inputs, compress } = counted();
+    for (const text of texts) {
+      const out = compress(Buffer.from(text), {});
+      expect(zlib.gunzipSync(out).toString()).toBe(text);
+    }
+    expect(inputs).toHaveLength(times);
+  });
+
+  it('forgets the least recently used first', () => {
+    const { inputs, compress } = counted();
+    const answer = (i: number) => Buffer.from(`answer ${i}`);
+    compress(answer(0), {});
+    for (let i = 1; i <= 600; i++) {
+      compress(answer(i), {});
+      // The first stays in use, so it stays kept.
+      compress(answer(0), {});
+    }
+    expect(inputs.filter((x) => x === 'answer 0')).toHaveLength(1);
+    compress(answer(1), {});
+    expect(inputs.filter((x) => x === 'answer 1')).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,8 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet, { type HelmetOptions } from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetHeaders, securityHeaderOptions } from '../src/plugins/helmet.js';
 import { addExpressFixture, type ExpressFixture } from './express_fixtures.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -36,6 +40,37 @@ describe('frame-ancestors', () => {
       'http://localhost',
     ]);
     expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+});
+
+describe('security headers worked out once', () => {
+  /** What helmet's own middleware sets on a real response for `options`. */
+  const helmetSets = (options: HelmetOptions) => {
+    const res = new ServerResponse(new IncomingMessage(new Socket()));
+    res.setHeader('X-Powered-By', 'something');
+    helmet(options)(res.req, res, () => {});
+    return res.getHeaders();
+  };
+
+  it.each([
+    ['an API answer', '/api/welcome'],
+    ['a framework refusal', '/api/store/%ff%fe'],
+  ])('are what helmet sets, on %s', async (_label, url) => {
+    const res = await t.app.inject(url);
+    const expected = helmetSets(securityHeaderOptions(t.app.ctx.config));
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    for (const [name, value] of Object.entries(expected)) {
+      expect(res.headers[name], name).toBe(value);
+    }
+    expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it('refuses a policy worked out per request, which cannot be computed once', () => {
+    expect(() =>
+      helmetHeaders({
+        contentSecurityPolicy: { directives: { 'script-src': ["'self'", () => "'nonce-x'"] } },
+      }),
+    ).toThrow(/script-src/);
   });
 });
 

@@ -258,6 +258,50 @@ describe('drivers', () => {
   });
 });
 
+describe('the drivers list', () => {
+  const page = async (query: string) => {
+    const res = await op.send('GET', `/api/operator/drivers?${query}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const answer = res.json() as { items: { name: string }[]; more: boolean };
+    return { names: answer.items.map((d) => d.name), more: answer.more };
+  };
+
+  it('comes a page at a time in name order, each page after the last driver of the one before', async () => {
+    // Two drivers of one name: the page boundary falls between them, which only the id tells apart.
+    const names = [
+      ...Array.from({ length: 24 }, (_, i) => `قائمة ${String(i + 10)}`),
+      'قائمة 34',
+      'قائمة 34',
+      'قائمة 35',
+    ];
+    for (const name of [...names].reverse()) {
+      await addDriver(db(), { name, password: null, at: null });
+    }
+    const all = await db()
+      .selectFrom('drivers')
+      .select(['id', 'name'])
+      .where('name', 'like', 'قائمة%')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    const first = await page(`q=${encodeURIComponent('قائمة')}`);
+    expect(first).toEqual({ names: all.slice(0, 25).map((d) => d.name), more: true });
+    const lastOfFirst = Number(all[24]!.id);
+    const second = await page(`q=${encodeURIComponent('قائمة')}&after_id=${lastOfFirst}`);
+    expect(second).toEqual({ names: all.slice(25).map((d) => d.name), more: false });
+    expect([...first.names, ...second.names].sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['a driver that does not exist', 'after_id=2000000000', 200],
+    ['an id that is not one', 'after_id=abc', 400],
+  ])('after %s (%s) answers %i', async (_label, query, status) => {
+    const res = await op.send('GET', `/api/operator/drivers?${query}`);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().items).toEqual([]);
+  });
+});
+
 describe('top-ups', () => {
   async function request(token: string, amount: number): Promise<number> {
     const res = await t.app.inject({

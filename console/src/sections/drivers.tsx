@@ -188,12 +188,19 @@ export function DriversSection() {
   const api = useApi();
   const [q, setQ] = useState('');
   const [typed, setTyped] = useState('');
+  // The list comes a page at a time in name order: the next page starts after the last
+  // driver shown.
+  const [afterId, setAfterId] = useState<number | null>(null);
   const [open, setOpen] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const params = new URLSearchParams({ q });
+  if (afterId !== null) params.set('after_id', String(afterId));
+  const query = params.toString();
   const drivers = useLoad(
-    (a) => a.get<{ items: DriverRow[] }>(`/drivers?q=${encodeURIComponent(q)}`),
-    q,
+    (a) => a.get<{ items: DriverRow[]; more?: boolean }>(`/drivers?${query}`),
+    query,
   );
+  const items = drivers.data?.items ?? [];
   const toggle = async (driver: DriverRow) => {
     setError(null);
     try {
@@ -214,6 +221,7 @@ export function DriversSection() {
         sx={{ display: 'flex', gap: 1, mb: 2 }}
         onSubmit={(e) => {
           e.preventDefault();
+          setAfterId(null);
           setQ(typed.trim());
         }}
       >
@@ -230,7 +238,7 @@ export function DriversSection() {
       {error && <Alert severity="error">{error}</Alert>}
       <LoadState loaded={drivers} />
       <List>
-        {drivers.data?.items.map((d) => (
+        {items.map((d) => (
           <ListItem
             key={d.id}
             divider
@@ -255,6 +263,12 @@ export function DriversSection() {
           </ListItem>
         ))}
       </List>
+      <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+        {afterId !== null && <Button onClick={() => setAfterId(null)}>من البداية</Button>}
+        {drivers.data?.more && (
+          <Button onClick={() => setAfterId(items[items.length - 1].id)}>التالي</Button>
+        )}
+      </Stack>
       {open !== null && <DriverDialog id={open} onClose={() => setOpen(null)} />}
     </Box>
   );

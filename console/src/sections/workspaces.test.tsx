@@ -57,6 +57,37 @@ describe('drivers', () => {
     expect(screen.getByText('يوسف · 0612345678')).toBeInTheDocument();
   });
 
+  it('pages through the list after its last driver, and a new search starts again', async () => {
+    const row = (id: number, name: string) => ({
+      id,
+      name,
+      phone: `06000000${id}`,
+      status: 0,
+      suspended: 0,
+      balance: 0,
+    });
+    const { calls, wrap } = stubApi((_method, path) =>
+      path.includes('after_id=7')
+        ? { body: { success: true, items: [row(3, 'حسن')], more: false } }
+        : { body: { success: true, items: [row(5, 'أمين'), row(7, 'بشير')], more: true } },
+    );
+    const user = userEvent.setup();
+    render(wrap(<DriversSection />));
+    await user.click(await screen.findByRole('button', { name: 'التالي' }));
+    expect(await screen.findByText('حسن · 060000003')).toBeInTheDocument();
+    expect(screen.queryByText('أمين · 060000005')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'التالي' })).not.toBeInTheDocument();
+    expect(calls.at(-1)?.path).toBe('/drivers?q=&after_id=7');
+
+    await user.type(screen.getByLabelText('بحث بالاسم'), 'أ');
+    await user.click(screen.getByRole('button', { name: 'بحث' }));
+    expect(await screen.findByText('أمين · 060000005')).toBeInTheDocument();
+    expect(calls.at(-1)?.path).toBe(`/drivers?q=${encodeURIComponent('أ')}`);
+    await user.click(screen.getByRole('button', { name: 'التالي' }));
+    await user.click(await screen.findByRole('button', { name: 'من البداية' }));
+    expect(await screen.findByText('أمين · 060000005')).toBeInTheDocument();
+  });
+
   it('shows a refusal of the form and keeps what was typed', async () => {
     const { wrap } = stubApi((method) =>
       method === 'POST'

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { isRowId } from '../db/index.js';
 import { signedOutEvent } from '../events/outbox.js';
@@ -64,17 +65,21 @@ export async function issueToken(
  * role is unknown here. The lookup is by hash, so how long it takes says nothing about the
  * token itself.
  */
+/** Read at nearly every signed-in request. */
+const tokenByHash = compiledOnce((db: Db, hash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .select(['role', 'account_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', hash),
+);
+
 export async function resolveToken(
   db: Db,
   role: Role | readonly Role[],
   token: string,
 ): Promise<TokenResolution> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { refused: 'unknown' };
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(['role', 'account_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenByHash(db, hashToken(token));
   const roles: readonly Role[] = typeof role === 'string' ? [role] : role;
   if (!row || !roles.includes(row.role)) return { refused: 'unknown' };
   if (row.revoked_at !== null) return { refused: 'revoked' };

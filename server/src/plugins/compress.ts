@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fp from 'fastify-plugin';
@@ -8,6 +9,37 @@ import fp from 'fastify-plugin';
  */
 const COMPRESSIBLE =
   /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)|\+(?:json|xml)(?:;|$)/i;
+
+/** Compressed forms kept, and the largest answer kept. */
+const REPEATS = { entries: 512, maxBytes: 64 * 1024 } as const;
+
+/**
+ * `compress`, remembering its output for the answers sent most recently. Most answers are
+ * sent again byte for byte (the public lists between two changes, a dashboard refreshed
+ * with nothing new), and compressing them again each time was some 5 % of the server's
+ * time under load; a digest of the bytes costs a small fraction of compressing them. The
+ * key is the bytes' digest, so only the same bytes find the same output.
+ */
+export function remembered(
+  compress: (input: Buffer, options: zlib.ZlibOptions & zlib.BrotliOptions) => Buffer,
+) {
+  const kept = new Map<string, Buffer>();
+  return (input: Buffer, options: zlib.ZlibOptions & zlib.BrotliOptions): Buffer => {
+    if (input.length > REPEATS.maxBytes) return compress(input, options);
+    const key = createHash('sha256').update(input).digest('base64');
+    const hit = kept.get(key);
+    if (hit) {
+      // Least recently used goes first: keep hits at the end.
+      kept.delete(key);
+      kept.set(key, hit);
+      return hit;
+    }
+    const output = compress(input, options);
+    kept.set(key, output);
+    if (kept.size > REPEATS.entries) kept.delete(kept.keys().next().value!);
+    return output;
+  };
+}
 
 /**
  * Answers compressed as the client accepts them, Brotli first, from 1 KB up. These run on
@@ -30,6 +62,12 @@ export default fp(
         },
       },
       zlibOptions: { level: 6 },
+      // The small answers, compressed on the event loop; the streams as they are.
+      zlib: {
+        ...zlib,
+        brotliCompressSync: remembered(zlib.brotliCompressSync),
+        gzipSync: remembered(zlib.gzipSync),
+      },
     });
     // Any text answer may go out compressed or not by Accept-Encoding (the built app's
     // files, which the compression above does not touch, as much as the API's), so a cache

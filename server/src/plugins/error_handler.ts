@@ -1,8 +1,7 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
 import { RefusalError, refuse, type SharedText } from '../replies.js';
+import { applySecurityHeaders, type SecurityHeaders } from './helmet.js';
 import { inputRefusal, refusalInForm, sharedRefusal, type InputError } from '../validation.js';
 
 const BY_CODE: Record<string, [number, SharedText]> = {
@@ -58,15 +57,12 @@ export function sendError(
  * hooks would have set.
  */
 export function frameworkErrorHandler(
-  headers: FastifyHelmetOptions,
+  headers: SecurityHeaders,
 ): NonNullable<FastifyServerOptions['frameworkErrors']> {
-  // The options @fastify/helmet takes; helmet's ESM and CJS declarations name the same
-  // shape twice.
-  const setHeaders = helmet(headers as HelmetOptions);
   return (err, req, reply) => {
     // No HSTS here: Fastify builds these requests without TRUST_PROXY, so it cannot tell
     // that one came over HTTPS through the proxy. Every other answer carries it.
-    setHeaders(req.raw, reply.raw, () => {});
+    applySecurityHeaders(reply.raw, headers);
     sendError(err, req, reply);
   };
 }

@@ -26,6 +26,17 @@ declare module 'fastify' {
 export const CLIENT_PASSWORD_LIMIT = { max: 10, timeWindow: '1 minute' } as const;
 
 /**
+ * What a request past its limit is refused with, made once per status: under a flood
+ * thousands a second are refused, and a new Error each time (a stack captured, a text with
+ * the wait formatted, neither ever shown) was a good part of a refusal's cost. The answer
+ * itself is the error handler's, in the route's refusal shape, with Retry-After.
+ */
+const LIMIT_REACHED = {
+  429: Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 }),
+  403: Object.assign(new Error('Banned after repeated refusals'), { statusCode: 403 }),
+};
+
+/**
  * Limits only where a route asks for one (`config.rateLimit`), counted in this process or,
  * with RATE_LIMIT_STORE=database, in the database that every process shares.
  */
@@ -36,6 +47,8 @@ export default fp(
       global: false,
       // A repeat of an Idempotency-Key gets the first request's answer: it counted once.
       allowList: (req) => isIdempotentRepeat(req),
+      errorResponseBuilder: (_req, context) =>
+        context.statusCode === 403 ? LIMIT_REACHED[403] : LIMIT_REACHED[429],
       ...(config.rateLimitStore === 'database' ? { store: databaseRateLimitStore(db) } : {}),
     });
     // Made once, so that every route using it counts in the same store.

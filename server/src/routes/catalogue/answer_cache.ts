@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { compiledOnce } from '../../db/compiled_once.js';
 import type { Db } from '../../db/index.js';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -119,6 +120,11 @@ const MAX_BYTES = 32 * 1024 * 1024;
 /** Keys asked for once and not kept yet; a few bytes each. */
 const MAX_SEEN_ONCE = 10_000;
 
+/** Read at every list request. */
+const catalogueVersion = compiledOnce((db: Db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
 /**
  * Serialised public list answers, valid while the catalogue version (raised by database
  * triggers on every change) stays the same. Reading the version costs one primary-key
@@ -146,11 +152,7 @@ export class AnswerCache {
   ) {}
 
   private async currentVersion(): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('catalogue_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirst();
+    const [row] = await catalogueVersion(this.db);
     return row ? Number(row.version) : undefined;
   }
 

@@ -298,12 +298,32 @@ export function normaliseDriverPhone(raw: string): string | undefined {
 // ---------------------------------------------------------------------------------------
 // What the operators see and decide of drivers
 
-/** Drivers in name order, those whose name contains `search` when one is given. */
-export function listDriversByName(db: Db, search: string | undefined, limit: number) {
+/**
+ * Drivers in name order, those whose name contains `search` when one is given; with
+ * `afterId`, those that come after that driver (a driver that does not exist: none).
+ */
+export function listDriversByName(
+  db: Db,
+  search: string | undefined,
+  limit: number,
+  afterId?: number,
+) {
   let q = db
     .selectFrom('drivers')
     .select(['id', 'name', 'phone', 'status', 'suspended', 'position_at', 'created_at']);
   if (search) q = q.where(nameContains('name', search));
+  if (afterId !== undefined) {
+    q = q.where((eb) =>
+      eb(
+        eb.refTuple('name', 'id'),
+        '>',
+        eb.tuple(
+          eb.selectFrom('drivers as a').select('a.name').where('a.id', '=', afterId),
+          afterId,
+        ),
+      ),
+    );
+  }
   return q.orderBy('name').orderBy('id').limit(limit).execute();
 }
 

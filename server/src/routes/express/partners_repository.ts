@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../../db/compiled_once.js';
 import { isRowId, type Db } from '../../db/index.js';
 import type { PartnerProductsTable, PartnersTable } from '../../db/tables/express.js';
 
@@ -26,9 +27,12 @@ function listedPartners(db: Db) {
     .where('suspended', '=', 0);
 }
 
+const partnerById = compiledOnce((db: Db, id: number) => listedPartners(db).where('id', '=', id));
+
 export async function findPartner(db: Db, id: number): Promise<PartnerRow | undefined> {
   if (!isRowId(id)) return undefined;
-  return listedPartners(db).where('id', '=', id).executeTakeFirst();
+  const [row] = await partnerById(db, id);
+  return row;
 }
 
 export async function listPartnersInCategory(db: Db, category: string): Promise<PartnerRow[]> {

@@ -18,9 +18,14 @@ import { writeAudit } from './audit_repository.js';
 import { OPERATOR_MESSAGES as M } from './messages.js';
 import { newOneTimePassword } from './passwords.js';
 import { suspensionRoutes } from './suspensions.js';
-import { idParams, newDriverBody, searchQuery } from './schemas.js';
+import { driversQuery, idParams, newDriverBody } from './schemas.js';
 
-const LIST_SIZE = 100;
+/**
+ * Drivers a page of the list holds, in name order; the console asks for the next page
+ * after its last driver. Someone looking for a driver searches by name, so a page only
+ * needs to be a screen or two, and the list costs the same however many drivers there are.
+ */
+export const DRIVERS_PAGE_SIZE = 25;
 /** The newest ledger rows and top-up requests a driver's page shows. */
 const HISTORY_SIZE = 200;
 
@@ -29,8 +34,15 @@ export async function driversRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
 
-  app.get('/api/operator/drivers', { schema: { querystring: searchQuery } }, async (req) => {
-    const rows = await listDriversByName(db, req.query.q, LIST_SIZE);
+  app.get('/api/operator/drivers', { schema: { querystring: driversQuery } }, async (req) => {
+    // One more than the page, to tell whether a next page exists.
+    const found = await listDriversByName(
+      db,
+      req.query.q,
+      DRIVERS_PAGE_SIZE + 1,
+      req.query.after_id,
+    );
+    const rows = found.slice(0, DRIVERS_PAGE_SIZE);
     const balances = await driverBalances(
       db,
       rows.map((r) => Number(r.id)),
@@ -50,6 +62,7 @@ export async function driversRoutes(instance: FastifyInstance) {
         balance: balances.get(Number(r.id)) ?? 0,
         held_back: heldBack(Number(r.id)),
       })),
+      more: found.length > DRIVERS_PAGE_SIZE,
     };
   });
 

@@ -36,6 +36,9 @@ export const inboxQuery = z.object({
 
 export const searchQuery = z.object({ q: searchText });
 
+/** The drivers list: a name search, and the last driver of the page before. */
+export const driversQuery = searchQuery.extend({ after_id: idFilter });
+
 export const expressOrdersQuery = z.object({
   status: firstQueryText.refine((v) => v === undefined || v.length <= 50),
   partner_id: idFilter,
