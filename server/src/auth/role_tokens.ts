@@ -60,11 +60,6 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
-/**
- * The account a token of `role` belongs to, or why it does not count. A token of another
- * role is unknown here. The lookup is by hash, so how long it takes says nothing about the
- * token itself.
- */
 /** Read at nearly every signed-in request. */
 const tokenByHash = compiledOnce((db: Db, hash: string) =>
   db
@@ -73,6 +68,11 @@ const tokenByHash = compiledOnce((db: Db, hash: string) =>
     .where('token_hash', '=', hash),
 );
 
+/**
+ * The account a token of `role` belongs to, or why it does not count. A token of another
+ * role is unknown here. The lookup is by hash, so how long it takes says nothing about the
+ * token itself.
+ */
 export async function resolveToken(
   db: Db,
   role: Role | readonly Role[],

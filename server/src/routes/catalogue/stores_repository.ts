@@ -8,16 +8,16 @@ import type { StoresTable } from '../../db/tables/catalogue.js';
 export type StoreListRow = Pick<Selectable<StoresTable>, 'id' | 'name'>;
 
 const activeStores = (db: Db) =>
-  db.selectFrom('stores').where('active', '=', 1).where('approval_status', '=', 'approved');
+  db
+    .selectFrom('stores')
+    .select(['id', 'name'])
+    .where('active', '=', 1)
+    .where('approval_status', '=', 'approved');
 
-const activeStoreById = compiledOnce((db: Db, id: number) =>
-  activeStores(db).select(['id', 'name']).where('id', '=', id),
-);
+const activeStoreById = compiledOnce((db: Db, id: number) => activeStores(db).where('id', '=', id));
 
 /** The whole directory, the list nearly every visit opens with. */
-const directory = compiledOnce((db: Db) =>
-  activeStores(db).select(['id', 'name']).orderBy('name').orderBy('id'),
-);
+const directory = compiledOnce((db: Db) => activeStores(db).orderBy('name').orderBy('id'));
 
 export async function findActiveStore(db: Db, id: number): Promise<StoreListRow | undefined> {
   const [row] = await activeStoreById(db, id);
@@ -28,7 +28,6 @@ export async function findActiveStore(db: Db, id: number): Promise<StoreListRow 
 export async function listActiveStores(db: Db, search: string): Promise<StoreListRow[]> {
   const rows = search
     ? await activeStores(db)
-        .select(['id', 'name'])
         .where(nameContains('name', search))
         .orderBy('name')
         .orderBy('id')
