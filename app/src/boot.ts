@@ -82,8 +82,8 @@ const SECTION_CODE_WAIT_MS = 3000;
 
 /**
  * The kept tap goes to the app once the hub is its own. A tapped section's code is waited
- * for first while its frame stands over the hub: a page pushed before its code is in shows its
- * loading state, and React then holds the page back some 300 ms more after the code came.
+ * for first while its frame stands over the hub: the frame is the page as it opens, and a
+ * page pushed before its code is in would replace it with the stack's loading page first.
  */
 async function handOverTaps(): Promise<void> {
   handedOver = true;

@@ -14,7 +14,8 @@ export const STAY = 'البقاء';
  * While `unsaved` (something typed or picked and not sent), back on this page (the Android
  * button, the browser's, the title bar's arrow, a form's own back button through
  * `navigator.back()`) asks first, and closes the page only on "مغادرة"; so does leaving it
- * for a page of its own (the section bar's home icon). Only the page on top asks: a page opened over the form (the location picker) goes back as usual.
+ * for a page of its own (the section bar's home icon). Only the page on top asks: a page
+ * opened over the form (the location picker) goes back as usual.
  */
 export function useLeaveGuard(unsaved: boolean): void {
   const navigator = useNavigator();

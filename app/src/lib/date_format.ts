@@ -1,7 +1,5 @@
 import { CITY_TIME_ZONE } from './config';
 
-// Every time is shown as read on the city's clock.
-
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -9,7 +7,10 @@ const ISO_DATE_TIME =
 // phone (the zone's data is loaded then), which a page that shows no time never pays.
 let cityClock: Intl.DateTimeFormat | undefined;
 
-/** A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone. */
+/**
+ * A moment as "dd/MM/yyyy HH:mm" on the city's clock, whatever the phone's zone: every time
+ * is shown as read there.
+ */
 export function cityDateTime(moment: Date): string {
   cityClock ??= new Intl.DateTimeFormat('en-GB', {
     timeZone: CITY_TIME_ZONE,
